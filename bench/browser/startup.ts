@@ -1,0 +1,91 @@
+// Start-up cost: LedgerStore.init (which ends with loadLedgerData) on a ledger of
+// 100,000 entries, against the floor of one raw IndexedDB getAll of the same entries.
+import { LocalDb, STORES } from '../../src/core/localDb';
+import { LedgerStore } from '../../src/core/store';
+import { newId } from '../../src/core/values';
+import type { Transaction } from '../../src/core/types';
+import { median, report } from './util';
+
+const N = 100_000;
+const DB = 'bench-startup';
+
+async function seed(): Promise<void> {
+  await new Promise<void>((ok) => {
+    const r = indexedDB.deleteDatabase(DB);
+    r.onsuccess = r.onerror = r.onblocked = () => ok();
+  });
+  const db = new LocalDb(DB, 2, STORES);
+  const store = new LedgerStore(db);
+  await store.init();
+  const s = store.getSnapshot();
+  const ledgerId = s.currentLedgerId!;
+  const cats = s.categories.filter((c) => c.kind === 'expense');
+  const now = Date.now();
+  const rows: Transaction[] = [];
+  for (let i = 0; i < N; i++) {
+    const d = new Date(2020, 0, 1 + (i % 1800));
+    rows.push({
+      id: newId(),
+      ledgerId,
+      kind: i % 10 === 0 ? 'income' : 'expense',
+      amount: 100 + (i % 9000),
+      date: `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`,
+      categoryId: cats[i % cats.length]!.id,
+      note: `商户${i % 700} 消费`,
+      tags: i % 50 === 0 ? ['待归类'] : [],
+      createdBy: 'bench',
+      createdAt: now + i,
+      updatedAt: now + i,
+      deletedAt: null,
+      rawMerchant: `商户${i % 700}`,
+      importSource: 'wechat',
+      importHash: `h${i}`,
+    });
+  }
+  for (let i = 0; i < rows.length; i += 20_000) await db.putMany('transactions', rows.slice(i, i + 20_000));
+  (await db.open()).close();
+}
+
+async function rawGetAll(): Promise<number> {
+  const t0 = performance.now();
+  const db = await new Promise<IDBDatabase>((ok, fail) => {
+    const r = indexedDB.open(DB);
+    r.onsuccess = () => ok(r.result);
+    r.onerror = () => fail(r.error);
+  });
+  const all = await new Promise<unknown[]>((ok, fail) => {
+    const r = db.transaction('transactions').objectStore('transactions').getAll();
+    r.onsuccess = () => ok(r.result);
+    r.onerror = () => fail(r.error);
+  });
+  const t = performance.now() - t0;
+  db.close();
+  if (all.length < N) throw new Error('seed missing');
+  return t;
+}
+
+async function startup(): Promise<number> {
+  const db = new LocalDb(DB, 2, STORES);
+  const store = new LedgerStore(db);
+  const t0 = performance.now();
+  await store.init();
+  const t = performance.now() - t0;
+  if (store.getSnapshot().transactions.length < N) throw new Error('load missing');
+  (await db.open()).close();
+  return t;
+}
+
+(window as unknown as { runBench: () => Promise<unknown> }).runBench = async () => {
+  await seed();
+  const raw: number[] = [];
+  const app: number[] = [];
+  await rawGetAll(); // warm-up both paths once
+  await startup();
+  for (let i = 0; i < 5; i++) {
+    raw.push(await rawGetAll());
+    app.push(await startup());
+  }
+  const floor = median(raw);
+  const measured = median(app);
+  return report('start-up (init + loadLedgerData, 100,000 entries)', measured, floor, 1.3, 'max');
+};

@@ -1,0 +1,18 @@
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+}
+
+/** One result line: the measured time, the floor of the same run, and their ratio against the budget. */
+export function report(name: string, measuredMs: number, floorMs: number, budget: number, kind: 'max' | 'min') {
+  const ratio = measuredMs / floorMs;
+  const ok = kind === 'max' ? ratio <= budget : ratio >= budget;
+  return {
+    name,
+    measuredMs: Math.round(measuredMs * 10) / 10,
+    floorMs: Math.round(floorMs * 10) / 10,
+    ratio: Math.round(ratio * 100) / 100,
+    budget: `${kind === 'max' ? '≤' : '≥'} ${budget}`,
+    ok,
+  };
+}

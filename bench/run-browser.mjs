@@ -1,0 +1,48 @@
+// Builds the benchmark pages, serves them on 127.0.0.1 and runs each page's
+// `runBench()` in Chromium, printing its result line. Usage: node bench/run-browser.mjs [page ...]
+import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+const wanted = process.argv.slice(2);
+const pages = readdirSync('bench/browser')
+  .filter((f) => f.endsWith('.html'))
+  .map((f) => f.replace(/\.html$/, ''))
+  .filter((p) => wanted.length === 0 || wanted.includes(p));
+
+const built = spawnSync('npx', ['vite', 'build', '--config', 'bench/vite.config.ts', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+});
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+const port = 4799;
+const server = spawn('node', ['scripts/serve.mjs', '--port', String(port), '--dir', 'dist-bench'], {
+  stdio: 'ignore',
+});
+await new Promise((r) => setTimeout(r, 500));
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('No Chromium found (CHROMIUM_PATH or PATH); browser benchmarks skipped.');
+  server.kill();
+  process.exit(1);
+}
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+});
+try {
+  for (const name of pages) {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on('pageerror', (e) => console.error(`[${name}]`, e.message));
+    await page.goto(`http://127.0.0.1:${port}/${name}.html`);
+    await page.waitForFunction(() => typeof window.runBench === 'function');
+    const result = await page.evaluate(() => window.runBench());
+    for (const line of Array.isArray(result) ? result : [result]) console.log(JSON.stringify(line));
+    await page.close();
+  }
+} finally {
+  await browser.close();
+  server.kill();
+}
