@@ -70,6 +70,7 @@ if (!onlyUnit) {
     console.error('Build failed; browser tests not run.');
     failed += 1;
   } else {
+    check('First-screen size budget', 'node', ['scripts/bundle-size.mjs', 'dist']);
     const pwJson = 'test-results/playwright.json';
     rmSync(pwJson, { force: true });
     const status = run('npx', ['playwright', 'test', '--reporter=list,json'], {
