@@ -1,0 +1,274 @@
+// The on-device database: its layout (stores, keys, indexes, meta keys) and
+// `LocalDb`, the thin layer every reader and writer goes through. Each
+// operation runs in its own transaction over one store and settles only once
+// that transaction has committed, so callers publish state after the data is
+// stored.
+
+import type { Appearance } from './types';
+
+export const DB_NAME = 'penlark';
+export const DB_VERSION = 2;
+
+export type StoreName =
+  | 'ledgers'
+  | 'members'
+  | 'categories'
+  | 'transactions'
+  | 'rules'
+  | 'categoryRules'
+  | 'budgets'
+  | 'holdings'
+  | 'holdingTrades'
+  | 'meta'
+  | 'images';
+
+export interface IndexSpec {
+  name: string;
+  keyPath: string | string[];
+}
+
+export interface StoreSpec {
+  name: StoreName;
+  keyPath: string;
+  indexes: readonly IndexSpec[];
+}
+
+const byLedger: IndexSpec = { name: 'ledgerId', keyPath: 'ledgerId' };
+
+export const STORES: readonly StoreSpec[] = [
+  { name: 'ledgers', keyPath: 'id', indexes: [] },
+  { name: 'members', keyPath: 'id', indexes: [byLedger] },
+  {
+    name: 'categories',
+    keyPath: 'id',
+    indexes: [byLedger, { name: 'ledgerParent', keyPath: ['ledgerId', 'parentId'] }],
+  },
+  {
+    name: 'transactions',
+    keyPath: 'id',
+    indexes: [
+      byLedger,
+      { name: 'ledgerDate', keyPath: ['ledgerId', 'date'] },
+      { name: 'importHash', keyPath: 'importHash' },
+    ],
+  },
+  { name: 'rules', keyPath: 'id', indexes: [byLedger] },
+  { name: 'categoryRules', keyPath: 'id', indexes: [byLedger] },
+  { name: 'budgets', keyPath: 'id', indexes: [byLedger] },
+  { name: 'holdings', keyPath: 'id', indexes: [byLedger] },
+  { name: 'holdingTrades', keyPath: 'id', indexes: [byLedger, { name: 'holdingId', keyPath: 'holdingId' }] },
+  { name: 'meta', keyPath: 'key', indexes: [] },
+  { name: 'images', keyPath: 'id', indexes: [byLedger] },
+];
+
+/** Keys of the "meta" store. */
+export const META = {
+  user: 'user',
+  currentLedgerId: 'currentLedgerId',
+  dismissedTips: 'dismissedTips',
+  supabaseConfig: 'supabaseConfig',
+  syncState: 'syncState',
+  appearanceKey: (ledgerId: string): string => `appearance:${ledgerId}`,
+} as const;
+
+export const DB_ERRORS = {
+  unsupported: '当前环境不支持 IndexedDB',
+  openFailed: 'IndexedDB 打开失败',
+  blocked: 'IndexedDB 被其它标签页占用，请关闭其它页面后重试',
+  transactionFailed: '事务失败',
+  transactionAborted: '事务被中止',
+} as const;
+
+export const DEFAULT_APPEARANCE: Readonly<Appearance> = Object.freeze({
+  backgroundImageId: null,
+  backgroundDim: 55,
+  avatarImageId: null,
+  useCategoryImages: true,
+});
+
+/** A stored appearance laid over the default field by field; nothing stored gives the default. */
+export function readAppearance(stored: unknown): Appearance {
+  const result: Appearance = { ...DEFAULT_APPEARANCE };
+  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return result;
+  for (const [field, value] of Object.entries(stored)) {
+    if (value !== undefined) (result as unknown as Record<string, unknown>)[field] = value;
+  }
+  return result;
+}
+
+const defaultFactory = (): IDBFactory | undefined => (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+
+export class LocalDb {
+  private db: IDBDatabase | null = null;
+  private pending: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    readonly name: string,
+    readonly version: number,
+    private readonly stores: readonly StoreSpec[],
+    private readonly factory: () => IDBFactory | undefined = defaultFactory,
+  ) {}
+
+  /**
+   * Opens on first use; concurrent callers share the one open in flight. A
+   * failed open stays failed: every later call gets the same error.
+   */
+  open(): Promise<IDBDatabase> {
+    if (this.db) return Promise.resolve(this.db);
+    this.pending ??= this.request();
+    return this.pending;
+  }
+
+  private request(): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const factory = this.factory();
+      if (!factory) {
+        reject(new Error(DB_ERRORS.unsupported));
+        return;
+      }
+      let req: IDBOpenDBRequest;
+      try {
+        req = factory.open(this.name, this.version);
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(DB_ERRORS.openFailed));
+        return;
+      }
+      req.onupgradeneeded = () => this.upgrade(req);
+      req.onsuccess = () => {
+        const db = req.result;
+        db.onversionchange = () => {
+          // Another window wants a newer version: let go, and open afresh next time.
+          db.close();
+          if (this.db === db) {
+            this.db = null;
+            this.pending = null;
+          }
+        };
+        // Also reached after "blocked" rejected the open: the database becomes usable once the
+        // other window lets go, though the callers already told have their failure.
+        this.db = db;
+        resolve(db);
+      };
+      req.onerror = () => reject(req.error ?? new Error(DB_ERRORS.openFailed));
+      req.onblocked = () => reject(new Error(DB_ERRORS.blocked));
+    });
+  }
+
+  /** Adds the declared stores and indexes that are missing; never removes or rewrites anything. */
+  private upgrade(req: IDBOpenDBRequest): void {
+    const db = req.result;
+    const tx = req.transaction;
+    if (!tx) return;
+    for (const declared of this.stores) {
+      const store = db.objectStoreNames.contains(declared.name)
+        ? tx.objectStore(declared.name)
+        : db.createObjectStore(declared.name, { keyPath: declared.keyPath });
+      for (const index of declared.indexes) {
+        if (!store.indexNames.contains(index.name)) {
+          store.createIndex(index.name, index.keyPath, { unique: false });
+        }
+      }
+    }
+  }
+
+  /**
+   * Runs `issue` in a transaction over one store. `issue` makes the requests and returns a
+   * reader for the result, which is taken once the transaction has committed. The first of
+   * complete, error, abort or a failure while issuing settles the operation.
+   */
+  private async run<T>(
+    storeName: StoreName,
+    mode: IDBTransactionMode,
+    issue: (store: IDBObjectStore) => () => T,
+  ): Promise<T> {
+    const db = await this.open();
+    return new Promise<T>((resolve, reject) => {
+      let settled = false;
+      const fail = (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        reject(error);
+      };
+      let tx: IDBTransaction;
+      try {
+        tx = db.transaction(storeName, mode);
+      } catch (e) {
+        fail(e);
+        return;
+      }
+      let read: (() => T) | null = null;
+      tx.oncomplete = () => {
+        if (settled) return;
+        settled = true;
+        resolve((read as () => T)());
+      };
+      tx.onerror = (event) => {
+        // A failed request reaches here before the transaction has its own error set.
+        const target = event.target as IDBRequest | IDBTransaction | null;
+        fail(target?.error ?? tx.error ?? new Error(DB_ERRORS.transactionFailed));
+      };
+      tx.onabort = () => fail(tx.error ?? new Error(DB_ERRORS.transactionAborted));
+      try {
+        read = issue(tx.objectStore(storeName));
+      } catch (e) {
+        fail(e);
+        try {
+          tx.abort();
+        } catch {
+          // already finished or aborting; the operation has failed either way
+        }
+      }
+    });
+  }
+
+  get<T>(store: StoreName, key: IDBValidKey): Promise<T | undefined> {
+    return this.run(store, 'readonly', (s) => {
+      const req = s.get(key);
+      return () => req.result as T | undefined;
+    });
+  }
+
+  /** Every record of the store, in ascending key order. */
+  getAll<T>(store: StoreName): Promise<T[]> {
+    return this.run(store, 'readonly', (s) => {
+      const req = s.getAll();
+      return () => req.result as T[];
+    });
+  }
+
+  /** Records whose indexed field equals `value`, in ascending key order of the records. */
+  getAllByIndex<T>(store: StoreName, index: string, value: IDBValidKey): Promise<T[]> {
+    return this.run(store, 'readonly', (s) => {
+      const req = s.index(index).getAll(value);
+      return () => req.result as T[];
+    });
+  }
+
+  put(store: StoreName, record: unknown): Promise<void> {
+    return this.run(store, 'readwrite', (s) => {
+      s.put(record);
+      return () => undefined;
+    });
+  }
+
+  /** All records in one transaction: either every one is stored or none. An empty list does nothing. */
+  async putMany(store: StoreName, records: readonly unknown[]): Promise<void> {
+    if (records.length === 0) return;
+    await this.run(store, 'readwrite', (s) => {
+      for (const record of records) s.put(record);
+      return () => undefined;
+    });
+  }
+
+  /** Removes the record; a missing key is not a failure. */
+  del(store: StoreName, key: IDBValidKey): Promise<void> {
+    return this.run(store, 'readwrite', (s) => {
+      s.delete(key);
+      return () => undefined;
+    });
+  }
+}
+
+export function createLocalDb(): LocalDb {
+  return new LocalDb(DB_NAME, DB_VERSION, STORES);
+}

@@ -1,0 +1,250 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  currentMonth,
+  dayLabel,
+  formatDate,
+  formatMoney,
+  inviteCodeFallback,
+  monthLabel,
+  monthOf,
+  newestFirst,
+  newId,
+  newIdFallback,
+  newInviteCode,
+  oldestFirst,
+  parseMoney,
+  parseYuan,
+  plainAmount,
+  roundTo6,
+  shiftMonth,
+  today,
+  weekdayLabel,
+} from './values';
+
+const ID_LAYOUT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('ids and invite codes', () => {
+  it('lowercases the platform UUID', () => {
+    vi.stubGlobal('crypto', { randomUUID: () => 'ABCDEF01-2345-4678-89AB-CDEF01234567' });
+    expect(newId()).toBe('abcdef01-2345-4678-89ab-cdef01234567');
+  });
+
+  it('falls back to random 16-bit groups when there is no UUID generator or no crypto at all', () => {
+    vi.stubGlobal('crypto', {});
+    expect(newId()).toMatch(ID_LAYOUT);
+    vi.stubGlobal('crypto', undefined);
+    expect(newId()).toMatch(ID_LAYOUT);
+    expect(newInviteCode()).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it.each([
+    [() => 0, '00000000-0000-0000-0000-000000000000'],
+    [() => 0.9999999, 'ffffffff-ffff-ffff-ffff-ffffffffffff'],
+    [() => 10 / 65536, '000a000a-000a-000a-000a-000a000a000a'],
+  ])('fallback id keeps the 8-4-4-4-12 layout (%#)', (random, id) => {
+    expect(newIdFallback(random)).toBe(id);
+  });
+
+  it('invite codes are 16 bytes in byte order', () => {
+    let i = 0;
+    const bytes = [0, 1, 15, 16, 255];
+    const code = inviteCodeFallback(() => (bytes[i++ % bytes.length]! + 0.5) / 256);
+    expect(code).toBe('00010f10ff00010f10ff00010f10ff00');
+    expect(newInviteCode()).toMatch(/^[0-9a-f]{32}$/);
+    expect(newInviteCode()).not.toBe(newInviteCode());
+  });
+});
+
+describe('dates and months', () => {
+  it('formats local dates with two-digit month and day', () => {
+    expect(formatDate(new Date(2024, 0, 5, 23, 59, 59))).toBe('2024-01-05');
+    expect(formatDate(new Date(2024, 11, 31, 0, 0).getTime())).toBe('2024-12-31');
+  });
+
+  it('today and currentMonth follow the local clock', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2025, 1, 9, 0, 30));
+    expect(today()).toBe('2025-02-09');
+    expect(currentMonth()).toBe('2025-02');
+  });
+
+  it.each([
+    ['2024-12', 1, '2025-01'],
+    ['2024-01', -1, '2023-12'],
+    ['2024-05', -13, '2023-04'],
+    ['2024-05', 0, '2024-05'],
+    ['2024-01', 11, '2024-12'],
+    ['2024-03', -27, '2021-12'],
+    ['2023-11', 26, '2026-01'],
+  ])('shiftMonth(%s, %i) = %s', (month, delta, expected) => {
+    expect(shiftMonth(month, delta)).toBe(expected);
+  });
+
+  it.each([
+    ['2024-03', '2024 年 3 月'],
+    ['2024-12', '2024 年 12 月'],
+  ])('monthLabel(%s) = %s', (month, label) => {
+    expect(monthLabel(month)).toBe(label);
+  });
+
+  it('monthOf takes the first seven characters', () => {
+    expect(monthOf('2024-03-15')).toBe('2024-03');
+  });
+
+  it.each([
+    ['2024-03-03', '周日'],
+    ['2024-03-04', '周一'],
+    ['2024-03-09', '周六'],
+    ['2000-01-01', '周六'],
+    ['', ''],
+    ['not a date', ''],
+  ])('weekdayLabel(%j) = %j', (date, label) => {
+    expect(weekdayLabel(date)).toBe(label);
+  });
+
+  it.each([
+    [new Date(2024, 2, 1, 8), '2024-03-01', '今天'],
+    [new Date(2024, 2, 1, 8), '2024-02-29', '昨天'],
+    [new Date(2025, 0, 1, 0, 5), '2024-12-31', '昨天'],
+    [new Date(2024, 2, 1, 8), '2024-02-28', '2 月 28 日'],
+    [new Date(2024, 2, 1, 8), '2023-07-05', '7 月 5 日'],
+    [new Date(2024, 2, 1, 8), '2024-03-02', '3 月 2 日'],
+  ])('dayLabel at %s of %s = %s', (now, date, label) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+    expect(dayLabel(date)).toBe(label);
+  });
+});
+
+describe('money', () => {
+  it.each([
+    [123450, {}, '¥1,234.50'],
+    [-5, {}, '-¥0.05'],
+    [0, { sign: true }, '+¥0'],
+    [100000, { currency: false }, '1,000'],
+    [99, {}, '¥0.99'],
+    [100, {}, '¥1'],
+    [1234567890, {}, '¥12,345,678.90'],
+    [100000000, {}, '¥1,000,000'],
+    [99999, {}, '¥999.99'],
+    [1234.4, {}, '¥12.34'],
+    [1234.5, {}, '¥12.35'],
+    [-123405, { sign: true }, '-¥1,234.05'],
+    [5, { sign: true, currency: false }, '+0.05'],
+  ])('formatMoney(%d, %j) = %s', (fen, opts, text) => {
+    expect(formatMoney(fen, opts)).toBe(text);
+  });
+
+  it.each([
+    ['12.5', 1250],
+    ['.5', 50],
+    ['5.', 500],
+    ['.', 0],
+    ['0', 0],
+    ['1,234', 123400],
+    ['¥ 8', 800],
+    ['0.1', 10],
+    ['0.10', 10],
+    ['1 000', 100000],
+    [' 12.34\t', 1234],
+    ['007', 700],
+    ['12.345', null],
+    ['-3', null],
+    ['-0', null],
+    ['+5', null],
+    ['', null],
+    ['   ', null],
+    ['¥', null],
+    ['12a', null],
+    ['￥5', null],
+    ['1.2.3', null],
+    ['1e3', null],
+    ['9'.repeat(400), null],
+  ])('parseMoney(%j) = %j', (text, fen) => {
+    expect(parseMoney(text)).toBe(fen);
+  });
+
+  it.each([
+    [1200, '12'],
+    [1250, '12.50'],
+    [1205, '12.05'],
+    [-1250, '12.50'],
+    [12345.6, '123.46'],
+    [0, '0'],
+    [123456789, '1234567.89'],
+  ])('plainAmount(%d) = %s', (fen, text) => {
+    expect(plainAmount(fen)).toBe(text);
+  });
+
+  it.each([0, 1, 99, 100, 1205, 12345.6, -1250, 123456789])(
+    'plainAmount(%d) reads back through parseMoney',
+    (fen) => {
+      expect(parseMoney(plainAmount(fen))).toBe(Math.round(Math.abs(fen)));
+    },
+  );
+
+  it.each([
+    ['50元', 5000],
+    ['￥1,234.5', 123450],
+    ['¥1，234', 123400],
+    ['-2', -200],
+    ['+3', 300],
+    ['1e3', 100000],
+    ['1.5E-2', 2],
+    ['.5', 50],
+    ['5.', 500],
+    [' 12 . 3 元', 1230],
+    [12.5, 1250],
+    [0.29, 29],
+    ['12.345', 1235],
+    ['1.005', 101],
+    ['-0.015', -1],
+    ['-0', 0],
+    ['abc', null],
+    ['12元元', null],
+    ['，', null],
+    ['元', null],
+    ['', null],
+    ['e5', null],
+    ['0x10', null],
+    ['Infinity', null],
+    ['1e400', null],
+    [Number.NaN, null],
+  ])('parseYuan(%j) = %j', (value, fen) => {
+    expect(parseYuan(value)).toBe(fen);
+  });
+});
+
+describe('rounding and orders', () => {
+  it.each([
+    [1.23456789, 1.234568],
+    [0.0000005, 0.000001],
+    [0.00000049, 0],
+    [100, 100],
+    [-1.2345674, -1.234567],
+  ])('roundTo6(%d) = %d', (x, y) => {
+    expect(roundTo6(x)).toBe(y);
+  });
+
+  const records = [
+    { id: 'a', date: '2024-03-01', createdAt: 5 },
+    { id: 'b', date: '2024-03-02', createdAt: 1 },
+    { id: 'c', date: '2024-03-01', createdAt: 9 },
+    { id: 'd', date: '2024-03-01', createdAt: 5 },
+    { id: 'e', date: '2023-12-31', createdAt: 99 },
+  ];
+
+  it.each([
+    ['newestFirst', newestFirst, ['b', 'c', 'a', 'd', 'e']],
+    ['oldestFirst', oldestFirst, ['e', 'a', 'd', 'c', 'b']],
+  ])('%s orders by date, then creation, keeping ties in place', (_name, order, ids) => {
+    expect([...records].sort(order).map((r) => r.id)).toEqual(ids);
+    const swapped = [records[3]!, records[0]!];
+    expect(swapped.sort(order).map((r) => r.id)).toEqual(['d', 'a']);
+  });
+});

@@ -1,0 +1,165 @@
+// Value conventions shared by every record: ids, invite codes, local dates and
+// months, money in whole fen, six-decimal quantities, and the two orders of
+// dated records. All pure apart from the clock and the random source.
+
+export interface DatedRecord {
+  date: string;
+  createdAt: number;
+}
+
+const hex = (n: number, digits: number): string => n.toString(16).padStart(digits, '0');
+
+const cryptoSource = (): Crypto | undefined => (globalThis as { crypto?: Crypto }).crypto;
+
+/** A record id: 36 lowercase characters laid out 8-4-4-4-12. */
+export function newId(): string {
+  const c = cryptoSource();
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID().toLowerCase();
+  return newIdFallback();
+}
+
+/**
+ * Ids for platforms without a UUID generator (old WebViews, plain http):
+ * eight random 16-bit values in the 8-4-4-4-12 layout, without version or
+ * variant bits.
+ */
+export function newIdFallback(random: () => number = Math.random): string {
+  const words: string[] = [];
+  for (let i = 0; i < 8; i++) words.push(hex(Math.floor(random() * 0x10000) & 0xffff, 4));
+  return [words.slice(0, 2).join(''), words[2], words[3], words[4], words.slice(5, 8).join('')].join('-');
+}
+
+/** 16 random bytes as 32 lowercase hexadecimal digits, in byte order. */
+export function newInviteCode(): string {
+  const c = cryptoSource();
+  if (!c || typeof c.getRandomValues !== 'function') return inviteCodeFallback();
+  return Array.from(c.getRandomValues(new Uint8Array(16)), (b) => hex(b, 2)).join('');
+}
+
+export function inviteCodeFallback(random: () => number = Math.random): string {
+  let code = '';
+  for (let i = 0; i < 16; i++) code += hex(Math.floor(random() * 256) & 0xff, 2);
+  return code;
+}
+
+// ---- dates and months (device's local calendar) ----
+
+export function formatDate(t: Date | number): string {
+  const d = new Date(t);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+export function today(): string {
+  return formatDate(Date.now());
+}
+
+export function currentMonth(): string {
+  return today().slice(0, 7);
+}
+
+export function monthOf(date: string): string {
+  return date.slice(0, 7);
+}
+
+export function shiftMonth(month: string, delta: number): string {
+  const [y, m] = month.split('-');
+  const d = new Date(2000, 0, 1);
+  // setFullYear keeps years 0..99 literal, and lets the month overflow into neighbouring years.
+  d.setFullYear(Number(y), Number(m) - 1 + delta, 1);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+export function monthLabel(month: string): string {
+  const [y, m] = month.split('-');
+  return `${Number(y)} 年 ${Number(m)} 月`;
+}
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
+
+export function weekdayLabel(date: string): string {
+  // A date-time text without an offset is read as local time.
+  const d = new Date(`${date}T00:00:00`);
+  if (Number.isNaN(d.getTime())) return '';
+  return WEEKDAYS[d.getDay()] ?? '';
+}
+
+export function dayLabel(date: string): string {
+  if (date === today()) return '今天';
+  const yesterday = new Date();
+  yesterday.setDate(yesterday.getDate() - 1);
+  if (date === formatDate(yesterday)) return '昨天';
+  return `${Number(date.slice(5, 7))} 月 ${Number(date.slice(8, 10))} 日`;
+}
+
+// ---- money (whole fen) ----
+
+const groupThousands = (digits: string): string => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
+/** Whole yuan and two-digit cents of a magnitude already rounded to fen. */
+function yuanText(fen: number, grouped: boolean): string {
+  const yuan = String(Math.floor(fen / 100));
+  const cents = fen % 100;
+  const whole = grouped ? groupThousands(yuan) : yuan;
+  return cents === 0 ? whole : `${whole}.${String(cents).padStart(2, '0')}`;
+}
+
+export function formatMoney(fen: number, opts: { sign?: boolean; currency?: boolean } = {}): string {
+  const { sign = false, currency = true } = opts;
+  const negative = fen < 0;
+  const magnitude = Math.round(Math.abs(fen));
+  const prefix = negative ? '-' : sign ? '+' : '';
+  return `${prefix}${currency ? '¥' : ''}${yuanText(magnitude, true)}`;
+}
+
+const STRICT_AMOUNT = /^(\d*)(?:\.(\d{0,2}))?$/;
+
+/** Strict parse of an amount field: digits, an optional point and at most two decimals. */
+export function parseMoney(text: string): number | null {
+  const rest = text.replace(/[¥,\s]/g, '').trim();
+  if (rest === '') return null;
+  const m = STRICT_AMOUNT.exec(rest);
+  if (!m) return null;
+  const fen = Number(m[1] || '0') * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return Number.isFinite(fen) ? fen : null;
+}
+
+/** The magnitude as plain yuan for pre-filling an input; reads back through `parseMoney`. */
+export function plainAmount(fen: number): string {
+  return yuanText(Math.round(Math.abs(fen)), false);
+}
+
+const LOOSE_NUMBER = /^([+-]?)(\d+\.?\d*|\.\d+)(?:[eE]([+-]?\d+))?$/;
+
+/** Lenient parse of a yuan amount ("50元", "￥1,234.5", "-2", "1e3"). */
+export function parseYuan(v: string | number): number | null {
+  let rest = String(v).replace(/[¥￥,，\s]/g, '');
+  if (rest.endsWith('元')) rest = rest.slice(0, -1);
+  if (rest === '') return null;
+  const m = LOOSE_NUMBER.exec(rest);
+  if (!m) return null;
+  // Scale by 100 in the decimal text rather than in binary: "12.345" must be
+  // 1234.5 fen before rounding, not 1234.4999….
+  const exponent = Number(m[3] ?? '0') + 2;
+  const scaled = Number(`${m[1]}${m[2]}e${exponent}`);
+  if (!Number.isFinite(scaled)) return null;
+  const fen = Math.round(scaled);
+  return fen === 0 ? 0 : fen;
+}
+
+// ---- quantities and orders ----
+
+export function roundTo6(x: number): number {
+  return Math.round(x * 1_000_000) / 1_000_000;
+}
+
+/** Later date first; on the same date the later-created first. Stable under Array.prototype.sort. */
+export function newestFirst(a: DatedRecord, b: DatedRecord): number {
+  if (a.date !== b.date) return a.date < b.date ? 1 : -1;
+  return b.createdAt - a.createdAt;
+}
+
+/** Chronological: earlier date first; on the same date the earlier-created first. */
+export function oldestFirst(a: DatedRecord, b: DatedRecord): number {
+  if (a.date !== b.date) return a.date < b.date ? -1 : 1;
+  return a.createdAt - b.createdAt;
+}
