@@ -1,0 +1,337 @@
+// The user's conditional category rules: testing a rule against an entry's facts,
+// choosing the rule that decides, normalising joins of old records, and the one-line
+// description the rules screens show.
+//
+// Matching is done through compiled predicates so that `pickRule`, which runs once per
+// bill row, reads each condition's value only once per rule list. Rule lists are treated
+// as immutable: the store publishes a new list whenever a rule changes.
+
+import type { CategoryRule, RuleCondition, RuleFacts, RuleField, RuleJoin, RuleOperator } from './types';
+
+export const FIELD_LABELS: Readonly<Record<RuleField, string>> = {
+  merchant: '商户名',
+  text: '说明 / 备注 / 商户',
+  note: '仅备注',
+  amount: '金额',
+  weekday: '星期',
+  date: '日期',
+};
+
+export const OPERATOR_LABELS: Readonly<Record<RuleOperator, string>> = {
+  contains: '包含',
+  equals: '等于',
+  startsWith: '开头是',
+  gt: '大于',
+  lt: '小于',
+  between: '介于',
+  in: '属于',
+};
+
+/** Sunday first, as `Date.getDay` counts. */
+export const WEEKDAY_NAMES: readonly string[] = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+export const RULE_FIELDS: readonly RuleField[] = ['merchant', 'text', 'note', 'amount', 'weekday', 'date'];
+
+const TEXT_OPERATORS: readonly RuleOperator[] = ['contains', 'equals', 'startsWith'];
+
+const FIELD_OPERATORS: Readonly<Record<RuleField, readonly RuleOperator[]>> = {
+  merchant: TEXT_OPERATORS,
+  text: TEXT_OPERATORS,
+  note: TEXT_OPERATORS,
+  amount: ['equals', 'gt', 'lt', 'between'],
+  weekday: ['in'],
+  date: ['equals', 'between'],
+};
+
+/** The operators the editor offers for a field; none for a field it does not know. */
+export function operatorsFor(field: RuleField): readonly RuleOperator[] {
+  return Object.hasOwn(FIELD_OPERATORS, field) ? FIELD_OPERATORS[field] : [];
+}
+
+function labelOf(table: Readonly<Record<string, string>>, key: string): string {
+  return Object.hasOwn(table, key) ? (table[key] ?? key) : key;
+}
+
+/** A trimmed text read as a number; empty or unreadable text gives null. */
+function readNumber(text: string | undefined): number | null {
+  if (text === undefined) return null;
+  const t = text.trim();
+  if (t === '') return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+const LOCAL_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Weekday (0 = Sunday) of a date text read as local midnight, or -1 when it is not a calendar date. */
+export function weekdayOf(date: string): number {
+  const m = LOCAL_DATE.exec(date);
+  if (!m) return -1;
+  const y = Number(m[1]);
+  const mo = Number(m[2]) - 1;
+  const d = Number(m[3]);
+  const at = new Date(y, mo, d);
+  // Reject dates the calendar rolls over, such as 2024-02-30.
+  if (at.getMonth() !== mo || at.getDate() !== d) return -1;
+  return at.getDay();
+}
+
+/** Weekday numbers, whole numbers 0 to 6, in a list split at commas of either width and blanks. */
+function weekdayPieces(value: string): string[] {
+  return value.split(/[,，\s]+/).filter((p) => p !== '');
+}
+
+function weekdayNumber(piece: string): number | null {
+  if (!/^\d+$/.test(piece)) return null;
+  const n = Number(piece);
+  return n <= 6 ? n : null;
+}
+
+/**
+ * The facts of one entry with the derived values conditions test, each worked out on
+ * first use and then kept for every other condition of the same pass.
+ */
+class FactsView {
+  private lowerMerchant: string | undefined;
+  private lowerNote: string | undefined;
+  private lowerText: string | undefined;
+  private day: number | undefined;
+
+  constructor(readonly facts: RuleFacts) {}
+
+  merchant(): string {
+    return (this.lowerMerchant ??= this.facts.merchant.toLowerCase());
+  }
+
+  note(): string {
+    return (this.lowerNote ??= this.facts.note.toLowerCase());
+  }
+
+  text(): string {
+    if (this.lowerText === undefined) {
+      const { merchant, description, note } = this.facts;
+      this.lowerText = [merchant, description, note]
+        .filter((s) => s !== '')
+        .join(' ')
+        .toLowerCase();
+    }
+    return this.lowerText;
+  }
+
+  weekday(): number {
+    return (this.day ??= weekdayOf(this.facts.date));
+  }
+}
+
+type Predicate = (view: FactsView) => boolean;
+
+const NEVER: Predicate = () => false;
+
+function compileCondition(condition: RuleCondition): Predicate {
+  const value = String(condition.value ?? '').trim();
+  if (value === '') return NEVER;
+  const { field, operator } = condition;
+
+  if (field === 'amount') {
+    if (operator === 'equals' || operator === 'gt' || operator === 'lt') {
+      const n = readNumber(value.split(/[,，]/)[0]);
+      if (n === null) return NEVER;
+      if (operator === 'equals') return (v) => v.facts.amount === n;
+      if (operator === 'gt') return (v) => v.facts.amount > n;
+      return (v) => v.facts.amount < n;
+    }
+    if (operator === 'between') {
+      const parts = value.split(/[,，~-]/);
+      const a = readNumber(parts[0]);
+      const b = readNumber(parts[1]);
+      if (a === null || b === null) return NEVER;
+      const low = Math.min(a, b);
+      const high = Math.max(a, b);
+      return (v) => v.facts.amount >= low && v.facts.amount <= high;
+    }
+    return NEVER;
+  }
+
+  if (field === 'weekday') {
+    const days = new Set<number>();
+    for (const piece of weekdayPieces(value)) {
+      const n = weekdayNumber(piece);
+      if (n !== null) days.add(n);
+    }
+    if (days.size === 0) return NEVER;
+    return (v) => days.has(v.weekday());
+  }
+
+  if (field === 'date') {
+    if (operator === 'equals') return (v) => v.facts.date === value;
+    if (operator === 'between') {
+      const parts = value.split(/[,，~]/).map((p) => p.trim());
+      if (parts.length < 2) return NEVER;
+      const a = parts[0] ?? '';
+      const b = parts[1] ?? '';
+      const low = a <= b ? a : b;
+      const high = a <= b ? b : a;
+      return (v) => v.facts.date >= low && v.facts.date <= high;
+    }
+    return NEVER;
+  }
+
+  const textOf: (v: FactsView) => string =
+    field === 'merchant'
+      ? (v) => v.merchant()
+      : field === 'note'
+        ? (v) => v.note()
+        : field === 'text'
+          ? (v) => v.text()
+          : () => '';
+  const needle = value.toLowerCase();
+  const test =
+    operator === 'contains'
+      ? (t: string) => t.includes(needle)
+      : operator === 'equals'
+        ? (t: string) => t === needle
+        : operator === 'startsWith'
+          ? (t: string) => t.startsWith(needle)
+          : null;
+  if (test === null) return NEVER;
+  return (v) => {
+    const t = textOf(v);
+    return t !== '' && test(t);
+  };
+}
+
+/** A rule as groups of predicates: it matches when every predicate of some group holds. */
+interface CompiledRule {
+  rule: CategoryRule;
+  groups: Predicate[][];
+}
+
+function isActive(rule: CategoryRule): boolean {
+  return Boolean(rule.enabled) && rule.deletedAt == null;
+}
+
+function compileRule(rule: CategoryRule): CompiledRule {
+  const groups: Predicate[][] = [];
+  const conditions = Array.isArray(rule.conditions) ? rule.conditions : [];
+  conditions.forEach((c, i) => {
+    // "and" binds tighter than "or": every "or" after the first condition opens a new group.
+    if (i === 0 || c.join === 'or') groups.push([]);
+    groups[groups.length - 1]?.push(compileCondition(c));
+  });
+  return { rule, groups };
+}
+
+function compiledMatches(compiled: CompiledRule, view: FactsView): boolean {
+  const { rule, groups } = compiled;
+  if (!isActive(rule)) return false;
+  if (rule.applyTo != null && rule.applyTo !== view.facts.kind) return false;
+  for (const group of groups) {
+    let all = true;
+    for (const p of group) {
+      if (!p(view)) {
+        all = false;
+        break;
+      }
+    }
+    if (all) return true;
+  }
+  return false;
+}
+
+export function conditionMatches(condition: RuleCondition, facts: RuleFacts): boolean {
+  return compileCondition(condition)(new FactsView(facts));
+}
+
+export function ruleMatches(rule: CategoryRule, facts: RuleFacts): boolean {
+  return compiledMatches(compileRule(rule), new FactsView(facts));
+}
+
+const orderedCache = new WeakMap<readonly CategoryRule[], CompiledRule[]>();
+
+/** The active rules of a list in the order they are tried, compiled; kept per list. */
+function compiledRulesOf(rules: readonly CategoryRule[]): CompiledRule[] {
+  let compiled = orderedCache.get(rules);
+  if (!compiled) {
+    // Array sort is stable, so rules of equal priority keep their list order.
+    compiled = rules
+      .filter(isActive)
+      .sort((a, b) => a.priority - b.priority)
+      .map(compileRule);
+    orderedCache.set(rules, compiled);
+  }
+  return compiled;
+}
+
+export function pickRule(rules: readonly CategoryRule[], facts: RuleFacts): CategoryRule | null {
+  const compiled = compiledRulesOf(rules);
+  if (compiled.length === 0) return null;
+  const view = new FactsView(facts);
+  for (const c of compiled) {
+    if (compiledMatches(c, view)) return c.rule;
+  }
+  return null;
+}
+
+/**
+ * Rules stored by earlier versions carry one `logic` for the whole rule instead of a join
+ * per condition. Gives the rule with every join written out and without `logic`.
+ */
+export function withExplicitJoins(rule: CategoryRule): CategoryRule {
+  const rest: CategoryRule = { ...rule };
+  delete rest.logic;
+  const laterJoin: RuleJoin = rule.logic === 'any' ? 'or' : 'and';
+  const conditions = Array.isArray(rule.conditions) ? rule.conditions : [];
+  rest.conditions = conditions.map((c, i) =>
+    c.join === 'and' || c.join === 'or' ? c : { ...c, join: i === 0 ? 'and' : laterJoin },
+  );
+  return rest;
+}
+
+/** Whole fen as the shortest plain yuan text: 5000 → "50", 1250 → "12.5", 1 → "0.01". */
+export function fenToYuanText(fen: number): string {
+  if (Number.isSafeInteger(fen)) {
+    const digits = String(Math.abs(fen)).padStart(3, '0');
+    const whole = digits.slice(0, -2);
+    const cents = digits.slice(-2).replace(/0+$/, '');
+    return (fen < 0 ? '-' : '') + whole + (cents === '' ? '' : `.${cents}`);
+  }
+  return String(fen / 100);
+}
+
+function yuanPart(part: string | undefined): string {
+  if (part === undefined || part.trim() === '') return '0';
+  const n = readNumber(part);
+  return n === null ? part : fenToYuanText(n);
+}
+
+function describeCondition(c: RuleCondition): string {
+  const value = String(c.value ?? '');
+  const op = labelOf(OPERATOR_LABELS, c.operator);
+  if (c.field === 'amount') {
+    if (c.operator === 'between') {
+      const parts = value.split(',');
+      return `金额 介于 ${yuanPart(parts[0])} ~ ${yuanPart(parts[1])} 元`;
+    }
+    return `金额 ${op} ${yuanPart(value)} 元`;
+  }
+  if (c.field === 'weekday') {
+    const names = weekdayPieces(value).map((p) => {
+      const n = weekdayNumber(p);
+      return n === null ? p : (WEEKDAY_NAMES[n] ?? p);
+    });
+    return `星期属于 ${names.join('、')}`;
+  }
+  return `${labelOf(FIELD_LABELS, c.field)} ${op}「${value}」`;
+}
+
+export function describeRule(rule: Pick<CategoryRule, 'conditions'>): string {
+  const conditions = Array.isArray(rule.conditions) ? rule.conditions : [];
+  if (conditions.length === 0) return '（还没有条件）';
+  let line = '';
+  conditions.forEach((c, i) => {
+    const d = describeCondition(c);
+    if (i === 0) line = d;
+    else line += c.join === 'or' ? `，或 ${d}` : ` 且 ${d}`;
+  });
+  return line;
+}
