@@ -1,8 +1,48 @@
+// Entry point: mounts the shell, registers the offline worker once the page
+// has loaded, and serves the "?reset-cache=1" switch.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { App } from './App';
 
-function Placeholder() {
-  return <p>正在准备账本…</p>;
+const WORKER_URL = '/sw.js';
+
+async function resetCaches(): Promise<void> {
+  try {
+    const registrations = await navigator.serviceWorker.getRegistrations();
+    await Promise.all(registrations.map((r) => r.unregister()));
+    if (typeof caches !== 'undefined') {
+      const names = await caches.keys();
+      await Promise.all(names.map((n) => caches.delete(n)));
+    }
+    console.warn('[reset-cache] 已清空 Service Worker 与缓存，正在重新加载…');
+  } catch (err) {
+    console.warn('[reset-cache] 清理失败：', err);
+  }
+  window.location.replace(window.location.pathname);
 }
 
-const el = document.getElementById('root');
-if (el) createRoot(el).render(<Placeholder />);
+if ('serviceWorker' in navigator) {
+  const resetRequested = new URLSearchParams(window.location.search).get('reset-cache') === '1';
+  if (resetRequested) {
+    void resetCaches();
+  } else {
+    // Registering during a reset would install the worker again before the
+    // reload and undo the reset, so a reset load never registers.
+    const register = () => {
+      navigator.serviceWorker.register(WORKER_URL).catch((err: unknown) => {
+        console.warn('Service Worker 注册失败，离线功能不可用：', err);
+      });
+    };
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  }
+}
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+}

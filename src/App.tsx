@@ -1,0 +1,184 @@
+// The application shell: starts the store, picks up shared files, follows the
+// join link in the address fragment, and draws the frame around the screen of
+// the current route.
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { ledgerStore } from './core/app';
+import type { LedgerKind } from './core/types';
+import { useLedger } from './core/useLedger';
+import { isSharedLaunch, payloadToFiles, takeSharedPayload } from './settings/shareInbox';
+import { parseJoinLink, type JoinLink } from './screens/shell/joinLink';
+import { ROUTES, type RouteKey } from './screens/shell/routes';
+import { NewLedgerSheet, prefetchScreens, RouteScreen } from './screens/shell/Screens';
+import { FailureScreen, PreparingScreen } from './screens/shell/StartScreens';
+import { SwitcherSheet } from './screens/shell/SwitcherSheet';
+import { TabBar } from './screens/shell/TabBar';
+import { Toast } from './screens/shell/Toast';
+import { TopBar } from './screens/shell/TopBar';
+import './screens/theme.css';
+import './screens/components/components.css';
+import './screens/shell/shell.css';
+
+// Not part of the first paint: loaded when first opened.
+const JoinPlaceholder = lazy(async () => ({
+  default: (await import('./screens/shell/JoinPlaceholder')).JoinPlaceholder,
+}));
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  if (
+    typeof err === 'object' &&
+    err !== null &&
+    'message' in err &&
+    typeof err.message === 'string' &&
+    err.message
+  )
+    return err.message;
+  return String(err);
+}
+
+interface StartHandlers {
+  onFailure: (message: string) => void;
+  onSharedFiles: (files: File[]) => void;
+}
+
+// Start-up runs once per load, also when React mounts the shell twice in development.
+let startHandlers: StartHandlers | null = null;
+let started = false;
+
+function startOnce(handlers: StartHandlers) {
+  startHandlers = handlers;
+  if (started) return;
+  started = true;
+  ledgerStore.init().then(
+    () => {
+      // The cloud connection starts here once it exists; the shell does not wait for it.
+    },
+    (err: unknown) => startHandlers?.onFailure(messageOf(err)),
+  );
+  if (isSharedLaunch(window.location)) {
+    void takeSharedPayload().then((payload) => {
+      // The query goes whether or not a share was waiting, so a reload does not pick up again.
+      window.history.replaceState(window.history.state, '', window.location.pathname);
+      if (!payload) return;
+      const files = payloadToFiles(payload);
+      if (files.length > 0) startHandlers?.onSharedFiles(files);
+    });
+  }
+}
+
+export function App() {
+  const ready = useLedger((s) => s.ready);
+  const ledgers = useLedger((s) => s.ledgers);
+  const currentLedgerId = useLedger((s) => s.currentLedgerId);
+  const userId = useLedger((s) => s.user?.id ?? null);
+
+  const [route, setRoute] = useState<RouteKey>('bills');
+  const [switcherOpen, setSwitcherOpen] = useState(false);
+  const [newLedgerOpen, setNewLedgerOpen] = useState(false);
+  const [toast, setToast] = useState<string | null>(null);
+  const [startFailure, setStartFailure] = useState<string | null>(null);
+  const [joinLink, setJoinLink] = useState<JoinLink | null>(() => parseJoinLink(window.location.hash));
+  const [sharedFiles, setSharedFiles] = useState<File[] | null>(null);
+
+  useEffect(() => {
+    startOnce({
+      onFailure: setStartFailure,
+      onSharedFiles: (files) => {
+        setSharedFiles(files);
+        setRoute('import');
+      },
+    });
+  }, []);
+
+  useEffect(() => {
+    if (!ready) return;
+    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 300));
+    idle(() => prefetchScreens());
+  }, [ready]);
+
+  useEffect(() => {
+    const onHash = () => setJoinLink(parseJoinLink(window.location.hash));
+    window.addEventListener('hashchange', onHash);
+    return () => window.removeEventListener('hashchange', onHash);
+  }, []);
+
+  // A changed route shows a fresh screen at the top of the page.
+  const navigate = useCallback((next: RouteKey) => {
+    setRoute(next);
+    window.scrollTo(0, 0);
+  }, []);
+
+  const closeSwitcher = useCallback(() => setSwitcherOpen(false), []);
+  const closeNewLedger = useCallback(() => setNewLedgerOpen(false), []);
+  const switchTo = useCallback((id: string) => ledgerStore.switchLedger(id), []);
+  const onCreated = useCallback((name: string, _kind: LedgerKind) => {
+    setNewLedgerOpen(false);
+    setToast(`账本「${name}」已创建，并已切换过去`);
+  }, []);
+
+  if (startFailure !== null) return <FailureScreen message={startFailure} />;
+  if (!ready) return <PreparingScreen />;
+  if (joinLink) {
+    return (
+      <Suspense fallback={<PreparingScreen />}>
+        <JoinPlaceholder
+          link={joinLink}
+          onBack={() => {
+            window.history.replaceState(
+              window.history.state,
+              '',
+              window.location.pathname + window.location.search,
+            );
+            setJoinLink(null);
+          }}
+        />
+      </Suspense>
+    );
+  }
+
+  const info = ROUTES[route];
+  const ledger = ledgers.find((l) => l.id === currentLedgerId) ?? null;
+
+  return (
+    <div className={`pl-app${info.tabBar ? ' pl-app--tabs' : ''}`} data-route={route}>
+      <TopBar
+        ledger={ledger}
+        showAdd={info.addButton}
+        onOpenSwitcher={() => setSwitcherOpen(true)}
+        onAdd={() => navigate('add')}
+      />
+      <main className="pl-main" key={route}>
+        <RouteScreen route={route} navigate={navigate} sharedFiles={sharedFiles} />
+      </main>
+      {info.fab ? (
+        <button type="button" className="pl-fab" aria-label="记一笔" onClick={() => navigate('add')}>
+          ＋
+        </button>
+      ) : null}
+      {info.tabBar ? <TabBar route={route} onSelect={navigate} /> : null}
+      {switcherOpen ? (
+        <SwitcherSheet
+          ledgers={ledgers}
+          currentLedgerId={currentLedgerId}
+          userId={userId}
+          onSwitch={switchTo}
+          onNewLedger={() => {
+            setSwitcherOpen(false);
+            setNewLedgerOpen(true);
+          }}
+          onManage={() => {
+            setSwitcherOpen(false);
+            navigate('settings');
+          }}
+          onClose={closeSwitcher}
+        />
+      ) : null}
+      {newLedgerOpen ? (
+        <Suspense fallback={null}>
+          <NewLedgerSheet onClose={closeNewLedger} onCreated={onCreated} />
+        </Suspense>
+      ) : null}
+      {toast !== null ? <Toast text={toast} onDismiss={() => setToast(null)} /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,27 @@
+// The shared screen pieces. Importing any of them also loads the design
+// system and the component styles.
+import '../theme.css';
+import './components.css';
+
+export { BottomSheet } from './BottomSheet';
+export type { BottomSheetProps } from './BottomSheet';
+export { ConfirmDialog } from './ConfirmDialog';
+export type { ConfirmDialogProps } from './ConfirmDialog';
+export { KeyValueRow } from './KeyValueRow';
+export type { KeyValueRowProps } from './KeyValueRow';
+export { Banner } from './Banner';
+export type { BannerProps, BannerTone } from './Banner';
+export { Hint } from './Hint';
+export { EmptyState } from './EmptyState';
+export type { EmptyStateProps } from './EmptyState';
+export { Chip } from './Chip';
+export type { ChipProps } from './Chip';
+export { Segmented } from './Segmented';
+export type { SegmentedOption, SegmentedProps } from './Segmented';
+export { ColorDot } from './ColorDot';
+export type { ColorDotProps } from './ColorDot';
+export { BusyButton, buttonClass } from './BusyButton';
+export type { BusyButtonProps, ButtonVariant } from './BusyButton';
+export { PageHeader } from './PageHeader';
+export type { PageHeaderProps } from './PageHeader';
+export { ActionRow } from './ActionRow';

@@ -1,0 +1,92 @@
+// The shell's route table: which screen each route shows, which chrome it
+// gets, and where its back action leads. The five tabs come first.
+
+export type TabKey = 'bills' | 'holdings' | 'reports' | 'categories' | 'settings';
+export type FullScreenKey = 'add' | 'import' | 'cloud' | 'rules' | 'tutorials' | 'customize' | 'update';
+export type RouteKey = TabKey | FullScreenKey;
+
+export interface RouteInfo {
+  key: RouteKey;
+  /** Heading of the screen (used by pages that are still placeholders). */
+  title: string;
+  tabBar: boolean;
+  /** "＋ 记一笔" in the top bar. */
+  addButton: boolean;
+  /** The floating "＋" button. */
+  fab: boolean;
+  /** Where the screen's back (or done) action leads; none for tabs. */
+  back: RouteKey | null;
+}
+
+export const ROUTES: Readonly<Record<RouteKey, RouteInfo>> = {
+  bills: { key: 'bills', title: '账单', tabBar: true, addButton: true, fab: true, back: null },
+  holdings: { key: 'holdings', title: '持仓', tabBar: true, addButton: false, fab: false, back: null },
+  reports: { key: 'reports', title: '报表', tabBar: true, addButton: true, fab: false, back: null },
+  categories: { key: 'categories', title: '分类', tabBar: true, addButton: true, fab: false, back: null },
+  settings: { key: 'settings', title: '设置', tabBar: true, addButton: true, fab: false, back: null },
+  add: { key: 'add', title: '记一笔', tabBar: false, addButton: false, fab: false, back: 'bills' },
+  import: { key: 'import', title: '导入账单', tabBar: false, addButton: false, fab: false, back: 'bills' },
+  cloud: {
+    key: 'cloud',
+    title: '云同步与多人协作',
+    tabBar: false,
+    addButton: false,
+    fab: false,
+    back: 'settings',
+  },
+  // The rules screen always returns to the categories tab, also when settings opened it.
+  rules: {
+    key: 'rules',
+    title: '自定义规则',
+    tabBar: false,
+    addButton: false,
+    fab: false,
+    back: 'categories',
+  },
+  tutorials: {
+    key: 'tutorials',
+    title: '使用说明',
+    tabBar: false,
+    addButton: false,
+    fab: false,
+    back: 'settings',
+  },
+  customize: {
+    key: 'customize',
+    title: '个性化',
+    tabBar: false,
+    addButton: false,
+    fab: false,
+    back: 'settings',
+  },
+  update: { key: 'update', title: '检查更新', tabBar: false, addButton: false, fab: false, back: 'settings' },
+};
+
+export interface TabInfo {
+  key: TabKey;
+  label: string;
+  icon: string;
+}
+
+export const TABS: readonly TabInfo[] = [
+  { key: 'bills', label: '账单', icon: '📋' },
+  { key: 'holdings', label: '持仓', icon: '📈' },
+  { key: 'reports', label: '报表', icon: '📊' },
+  { key: 'categories', label: '分类', icon: '🏷️' },
+  { key: 'settings', label: '设置', icon: '⚙️' },
+];
+
+export function isTab(route: RouteKey): route is TabKey {
+  return ROUTES[route].tabBar;
+}
+
+/** Where the back action of a route leads; a tab stays where it is. */
+export function backOf(route: RouteKey): RouteKey {
+  return ROUTES[route].back ?? route;
+}
+
+export const KIND_COLORS = { shared: '#14b8a6', private: '#8b5cf6' } as const;
+
+export function kindLabel(kind: 'private' | 'shared'): string {
+  return kind === 'shared' ? '共享账本' : '私人账本';
+}

@@ -1,0 +1,89 @@
+// The sheet that creates a ledger. The store trims the name, falls back to a
+// default one, seeds the categories, adds the owner and switches to the new
+// ledger; the sheet only reports what was made to whoever opened it.
+import { useState } from 'react';
+import { ledgerStore } from '../core/app';
+import type { LedgerKind } from '../core/types';
+import { useLedger } from '../core/useLedger';
+import { ActionRow, Banner, BottomSheet, BusyButton, Hint, Segmented } from '../screens/components';
+
+export interface NewLedgerSheetProps {
+  onClose: () => void;
+  onCreated: (name: string, kind: LedgerKind) => void;
+}
+
+const KIND_OPTIONS = [
+  { value: 'private', label: '私人账本' },
+  { value: 'shared', label: '共享账本' },
+] as const;
+
+const PLACEHOLDER: Record<LedgerKind, string> = {
+  private: '例如：我的私房账',
+  shared: '例如：家庭开销',
+};
+
+const KIND_HINT: Record<LedgerKind, string> = {
+  private: '私人账本只有你自己看得到，适合记录不想让别人知道的支出。',
+  shared: '共享账本可以邀请其他人一起记，所有人看到同一份账目，适合家庭或情侣。创建后会自动生成邀请码。',
+};
+
+export function NewLedgerSheet({ onClose, onCreated }: NewLedgerSheetProps) {
+  const ledgerCount = useLedger((s) => s.ledgers.length);
+  const [name, setName] = useState('');
+  const [kind, setKind] = useState<LedgerKind>('private');
+  const [busy, setBusy] = useState(false);
+
+  const create = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const ledger = await ledgerStore.createLedger(name, kind);
+      onCreated(ledger.name, ledger.kind);
+    } catch {
+      // A failed creation only ends the busy state: the sheet stays open with
+      // what was typed, and the user can try again.
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <BottomSheet title="新建账本" onClose={onClose}>
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          void create();
+        }}
+      >
+        <label className="pl-field">
+          <span className="pl-label">账本名称</span>
+          <input
+            className="pl-input"
+            value={name}
+            placeholder={PLACEHOLDER[kind]}
+            onChange={(e) => setName(e.target.value)}
+            autoFocus
+            enterKeyHint="done"
+          />
+        </label>
+        <div className="pl-field">
+          <span className="pl-label">类型</span>
+          <Segmented options={KIND_OPTIONS} value={kind} onChange={setKind} label="类型" />
+          <Hint>{KIND_HINT[kind]}</Hint>
+        </div>
+        <Banner icon="📚" tone="info" className="pl-new-ledger-banner">
+          账本数量没有限制，想开几个就开几个，彼此<b>完全独立</b>： 各自有自己的账目、分类、预算和成员。
+        </Banner>
+        <Hint>当前已有 {ledgerCount} 个账本。</Hint>
+        <ActionRow>
+          <button type="button" className="pl-btn" onClick={onClose}>
+            取消
+          </button>
+          <BusyButton type="submit" variant="primary" busy={busy} busyLabel="创建中…">
+            创建
+          </BusyButton>
+        </ActionRow>
+      </form>
+    </BottomSheet>
+  );
+}
