@@ -1,0 +1,175 @@
+// What the store's operation modules share: the handle they are given (database,
+// current snapshot, publish), and the list helpers every operation uses to build the
+// next snapshot without touching the one screens are holding.
+
+import type { LocalDb } from './localDb';
+import { DEFAULT_APPEARANCE } from './localDb';
+import type { LedgerState, Transaction } from './types';
+import { currentMonth, monthOf } from './values';
+
+/**
+ * Development builds (and tests) freeze every published snapshot deeply. Scripts run
+ * outside Vite have no `import.meta.env` and take the production path.
+ */
+export const FREEZE_DEEPLY: boolean = import.meta.env?.DEV === true;
+
+/** The id `createdBy` takes while no local user is loaded. */
+export const FALLBACK_USER_ID = 'local-user';
+
+export interface StoreCore {
+  readonly db: LocalDb;
+  /** The snapshot as it is now; read it again after every await. */
+  readonly state: LedgerState;
+  /** Replaces the named fields in a new snapshot and calls every listener. */
+  publish(patch: Partial<LedgerState>): void;
+  /** Bumped by every `loadLedgerData`; a load that is no longer the latest publishes nothing. */
+  loadGeneration: number;
+}
+
+export function initialState(): LedgerState {
+  return {
+    ready: false,
+    user: null,
+    ledgers: [],
+    currentLedgerId: null,
+    categories: [],
+    transactions: [],
+    members: [],
+    budgets: [],
+    categoryRules: [],
+    holdings: [],
+    holdingTrades: [],
+    dismissedTips: [],
+    appearance: { ...DEFAULT_APPEARANCE },
+    images: [],
+    month: currentMonth(),
+  };
+}
+
+export function userIdOf(state: LedgerState): string {
+  return state.user?.id ?? FALLBACK_USER_ID;
+}
+
+/** Not soft-deleted: `deletedAt` absent or null. */
+export function isLive(record: { deletedAt?: number | null }): boolean {
+  return record.deletedAt === undefined || record.deletedAt === null;
+}
+
+/** Freezes a value and everything reachable from it; parts already frozen are taken as done. */
+export function deepFreeze(value: unknown): void {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  if (Array.isArray(value)) {
+    for (const item of value) deepFreeze(item);
+  } else {
+    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+  }
+}
+
+/** The list with each record whose id is in `changed` swapped for its new version, in place. */
+export function replaceById<T extends { id: string }>(list: readonly T[], changed: readonly T[]): T[] {
+  if (changed.length === 1) {
+    const only = changed[0] as T;
+    return list.map((r) => (r.id === only.id ? only : r));
+  }
+  const byId = new Map(changed.map((r) => [r.id, r]));
+  return list.map((r) => byId.get(r.id) ?? r);
+}
+
+export function withoutIds<T extends { id: string }>(list: readonly T[], ids: Iterable<string>): T[] {
+  const gone = new Set(ids);
+  return list.filter((r) => !gone.has(r.id));
+}
+
+/** Newest first: later date, then later `createdAt`. */
+function before(a: Transaction, b: Transaction): boolean {
+  return a.date > b.date || (a.date === b.date && a.createdAt > b.createdAt);
+}
+
+function isSortedNewestFirst(list: readonly Transaction[]): boolean {
+  for (let i = 1; i < list.length; i++) {
+    if (before(list[i] as Transaction, list[i - 1] as Transaction)) return false;
+  }
+  return true;
+}
+
+export interface SortedEntries {
+  sorted: Transaction[];
+  /** The sorted entries by month, when the sort had to group them anyway; else null. */
+  months: Map<string, Transaction[]> | null;
+}
+
+/**
+ * Stable newest-first order of a large list. Entries are grouped by date in one pass
+ * and only the distinct dates and each day's few entries are sorted, which keeps the
+ * start-up of a ledger of 100,000 entries close to the cost of reading them. The same
+ * grouping gives the month index that the first screen asks for right after a load.
+ */
+export function sortNewestFirstByMonth(list: readonly Transaction[]): SortedEntries {
+  if (isSortedNewestFirst(list)) return { sorted: list.slice(), months: null };
+  const days = new Map<string, Transaction[]>();
+  for (const t of list) {
+    const day = days.get(t.date);
+    if (day) day.push(t);
+    else days.set(t.date, [t]);
+  }
+  const dates = [...days.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  const sorted: Transaction[] = [];
+  const months = new Map<string, Transaction[]>();
+  for (const date of dates) {
+    const day = days.get(date) as Transaction[];
+    if (day.length > 1) day.sort((a, b) => b.createdAt - a.createdAt);
+    const month = monthOf(date);
+    let inMonth = months.get(month);
+    if (!inMonth) months.set(month, (inMonth = []));
+    for (const t of day) {
+      sorted.push(t);
+      inMonth.push(t);
+    }
+  }
+  return { sorted, months };
+}
+
+export function sortNewestFirst(list: readonly Transaction[]): Transaction[] {
+  return sortNewestFirstByMonth(list).sorted;
+}
+
+/**
+ * `added` followed by `list`, stably sorted newest first. When `list` is already in
+ * order (it is, unless an entry's date was edited since the last load) the new entries
+ * are merged in instead of sorting the whole ledger again; on ties they go first, as
+ * they would in a stable sort of the joined list.
+ */
+export function mergeNewestFirst(added: readonly Transaction[], list: readonly Transaction[]): Transaction[] {
+  if (!isSortedNewestFirst(list)) return sortNewestFirst([...added, ...list]);
+  const fresh = sortNewestFirst(added);
+  if (fresh.length === 1) {
+    const t = fresh[0] as Transaction;
+    // First position whose entry does not come strictly before the new one.
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (before(list[mid] as Transaction, t)) lo = mid + 1;
+      else hi = mid;
+    }
+    return [...list.slice(0, lo), t, ...list.slice(lo)];
+  }
+  const out: Transaction[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < fresh.length && j < list.length) {
+    const a = fresh[i] as Transaction;
+    const b = list[j] as Transaction;
+    if (before(b, a)) {
+      out.push(b);
+      j++;
+    } else {
+      out.push(a);
+      i++;
+    }
+  }
+  while (i < fresh.length) out.push(fresh[i++] as Transaction);
+  while (j < list.length) out.push(list[j++] as Transaction);
+  return out;
+}

@@ -1,0 +1,127 @@
+import { createElement } from 'react';
+import { renderToString } from 'react-dom/server';
+import { describe, expect, it, vi } from 'vitest';
+import { ledgerStore } from './app';
+import { useLedger } from './useLedger';
+import { LedgerStore } from './store';
+import type { LedgerStore as Store } from './store';
+import { categoryRec, entryRec, freshDb, storeWithLedger } from './store-fixtures';
+
+describe('snapshot and subscription', () => {
+  it('keeps the snapshot identity until a change, then replaces only the changed lists', async () => {
+    const { store, ledger } = await storeWithLedger((id) => ({ transactions: [entryRec(id)] }));
+    const before = store.getSnapshot();
+    expect(store.getSnapshot()).toBe(before);
+    await store.addCategory({ parentId: null, name: '新', kind: 'expense' });
+    const after = store.getSnapshot();
+    expect(after).not.toBe(before);
+    expect(after.categories).not.toBe(before.categories);
+    expect(after.transactions).toBe(before.transactions);
+    expect(before.categories).toHaveLength(0);
+    expect(after.currentLedgerId).toBe(ledger.id);
+  });
+
+  it('freezes snapshots deeply so a stray write throws', async () => {
+    const { store } = await storeWithLedger((id) => ({ transactions: [entryRec(id, { tags: ['a'] })] }));
+    const s = store.getSnapshot();
+    const entry = s.transactions[0];
+    expect(() => {
+      (s as { month: string }).month = '1999-01';
+    }).toThrow(TypeError);
+    expect(() => (s.transactions as unknown[]).push(1)).toThrow(TypeError);
+    expect(() => {
+      if (entry) entry.amount = 1;
+    }).toThrow(TypeError);
+    expect(() => entry?.tags.push('b')).toThrow(TypeError);
+  });
+
+  it('calls listeners synchronously in subscription order and stops after unsubscribe', () => {
+    const store = new LedgerStore(freshDb());
+    const calls: string[] = [];
+    const offA = store.subscribe(() => calls.push('a'));
+    store.subscribe(() => calls.push('b'));
+    store.setMonth('2024-02');
+    expect(calls).toEqual(['a', 'b']);
+    offA();
+    store.setMonth('2024-03');
+    expect(calls).toEqual(['a', 'b', 'b']);
+    expect(store.getSnapshot().month).toBe('2024-03');
+  });
+
+  it('gives "local-user" as userId before start-up', async () => {
+    const store = new LedgerStore(freshDb());
+    expect(store.userId).toBe('local-user');
+    expect(store.ledger).toBeNull();
+    await store.init();
+    expect(store.userId).toBe(store.getSnapshot().user?.id);
+    expect(store.userId).not.toBe('local-user');
+  });
+});
+
+describe('a failing write', () => {
+  const failing: [string, (s: Store, ids: { entry: string; cat: string }) => Promise<unknown>][] = [
+    ['addTransaction', (s) => s.addTransaction({ kind: 'expense', amount: 5, categoryId: null })],
+    ['updateTransaction', (s, ids) => s.updateTransaction(ids.entry, { note: 'x' })],
+    ['deleteTransaction', (s, ids) => s.deleteTransaction(ids.entry)],
+    ['addCategory', (s) => s.addCategory({ parentId: null, name: 'x', kind: 'expense' })],
+    ['deleteCategory', (s, ids) => s.deleteCategory(ids.cat)],
+    ['setBudget', (s) => s.setBudget(null, 100, '2024-05')],
+    ['renameLedger', (s) => s.renameLedger(s.getSnapshot().currentLedgerId ?? '', 'x')],
+    ['dismissTip', (s) => s.dismissTip('bills')],
+    ['saveAppearance', (s) => s.saveAppearance({ ...s.getSnapshot().appearance, backgroundDim: 10 })],
+    ['addImage', (s) => s.addImage({ usage: 'background', dataUrl: 'data:,', name: 'a', bytes: 1 })],
+    [
+      'addCategoryRule',
+      (s, ids) => s.addCategoryRule({ name: 'r', targetCategoryId: ids.cat, conditions: [] }),
+    ],
+  ];
+
+  it.each(failing)('%s rejects with the database error and publishes nothing', async (_name, run) => {
+    const { store, db, ledger } = await storeWithLedger((id) => {
+      const cat = categoryRec(id);
+      return { categories: [cat], transactions: [entryRec(id, { categoryId: cat.id })] };
+    });
+    const s = store.getSnapshot();
+    const ids = { entry: s.transactions[0]?.id ?? '', cat: s.categories[0]?.id ?? '' };
+    const error = new Error('disk full');
+    vi.spyOn(db, 'put').mockRejectedValue(error);
+    vi.spyOn(db, 'putMany').mockRejectedValue(error);
+    const listener = vi.fn();
+    store.subscribe(listener);
+    await expect(run(store, ids)).rejects.toBe(error);
+    expect(listener).not.toHaveBeenCalled();
+    expect(store.getSnapshot()).toBe(s);
+    expect(s.currentLedgerId).toBe(ledger.id);
+  });
+});
+
+describe('overlapping operations', () => {
+  it('lets two updates of different entries both take effect', async () => {
+    const { store } = await storeWithLedger((id) => ({
+      transactions: [entryRec(id, { note: 'a' }), entryRec(id, { note: 'b' })],
+    }));
+    const [x, y] = store.getSnapshot().transactions;
+    await Promise.all([
+      store.updateTransaction(x?.id ?? '', { note: 'x2' }),
+      store.updateTransaction(y?.id ?? '', { note: 'y2' }),
+      store.addTransaction({ kind: 'income', amount: 1, categoryId: null, date: '2024-06-01' }),
+    ]);
+    const notes = store.getSnapshot().transactions.map((t) => t.note);
+    expect(notes).toHaveLength(3);
+    expect(notes).toEqual(expect.arrayContaining(['x2', 'y2', '']));
+  });
+});
+
+describe('useLedger', () => {
+  it('renders the selected part of the app store snapshot', () => {
+    function Month() {
+      return createElement(
+        'b',
+        null,
+        useLedger((s) => s.month),
+      );
+    }
+    ledgerStore.setMonth('2021-07');
+    expect(renderToString(createElement(Month))).toBe('<b>2021-07</b>');
+  });
+});

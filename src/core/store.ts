@@ -1,0 +1,320 @@
+// `LedgerStore`: the one in-memory holder of the application's data and the only writer
+// of the database besides sync, the cloud settings and the user's display name. It keeps
+// a snapshot, replaces it after every committed write and calls its listeners. The
+// operations live in the store-*.ts modules by concern; this class holds the snapshot and
+// hands each operation the database and the publisher.
+
+import type { LocalDb } from './localDb';
+import type { CategoryChanges, CategoryTrees, NewCategory } from './store-categories';
+import * as categories from './store-categories';
+import type { MerchantLesson, NewCategoryRule, CategoryRuleChanges, Refund } from './store-classify';
+import * as classification from './store-classify';
+import type { StoreCore } from './store-core';
+import { deepFreeze, FREEZE_DEEPLY, initialState, userIdOf } from './store-core';
+import type { EntryInput, MonthTotals, TransactionChanges } from './store-entries';
+import * as entries from './store-entries';
+import type { NewImage } from './store-images';
+import * as images from './store-images';
+import * as ledgers from './store-ledgers';
+import type {
+  Appearance,
+  Category,
+  CategoryNode,
+  CategoryRule,
+  ImageRecord,
+  Ledger,
+  LedgerKind,
+  LedgerState,
+  MerchantRule,
+  NewTransaction,
+  ReclassifyProposal,
+  Transaction,
+} from './types';
+
+export type Listener = () => void;
+export type { CategoryChanges, CategoryTrees, NewCategory } from './store-categories';
+export type { CategoryRuleChanges, MerchantLesson, NewCategoryRule, Refund } from './store-classify';
+export type { EntryInput, MonthTotals, TransactionChanges } from './store-entries';
+export type { NewImage } from './store-images';
+
+export class LedgerStore {
+  private snapshot: LedgerState = initialState();
+  private readonly listeners = new Set<Listener>();
+  private readonly core: StoreCore;
+
+  constructor(db: LocalDb) {
+    const read = (): LedgerState => this.snapshot;
+    this.core = {
+      db,
+      get state() {
+        return read();
+      },
+      publish: (patch) => this.publish(patch),
+      loadGeneration: 0,
+    };
+  }
+
+  // ---- snapshot and subscription ----
+
+  /** The current snapshot: the same object until the next change. */
+  getSnapshot = (): LedgerState => this.snapshot;
+
+  /** Listeners run synchronously after each change, in the order they subscribed. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private publish(patch: Partial<LedgerState>): void {
+    const next: LedgerState = { ...this.snapshot, ...patch };
+    // In development a stray write into the snapshot throws at once; in production only
+    // the top level is frozen, since walking 100,000 entries on every change costs too much.
+    if (FREEZE_DEEPLY) deepFreeze(next);
+    else Object.freeze(next);
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- derived values ----
+
+  get ledger(): Ledger | null {
+    const s = this.snapshot;
+    return s.ledgers.find((l) => l.id === s.currentLedgerId) ?? null;
+  }
+
+  get userId(): string {
+    return userIdOf(this.snapshot);
+  }
+
+  private get trees(): CategoryTrees {
+    return categories.categoryTrees(this.snapshot.categories);
+  }
+
+  get expenseTree(): readonly CategoryNode[] {
+    return this.trees.expense;
+  }
+
+  get incomeTree(): readonly CategoryNode[] {
+    return this.trees.income;
+  }
+
+  get transferTree(): readonly CategoryNode[] {
+    return this.trees.transfer;
+  }
+
+  // ---- start-up, ledgers, appearance, tips ----
+
+  init(): Promise<void> {
+    return ledgers.init(this.core);
+  }
+
+  loadLedgerData(): Promise<void> {
+    return ledgers.loadLedgerData(this.core);
+  }
+
+  switchLedger(ledgerId: string): Promise<void> {
+    return ledgers.switchLedger(this.core, ledgerId);
+  }
+
+  setMonth(month: string): void {
+    this.publish({ month });
+  }
+
+  createLedger(name: string, kind: LedgerKind): Promise<Ledger> {
+    return ledgers.createLedger(this.core, name, kind);
+  }
+
+  renameLedger(ledgerId: string, name: string): Promise<void> {
+    return ledgers.renameLedger(this.core, ledgerId, name);
+  }
+
+  deleteLedger(ledgerId: string): Promise<void> {
+    return ledgers.deleteLedger(this.core, ledgerId);
+  }
+
+  saveAppearance(appearance: Appearance): Promise<void> {
+    return ledgers.saveAppearance(this.core, appearance);
+  }
+
+  dismissedTips(): Set<string> {
+    return new Set(this.snapshot.dismissedTips);
+  }
+
+  dismissTip(key: string): Promise<void> {
+    return ledgers.dismissTip(this.core, key);
+  }
+
+  resetTips(): Promise<void> {
+    return ledgers.resetTips(this.core);
+  }
+
+  // ---- categories ----
+
+  findCategory(id: string | null | undefined): Category | null {
+    return categories.findCategory(this.snapshot.categories, id);
+  }
+
+  rootCategoryOf(id: string | null | undefined): Category | null {
+    return categories.rootCategoryOf(this.snapshot.categories, id);
+  }
+
+  colorForCategory(id: string | null | undefined): string {
+    return categories.colorForCategory(this.snapshot.categories, id);
+  }
+
+  categoryPath(id: string | null | undefined): string {
+    return categories.categoryPath(this.snapshot.categories, id);
+  }
+
+  addCategory(input: NewCategory): Promise<Category> {
+    return categories.addCategory(this.core, input);
+  }
+
+  updateCategory(id: string, changes: CategoryChanges): Promise<void> {
+    return categories.updateCategory(this.core, id, changes);
+  }
+
+  updateCategoryColor(id: string, color: string, childrenFollow: boolean): Promise<void> {
+    return categories.updateCategoryColor(this.core, id, color, childrenFollow);
+  }
+
+  deleteCategory(id: string): Promise<{ archived: boolean }> {
+    return categories.deleteCategory(this.core, id);
+  }
+
+  // ---- entries and budgets ----
+
+  addTransaction(input: EntryInput): Promise<Transaction> {
+    return entries.addTransaction(this.core, input);
+  }
+
+  addTransactions(values: readonly NewTransaction[]): Promise<number> {
+    return entries.addTransactions(this.core, values);
+  }
+
+  async updateTransaction(id: string, changes: TransactionChanges): Promise<void> {
+    await entries.updateTransaction(this.core, id, changes);
+  }
+
+  deleteTransaction(id: string): Promise<void> {
+    return entries.deleteTransaction(this.core, id);
+  }
+
+  setTransactionCategory(id: string, categoryId: string | null, manual = true): Promise<void> {
+    return entries.setTransactionCategory(this.core, id, categoryId, manual);
+  }
+
+  wipeCurrentLedgerTransactions(): Promise<void> {
+    return entries.wipeCurrentLedgerTransactions(this.core);
+  }
+
+  existingImportHashes(): Set<string> {
+    return entries.existingImportHashes(this.snapshot.transactions);
+  }
+
+  netAmount(entry: Transaction): number {
+    return entries.netAmount(entry);
+  }
+
+  isRefunded(entry: Transaction): boolean {
+    return entries.isRefunded(entry);
+  }
+
+  transactionsOfMonth(month: string): readonly Transaction[] {
+    return entries.transactionsOfMonth(this.snapshot.transactions, month);
+  }
+
+  totals(month: string): MonthTotals {
+    return entries.totals(this.snapshot.transactions, month);
+  }
+
+  setBudget(categoryId: string | null, amount: number, month: string): Promise<void> {
+    return entries.setBudget(this.core, categoryId, amount, month);
+  }
+
+  removeBudget(id: string): Promise<void> {
+    return entries.removeBudget(this.core, id);
+  }
+
+  // ---- classification ----
+
+  allRules(): Promise<MerchantRule[]> {
+    return classification.allRules(this.core);
+  }
+
+  teachMerchant(merchantKey: string, categoryId: string): Promise<void> {
+    return classification.teachMerchant(this.core, merchantKey, categoryId);
+  }
+
+  teachMerchants(pairs: readonly MerchantLesson[]): Promise<void> {
+    return classification.teachMerchants(this.core, pairs);
+  }
+
+  applyRefund(refund: Refund): Promise<{ matched: Transaction | null }> {
+    return classification.applyRefund(this.core, refund);
+  }
+
+  targetRootName(categoryId: string): string | null {
+    return classification.targetRootName(this.core, categoryId);
+  }
+
+  matchRuleNameFor(entry: Transaction): string | null {
+    return classification.matchRuleNameFor(this.core, entry);
+  }
+
+  addCategoryRule(input: NewCategoryRule): Promise<CategoryRule> {
+    return classification.addCategoryRule(this.core, input);
+  }
+
+  updateCategoryRule(id: string, changes: CategoryRuleChanges): Promise<void> {
+    return classification.updateCategoryRule(this.core, id, changes);
+  }
+
+  deleteCategoryRule(id: string): Promise<void> {
+    return classification.deleteCategoryRule(this.core, id);
+  }
+
+  moveCategoryRule(id: string, step: number): Promise<void> {
+    return classification.moveCategoryRule(this.core, id, step);
+  }
+
+  previewReclassify(): Promise<ReclassifyProposal[]> {
+    return classification.previewReclassify(this.core);
+  }
+
+  applyReclassify(proposals: readonly ReclassifyProposal[]): Promise<number> {
+    return classification.applyReclassify(this.core, proposals);
+  }
+
+  // ---- pictures ----
+
+  addImage(input: NewImage): Promise<ImageRecord> {
+    return images.addImage(this.core, input);
+  }
+
+  deleteImage(id: string): Promise<void> {
+    return images.deleteImage(this.core, id);
+  }
+
+  imageById(id: string | null | undefined): ImageRecord | null {
+    return images.imageById(this.snapshot.images, id);
+  }
+
+  imageUsageBytes(): number {
+    return images.imageUsageBytes(this.snapshot.images);
+  }
+
+  addTransactionImages(entryId: string, imageIds: readonly string[]): Promise<void> {
+    return images.addTransactionImages(this.core, entryId, imageIds);
+  }
+
+  removeTransactionImage(entryId: string, imageId: string): Promise<void> {
+    return images.removeTransactionImage(this.core, entryId, imageId);
+  }
+
+  setCategoryImage(categoryId: string, imageId: string | null): Promise<void> {
+    return images.setCategoryImage(this.core, categoryId, imageId);
+  }
+}
