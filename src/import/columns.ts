@@ -1,0 +1,68 @@
+// Which platform exported a bill, and where each field's column is, judged by header texts.
+
+export type BillSource = 'wechat' | 'alipay' | 'unknown';
+
+export interface BillColumns {
+  time: number;
+  merchant: number;
+  description: number;
+  direction: number;
+  amount: number;
+  payMethod: number;
+  status: number;
+  orderId: number;
+  note: number;
+  alipayCategory: number;
+  type: number;
+}
+
+/**
+ * Aliases per field, tried in order; an alias matches a header that contains it anywhere, so
+ * "金额(元)" is found by "金额" too, and one column may serve two fields.
+ */
+export const COLUMN_ALIASES: { readonly [F in keyof BillColumns]: readonly string[] } = {
+  time: ['交易时间', '交易日期', '交易创建时间', '时间'],
+  merchant: ['交易对方', '对方', '商户名称', '交易对象'],
+  description: ['商品说明', '商品', '商品名称', '交易说明'],
+  direction: ['收/支', '收支', '收支类型'],
+  amount: ['金额(元)', '金额（元）', '金额'],
+  payMethod: ['收/付款方式', '支付方式', '付款方式'],
+  status: ['交易状态', '当前状态', '状态'],
+  orderId: ['交易订单号', '交易单号', '订单号'],
+  note: ['备注'],
+  alipayCategory: ['交易分类', '分类'],
+  type: ['交易类型', '类型'],
+};
+
+export function detectBillSource(headers: readonly string[]): BillSource {
+  const joined = headers.join(',');
+  if (joined.includes('微信') || headers.some((h) => h.includes('当前状态'))) return 'wechat';
+  if (joined.includes('支付宝') || headers.some((h) => h.includes('收/付款方式'))) return 'alipay';
+  if (headers.some((h) => h.includes('交易对方'))) return 'wechat';
+  return 'unknown';
+}
+
+export function findColumn(headers: readonly string[], aliases: readonly string[]): number {
+  for (const alias of aliases) {
+    const index = headers.findIndex((h) => h.includes(alias));
+    if (index >= 0) return index;
+  }
+  return -1;
+}
+
+export function mapBillColumns(headers: readonly string[]): BillColumns {
+  const a = COLUMN_ALIASES;
+  return {
+    time: findColumn(headers, a.time),
+    merchant: findColumn(headers, a.merchant),
+    description: findColumn(headers, a.description),
+    direction: findColumn(headers, a.direction),
+    amount: findColumn(headers, a.amount),
+    payMethod: findColumn(headers, a.payMethod),
+    status: findColumn(headers, a.status),
+    orderId: findColumn(headers, a.orderId),
+    note: findColumn(headers, a.note),
+    alipayCategory: findColumn(headers, a.alipayCategory),
+    type: findColumn(headers, a.type),
+  };
+}

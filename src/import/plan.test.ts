@@ -1,0 +1,423 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { buildSeedCategories } from '../core/seed';
+import type { Category, CategoryRule, Transaction } from '../core/types';
+import { parseBillFile } from './parse';
+import {
+  buildPreviewRows,
+  NO_SUGGESTION_REASON,
+  planImportCommit,
+  previewCounts,
+  type CommitPlan,
+  type ImportPreviewRow,
+} from './plan';
+import type { BillRow } from './rows';
+
+// The store keeps categories in id order; the tests do the same so ties resolve as they would there.
+const CATEGORIES = buildSeedCategories('L', 0).sort((a, b) => (a.id < b.id ? -1 : 1));
+const cat = (path: string): Category => {
+  const [root, child] = path.split(' / ');
+  const r = CATEGORIES.find((c) => c.parentId === null && c.name === root)!;
+  return child === undefined ? r : CATEGORIES.find((c) => c.parentId === r.id && c.name === child)!;
+};
+
+const REFUND_IN = '这笔是退款，将冲抵对应的原支出';
+const REFUNDED = '这笔已退款，将冲抵这笔支出';
+
+let serial = 0;
+function bill(over: Partial<BillRow> = {}): BillRow {
+  serial++;
+  return {
+    date: '2024-05-03',
+    datetime: '2024-05-03 12:00:00',
+    kind: 'expense',
+    amount: 3500,
+    merchant: '肯德基',
+    description: '套餐',
+    note: '',
+    payMethod: '零钱',
+    orderId: `order-${serial}`,
+    status: '支付成功',
+    source: 'wechat',
+    hash: `hash-${serial}`,
+    ...over,
+  };
+}
+
+function preview(over: Partial<ImportPreviewRow> = {}): ImportPreviewRow {
+  return {
+    ...bill(over),
+    categoryId: cat('餐饮').id,
+    reason: '',
+    selected: true,
+    duplicate: false,
+    pending: false,
+    tags: [],
+    ...over,
+  };
+}
+
+function entry(over: Partial<Transaction>): Transaction {
+  serial++;
+  return {
+    id: `t-${serial}`,
+    ledgerId: 'L',
+    kind: 'expense',
+    amount: 3500,
+    date: '2024-05-01',
+    categoryId: null,
+    note: '',
+    tags: [],
+    createdBy: 'u',
+    createdAt: 0,
+    updatedAt: 0,
+    deletedAt: null,
+    ...over,
+  };
+}
+
+const emptyInput = { rules: [], customRules: [], categories: CATEGORIES, existingHashes: new Set<string>() };
+
+function plan(
+  rows: ImportPreviewRow[],
+  transactions: Transaction[] = [],
+  categories = CATEGORIES,
+): CommitPlan {
+  const p = planImportCommit({ rows, transactions, categories });
+  if (p === null) throw new Error('nothing to commit');
+  return p;
+}
+
+describe('buildPreviewRows', () => {
+  it('suggests a category with its reason and carries every field of the bill row', () => {
+    const row = bill({
+      merchant: '瑞幸咖啡',
+      alipayCategory: '餐饮美食',
+      warn: '账单没有状态信息，请核对后再决定',
+    });
+    const [p] = buildPreviewRows({ rows: [row] }, emptyInput);
+    expect(p).toEqual({
+      ...row,
+      categoryId: cat('餐饮 / 奶茶咖啡').id,
+      reason: '命中关键词「瑞幸」（商户名）',
+      selected: false,
+      duplicate: false,
+      pending: false,
+      tags: [],
+    });
+  });
+
+  it('leaves the platform category absent when the bill has none', () => {
+    const [p] = buildPreviewRows({ rows: [bill()] }, emptyInput);
+    expect('alipayCategory' in p!).toBe(false);
+    expect('warn' in p!).toBe(false);
+  });
+
+  it.each<[string, Partial<BillRow>, Partial<ImportPreviewRow>]>([
+    ['no warning', {}, { selected: true }],
+    ['unknown status', { warn: '状态「已支付」无法确定是否成功，请核对后再决定' }, { selected: false }],
+    ['refund received', { kind: 'income', warn: REFUND_IN }, { selected: true }],
+    ['refunded purchase', { warn: REFUNDED }, { selected: true }],
+  ])('ticks rows: %s', (_name, over, expected) => {
+    expect(buildPreviewRows({ rows: [bill(over)] }, emptyInput)[0]).toMatchObject(expected);
+  });
+
+  it('marks rows whose hash an entry carries as duplicates, unticked', () => {
+    const rows = [bill({ hash: 'seen' }), bill({ hash: 'new' })];
+    const out = buildPreviewRows({ rows }, { ...emptyInput, existingHashes: new Set(['seen']) });
+    expect(out.map((r) => [r.duplicate, r.selected])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+  });
+
+  it('treats a repeated row with an order id as one payment, but keeps repeats without one', () => {
+    const withId = bill({ hash: 'same-a', orderId: '42000001' });
+    const withoutId = bill({ hash: 'same-b', orderId: '' });
+    const out = buildPreviewRows({ rows: [withId, { ...withId }, withoutId, { ...withoutId }] }, emptyInput);
+    expect(out.map((r) => r.duplicate)).toEqual([false, true, false, false]);
+  });
+
+  it.each<[string, Partial<BillRow>, Category[], CategoryRule[], boolean]>([
+    ['a keyword match', { merchant: '瑞幸咖啡' }, CATEGORIES, [], false],
+    ['the fallback', { merchant: '某某公司', description: '' }, CATEGORIES, [], true],
+    ['no category at all', { merchant: '某某公司' }, [], [], true],
+    [
+      'a rule of the user filing into 未分类',
+      { merchant: '某某公司' },
+      CATEGORIES,
+      [
+        {
+          id: 'rule',
+          ledgerId: 'L',
+          name: '公司报销',
+          enabled: true,
+          targetCategoryId: cat('其它支出 / 未分类').id,
+          conditions: [{ id: 'c', field: 'merchant', operator: 'contains', value: '某某', join: 'and' }],
+          applyTo: null,
+          priority: 0,
+          deletedAt: null,
+        },
+      ],
+      false,
+    ],
+  ])('pending: %s', (_name, over, categories, customRules, pending) => {
+    const [p] = buildPreviewRows({ rows: [bill(over)] }, { ...emptyInput, categories, customRules });
+    expect(p!.pending).toBe(pending);
+    expect(p!.tags).toEqual(pending ? ['待归类'] : []);
+    if (categories.length === 0) expect(p).toMatchObject({ categoryId: null, reason: NO_SUGGESTION_REASON });
+  });
+});
+
+describe('previewCounts', () => {
+  it('counts what the confirm button would write', () => {
+    const rows = [
+      preview({ amount: 100 }),
+      preview({ amount: 200, kind: 'income' }),
+      preview({ amount: 400, selected: false }),
+      preview({ amount: 800, duplicate: true, selected: true }),
+      preview({ amount: 1600, categoryId: null }),
+    ];
+    expect(previewCounts(rows)).toEqual({
+      rows: 5,
+      willImport: 3,
+      duplicates: 1,
+      uncategorized: 1,
+      expenseTotal: 1700,
+      incomeTotal: 200,
+    });
+  });
+});
+
+describe('planImportCommit: entries', () => {
+  it('does nothing when no row is ticked and new', () => {
+    const rows = [preview({ selected: false }), preview({ duplicate: true })];
+    expect(planImportCommit({ rows, transactions: [], categories: CATEGORIES })).toBeNull();
+  });
+
+  it('writes ticked new rows in preview order', () => {
+    const a = preview({ merchant: '美团', note: '加饭', hash: 'ha', source: 'alipay', tags: ['待归类'] });
+    const b = preview({
+      merchant: '',
+      description: '扫码付款',
+      note: '',
+      hash: 'hb',
+      source: 'unknown',
+      categoryId: null,
+    });
+    const p = plan([a, preview({ selected: false }), b]);
+    expect(p.entries).toEqual([
+      {
+        kind: 'expense',
+        amount: 3500,
+        date: '2024-05-03',
+        categoryId: cat('餐饮').id,
+        note: '加饭',
+        tags: ['待归类'],
+        importHash: 'ha',
+        importSource: 'alipay',
+        rawMerchant: '美团',
+      },
+      {
+        kind: 'expense',
+        amount: 3500,
+        date: '2024-05-03',
+        categoryId: null,
+        note: '扫码付款',
+        tags: [],
+        importHash: 'hb',
+        importSource: 'wechat',
+        rawMerchant: '扫码付款',
+      },
+    ]);
+    expect(p.result).toEqual({ count: 2, skipped: 1, refundsApplied: 0, refundsUnmatched: 0 });
+  });
+
+  it('writes a WeChat note of a lone slash as the note', () => {
+    expect(plan([preview({ note: '/' })]).entries[0]!.note).toBe('/');
+  });
+
+  it('writes rows filed under a transfer category as transfers, whatever their bill direction', () => {
+    const rows = [
+      preview({ merchant: '零钱通', categoryId: cat('账户互转 / 余额宝互转').id }),
+      preview({ kind: 'income', merchant: '余额宝', categoryId: cat('投资转账 / 基金赎回').id }),
+      preview({ merchant: '美团', categoryId: cat('餐饮').id }),
+    ];
+    expect(plan(rows).entries.map((e) => e.kind)).toEqual(['transfer', 'transfer', 'expense']);
+  });
+
+  it('writes a ticked income row with an unknown status as plain income', () => {
+    const p = plan([preview({ kind: 'income', warn: '状态「处理中」无法确定是否成功，请核对后再决定' })]);
+    expect(p.entries).toMatchObject([{ kind: 'income', amount: 3500 }]);
+    expect(p.result.refundsApplied + p.result.refundsUnmatched).toBe(0);
+  });
+
+  it('teaches the merchant of every written row that has a category', () => {
+    const p = plan([
+      preview({ merchant: '支付宝-肯德基（北京店）', categoryId: 'c1' }),
+      preview({ merchant: '', description: '楼下 小卖部', categoryId: 'c2' }),
+      preview({ merchant: '美团', categoryId: null }),
+      preview({ merchant: '（）', description: '', categoryId: 'c3' }),
+      preview({ merchant: '美团', kind: 'income', warn: REFUND_IN, categoryId: 'c4' }),
+    ]);
+    expect(p.lessons).toEqual([
+      { merchantKey: '肯德基北京店', categoryId: 'c1' },
+      { merchantKey: '楼下小卖部', categoryId: 'c2' },
+    ]);
+  });
+});
+
+describe('planImportCommit: refunds', () => {
+  const refund = (over: Partial<ImportPreviewRow> = {}) =>
+    preview({ kind: 'income', warn: REFUND_IN, date: '2024-05-03', ...over });
+
+  it('offsets a refund against the purchase of the same import and does not write the refund', () => {
+    const purchase = preview({ warn: REFUNDED, hash: 'buy' });
+    const p = plan([refund(), purchase]);
+    expect(p.entries).toHaveLength(1);
+    expect(p.entries[0]).toMatchObject({ importHash: 'buy', refundAmount: 3500 });
+    expect(p.refundUpdates).toEqual([]);
+    expect(p.result).toEqual({ count: 1, skipped: 1, refundsApplied: 1, refundsUnmatched: 0 });
+  });
+
+  it('gives two equal refunds to two equal purchases, one each', () => {
+    const p = plan([refund(), refund(), preview({ hash: 'b1' }), preview({ hash: 'b2' })]);
+    expect(p.entries.map((e) => [e.importHash, e.refundAmount])).toEqual([
+      ['b1', 3500],
+      ['b2', 3500],
+    ]);
+    expect(p.result.refundsApplied).toBe(2);
+  });
+
+  it('gives two equal refunds to two equal existing entries, one update each', () => {
+    const older = entry({ rawMerchant: '肯德基', date: '2024-04-20' });
+    const newer = entry({ rawMerchant: '肯德基', date: '2024-05-01' });
+    const p = plan([refund(), refund()], [newer, older]);
+    expect(p.refundUpdates).toEqual([
+      { id: newer.id, refundAmount: 3500 },
+      { id: older.id, refundAmount: 3500 },
+    ]);
+    expect(p.entries).toEqual([]);
+  });
+
+  it('refunds two identical purchases of one import (same hash) one each', () => {
+    const twin = { hash: 'twin', orderId: '' };
+    const p = plan([preview(twin), preview(twin), refund()]);
+    expect(p.entries.map((e) => e.refundAmount)).toEqual([3500, undefined]);
+    expect(
+      plan([preview(twin), preview(twin), refund(), refund()]).entries.map((e) => e.refundAmount),
+    ).toEqual([3500, 3500]);
+  });
+
+  it('completes an earlier partial refund of an existing entry', () => {
+    const partly = entry({ rawMerchant: '肯德基', refundAmount: 1000 });
+    const p = plan([refund()], [partly]);
+    expect(p.refundUpdates).toEqual([{ id: partly.id, refundAmount: 3500 }]);
+    expect(p.result).toMatchObject({ refundsApplied: 1, refundsUnmatched: 0 });
+  });
+
+  it('prefers the closest merchant, then the closest day, then the store order', () => {
+    const kfcShop = entry({ rawMerchant: '肯德基(人民广场店)', date: '2024-05-01' });
+    const mcd = entry({ rawMerchant: '麦当劳', date: '2024-05-03' });
+    expect(plan([refund()], [mcd, kfcShop]).refundUpdates[0]!.id).toBe(kfcShop.id);
+
+    const far = entry({ rawMerchant: '肯德基', date: '2024-01-01' });
+    const near = entry({ rawMerchant: '肯德基', date: '2024-05-04' });
+    expect(plan([refund()], [far, near]).refundUpdates[0]!.id).toBe(near.id);
+
+    const existing = entry({ rawMerchant: '肯德基', date: '2024-05-03' });
+    const p = plan([refund(), preview({ date: '2024-05-03' })], [existing]);
+    expect(p.refundUpdates).toEqual([{ id: existing.id, refundAmount: 3500 }]);
+  });
+
+  it('takes the merchant of an existing entry from its note when it has no raw merchant', () => {
+    const byNote = entry({ note: '肯德基' });
+    const other = entry({ rawMerchant: '', note: '肯德基' });
+    expect(plan([refund()], [other, byNote]).refundUpdates[0]!.id).toBe(byNote.id);
+  });
+
+  it.each<[string, Transaction[], ImportPreviewRow[]]>([
+    ['a different amount', [entry({ amount: 3600, rawMerchant: '肯德基' })], []],
+    ['an income', [entry({ kind: 'income', rawMerchant: '肯德基' })], []],
+    ['an entry that is itself a refund', [entry({ refundOf: 'x', rawMerchant: '肯德基' })], []],
+    ['an expense already refunded in full', [entry({ refundAmount: 3500, rawMerchant: '肯德基' })], []],
+    [
+      'an expense row with an unknown status',
+      [],
+      [preview({ warn: '状态「已支付」无法确定是否成功，请核对后再决定' })],
+    ],
+    ['a row written as a transfer', [], [preview({ categoryId: cat('账户互转 / 其它转账').id })]],
+  ])('does not offset against %s', (_name, transactions, rows) => {
+    const p = plan([refund(), ...rows], transactions);
+    expect(p.result).toMatchObject({ refundsApplied: 0, refundsUnmatched: 1 });
+    expect(p.refundUpdates).toEqual([]);
+    expect(p.entries.every((e) => e.refundAmount === undefined || e.tags.includes('待处理'))).toBe(true);
+  });
+
+  it('parks a refund without a purchase in 待处理 / 待认领退款, netting zero', () => {
+    const p = plan([
+      refund({ merchant: '', description: '美团外卖退款', hash: 'rf', note: 'x', tags: ['待归类'] }),
+    ]);
+    expect(p.entries).toEqual([
+      {
+        kind: 'expense',
+        amount: 3500,
+        refundAmount: 3500,
+        date: '2024-05-03',
+        categoryId: cat('待处理 / 待认领退款').id,
+        note: '待认领退款：美团外卖退款（原消费不在本次账单里）',
+        tags: ['待处理'],
+        importHash: 'rf',
+        importSource: 'wechat',
+        rawMerchant: '美团外卖退款',
+      },
+    ]);
+    expect(p.lessons).toEqual([]);
+    expect(p.result).toEqual({ count: 1, skipped: 0, refundsApplied: 0, refundsUnmatched: 1 });
+  });
+
+  it.each<[string, Category[], string | null]>([
+    [
+      'the root without its child',
+      CATEGORIES.filter((c) => c.id !== cat('待处理 / 待认领退款').id),
+      cat('待处理').id,
+    ],
+    ['no such root', CATEGORIES.filter((c) => c.name !== '待处理' && c.name !== '待认领退款'), null],
+  ])('parks it in %s', (_name, categories, categoryId) => {
+    expect(plan([refund()], [], categories).entries[0]!.categoryId).toBe(categoryId);
+  });
+});
+
+describe('a WeChat bill from file to commit plan', () => {
+  it('offsets the refunded purchase, parks the orphan refund, writes the move to 零钱通 as a transfer', async () => {
+    const bytes = new Uint8Array(readFileSync(new URL('./fixtures/wechat.csv', import.meta.url)));
+    const parsed = await parseBillFile('wechat.csv', bytes);
+    const rows = buildPreviewRows(parsed, emptyInput);
+    expect(rows.filter((r) => !r.selected).map((r) => r.merchant)).toEqual(['楼下小卖部']);
+
+    const p = plan(rows);
+    const byMerchant = (m: string) => p.entries.filter((e) => e.rawMerchant === m);
+    expect(byMerchant('京东商城')).toMatchObject([{ kind: 'expense', amount: 19900, refundAmount: 19900 }]);
+    expect(byMerchant('美团')).toMatchObject([
+      { kind: 'expense', amount: 4580 },
+      {
+        kind: 'expense',
+        amount: 2350,
+        refundAmount: 2350,
+        tags: ['待处理'],
+        categoryId: cat('待处理 / 待认领退款').id,
+      },
+    ]);
+    expect(byMerchant('零钱通')).toMatchObject([
+      { kind: 'transfer', categoryId: cat('账户互转 / 余额宝互转').id },
+    ]);
+    expect(p.result).toEqual({ count: 9, skipped: 2, refundsApplied: 1, refundsUnmatched: 1 });
+
+    // Importing the same bill again finds every written row already there, unticked.
+    const hashes = new Set(p.entries.map((e) => e.importHash!));
+    const again = buildPreviewRows(parsed, { ...emptyInput, existingHashes: hashes });
+    const seen = again.filter((r) => hashes.has(r.hash));
+    expect(seen).toHaveLength(9);
+    expect(seen.every((r) => r.duplicate && !r.selected)).toBe(true);
+  });
+});

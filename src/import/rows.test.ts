@@ -1,0 +1,294 @@
+import { describe, expect, it } from 'vitest';
+import { computeImportHash } from './hash';
+import {
+  interpretBillTable,
+  isRefundFlagged,
+  NOTICE_MISSING_COLUMNS,
+  NOTICE_NO_HEADER,
+  NOTICE_NO_ROWS,
+  NOTICE_UNKNOWN_SOURCE,
+  parseBillAmount,
+  parseBillDateTime,
+  WARN_EXPENSE_REFUNDED,
+  WARN_NO_STATUS,
+  WARN_REFUND_RECEIVED,
+} from './rows';
+
+describe('parseBillAmount', () => {
+  it.each<[string, number | null]>([
+    ['¥1,234.50', 123450],
+    ['1234.50元', 123450],
+    ['￥28.16', 2816],
+    ['"1，234.5"', 123450],
+    [" '88' ", 8800],
+    ['-32.00', 3200],
+    ['0.00', 0],
+    ['0.1', 10],
+    ['0.29', 29],
+    ['1.005', 101],
+    ['2.675', 268],
+    ['19.999', 2000],
+    ['12 345.00', 1234500],
+    ['5元元', null],
+    ['+32.00', null],
+    ['32.00 CNY', null],
+    ['.5', null],
+    ['5.', null],
+    ['1e3', null],
+    ['--1', null],
+    ['１２', null],
+    ['', null],
+    ['/', null],
+  ])('%j → %s', (text, fen) => {
+    expect(parseBillAmount(text)).toBe(fen);
+  });
+});
+
+describe('parseBillDateTime', () => {
+  it.each<[string, [string, string] | null]>([
+    ['2024-03-05 08:07:09', ['2024-03-05', '2024-03-05 08:07:09']],
+    ['2024/3/5 9:05', ['2024-03-05', '2024-03-05 09:05:00']],
+    ['2024-03-05T21:15', ['2024-03-05', '2024-03-05 21:15:00']],
+    ['2024-03-05 9:5', ['2024-03-05', '2024-03-05 00:00:00']],
+    ['  2024-3-5\t', ['2024-03-05', '2024-03-05 00:00:00']],
+    ['2024-03-05 08:07:09.123 +0800', ['2024-03-05', '2024-03-05 08:07:09']],
+    ['2024-13-45', ['2024-13-45', '2024-13-45 00:00:00']],
+    ['20240305', null],
+    ['24-03-05', null],
+    ['2024年3月5日', null],
+    ['', null],
+  ])('%j', (text, expected) => {
+    expect(parseBillDateTime(text)).toEqual(expected && { date: expected[0], datetime: expected[1] });
+  });
+});
+
+const HEADER = [
+  '交易时间',
+  '交易类型',
+  '交易对方',
+  '商品',
+  '收/支',
+  '金额(元)',
+  '支付方式',
+  '当前状态',
+  '交易单号',
+  '备注',
+];
+/** One WeChat-shaped data row with the given cells changed. */
+function row(
+  cells: Partial<
+    Record<'time' | 'type' | 'who' | 'goods' | 'dir' | 'amount' | 'status' | 'order' | 'note', string>
+  >,
+) {
+  return [
+    cells.time ?? '2024-03-05 12:00:00',
+    cells.type ?? '商户消费',
+    cells.who ?? '美团',
+    cells.goods ?? '午餐',
+    cells.dir ?? '支出',
+    cells.amount ?? '¥28.16',
+    '零钱',
+    cells.status ?? '支付成功',
+    cells.order ?? '4200001\t',
+    cells.note ?? '/',
+  ];
+}
+const one = (cells: string[]) => interpretBillTable([HEADER, cells]);
+
+describe('interpretBillTable: one row', () => {
+  it('reads a WeChat row into a candidate', () => {
+    const result = one(row({}));
+    expect(result.rows).toEqual([
+      {
+        date: '2024-03-05',
+        datetime: '2024-03-05 12:00:00',
+        kind: 'expense',
+        amount: 2816,
+        merchant: '美团',
+        description: '午餐',
+        note: '/',
+        payMethod: '零钱',
+        orderId: '4200001',
+        status: '支付成功',
+        source: 'wechat',
+        hash: computeImportHash(['v1', '2024-03-05 12:00:00', '2816', 'expense', '美团', '4200001']),
+      },
+    ]);
+    expect('alipayCategory' in result.rows[0]!).toBe(false);
+    expect(result.notices).toEqual([]);
+  });
+
+  it.each<[string, string[], string]>([
+    ['unreadable time', row({ time: '昨天' }), '日期格式无法识别'],
+    ['zero amount', row({ amount: '0.00' }), '金额无法解析或为 0'],
+    ['unreadable amount', row({ amount: '+5' }), '金额无法解析或为 0'],
+    ['not counted', row({ dir: '不计 收支' }), '账单标记为「不计收支」，已跳过'],
+    ['withdrawal by type', row({ dir: '/', type: '零钱提现' }), '交易类型「零钱提现」不计入收支'],
+    [
+      'repayment by type, cell unchanged',
+      row({ dir: '/', type: ' 信用卡还款 ' }),
+      '交易类型「 信用卡还款 」不计入收支',
+    ],
+    ['closed', row({ status: '交易关闭' }), '交易状态「交易关闭」未成功'],
+    [
+      'failure word beats success word',
+      row({ status: '支付成功后撤销' }),
+      '交易状态「支付成功后撤销」未成功',
+    ],
+    ['expired', row({ status: '已过期' }), '交易状态「已过期」未成功'],
+    [
+      'status with quotes keeps them in the reason',
+      row({ status: '"已取消"' }),
+      '交易状态「"已取消"」未成功',
+    ],
+  ])('skips: %s', (_name, cells, reason) => {
+    const result = one(cells);
+    expect(result.rows).toEqual([]);
+    expect(result.skipped).toEqual([{ line: cells.join(',').slice(0, 80), reason }]);
+  });
+
+  it.each<[string, string[], string, string | undefined]>([
+    ['success', row({ status: '支付成功' }), 'expense', undefined],
+    ['received money', row({ status: '对方已收钱' }), 'expense', undefined],
+    ['direction with spaces', row({ dir: ' 收 入 ', status: '已存入零钱' }), 'income', undefined],
+    [
+      'a slash direction with a transfer type is an expense',
+      row({ dir: '/', type: '转账' }),
+      'expense',
+      undefined,
+    ],
+    ['refund received', row({ dir: '收入', status: '已退款' }), 'income', WARN_REFUND_RECEIVED],
+    ['fully refunded purchase', row({ status: '已全额退款' }), 'expense', WARN_EXPENSE_REFUNDED],
+    ['refund word beats a failure word', row({ status: '退款关闭' }), 'expense', WARN_EXPENSE_REFUNDED],
+    ['冲正 flags a refund', row({ dir: '收入', status: '冲正' }), 'income', WARN_REFUND_RECEIVED],
+    [
+      '退回 in the description',
+      row({ dir: '收入', goods: '押金退回', status: '' }),
+      'income',
+      WARN_REFUND_RECEIVED,
+    ],
+    [
+      'unknown status',
+      row({ status: '等待确认收货' }),
+      'expense',
+      '状态「等待确认收货」无法确定是否成功，请核对后再决定',
+    ],
+    ['empty status', row({ status: '  ' }), 'expense', WARN_NO_STATUS],
+  ])('kind and warning: %s', (_name, cells, kind, warn) => {
+    const [r] = one(cells).rows;
+    expect(r?.kind).toBe(kind);
+    expect(r?.warn).toBe(warn);
+    expect(r !== undefined && isRefundFlagged(r)).toBe(
+      warn === WARN_REFUND_RECEIVED || warn === WARN_EXPENSE_REFUNDED,
+    );
+  });
+
+  it('removes quotes from texts and reads short rows as empty cells', () => {
+    const [r] = interpretBillTable([
+      HEADER,
+      ['2024-03-05', '', '"瑞幸 "', '"生椰"拿铁', '支出', '15.9'],
+    ]).rows;
+    expect(r).toMatchObject({
+      merchant: '瑞幸',
+      description: '生椰拿铁',
+      orderId: '',
+      note: '',
+      status: '',
+      warn: WARN_NO_STATUS,
+    });
+  });
+
+  it('hashes the description when there is no order id, and the order id otherwise', () => {
+    const [a, b, c, d] = interpretBillTable([
+      HEADER,
+      row({ order: '' }),
+      row({ order: '', goods: '晚餐' }),
+      row({ order: 'X1' }),
+      row({ order: 'X2' }),
+    ]).rows;
+    expect(a!.hash).not.toBe(b!.hash);
+    expect(c!.hash).not.toBe(d!.hash);
+    expect(a!.hash).toBe(computeImportHash(['v1', '2024-03-05 12:00:00', '2816', 'expense', '美团', '午餐']));
+  });
+
+  it('gives identical rows the same hash', () => {
+    const { rows } = interpretBillTable([HEADER, row({}), row({})]);
+    expect(rows).toHaveLength(2);
+    expect(rows[0]!.hash).toBe(rows[1]!.hash);
+  });
+
+  it('keeps the platform category for Alipay bills, even when empty', () => {
+    const header = [
+      '交易时间',
+      '交易分类',
+      '交易对方',
+      '商品说明',
+      '收/支',
+      '金额',
+      '收/付款方式',
+      '交易状态',
+    ];
+    const { rows, source } = interpretBillTable([
+      header,
+      ['2024-03-05 12:00', ' "餐饮美食" ', '肯德基', '套餐', '支出', '35', '花呗', '交易成功'],
+      ['2024-03-05', '', '肯德基', '', '支出', '1', '', '交易成功'],
+    ]);
+    expect(source).toBe('alipay');
+    expect(rows.map((r) => r.alipayCategory)).toEqual(['餐饮美食', '']);
+  });
+});
+
+describe('interpretBillTable: whole tables', () => {
+  it('ignores blank and separator lines silently, lists other footer lines', () => {
+    const result = interpretBillTable([
+      HEADER,
+      [],
+      ['', ' ', '\u3000'],
+      ['---------- 以下为空 ----------'],
+      ['—— 账单结束 ——'],
+      ['-- 两个减号不算分隔线'],
+      ['共1笔记录'],
+      row({}),
+    ]);
+    expect(result.rows).toHaveLength(1);
+    expect(result.skipped.map((s) => s.line)).toEqual(['-- 两个减号不算分隔线', '共1笔记录']);
+    expect(result.rawLineCount).toBe(8);
+  });
+
+  it('cuts a skipped line after 80 code units', () => {
+    const long = row({ time: 'x', goods: '商'.repeat(100) });
+    const [skipped] = interpretBillTable([HEADER, long]).skipped;
+    expect(skipped!.line).toHaveLength(80);
+    expect(skipped!.line).toBe(long.join(',').slice(0, 80));
+  });
+
+  it.each<[string, string[][], object]>([
+    [
+      'no header row',
+      [['a'], ['b']],
+      { source: 'unknown', headerLine: -1, columns: [], notices: [NOTICE_NO_HEADER], rawLineCount: 2 },
+    ],
+    [
+      'no amount column',
+      [['交易时间', '对方', '摘要', '收支', '余额']],
+      { source: 'unknown', headerLine: 0, notices: [NOTICE_UNKNOWN_SOURCE, NOTICE_MISSING_COLUMNS] },
+    ],
+    ['header only', [HEADER], { source: 'wechat', headerLine: 0, notices: [NOTICE_NO_ROWS] }],
+  ])('%s', (_name, rows, expected) => {
+    const result = interpretBillTable(rows);
+    expect(result).toMatchObject({ rows: [], skipped: [], ...expected });
+  });
+
+  it('cleans header texts and parses a bill without source marks', () => {
+    const result = interpretBillTable([
+      ['账户明细'],
+      [' "交易日期" ', '交易说明', '对方户名', '收支', '金额'],
+      ['2024/3/2 9:05', '消费', '星巴克', '支出', '38.00'],
+    ]);
+    expect(result.columns).toEqual(['交易日期', '交易说明', '对方户名', '收支', '金额']);
+    expect(result.notices).toEqual([NOTICE_UNKNOWN_SOURCE]);
+    expect(result.rows).toMatchObject([
+      { source: 'unknown', merchant: '星巴克', description: '消费', warn: WARN_NO_STATUS },
+    ]);
+  });
+});

@@ -1,0 +1,141 @@
+// Reading a bill file into a table of cell texts: sniff the format, then either read the first
+// sheet of a workbook or decode and split the text. Finding the header row lives here too, since
+// every export puts a few lines of account details above it.
+
+import { decodeBillText, detectBillFormat, type BillKind } from './decode';
+import { splitCsv } from './csv';
+
+export interface BillTable {
+  kind: BillKind;
+  encoding: string;
+  sheetName: string;
+  sheetCount: number;
+  rows: string[][];
+  leadNotices: string[];
+  tailNotices: string[];
+  fileName: string;
+}
+
+export type BillBytes = Uint8Array | ArrayBuffer;
+
+export const NO_SHEETS_NOTICE = '这个 Excel 文件里没有工作表';
+export const NOT_A_WORKBOOK_NOTICE =
+  '这个文件的后缀是 Excel，但内容既不是有效的 Excel 也不是文本表格，可能是文件损坏或不完整。';
+
+export function sheetConvertedNotice(kind: 'xlsx' | 'xls', sheet: string): string {
+  return `${kind === 'xlsx' ? 'Excel (.xlsx)' : 'Excel (.xls)'} 文件「${sheet}」已转换为表格解析`;
+}
+
+export function onlyFirstSheetNotice(count: number, sheet: string): string {
+  return `文件里有 ${count} 个工作表，只读取了第一个「${sheet}」。如果账目不在这个表里，请在 Excel 中把账单所在的工作表移到最前面再导出。`;
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+export function cellToText(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '';
+  if (value instanceof Date) {
+    const ms = value.getTime();
+    if (Number.isNaN(ms)) return '';
+    // The workbook reader is asked for wall-clock times in the UTC fields. A date serial
+    // is a fraction of a day, so 08:12:45 may come back as 08:12:44.9999; bill times are whole
+    // seconds, and a second lost here would also change the row's import hash.
+    const d = new Date(Math.round(ms / 1000) * 1000);
+    return (
+      `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ` +
+      `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}`
+    );
+  }
+  if (typeof value === 'number') {
+    if (Number.isInteger(value)) return String(value);
+    // Math.round rounds halves toward positive infinity; String gives the shortest text.
+    return String(Math.round(value * 100) / 100);
+  }
+  return String(value).trim();
+}
+
+async function readWorkbook(
+  kind: 'xlsx' | 'xls',
+  bytes: Uint8Array,
+): Promise<Pick<BillTable, 'sheetName' | 'sheetCount' | 'rows' | 'leadNotices' | 'tailNotices'>> {
+  // Loaded on first use only: the reader is the largest module of the app.
+  const XLSX = await import('@e965/xlsx');
+  const workbook = XLSX.read(bytes, { type: 'array', cellDates: true, dense: true });
+  const names = workbook.SheetNames;
+  const first = names[0];
+  const sheet = first === undefined ? undefined : workbook.Sheets[first];
+  if (first === undefined || sheet === undefined) {
+    return { sheetName: '', sheetCount: 0, rows: [], leadNotices: [NO_SHEETS_NOTICE], tailNotices: [] };
+  }
+  // With `UTC: true` a date cell's wall-clock time sits in the UTC fields whatever the device's
+  // time zone; without it the reader shifts it into local time, and `getUTC*` would be hours off.
+  const raw = XLSX.utils.sheet_to_json<unknown[]>(sheet, {
+    header: 1,
+    raw: true,
+    defval: null,
+    blankrows: false,
+    UTC: true,
+  });
+  const rows = new Array<string[]>(raw.length);
+  for (let r = 0; r < raw.length; r++) {
+    const src = raw[r] ?? [];
+    const cells = new Array<string>(src.length);
+    for (let c = 0; c < src.length; c++) cells[c] = cellToText(src[c]);
+    rows[r] = cells;
+  }
+  return {
+    sheetName: first,
+    sheetCount: names.length,
+    rows,
+    leadNotices: [sheetConvertedNotice(kind, first)],
+    tailNotices: names.length > 1 ? [onlyFirstSheetNotice(names.length, first)] : [],
+  };
+}
+
+export function toBytes(bytes: BillBytes): Uint8Array {
+  return bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+}
+
+/**
+ * Reads a bill file. A workbook the spreadsheet reader cannot open raises the reader's error;
+ * everything else becomes a table, possibly empty, with notices.
+ */
+export async function readBillTable(fileName: string, input: BillBytes): Promise<BillTable> {
+  const bytes = toBytes(input);
+  const kind = detectBillFormat(bytes);
+  if (kind === 'xlsx' || kind === 'xls') {
+    const book = await readWorkbook(kind, bytes);
+    return { kind, encoding: kind, fileName, ...book };
+  }
+  const decoded = decodeBillText(bytes);
+  const tailNotices = kind === 'unknown' && /\.xlsx?$/i.test(fileName) ? [NOT_A_WORKBOOK_NOTICE] : [];
+  return {
+    kind,
+    encoding: decoded.encoding,
+    sheetName: '',
+    sheetCount: 0,
+    rows: splitCsv(decoded.text),
+    leadNotices: decoded.notice === undefined ? [] : [decoded.notice],
+    tailNotices,
+    fileName,
+  };
+}
+
+const HEADER_SEARCH_ROWS = 60;
+
+export function findHeaderRow(rows: readonly (readonly string[])[]): number {
+  const n = Math.min(rows.length, HEADER_SEARCH_ROWS);
+  for (let i = 0; i < n; i++) {
+    const joined = rows[i]!.join(',');
+    if (joined.includes('交易时间') && joined.includes('金额')) return i;
+  }
+  for (let i = 0; i < n; i++) {
+    let filled = 0;
+    for (const cell of rows[i]!) {
+      if (cell.trim() !== '' && ++filled >= 5) return i;
+    }
+  }
+  return -1;
+}
