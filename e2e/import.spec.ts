@@ -1,0 +1,364 @@
+// The import screen in Chromium: real files through the picker (so every text encoding goes
+// through the browser's own decoders), the preview, the commit into IndexedDB, the result.
+import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const FIXTURES = join(import.meta.dirname, '..', 'src', 'import', 'fixtures');
+const SHOTS = join(import.meta.dirname, 'screenshots');
+mkdirSync(SHOTS, { recursive: true });
+
+async function openImport(page: Page) {
+  await page.goto('/');
+  await page.getByRole('button', { name: '📥 导入账单' }).click();
+  await expect(page.getByRole('heading', { name: '导入账单' })).toBeVisible();
+}
+
+async function pickFixture(page: Page, name: string) {
+  await page.locator('input[type="file"]').setInputFiles(join(FIXTURES, name));
+}
+
+const figure = (page: Page, label: string) =>
+  page.locator('.imp-figure', { hasText: label }).locator('.imp-figure-value');
+
+const sourceBanner = (page: Page) => page.locator('.imp-source-line');
+
+interface StoredEntry {
+  kind: string;
+  amount: number;
+  note: string;
+  tags: string[];
+  categoryId: string | null;
+  rawMerchant?: string;
+  refundAmount?: number;
+  importHash?: string;
+  deletedAt: number | null;
+}
+
+/** Every entry in the app's database, with its category's path. */
+async function storedEntries(page: Page): Promise<(StoredEntry & { path: string })[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const r = indexedDB.open('penlark');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => fail(r.error);
+    });
+    const all = <T>(store: string) =>
+      new Promise<T[]>((ok, fail) => {
+        const r = db.transaction(store).objectStore(store).getAll();
+        r.onsuccess = () => ok(r.result as T[]);
+        r.onerror = () => fail(r.error);
+      });
+    const cats = await all<{ id: string; name: string; parentId: string | null }>('categories');
+    const entries = await all<StoredEntry>('transactions');
+    db.close();
+    const byId = new Map(cats.map((c) => [c.id, c]));
+    return entries.map((e) => {
+      const c = e.categoryId ? byId.get(e.categoryId) : undefined;
+      const parent = c?.parentId ? byId.get(c.parentId) : undefined;
+      return { ...e, path: c ? (parent ? `${parent.name} / ${c.name}` : c.name) : '未分类' };
+    });
+  });
+}
+
+// Expected from the fixtures' own content: rows parsed, and rows ticked at first (no warning,
+// or a refund).
+const FILES = [
+  { file: 'wechat.csv', line: '识别为 微信 账单 · 编码 utf-8 · wechat.csv', rows: 11, ticked: 10 },
+  {
+    file: 'wechat-bom.csv',
+    line: '识别为 微信 账单 · 编码 utf-8 (BOM) · wechat-bom.csv',
+    rows: 11,
+    ticked: 10,
+  },
+  {
+    file: 'wechat-utf16le.csv',
+    line: '识别为 微信 账单 · 编码 utf-16le · wechat-utf16le.csv',
+    rows: 11,
+    ticked: 10,
+  },
+  {
+    file: 'wechat.xlsx',
+    line: '识别为 微信 账单 · Excel (.xlsx) 工作表「Sheet1」 · wechat.xlsx',
+    rows: 11,
+    ticked: 10,
+  },
+  { file: 'wechat.xls', line: '识别为 微信 账单 · Excel (.xls) · wechat.xls', rows: 11, ticked: 10 },
+  {
+    file: 'alipay-gbk.csv',
+    line: '识别为 支付宝 账单 · 编码 gb18030 · alipay-gbk.csv',
+    rows: 4,
+    ticked: 3,
+    notice: '文件不是 UTF-8 编码，已按 GB18030 解码',
+  },
+  // The older web export has 交易对方 but no platform mark, which reads as WeChat.
+  {
+    file: 'alipay-web-gbk.csv',
+    line: '识别为 微信 账单 · 编码 gb18030 · alipay-web-gbk.csv',
+    rows: 2,
+    ticked: 2,
+    notice: '文件不是 UTF-8 编码，已按 GB18030 解码',
+  },
+  {
+    file: 'bank.csv',
+    line: '识别为 通用 账单 · 编码 utf-8 · bank.csv',
+    rows: 3,
+    ticked: 0,
+    notice: '未能识别账单来源，将按通用格式尝试解析',
+  },
+  // Every Big5 byte pair is also a valid GB18030 pair, and GB18030 is tried first.
+  {
+    file: 'big5.csv',
+    line: '识别为 通用 账单 · 编码 gb18030 · big5.csv',
+    rows: 0,
+    ticked: 0,
+    notice: '文件不是 UTF-8 编码，已按 GB18030 解码',
+  },
+  {
+    file: 'second-sheet.xlsx',
+    line: '识别为 通用 账单 · Excel (.xlsx) 工作表「说明」 · second-sheet.xlsx',
+    rows: 0,
+    ticked: 0,
+    notice: '文件里有 2 个工作表，只读取了第一个「说明」。',
+  },
+];
+
+test.describe('reading a picked file', () => {
+  for (const f of FILES) {
+    test(`${f.file} shows what it was read as`, async ({ page }) => {
+      await openImport(page);
+      await pickFixture(page, f.file);
+      await expect(page.getByRole('heading', { name: '导入预览' })).toBeVisible();
+      await expect(sourceBanner(page)).toHaveText(f.line);
+      await expect(figure(page, '解析出')).toHaveText(String(f.rows));
+      await expect(figure(page, '将导入')).toHaveText(String(f.ticked));
+      await expect(page.getByRole('button', { name: /^确认导入/ })).toHaveText(`确认导入 ${f.ticked} 笔`);
+      if (f.ticked === 0) await expect(page.getByRole('button', { name: /^确认导入/ })).toBeDisabled();
+      if (f.notice) await expect(page.locator('.imp-notices')).toContainText(f.notice);
+    });
+  }
+
+  test('a WeChat bill shows reasons, warnings, sums and skipped lines', async ({ page }) => {
+    await openImport(page);
+    await pickFixture(page, 'wechat.csv');
+    await expect(figure(page, '支出')).toHaveText('¥2,995.20');
+    await expect(figure(page, '收入')).toHaveText('¥310.50');
+    const coffee = page.locator('.imp-row', { hasText: '瑞幸咖啡' });
+    await expect(coffee.locator('.imp-reason')).toHaveText('命中关键词「瑞幸」（商户名）');
+    await expect(coffee.locator('.imp-meta')).toHaveText('2024-03-30 08:12:45 · 生椰拿铁');
+    await expect(coffee.locator('.imp-amount')).toHaveText('-15.90');
+    const shop = page.locator('.imp-row', { hasText: '楼下小卖部' });
+    await expect(shop.locator('.imp-meta')).toContainText(
+      ' · 状态「已支付」无法确定是否成功，请核对后再决定',
+    );
+    await expect(shop.getByRole('checkbox')).not.toBeChecked();
+    await expect(page.locator('.imp-row', { hasText: '张三' }).locator('.imp-amount')).toHaveText('+88');
+
+    await page.getByText('有 3 行被跳过，点开看原因').click();
+    await expect(page.locator('.imp-skipped li')).toHaveCount(3);
+    await expect(page.locator('.imp-skipped li').first()).toContainText('交易类型「零钱提现」不计入收支 — ');
+
+    await page.getByRole('button', { name: '全不选' }).click();
+    await expect(figure(page, '将导入')).toHaveText('0');
+    await expect(page.getByRole('button', { name: '确认导入 0 笔' })).toBeDisabled();
+    await page.getByRole('button', { name: '全选' }).click();
+    await expect(figure(page, '将导入')).toHaveText('11');
+  });
+
+  test('a damaged workbook shows the error with its hint and stays on the input', async ({ page }) => {
+    await openImport(page);
+    await pickFixture(page, 'truncated.xlsx');
+    const banner = page.locator('.pl-banner--danger');
+    await expect(banner).toContainText(
+      '（如果是 Excel 文件，请确认文件完整、没有加密，且账单在第一个工作表里）',
+    );
+    await expect(banner).toContainText('⚠️');
+    await expect(page.getByRole('heading', { name: '导入账单' })).toBeVisible();
+    await page.screenshot({ path: join(SHOTS, 'import-error.png') });
+    // The picker was reset: the good file parses right after the bad one.
+    await pickFixture(page, 'wechat.csv');
+    await expect(sourceBanner(page)).toHaveText('识别为 微信 账单 · 编码 utf-8 · wechat.csv');
+  });
+});
+
+test('the WeChat bill commits with its refund offset and the unmatched one parked', async ({ page }) => {
+  await openImport(page);
+  await page.screenshot({ path: join(SHOTS, 'import-input.png') });
+  await pickFixture(page, 'wechat.csv');
+  await expect(figure(page, '将导入')).toHaveText('10');
+  await page.screenshot({ path: join(SHOTS, 'import-preview.png') });
+  // Transfer categories are offered to every row, grouped after the row's own tree.
+  const wallet = page.locator('.imp-row', { hasText: '零钱通' }).locator('select');
+  await expect(wallet.locator('optgroup[label="账户互转"] option:checked')).toHaveText(
+    '账户互转 / 余额宝互转',
+  );
+  const friend = page.locator('.imp-row', { hasText: '张三' }).locator('select');
+  await expect(friend.locator('optgroup').last()).toHaveAttribute('label', '账户互转');
+  const offered = await page.evaluate(() => {
+    const ids = new Set<string>();
+    for (const o of document.querySelectorAll<HTMLOptionElement>('.imp-row select option'))
+      if (o.value) ids.add(o.value);
+    return ids.size;
+  });
+  await expect(page.getByText(`共 ${offered} 个分类可选`)).toBeVisible();
+  await page.getByRole('button', { name: '确认导入 10 笔' }).click();
+
+  await expect(page.getByRole('heading', { name: '成功导入 9 笔' })).toBeVisible();
+  await expect(page.getByText('💸 已处理 1 笔退款')).toBeVisible();
+  await expect(page.getByText('⚠️ 有 1 笔退款找不到原消费')).toBeVisible();
+  await expect(page.getByText('另有 2 笔未导入（重复、不计收支，或你取消了勾选）')).toBeVisible();
+  await page.screenshot({ path: join(SHOTS, 'import-result.png') });
+
+  const entries = await storedEntries(page);
+  expect(entries).toHaveLength(9);
+  const jd = entries.filter((e) => e.rawMerchant === '京东商城');
+  expect(jd).toEqual([expect.objectContaining({ kind: 'expense', amount: 19900, refundAmount: 19900 })]);
+  const parked = entries.find((e) => e.note === '待认领退款：美团（原消费不在本次账单里）');
+  expect(parked).toMatchObject({ kind: 'expense', amount: 2350, refundAmount: 2350, tags: ['待处理'] });
+  expect(parked?.path).toBe('待处理 / 待认领退款');
+  // A row filed under a transfer category is a transfer, not spending.
+  expect(entries.find((e) => e.rawMerchant === '零钱通')).toMatchObject({
+    kind: 'transfer',
+    path: '账户互转 / 余额宝互转',
+  });
+  // The WeChat note cell "/" is a note like any other.
+  expect(entries.find((e) => e.rawMerchant === '瑞幸咖啡')?.note).toBe('/');
+
+  await page.getByRole('button', { name: '去看账单' }).click();
+  await expect(page.getByRole('button', { name: '📥 导入账单' })).toBeVisible();
+});
+
+test('a failed write keeps the preview and says why', async ({ page }) => {
+  await openImport(page);
+  await pickFixture(page, 'wechat.csv');
+  await expect(figure(page, '将导入')).toHaveText('10');
+  await page.evaluate(() => {
+    IDBObjectStore.prototype.put = function () {
+      throw new DOMException('存储空间不足', 'QuotaExceededError');
+    };
+  });
+  const confirm = page.getByRole('button', { name: '确认导入 10 笔' });
+  await confirm.click();
+  await expect(page.locator('.pl-banner--danger')).toHaveText(/^⚠️\s*导入失败：存储空间不足$/);
+  await expect(confirm).toBeEnabled();
+  await expect(figure(page, '将导入')).toHaveText('10');
+});
+
+test('importing the same bill again marks every row as already there', async ({ page }) => {
+  await openImport(page);
+  await pickFixture(page, 'wechat.csv');
+  await page.getByRole('button', { name: '确认导入 10 笔' }).click();
+  await page.getByRole('button', { name: '去看账单' }).click();
+  await page.getByRole('button', { name: '📥 导入账单' }).click();
+  await pickFixture(page, 'wechat.csv');
+
+  await expect(figure(page, '解析出')).toHaveText('11');
+  await expect(figure(page, '将导入')).toHaveText('1');
+  // The nine written entries carry their rows' hashes (the parked refund too). The refund that
+  // offset its purchase left no entry, and the unticked row was never written.
+  await expect(page.getByText('检测到 9 笔疑似重复导入，已自动取消勾选。')).toBeVisible();
+  const dups = page.locator('.imp-row--dup');
+  await expect(dups).toHaveCount(9);
+  for (const row of await dups.all()) {
+    await expect(row.locator('.imp-meta')).toContainText(' · 已存在');
+    await expect(row.getByRole('checkbox')).not.toBeChecked();
+  }
+  await page.getByRole('button', { name: '全选' }).click();
+  await expect(figure(page, '将导入')).toHaveText('2');
+  await expect(page.locator('.imp-row--dup').first().getByRole('checkbox')).not.toBeChecked();
+  await page.screenshot({ path: join(SHOTS, 'import-duplicates.png') });
+});
+
+test('pasted bill text imports', async ({ page }) => {
+  await openImport(page);
+  await page.getByRole('button', { name: '📋 或者粘贴账单内容' }).click();
+  const parseButton = page.getByRole('button', { name: '解析粘贴的内容' });
+  await expect(parseButton).toBeDisabled();
+  await page
+    .getByPlaceholder('把账单内容整段粘贴到这里（含表头行）')
+    .fill(
+      [
+        '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注',
+        '2024-05-02 12:00:00,商户消费,滴滴出行,快车订单,支出,¥18.00,零钱,支付成功,42001,1001,/',
+        '2024-05-03 19:30:00,商户消费,某小店,/,支出,¥25.00,零钱,支付成功,42002,1002,/',
+      ].join('\n'),
+    );
+  await parseButton.click();
+  await expect(sourceBanner(page)).toHaveText('识别为 微信 账单 · （粘贴内容）');
+  await expect(page.locator('.imp-row', { hasText: '滴滴出行' }).locator('select')).toHaveValue(/.+/);
+  // Pick a category by hand for the unknown shop; its reason stays the suggestion's.
+  const shop = page.locator('.imp-row', { hasText: '某小店' });
+  const reason = await shop.locator('.imp-reason').textContent();
+  await shop.locator('select').selectOption({ label: '餐饮 / 午餐' });
+  await expect(shop.locator('.imp-reason')).toHaveText(reason ?? '');
+  await page.getByRole('button', { name: '确认导入 2 笔' }).click();
+  await expect(page.getByRole('heading', { name: '成功导入 2 笔' })).toBeVisible();
+
+  const entries = await storedEntries(page);
+  expect(entries.find((e) => e.rawMerchant === '某小店')).toMatchObject({
+    path: '餐饮 / 午餐',
+    tags: ['待归类'],
+  });
+  expect(entries.find((e) => e.rawMerchant === '滴滴出行')?.path).toBe('交通 / 打车');
+});
+
+test('a shared bill is parsed at once, first file only', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '📥 导入账单' })).toBeVisible();
+  await page.evaluate(async () => {
+    const enc = new TextEncoder();
+    const bank = '交易日期,交易说明,对方户名,收支,金额,余额\n2024/3/2,消费,星巴克,支出,38.00,100.00\n';
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const r = indexedDB.open('ledger-share', 1);
+      r.onupgradeneeded = () =>
+        r.result.createObjectStore('incoming', { keyPath: 'id', autoIncrement: true });
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => fail(r.error);
+    });
+    await new Promise<void>((ok, fail) => {
+      const tx = db.transaction('incoming', 'readwrite');
+      tx.objectStore('incoming').add({
+        title: '',
+        text: '',
+        url: '',
+        at: Date.now(),
+        files: [
+          { name: '流水.csv', type: 'text/csv', data: enc.encode(bank).buffer },
+          { name: '别的.csv', type: 'text/csv', data: enc.encode('交易时间,金额\n2024-01-01,1\n').buffer },
+        ],
+      });
+      tx.oncomplete = () => ok();
+      tx.onerror = () => fail(tx.error);
+    });
+    db.close();
+  });
+  await page.goto('/?shared=1');
+  await expect(sourceBanner(page)).toHaveText('识别为 通用 账单 · 编码 utf-8 · 流水.csv');
+  await expect(figure(page, '解析出')).toHaveText('1');
+});
+
+test('a bill of 100,000 rows mounts only the rows in view', async ({ page }) => {
+  const lines = ['交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注'];
+  for (let i = 0; i < 100_000; i++) {
+    lines.push(`2024-01-01 10:00:00,商户消费,商户${i},商品${i},支出,¥1.00,零钱,支付成功,${i},${i},/`);
+  }
+  await openImport(page);
+  await page.locator('input[type="file"]').setInputFiles({
+    name: 'big.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(lines.join('\n')),
+  });
+  await expect(figure(page, '解析出')).toHaveText('100000', { timeout: 30_000 });
+  const mounted = await page.locator('.imp-row').count();
+  expect(mounted).toBeGreaterThan(3);
+  expect(mounted).toBeLessThan(40);
+  expect(await page.locator('.imp-row select').count()).toBe(mounted);
+
+  await page.locator('.imp-table-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await expect(page.locator('.imp-row', { hasText: '商户99999' })).toBeVisible();
+  expect(await page.locator('.imp-row').count()).toBeLessThan(40);
+  // The head stays at the top of the scrolled table.
+  const head = await page.locator('.imp-thead').boundingBox();
+  const box = await page.locator('.imp-table-scroll').boundingBox();
+  expect(head && box && Math.abs(head.y - box.y)).toBeLessThan(2);
+});

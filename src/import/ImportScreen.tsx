@@ -1,0 +1,441 @@
+// The bill import route: pick a file or paste text, look over the preview with its suggested
+// categories, and write the ticked rows. Everything here is screen-local and is dropped when the
+// route is left; the ledger itself changes only through the store's operations.
+import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { ledgerStore } from '../core/app';
+import type { LedgerStore } from '../core/store';
+import { categoryTrees } from '../core/store-categories';
+import { useLedger } from '../core/useLedger';
+import { Banner, BusyButton, Hint, PageHeader, buttonClass } from '../screens/components';
+import { PageTip } from '../settings/PageTip';
+import { commitImport } from './commit';
+import { parseBillFile, parseBillText } from './parse';
+import { buildPreviewRows, previewCounts, type ImportPreviewRow, type ImportResult } from './plan';
+import type { BillParseResult } from './rows';
+import { PreviewNotices, PreviewSkipped } from './PreviewSkipped';
+import { PreviewSummary } from './PreviewSummary';
+import { PreviewTable, optionGroupsOf, renderOptionGroups } from './PreviewTable';
+import './ImportScreen.css';
+
+export interface ImportScreenProps {
+  onDone: () => void;
+  sharedFiles: File[] | null;
+}
+
+const FILE_ACCEPT =
+  '.csv,.txt,.xlsx,.xls,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet,application/vnd.ms-excel';
+export const WORKBOOK_HINT = '（如果是 Excel 文件，请确认文件完整、没有加密，且账单在第一个工作表里）';
+export const PASTED_FILE_NAME = '（粘贴内容）';
+const CLASSIFY_HELP =
+  '依次尝试：你教过的商户 → 支付宝自带分类 → 关键词匹配（如「美团」→ 午餐）。 都没命中就归入「其它支出 / 未分类」并打上「待归类」标签。 关键词可以在「分类」页补充，加得越多越准。';
+
+function messageOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+/** How long to wait for a ledger's records that may never come (a ledger without categories). */
+const LEDGER_LOAD_WAIT_MS = 3000;
+
+type StoreView = Pick<LedgerStore, 'getSnapshot' | 'subscribe'>;
+
+/**
+ * Resolves once the snapshot holds the current ledger's records. The shell shows this route as
+ * soon as the store is ready, and a shared file is parsed at once — but `ready` comes before the
+ * ledger's records are loaded, and a switch names the new ledger before its records arrive.
+ * Classifying then would miss every category and every duplicate, and write the bill twice.
+ */
+export function whenLedgerLoaded(store: StoreView, waitMs = LEDGER_LOAD_WAIT_MS): Promise<void> {
+  const loaded = () => {
+    const s = store.getSnapshot();
+    return s.categories.length > 0 && s.categories[0]?.ledgerId === s.currentLedgerId;
+  };
+  if (loaded()) return Promise.resolve();
+  const before = store.getSnapshot().categories;
+  return new Promise((resolve) => {
+    // Every load publishes a fresh category list, so a new list means the load has landed.
+    const unsubscribe = store.subscribe(() => {
+      if (loaded() || store.getSnapshot().categories !== before) done();
+    });
+    const timer = setTimeout(() => done(), waitMs);
+    function done() {
+      unsubscribe();
+      clearTimeout(timer);
+      resolve();
+    }
+  });
+}
+
+/** Lets the busy label paint before a long synchronous stretch (splitting and classifying). */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
+  const categories = useLedger((s) => s.categories);
+  const [parse, setParse] = useState<BillParseResult | null>(null);
+  const [rows, setRows] = useState<ImportPreviewRow[]>([]);
+  const [parsing, setParsing] = useState(false);
+  const [error, setError] = useState('');
+  const [pasteOpen, setPasteOpen] = useState(false);
+  const [pasteText, setPasteText] = useState('');
+  const [importing, setImporting] = useState(false);
+  const [commitError, setCommitError] = useState('');
+  const [result, setResult] = useState<ImportResult | null>(null);
+  const fileInput = useRef<HTMLInputElement>(null);
+  // Only the latest parse may show its preview: a shared file can arrive while a picked one is
+  // still being read.
+  const parseToken = useRef(0);
+  const importingNow = useRef(false);
+
+  const showPreview = useCallback(async (parsed: BillParseResult, token: number) => {
+    await whenLedgerLoaded(ledgerStore);
+    if (token !== parseToken.current) return;
+    const rules = await ledgerStore.allRules();
+    if (token !== parseToken.current) return;
+    const s = ledgerStore.getSnapshot();
+    const built = buildPreviewRows(parsed, {
+      rules,
+      customRules: s.categoryRules,
+      categories: s.categories,
+      existingHashes: ledgerStore.existingImportHashes(),
+    });
+    setParse(parsed);
+    setRows(built);
+    setResult(null);
+    setCommitError('');
+  }, []);
+
+  const parseFile = useCallback(
+    async (file: File) => {
+      const token = ++parseToken.current;
+      setParsing(true);
+      setError('');
+      try {
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        const parsed = await parseBillFile(file.name, bytes);
+        if (token !== parseToken.current) return;
+        await nextFrame();
+        await showPreview(parsed, token);
+      } catch (e) {
+        if (token === parseToken.current) setError(messageOf(e) + WORKBOOK_HINT);
+      } finally {
+        if (token === parseToken.current) setParsing(false);
+      }
+    },
+    [showPreview],
+  );
+
+  const parsePasted = async () => {
+    const text = pasteText;
+    if (text.trim() === '') return;
+    const token = ++parseToken.current;
+    setParsing(true);
+    setError('');
+    try {
+      await nextFrame();
+      const parsed: BillParseResult = { ...parseBillText(text), fileName: PASTED_FILE_NAME, kind: 'csv' };
+      await showPreview(parsed, token);
+    } catch (e) {
+      if (token === parseToken.current) setError(messageOf(e));
+    } finally {
+      if (token === parseToken.current) setParsing(false);
+    }
+  };
+
+  // A shared file is read at once, each time the route is entered and whenever the shell hands
+  // over a different list; only the first file of a list counts.
+  useEffect(() => {
+    const first = sharedFiles?.[0];
+    if (first) void parseFile(first);
+  }, [sharedFiles, parseFile]);
+
+  const onPicked = (e: ChangeEvent<HTMLInputElement>) => {
+    const file = e.target.files?.[0];
+    // Reset the picker so choosing the same file again parses it again.
+    e.target.value = '';
+    if (file) void parseFile(file);
+  };
+
+  const backToInput = () => {
+    parseToken.current++;
+    setParse(null);
+    setRows([]);
+    setCommitError('');
+  };
+
+  const counts = useMemo(() => previewCounts(rows), [rows]);
+
+  const toggle = useCallback((index: number) => {
+    setRows((list) => {
+      const row = list[index];
+      if (!row) return list;
+      const next = list.slice();
+      next[index] = { ...row, selected: !row.selected };
+      return next;
+    });
+  }, []);
+
+  const pick = useCallback((index: number, categoryId: string | null) => {
+    setRows((list) => {
+      const row = list[index];
+      if (!row || row.categoryId === categoryId) return list;
+      const next = list.slice();
+      // The reason, the pending flag and the tags stay as the suggestion left them.
+      next[index] = { ...row, categoryId };
+      return next;
+    });
+  }, []);
+
+  const tickAll = () =>
+    setRows((list) => list.map((r) => (r.selected === !r.duplicate ? r : { ...r, selected: !r.duplicate })));
+  const tickNone = () => setRows((list) => list.map((r) => (r.selected ? { ...r, selected: false } : r)));
+  const keepCategorised = () =>
+    setRows((list) => list.map((r) => (r.selected && r.categoryId === null ? { ...r, selected: false } : r)));
+
+  const confirm = async () => {
+    if (importingNow.current || counts.willImport === 0) return;
+    importingNow.current = true;
+    setImporting(true);
+    setCommitError('');
+    try {
+      const done = await commitImport(ledgerStore, rows);
+      if (done) {
+        setResult(done);
+        setRows([]);
+        setParse(null);
+      }
+    } catch (e) {
+      // The preview stays as it was; whatever was already written stays written.
+      setCommitError(messageOf(e));
+    } finally {
+      importingNow.current = false;
+      setImporting(false);
+    }
+  };
+
+  const options = useMemo(() => {
+    const trees = categoryTrees(categories);
+    const expense = optionGroupsOf(trees.expense);
+    const income = optionGroupsOf(trees.income);
+    const transfer = optionGroupsOf(trees.transfer);
+    const offered = new Set<string>();
+    for (const g of [...expense, ...income, ...transfer]) for (const o of g.options) offered.add(o.id);
+    return {
+      expense: renderOptionGroups([...expense, ...transfer]),
+      income: renderOptionGroups([...income, ...transfer]),
+      offered,
+    };
+  }, [categories]);
+
+  if (result) return <ResultView result={result} onDone={onDone} />;
+
+  if (parse) {
+    return (
+      <div className="imp-screen">
+        <header className="pl-page-head">
+          <button type="button" className="pl-page-back" onClick={backToInput}>
+            ← 重新选择
+          </button>
+          <h1 className="pl-page-title">导入预览</h1>
+          <div className="pl-page-right" />
+        </header>
+        <div className="imp-page">
+          <PreviewSummary parse={parse} counts={counts} />
+          <div className="imp-select-bar">
+            <button
+              type="button"
+              className={buttonClass('default', false, 'pl-btn--small')}
+              onClick={tickAll}
+            >
+              全选
+            </button>
+            <button
+              type="button"
+              className={buttonClass('default', false, 'pl-btn--small')}
+              onClick={tickNone}
+            >
+              全不选
+            </button>
+            <button
+              type="button"
+              className={buttonClass('default', false, 'pl-btn--small')}
+              onClick={keepCategorised}
+            >
+              只留已分类
+            </button>
+          </div>
+          <PreviewTable
+            rows={rows}
+            expenseOptions={options.expense}
+            incomeOptions={options.income}
+            offeredIds={options.offered}
+            categories={categories}
+            onToggle={toggle}
+            onPick={pick}
+          />
+          <Hint className="imp-table-count">共 {options.offered.size} 个分类可选</Hint>
+          <PreviewSkipped skipped={parse.skipped} />
+          <PreviewNotices notices={parse.notices} />
+          {commitError ? (
+            <Banner icon="⚠️" tone="danger">
+              导入失败：{commitError}
+            </Banner>
+          ) : null}
+          <div className="imp-actions">
+            <button type="button" className={buttonClass()} onClick={onDone}>
+              取消
+            </button>
+            <BusyButton
+              variant="primary"
+              busy={importing}
+              busyLabel="导入中…"
+              disabled={counts.willImport === 0}
+              onClick={() => void confirm()}
+            >
+              确认导入 {counts.willImport} 笔
+            </BusyButton>
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className="imp-screen">
+      <PageHeader title="导入账单" onBack={onDone} />
+      <div className="imp-page">
+        <PageTip id="import" />
+        {error ? (
+          <Banner icon="⚠️" tone="danger">
+            {error}
+          </Banner>
+        ) : null}
+
+        <section className="pl-card">
+          <div className="imp-card-head">
+            <span className="imp-card-icon" aria-hidden="true">
+              🧾
+            </span>
+            <h2 className="pl-card-title">选择导出的账单文件</h2>
+          </div>
+          <Hint>支持 CSV 与 Excel，解析后会先给你看预览。</Hint>
+          <input
+            ref={fileInput}
+            className="imp-file-input"
+            type="file"
+            accept={FILE_ACCEPT}
+            onChange={onPicked}
+            data-testid="bill-file"
+          />
+          <BusyButton
+            variant="primary"
+            block
+            className="imp-pick"
+            busy={parsing}
+            busyLabel="解析中…"
+            onClick={() => fileInput.current?.click()}
+          >
+            📁 选择账单文件（CSV / Excel）
+          </BusyButton>
+        </section>
+
+        <button
+          type="button"
+          className={buttonClass('soft', true, 'imp-paste-toggle')}
+          aria-expanded={pasteOpen}
+          onClick={() => setPasteOpen((open) => !open)}
+        >
+          📋 或者粘贴账单内容
+        </button>
+        {pasteOpen ? (
+          <div className="pl-card imp-paste">
+            <textarea
+              className="pl-input"
+              value={pasteText}
+              onChange={(e) => setPasteText(e.target.value)}
+              placeholder="把账单内容整段粘贴到这里（含表头行）"
+              aria-label="账单内容"
+            />
+            <BusyButton
+              variant="primary"
+              block
+              busy={parsing}
+              busyLabel="解析中…"
+              disabled={pasteText.trim() === ''}
+              onClick={() => void parsePasted()}
+            >
+              解析粘贴的内容
+            </BusyButton>
+          </div>
+        ) : null}
+
+        <details className="pl-card imp-help">
+          <summary className="pl-card-title">怎么导出账单？</summary>
+          <ul className="imp-help-list">
+            <li>
+              <b>微信</b>
+              <span className="imp-help-path">
+                我 → 服务 → 钱包 → 账单 → 右上角「常见问题」→ 下载账单 → 用于个人对账
+              </span>
+            </li>
+            <li>
+              <b>支付宝</b>
+              <span className="imp-help-path">
+                我的 → 账单 → 右上角「…」→ 开具交易流水证明 → 用于个人对账
+              </span>
+              <span className="imp-help-note">有的版本给 Excel、有的给 CSV，两种都能直接导入</span>
+            </li>
+            <li>
+              <b>自动分类怎么判断</b>
+              <span className="imp-help-path">{CLASSIFY_HELP}</span>
+            </li>
+          </ul>
+        </details>
+      </div>
+    </div>
+  );
+}
+
+function ResultView({ result, onDone }: { result: ImportResult; onDone: () => void }) {
+  return (
+    <div className="imp-screen">
+      <div className="imp-page">
+        <div className="imp-done">
+          <div className="imp-done-icon" aria-hidden="true">
+            ✅
+          </div>
+          <h1 className="imp-done-title">成功导入 {result.count} 笔</h1>
+        </div>
+        {result.refundsApplied > 0 ? (
+          <section className="pl-card imp-result-card imp-result-card--refund">
+            <h2 className="pl-card-title">💸 已处理 {result.refundsApplied} 笔退款</h2>
+            <p>
+              这些退款已经<b>冲抵对应的原支出</b>，不计入支出、也不计入收入。
+            </p>
+            <p>例如原来花了 300、退回 100，那笔账目的支出按 200 计算。</p>
+          </section>
+        ) : null}
+        {result.refundsUnmatched > 0 ? (
+          <section className="pl-card imp-result-card imp-result-card--pending">
+            <h2 className="pl-card-title">⚠️ 有 {result.refundsUnmatched} 笔退款找不到原消费</h2>
+            <p>
+              原消费可能不在这次导出的时间段里。这些已记到<b>「待处理 / 待认领退款」</b>分类下，
+              <b>净额为零</b>
+              {' —— 不影响你的支出、收入和余额，只是提醒你有这笔钱退回来了。'}
+            </p>
+            <p>弄清楚之后，你可以把它改成对应的收入分类，或删掉。</p>
+          </section>
+        ) : null}
+        {result.skipped > 0 ? (
+          <Hint className="imp-result-hint">
+            另有 {result.skipped} 笔未导入（重复、不计收支，或你取消了勾选）
+          </Hint>
+        ) : null}
+        <button type="button" className={buttonClass('primary', true, 'imp-done-action')} onClick={onDone}>
+          去看账单
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+// The top of the preview: what the bill was recognised as, the four figures, and the banner about
+// duplicates and rows without a category.
+import { Banner } from '../screens/components';
+import { formatMoney } from '../core/values';
+import type { BillParseResult } from './rows';
+import type { PreviewCounts } from './plan';
+
+const SOURCE_NAMES: Readonly<Record<string, string>> = { wechat: '微信', alipay: '支付宝' };
+
+/** "识别为 微信 账单 · 编码 gb18030 · 账单.csv" and its variants for workbooks and pasted text. */
+export function sourceLine(parse: BillParseResult): string {
+  let line = `识别为 ${SOURCE_NAMES[parse.source] ?? '通用'} 账单`;
+  if (parse.kind === 'xlsx') {
+    line += ' · Excel (.xlsx)';
+    if (parse.sheetName) line += ` 工作表「${parse.sheetName}」`;
+  } else if (parse.kind === 'xls') {
+    line += ' · Excel (.xls)';
+  } else if (parse.kind === 'csv' && parse.encoding) {
+    line += ` · 编码 ${parse.encoding}`;
+  }
+  if (parse.fileName) line += ` · ${parse.fileName}`;
+  return line;
+}
+
+export function PreviewSummary({ parse, counts }: { parse: BillParseResult; counts: PreviewCounts }) {
+  return (
+    <>
+      <Banner icon="🔍" tone="info">
+        <span className="imp-source-line">{sourceLine(parse)}</span>
+        <span className="imp-source-sub">
+          分类是根据商户名和商品说明自动判断的，<b>确认无误后再导入</b>。
+        </span>
+      </Banner>
+
+      <div className="pl-card imp-figures" aria-label="导入概况">
+        <Figure label="解析出" value={String(counts.rows)} />
+        <Figure label="将导入" value={String(counts.willImport)} />
+        <Figure label="支出" value={formatMoney(counts.expenseTotal)} tone="imp-expense" money />
+        <Figure label="收入" value={formatMoney(counts.incomeTotal)} tone="imp-income" money />
+      </div>
+
+      {counts.duplicates > 0 || counts.uncategorized > 0 ? (
+        <Banner icon="ℹ️" tone="info">
+          {counts.duplicates > 0 ? (
+            <div>检测到 {counts.duplicates} 笔疑似重复导入，已自动取消勾选。</div>
+          ) : null}
+          {counts.uncategorized > 0 ? (
+            <div>{counts.uncategorized} 笔没能自动分类，建议在下方手动指定，或直接导入到「未分类」。</div>
+          ) : null}
+        </Banner>
+      ) : null}
+    </>
+  );
+}
+
+function Figure(p: { label: string; value: string; tone?: string; money?: boolean }) {
+  return (
+    <div className="imp-figure">
+      <span className="imp-figure-label">{p.label}</span>
+      <span
+        className={`imp-figure-value pl-num${p.money ? ' imp-figure-value--money' : ''}${p.tone ? ` ${p.tone}` : ''}`}
+        title={p.value}
+      >
+        {p.value}
+      </span>
+    </div>
+  );
+}

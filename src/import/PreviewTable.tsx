@@ -1,0 +1,209 @@
+// The preview table: one line per candidate row with its tick, merchant, category choice and
+// amount. A bill can hold 100,000 rows, so only the rows in view are mounted (and with them only
+// a handful of category <select>s); the head stays put while the body scrolls under it.
+import { memo, useCallback, useRef, type ChangeEvent, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { inkColor, tintColor } from '../core/colors';
+import { categoryPath, findCategory, rootCategoryOf } from '../core/store-categories';
+import type { Category } from '../core/types';
+import { formatMoney } from '../core/values';
+
+/** What the table reads of a preview row. */
+export interface PreviewTableRow {
+  datetime: string;
+  kind: 'income' | 'expense';
+  amount: number;
+  merchant: string;
+  description: string;
+  warn?: string;
+  categoryId: string | null;
+  reason: string;
+  selected: boolean;
+  duplicate: boolean;
+}
+
+/** A category offered in the choice, with the text shown for it. */
+export interface CategoryOption {
+  id: string;
+  label: string;
+}
+
+export interface CategoryOptionGroup {
+  title: string;
+  options: CategoryOption[];
+}
+
+export interface PreviewTableProps {
+  rows: readonly PreviewTableRow[];
+  /** The option list for each row kind, built once by the owner and shared by every mounted row. */
+  expenseOptions: ReactNode;
+  incomeOptions: ReactNode;
+  /** Ids the option lists hold; a row whose category is elsewhere gets its own extra option. */
+  offeredIds: ReadonlySet<string>;
+  /** The ledger's categories (archived ones included), for colours, reasons and paths. */
+  categories: readonly Category[];
+  onToggle: (index: number) => void;
+  onPick: (index: number, categoryId: string | null) => void;
+}
+
+export const UNCATEGORISED_GREY = '#94a3b8';
+const HEAD_HEIGHT = 34;
+const ROW_ESTIMATE = 66;
+
+/** Option groups of a tree: each root titled by its name, holding itself and its children. */
+export function optionGroupsOf(
+  tree: readonly (Category & { children: readonly Category[] })[],
+): CategoryOptionGroup[] {
+  return tree.map((root) => ({
+    title: root.name,
+    options: [
+      { id: root.id, label: `${root.name}（大类）` },
+      ...root.children.map((c) => ({ id: c.id, label: `${root.name} / ${c.name}` })),
+    ],
+  }));
+}
+
+export function renderOptionGroups(groups: readonly CategoryOptionGroup[]): ReactNode {
+  return (
+    <>
+      <option value="">未分类</option>
+      {groups.map((g, i) => (
+        <optgroup key={`${i}:${g.title}`} label={g.title}>
+          {g.options.map((o) => (
+            <option key={o.id} value={o.id}>
+              {o.label}
+            </option>
+          ))}
+        </optgroup>
+      ))}
+    </>
+  );
+}
+
+const colourCache = new Map<string, { tint: string; ink: string }>();
+function coloursOf(color: string): { tint: string; ink: string } {
+  let c = colourCache.get(color);
+  if (!c) {
+    c = { tint: tintColor(color), ink: inkColor(color) };
+    colourCache.set(color, c);
+  }
+  return c;
+}
+
+export function PreviewTable(props: PreviewTableProps) {
+  const { rows, onToggle, onPick } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: 6,
+    scrollMargin: HEAD_HEIGHT,
+  });
+  const items = virtualizer.getVirtualItems();
+
+  return (
+    <div className="imp-table" role="table" aria-label="导入预览" aria-rowcount={rows.length + 1}>
+      <div ref={scrollRef} className="imp-table-scroll">
+        <div className="imp-grid imp-thead" role="row" style={{ height: HEAD_HEIGHT }}>
+          <span role="columnheader">选</span>
+          <span role="columnheader">日期 / 商户</span>
+          <span role="columnheader">分类</span>
+          <span role="columnheader">金额</span>
+        </div>
+        {rows.length === 0 ? (
+          <div className="imp-table-empty">没有可导入的账目</div>
+        ) : (
+          <div className="imp-tbody" role="rowgroup" style={{ height: virtualizer.getTotalSize() }}>
+            {items.map((item) => {
+              const row = rows[item.index];
+              if (!row) return null;
+              return (
+                <PreviewLine
+                  key={item.key}
+                  index={item.index}
+                  top={item.start - HEAD_HEIGHT}
+                  measure={virtualizer.measureElement}
+                  row={row}
+                  options={row.kind === 'expense' ? props.expenseOptions : props.incomeOptions}
+                  offeredIds={props.offeredIds}
+                  categories={props.categories}
+                  onToggle={onToggle}
+                  onPick={onPick}
+                />
+              );
+            })}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+interface PreviewLineProps {
+  index: number;
+  top: number;
+  measure: (el: Element | null) => void;
+  row: PreviewTableRow;
+  options: ReactNode;
+  offeredIds: ReadonlySet<string>;
+  categories: readonly Category[];
+  onToggle: (index: number) => void;
+  onPick: (index: number, categoryId: string | null) => void;
+}
+
+const PreviewLine = memo(function PreviewLine(p: PreviewLineProps) {
+  const { row, index, onToggle, onPick } = p;
+  const category = findCategory(p.categories, row.categoryId);
+  const root = category ? rootCategoryOf(p.categories, category.id) : null;
+  const { tint, ink } = coloursOf(root?.color ?? UNCATEGORISED_GREY);
+  const name = row.merchant || row.description || '（无商户名）';
+  let meta = row.datetime;
+  if (row.merchant && row.description) meta += ` · ${row.description}`;
+  if (row.duplicate) meta += ' · 已存在';
+  const value = row.categoryId ?? '';
+  const extra = category && !p.offeredIds.has(category.id);
+
+  const toggle = useCallback(() => onToggle(index), [onToggle, index]);
+  const pick = useCallback(
+    (e: ChangeEvent<HTMLSelectElement>) => onPick(index, e.target.value === '' ? null : e.target.value),
+    [onPick, index],
+  );
+
+  return (
+    <div
+      ref={p.measure}
+      data-index={index}
+      role="row"
+      className={`imp-grid imp-row${row.duplicate ? ' imp-row--dup' : ''}`}
+      style={{ transform: `translateY(${p.top}px)`, background: tint }}
+    >
+      <label className="imp-tick" role="cell">
+        <input type="checkbox" checked={row.selected} onChange={toggle} aria-label={`选择 ${name}`} />
+      </label>
+      <div className="imp-who" role="cell">
+        <div className="imp-merchant" style={{ color: ink }} title={name}>
+          {name}
+        </div>
+        <div className="imp-meta">
+          {meta}
+          {row.warn ? <span className="imp-meta-warn">{` · ${row.warn}`}</span> : null}
+        </div>
+      </div>
+      <div className="imp-cat" role="cell">
+        <select value={value} onChange={pick} aria-label="分类">
+          {p.options}
+          {extra ? <option value={category.id}>{categoryPath(p.categories, category.id)}</option> : null}
+        </select>
+        <div className="imp-reason">{category ? row.reason : '未匹配'}</div>
+      </div>
+      <div
+        className={`imp-amount pl-money ${row.kind === 'expense' ? 'imp-expense' : 'imp-income'}`}
+        role="cell"
+      >
+        {row.kind === 'expense' ? '-' : '+'}
+        {formatMoney(row.amount, { currency: false })}
+      </div>
+    </div>
+  );
+});
