@@ -10,9 +10,9 @@
 import { pickRule } from './rules';
 import type { Category, ClassifyInput, ClassifyResult, EntryKind, MerchantRule, RuleFacts } from './types';
 
-export function compactText(text: string): string {
-  return text.replace(/\s+/g, '').toLowerCase();
-}
+import { compactText } from './compact';
+
+export { compactText };
 
 // Bills name the processor in front of the shop ("支付宝-肯德基"); the shop alone is the key.
 const PROCESSOR_PREFIX = /^(?:财付通|支付宝|微信支付|银联|云闪付)[-—_]*/;

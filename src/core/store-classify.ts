@@ -2,7 +2,7 @@
 // read afresh whenever classification needs them), the user's category rules, refund
 // matching, and the reclassify preview and apply.
 
-import { classify, compactText } from './classify';
+import { compactText } from './compact';
 import { pickRule, withExplicitJoins } from './rules';
 import { findCategory, rootCategoryOf } from './store-categories';
 import type { StoreCore } from './store-core';
@@ -161,7 +161,8 @@ export async function moveCategoryRule(core: StoreCore, id: string, step: number
 }
 
 export async function previewReclassify(core: StoreCore): Promise<ReclassifyProposal[]> {
-  const rules = await allRules(core);
+  // The engine loads with the first reclassification, not with the app.
+  const [rules, { classify }] = await Promise.all([allRules(core), import('./classify')]);
   const { categoryRules, categories, transactions } = core.state;
   const proposals: ReclassifyProposal[] = [];
   for (const t of transactions) {

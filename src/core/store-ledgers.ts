@@ -4,7 +4,6 @@
 
 import { DEFAULT_APPEARANCE, META, readAppearance } from './localDb';
 import { withExplicitJoins } from './rules';
-import { seedCategories } from './seed';
 import type { StoreCore } from './store-core';
 import { isLive, sortNewestFirstByMonth } from './store-core';
 import { primeMonthIndex } from './store-entries';
@@ -101,6 +100,8 @@ export async function init(core: StoreCore): Promise<void> {
     const mine = makeLedger(FIRST_PRIVATE_LEDGER_NAME, 'private', user.id, t);
     const shared = makeLedger(SHARED_LEDGER_NAME, 'shared', user.id, t + 1);
     await core.db.putMany('ledgers', [mine, shared]);
+    // The seed tables are needed only when a ledger is made, so they stay out of the start-up bundle.
+    const { seedCategories } = await import('./seed');
     await seedCategories(core.db, mine.id);
     await seedCategories(core.db, shared.id);
     const now = Date.now();
@@ -188,6 +189,7 @@ export async function createLedger(core: StoreCore, name: string, kind: LedgerKi
   const fallback = kind === 'private' ? PRIVATE_LEDGER_NAME : SHARED_LEDGER_NAME;
   const ledger = makeLedger(trimmed || fallback, kind, user.id, Date.now());
   await core.db.put('ledgers', ledger);
+  const { seedCategories } = await import('./seed');
   await seedCategories(core.db, ledger.id);
   await core.db.put('members', ownerMember(ledger, user, Date.now()));
   core.publish({ ledgers: [...core.state.ledgers, ledger] });
