@@ -1,0 +1,442 @@
+// The bills tab against the built app: month summary and navigation, filters,
+// search, the "待归类" chip, the detail sheet with attachments, category change
+// and deletion. Entries are seeded straight into the app's IndexedDB "penlark".
+import { expect, test, type Page } from '@playwright/test';
+
+const SHOTS = 'e2e/screenshots';
+
+interface Seed {
+  kind?: 'expense' | 'income' | 'transfer';
+  amount: number;
+  date: string;
+  /** "餐饮" or "餐饮/午餐"; none for an entry without a category. */
+  category?: string;
+  note?: string;
+  tags?: string[];
+  rawMerchant?: string;
+  importSource?: 'wechat' | 'alipay';
+  refundAmount?: number;
+}
+
+function localDate(offsetDays: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + offsetDays);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+function monthLabelOf(month: string): string {
+  return `${Number(month.slice(0, 4))} 年 ${Number(month.slice(5, 7))} 月`;
+}
+
+function shiftMonth(month: string, delta: number): string {
+  const d = new Date(Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1 + delta, 1);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+const TODAY = localDate(0);
+const THIS_MONTH = TODAY.slice(0, 7);
+
+async function openApp(page: Page) {
+  await page.goto('/');
+  await expect(page.locator('.bills-screen')).toBeVisible();
+}
+
+/** Writes entries for the current ledger into IndexedDB, then reloads the app. */
+async function seed(page: Page, entries: Seed[]) {
+  await page.evaluate(async (rows) => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const r = indexedDB.open('penlark');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => fail(r.error);
+    });
+    const read = <T>(store: string, key?: string) =>
+      new Promise<T>((ok) => {
+        const os = db.transaction(store).objectStore(store);
+        const r = key === undefined ? os.getAll() : os.get(key);
+        r.onsuccess = () => ok(r.result as T);
+      });
+    const ledgerId = (await read<{ value: string }>('meta', 'currentLedgerId')).value;
+    const userId = (await read<{ value: { id: string } }>('meta', 'user')).value.id;
+    const cats = (
+      await read<{ id: string; ledgerId: string; name: string; parentId: string | null }[]>('categories')
+    ).filter((c) => c.ledgerId === ledgerId);
+    const idOf = (path: string) => {
+      const [rootName, subName] = path.split('/');
+      const root = cats.find((c) => c.parentId === null && c.name === rootName)!;
+      return subName ? cats.find((c) => c.parentId === root.id && c.name === subName)!.id : root.id;
+    };
+    const now = Date.now();
+    const tx = db.transaction('transactions', 'readwrite');
+    rows.forEach((row, i) => {
+      const { category, ...rest } = row;
+      tx.objectStore('transactions').put({
+        kind: 'expense',
+        note: '',
+        tags: [],
+        ...rest,
+        id: crypto.randomUUID(),
+        ledgerId,
+        categoryId: category ? idOf(category) : null,
+        createdBy: userId,
+        createdAt: now - rows.length + i,
+        updatedAt: now,
+        deletedAt: null,
+      });
+    });
+    await new Promise<void>((ok, fail) => {
+      tx.oncomplete = () => ok();
+      tx.onerror = () => fail(tx.error);
+    });
+    db.close();
+  }, entries);
+  await openApp(page);
+}
+
+/** All records of a store, read inside the page. */
+async function records<T>(page: Page, store: string): Promise<T[]> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const r = indexedDB.open('penlark');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => fail(r.error);
+    });
+    const all = await new Promise<unknown[]>((ok) => {
+      const r = db.transaction(name).objectStore(name).getAll();
+      r.onsuccess = () => ok(r.result);
+    });
+    db.close();
+    return all;
+  }, store) as Promise<T[]>;
+}
+
+async function swipe(page: Page, dx: number, dy = 0) {
+  const box = (await page.locator('.bills-card').boundingBox())!;
+  const x = box.x + box.width / 2 - dx / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchMove',
+    touchPoints: [{ x: x + dx / 2, y: y + dy / 2 }],
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx, y: y + dy }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const monthLabel = (page: Page) => page.getByTestId('month-label');
+
+test.beforeEach(async ({ page }) => {
+  await openApp(page);
+});
+
+test('the month moves by arrows and by swipe; "›" is disabled on the current month only', async ({
+  page,
+}) => {
+  const next = page.getByRole('button', { name: '下个月' });
+  await expect(monthLabel(page)).toHaveText(monthLabelOf(THIS_MONTH));
+  await expect(next).toBeDisabled();
+  await expect(next).toHaveCSS('opacity', '0.35');
+
+  await page.getByRole('button', { name: '上个月' }).click();
+  await expect(monthLabel(page)).toHaveText(monthLabelOf(shiftMonth(THIS_MONTH, -1)));
+  await expect(next).toBeEnabled();
+  await next.click();
+  await expect(monthLabel(page)).toHaveText(monthLabelOf(THIS_MONTH));
+
+  // Too short, or too steep: nothing happens.
+  await swipe(page, -60);
+  await swipe(page, -100, 60);
+  await expect(monthLabel(page)).toHaveText(monthLabelOf(THIS_MONTH));
+  // A swipe to the left goes past the current month.
+  await swipe(page, -120, 20);
+  await expect(monthLabel(page)).toHaveText(monthLabelOf(shiftMonth(THIS_MONTH, 1)));
+  await swipe(page, 150);
+  await swipe(page, 150);
+  await expect(monthLabel(page)).toHaveText(monthLabelOf(shiftMonth(THIS_MONTH, -1)));
+  await expect(page.locator('.pl-empty')).toContainText(
+    `${monthLabelOf(shiftMonth(THIS_MONTH, -1))}还没有账目`,
+  );
+  await page.screenshot({ path: `${SHOTS}/bills-empty.png`, animations: 'disabled' });
+  await page.getByRole('button', { name: '回到本月' }).click();
+  await expect(monthLabel(page)).toHaveText(monthLabelOf(THIS_MONTH));
+});
+
+test('refunds, transfers and the day head add up as the summary says', async ({ page }) => {
+  await seed(page, [
+    { amount: 10000, refundAmount: 3000, date: TODAY, category: '餐饮/午餐', note: '部门聚餐' },
+    { amount: 2500, refundAmount: 2500, date: TODAY, category: '待处理/待认领退款' },
+    { kind: 'transfer', amount: 80000, date: TODAY, category: '投资转账/基金买入' },
+    { kind: 'income', amount: 50000, date: TODAY, category: '工资薪酬' },
+  ]);
+  const rows = page.locator(`.bills-day[data-date="${TODAY}"] .tx-row`);
+  const refunded = rows.filter({ hasText: '部门聚餐' });
+  await expect(refunded.locator('.tx-amount')).toHaveText('−70');
+  await expect(refunded.locator('.tx-tag--refund')).toHaveText('已退款 ¥30');
+  const claimed = rows.filter({ hasText: '待处理' });
+  await expect(claimed.locator('.tx-amount')).toHaveText('−0');
+  await expect(claimed.locator('.tx-tag--refund')).toHaveText('待认领退款');
+  await expect(rows.filter({ hasText: '投资转账' }).locator('.tx-amount')).toHaveText('⇄800');
+
+  // Day sums take full amounts; the month takes net ones.
+  await expect(page.locator(`.bills-day[data-date="${TODAY}"] .bills-day-sums`)).toHaveText(
+    /支出 ¥125\s*收入 ¥500/,
+  );
+  await expect(page.getByTestId('sum-expense')).toHaveText('¥70');
+  await expect(page.getByTestId('sum-income')).toHaveText('¥500');
+  await expect(page.getByTestId('sum-balance')).toHaveText('¥430');
+  await expect(page.getByTestId('month-line')).toHaveText(
+    '共 4 笔 · 已冲抵退款 ¥55 · 转账 ¥800（不计收支） · 左右滑动可切换月份',
+  );
+  await expect(page.locator('.bills-filter')).toHaveText(['全部4', '支出2', '收入1', '转账1']);
+  await page.screenshot({ path: `${SHOTS}/bills-month.png`, animations: 'disabled' });
+});
+
+test('filters keep to the month, stay across months, and the "待归类" chip shows only when needed', async ({
+  page,
+}) => {
+  const lastMonth = `${shiftMonth(THIS_MONTH, -1)}-15`;
+  await seed(page, [
+    { amount: 1200, date: TODAY, category: '交通/打车', tags: ['待归类'] },
+    { amount: 3300, date: TODAY, category: '购物' },
+    { amount: 900, date: lastMonth, category: '餐饮' },
+  ]);
+  const chips = page.locator('.bills-filter');
+  await expect(chips).toHaveText(['全部2', '支出2', '收入0', '转账0', '待归类1']);
+  await page.getByRole('button', { name: /^待归类/ }).click();
+  await expect(page.locator('.tx-row')).toHaveCount(1);
+  await expect(page.locator('.tx-row .tx-cat')).toHaveText('交通');
+  await expect(page.locator('.tx-row .tx-tag')).toHaveText('#待归类');
+  await page.screenshot({ path: `${SHOTS}/bills-pending.png`, animations: 'disabled' });
+
+  // Last month has no pending entry: the chip goes, the filter stays and shows nothing.
+  await page.getByRole('button', { name: '上个月' }).click();
+  await expect(chips).toHaveText(['全部1', '支出1', '收入0', '转账0']);
+  await expect(page.locator('.pl-empty')).toContainText(
+    `${monthLabelOf(shiftMonth(THIS_MONTH, -1))}还没有账目`,
+  );
+  await page.getByRole('button', { name: /^支出/ }).click();
+  await expect(page.locator('.tx-row')).toHaveCount(1);
+  await page.getByRole('button', { name: /^收入/ }).click();
+  await expect(page.locator('.pl-empty')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^收入/ })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: '下个月' }).click();
+  await expect(page.getByRole('button', { name: /^收入/ })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('.pl-empty')).toBeVisible();
+  await page.getByRole('button', { name: /^全部/ }).click();
+  await expect(page.locator('.tx-row')).toHaveCount(2);
+});
+
+test('search finds entries of every month by note, merchant, category path and tag', async ({ page }) => {
+  await seed(page, [
+    { amount: 3800, date: TODAY, note: 'Starbucks 拿铁', category: '餐饮/奶茶咖啡' },
+    { amount: 1500, date: '2024-03-09', rawMerchant: '美团外卖', category: '餐饮/午餐' },
+    { amount: 9900, date: '2023-11-20', category: '购物', tags: ['可报销'] },
+  ]);
+  await page.getByRole('button', { name: '🔍 搜索' }).click();
+  const field = page.getByPlaceholder('搜备注 / 商户 / 分类 / 标签');
+  await expect(field).toBeFocused();
+
+  const cases: [string, number][] = [
+    ['  STARBUCKS ', 1],
+    ['美团', 1],
+    ['午餐', 1],
+    ['餐饮', 2],
+    ['报销', 1],
+  ];
+  for (const [query, n] of cases) {
+    await field.fill(query);
+    await expect(page.locator('.bills-found')).toHaveText(`找到 ${n} 笔`);
+    await expect(page.locator('.bills-list .tx-row')).toHaveCount(n);
+  }
+  await field.fill('餐饮');
+  await expect(page.locator('.bills-day').nth(1)).toHaveAttribute('data-date', '2024-03-09');
+  await page.screenshot({ path: `${SHOTS}/bills-search.png`, animations: 'disabled' });
+
+  await field.fill('火锅 ');
+  await expect(page.locator('.bills-no-match')).toHaveText('没有匹配「火锅 」的账目');
+  // Closing the field empties the query and brings the month back.
+  await page.getByRole('button', { name: '🔍 搜索' }).click();
+  await expect(field).toHaveCount(0);
+  await expect(page.locator('.bills-list .tx-row')).toHaveCount(1);
+  await page.getByRole('button', { name: '🔍 搜索' }).click();
+  await expect(page.getByPlaceholder('搜备注 / 商户 / 分类 / 标签')).toHaveValue('');
+});
+
+test('the detail sheet lists the fields of an imported entry', async ({ page }) => {
+  await seed(page, [
+    {
+      amount: 10000,
+      refundAmount: 3000,
+      date: TODAY,
+      category: '餐饮/午餐',
+      note: '部门聚餐',
+      tags: ['团建', '可报销'],
+      rawMerchant: '海底捞火锅（望京店）二楼包间很长的商户名称没有空格ABCDEFGHIJKLMN',
+      importSource: 'wechat',
+    },
+    { amount: 500, date: TODAY, category: '购物', importSource: 'alipay' },
+  ]);
+  await page.locator('.tx-row', { hasText: '部门聚餐' }).click();
+  const sheet = page.getByRole('dialog', { name: '账目详情' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.locator('.tx-row .tx-tag--date')).toHaveText(/^今天 周./);
+  await expect(sheet.locator('.pl-kv-label')).toHaveText([
+    '日期',
+    '分类',
+    '金额',
+    '商户原值',
+    '备注',
+    '标签',
+    '来源',
+    '记录人',
+  ]);
+  const value = (label: string) =>
+    sheet.locator('.pl-kv', { has: page.locator('.pl-kv-label', { hasText: label }) });
+  await expect(value('日期').locator('.pl-kv-value')).toHaveText(TODAY);
+  await expect(value('分类').locator('.pl-kv-value')).toContainText('餐饮 / 午餐');
+  await expect(value('金额').locator('.pl-kv-value')).toHaveText('¥100');
+  await expect(value('标签').locator('.pl-kv-value')).toHaveText('团建、可报销');
+  await expect(value('来源').locator('.pl-kv-value')).toHaveText('微信账单导入');
+  await expect(value('记录人').locator('.pl-kv-value')).toHaveText('我');
+  await expect(sheet.getByText('还没有附件。可以拍下小票存进来，以后能回看。')).toBeVisible();
+  // The long merchant wraps instead of widening the sheet.
+  const sheetBox = (await sheet.boundingBox())!;
+  expect(sheetBox.width).toBeLessThanOrEqual(390);
+  await page.screenshot({ path: `${SHOTS}/bills-detail.png`, animations: 'disabled' });
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  await page.locator('.tx-row', { hasText: '购物' }).click();
+  await expect(value('来源').locator('.pl-kv-value')).toHaveText('支付宝账单导入');
+  await expect(sheet.locator('.pl-kv-label')).toHaveText(['日期', '分类', '金额', '来源', '记录人']);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+});
+
+test('a 4000 × 3000 photo is stored as a 1400 × 1050 JPEG attachment and can be removed', async ({
+  page,
+}) => {
+  await seed(page, [{ amount: 2600, date: TODAY, category: '购物', note: '超市小票' }]);
+  const photo = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const ctx = canvas.getContext('2d')!;
+    const g = ctx.createLinearGradient(0, 0, 4000, 3000);
+    g.addColorStop(0, '#f59e0b');
+    g.addColorStop(1, '#0d9488');
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, 4000, 3000);
+    ctx.fillStyle = '#fff';
+    ctx.font = 'bold 400px sans-serif';
+    ctx.fillText('RECEIPT', 600, 1700);
+    const blob = await new Promise<Blob>((ok) => canvas.toBlob((b) => ok(b!), 'image/jpeg', 0.9));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+
+  await page.locator('.tx-row', { hasText: '超市小票' }).click();
+  const sheet = page.getByRole('dialog', { name: '账目详情' });
+  const input = sheet.getByTestId('attachment-input');
+  await input.setInputFiles({ name: '小票.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo) });
+  const thumb = sheet.locator('.detail-thumb img');
+  await expect(thumb).toHaveAttribute('alt', '小票.jpg');
+  await expect(sheet.getByText('还没有附件')).toHaveCount(0);
+
+  const [image] = await records<{ id: string; usage: string; dataUrl: string; name: string; bytes: number }>(
+    page,
+    'images',
+  );
+  expect(image).toMatchObject({ usage: 'attachment', name: '小票.jpg' });
+  expect(image!.dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true);
+  const size = await page.evaluate(async (url) => {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  }, image!.dataUrl);
+  expect(size).toEqual([1400, 1050]);
+  const [entry] = await records<{ imageIds?: string[] }>(page, 'transactions');
+  expect(entry!.imageIds).toEqual([image!.id]);
+  await page.screenshot({ path: `${SHOTS}/bills-attachment.png`, animations: 'disabled' });
+
+  // A file that is no picture: the danger banner, and the list is left alone.
+  await input.setInputFiles({ name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+  await expect(sheet.getByRole('alert')).toHaveText(/请选择图片文件/);
+  await expect(thumb).toHaveCount(1);
+
+  await sheet.getByRole('button', { name: '删除这张附件' }).click();
+  await expect(thumb).toHaveCount(0);
+  await expect(sheet.getByText('还没有附件。可以拍下小票存进来，以后能回看。')).toBeVisible();
+  const [after] = await records<{ imageIds?: string[] }>(page, 'transactions');
+  expect(after!.imageIds).toEqual([]);
+  const [gone] = await records<{ deletedAt: number | null }>(page, 'images');
+  expect(gone!.deletedAt).toEqual(expect.any(Number));
+});
+
+test('the category can be changed from the detail sheet and sticks as a manual choice', async ({ page }) => {
+  await seed(page, [{ amount: 4200, date: TODAY, category: '餐饮/午餐', note: '滴滴 回家' }]);
+  await page.locator('.tx-row', { hasText: '滴滴 回家' }).click();
+  const sheet = page.getByRole('dialog', { name: '账目详情' });
+  await sheet.getByRole('button', { name: '修改分类' }).click();
+  const picker = page.getByRole('dialog', { name: '修改分类' });
+  await expect(picker.locator('.picker-cell[aria-pressed="true"]')).toHaveText('午餐');
+  await page.screenshot({ path: `${SHOTS}/bills-category-picker.png`, animations: 'disabled' });
+  await picker.locator('.picker-cell', { hasText: /^打车$/ }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(sheet.locator('.pl-kv', { hasText: '分类' }).locator('.pl-kv-value')).toContainText(
+    '交通 / 打车',
+  );
+  await expect(sheet.locator('.tx-row .tx-cat')).toHaveText('交通');
+  await sheet.getByRole('button', { name: '关闭' }).click();
+
+  const row = page.locator('.bills-list .tx-row', { hasText: '滴滴 回家' });
+  await expect(row.locator('.tx-sub')).toHaveText('· 打车');
+  const [entry] = await records<{ manualCategory?: boolean }>(page, 'transactions');
+  expect(entry!.manualCategory).toBe(true);
+});
+
+test('deleting asks first; cancelling keeps the entry, confirming removes it', async ({ page }) => {
+  await seed(page, [
+    { amount: 10000, date: TODAY, category: '餐饮/午餐', note: '要删的这笔' },
+    { amount: 300, date: TODAY, category: '交通' },
+  ]);
+  const open = async () => {
+    await page.locator('.tx-row', { hasText: '要删的这笔' }).click();
+    await page.getByRole('dialog', { name: '账目详情' }).getByRole('button', { name: '删除这笔' }).click();
+    await expect(page.getByRole('dialog', { name: '账目详情' })).toHaveCount(0);
+    return page.getByRole('dialog', { name: '删除账目' });
+  };
+  let confirm = await open();
+  await expect(confirm.locator('.pl-confirm-message')).toHaveText(
+    '确定删除这笔 ¥100（餐饮 / 午餐）吗？本地版本删除后无法恢复。',
+  );
+  await expect(confirm.locator('b')).toHaveText('¥100');
+  await page.screenshot({ path: `${SHOTS}/bills-delete-confirm.png`, animations: 'disabled' });
+  await confirm.getByRole('button', { name: '取消' }).click();
+  await expect(confirm).toHaveCount(0);
+  await expect(page.locator('.bills-list .tx-row')).toHaveCount(2);
+
+  confirm = await open();
+  await confirm.getByRole('button', { name: '删除', exact: true }).click();
+  await expect(confirm).toHaveCount(0);
+  await expect(page.locator('.bills-list .tx-row')).toHaveCount(1);
+  await expect(page.getByTestId('month-line')).toHaveText(/^共 1 笔/);
+  const stored = await records<{ note: string; deletedAt: number | null }>(page, 'transactions');
+  expect(stored.find((t) => t.note === '要删的这笔')!.deletedAt).toEqual(expect.any(Number));
+});
+
+test('a month of thousands of entries draws a first screenful and grows as it scrolls', async ({ page }) => {
+  const many: Seed[] = [];
+  for (let i = 0; i < 3000; i++) many.push({ amount: 100 + i, date: localDate(-(i % 5)), category: '餐饮' });
+  // Keep them in this month whatever today is.
+  for (const s of many) if (s.date.slice(0, 7) !== THIS_MONTH) s.date = TODAY;
+  await seed(page, many);
+  await expect(page.getByTestId('month-line')).toHaveText(/^共 3000 笔/);
+  await expect(page.locator('.bills-list .tx-row').first()).toBeVisible();
+  const drawn = await page.locator('.bills-list .tx-row').count();
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn).toBeLessThan(400);
+  await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+  await expect.poll(() => page.locator('.bills-list .tx-row').count()).toBeGreaterThan(drawn);
+});

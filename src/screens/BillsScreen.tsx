@@ -1,0 +1,376 @@
+// The "账单" tab: one month of the current ledger. A summary card with month
+// navigation (arrows and swipe) and totals, filter chips with counts, a search
+// over every month, and the entries grouped by day. Tapping an entry opens its
+// detail; deleting asks first.
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+  type TouchEvent,
+} from 'react';
+import { ledgerStore } from '../core/app';
+import { categoryPath } from '../core/store-categories';
+import { totals as monthTotals, transactionsOfMonth, type MonthTotals } from '../core/store-entries';
+import type { Transaction } from '../core/types';
+import { useLedger } from '../core/useLedger';
+import { currentMonth, dayLabel, formatMoney, monthLabel, shiftMonth, weekdayLabel } from '../core/values';
+import { PageTip } from '../settings/PageTip';
+import {
+  BILLS_FILTERS,
+  groupByDay,
+  monthView,
+  searchEntries,
+  swipeMonthStep,
+  type BillsFilter,
+  type DayGroup,
+} from './bills';
+import { ConfirmDialog, EmptyState } from './components';
+import { TransactionRow } from './TransactionRow';
+import './bills.css';
+
+// The detail sheet brings the picture code with it; the list does not need it to paint.
+const TransactionDetailSheet = lazy(async () => ({
+  default: (await import('./TransactionDetailSheet')).TransactionDetailSheet,
+}));
+
+export interface BillsScreenProps {
+  onGoImport: () => void;
+}
+
+export function BillsScreen({ onGoImport }: BillsScreenProps) {
+  const month = useLedger((s) => s.month);
+  const transactions = useLedger((s) => s.transactions);
+  const categories = useLedger((s) => s.categories);
+
+  const [filter, setFilter] = useState<BillsFilter>('all');
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const [detail, setDetail] = useState<Transaction | null>(null);
+  const [toDelete, setToDelete] = useState<Transaction | null>(null);
+
+  // Both look-ups are kept by the store against the `transactions` list, and the
+  // month view against the month's list: switching back and forth costs nothing.
+  const view = monthView(transactionsOfMonth(transactions, month));
+  const sums = monthTotals(transactions, month);
+
+  const trimmed = query.trim();
+  const searching = searchOpen && trimmed !== '';
+  const results = useMemo(
+    () =>
+      searching
+        ? searchEntries(transactions, trimmed, { categoryPath: (id) => categoryPath(categories, id) })
+        : [],
+    [searching, transactions, trimmed, categories],
+  );
+  const list = searching ? results : view.filtered(filter);
+
+  const goMonth = useCallback((step: number) => ledgerStore.setMonth(shiftMonth(month, step)), [month]);
+  const openDetail = useCallback((tx: Transaction) => setDetail(tx), []);
+
+  const deleteConfirmed = async () => {
+    if (!toDelete) return;
+    await ledgerStore.deleteTransaction(toDelete.id);
+    setToDelete(null);
+  };
+
+  return (
+    <div className="bills-screen">
+      <PageTip id="bills" />
+
+      <MonthCard month={month} sums={sums} onStep={goMonth} />
+
+      <div className="bills-filters" role="toolbar" aria-label="筛选">
+        {BILLS_FILTERS.map(({ key, label }) =>
+          key === 'pending' && view.counts.pending === 0 ? null : (
+            <button
+              key={key}
+              type="button"
+              className={`bills-filter bills-filter--${key}${filter === key ? ' bills-filter--on' : ''}`}
+              aria-pressed={filter === key}
+              onClick={() => setFilter(key)}
+            >
+              {label}
+              <span className="bills-filter-count pl-num">{view.counts[key]}</span>
+            </button>
+          ),
+        )}
+      </div>
+
+      <div className="bills-tools">
+        <button
+          type="button"
+          className={`bills-tool${searchOpen ? ' bills-tool--on' : ''}`}
+          aria-pressed={searchOpen}
+          onClick={() => {
+            setSearchOpen((o) => !o);
+            setQuery('');
+          }}
+        >
+          🔍 搜索
+        </button>
+        <button type="button" className="bills-tool" onClick={onGoImport}>
+          📥 导入账单
+        </button>
+      </div>
+
+      {searchOpen ? (
+        <input
+          className="pl-input bills-search"
+          type="search"
+          placeholder="搜备注 / 商户 / 分类 / 标签"
+          aria-label="搜索账目"
+          autoFocus
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+        />
+      ) : null}
+
+      {searching ? (
+        results.length > 0 ? (
+          <>
+            <p className="bills-found">找到 {results.length} 笔</p>
+            <DayGroupedList txs={results} onOpen={openDetail} />
+          </>
+        ) : (
+          <p className="bills-no-match">没有匹配「{query}」的账目</p>
+        )
+      ) : list.length > 0 ? (
+        <DayGroupedList txs={list} onOpen={openDetail} />
+      ) : (
+        <EmptyState
+          icon="🧾"
+          actions={
+            <>
+              <button
+                type="button"
+                className="pl-btn pl-btn--primary"
+                onClick={() => ledgerStore.setMonth(currentMonth())}
+              >
+                回到本月
+              </button>
+              <button type="button" className="pl-btn" onClick={onGoImport}>
+                导入账单
+              </button>
+            </>
+          }
+        >
+          {monthLabel(month)}还没有账目
+        </EmptyState>
+      )}
+
+      {detail ? (
+        <Suspense fallback={null}>
+          <TransactionDetailSheet
+            tx={detail}
+            onClose={() => setDetail(null)}
+            onDelete={(tx) => {
+              setDetail(null);
+              setToDelete(tx);
+            }}
+          />
+        </Suspense>
+      ) : null}
+
+      {toDelete ? (
+        <ConfirmDialog
+          title="删除账目"
+          danger
+          confirmText="删除"
+          message={
+            <>
+              确定删除这笔 <b>{formatMoney(toDelete.amount)}</b>（
+              {categoryPath(categories, toDelete.categoryId)}）吗？
+              <span className="pl-muted">本地版本删除后无法恢复。</span>
+            </>
+          }
+          onConfirm={deleteConfirmed}
+          onCancel={() => setToDelete(null)}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+interface MonthCardProps {
+  month: string;
+  sums: MonthTotals;
+  onStep: (step: number) => void;
+}
+
+function MonthCard({ month, sums, onStep }: MonthCardProps) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const isCurrent = month === currentMonth();
+
+  const begin = (x: number, y: number) => {
+    start.current = { x, y };
+  };
+  const end = (x: number, y: number) => {
+    const from = start.current;
+    start.current = null;
+    if (!from) return;
+    const step = swipeMonthStep(x - from.x, y - from.y);
+    if (step !== 0) onStep(step);
+  };
+
+  const onTouchStart = (e: TouchEvent) => {
+    const t = e.touches[0];
+    if (t) begin(t.clientX, t.clientY);
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    const t = e.changedTouches[0];
+    if (t) end(t.clientX, t.clientY);
+  };
+  // A mouse drag does the same on a desktop; touches are handled above only,
+  // so one finger never counts twice.
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse') begin(e.clientX, e.clientY);
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    if (e.pointerType === 'mouse') end(e.clientX, e.clientY);
+  };
+
+  return (
+    <section
+      className="bills-card"
+      aria-label="本月汇总"
+      onTouchStart={onTouchStart}
+      onTouchEnd={onTouchEnd}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+    >
+      <div className="bills-nav">
+        <button type="button" className="bills-nav-btn" aria-label="上个月" onClick={() => onStep(-1)}>
+          ‹
+        </button>
+        <h2 className="bills-month" data-testid="month-label">
+          {monthLabel(month)}
+        </h2>
+        <button
+          type="button"
+          className="bills-nav-btn"
+          aria-label="下个月"
+          disabled={isCurrent}
+          onClick={() => onStep(1)}
+        >
+          ›
+        </button>
+      </div>
+      <div className="bills-sums">
+        <div className="bills-sum">
+          <span className="bills-sum-label">支出 ↓</span>
+          <span className="bills-sum-value bills-sum-value--expense pl-money" data-testid="sum-expense">
+            {formatMoney(sums.expense)}
+          </span>
+        </div>
+        <div className="bills-sum">
+          <span className="bills-sum-label">收入 ↑</span>
+          <span className="bills-sum-value bills-sum-value--income pl-money" data-testid="sum-income">
+            {formatMoney(sums.income)}
+          </span>
+        </div>
+        <div className="bills-sum">
+          <span className="bills-sum-label">结余</span>
+          <span
+            className={`bills-sum-value pl-money bills-sum-value--${sums.balance < 0 ? 'expense' : 'income'}`}
+            data-testid="sum-balance"
+          >
+            {formatMoney(sums.balance)}
+          </span>
+        </div>
+      </div>
+      <p className="bills-card-line" data-testid="month-line">
+        <span>共 {sums.count} 笔</span>
+        {sums.refunded > 0 ? (
+          <>
+            {' · '}
+            <span className="bills-line-refund">已冲抵退款 {formatMoney(sums.refunded)}</span>
+          </>
+        ) : null}
+        {sums.transferred > 0 ? (
+          <>
+            {' · '}
+            <span className="bills-line-transfer">转账 {formatMoney(sums.transferred)}（不计收支）</span>
+          </>
+        ) : null}
+        {' · '}
+        <span>左右滑动可切换月份</span>
+      </p>
+    </section>
+  );
+}
+
+/** Rows drawn at first (a few screenfuls), and added each time the end of the list comes near. */
+const ROWS_FIRST = 40;
+const ROWS_PER_STEP = 80;
+
+interface DayGroupedListProps {
+  txs: readonly Transaction[];
+  onOpen: (tx: Transaction) => void;
+}
+
+/**
+ * Entries grouped by day. A month can hold thousands of entries, so the list
+ * draws the first few dozen rows and grows as a sentinel below it nears the
+ * viewport; a new list starts small again.
+ */
+export function DayGroupedList({ txs, onOpen }: DayGroupedListProps) {
+  const groups = groupByDay(txs);
+  const [shown, setShown] = useState({ txs, rows: ROWS_FIRST });
+  const rows = shown.txs === txs ? shown.rows : ROWS_FIRST;
+  const sentinel = useRef<HTMLDivElement>(null);
+  const complete = rows >= txs.length;
+
+  useEffect(() => {
+    const el = sentinel.current;
+    if (!el || complete || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          setShown((s) => ({ txs, rows: (s.txs === txs ? s.rows : ROWS_FIRST) + ROWS_PER_STEP }));
+        }
+      },
+      { rootMargin: '800px 0px' },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [txs, rows, complete]);
+
+  const visible: { group: DayGroup; entries: Transaction[] }[] = [];
+  let budget = rows;
+  for (const group of groups) {
+    if (budget <= 0) break;
+    const entries = group.entries.length <= budget ? group.entries : group.entries.slice(0, budget);
+    visible.push({ group, entries });
+    budget -= entries.length;
+  }
+
+  return (
+    <div className="bills-list" data-testid="bills-list">
+      {visible.map(({ group, entries }) => (
+        <section className="bills-day" key={group.date} data-date={group.date}>
+          <header className="bills-day-head">
+            <span className="bills-day-label">{dayLabel(group.date)}</span>
+            <span className="bills-day-week">{weekdayLabel(group.date)}</span>
+            <span className="bills-day-sums pl-money">
+              {group.expense > 0 ? <span>支出 {formatMoney(group.expense)}</span> : null}
+              {group.income > 0 ? (
+                <span className="bills-day-income">收入 {formatMoney(group.income)}</span>
+              ) : null}
+            </span>
+          </header>
+          <div className="bills-day-rows">
+            {entries.map((tx) => (
+              <TransactionRow key={tx.id} tx={tx} onOpen={onOpen} />
+            ))}
+          </div>
+        </section>
+      ))}
+      {complete ? null : <div ref={sentinel} className="bills-more" aria-hidden="true" />}
+    </div>
+  );
+}

@@ -1,0 +1,88 @@
+// One entry in a list, tinted with its root category's colour: category on the
+// first line, note (or merchant, or path) and small tags on the second, the
+// signed amount on the right. The whole row is one button.
+import { memo } from 'react';
+import { ledgerStore } from '../core/app';
+import { inkColor, tintColor } from '../core/colors';
+import { categoryPath, colorForCategory, findCategory, rootCategoryOf } from '../core/store-categories';
+import { netAmount } from '../core/store-entries';
+import type { Transaction } from '../core/types';
+import { useLedger } from '../core/useLedger';
+import { dayLabel, formatMoney, weekdayLabel } from '../core/values';
+import { HIDDEN_TAG, KIND_SIGN, refundTag } from './bills';
+import './bills.css';
+
+export interface TransactionRowProps {
+  tx: Transaction;
+  onOpen?: (tx: Transaction) => void;
+  showDate?: boolean;
+}
+
+export const TransactionRow = memo(function TransactionRow({
+  tx,
+  onOpen,
+  showDate = false,
+}: TransactionRowProps) {
+  const categories = useLedger((s) => s.categories);
+  // Subscribed so that a changed rule set re-labels the row.
+  const rules = useLedger((s) => s.categoryRules);
+  const author = useLedger((s) => {
+    const ledger = s.ledgers.find((l) => l.id === s.currentLedgerId);
+    if (ledger?.kind !== 'shared') return null;
+    return s.members.find((m) => m.userId === tx.createdBy)?.displayName ?? null;
+  });
+
+  const color = colorForCategory(categories, tx.categoryId);
+  const root = rootCategoryOf(categories, tx.categoryId);
+  const own = findCategory(categories, tx.categoryId);
+  const sub = own && root && own.id !== root.id ? own : null;
+  const net = netAmount(tx);
+  const refund = refundTag(tx, net);
+  const ruleName = rules.length > 0 ? ledgerStore.matchRuleNameFor(tx) : null;
+  const text = tx.note || tx.rawMerchant || categoryPath(categories, tx.categoryId);
+  const tags = tx.tags.filter((t) => t !== HIDDEN_TAG);
+  const shown = tx.kind === 'expense' ? net : tx.amount;
+
+  const body = (
+    <>
+      <span className="tx-main">
+        <span className="tx-line1" style={{ color: inkColor(color) }}>
+          <span className="tx-cat">{root ? root.name : '未分类'}</span>
+          {sub ? <span className="tx-sub">· {sub.name}</span> : null}
+          {showDate ? (
+            <span className="tx-tag tx-tag--date">
+              {dayLabel(tx.date)} {weekdayLabel(tx.date)}
+            </span>
+          ) : null}
+        </span>
+        <span className="tx-line2">
+          <span className="tx-text">{text}</span>
+          {refund ? <span className="tx-tag tx-tag--refund">{refund}</span> : null}
+          {ruleName ? <span className="tx-tag tx-tag--rule">规则：{ruleName}</span> : null}
+          {author ? <span className="tx-tag tx-tag--author">{author}</span> : null}
+          {tags.map((tag, i) => (
+            <span key={`${i}:${tag}`} className="tx-tag">
+              #{tag}
+            </span>
+          ))}
+        </span>
+      </span>
+      <span className={`tx-amount tx-amount--${tx.kind} pl-money`}>
+        {KIND_SIGN[tx.kind]}
+        {formatMoney(shown, { currency: false })}
+      </span>
+    </>
+  );
+  const style = { background: tintColor(color), borderLeftColor: color };
+  const data = { 'data-kind': tx.kind, 'data-color': color, 'data-id': tx.id };
+  // Without onOpen (the copy inside the detail sheet) the row is not a control at all.
+  return onOpen ? (
+    <button type="button" className="tx-row" style={style} {...data} onClick={() => onOpen(tx)}>
+      {body}
+    </button>
+  ) : (
+    <div className="tx-row" style={style} {...data}>
+      {body}
+    </div>
+  );
+});

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { transactionsOfMonth } from '../core/store-entries';
+import type { Transaction } from '../core/types';
+import { groupByDay, monthView, refundTag, searchEntries, shortYuan, swipeMonthStep } from './bills';
+
+let seq = 0;
+function tx(fields: Partial<Transaction> & Pick<Transaction, 'date'>): Transaction {
+  seq += 1;
+  return {
+    id: `t${seq}`,
+    ledgerId: 'L',
+    kind: 'expense',
+    amount: 1000,
+    categoryId: null,
+    note: '',
+    tags: [],
+    createdBy: 'u',
+    createdAt: seq,
+    updatedAt: seq,
+    deletedAt: null,
+    ...fields,
+  };
+}
+
+describe('monthView', () => {
+  const of = (list: readonly Transaction[], month: string) => monthView(transactionsOfMonth(list, month));
+  const list = [
+    tx({ date: '2024-05-31', kind: 'income', tags: ['待归类'] }),
+    tx({ date: '2024-05-02', kind: 'transfer' }),
+    tx({ date: '2024-05-01', tags: ['待归类', '团建'] }),
+    tx({ date: '2024-05-01' }),
+    tx({ date: '2024-04-30' }),
+  ];
+
+  it('counts every chip for the month only', () => {
+    expect(of(list, '2024-05').counts).toEqual({ all: 4, expense: 2, income: 1, transfer: 1, pending: 2 });
+    expect(of(list, '2024-04').counts).toEqual({ all: 1, expense: 1, income: 0, transfer: 0, pending: 0 });
+  });
+
+  it.each([
+    ['all', ['t1', 't2', 't3', 't4']],
+    ['expense', ['t3', 't4']],
+    ['income', ['t1']],
+    ['transfer', ['t2']],
+    ['pending', ['t1', 't3']],
+  ] as const)('filter %s keeps %j in list order', (filter, ids) => {
+    expect(
+      of(list, '2024-05')
+        .filtered(filter)
+        .map((t) => t.id),
+    ).toEqual(ids);
+  });
+
+  it('gives an empty month for a month without entries', () => {
+    const view = of(list, '2023-01');
+    expect(view.entries).toEqual([]);
+    expect(view.filtered('pending')).toEqual([]);
+  });
+
+  it('computes once per list and again for a new list', () => {
+    const first = of(list, '2024-05');
+    expect(of(list, '2024-05')).toBe(first);
+    expect(first.filtered('expense')).toBe(first.filtered('expense'));
+    const grown = [tx({ date: '2024-05-20', kind: 'income' }), ...list];
+    expect(of(grown, '2024-05').counts.income).toBe(2);
+  });
+});
+
+describe('searchEntries', () => {
+  const paths: Record<string, string> = { food: '餐饮', lunch: '餐饮 / 午餐' };
+  const categoryPath = (id: string | null) => (id && paths[id]) || '未分类';
+  const list = [
+    tx({ date: '2024-05-03', note: 'Starbucks 拿铁' }),
+    tx({ date: '2023-01-09', rawMerchant: '美团外卖' }),
+    tx({ date: '2024-02-01', categoryId: 'lunch' }),
+    tx({ date: '2024-02-02', tags: ['可报销'] }),
+    tx({ date: '2024-02-03', categoryId: 'food', note: '早饭' }),
+  ];
+  const ids = (q: string) => searchEntries(list, q, { categoryPath }).map((t) => t.id);
+  const [a, b, c, d, e] = list.map((t) => t.id);
+
+  it.each([
+    ['starbucks', [a]],
+    ['  STARBUCKS ', [a]],
+    ['美团', [b]],
+    ['午餐', [c]],
+    ['餐饮', [c, e]],
+    ['报销', [d]],
+    ['未分类', [a, b, d]],
+    ['   ', []],
+    ['火锅', []],
+  ])('%j finds %j', (q, expected) => {
+    expect(ids(q)).toEqual(expected);
+  });
+});
+
+describe('groupByDay', () => {
+  it('orders days newest first, keeps order inside a day and sums full amounts', () => {
+    const list = [
+      tx({ date: '2024-05-01', amount: 500 }),
+      tx({ date: '2024-05-03', amount: 10000, refundAmount: 3000 }),
+      tx({ date: '2024-05-01', kind: 'income', amount: 700 }),
+      tx({ date: '2024-05-03', kind: 'transfer', amount: 99900 }),
+    ];
+    const groups = groupByDay(list);
+    expect(groups.map((g) => [g.date, g.entries.map((t) => t.id), g.expense, g.income])).toEqual([
+      ['2024-05-03', [list[1]!.id, list[3]!.id], 10000, 0],
+      ['2024-05-01', [list[0]!.id, list[2]!.id], 500, 700],
+    ]);
+  });
+});
+
+describe('swipeMonthStep', () => {
+  it.each([
+    [-61, 0, 1],
+    [61, 0, -1],
+    [-60, 0, 0],
+    [60, 0, 0],
+    [-90, 50, 0], // 90 ≤ 1.8 × 50
+    [-91, 50, 1],
+    [200, -100, -1],
+    [0, 300, 0],
+  ])('dx %i, dy %i moves %i', (dx, dy, step) => {
+    expect(swipeMonthStep(dx, dy)).toBe(step);
+  });
+});
+
+describe('shortYuan and refundTag', () => {
+  it.each([
+    [3000, '30'],
+    [1250, '12.5'],
+    [5, '0.05'],
+    [1234567, '12345.67'],
+    [0, '0'],
+  ])('%i fen reads %s', (fen, text) => {
+    expect(shortYuan(fen)).toBe(text);
+  });
+
+  it.each([
+    [{ amount: 10000, refundAmount: 3000 }, 7000, '已退款 ¥30'],
+    [{ amount: 10000, refundAmount: 10000 }, 0, '待认领退款'],
+    [{ amount: 10000, refundAmount: 0 }, 10000, null],
+    [{ amount: 10000 }, 10000, null],
+    [{ amount: 0, refundAmount: 500 }, 0, '已退款 ¥5'],
+    [{ kind: 'income' as const, amount: 800, refundAmount: 800 }, 800, '已退款 ¥8'],
+  ])('%j with net %i tags %j', (fields, net, tag) => {
+    expect(refundTag(tx({ date: '2024-05-01', ...fields }), net)).toBe(tag);
+  });
+});

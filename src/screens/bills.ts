@@ -1,0 +1,178 @@
+// Pure helpers of the bills screen: the month's entries and chip counts, the
+// search over every month, the day groups and the small row texts.
+//
+// A ledger may hold 100,000 entries. The store keeps each month's list as one
+// object until entries change; the counts and filtered lists here are kept
+// against that object, so switching month or filter again is a look-up.
+import type { EntryKind, Transaction } from '../core/types';
+
+export type BillsFilter = 'all' | EntryKind | 'pending';
+
+/** The tag the import puts on entries whose category still waits for the user. */
+export const PENDING_TAG = '待归类';
+/** Never shown among a row's tags. */
+export const HIDDEN_TAG = '待处理';
+
+export const BILLS_FILTERS: readonly { key: BillsFilter; label: string }[] = [
+  { key: 'all', label: '全部' },
+  { key: 'expense', label: '支出' },
+  { key: 'income', label: '收入' },
+  { key: 'transfer', label: '转账' },
+  { key: 'pending', label: '待归类' },
+];
+
+export type FilterCounts = Record<BillsFilter, number>;
+
+export interface MonthView {
+  entries: readonly Transaction[];
+  counts: FilterCounts;
+  /** The month's entries under a filter, in the month's order; cached per filter. */
+  filtered: (filter: BillsFilter) => readonly Transaction[];
+}
+
+export function isPending(tx: Transaction): boolean {
+  return tx.tags.includes(PENDING_TAG);
+}
+
+export function matchesFilter(tx: Transaction, filter: BillsFilter): boolean {
+  if (filter === 'all') return true;
+  if (filter === 'pending') return isPending(tx);
+  return tx.kind === filter;
+}
+
+function makeMonthView(entries: readonly Transaction[]): MonthView {
+  const counts: FilterCounts = { all: entries.length, expense: 0, income: 0, transfer: 0, pending: 0 };
+  for (const tx of entries) {
+    counts[tx.kind] += 1;
+    if (isPending(tx)) counts.pending += 1;
+  }
+  const cache = new Map<BillsFilter, readonly Transaction[]>([['all', entries]]);
+  return {
+    entries,
+    counts,
+    filtered(filter) {
+      let list = cache.get(filter);
+      if (!list) {
+        list = entries.filter((tx) => matchesFilter(tx, filter));
+        cache.set(filter, list);
+      }
+      return list;
+    },
+  };
+}
+
+const monthViews = new WeakMap<readonly Transaction[], MonthView>();
+
+/**
+ * Chip counts and filtered lists of one month's entries (as `transactionsOfMonth`
+ * gives them), kept against that list so a switch back to a month costs nothing.
+ */
+export function monthView(entries: readonly Transaction[]): MonthView {
+  let view = monthViews.get(entries);
+  if (!view) {
+    view = makeMonthView(entries);
+    monthViews.set(entries, view);
+  }
+  return view;
+}
+
+export interface SearchFields {
+  /** Category path shown for an entry: "{root} / {sub}", the root's name, or "未分类". */
+  categoryPath: (categoryId: string | null) => string;
+}
+
+/**
+ * Entries of every month whose note, merchant, category path or one of whose
+ * tags contains the query, ignoring Latin case and surrounding blanks.
+ * An empty query finds nothing: the screen shows the month instead.
+ */
+export function searchEntries(
+  transactions: readonly Transaction[],
+  query: string,
+  { categoryPath }: SearchFields,
+): Transaction[] {
+  const needle = query.trim().toLowerCase();
+  if (!needle) return [];
+  const pathHit = new Map<string | null, boolean>();
+  const byPath = (id: string | null): boolean => {
+    let hit = pathHit.get(id);
+    if (hit === undefined) {
+      hit = categoryPath(id).toLowerCase().includes(needle);
+      pathHit.set(id, hit);
+    }
+    return hit;
+  };
+  return transactions.filter(
+    (tx) =>
+      tx.note.toLowerCase().includes(needle) ||
+      (tx.rawMerchant ?? '').toLowerCase().includes(needle) ||
+      byPath(tx.categoryId) ||
+      tx.tags.some((tag) => tag.toLowerCase().includes(needle)),
+  );
+}
+
+export interface DayGroup {
+  date: string;
+  entries: Transaction[];
+  /** Full amounts: refunds are not taken off here, transfers are not counted. */
+  expense: number;
+  income: number;
+}
+
+const dayGroupCache = new WeakMap<readonly Transaction[], DayGroup[]>();
+
+/** Groups by date, newest date first; the input order is kept inside a day. */
+export function groupByDay(txs: readonly Transaction[]): DayGroup[] {
+  const cached = dayGroupCache.get(txs);
+  if (cached) return cached;
+  const byDate = new Map<string, DayGroup>();
+  for (const tx of txs) {
+    let group = byDate.get(tx.date);
+    if (!group) {
+      group = { date: tx.date, entries: [], expense: 0, income: 0 };
+      byDate.set(tx.date, group);
+    }
+    group.entries.push(tx);
+    if (tx.kind === 'expense') group.expense += tx.amount;
+    else if (tx.kind === 'income') group.income += tx.amount;
+  }
+  const groups = [...byDate.values()].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  dayGroupCache.set(txs, groups);
+  return groups;
+}
+
+/** Horizontal travel a swipe needs, px, and how much flatter than steep it must be. */
+export const SWIPE_MIN_PX = 60;
+export const SWIPE_SLOPE = 1.8;
+
+/** +1 for a swipe to the left (next month), −1 to the right, 0 when it is no swipe. */
+export function swipeMonthStep(dx: number, dy: number): -1 | 0 | 1 {
+  if (Math.abs(dx) <= SWIPE_MIN_PX || Math.abs(dx) <= SWIPE_SLOPE * Math.abs(dy)) return 0;
+  return dx < 0 ? 1 : -1;
+}
+
+/** Fen as yuan without grouping or trailing zeros: 3000 → "30", 1250 → "12.5", 5 → "0.05". */
+export function shortYuan(fen: number): string {
+  const whole = Math.round(Math.abs(fen));
+  const yuan = Math.floor(whole / 100);
+  const cents = whole % 100;
+  if (cents === 0) return String(yuan);
+  return `${yuan}.${String(cents).padStart(2, '0').replace(/0$/, '')}`;
+}
+
+/**
+ * The amber tag of a refunded entry, or none. An expense refunded in full is
+ * what the import leaves for a refund whose purchase it could not find.
+ */
+export function refundTag(tx: Transaction, net: number): string | null {
+  const refund = tx.refundAmount ?? 0;
+  if (refund <= 0) return null;
+  if (tx.kind === 'expense' && tx.amount > 0 && net === 0) return '待认领退款';
+  return `已退款 ¥${shortYuan(refund)}`;
+}
+
+export const KIND_SIGN: Readonly<Record<EntryKind, string>> = { expense: '−', income: '+', transfer: '⇄' };
+
+export function importSourceLabel(source: string): string {
+  return source === 'wechat' ? '微信账单导入' : '支付宝账单导入';
+}
