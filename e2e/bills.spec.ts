@@ -374,8 +374,12 @@ test('a 4000 × 3000 photo is stored as a 1400 × 1050 JPEG attachment and can b
   expect(gone!.deletedAt).toEqual(expect.any(Number));
 });
 
-test('the category can be changed from the detail sheet and sticks as a manual choice', async ({ page }) => {
-  await seed(page, [{ amount: 4200, date: TODAY, category: '餐饮/午餐', note: '滴滴 回家' }]);
+test('the category can be changed from the detail sheet, sticks as a manual choice and settles "待归类"', async ({
+  page,
+}) => {
+  await seed(page, [
+    { amount: 4200, date: TODAY, category: '餐饮/午餐', note: '滴滴 回家', tags: ['待归类', '团建'] },
+  ]);
   await page.locator('.tx-row', { hasText: '滴滴 回家' }).click();
   const sheet = page.getByRole('dialog', { name: '账目详情' });
   await sheet.getByRole('button', { name: '修改分类' }).click();
@@ -392,8 +396,9 @@ test('the category can be changed from the detail sheet and sticks as a manual c
 
   const row = page.locator('.bills-list .tx-row', { hasText: '滴滴 回家' });
   await expect(row.locator('.tx-sub')).toHaveText('· 打车');
-  const [entry] = await records<{ manualCategory?: boolean }>(page, 'transactions');
+  const [entry] = await records<{ manualCategory?: boolean; tags: string[] }>(page, 'transactions');
   expect(entry!.manualCategory).toBe(true);
+  expect(entry!.tags).toEqual(['团建']);
 });
 
 test('deleting asks first; cancelling keeps the entry, confirming removes it', async ({ page }) => {

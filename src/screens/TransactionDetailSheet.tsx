@@ -9,7 +9,7 @@ import { imageById } from '../core/store-images';
 import type { CategoryNode, Transaction } from '../core/types';
 import { useLedger } from '../core/useLedger';
 import { formatMoney } from '../core/values';
-import { importSourceLabel } from './bills';
+import { importSourceLabel, PENDING_TAG } from './bills';
 import { Banner, BottomSheet, BusyButton, Hint, KeyValueRow } from './components';
 import { compressImage } from './images';
 import { TransactionRow } from './TransactionRow';
@@ -85,7 +85,17 @@ export function TransactionDetailSheet({ tx: opened, onClose, onDelete }: Transa
 
   const chooseCategory = async (categoryId: string) => {
     try {
-      await ledgerStore.setTransactionCategory(tx.id, categoryId);
+      // Choosing a category by hand is the decision the "待归类" tag waits for, so the tag goes
+      // in the same write.
+      if (tx.tags.includes(PENDING_TAG)) {
+        await ledgerStore.updateTransaction(tx.id, {
+          categoryId,
+          manualCategory: true,
+          tags: tx.tags.filter((t) => t !== PENDING_TAG),
+        });
+      } else {
+        await ledgerStore.setTransactionCategory(tx.id, categoryId);
+      }
       setTx(freshCopy(tx.id, tx));
       setPicking(false);
     } catch {
