@@ -24,6 +24,11 @@ export interface StoreCore {
   publish(patch: Partial<LedgerState>): void;
   /** Bumped by every `loadLedgerData`; a load that is no longer the latest publishes nothing. */
   loadGeneration: number;
+  /**
+   * The ledger whose records the snapshot holds, set as a load publishes; undefined before the
+   * first load. `ready` and a switch both name a ledger before its records have arrived.
+   */
+  loadedLedgerId: string | null | undefined;
 }
 
 export function initialState(): LedgerState {

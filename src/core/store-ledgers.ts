@@ -138,6 +138,7 @@ export async function loadLedgerData(core: StoreCore): Promise<void> {
   const generation = ++core.loadGeneration;
   const ledgerId = core.state.currentLedgerId;
   if (ledgerId === null) {
+    core.loadedLedgerId = null;
     core.publish({ ...EMPTY_LEDGER_DATA, appearance: { ...DEFAULT_APPEARANCE } });
     return;
   }
@@ -162,6 +163,7 @@ export async function loadLedgerData(core: StoreCore): Promise<void> {
   const { sorted, months } = sortNewestFirstByMonth(live);
   if (months) primeMonthIndex(sorted, months);
 
+  core.loadedLedgerId = ledgerId;
   core.publish({
     categories: categories.filter(isLive),
     transactions: sorted,

@@ -58,6 +58,50 @@ describe('snapshot and subscription', () => {
   });
 });
 
+function loadedFor(store: LedgerStore): boolean {
+  const s = store.getSnapshot();
+  return s.categories.length > 0 && s.categories.every((c) => c.ledgerId === s.currentLedgerId);
+}
+
+describe('whenLedgerLoaded', () => {
+  it('waits past `ready` for the ledger records of a store that is still starting', async () => {
+    const store = new LedgerStore(freshDb());
+    const started = store.init();
+    await new Promise<void>((ok) => {
+      const off = store.subscribe(() => {
+        if (store.getSnapshot().ready) {
+          off();
+          ok();
+        }
+      });
+    });
+    expect(loadedFor(store)).toBe(false);
+    await store.whenLedgerLoaded();
+    expect(loadedFor(store)).toBe(true);
+    await started;
+  });
+
+  it('waits for the records of a ledger just switched to, and resolves at once when they are in', async () => {
+    const store = new LedgerStore(freshDb());
+    await store.init();
+    const other = store.getSnapshot().ledgers[1]!;
+    const switching = store.switchLedger(other.id);
+    await new Promise<void>((ok) => {
+      const off = store.subscribe(() => {
+        if (store.getSnapshot().currentLedgerId === other.id) {
+          off();
+          ok();
+        }
+      });
+    });
+    expect(loadedFor(store)).toBe(false);
+    await store.whenLedgerLoaded();
+    expect(store.getSnapshot().categories[0]?.ledgerId).toBe(other.id);
+    await switching;
+    await expect(store.whenLedgerLoaded()).resolves.toBeUndefined();
+  });
+});
+
 describe('a failing write', () => {
   const failing: [string, (s: Store, ids: { entry: string; cat: string }) => Promise<unknown>][] = [
     ['addTransaction', (s) => s.addTransaction({ kind: 'expense', amount: 5, categoryId: null })],

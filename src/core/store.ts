@@ -51,6 +51,7 @@ export class LedgerStore {
       },
       publish: (patch) => this.publish(patch),
       loadGeneration: 0,
+      loadedLedgerId: undefined,
     };
   }
 
@@ -66,6 +67,23 @@ export class LedgerStore {
       this.listeners.delete(listener);
     };
   };
+
+  /**
+   * Resolves once the snapshot holds the current ledger's records. Work that must see the
+   * ledger's categories and entries (classifying a shared bill, marking duplicates) waits here,
+   * since `ready` and `currentLedgerId` are published before the records are loaded.
+   */
+  whenLedgerLoaded(): Promise<void> {
+    const loaded = () => this.snapshot.ready && this.core.loadedLedgerId === this.snapshot.currentLedgerId;
+    if (loaded()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const off = this.subscribe(() => {
+        if (!loaded()) return;
+        off();
+        resolve();
+      });
+    });
+  }
 
   private publish(patch: Partial<LedgerState>): void {
     const next: LedgerState = { ...this.snapshot, ...patch };

@@ -3,7 +3,6 @@
 // route is left; the ledger itself changes only through the store's operations.
 import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { ledgerStore } from '../core/app';
-import type { LedgerStore } from '../core/store';
 import { categoryTrees } from '../core/store-categories';
 import { useLedger } from '../core/useLedger';
 import { Banner, BusyButton, Hint, PageHeader, buttonClass } from '../screens/components';
@@ -34,38 +33,6 @@ function messageOf(e: unknown): string {
   return String(e);
 }
 
-/** How long to wait for a ledger's records that may never come (a ledger without categories). */
-const LEDGER_LOAD_WAIT_MS = 3000;
-
-type StoreView = Pick<LedgerStore, 'getSnapshot' | 'subscribe'>;
-
-/**
- * Resolves once the snapshot holds the current ledger's records. The shell shows this route as
- * soon as the store is ready, and a shared file is parsed at once — but `ready` comes before the
- * ledger's records are loaded, and a switch names the new ledger before its records arrive.
- * Classifying then would miss every category and every duplicate, and write the bill twice.
- */
-export function whenLedgerLoaded(store: StoreView, waitMs = LEDGER_LOAD_WAIT_MS): Promise<void> {
-  const loaded = () => {
-    const s = store.getSnapshot();
-    return s.categories.length > 0 && s.categories[0]?.ledgerId === s.currentLedgerId;
-  };
-  if (loaded()) return Promise.resolve();
-  const before = store.getSnapshot().categories;
-  return new Promise((resolve) => {
-    // Every load publishes a fresh category list, so a new list means the load has landed.
-    const unsubscribe = store.subscribe(() => {
-      if (loaded() || store.getSnapshot().categories !== before) done();
-    });
-    const timer = setTimeout(() => done(), waitMs);
-    function done() {
-      unsubscribe();
-      clearTimeout(timer);
-      resolve();
-    }
-  });
-}
-
 /** Lets the busy label paint before a long synchronous stretch (splitting and classifying). */
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -89,7 +56,9 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
   const importingNow = useRef(false);
 
   const showPreview = useCallback(async (parsed: BillParseResult, token: number) => {
-    await whenLedgerLoaded(ledgerStore);
+    // A shared bill may arrive while the ledger's records are still loading; classifying then
+    // would miss every category and every duplicate.
+    await ledgerStore.whenLedgerLoaded();
     if (token !== parseToken.current) return;
     const rules = await ledgerStore.allRules();
     if (token !== parseToken.current) return;
