@@ -130,7 +130,3 @@ export function payloadToFiles(payload: SharePayload): File[] {
   const textFile = textFileFromShare(payload);
   return textFile ? [textFile] : [];
 }
-
-/** Short names used by the shell. */
-export const isSharedPickup = isSharedLaunch;
-export const readShareInbox = takeSharedPayload;
