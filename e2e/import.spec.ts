@@ -31,6 +31,7 @@ interface StoredEntry {
   categoryId: string | null;
   rawMerchant?: string;
   refundAmount?: number;
+  refundHashes?: string[];
   importHash?: string;
   deletedAt: number | null;
 }
@@ -106,13 +107,14 @@ const FILES = [
     ticked: 0,
     notice: '未能识别账单来源，将按通用格式尝试解析',
   },
-  // Every Big5 byte pair is also a valid GB18030 pair, and GB18030 is tried first.
+  // Nearly every Big5 byte pair is a valid GB18030 pair too; the traditional header decides.
+  // A bank file without a status column: both rows carry a warning and start unticked.
   {
     file: 'big5.csv',
-    line: '识别为 通用 账单 · 编码 gb18030 · big5.csv',
-    rows: 0,
+    line: '识别为 通用 账单 · 编码 big5 · big5.csv',
+    rows: 2,
     ticked: 0,
-    notice: '文件不是 UTF-8 编码，已按 GB18030 解码',
+    notice: '文件不是 UTF-8 编码，已按 BIG5 解码',
   },
   {
     file: 'second-sheet.xlsx',
@@ -247,25 +249,38 @@ test('a failed write keeps the preview and says why', async ({ page }) => {
 test('importing the same bill again marks every row as already there', async ({ page }) => {
   await openImport(page);
   await pickFixture(page, 'wechat.csv');
-  await page.getByRole('button', { name: '确认导入 10 笔' }).click();
+  // Every row this time, the one with an uncertain status too.
+  await page.getByRole('button', { name: '全选' }).click();
+  await page.getByRole('button', { name: '确认导入 11 笔' }).click();
+  await expect(page.getByRole('heading', { name: '成功导入 10 笔' })).toBeVisible();
+  await expect(page.getByText('💸 已处理 1 笔退款')).toBeVisible();
+  // The refund row leaves no entry of its own; the purchase it offset keeps its hash.
+  const first = await storedEntries(page);
+  const jd = first.find((e) => e.rawMerchant === '京东商城');
+  expect(jd?.refundHashes).toHaveLength(1);
+  expect(first.map((e) => e.importHash)).not.toContain(jd?.refundHashes?.[0]);
   await page.getByRole('button', { name: '去看账单' }).click();
   await page.getByRole('button', { name: '📥 导入账单' }).click();
   await pickFixture(page, 'wechat.csv');
 
   await expect(figure(page, '解析出')).toHaveText('11');
-  await expect(figure(page, '将导入')).toHaveText('1');
-  // The nine written entries carry their rows' hashes (the parked refund too). The refund that
-  // offset its purchase left no entry, and the unticked row was never written.
-  await expect(page.getByText('检测到 9 笔疑似重复导入，已自动取消勾选。')).toBeVisible();
-  const dups = page.locator('.imp-row--dup');
-  await expect(dups).toHaveCount(9);
-  for (const row of await dups.all()) {
+  await expect(figure(page, '将导入')).toHaveText('0');
+  // The written entries carry their rows' hashes (the parked refund too), and the purchase the
+  // refund offset carries the refund row's hash, so that refund is not applied a second time.
+  await expect(page.getByText('检测到 11 笔疑似重复导入，已自动取消勾选。')).toBeVisible();
+  const rows = page.locator('.imp-row');
+  await expect(rows).toHaveCount(11);
+  await expect(page.locator('.imp-row--dup')).toHaveCount(11);
+  for (const row of await rows.all()) {
     await expect(row.locator('.imp-meta')).toContainText(' · 已存在');
     await expect(row.getByRole('checkbox')).not.toBeChecked();
   }
+  const confirm = page.getByRole('button', { name: /^确认导入/ });
+  await expect(confirm).toHaveText('确认导入 0 笔');
+  await expect(confirm).toBeDisabled();
   await page.getByRole('button', { name: '全选' }).click();
-  await expect(figure(page, '将导入')).toHaveText('2');
-  await expect(page.locator('.imp-row--dup').first().getByRole('checkbox')).not.toBeChecked();
+  await expect(figure(page, '将导入')).toHaveText('0');
+  await expect(confirm).toBeDisabled();
   await page.screenshot({ path: join(SHOTS, 'import-duplicates.png') });
 });
 

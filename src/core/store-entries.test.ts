@@ -192,6 +192,18 @@ describe('entries', () => {
     expect((await db.get<Transaction>('transactions', x?.id ?? ''))?.deletedAt).toEqual(expect.any(Number));
   });
 
+  it('existingImportHashes holds the hashes of live entries and of their absorbed refund rows', async () => {
+    const { store } = await storeWithLedger((id) => ({
+      transactions: [
+        entryRec(id, { importHash: 'buy', refundHashes: ['refund-1', 'refund-2'] }),
+        entryRec(id, { importHash: 'gone', refundHashes: ['refund-gone'], deletedAt: 5 }),
+        entryRec(id, { refundHashes: ['refund-3'] }),
+        entryRec(id),
+      ],
+    }));
+    expect(store.existingImportHashes()).toEqual(new Set(['buy', 'refund-1', 'refund-2', 'refund-3']));
+  });
+
   it('wipe soft-deletes every entry at one time, moving earlier deletions too', async () => {
     const { store, db, ledger } = await storeWithLedger((id) => ({
       transactions: [entryRec(id), entryRec(id, { deletedAt: 5 })],

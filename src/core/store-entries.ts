@@ -140,9 +140,13 @@ export async function wipeCurrentLedgerTransactions(core: StoreCore): Promise<vo
   core.publish({ transactions: [] });
 }
 
+/** The hashes of bill rows already in the ledger: each entry's own and those of the refunds it absorbed. */
 export function existingImportHashes(transactions: readonly Transaction[]): Set<string> {
   const hashes = new Set<string>();
-  for (const t of transactions) if (t.importHash) hashes.add(t.importHash);
+  for (const t of transactions) {
+    if (t.importHash) hashes.add(t.importHash);
+    if (t.refundHashes) for (const h of t.refundHashes) hashes.add(h);
+  }
   return hashes;
 }
 

@@ -78,6 +78,12 @@ export interface Transaction {
   importSource?: ImportSource;
   importHash?: string;
   refundAmount?: number;
+  /**
+   * Import hashes of the refund rows this expense absorbed. Those rows are never written as
+   * entries of their own, so without these a later import of an overlapping bill would take the
+   * refunds for new ones.
+   */
+  refundHashes?: string[];
   refundOf?: string;
   manualCategory?: boolean;
   imageIds?: string[];

@@ -76,6 +76,45 @@ describe('mapBillColumns', () => {
     });
   });
 
+  // The same exports written in traditional characters, as Big5 files are.
+  const traditional = (header: readonly string[]) =>
+    header.map((h) =>
+      h
+        .replace('时间', '時間')
+        .replace('类型', '類型')
+        .replace('对方', '對方')
+        .replace('说明', '說明')
+        .replace('金额', '金額')
+        .replace('当前状态', '當前狀態')
+        .replace('交易状态', '交易狀態')
+        .replace('订单号', '訂單號')
+        .replace('单号', '單號')
+        .replace('备注', '備註')
+        .replace('分类', '分類')
+        .replace('账号', '帳號')
+        .replace('商户', '商戶'),
+    );
+
+  it.each([
+    ['WeChat', WECHAT],
+    ['Alipay', ALIPAY],
+  ])('maps a %s header written in traditional characters as its simplified form', (_name, header) => {
+    const written = traditional(header);
+    expect(written).not.toEqual(header);
+    expect(mapBillColumns(written)).toEqual(mapBillColumns(header));
+  });
+
+  it('maps a traditional bank header and prefers simplified aliases in a mixed one', () => {
+    expect(mapBillColumns(['交易日期', '摘要', '對方帳號', '金額', '餘額', '備註'])).toMatchObject({
+      time: 0,
+      merchant: 2,
+      amount: 3,
+      note: 5,
+      description: -1,
+    });
+    expect(mapBillColumns(['時間', '交易时间', '金額', '金额'])).toMatchObject({ time: 1, amount: 3 });
+  });
+
   it.each([
     ['the first alias that finds a column decides', ['对方', '交易对方'], ['交易对方', '对方'], 1],
     ['an alias matches anywhere in a header', ['金额（元）'], ['金额(元)', '金额（元）', '金额'], 0],

@@ -18,20 +18,22 @@ export interface BillColumns {
 
 /**
  * Aliases per field, tried in order; an alias matches a header that contains it anywhere, so
- * "金额(元)" is found by "金额" too, and one column may serve two fields.
+ * "金额(元)" is found by "金额" too, and one column may serve two fields. The traditional-script
+ * forms (Big5 files from Taiwan and Hong Kong banks) come after the simplified ones, so a header
+ * mixing both scripts still maps as it always did.
  */
 export const COLUMN_ALIASES: { readonly [F in keyof BillColumns]: readonly string[] } = {
-  time: ['交易时间', '交易日期', '交易创建时间', '时间'],
-  merchant: ['交易对方', '对方', '商户名称', '交易对象'],
-  description: ['商品说明', '商品', '商品名称', '交易说明'],
-  direction: ['收/支', '收支', '收支类型'],
-  amount: ['金额(元)', '金额（元）', '金额'],
+  time: ['交易时间', '交易日期', '交易创建时间', '时间', '交易時間', '交易創建時間', '時間'],
+  merchant: ['交易对方', '对方', '商户名称', '交易对象', '交易對方', '對方', '商戶名稱', '交易對象'],
+  description: ['商品说明', '商品', '商品名称', '交易说明', '商品說明', '商品名稱', '交易說明'],
+  direction: ['收/支', '收支', '收支类型', '收支類型'],
+  amount: ['金额(元)', '金额（元）', '金额', '金額(元)', '金額（元）', '金額'],
   payMethod: ['收/付款方式', '支付方式', '付款方式'],
-  status: ['交易状态', '当前状态', '状态'],
-  orderId: ['交易订单号', '交易单号', '订单号'],
-  note: ['备注'],
-  alipayCategory: ['交易分类', '分类'],
-  type: ['交易类型', '类型'],
+  status: ['交易状态', '当前状态', '状态', '交易狀態', '當前狀態', '狀態'],
+  orderId: ['交易订单号', '交易单号', '订单号', '交易訂單號', '交易單號', '訂單號'],
+  note: ['备注', '備註'],
+  alipayCategory: ['交易分类', '分类', '交易分類', '分類'],
+  type: ['交易类型', '类型', '交易類型', '類型'],
 };
 
 export function detectBillSource(headers: readonly string[]): BillSource {

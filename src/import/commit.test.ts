@@ -67,7 +67,7 @@ function entry(over: Partial<Transaction>): Transaction {
   };
 }
 
-type Call = ['add', NewTransaction[]] | ['update', string, number] | ['teach', MerchantLesson[]];
+type Call = ['add', NewTransaction[]] | ['update', string, number, string[]] | ['teach', MerchantLesson[]];
 
 /** Records the store calls in order; `failAt` makes that call reject like a failed write. */
 function fakeTarget(transactions: Transaction[], failAt?: Call[0]) {
@@ -81,7 +81,7 @@ function fakeTarget(transactions: Transaction[], failAt?: Call[0]) {
     },
     async updateTransaction(id, changes) {
       if (failAt === 'update') throw new Error('磁盘已满');
-      calls.push(['update', id, changes.refundAmount]);
+      calls.push(['update', id, changes.refundAmount, changes.refundHashes]);
     },
     async teachMerchants(lessons) {
       if (failAt === 'teach') throw new Error('磁盘已满');
@@ -104,8 +104,9 @@ describe('commitImport', () => {
     const { target, calls } = fakeTarget([entry({})]);
     const result = await commitImport(target, [row({}), refundOfOld]);
     expect(calls.map((c) => c[0])).toEqual(['add', 'update', 'teach']);
-    // The earlier partial refund of 500 plus this one's 1000 fill the expense.
-    expect(calls[1]).toEqual(['update', 'old-1', 1500]);
+    // The earlier partial refund of 500 plus this one's 1000 fill the expense, which keeps the
+    // refund row's hash so that importing the bill again knows the refund.
+    expect(calls[1]).toEqual(['update', 'old-1', 1500, ['h-ref']]);
     expect(calls[2]).toEqual(['teach', [{ merchantKey: '肯德基', categoryId: CAT.id }]]);
     expect(result).toEqual({ count: 1, skipped: 1, refundsApplied: 1, refundsUnmatched: 0 });
   });
@@ -137,7 +138,7 @@ describe('commitImport', () => {
     // The expense arrives (another ledger switched in, a sync) after the preview was built.
     transactions.push(entry({ id: 'late', amount: 1500, refundAmount: 0 }));
     const result = await commitImport(target, rows);
-    expect(calls.find((c) => c[0] === 'update')).toEqual(['update', 'late', 1500]);
+    expect(calls.find((c) => c[0] === 'update')).toEqual(['update', 'late', 1500, ['h-ref']]);
     expect(result?.refundsApplied).toBe(1);
   });
 });
@@ -161,15 +162,17 @@ describe('commitImport on the ledger store', () => {
       '2024-05-02 12:00:00,退款,麦当劳,退款,收入,¥15.00,零钱,已退款,2,2,/',
       '2024-05-03 12:00:00,退款,美团,退款,收入,¥9.00,零钱,已退款,3,3,/',
     ].join('\n');
-    const s = store.getSnapshot();
-    const rows = buildPreviewRows(parseBillText(bill), {
-      rules: await store.allRules(),
-      customRules: s.categoryRules,
-      categories: s.categories,
-      existingHashes: store.existingImportHashes(),
-    });
+    const preview = async () => {
+      const s = store.getSnapshot();
+      return buildPreviewRows(parseBillText(bill), {
+        rules: await store.allRules(),
+        customRules: s.categoryRules,
+        categories: s.categories,
+        existingHashes: store.existingImportHashes(),
+      });
+    };
 
-    const result = await commitImport(store, rows);
+    const result = await commitImport(store, await preview());
 
     expect(result).toEqual({ count: 2, skipped: 1, refundsApplied: 1, refundsUnmatched: 1 });
     const after = store.getSnapshot();
@@ -189,5 +192,10 @@ describe('commitImport on the ledger store', () => {
     // What the store published is what the database holds.
     const stored = await db.getAllByIndex<Transaction>('transactions', 'ledgerId', after.currentLedgerId!);
     expect(stored.length).toBe(after.transactions.length);
+
+    // The same bill again: every row is already there, the offset refund included.
+    const again = await preview();
+    expect(again.map((r) => r.duplicate)).toEqual([true, true, true]);
+    expect(await commitImport(store, again)).toBeNull();
   });
 });

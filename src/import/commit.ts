@@ -11,7 +11,7 @@ import { planImportCommit, type ImportPreviewRow, type ImportResult } from './pl
 export interface ImportCommitTarget {
   getSnapshot(): { readonly transactions: readonly Transaction[]; readonly categories: readonly Category[] };
   addTransactions(values: readonly NewTransaction[]): Promise<number>;
-  updateTransaction(id: string, changes: { refundAmount: number }): Promise<unknown>;
+  updateTransaction(id: string, changes: { refundAmount: number; refundHashes: string[] }): Promise<unknown>;
   teachMerchants(lessons: readonly MerchantLesson[]): Promise<void>;
 }
 
@@ -28,7 +28,10 @@ export async function commitImport(
   if (plan === null) return null;
   await target.addTransactions(plan.entries);
   for (const update of plan.refundUpdates) {
-    await target.updateTransaction(update.id, { refundAmount: update.refundAmount });
+    await target.updateTransaction(update.id, {
+      refundAmount: update.refundAmount,
+      refundHashes: update.refundHashes,
+    });
   }
   await target.teachMerchants(plan.lessons);
   return plan.result;

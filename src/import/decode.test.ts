@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DECODE_NOTICE_FALLBACK, decodeBillText, detectBillFormat } from './decode';
 
@@ -92,5 +93,25 @@ describe('decodeBillText', () => {
   ])('%s', (_name, input, text, encoding, notice) => {
     const decoded = decodeBillText(input);
     expect(decoded).toEqual(notice === undefined ? { text, encoding } : { text, encoding, notice });
+  });
+});
+
+describe('decodeBillText: Big5 or GB18030', () => {
+  const fixture = (name: string) =>
+    new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
+  const big5 = fixture('big5.csv');
+  // The Big5 file's last line: valid Big5 and valid GB18030, and no header word in either reading.
+  const big5DataLine = big5.subarray(big5.lastIndexOf(0x0a) + 1);
+
+  it.each([
+    ['a Big5 bill with its header', big5, 'big5', '交易日期,摘要,對方帳號,金額,餘額,備註\r\n'],
+    ['a GBK Alipay bill', fixture('alipay-gbk.csv'), 'gb18030', '-----'],
+    ['an older GBK Alipay bill', fixture('alipay-web-gbk.csv'), 'gb18030', '支付宝交易记录明细查询\r\n'],
+    ['Big5 bytes without any header word keep the usual order', big5DataLine, 'gb18030', '2024/03/02,'],
+  ])('%s', (_name, input, encoding, start) => {
+    const decoded = decodeBillText(input);
+    expect(decoded.encoding).toBe(encoding);
+    expect(decoded.notice).toBe(`文件不是 UTF-8 编码，已按 ${encoding.toUpperCase()} 解码`);
+    expect(decoded.text.startsWith(start)).toBe(true);
   });
 });

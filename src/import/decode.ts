@@ -64,6 +64,21 @@ function tryStrict(label: string, bytes: Uint8Array): string | null {
   }
 }
 
+// Almost every valid Big5 byte pair is also a valid GB18030 pair, so a Big5 file decodes "cleanly"
+// as GB18030 into the wrong characters. The header words tell them apart: a Big5 bill read as Big5
+// shows its traditional header words, while read as GB18030 it shows none of either script's.
+const BIG5_HEADER_WORDS = ['交易', '金額', '日期', '時間', '摘要', '備註', '餘額', '帳'];
+const GB_HEADER_WORDS = ['交易', '金额', '金額', '日期', '时间', '時間', '收/支', '备注'];
+
+function containsAny(text: string, words: readonly string[]): boolean {
+  for (const w of words) if (text.includes(w)) return true;
+  return false;
+}
+
+function notUtf8(text: string, label: string): DecodedText {
+  return { text, encoding: label, notice: notUtf8Notice(label.toUpperCase()) };
+}
+
 export function decodeBillText(bytes: Uint8Array): DecodedText {
   const b0 = bytes[0];
   const b1 = bytes[1];
@@ -82,8 +97,16 @@ export function decodeBillText(bytes: Uint8Array): DecodedText {
   for (const [label, decoderLabel] of STRICT_FALLBACKS) {
     if (failed.has(decoderLabel)) continue;
     const text = tryStrict(decoderLabel, bytes);
-    if (text !== null) return { text, encoding: label, notice: notUtf8Notice(label.toUpperCase()) };
-    failed.add(decoderLabel);
+    if (text === null) {
+      failed.add(decoderLabel);
+      continue;
+    }
+    // A GBK bill nearly always shows its header words, so the second decoding is rarely paid for.
+    if (label === 'gb18030' && !containsAny(text, GB_HEADER_WORDS)) {
+      const big5 = tryStrict('big5', bytes);
+      if (big5 !== null && containsAny(big5, BIG5_HEADER_WORDS)) return notUtf8(big5, 'big5');
+    }
+    return notUtf8(text, label);
   }
   return { text: decode('utf-8', bytes, false), encoding: 'utf-8 (容错)', notice: DECODE_NOTICE_FALLBACK };
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { parseBillFile, parseBillText } from './parse';
-import { NOTICE_MISSING_COLUMNS, NOTICE_NO_HEADER, NOTICE_UNKNOWN_SOURCE, WARN_NO_STATUS } from './rows';
+import { NOTICE_NO_HEADER, NOTICE_UNKNOWN_SOURCE, WARN_NO_STATUS } from './rows';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
@@ -114,12 +114,15 @@ describe('parseBillFile on other exports', () => {
     expect(result.skipped.map((s) => s.reason)).toEqual(['金额无法解析或为 0', '日期格式无法识别']);
   });
 
-  it('reads a Big5 file as GB18030, since every Big5 byte pair is also a GB18030 pair', async () => {
-    // The decoders are tried in a fixed order, and GB18030 accepts whatever Big5 accepts, so
-    // traditional-character files decode without error into the wrong characters.
+  it('reads a Big5 bank file with its traditional-script header', async () => {
+    // GB18030 accepts nearly every Big5 byte pair too; the header words decide for Big5.
     const result = await parseBillFile('big5.csv', fixture('big5.csv'));
-    expect(result.encoding).toBe('gb18030');
-    expect(result.notices).toEqual([GB18030_NOTICE, NOTICE_UNKNOWN_SOURCE, NOTICE_MISSING_COLUMNS]);
+    expect(result).toMatchObject({ encoding: 'big5', source: 'unknown', headerLine: 0, skipped: [] });
+    expect(result.notices).toEqual(['文件不是 UTF-8 编码，已按 BIG5 解码', NOTICE_UNKNOWN_SOURCE]);
+    expect(result.rows.map((r) => [r.date, r.kind, r.amount, r.merchant, r.note, r.warn])).toEqual([
+      ['2024-03-01', 'expense', 100000, '陳大文', '午餐', WARN_NO_STATUS],
+      ['2024-03-02', 'expense', 5500, '超商', '', WARN_NO_STATUS],
+    ]);
   });
 
   it('reads the first sheet only, notices in order', async () => {

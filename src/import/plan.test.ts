@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildSeedCategories } from '../core/seed';
+import { existingImportHashes } from '../core/store-entries';
 import type { Category, CategoryRule, Transaction } from '../core/types';
 import { parseBillFile } from './parse';
 import {
@@ -273,9 +274,9 @@ describe('planImportCommit: refunds', () => {
 
   it('offsets a refund against the purchase of the same import and does not write the refund', () => {
     const purchase = preview({ warn: REFUNDED, hash: 'buy' });
-    const p = plan([refund(), purchase]);
+    const p = plan([refund({ hash: 'ref' }), purchase]);
     expect(p.entries).toHaveLength(1);
-    expect(p.entries[0]).toMatchObject({ importHash: 'buy', refundAmount: 3500 });
+    expect(p.entries[0]).toMatchObject({ importHash: 'buy', refundAmount: 3500, refundHashes: ['ref'] });
     expect(p.refundUpdates).toEqual([]);
     expect(p.result).toEqual({ count: 1, skipped: 1, refundsApplied: 1, refundsUnmatched: 0 });
   });
@@ -292,10 +293,10 @@ describe('planImportCommit: refunds', () => {
   it('gives two equal refunds to two equal existing entries, one update each', () => {
     const older = entry({ rawMerchant: '肯德基', date: '2024-04-20' });
     const newer = entry({ rawMerchant: '肯德基', date: '2024-05-01' });
-    const p = plan([refund(), refund()], [newer, older]);
+    const p = plan([refund({ hash: 'r1' }), refund({ hash: 'r2' })], [newer, older]);
     expect(p.refundUpdates).toEqual([
-      { id: newer.id, refundAmount: 3500 },
-      { id: older.id, refundAmount: 3500 },
+      { id: newer.id, refundAmount: 3500, refundHashes: ['r1'] },
+      { id: older.id, refundAmount: 3500, refundHashes: ['r2'] },
     ]);
     expect(p.entries).toEqual([]);
   });
@@ -310,9 +311,11 @@ describe('planImportCommit: refunds', () => {
   });
 
   it('completes an earlier partial refund of an existing entry', () => {
-    const partly = entry({ rawMerchant: '肯德基', refundAmount: 1000 });
-    const p = plan([refund()], [partly]);
-    expect(p.refundUpdates).toEqual([{ id: partly.id, refundAmount: 3500 }]);
+    const partly = entry({ rawMerchant: '肯德基', refundAmount: 1000, refundHashes: ['earlier'] });
+    const p = plan([refund({ hash: 'now' })], [partly]);
+    expect(p.refundUpdates).toEqual([
+      { id: partly.id, refundAmount: 3500, refundHashes: ['earlier', 'now'] },
+    ]);
     expect(p.result).toMatchObject({ refundsApplied: 1, refundsUnmatched: 0 });
   });
 
@@ -326,8 +329,8 @@ describe('planImportCommit: refunds', () => {
     expect(plan([refund()], [far, near]).refundUpdates[0]!.id).toBe(near.id);
 
     const existing = entry({ rawMerchant: '肯德基', date: '2024-05-03' });
-    const p = plan([refund(), preview({ date: '2024-05-03' })], [existing]);
-    expect(p.refundUpdates).toEqual([{ id: existing.id, refundAmount: 3500 }]);
+    const p = plan([refund({ hash: 'r' }), preview({ date: '2024-05-03' })], [existing]);
+    expect(p.refundUpdates).toEqual([{ id: existing.id, refundAmount: 3500, refundHashes: ['r'] }]);
   });
 
   it('takes the merchant of an existing entry from its note when it has no raw merchant', () => {
@@ -388,6 +391,56 @@ describe('planImportCommit: refunds', () => {
   });
 });
 
+describe('planImportCommit: importing an overlapping bill again', () => {
+  /** The ledger after a commit: the batch's entries, then the refund updates of earlier ones. */
+  function commitInto(ledger: readonly Transaction[], p: CommitPlan): Transaction[] {
+    const updates = new Map(p.refundUpdates.map((u) => [u.id, u]));
+    const updated = ledger.map((t) => {
+      const u = updates.get(t.id);
+      return u === undefined ? t : { ...t, refundAmount: u.refundAmount, refundHashes: u.refundHashes };
+    });
+    return [...p.entries.map((e) => entry({ ...e })), ...updated];
+  }
+  const previewAgainst = (rows: BillRow[], ledger: readonly Transaction[]) =>
+    buildPreviewRows({ rows }, { ...emptyInput, existingHashes: existingImportHashes(ledger) });
+  const planOf = (rows: ImportPreviewRow[], ledger: readonly Transaction[]) =>
+    planImportCommit({ rows, transactions: ledger, categories: CATEGORIES });
+
+  const refundRow = bill({ kind: 'income', warn: REFUND_IN, hash: 'refund', orderId: 'o-refund' });
+  // A later purchase of the same amount at the same shop: the refund must not offset it too.
+  const laterBuy = bill({ date: '2024-05-04', datetime: '2024-05-04 12:00:00', hash: 'later' });
+
+  it('knows a refund offset against a purchase of the same import', () => {
+    const buy = bill({ warn: REFUNDED, hash: 'buy', orderId: 'o-buy' });
+    const ledger = commitInto([], plan(buildPreviewRows({ rows: [refundRow, buy] }, emptyInput)));
+
+    const same = previewAgainst([refundRow, buy], ledger);
+    expect(same.map((r) => [r.duplicate, r.selected])).toEqual([
+      [true, false],
+      [true, false],
+    ]);
+    expect(planOf(same, ledger)).toBeNull();
+
+    const overlapping = previewAgainst([refundRow, buy, laterBuy], ledger);
+    const p = planOf(overlapping, ledger)!;
+    expect(p.entries).toEqual([expect.objectContaining({ importHash: 'later' })]);
+    expect(p.entries[0]).not.toHaveProperty('refundAmount');
+    expect(p.refundUpdates).toEqual([]);
+    expect(p.result).toMatchObject({ refundsApplied: 0, refundsUnmatched: 0 });
+  });
+
+  it('knows a refund offset against an existing entry, keeping its earlier refund hashes', () => {
+    const old = entry({ rawMerchant: '肯德基', refundAmount: 1000, refundHashes: ['earlier'] });
+    const ledger = commitInto([old], plan(buildPreviewRows({ rows: [refundRow] }, emptyInput), [old]));
+    expect(ledger).toEqual([{ ...old, refundAmount: 3500, refundHashes: ['earlier', 'refund'] }]);
+
+    const p = planOf(previewAgainst([refundRow, laterBuy], ledger), ledger)!;
+    expect(p.entries).toEqual([expect.objectContaining({ importHash: 'later' })]);
+    expect(p.refundUpdates).toEqual([]);
+    expect(p.result).toMatchObject({ count: 1, refundsApplied: 0, refundsUnmatched: 0 });
+  });
+});
+
 describe('a WeChat bill from file to commit plan', () => {
   it('offsets the refunded purchase, parks the orphan refund, writes the move to 零钱通 as a transfer', async () => {
     const bytes = new Uint8Array(readFileSync(new URL('./fixtures/wechat.csv', import.meta.url)));
@@ -413,11 +466,12 @@ describe('a WeChat bill from file to commit plan', () => {
     ]);
     expect(p.result).toEqual({ count: 9, skipped: 2, refundsApplied: 1, refundsUnmatched: 1 });
 
-    // Importing the same bill again finds every written row already there, unticked.
-    const hashes = new Set(p.entries.map((e) => e.importHash!));
-    const again = buildPreviewRows(parsed, { ...emptyInput, existingHashes: hashes });
-    const seen = again.filter((r) => hashes.has(r.hash));
-    expect(seen).toHaveLength(9);
-    expect(seen.every((r) => r.duplicate && !r.selected)).toBe(true);
+    // Importing the same bill again finds every row written or offset already there, unticked;
+    // only the row left unticked the first time is new, and it starts unticked again.
+    const ledger = p.entries.map((e) => entry({ ...e }));
+    const again = buildPreviewRows(parsed, { ...emptyInput, existingHashes: existingImportHashes(ledger) });
+    expect(again.filter((r) => !r.duplicate).map((r) => r.merchant)).toEqual(['楼下小卖部']);
+    expect(again.some((r) => r.selected)).toBe(false);
+    expect(planImportCommit({ rows: again, transactions: ledger, categories: CATEGORIES })).toBeNull();
   });
 });

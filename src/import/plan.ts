@@ -161,6 +161,8 @@ export interface ImportResult {
 export interface RefundUpdate {
   id: string;
   refundAmount: number;
+  /** The entry's earlier absorbed refund hashes, then this import's. */
+  refundHashes: string[];
 }
 
 export interface MerchantLesson {
@@ -178,7 +180,7 @@ export interface CommitInput {
 export interface CommitPlan {
   /**
    * Entries for one `addTransactions` batch. Expenses of this import that a refund offsets already
-   * carry their `refundAmount`, so they need no update afterwards.
+   * carry their `refundAmount` and `refundHashes`, so they need no update afterwards.
    */
   entries: NewTransaction[];
   /** Existing entries to give a new refunded total, one `updateTransaction` each. */
@@ -193,6 +195,11 @@ interface Candidate extends RefundCandidate {
   /** Index in `entries` for a row of this import; -1 for an existing entry. */
   entryIndex: number;
   dayNumber: number;
+  /**
+   * Hashes of the refund rows absorbed, earlier ones first. A matched refund row is not written,
+   * so the expense keeps its hash: that is how the next import of the same bill knows the refund.
+   */
+  refundHashes: string[];
 }
 
 const MS_PER_DAY = 86400000;
@@ -292,6 +299,7 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
         date: t.date,
         alreadyRefunded: t.refundAmount ?? 0,
         entryIndex: -1,
+        refundHashes: t.refundHashes !== undefined ? [...t.refundHashes] : [],
       });
     }
     written.forEach((row, i) => {
@@ -304,6 +312,7 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
         date: row.date,
         alreadyRefunded: 0,
         entryIndex: i,
+        refundHashes: [],
       });
     });
   }
@@ -338,12 +347,16 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
     const offset = Math.min(best.amount - best.alreadyRefunded, refund.amount);
     if (best.entryIndex < 0) matchedExisting.add(best);
     best.alreadyRefunded += offset;
+    best.refundHashes.push(refund.hash);
     refundsApplied++;
   }
 
   for (const list of byAmount.values()) {
     for (const c of list) {
-      if (c.entryIndex >= 0 && c.alreadyRefunded > 0) entries[c.entryIndex]!.refundAmount = c.alreadyRefunded;
+      if (c.entryIndex < 0 || c.refundHashes.length === 0) continue;
+      const e = entries[c.entryIndex]!;
+      e.refundAmount = c.alreadyRefunded;
+      e.refundHashes = c.refundHashes;
     }
   }
 
@@ -373,7 +386,11 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
 
   return {
     entries,
-    refundUpdates: [...matchedExisting].map((c) => ({ id: c.id, refundAmount: c.alreadyRefunded })),
+    refundUpdates: [...matchedExisting].map((c) => ({
+      id: c.id,
+      refundAmount: c.alreadyRefunded,
+      refundHashes: c.refundHashes,
+    })),
     lessons,
     result: {
       count: entries.length,

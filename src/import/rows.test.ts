@@ -136,6 +136,8 @@ describe('interpretBillTable: one row', () => {
       '交易状态「支付成功后撤销」未成功',
     ],
     ['expired', row({ status: '已过期' }), '交易状态「已过期」未成功'],
+    ['closed, traditional script', row({ status: '交易關閉' }), '交易状态「交易關閉」未成功'],
+    ['failed, traditional script', row({ status: '支付失敗' }), '交易状态「支付失敗」未成功'],
     [
       'status with quotes keeps them in the reason',
       row({ status: '"已取消"' }),

@@ -73,7 +73,19 @@ export function isRefundFlagged(row: Pick<BillRow, 'warn'>): boolean {
 const SKIPPED_LINE_UNITS = 80;
 const HASH_VERSION = 'v1';
 
-const FAILED_STATUS_WORDS = ['关闭', '失败', '撤销', '取消', '已过期', '未支付', '待付款'];
+const FAILED_STATUS_WORDS = [
+  '关闭',
+  '失败',
+  '撤销',
+  '取消',
+  '已过期',
+  '未支付',
+  '待付款',
+  '關閉',
+  '失敗',
+  '撤銷',
+  '已過期',
+];
 const SUCCESS_STATUS_WORDS = [
   '成功',
   '已收钱',
