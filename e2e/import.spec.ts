@@ -143,7 +143,8 @@ test.describe('reading a picked file', () => {
   test('a WeChat bill shows reasons, warnings, sums and skipped lines', async ({ page }) => {
     await openImport(page);
     await pickFixture(page, 'wechat.csv');
-    await expect(figure(page, '支出')).toHaveText('¥2,995.20');
+    // The move to 零钱通 is filed as a transfer: shown as one and left out of 支出.
+    await expect(figure(page, '支出')).toHaveText('¥1,995.20');
     await expect(figure(page, '收入')).toHaveText('¥310.50');
     const coffee = page.locator('.imp-row', { hasText: '瑞幸咖啡' });
     await expect(coffee.locator('.imp-reason')).toHaveText('命中关键词「瑞幸」（商户名）');
@@ -166,6 +167,29 @@ test.describe('reading a picked file', () => {
     await page.getByRole('button', { name: '全选' }).click();
     await expect(figure(page, '将导入')).toHaveText('11');
   });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the three views in the ${colorScheme} scheme`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      const shot = (view: string) =>
+        page.screenshot({
+          path: join(SHOTS, `review-import-${view}-${colorScheme}.png`),
+          animations: 'disabled',
+        });
+      await openImport(page);
+      await shot('input');
+      await pickFixture(page, 'wechat.csv');
+      // A row filed under a transfer category reads as a transfer, in the transfer colour; the
+      // row tints are light in both schemes, so the colour is the light scheme's.
+      const wallet = page.locator('.imp-row', { hasText: '转入零钱通' }).locator('.imp-amount');
+      await expect(wallet).toHaveText('⇄1,000');
+      await expect(wallet).toHaveCSS('color', 'rgb(37, 99, 235)');
+      await shot('preview');
+      await page.getByRole('button', { name: '确认导入 10 笔' }).click();
+      await expect(page.getByRole('heading', { name: '成功导入 9 笔' })).toBeVisible();
+      await shot('result');
+    });
+  }
 
   test('a damaged workbook shows the error with its hint and stays on the input', async ({ page }) => {
     await openImport(page);

@@ -9,7 +9,13 @@ import { Banner, BusyButton, Hint, PageHeader, buttonClass } from '../screens/co
 import { PageTip } from '../settings/PageTip';
 import { commitImport } from './commit';
 import { parseBillFile, parseBillText } from './parse';
-import { buildPreviewRows, previewCounts, type ImportPreviewRow, type ImportResult } from './plan';
+import {
+  buildPreviewRows,
+  markExisting,
+  previewCounts,
+  type ImportPreviewRow,
+  type ImportResult,
+} from './plan';
 import type { BillParseResult } from './rows';
 import { PreviewNotices, PreviewSkipped } from './PreviewSkipped';
 import { PreviewSummary } from './PreviewSummary';
@@ -133,7 +139,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
     setCommitError('');
   };
 
-  const counts = useMemo(() => previewCounts(rows), [rows]);
+  const counts = useMemo(() => previewCounts(rows, categories), [rows, categories]);
 
   const toggle = useCallback((index: number) => {
     setRows((list) => {
@@ -175,7 +181,9 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
         setParse(null);
       }
     } catch (e) {
-      // The preview stays as it was; whatever was already written stays written.
+      // The preview stays; whatever was already written stays written and now shows as 已存在,
+      // so confirming again writes only the rest.
+      setRows((list) => markExisting(list, ledgerStore.existingImportHashes()));
       setCommitError(messageOf(e));
     } finally {
       importingNow.current = false;

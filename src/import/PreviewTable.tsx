@@ -7,6 +7,7 @@ import { inkColor, tintColor } from '../core/colors';
 import { categoryPath, findCategory, rootCategoryOf } from '../core/store-categories';
 import type { Category } from '../core/types';
 import { formatMoney } from '../core/values';
+import { writesAsTransfer } from './plan';
 
 /** What the table reads of a preview row. */
 export interface PreviewTableRow {
@@ -47,6 +48,8 @@ export interface PreviewTableProps {
 }
 
 export const UNCATEGORISED_GREY = '#94a3b8';
+const AMOUNT_SIGN = { expense: '-', income: '+', transfer: '⇄' } as const;
+const AMOUNT_CLASS = { expense: 'imp-expense', income: 'imp-income', transfer: 'imp-transfer' } as const;
 const HEAD_HEIGHT = 34;
 const ROW_ESTIMATE = 66;
 
@@ -163,6 +166,8 @@ const PreviewLine = memo(function PreviewLine(p: PreviewLineProps) {
   if (row.duplicate) meta += ' · 已存在';
   const value = row.categoryId ?? '';
   const extra = category && !p.offeredIds.has(category.id);
+  // A row filed under a transfer category is written as a transfer, so it shows as one.
+  const amountKind = writesAsTransfer(row, category) ? 'transfer' : row.kind;
 
   const toggle = useCallback(() => onToggle(index), [onToggle, index]);
   const pick = useCallback(
@@ -197,11 +202,8 @@ const PreviewLine = memo(function PreviewLine(p: PreviewLineProps) {
         </select>
         <div className="imp-reason">{category ? row.reason : '未匹配'}</div>
       </div>
-      <div
-        className={`imp-amount pl-money ${row.kind === 'expense' ? 'imp-expense' : 'imp-income'}`}
-        role="cell"
-      >
-        {row.kind === 'expense' ? '-' : '+'}
+      <div className={`imp-amount pl-money ${AMOUNT_CLASS[amountKind]}`} role="cell">
+        {AMOUNT_SIGN[amountKind]}
         {formatMoney(row.amount, { currency: false })}
       </div>
     </div>

@@ -144,7 +144,15 @@ describe('commitImport', () => {
 });
 
 describe('commitImport on the ledger store', () => {
-  it('leaves entries, refunded totals and taught merchants in the database', async () => {
+  const bill = [
+    '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注',
+    '2024-05-01 12:00:00,商户消费,瑞幸咖啡,拿铁,支出,¥15.90,零钱,支付成功,1,1,/',
+    '2024-05-02 12:00:00,退款,麦当劳,退款,收入,¥15.00,零钱,已退款,2,2,/',
+    '2024-05-03 12:00:00,退款,美团,退款,收入,¥9.00,零钱,已退款,3,3,/',
+  ].join('\n');
+
+  /** A ledger holding one partly refunded expense at 麦当劳, and the preview of `bill` against it. */
+  async function setUp() {
     const db = freshDb();
     const store = new LedgerStore(db);
     await store.init();
@@ -156,12 +164,6 @@ describe('commitImport on the ledger store', () => {
       rawMerchant: '麦当劳',
       refundAmount: 500,
     });
-    const bill = [
-      '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注',
-      '2024-05-01 12:00:00,商户消费,瑞幸咖啡,拿铁,支出,¥15.90,零钱,支付成功,1,1,/',
-      '2024-05-02 12:00:00,退款,麦当劳,退款,收入,¥15.00,零钱,已退款,2,2,/',
-      '2024-05-03 12:00:00,退款,美团,退款,收入,¥9.00,零钱,已退款,3,3,/',
-    ].join('\n');
     const preview = async () => {
       const s = store.getSnapshot();
       return buildPreviewRows(parseBillText(bill), {
@@ -171,7 +173,11 @@ describe('commitImport on the ledger store', () => {
         existingHashes: store.existingImportHashes(),
       });
     };
+    return { db, store, preview };
+  }
 
+  it('leaves entries, refunded totals and taught merchants in the database', async () => {
+    const { db, store, preview } = await setUp();
     const result = await commitImport(store, await preview());
 
     expect(result).toEqual({ count: 2, skipped: 1, refundsApplied: 1, refundsUnmatched: 1 });
@@ -197,5 +203,31 @@ describe('commitImport on the ledger store', () => {
     const again = await preview();
     expect(again.map((r) => r.duplicate)).toEqual([true, true, true]);
     expect(await commitImport(store, again)).toBeNull();
+  });
+
+  it('confirming again after a failure part-way writes nothing twice', async () => {
+    const { store, preview } = await setUp();
+    let failures = 1;
+    const flaky: ImportCommitTarget = {
+      getSnapshot: () => store.getSnapshot(),
+      addTransactions: (values) => store.addTransactions(values),
+      async updateTransaction(id, changes) {
+        if (failures-- > 0) throw new Error('磁盘已满');
+        return store.updateTransaction(id, changes);
+      },
+      teachMerchants: (lessons) => store.teachMerchants(lessons),
+    };
+    // The screen keeps the same preview rows after the failure; the batch is already stored.
+    const rows = await preview();
+    await expect(commitImport(flaky, rows)).rejects.toThrow('磁盘已满');
+    const result = await commitImport(flaky, rows);
+
+    expect(result).toEqual({ count: 0, skipped: 3, refundsApplied: 1, refundsUnmatched: 0 });
+    const merchants = store.getSnapshot().transactions.map((t) => [t.rawMerchant, t.refundAmount]);
+    expect(merchants.sort()).toEqual([
+      ['瑞幸咖啡', undefined],
+      ['美团', 900],
+      ['麦当劳', 1500],
+    ]);
   });
 });

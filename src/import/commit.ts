@@ -4,8 +4,9 @@
 // of the later ones.
 
 import type { MerchantLesson } from '../core/store-classify';
+import { existingImportHashes } from '../core/store-entries';
 import type { Category, NewTransaction, Transaction } from '../core/types';
-import { planImportCommit, type ImportPreviewRow, type ImportResult } from './plan';
+import { markExisting, planImportCommit, type ImportPreviewRow, type ImportResult } from './plan';
 
 /** The store operations the commit needs (the ledger store gives all of them). */
 export interface ImportCommitTarget {
@@ -24,7 +25,13 @@ export async function commitImport(
   rows: readonly ImportPreviewRow[],
 ): Promise<ImportResult | null> {
   const state = target.getSnapshot();
-  const plan = planImportCommit({ rows, transactions: state.transactions, categories: state.categories });
+  // Trying again after a failure part-way must not write twice what the first try stored.
+  const fresh = markExisting(rows, existingImportHashes(state.transactions));
+  const plan = planImportCommit({
+    rows: fresh,
+    transactions: state.transactions,
+    categories: state.categories,
+  });
   if (plan === null) return null;
   await target.addTransactions(plan.entries);
   for (const update of plan.refundUpdates) {

@@ -171,22 +171,36 @@ describe('buildPreviewRows', () => {
 });
 
 describe('previewCounts', () => {
-  it('counts what the confirm button would write', () => {
-    const rows = [
-      preview({ amount: 100 }),
-      preview({ amount: 200, kind: 'income' }),
-      preview({ amount: 400, selected: false }),
-      preview({ amount: 800, duplicate: true, selected: true }),
-      preview({ amount: 1600, categoryId: null }),
-    ];
-    expect(previewCounts(rows)).toEqual({
-      rows: 5,
-      willImport: 3,
-      duplicates: 1,
-      uncategorized: 1,
-      expenseTotal: 1700,
-      incomeTotal: 200,
-    });
+  const transferCat = () => cat('账户互转 / 余额宝互转').id;
+  it.each<[string, () => ImportPreviewRow[], ReturnType<typeof previewCounts>]>([
+    [
+      'counts what the confirm button would write',
+      () => [
+        preview({ amount: 100 }),
+        preview({ amount: 200, kind: 'income' }),
+        preview({ amount: 400, selected: false }),
+        preview({ amount: 800, duplicate: true, selected: true }),
+        preview({ amount: 1600, categoryId: null }),
+      ],
+      { rows: 5, willImport: 3, duplicates: 1, uncategorized: 1, expenseTotal: 1700, incomeTotal: 200 },
+    ],
+    [
+      'leaves rows under a transfer category out of both sums, but imports them',
+      () => [
+        preview({ amount: 100 }),
+        preview({ amount: 200, kind: 'income' }),
+        preview({ amount: 400, categoryId: transferCat() }),
+        preview({ amount: 800, kind: 'income', categoryId: cat('投资转账 / 基金赎回').id }),
+      ],
+      { rows: 4, willImport: 4, duplicates: 0, uncategorized: 0, expenseTotal: 100, incomeTotal: 200 },
+    ],
+    [
+      'still sums a refund filed under a transfer category, which is never written as a transfer',
+      () => [preview({ amount: 300, kind: 'income', warn: REFUND_IN, categoryId: transferCat() })],
+      { rows: 1, willImport: 1, duplicates: 0, uncategorized: 0, expenseTotal: 0, incomeTotal: 300 },
+    ],
+  ])('%s', (_name, rows, expected) => {
+    expect(previewCounts(rows(), CATEGORIES)).toEqual(expected);
   });
 });
 
@@ -447,6 +461,8 @@ describe('a WeChat bill from file to commit plan', () => {
     const parsed = await parseBillFile('wechat.csv', bytes);
     const rows = buildPreviewRows(parsed, emptyInput);
     expect(rows.filter((r) => !r.selected).map((r) => r.merchant)).toEqual(['楼下小卖部']);
+    // The move to 零钱通 (¥1,000.00) is filed as a transfer, so it is in neither sum.
+    expect(previewCounts(rows, CATEGORIES)).toMatchObject({ expenseTotal: 199520, incomeTotal: 31050 });
 
     const p = plan(rows);
     const byMerchant = (m: string) => p.entries.filter((e) => e.rawMerchant === m);

@@ -111,18 +111,48 @@ export function buildPreviewRows(
   return out;
 }
 
+/**
+ * The rows with those whose hash the ledger now carries marked as duplicates and unticked. After a
+ * commit that failed part-way, the entries already written must not be written a second time.
+ */
+export function markExisting(
+  rows: readonly ImportPreviewRow[],
+  existingHashes: ReadonlySet<string>,
+): ImportPreviewRow[] {
+  return rows.map((r) =>
+    r.duplicate || !existingHashes.has(r.hash) ? r : { ...r, duplicate: true, selected: false },
+  );
+}
+
 export interface PreviewCounts {
   rows: number;
   /** Ticked and not duplicates: what the confirm button writes. */
   willImport: number;
   duplicates: number;
   uncategorized: number;
-  /** Fen of the rows that will be imported, by direction. */
+  /** Fen of the rows that will be imported as expense or income; transfers are in neither. */
   expenseTotal: number;
   incomeTotal: number;
 }
 
-export function previewCounts(rows: readonly ImportPreviewRow[]): PreviewCounts {
+/**
+ * True when the row is written as a transfer: it is filed under a transfer category and is not a
+ * refund (a refund offsets its purchase or is parked as a pending refund, whatever its category).
+ */
+export function writesAsTransfer(
+  row: Pick<ImportPreviewRow, 'kind' | 'warn'>,
+  category: Pick<Category, 'kind'> | null | undefined,
+): boolean {
+  return category?.kind === 'transfer' && !(row.kind === 'income' && isRefundFlagged(row));
+}
+
+/** The figures above the table; the sums leave out rows that are written as transfers. */
+export function previewCounts(
+  rows: readonly ImportPreviewRow[],
+  categories: readonly Category[],
+): PreviewCounts {
+  const byId = new Map<string, Category>();
+  for (const cat of categories) byId.set(cat.id, cat);
   const c: PreviewCounts = {
     rows: rows.length,
     willImport: 0,
@@ -136,6 +166,7 @@ export function previewCounts(rows: readonly ImportPreviewRow[]): PreviewCounts 
     if (r.categoryId === null) c.uncategorized++;
     if (!r.selected || r.duplicate) continue;
     c.willImport++;
+    if (r.categoryId !== null && writesAsTransfer(r, byId.get(r.categoryId))) continue;
     if (r.kind === 'expense') c.expenseTotal += r.amount;
     else c.incomeTotal += r.amount;
   }
@@ -248,10 +279,10 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
   const toCommit = input.rows.filter((r) => r.selected && !r.duplicate);
   if (toCommit.length === 0) return null;
 
-  const kindOf = new Map<string, Category['kind']>();
-  for (const c of input.categories) kindOf.set(c.id, c.kind);
+  const byId = new Map<string, Category>();
+  for (const c of input.categories) byId.set(c.id, c);
   const writtenKind = (row: ImportPreviewRow): Transaction['kind'] =>
-    row.categoryId !== null && kindOf.get(row.categoryId) === 'transfer' ? 'transfer' : row.kind;
+    row.categoryId !== null && writesAsTransfer(row, byId.get(row.categoryId)) ? 'transfer' : row.kind;
 
   // Plain rows become entries in preview order; refund rows wait for offsetting.
   const entries: NewTransaction[] = [];

@@ -27,6 +27,8 @@ describe('cellToText', () => {
     ['small year is zero-filled', new Date(Date.UTC(905, 0, 2, 3, 4, 5)), '0905-01-02 03:04:05'],
     ['whole number', 32, '32'],
     ['negative whole number', -1500, '-1500'],
+    ['whole number past the exponent threshold', 4.2e21, '4200000000000000000000'],
+    ['negative one too', -1e21, '-1000000000000000000000'],
     ['one decimal', 12.5, '12.5'],
     ['rounded to two decimals', 3.14159, '3.14'],
     ['half rounds toward positive infinity', 0.125, '0.13'],

@@ -49,7 +49,9 @@ export function cellToText(value: unknown): string {
     );
   }
   if (typeof value === 'number') {
-    if (Number.isInteger(value)) return String(value);
+    // From 1e21 on, String switches to exponent notation; a long order id stored as a number
+    // must still read as its digits.
+    if (Number.isInteger(value)) return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
     // Math.round rounds halves toward positive infinity; String gives the shortest text.
     return String(Math.round(value * 100) / 100);
   }
