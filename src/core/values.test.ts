@@ -103,6 +103,9 @@ describe('dates and months', () => {
     ['2000-01-01', '周六'],
     ['', ''],
     ['not a date', ''],
+    ['2024-02-29', '周四'],
+    ['2024-02-30', ''],
+    ['2023-04-31', ''],
   ])('weekdayLabel(%j) = %j', (date, label) => {
     expect(weekdayLabel(date)).toBe(label);
   });
