@@ -83,6 +83,7 @@ export async function addTransactions(core: StoreCore, values: readonly NewTrans
     // Own copies, so freezing the snapshot never freezes the caller's lists.
     entry.tags = [...v.tags];
     if (v.imageIds) entry.imageIds = [...v.imageIds];
+    if (v.refundHashes) entry.refundHashes = [...v.refundHashes];
     return entry;
   });
   await core.db.putMany('transactions', entries);
