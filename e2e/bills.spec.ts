@@ -314,6 +314,30 @@ test('the detail sheet lists the fields of an imported entry', async ({ page }) 
   await expect(sheet).toHaveCount(0);
 });
 
+test('long notes and large sums stay inside the phone width', async ({ page }) => {
+  await seed(page, [
+    {
+      amount: 99_999_999,
+      date: TODAY,
+      category: '购物',
+      note: '一个非常非常长的备注没有任何空格'.repeat(3),
+      tags: ['很长的标签一', '很长的标签二', '标签三'],
+    },
+    { amount: 1_000_000, date: TODAY, category: '餐饮' },
+  ]);
+  await expect(page.getByTestId('sum-balance')).toHaveText('-¥1,009,999.99');
+  // The row's unbroken second line once widened the list, and the page with it.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  const amount = (await page.locator('.tx-row .tx-amount').first().boundingBox())!;
+  expect(amount.x + amount.width).toBeLessThanOrEqual(390);
+  await expect(page.locator('.tx-row .tx-text').first()).toBeVisible();
+  // Large month sums are set smaller instead of being cut off.
+  const cut = await page
+    .locator('.bills-sum-value')
+    .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+  expect(cut).toEqual([]);
+});
+
 test('a 4000 × 3000 photo is stored as a 1400 × 1050 JPEG attachment and can be removed', async ({
   page,
 }) => {

@@ -106,6 +106,20 @@ test('a ledger made from the switcher becomes current, and its toast stays until
   await expect(rows.nth(2).locator('.pl-switcher-check')).toHaveText('✓');
 });
 
+test('the toast of a ledger with a long name still says what happened', async ({ page }) => {
+  await start(page);
+  await ledgerButton(page).click();
+  await page.getByRole('button', { name: /＋ 新建账本/ }).click();
+  const name = '一个名字特别特别长的家庭共享账本名称';
+  await page.getByRole('dialog', { name: '新建账本' }).getByLabel('账本名称').fill(name);
+  await page.getByRole('button', { name: '创建' }).click();
+  const text = page.locator('.pl-toast-text');
+  await expect(text).toHaveText(`账本「${name}」已创建，并已切换过去`);
+  expect(await text.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  const box = (await text.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(390);
+});
+
 test('tabs switch the screen; holdings and full-screen routes drop the add buttons', async ({ page }) => {
   await start(page);
   const cases: [string, string, boolean, boolean][] = [

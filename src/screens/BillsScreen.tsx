@@ -25,6 +25,7 @@ import {
   groupByDay,
   monthView,
   searchEntries,
+  sumLength,
   swipeMonthStep,
   type BillsFilter,
   type DayGroup,
@@ -261,27 +262,14 @@ function MonthCard({ month, sums, onStep }: MonthCardProps) {
         </button>
       </div>
       <div className="bills-sums">
-        <div className="bills-sum">
-          <span className="bills-sum-label">支出 ↓</span>
-          <span className="bills-sum-value bills-sum-value--expense pl-money" data-testid="sum-expense">
-            {formatMoney(sums.expense)}
-          </span>
-        </div>
-        <div className="bills-sum">
-          <span className="bills-sum-label">收入 ↑</span>
-          <span className="bills-sum-value bills-sum-value--income pl-money" data-testid="sum-income">
-            {formatMoney(sums.income)}
-          </span>
-        </div>
-        <div className="bills-sum">
-          <span className="bills-sum-label">结余</span>
-          <span
-            className={`bills-sum-value pl-money bills-sum-value--${sums.balance < 0 ? 'expense' : 'income'}`}
-            data-testid="sum-balance"
-          >
-            {formatMoney(sums.balance)}
-          </span>
-        </div>
+        <SumCell label="支出 ↓" tone="expense" fen={sums.expense} testId="sum-expense" />
+        <SumCell label="收入 ↑" tone="income" fen={sums.income} testId="sum-income" />
+        <SumCell
+          label="结余"
+          tone={sums.balance < 0 ? 'expense' : 'income'}
+          fen={sums.balance}
+          testId="sum-balance"
+        />
       </div>
       <p className="bills-card-line" data-testid="month-line">
         <span>共 {sums.count} 笔</span>
@@ -301,6 +289,29 @@ function MonthCard({ month, sums, onStep }: MonthCardProps) {
         <span>左右滑动可切换月份</span>
       </p>
     </section>
+  );
+}
+
+interface SumCellProps {
+  label: string;
+  tone: 'expense' | 'income';
+  fen: number;
+  testId: string;
+}
+
+function SumCell({ label, tone, fen, testId }: SumCellProps) {
+  const text = formatMoney(fen);
+  return (
+    <div className="bills-sum">
+      <span className="bills-sum-label">{label}</span>
+      <span
+        className={`bills-sum-value bills-sum-value--${tone} pl-money`}
+        data-len={sumLength(text)}
+        data-testid={testId}
+      >
+        {text}
+      </span>
+    </div>
   );
 }
 

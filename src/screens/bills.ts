@@ -151,6 +151,17 @@ export function swipeMonthStep(dx: number, dy: number): -1 | 0 | 1 {
   return dx < 0 ? 1 : -1;
 }
 
+/**
+ * How long a summary amount reads, so the card can set large sums smaller
+ * instead of cutting them off: a third of a phone's width holds about ten
+ * characters at the normal size.
+ */
+export function sumLength(text: string): 'long' | 'longer' | undefined {
+  if (text.length > 12) return 'longer';
+  if (text.length > 10) return 'long';
+  return undefined;
+}
+
 /** Fen as yuan without grouping or trailing zeros: 3000 → "30", 1250 → "12.5", 5 → "0.05". */
 export function shortYuan(fen: number): string {
   const whole = Math.round(Math.abs(fen));
