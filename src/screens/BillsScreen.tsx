@@ -316,7 +316,7 @@ function SumCell({ label, tone, fen, testId }: SumCellProps) {
 }
 
 /** Rows drawn at first (a few screenfuls), and added each time the end of the list comes near. */
-const ROWS_FIRST = 40;
+const ROWS_FIRST = 24;
 const ROWS_PER_STEP = 80;
 
 interface DayGroupedListProps {
