@@ -5,14 +5,14 @@
 // The bill mixes what real ones carry: 50 refunds of purchases imported earlier (each an update),
 // 100 purchases refunded inside the same bill, 50 refunds whose purchase is nowhere, and 1,500
 // distinct merchants to learn.
-import { LocalDb, STORES } from '../../src/core/localDb';
-import { LedgerStore } from '../../src/core/store';
+import type { LocalDb } from '../../src/core/localDb';
+import type { LedgerStore } from '../../src/core/store';
 import type { Transaction } from '../../src/core/types';
 import { newId } from '../../src/core/values';
 import { commitImport } from '../../src/import/commit';
 import { parseBillText } from '../../src/import/parse';
 import { buildPreviewRows, planImportCommit, type ImportPreviewRow } from '../../src/import/plan';
-import { median, report } from './util';
+import { median, report, freshStartedStore } from './util';
 
 const ROWS = 10_000;
 const EXISTING = 10_000;
@@ -50,13 +50,7 @@ function billText(): string {
 }
 
 async function freshLedger(): Promise<{ db: LocalDb; store: LedgerStore; rows: ImportPreviewRow[] }> {
-  await new Promise<void>((ok) => {
-    const r = indexedDB.deleteDatabase(DB);
-    r.onsuccess = r.onerror = r.onblocked = () => ok();
-  });
-  const db = new LocalDb(DB, 2, STORES);
-  const store = new LedgerStore(db);
-  await store.init();
+  const { db, store } = await freshStartedStore(DB);
   const s = store.getSnapshot();
   const ledgerId = s.currentLedgerId!;
   const cats = s.categories.filter((c) => c.kind === 'expense');

@@ -4,19 +4,13 @@ import { LocalDb, STORES } from '../../src/core/localDb';
 import { LedgerStore } from '../../src/core/store';
 import { newId } from '../../src/core/values';
 import type { Transaction } from '../../src/core/types';
-import { median, report } from './util';
+import { median, report, freshStartedStore } from './util';
 
 const N = 100_000;
 const DB = 'bench-startup';
 
 async function seed(): Promise<void> {
-  await new Promise<void>((ok) => {
-    const r = indexedDB.deleteDatabase(DB);
-    r.onsuccess = r.onerror = r.onblocked = () => ok();
-  });
-  const db = new LocalDb(DB, 2, STORES);
-  const store = new LedgerStore(db);
-  await store.init();
+  const { db, store } = await freshStartedStore(DB);
   const s = store.getSnapshot();
   const ledgerId = s.currentLedgerId!;
   const cats = s.categories.filter((c) => c.kind === 'expense');

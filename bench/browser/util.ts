@@ -1,10 +1,31 @@
+import { LocalDb, STORES } from '../../src/core/localDb';
+import { LedgerStore } from '../../src/core/store';
+
+/** Deletes the named database and starts a store on it: the first run seeds two ledgers. */
+export async function freshStartedStore(name: string): Promise<{ db: LocalDb; store: LedgerStore }> {
+  await new Promise<void>((ok) => {
+    const r = indexedDB.deleteDatabase(name);
+    r.onsuccess = r.onerror = r.onblocked = () => ok();
+  });
+  const db = new LocalDb(name, 2, STORES);
+  const store = new LedgerStore(db);
+  await store.init();
+  return { db, store };
+}
+
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? NaN;
 }
 
 /** One result line: the measured time, the floor of the same run, and their ratio against the budget. */
-export function report(name: string, measuredMs: number, floorMs: number, budget: number, kind: 'max' | 'min') {
+export function report(
+  name: string,
+  measuredMs: number,
+  floorMs: number,
+  budget: number,
+  kind: 'max' | 'min',
+) {
   const ratio = measuredMs / floorMs;
   const ok = kind === 'max' ? ratio <= budget : ratio >= budget;
   return {

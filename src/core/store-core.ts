@@ -31,22 +31,27 @@ export interface StoreCore {
   loadedLedgerId: string | null | undefined;
 }
 
+/** The current ledger's lists when no ledger is loaded. */
+export const EMPTY_LEDGER_DATA = {
+  categories: [],
+  transactions: [],
+  members: [],
+  budgets: [],
+  categoryRules: [],
+  holdings: [],
+  holdingTrades: [],
+  images: [],
+} as const satisfies Partial<LedgerState>;
+
 export function initialState(): LedgerState {
   return {
     ready: false,
     user: null,
     ledgers: [],
     currentLedgerId: null,
-    categories: [],
-    transactions: [],
-    members: [],
-    budgets: [],
-    categoryRules: [],
-    holdings: [],
-    holdingTrades: [],
+    ...EMPTY_LEDGER_DATA,
     dismissedTips: [],
     appearance: { ...DEFAULT_APPEARANCE },
-    images: [],
     month: currentMonth(),
   };
 }

@@ -5,7 +5,7 @@
 import { DEFAULT_APPEARANCE, META, readAppearance } from './localDb';
 import { withExplicitJoins } from './rules';
 import type { StoreCore } from './store-core';
-import { isLive, sortNewestFirstByMonth } from './store-core';
+import { EMPTY_LEDGER_DATA, isLive, sortNewestFirstByMonth } from './store-core';
 import { primeMonthIndex } from './store-entries';
 import type {
   Appearance,
@@ -122,17 +122,6 @@ export async function init(core: StoreCore): Promise<void> {
   core.publish({ ready: true, user, ledgers, currentLedgerId: current, dismissedTips });
   await loadLedgerData(core);
 }
-
-const EMPTY_LEDGER_DATA = {
-  categories: [],
-  transactions: [],
-  members: [],
-  budgets: [],
-  categoryRules: [],
-  holdings: [],
-  holdingTrades: [],
-  images: [],
-};
 
 export async function loadLedgerData(core: StoreCore): Promise<void> {
   const generation = ++core.loadGeneration;
