@@ -93,6 +93,8 @@ export default tseslint.config(
       globals: { ...globals.node, ...globals.browser },
     },
   },
+  // `== null` stays: it is the one comparison that means "null or undefined" on purpose.
+  { rules: { eqeqeq: ['error', 'always', { null: 'ignore' }] } },
   ...FOLDERS.map((folder) => boundaries(folder)),
   ...FOLDERS.map((folder) => boundaries(folder, { test: true })),
 );
