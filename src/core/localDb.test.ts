@@ -113,13 +113,14 @@ describe('opening', () => {
     expect(asked).toBe(1);
   });
 
-  it("keeps a failed open failed with the platform's error", async () => {
+  it('keeps a failed open failed; a database of a newer version asks for a reload', async () => {
     const name = dbName();
     (await rawOpen(name, 3)).close();
     const { counter, factory } = countingFactory();
     const db = new LocalDb(name, DB_VERSION, STORES, factory);
     const error = await db.open().catch((e: unknown) => e);
-    expect(error).toMatchObject({ name: 'VersionError' });
+    expect(error).toMatchObject({ message: DB_ERRORS.reloadNeeded, cause: { name: 'VersionError' } });
+    expect(db.reloadNeeded).toBe(true);
     await expect(db.getAll('ledgers')).rejects.toBe(error);
     expect(counter.opens).toBe(1);
   });
@@ -138,19 +139,26 @@ describe('opening', () => {
     expect(await db.get('meta', 'user')).toEqual({ key: 'user', value: { id: 'u', displayName: '我' } });
   });
 
-  it('lets a newer instance upgrade, and reopens on the next operation', async () => {
+  it('lets a newer instance upgrade, then asks for a reload; reopens after a deletion', async () => {
     const name = dbName();
     const { counter, factory } = countingFactory();
     const older = new LocalDb(name, DB_VERSION, STORES, factory);
+    let told = 0;
+    older.onReloadNeeded(() => told++);
     await older.put('meta', { key: 'user', value: 'u1' });
 
     // A newer build adds a store; this instance must close instead of blocking it.
     const upgraded = await rawOpen(name, DB_VERSION + 1, (db) => db.createObjectStore('extra'));
     expect(upgraded.version).toBe(DB_VERSION + 1);
     upgraded.close();
-    // The older build asks for its own version again: the platform refuses it rather than let it write into a newer layout.
-    await expect(older.get('meta', 'user')).rejects.toMatchObject({ name: 'VersionError' });
+    // The older build asks for its own version again: the platform refuses it rather than let it write
+    // into a newer layout, and the page is told once that only a reload helps.
+    await expect(older.get('meta', 'user')).rejects.toThrow(DB_ERRORS.reloadNeeded);
+    await expect(older.write(['meta'], (tx) => tx.put('meta', { key: 'x', value: 1 }))).rejects.toThrow(
+      DB_ERRORS.reloadNeeded,
+    );
     expect(counter.opens).toBe(2);
+    expect(told).toBe(1);
     expect(await new LocalDb(name, DB_VERSION + 1, STORES).get('meta', 'user')).toEqual({
       key: 'user',
       value: 'u1',
