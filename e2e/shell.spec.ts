@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './clock';
 
 async function shot(page: Page, name: string) {
   // Lazy screens first show a loading line; the picture is of the screen itself.
