@@ -28,3 +28,4 @@ export {
   VERSION_FILE_PATH,
 } from './updates';
 export type { UpdateCheckResult, VersionFile } from './updates';
+export { UpdateScreen } from './UpdateScreen';
