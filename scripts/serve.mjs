@@ -20,6 +20,9 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 export const DEFAULT_PORT = 4173;
 export const HOST = '127.0.0.1';
 
+/** The server's own endpoints that `npm start` serves beside the app: path prefix → handler. */
+const ENDPOINTS = {};
+
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -316,7 +319,7 @@ async function main() {
   const dir = argValue(args, '--dir') ?? 'dist';
   try {
     const port = parsePort(argValue(args, '--port') ?? process.env.PORT);
-    await startServer({ dir, port });
+    await startServer({ dir, port, handlers: ENDPOINTS });
     console.log(`Penlark is served at http://${HOST}:${port}/`);
   } catch (err) {
     console.error(`Penlark cannot start: ${err instanceof Error ? err.message : String(err)}`);
