@@ -27,11 +27,13 @@ const loadAdd = () => import('../screens/add/AddScreen');
 const loadTutorials = () => import('../settings/TutorialsScreen');
 const loadSettings = () => import('./SettingsPlaceholder');
 const loadNewLedger = () => import('../settings/NewLedgerSheet');
+const loadUpdate = () => import('../settings/UpdateScreen');
 
 const ImportScreen = lazy(async () => ({ default: (await loadImport()).ImportScreen }));
 const AddScreen = lazy(async () => ({ default: (await loadAdd()).AddScreen }));
 const TutorialsScreen = lazy(async () => ({ default: (await loadTutorials()).TutorialsScreen }));
 const SettingsPlaceholder = lazy(async () => ({ default: (await loadSettings()).SettingsPlaceholder }));
+const UpdateScreen = lazy(async () => ({ default: (await loadUpdate()).UpdateScreen }));
 export const NewLedgerSheet = lazy(async () => ({ default: (await loadNewLedger()).NewLedgerSheet }));
 
 /**
@@ -97,9 +99,14 @@ export function RouteScreen({ route, navigate, sharedFiles }: ScreenProps) {
           <TutorialsScreen onBack={to('settings')} />
         </Suspense>
       );
+    case 'update':
+      return (
+        <Suspense fallback={<Loading />}>
+          <UpdateScreen onBack={to('settings')} />
+        </Suspense>
+      );
     case 'cloud':
     case 'customize':
-    case 'update':
       return <PlaceholderScreen route={route} onBack={to('settings')} />;
   }
 }
