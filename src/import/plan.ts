@@ -3,7 +3,15 @@
 // screen gathers the inputs, writes what the plan says and shows the result.
 
 import { classify, compactText, merchantKeyOf, RULE_REASON_PREFIX } from '../core/classify';
-import type { Category, CategoryRule, MerchantRule, NewTransaction, Transaction } from '../core/types';
+import type {
+  Category,
+  CategoryRule,
+  ImportSource,
+  MerchantRule,
+  NewTransaction,
+  Transaction,
+} from '../core/types';
+import { fileAsWritten, isFiledRow } from './ownExport';
 import { isRefundFlagged, type BillParseResult, type BillRow } from './rows';
 
 export const PENDING_TAG = '待归类';
@@ -23,6 +31,8 @@ export interface ImportPreviewRow extends BillRow {
   duplicate: boolean;
   pending: boolean;
   tags: string[];
+  /** The written entry's `importSource` when the file names it (Penlark's own tables); null: none. */
+  entrySource?: ImportSource | null;
 }
 
 export interface PreviewInput {
@@ -106,6 +116,7 @@ export function buildPreviewRows(
     };
     if (row.alipayCategory !== undefined) preview.alipayCategory = row.alipayCategory;
     if (row.warn !== undefined) preview.warn = row.warn;
+    if (isFiledRow(row)) fileAsWritten(preview, row.filed, input.categories, PENDING_TAG);
     out[i] = preview;
   }
   return out;
@@ -264,7 +275,8 @@ export function findPendingRefundCategory(categories: readonly Category[]): Cate
   return child ?? root;
 }
 
-function importSourceOf(row: BillRow): 'alipay' | 'wechat' {
+function importSourceOf(row: ImportPreviewRow): ImportSource | undefined {
+  if (row.entrySource !== undefined) return row.entrySource ?? undefined;
   return row.source === 'alipay' ? 'alipay' : 'wechat';
 }
 
