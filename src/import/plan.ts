@@ -2,15 +2,18 @@
 // which entries to write, which refunds offset which expenses, which merchants to teach. The
 // screen gathers the inputs, writes what the plan says and shows the result.
 
-import { classify, compactText, merchantKeyOf, RULE_REASON_PREFIX } from '../core/classify';
-import type {
-  Category,
-  CategoryRule,
-  ImportSource,
-  MerchantRule,
-  NewTransaction,
-  Transaction,
-} from '../core/types';
+import {
+  classify,
+  compactText,
+  merchantKeyOf,
+  RULE_REASON_PREFIX,
+  type Category,
+  type CategoryRule,
+  type ImportSource,
+  type MerchantRule,
+  type NewTransaction,
+  type Transaction,
+} from '../core';
 import { fileAsWritten, isFiledRow } from './ownExport';
 import { isRefundFlagged, type BillParseResult, type BillRow } from './rows';
 
