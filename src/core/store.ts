@@ -5,6 +5,7 @@
 // hands each operation the database, the one write path and the publisher. Every write's
 // change is also posted to the other tabs of the same database, and theirs are laid in here.
 
+import type { BackupFile } from './backup';
 import type { LocalDb, StoreName } from './localDb';
 import { DB_ERRORS, STORES } from './localDb';
 import type { CategoryChanges, CategoryTrees, NewCategory } from './store-categories';
@@ -21,6 +22,7 @@ import * as entries from './store-entries';
 import type { NewImage } from './store-images';
 import * as images from './store-images';
 import * as ledgers from './store-ledgers';
+import * as backup from './store-backup';
 import type {
   Appearance,
   Category,
@@ -204,8 +206,9 @@ export class LedgerStore {
 
   // ---- start-up, ledgers, appearance, tips ----
 
-  init(): Promise<void> {
-    return ledgers.init(this.core);
+  async init(): Promise<void> {
+    await ledgers.init(this.core);
+    await backup.loadBackupTime(this.core);
   }
 
   loadLedgerData(): Promise<void> {
@@ -384,6 +387,22 @@ export class LedgerStore {
 
   applyReclassify(proposals: readonly ReclassifyProposal[]): Promise<number> {
     return classification.applyReclassify(this.core, proposals);
+  }
+
+  // ---- backup ----
+
+  /** Every record set of the database, as the backup file holds them. */
+  exportAll(): Promise<BackupFile> {
+    return backup.exportAll(this.core);
+  }
+
+  /** Restores a parsed backup file in one transaction; fails, writing nothing, when it is not valid. */
+  importAll(file: unknown): Promise<void> {
+    return backup.importAll(this.core, file);
+  }
+
+  noteBackupWritten(): Promise<void> {
+    return backup.noteBackupWritten(this.core);
   }
 
   // ---- pictures ----

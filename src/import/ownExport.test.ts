@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Category, EntryKind } from '../core/types';
+import type { Category, EntryKind } from '../core';
 import { parseBillText } from './parse';
 import {
   filedCategory,

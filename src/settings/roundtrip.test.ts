@@ -2,8 +2,7 @@
 // category, with its kind, amount, date, note, tags, merchant and source.
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
-import type { Category, NewTransaction, Transaction } from '../core';
-import { buildSeedCategories } from '../core/seed';
+import { buildSeedCategories, type Category, type NewTransaction, type Transaction } from '../core';
 import {
   buildPreviewRows,
   parseBillFile,
