@@ -6,7 +6,7 @@
 // alone. A record already stored as the file has it is not written again, so restoring the same
 // file twice changes nothing the second time.
 
-import { BACKUP_SETS, buildBackup, checkBackup, type BackupFile, type BackupRecords } from './backup';
+import { BACKUP_SETS, buildBackup, type BackupFile, type BackupRecords } from './backup';
 import { META } from './localDb';
 import type { StoreCore } from './store-core';
 import { isLive } from './store-core';
@@ -65,6 +65,8 @@ export function sameRecord(a: unknown, b: unknown): boolean {
  * and its records are loaded again.
  */
 export async function importAll(core: StoreCore, file: unknown): Promise<void> {
+  // The check is needed only here, so it stays out of the start-up bundle.
+  const { checkBackup } = await import('./backup-check');
   const check = checkBackup(file);
   if (!check.ok) throw new Error(check.error);
   const { records } = check;
@@ -97,11 +99,4 @@ export async function noteBackupWritten(core: StoreCore): Promise<void> {
   await core.write(['meta'], (tx) =>
     tx.put('meta', { key: META.lastBackupAt, value: tx.now } satisfies MetaEntry),
   );
-}
-
-/** Reads when the last backup was written into the snapshot. */
-export async function loadBackupTime(core: StoreCore): Promise<void> {
-  const entry = await core.db.get<MetaEntry>('meta', META.lastBackupAt);
-  const value = entry?.value;
-  core.publish({ lastBackupAt: typeof value === 'number' ? value : null });
 }

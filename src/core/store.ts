@@ -6,6 +6,7 @@
 // change is also posted to the other tabs of the same database, and theirs are laid in here.
 
 import type { BackupFile } from './backup';
+import { loadBackupTime } from './backup';
 import type { LocalDb, StoreName } from './localDb';
 import { DB_ERRORS, STORES } from './localDb';
 import type { CategoryChanges, CategoryTrees, NewCategory } from './store-categories';
@@ -22,7 +23,6 @@ import * as entries from './store-entries';
 import type { NewImage } from './store-images';
 import * as images from './store-images';
 import * as ledgers from './store-ledgers';
-import * as backup from './store-backup';
 import type {
   Appearance,
   Category,
@@ -208,7 +208,7 @@ export class LedgerStore {
 
   async init(): Promise<void> {
     await ledgers.init(this.core);
-    await backup.loadBackupTime(this.core);
+    await loadBackupTime(this.core);
   }
 
   loadLedgerData(): Promise<void> {
@@ -392,17 +392,18 @@ export class LedgerStore {
   // ---- backup ----
 
   /** Every record set of the database, as the backup file holds them. */
-  exportAll(): Promise<BackupFile> {
-    return backup.exportAll(this.core);
+  // Backups are rare: their code loads on first use.
+  async exportAll(): Promise<BackupFile> {
+    return (await import('./store-backup')).exportAll(this.core);
   }
 
   /** Restores a parsed backup file in one transaction; fails, writing nothing, when it is not valid. */
-  importAll(file: unknown): Promise<void> {
-    return backup.importAll(this.core, file);
+  async importAll(file: unknown): Promise<void> {
+    return (await import('./store-backup')).importAll(this.core, file);
   }
 
-  noteBackupWritten(): Promise<void> {
-    return backup.noteBackupWritten(this.core);
+  async noteBackupWritten(): Promise<void> {
+    return (await import('./store-backup')).noteBackupWritten(this.core);
   }
 
   // ---- pictures ----

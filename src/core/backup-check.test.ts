@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BACKUP_SETS, buildBackup, checkBackup, type BackupRecords } from './backup';
+import { BACKUP_SETS, buildBackup, type BackupRecords } from './backup';
+import { checkBackup } from './backup-check';
 import type { Transaction } from './types';
 
 const entry: Transaction = {
