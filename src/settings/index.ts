@@ -14,3 +14,16 @@ export {
   SHARE_DB_NAME,
 } from './shareInbox';
 export type { SharePayload } from './shareInbox';
+export {
+  exportRowsOf,
+  csvField,
+  csvText,
+  writeEntryWorkbook,
+  downloadTemplate,
+  offerDownload,
+  EXPORT_MESSAGES,
+} from './export';
+export type { ExportRow, CategoryLookups } from './export';
+export { saveDisplayName } from './displayName';
+export { shareLinkOf, pendingCount, SETTINGS_MESSAGES } from './settingsModel';
+export { isBackupDue, useBackupReminder, BACKUP_REMINDER_DAYS } from './backupReminder';

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Transaction } from '../core';
-import {
-  BACKUP_REMINDER_MS,
-  formatBytes,
-  isBackupDue,
-  readStorageFacts,
-  watchForFirstEntries,
-} from './keepData';
+import { BACKUP_REMINDER_MS, isBackupDue } from './backupReminder';
+import { formatBytes, readStorageFacts } from './keepData';
+import { watchForFirstEntries } from './persistStorage';
 
 const DAY = 86_400_000;
 const NOW = 1_720_000_000_000;

@@ -7,6 +7,8 @@ export const SETTINGS_MESSAGES = {
   nameSaved: '名字已更新',
   ledgerCreated: (name: string) => `账本「${name}」已创建，已切换到新账本`,
   cleared: '已清空当前账本的账目',
+  ledgerRenamed: (name: string) => `账本已改名为「${name}」`,
+  ledgerDeleted: (name: string) => `账本「${name}」已删除`,
   restored: '备份已导入，数据已合并到本机',
   restoreFailed: (message: string) => `导入失败：${message}`,
   deleteLedgerQuestion: (name: string) => `确定删除账本「${name}」？账本内的账目也会一并隐藏。`,
