@@ -7,6 +7,7 @@
 // file twice changes nothing the second time.
 
 import { BACKUP_SETS, buildBackup, type BackupFile, type BackupRecords } from './backup';
+import { checkBackup } from './backup-check';
 import { META } from './localDb';
 import type { StoreCore } from './store-core';
 import { isLive } from './store-core';
@@ -65,8 +66,6 @@ export function sameRecord(a: unknown, b: unknown): boolean {
  * and its records are loaded again.
  */
 export async function importAll(core: StoreCore, file: unknown): Promise<void> {
-  // The check is needed only here, so it stays out of the start-up bundle.
-  const { checkBackup } = await import('./backup-check');
   const check = checkBackup(file);
   if (!check.ok) throw new Error(check.error);
   const { records } = check;
