@@ -18,24 +18,22 @@ const ledgerCard = (page: Page) =>
   page.locator('section', { has: page.getByRole('heading', { name: '账本', exact: true }) });
 const ledgerRows = (page: Page) => ledgerCard(page).locator('.set-ledger');
 
-/** The month the page is in, by the page's own time zone. */
-function thisMonth(): string {
-  const zone = test.info().project.use.timezoneId;
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: zone,
-    year: 'numeric',
-    month: '2-digit',
-  }).formatToParts(new Date());
-  return `${parts.find((p) => p.type === 'year')?.value}-${parts.find((p) => p.type === 'month')?.value}`;
+/** Opens the settings and gives the month the page is in, by the page's own clock and zone. */
+async function openWithMonth(page: Page): Promise<string> {
+  await openSettings(page);
+  return page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+  });
 }
 
-function entry(ledgerId: string, n: number, over: Record<string, unknown> = {}) {
+function entry(ledgerId: string, n: number, month: string, over: Record<string, unknown> = {}) {
   return {
     id: `00000000-0000-4000-8000-00000000000${n}`,
     ledgerId,
     kind: 'expense',
     amount: 1200 * n,
-    date: `${thisMonth()}-05`,
+    date: `${month}-05`,
     categoryId: null,
     note: `第 ${n} 笔`,
     tags: [],
@@ -205,10 +203,13 @@ test('a shared ledger shows its members button with the pending count and its in
 test('clearing the entries keeps categories and budgets and leaves the entries stored as deleted', async ({
   page,
 }) => {
-  await openSettings(page);
+  const month = await openWithMonth(page);
   const ledgerId = await currentLedgerId(page);
   const budget = { id: 'b1', ledgerId, categoryId: null, amount: 100000, month: '2024-05', updatedAt: 1 };
-  await putRecords(page, { transactions: [entry(ledgerId, 1), entry(ledgerId, 2)], budgets: [budget] });
+  await putRecords(page, {
+    transactions: [entry(ledgerId, 1, month), entry(ledgerId, 2, month)],
+    budgets: [budget],
+  });
   await page.reload();
   await tab(page, '设置').click();
   await expect(page.getByText('当前 2 笔 · 本月支出 ¥36')).toBeVisible();
@@ -239,11 +240,11 @@ test('clearing the entries keeps categories and budgets and leaves the entries s
 });
 
 test('the settings tab carries a quiet mark when a backup is long overdue', async ({ page }) => {
-  await openSettings(page);
+  const month = await openWithMonth(page);
   const ledgerId = await currentLedgerId(page);
-  const old = Date.now() - 40 * 86_400_000;
+  const old = (await page.evaluate(() => Date.now())) - 40 * 86_400_000;
   await putRecords(page, {
-    transactions: [entry(ledgerId, 1, { createdAt: old, updatedAt: old })],
+    transactions: [entry(ledgerId, 1, month, { createdAt: old, updatedAt: old })],
     meta: [{ key: 'lastBackupAt', value: old - 1 }],
   });
   await page.reload();
