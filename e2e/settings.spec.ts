@@ -262,3 +262,32 @@ test('the settings tab carries a quiet mark when a backup is long overdue', asyn
   await expect(tab(page, '设置').locator('.pl-tab-mark')).toHaveCount(0);
   await expect(page.getByTestId('keep-data')).toContainText('上次备份：');
 });
+
+test('the app asks the browser to keep its storage once the first entry is saved', async ({ page }) => {
+  await page.addInitScript(() => {
+    const record = window as unknown as { persistAsked: number };
+    record.persistAsked = 0;
+    Object.defineProperty(navigator.storage, 'persisted', { value: async () => false });
+    Object.defineProperty(navigator.storage, 'persist', {
+      value: async () => {
+        record.persistAsked++;
+        return true;
+      },
+    });
+  });
+  const asked = () => page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked);
+  await page.goto('/');
+  await expect(page.locator('.bills-screen')).toBeVisible();
+  expect(await asked()).toBe(0);
+  await page.getByRole('button', { name: '记一笔' }).last().click();
+  const pad = page.getByRole('group', { name: '金额键盘' });
+  await pad.locator('button', { hasText: /^8$/ }).click();
+  await pad.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.bills-screen')).toBeVisible();
+  await expect.poll(asked).toBe(1);
+  await page.getByRole('button', { name: '记一笔' }).last().click();
+  await pad.locator('button', { hasText: /^9$/ }).click();
+  await pad.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.bills-screen')).toBeVisible();
+  expect(await asked()).toBe(1);
+});
