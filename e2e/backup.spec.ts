@@ -337,7 +337,19 @@ test('the CSV export opens with a BOM and CR LF, and reads back through the impo
   // The user's own category "猫咪" is not on the fresh device: that entry is classified instead,
   // and waits for the user's decision like any unmatched bill row.
   const own = (e: Record<string, unknown>) => e.note === '猫粮';
-  expect(fresh.filter((e) => !own(e)).map(essence)).toEqual(before.filter((e) => !own(e)).map(essence));
+  // Stored in key order, which for new ids is any order: compare by date.
+  const byDate = (a: unknown[], b: unknown[]) => String(a[0]).localeCompare(String(b[0]));
+  expect(
+    fresh
+      .filter((e) => !own(e))
+      .map(essence)
+      .sort(byDate),
+  ).toEqual(
+    before
+      .filter((e) => !own(e))
+      .map(essence)
+      .sort(byDate),
+  );
   expect(fresh.find(own)).toMatchObject({ amount: 5, tags: ['待归类'] });
   expect(fresh.find((e) => e.note === NOTE)).toMatchObject({ rawMerchant: '美团', importSource: 'wechat' });
   expect(fresh.find((e) => e.note === '五月工资')?.importSource).toBeUndefined();
