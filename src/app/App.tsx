@@ -3,6 +3,8 @@
 // the current route.
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { ledgerStore, useLedger, type LedgerKind } from '../core';
+import { TAB_REMINDER_LABEL, useBackupReminder } from '../settings/backupReminder';
+import { watchForFirstEntries } from '../settings/persistStorage';
 import { isSharedLaunch, payloadToFiles, takeSharedPayload } from '../settings/shareInbox';
 import { parseJoinLink, type JoinLink } from './joinLink';
 import { ROUTES, type RouteKey } from './routes';
@@ -53,6 +55,8 @@ function startOnce(handlers: StartHandlers) {
     },
     (err: unknown) => startHandlers?.onFailure(messageOf(err)),
   );
+  // Once there are entries, ask the browser not to clear this site's storage when space runs short.
+  watchForFirstEntries(ledgerStore.subscribe, () => ledgerStore.getSnapshot().transactions.length > 0);
   if (isSharedLaunch(window.location)) {
     void takeSharedPayload().then((payload) => {
       // The query goes whether or not a share was waiting, so a reload does not pick up again.
@@ -69,6 +73,7 @@ export function App() {
   const ledgers = useLedger((s) => s.ledgers);
   const currentLedgerId = useLedger((s) => s.currentLedgerId);
   const userId = useLedger((s) => s.user?.id ?? null);
+  const backupDue = useBackupReminder();
 
   const [route, setRoute] = useState<RouteKey>('bills');
   const [switcherOpen, setSwitcherOpen] = useState(false);
@@ -153,7 +158,13 @@ export function App() {
           ＋
         </button>
       ) : null}
-      {info.tabBar ? <TabBar route={route} onSelect={navigate} /> : null}
+      {info.tabBar ? (
+        <TabBar
+          route={route}
+          onSelect={navigate}
+          marks={backupDue ? { settings: TAB_REMINDER_LABEL } : undefined}
+        />
+      ) : null}
       {switcherOpen ? (
         <SwitcherSheet
           ledgers={ledgers}

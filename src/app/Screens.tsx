@@ -1,6 +1,7 @@
 // The screen of each route, with the navigation the shell hands it. Screens
 // that are large or not needed for the first paint load on demand.
 import { lazy, Suspense } from 'react';
+import { BUILD_INFO } from '../settings/buildInfo';
 import { BillsScreen } from '../screens/bills/BillsScreen';
 import { PlaceholderScreen } from './Placeholders';
 import type { RouteKey } from './routes';
@@ -25,15 +26,15 @@ function Loading() {
 const loadImport = () => import('../import/ImportScreen');
 const loadAdd = () => import('../screens/add/AddScreen');
 const loadTutorials = () => import('../settings/TutorialsScreen');
-const loadSettings = () => import('./SettingsPlaceholder');
+const loadSettings = () => import('../settings/SettingsScreen');
 const loadNewLedger = () => import('../settings/NewLedgerSheet');
 const loadUpdate = () => import('../settings/UpdateScreen');
 
 const ImportScreen = lazy(async () => ({ default: (await loadImport()).ImportScreen }));
 const AddScreen = lazy(async () => ({ default: (await loadAdd()).AddScreen }));
 const TutorialsScreen = lazy(async () => ({ default: (await loadTutorials()).TutorialsScreen }));
-const SettingsPlaceholder = lazy(async () => ({ default: (await loadSettings()).SettingsPlaceholder }));
 const UpdateScreen = lazy(async () => ({ default: (await loadUpdate()).UpdateScreen }));
+const SettingsScreen = lazy(async () => ({ default: (await loadSettings()).SettingsScreen }));
 export const NewLedgerSheet = lazy(async () => ({ default: (await loadNewLedger()).NewLedgerSheet }));
 
 /**
@@ -69,7 +70,8 @@ export function RouteScreen({ route, navigate, sharedFiles }: ScreenProps) {
     case 'settings':
       return (
         <Suspense fallback={<Loading />}>
-          <SettingsPlaceholder
+          <SettingsScreen
+            version={BUILD_INFO.version}
             onOpenCloud={to('cloud')}
             onOpenRules={to('rules')}
             onOpenImport={to('import')}

@@ -67,5 +67,8 @@ export {
 } from './store-categories';
 export { existingImportHashes, netAmount, isRefunded, transactionsOfMonth, totals } from './store-entries';
 export { imageById, imageUsageBytes } from './store-images';
+export { BACKUP_SETS, BACKUP_VERSION } from './backup';
+export type { BackupFile, BackupRecords, BackupSet } from './backup';
+export type { BackupCheck } from './backup-check';
 export { localDb, ledgerStore } from './app';
 export { useLedger } from './useLedger';

@@ -5,6 +5,8 @@
 // hands each operation the database, the one write path and the publisher. Every write's
 // change is also posted to the other tabs of the same database, and theirs are laid in here.
 
+import type { BackupFile } from './backup';
+import { loadBackupTime } from './backup';
 import type { LocalDb, StoreName } from './localDb';
 import { DB_ERRORS, STORES } from './localDb';
 import type { CategoryChanges, CategoryTrees, NewCategory } from './store-categories';
@@ -204,8 +206,9 @@ export class LedgerStore {
 
   // ---- start-up, ledgers, appearance, tips ----
 
-  init(): Promise<void> {
-    return ledgers.init(this.core);
+  async init(): Promise<void> {
+    await ledgers.init(this.core);
+    await loadBackupTime(this.core);
   }
 
   loadLedgerData(): Promise<void> {
@@ -384,6 +387,23 @@ export class LedgerStore {
 
   applyReclassify(proposals: readonly ReclassifyProposal[]): Promise<number> {
     return classification.applyReclassify(this.core, proposals);
+  }
+
+  // ---- backup ----
+
+  /** Every record set of the database, as the backup file holds them. */
+  // Backups are rare: their code loads on first use.
+  async exportAll(): Promise<BackupFile> {
+    return (await import('./store-backup')).exportAll(this.core);
+  }
+
+  /** Restores a parsed backup file in one transaction; fails, writing nothing, when it is not valid. */
+  async importAll(file: unknown): Promise<void> {
+    return (await import('./store-backup')).importAll(this.core, file);
+  }
+
+  async noteBackupWritten(): Promise<void> {
+    return (await import('./store-backup')).noteBackupWritten(this.core);
   }
 
   // ---- pictures ----

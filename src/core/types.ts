@@ -206,6 +206,8 @@ export interface LedgerState {
   month: string;
   /** Set when this page can no longer write (a newer version took the database over): show it. */
   reloadNotice: string | null;
+  /** When the last full backup was written; null when none has been. */
+  lastBackupAt: number | null;
 }
 
 /** What `classify` is given for one bill row or entry. */

@@ -1,6 +1,7 @@
 // The two entry points of bill parsing: a file's bytes, or text the user pasted.
 
 import { splitCsv } from './csv';
+import { interpretOwnTable } from './ownExport';
 import { interpretBillTable, type BillParseResult } from './rows';
 import { readBillTable, type BillBytes } from './table';
 
@@ -22,11 +23,12 @@ export async function parseBillFile(fileName: string, bytes: BillBytes): Promise
       sheetName: '',
     };
   }
-  const result = interpretBillTable(table.rows);
+  const result = interpretOwnTable(table.rows) ?? interpretBillTable(table.rows);
   result.notices = [...table.leadNotices, ...result.notices, ...table.tailNotices];
   return isBook ? { ...result, ...fileFields, sheetName: table.sheetName } : { ...result, ...fileFields };
 }
 
 export function parseBillText(text: string): BillParseResult {
-  return interpretBillTable(splitCsv(text));
+  const rows = splitCsv(text);
+  return interpretOwnTable(rows) ?? interpretBillTable(rows);
 }

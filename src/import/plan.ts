@@ -9,10 +9,12 @@ import {
   RULE_REASON_PREFIX,
   type Category,
   type CategoryRule,
+  type ImportSource,
   type MerchantRule,
   type NewTransaction,
   type Transaction,
 } from '../core';
+import { fileAsWritten, isFiledRow } from './ownExport';
 import { isRefundFlagged, type BillParseResult, type BillRow } from './rows';
 
 export const PENDING_TAG = '待归类';
@@ -32,6 +34,8 @@ export interface ImportPreviewRow extends BillRow {
   duplicate: boolean;
   pending: boolean;
   tags: string[];
+  /** The written entry's `importSource` when the file names it (Penlark's own tables); null: none. */
+  entrySource?: ImportSource | null;
 }
 
 export interface PreviewInput {
@@ -115,6 +119,7 @@ export function buildPreviewRows(
     };
     if (row.alipayCategory !== undefined) preview.alipayCategory = row.alipayCategory;
     if (row.warn !== undefined) preview.warn = row.warn;
+    if (isFiledRow(row)) fileAsWritten(preview, row.filed, input.categories, PENDING_TAG);
     out[i] = preview;
   }
   return out;
@@ -273,7 +278,8 @@ export function findPendingRefundCategory(categories: readonly Category[]): Cate
   return child ?? root;
 }
 
-function importSourceOf(row: BillRow): 'alipay' | 'wechat' {
+function importSourceOf(row: ImportPreviewRow): ImportSource | undefined {
+  if (row.entrySource !== undefined) return row.entrySource ?? undefined;
   return row.source === 'alipay' ? 'alipay' : 'wechat';
 }
 

@@ -29,3 +29,16 @@ export {
 } from './updates';
 export type { UpdateCheckResult, VersionFile } from './updates';
 export { UpdateScreen } from './UpdateScreen';
+export {
+  exportRowsOf,
+  csvField,
+  csvText,
+  writeEntryWorkbook,
+  downloadTemplate,
+  offerDownload,
+  EXPORT_MESSAGES,
+} from './export';
+export type { ExportRow, CategoryLookups } from './export';
+export { saveDisplayName } from './displayName';
+export { shareLinkOf, pendingCount, SETTINGS_MESSAGES } from './settingsModel';
+export { isBackupDue, useBackupReminder, BACKUP_REMINDER_DAYS } from './backupReminder';
