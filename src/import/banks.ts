@@ -234,7 +234,7 @@ export function mapBankColumns(headers: readonly string[]): BankColumns {
   for (const g of money) for (const i of [g.signed, g.incoming, g.outgoing]) if (i >= 0) moneyCells.add(i);
   const description = findRoles(keys, ROLE.description, moneyCells);
   const merchant = findRoles(keys, ROLE.merchant, none);
-  const note = findRoles(keys, ROLE.note, new Set(description));
+  const note = findRoles(keys, ROLE.note, new Set([...description, ...merchant]));
   return {
     dates,
     time: dates.includes(time) ? -1 : time,
@@ -528,16 +528,15 @@ export function interpretBankTable(
       skipped.push(skippedLine(cells, SKIP_BAD_AMOUNT));
       continue;
     }
-    const description = firstText(cells, cols.description);
+    let description = firstText(cells, cols.description);
     let merchant = firstText(cells, cols.merchant);
+    // The other texts of the line go into the note: a 附言 beside a 交易名称, a 交易类型 beside a 摘要.
     const notes: string[] = [];
-    for (const c of cols.note) {
+    for (const c of [...cols.description, ...cols.note]) {
       const t = firstText(cells, [c]);
       if (t !== '' && t !== description && t !== merchant && !notes.includes(t)) notes.push(t);
     }
-    // Every text of the line counts for what it is, also the description columns not shown.
-    let texts = notes.join(' ');
-    for (const c of cols.description) texts += ` ${cleanCell(cells[c] ?? '')}`;
+    const texts = `${description} ${notes.join(' ')}`;
     const upper = texts.toUpperCase();
 
     const said = cols.direction >= 0 ? directionOf(cells[cols.direction] ?? '') : 0;
@@ -551,9 +550,13 @@ export function interpretBankTable(
     else incoming = money.sign < 0 || containsAny(texts, REFUND_WORDS) || texts.includes('还款');
 
     if (!money.cny) notes.push(formatForeign(money));
-    if (merchant === '' && credit && description !== '') {
+    // A card statement names the merchant in its description ("消费 星巴克", "（退款）星巴克"): that is
+    // whom a refund is matched against and a category is taught for.
+    const hashTexts = [merchant, description];
+    if (merchant === '' && description !== '' && (credit || cols.merchant.length === 0)) {
       const rest = description.replace(CARD_LEAD_RE, '').trim();
-      if (rest !== '' && rest !== description) merchant = rest;
+      merchant = rest !== '' ? rest : description;
+      if (merchant === description) description = '';
     }
 
     let kind: BillRowKind;
@@ -576,8 +579,7 @@ export function interpretBankTable(
       `${date} ${time ?? '00:00:00'}`,
       String(money.amount),
       incoming ? 'in' : 'out',
-      merchant,
-      description,
+      ...hashTexts,
       balance,
     ]);
     const row: BillRow = {
