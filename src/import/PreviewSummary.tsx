@@ -66,12 +66,20 @@ export function PreviewSummary({ parse, counts }: { parse: BillParseResult; coun
   );
 }
 
+/** A quarter of a phone's width holds about nine characters of a sum; longer ones are set smaller. */
+export function figureLength(text: string): 'long' | 'longer' | undefined {
+  if (text.length > 11) return 'longer';
+  if (text.length > 9) return 'long';
+  return undefined;
+}
+
 function Figure(p: { label: string; value: string; tone?: string; money?: boolean }) {
   return (
     <div className="imp-figure">
       <span className="imp-figure-label">{p.label}</span>
       <span
         className={`imp-figure-value pl-num${p.money ? ' imp-figure-value--money' : ''}${p.tone ? ` ${p.tone}` : ''}`}
+        data-len={figureLength(p.value)}
         title={p.value}
       >
         {p.value}
