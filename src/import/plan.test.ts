@@ -502,6 +502,57 @@ describe('planImportCommit: refunds', () => {
   });
 });
 
+describe('planImportCommit: refunds a bill writes into the purchase', () => {
+  // JD: "131.77(已退款89.84)" on the purchase, and the refund again as a line of its own.
+  const buy = (over: Partial<ImportPreviewRow> = {}) =>
+    preview({ merchant: '京东自营', amount: 13177, refunded: 8984, warn: REFUNDED, hash: 'jd-buy', ...over });
+  const line = (over: Partial<ImportPreviewRow> = {}) =>
+    preview({
+      merchant: '京东自营',
+      kind: 'income',
+      amount: 8984,
+      warn: REFUND_IN,
+      refundFor: 'jd-buy',
+      date: '2024-05-04',
+      hash: 'jd-refund',
+      ...over,
+    });
+
+  it('counts the refund once when both are in the bill', () => {
+    const p = plan([line(), buy()]);
+    expect(p.entries).toEqual([
+      expect.objectContaining({ importHash: 'jd-buy', refundAmount: 8984, refundHashes: ['jd-refund'] }),
+    ]);
+    expect(p.result).toMatchObject({ refundsApplied: 1, refundsUnmatched: 0 });
+  });
+
+  it('takes the written figure when the refund line is not in the bill', () => {
+    expect(plan([buy()]).entries[0]).toMatchObject({ refundAmount: 8984 });
+    expect(plan([buy({ refunded: 13177 })]).entries[0]).toMatchObject({ refundAmount: 13177 });
+  });
+
+  it('keeps another refund of the same shop off the part already refunded', () => {
+    // 13,177 − 8,984 = 4,193 left: a refund of 5,000 does not fit it.
+    const p = plan([buy(), line({ refundFor: undefined, amount: 5000, hash: 'other' })]);
+    expect(p.entries[0]).toMatchObject({ importHash: 'jd-buy', refundAmount: 8984 });
+    expect(p.result).toMatchObject({ refundsApplied: 0, refundsUnmatched: 1 });
+  });
+
+  it('absorbs the refund line of a purchase imported earlier with its figure, without counting it again', () => {
+    const earlier = entry({
+      rawMerchant: '京东自营',
+      amount: 13177,
+      refundAmount: 8984,
+      importHash: 'jd-buy',
+      date: '2024-05-03',
+    });
+    const p = plan([line(), buy({ duplicate: true, selected: false })], [earlier]);
+    expect(p.entries).toEqual([]);
+    expect(p.refundUpdates).toEqual([{ id: earlier.id, refundAmount: 8984, refundHashes: ['jd-refund'] }]);
+    expect(p.result).toMatchObject({ refundsApplied: 1, refundsUnmatched: 0 });
+  });
+});
+
 describe('planImportCommit: importing an overlapping bill again', () => {
   /** The ledger after a commit: the batch's entries, then the refund updates of earlier ones. */
   function commitInto(ledger: readonly Transaction[], p: CommitPlan): Transaction[] {
