@@ -126,7 +126,7 @@ const ROLE = {
 
 // Where the money is, in order of preference; the first group holding a CNY amount on a line gives
 // it. Each group names a signed column, or a money-in and a money-out column, and its currency.
-interface MoneySpec {
+interface MoneyAliases {
   signed?: readonly string[];
   incoming?: readonly string[];
   outgoing?: readonly string[];
@@ -137,7 +137,7 @@ interface MoneySpec {
   cny?: boolean;
 }
 
-const MONEY: readonly MoneySpec[] = [
+const MONEY: readonly MoneyAliases[] = [
   { incoming: ['交易金额(收入)'], outgoing: ['交易金额(支出)'], currency: ['交易币种'] },
   { incoming: ['记账金额(收入)'], outgoing: ['记账金额(支出)'], currency: ['记账币种'] },
   { signed: ['交易币种/金额'], inline: true },
@@ -191,19 +191,19 @@ interface MoneyColumns {
 function moneyColumns(keys: readonly string[]): MoneyColumns[] {
   const groups: MoneyColumns[] = [];
   const used = new Set<number>();
-  for (const spec of MONEY) {
-    const signed = spec.signed ? findRole(keys, spec.signed, used) : -1;
-    const incoming = spec.incoming ? findRole(keys, spec.incoming, used) : -1;
-    const outgoing = spec.outgoing ? findRole(keys, spec.outgoing, used) : -1;
+  for (const group of MONEY) {
+    const signed = group.signed ? findRole(keys, group.signed, used) : -1;
+    const incoming = group.incoming ? findRole(keys, group.incoming, used) : -1;
+    const outgoing = group.outgoing ? findRole(keys, group.outgoing, used) : -1;
     if (signed < 0 && (incoming < 0 || outgoing < 0)) continue;
     for (const i of [signed, incoming, outgoing]) if (i >= 0) used.add(i);
     groups.push({
       signed,
       incoming,
       outgoing,
-      currency: spec.currency ? findRole(keys, spec.currency) : -1,
-      inline: spec.inline === true,
-      cny: spec.cny === true,
+      currency: group.currency ? findRole(keys, group.currency) : -1,
+      inline: group.inline === true,
+      cny: group.cny === true,
     });
   }
   return groups;
