@@ -72,3 +72,14 @@ export type { BackupFile, BackupRecords, BackupSet } from './backup';
 export type { BackupCheck } from './backup-check';
 export { localDb, ledgerStore } from './app';
 export { useLedger } from './useLedger';
+export {
+  EMPTY_MERCHANT_WINDOW_DAYS,
+  REFUND_WINDOW_DAYS,
+  dayNumber,
+  pickRefundTarget,
+  rankRefundTarget,
+  refundOffset,
+  refundQuery,
+  refundScore,
+} from './refunds';
+export type { RefundQuery, RefundTarget } from './refunds';

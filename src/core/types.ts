@@ -59,7 +59,8 @@ export interface CategoryNode extends Category {
   children: Category[];
 }
 
-export type ImportSource = 'alipay' | 'wechat';
+/** Which kind of bill an imported entry came from; "bank" for every bank's statement. */
+export type ImportSource = 'alipay' | 'wechat' | 'jd' | 'meituan' | 'bank';
 
 export interface Transaction {
   id: string;
