@@ -3,6 +3,7 @@
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { handleQuoteRequest } from './quote-proxy.mjs';
 
 const args = process.argv.slice(2);
 const dirArg = args.indexOf('--dir');
@@ -50,6 +51,7 @@ async function fileFor(urlPath) {
 }
 
 const server = createServer(async (req, res) => {
+  if (await handleQuoteRequest(req, res)) return;
   const url = new URL(req.url ?? '/', `http://${host}`);
   let file = await fileFor(url.pathname);
   const isAsset = extname(url.pathname) !== '';
