@@ -27,11 +27,13 @@ const loadAdd = () => import('../screens/add/AddScreen');
 const loadTutorials = () => import('../settings/TutorialsScreen');
 const loadSettings = () => import('./SettingsPlaceholder');
 const loadNewLedger = () => import('../settings/NewLedgerSheet');
+const loadHoldings = () => import('../holdings/HoldingsScreen');
 
 const ImportScreen = lazy(async () => ({ default: (await loadImport()).ImportScreen }));
 const AddScreen = lazy(async () => ({ default: (await loadAdd()).AddScreen }));
 const TutorialsScreen = lazy(async () => ({ default: (await loadTutorials()).TutorialsScreen }));
 const SettingsPlaceholder = lazy(async () => ({ default: (await loadSettings()).SettingsPlaceholder }));
+const HoldingsScreen = lazy(async () => ({ default: (await loadHoldings()).HoldingsScreen }));
 export const NewLedgerSheet = lazy(async () => ({ default: (await loadNewLedger()).NewLedgerSheet }));
 
 /**
@@ -40,7 +42,7 @@ export const NewLedgerSheet = lazy(async () => ({ default: (await loadNewLedger(
  * left to load on demand.
  */
 export function prefetchScreens(): void {
-  for (const load of [loadAdd, loadSettings, loadNewLedger, loadTutorials]) {
+  for (const load of [loadAdd, loadSettings, loadNewLedger, loadTutorials, loadHoldings]) {
     load().catch(() => {
       // Offline without a cached chunk: the route's own load reports it when opened.
     });
@@ -53,7 +55,11 @@ export function RouteScreen({ route, navigate, sharedFiles }: ScreenProps) {
     case 'bills':
       return <BillsScreen onGoImport={to('import')} />;
     case 'holdings':
-      return <PlaceholderScreen route="holdings" tip="holdings" />;
+      return (
+        <Suspense fallback={<Loading />}>
+          <HoldingsScreen />
+        </Suspense>
+      );
     case 'reports':
       return <PlaceholderScreen route="reports" />;
     case 'categories':
