@@ -12,8 +12,8 @@
 //   both together 8 s, which leaves the app (10 s) time to read the answer.
 //
 // `createQuoteHandler(options)` gives a request handler `(req, res) => boolean | Promise<boolean>`
-// that answers "/api/quote" and gives false for every other path, so a server calls it first and
-// goes on with its own routes when it declines.
+// that answers "/api/quote" (and 404 below it) and gives false for every other path, so a server
+// calls it first and goes on with its own routes when it declines.
 
 export const QUOTE_PATH = '/api/quote';
 export const MAX_CODES = 50;
@@ -292,7 +292,12 @@ export function createQuoteHandler(options = {}) {
 
   return function handleQuote(req, res) {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== QUOTE_PATH) return false;
+    if (url.pathname !== QUOTE_PATH && !url.pathname.startsWith(`${QUOTE_PATH}/`)) return false;
+    // Below the endpoint there is nothing; answered here, so a server routing by prefix never hangs.
+    if (url.pathname !== QUOTE_PATH) {
+      send(res, 404, { error: 'not found' });
+      return true;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       send(res, 405, { error: 'GET only' }, { allow: 'GET, HEAD' });
       return true;

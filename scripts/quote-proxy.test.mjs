@@ -205,5 +205,7 @@ describe('quote proxy', () => {
     const { base } = await setUp();
     const response = await fetch(`${base}/api/quotes?codes=sh600519`);
     expect([response.status, await response.text()]).toEqual([404, 'not the proxy']);
+    // Below its own path it answers itself.
+    expect((await fetch(`${base}/api/quote/x?codes=sh600519`)).status).toBe(404);
   });
 });

@@ -125,7 +125,11 @@ export function TradeSheet({ holding: h, onClose }: { holding: Holding; onClose:
             type="date"
             value={date}
             max={today()}
-            onChange={(e) => setDate(e.target.value || today())}
+            onChange={(e) => {
+              // Cleared, or typed past the limit: today.
+              const value = e.target.value;
+              setDate(value !== '' && value <= today() ? value : today());
+            }}
           />
         </label>
         <label className="pl-field">
