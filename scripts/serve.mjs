@@ -16,12 +16,13 @@ import { existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { handleQuoteRequest } from './quote-proxy.mjs';
 
 export const DEFAULT_PORT = 4173;
 export const HOST = '127.0.0.1';
 
 /** The server's own endpoints that `npm start` serves beside the app: path prefix → handler. */
-const ENDPOINTS = {};
+const ENDPOINTS = { '/api/quote': handleQuoteRequest };
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',

@@ -29,12 +29,14 @@ const loadTutorials = () => import('../settings/TutorialsScreen');
 const loadSettings = () => import('../settings/SettingsScreen');
 const loadNewLedger = () => import('../settings/NewLedgerSheet');
 const loadUpdate = () => import('../settings/UpdateScreen');
+const loadHoldings = () => import('../holdings/HoldingsScreen');
 
 const ImportScreen = lazy(async () => ({ default: (await loadImport()).ImportScreen }));
 const AddScreen = lazy(async () => ({ default: (await loadAdd()).AddScreen }));
 const TutorialsScreen = lazy(async () => ({ default: (await loadTutorials()).TutorialsScreen }));
 const UpdateScreen = lazy(async () => ({ default: (await loadUpdate()).UpdateScreen }));
 const SettingsScreen = lazy(async () => ({ default: (await loadSettings()).SettingsScreen }));
+const HoldingsScreen = lazy(async () => ({ default: (await loadHoldings()).HoldingsScreen }));
 export const NewLedgerSheet = lazy(async () => ({ default: (await loadNewLedger()).NewLedgerSheet }));
 
 /**
@@ -43,7 +45,7 @@ export const NewLedgerSheet = lazy(async () => ({ default: (await loadNewLedger(
  * left to load on demand.
  */
 export function prefetchScreens(): void {
-  for (const load of [loadAdd, loadSettings, loadNewLedger, loadTutorials]) {
+  for (const load of [loadAdd, loadSettings, loadNewLedger, loadTutorials, loadHoldings]) {
     load().catch(() => {
       // Offline without a cached chunk: the route's own load reports it when opened.
     });
@@ -56,7 +58,11 @@ export function RouteScreen({ route, navigate, sharedFiles }: ScreenProps) {
     case 'bills':
       return <BillsScreen onGoImport={to('import')} />;
     case 'holdings':
-      return <PlaceholderScreen route="holdings" tip="holdings" />;
+      return (
+        <Suspense fallback={<Loading />}>
+          <HoldingsScreen />
+        </Suspense>
+      );
     case 'reports':
       return <PlaceholderScreen route="reports" />;
     case 'categories':

@@ -70,6 +70,40 @@ export { imageById, imageUsageBytes } from './store-images';
 export { BACKUP_SETS, BACKUP_VERSION } from './backup';
 export type { BackupFile, BackupRecords, BackupSet } from './backup';
 export type { BackupCheck } from './backup-check';
+export {
+  HELD_MIN_QUANTITY,
+  DUST_QUANTITY,
+  marketGroupLabels,
+  OTHER_GROUP_LABEL,
+  HOLDING_ERRORS,
+  isHeld,
+  defaultGroupName,
+  groupOf,
+  normaliseSymbol,
+  rebuildPosition,
+  tradeError,
+  tradeFee,
+  positionOf,
+  positionsOf,
+  holdingGroupsOf,
+  portfolioTotalsOf,
+  marketsInUseOf,
+  holdingsInGroup,
+  nameMissing,
+  quoteChanges,
+  quoteKey,
+  indexQuotes,
+} from './holdings-model';
+export type {
+  RebuiltPosition,
+  TradeInput,
+  Position,
+  HoldingGroup,
+  PortfolioTotals,
+  Quote,
+  HoldingChanges,
+} from './holdings-model';
+export { tradesOf } from './store-holdings';
 export { localDb, ledgerStore } from './app';
 export { useLedger } from './useLedger';
 export {

@@ -22,16 +22,29 @@ import type { EntryInput, MonthTotals, TransactionChanges } from './store-entrie
 import * as entries from './store-entries';
 import type { NewImage } from './store-images';
 import * as images from './store-images';
+import type {
+  HoldingChanges,
+  HoldingGroup,
+  PortfolioTotals,
+  Position,
+  Quote,
+  TradeInput,
+} from './holdings-model';
+import { holdingGroupsOf, marketsInUseOf, portfolioTotalsOf, positionsOf } from './holdings-model';
+import type { AddHoldingResult, AddTradeResult } from './store-holdings';
+import * as holdings from './store-holdings';
 import * as ledgers from './store-ledgers';
 import type {
   Appearance,
   Category,
   CategoryNode,
   CategoryRule,
+  HoldingTrade,
   ImageRecord,
   Ledger,
   LedgerKind,
   LedgerState,
+  Market,
   MerchantRule,
   NewTransaction,
   ReclassifyProposal,
@@ -52,6 +65,7 @@ export type { CategoryChanges, CategoryTrees, NewCategory } from './store-catego
 export type { CategoryRuleChanges, MerchantLesson, NewCategoryRule, Refund } from './store-classify';
 export type { EntryInput, MonthTotals, TransactionChanges } from './store-entries';
 export type { NewImage } from './store-images';
+export type { AddHoldingResult, AddTradeResult } from './store-holdings';
 
 const STORE_NAMES: ReadonlySet<string> = new Set(STORES.map((s) => s.name));
 
@@ -434,5 +448,55 @@ export class LedgerStore {
 
   setCategoryImage(categoryId: string, imageId: string | null): Promise<void> {
     return images.setCategoryImage(this.core, categoryId, imageId);
+  }
+
+  // ---- holdings ----
+
+  addHolding(input: { symbol: string; name?: string; market: Market }): Promise<AddHoldingResult> {
+    return holdings.addHolding(this.core, input);
+  }
+
+  addHoldingTrade(holdingId: string, trade: TradeInput): Promise<AddTradeResult> {
+    return holdings.addHoldingTrade(this.core, holdingId, trade);
+  }
+
+  updateHolding(id: string, changes: HoldingChanges): Promise<void> {
+    return holdings.updateHolding(this.core, id, changes);
+  }
+
+  deleteHolding(id: string): Promise<void> {
+    return holdings.deleteHolding(this.core, id);
+  }
+
+  tradesOf(holdingId: string): HoldingTrade[] {
+    return holdings.tradesOf(this.snapshot.holdingTrades, holdingId);
+  }
+
+  positions(): readonly Position[] {
+    return positionsOf(this.snapshot.holdings);
+  }
+
+  holdingGroups(): readonly HoldingGroup[] {
+    return holdingGroupsOf(this.positions());
+  }
+
+  portfolioTotals(): PortfolioTotals {
+    return portfolioTotalsOf(this.positions());
+  }
+
+  marketsInUse(): Market[] {
+    return marketsInUseOf(this.snapshot.holdings);
+  }
+
+  renameHoldingGroup(from: string, to: string): Promise<number> {
+    return holdings.renameHoldingGroup(this.core, from, to);
+  }
+
+  resetHoldingGroup(name: string): Promise<number> {
+    return holdings.resetHoldingGroup(this.core, name);
+  }
+
+  applyQuotes(quotes: readonly Quote[]): Promise<number> {
+    return holdings.applyQuotes(this.core, quotes);
   }
 }
