@@ -118,7 +118,7 @@ test.describe('share target', () => {
     ]);
     await landed;
     await expect(route(page)).toHaveAttribute('data-route', 'import');
-    await expect(page.locator('.imp-source-line')).toHaveText('识别为 通用 账单 · 编码 utf-8 · 流水.csv');
+    await expect(page.locator('.imp-source-line')).toHaveText('识别为 银行 账单 · 编码 utf-8 · 流水.csv');
     await expect(page.locator('.imp-figure', { hasText: '解析出' }).locator('.imp-figure-value')).toHaveText(
       '1',
     );
@@ -152,7 +152,7 @@ test.describe('share target', () => {
     await shareThroughForm(page, {}, [
       { name: '后分享的.csv', mimeType: 'text/csv', buffer: Buffer.from(BANK_CSV) },
     ]);
-    await expect(page.locator('.imp-source-line')).toHaveText('识别为 通用 账单 · 编码 utf-8 · 后分享的.csv');
+    await expect(page.locator('.imp-source-line')).toHaveText('识别为 银行 账单 · 编码 utf-8 · 后分享的.csv');
     const left = await page.evaluate(
       () =>
         new Promise<number>((resolve, reject) => {
