@@ -73,7 +73,7 @@ function entriesWithPaths(dump: Dump): (Record<string, unknown> & { path: string
 
 const NOTE = '聚餐, 说 "好吃"\n下次再来';
 
-/** A ledger with what a user types by hand: entries, a category, a budget, a lesson, a rule. */
+/** A ledger with what a user types by hand: entries, a category, a budget, a lesson, a rule, a holding. */
 async function furnish(page: Page) {
   const dump = await dumpDb(page);
   const ledgerId = await currentLedgerId(page);
@@ -156,6 +156,40 @@ async function furnish(page: Page) {
         deletedAt: null,
       },
     ],
+    holdings: [
+      {
+        id: '60000000-0000-4000-8000-000000000001',
+        ledgerId,
+        symbol: '600519',
+        name: '贵州茅台',
+        market: 'a',
+        quantity: 100,
+        costBasis: 16505000,
+        realizedPnl: 0,
+        lastPrice: 170000,
+        lastPriceAt: 9,
+        group: '长期持有',
+        createdAt: 9,
+        updatedAt: 9,
+        deletedAt: null,
+      },
+    ],
+    holdingTrades: [
+      {
+        id: '70000000-0000-4000-8000-000000000001',
+        ledgerId,
+        holdingId: '60000000-0000-4000-8000-000000000001',
+        side: 'buy',
+        quantity: 100,
+        price: 165000,
+        fee: 5000,
+        date: '2024-05-02',
+        note: '建仓',
+        createdAt: 9,
+        updatedAt: 9,
+        deletedAt: null,
+      },
+    ],
   };
   await putRecords(page, records);
   await page.reload();
@@ -216,6 +250,8 @@ test('a backup brings every record back on a fresh profile, and restoring it twi
     'budgets',
     'rules',
     'categoryRules',
+    'holdings',
+    'holdingTrades',
   ]) {
     for (const r of file[set]!) expect(restored[set]).toContainEqual(r);
   }
