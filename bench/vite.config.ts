@@ -14,5 +14,9 @@ const pages = Object.fromEntries(
 export default defineConfig({
   root,
   plugins: [react()],
-  build: { outDir: resolve(import.meta.dirname, '..', 'dist-bench'), emptyOutDir: true, rollupOptions: { input: pages } },
+  build: {
+    outDir: resolve(import.meta.dirname, '..', 'dist-bench'),
+    emptyOutDir: true,
+    rollupOptions: { input: pages },
+  },
 });

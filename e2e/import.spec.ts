@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { SHARE_DB_NAME, SHARE_DB_VERSION, SHARE_STORE } from '../src/settings/shareInbox';
 
 const FIXTURES = join(import.meta.dirname, '..', 'src', 'import', 'fixtures');
 const SHOTS = join(import.meta.dirname, 'screenshots');
@@ -22,6 +23,8 @@ const figure = (page: Page, label: string) =>
   page.locator('.imp-figure', { hasText: label }).locator('.imp-figure-value');
 
 const sourceBanner = (page: Page) => page.locator('.imp-source-line');
+/** The share inbox as the offline worker opens it. */
+const SHARE_INBOX = { name: SHARE_DB_NAME, version: SHARE_DB_VERSION, store: SHARE_STORE };
 
 interface StoredEntry {
   kind: string;
@@ -344,19 +347,19 @@ test('pasted bill text imports', async ({ page }) => {
 test('a shared bill is parsed at once, first file only', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: '📥 导入账单' })).toBeVisible();
-  await page.evaluate(async () => {
+  await page.evaluate(async (inbox) => {
     const enc = new TextEncoder();
     const bank = '交易日期,交易说明,对方户名,收支,金额,余额\n2024/3/2,消费,星巴克,支出,38.00,100.00\n';
     const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const r = indexedDB.open('ledger-share', 1);
+      const r = indexedDB.open(inbox.name, inbox.version);
       r.onupgradeneeded = () =>
-        r.result.createObjectStore('incoming', { keyPath: 'id', autoIncrement: true });
+        r.result.createObjectStore(inbox.store, { keyPath: 'id', autoIncrement: true });
       r.onsuccess = () => ok(r.result);
       r.onerror = () => fail(r.error);
     });
     await new Promise<void>((ok, fail) => {
-      const tx = db.transaction('incoming', 'readwrite');
-      tx.objectStore('incoming').add({
+      const tx = db.transaction(inbox.store, 'readwrite');
+      tx.objectStore(inbox.store).add({
         title: '',
         text: '',
         url: '',
@@ -370,7 +373,7 @@ test('a shared bill is parsed at once, first file only', async ({ page }) => {
       tx.onerror = () => fail(tx.error);
     });
     db.close();
-  });
+  }, SHARE_INBOX);
   await page.goto('/?shared=1');
   await expect(sourceBanner(page)).toHaveText('识别为 通用 账单 · 编码 utf-8 · 流水.csv');
   await expect(figure(page, '解析出')).toHaveText('1');

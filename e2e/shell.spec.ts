@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { SHARE_DB_NAME, SHARE_DB_VERSION, SHARE_STORE } from '../src/settings/shareInbox';
 
 async function shot(page: Page, name: string) {
   // Lazy screens first show a loading line; the picture is of the screen itself.
@@ -8,6 +9,8 @@ async function shot(page: Page, name: string) {
 const tab = (page: Page, label: string) =>
   page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label });
 const ledgerButton = (page: Page) => page.locator('.pl-ledger-btn');
+/** The share inbox as the offline worker opens it. */
+const SHARE_INBOX = { name: SHARE_DB_NAME, version: SHARE_DB_VERSION, store: SHARE_STORE };
 
 async function start(page: Page, path = '/') {
   await page.goto(path);
@@ -186,15 +189,15 @@ test('"?shared=1" with an empty inbox drops the query and stays on bills', async
 test('a shared text without files opens the import with one text file', async ({ page }) => {
   await start(page);
   await page.evaluate(
-    () =>
+    (inbox) =>
       new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('ledger-share', 1);
+        const req = indexedDB.open(inbox.name, inbox.version);
         req.onupgradeneeded = () =>
-          req.result.createObjectStore('incoming', { keyPath: 'id', autoIncrement: true });
+          req.result.createObjectStore(inbox.store, { keyPath: 'id', autoIncrement: true });
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
-          const tx = req.result.transaction('incoming', 'readwrite');
-          tx.objectStore('incoming').add({
+          const tx = req.result.transaction(inbox.store, 'readwrite');
+          tx.objectStore(inbox.store).add({
             title: '账单',
             text: '交易时间,金额',
             url: '',
@@ -207,6 +210,7 @@ test('a shared text without files opens the import with one text file', async ({
           };
         };
       }),
+    SHARE_INBOX,
   );
   await page.goto('/?shared=1');
   await expect(page.locator('.pl-app')).toHaveAttribute('data-route', 'import');

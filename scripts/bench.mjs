@@ -3,7 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
-for (const f of readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).sort()) {
+for (const f of readdirSync('bench')
+  .filter((f) => f.endsWith('.bench.ts'))
+  .sort()) {
   console.log(`\n=== ${f} ===`);
   spawnSync('npx', ['tsx', `bench/${f}`], { stdio: 'inherit' });
 }

@@ -4,7 +4,9 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 
-const lock = existsSync('package-lock.json') ? readFileSync('package-lock.json') : readFileSync('package.json');
+const lock = existsSync('package-lock.json')
+  ? readFileSync('package-lock.json')
+  : readFileSync('package.json');
 const want = createHash('sha256').update(lock).digest('hex');
 const stamp = 'node_modules/.penlark-deps';
 const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';

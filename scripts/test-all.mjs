@@ -1,4 +1,4 @@
-// Runs every test runner (type check, lint, vitest, Playwright against the built
+// Runs every test runner (type check, lint, formatting, vitest, Playwright against the built
 // app) and ends with one line "N passed, N failed" summed over all of them.
 // Without a Chromium the browser tests are skipped loudly; under CI=true that is a failure.
 import { spawnSync } from 'node:child_process';
@@ -28,6 +28,7 @@ mkdirSync('test-results', { recursive: true });
 
 check('Type check', 'npx', ['tsc', '-p', 'tsconfig.json']);
 check('Lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+check('Formatting', 'npx', ['prettier', '--check', '.']);
 
 console.log('\n=== Unit and integration tests (vitest) ===');
 const vitestJson = 'test-results/vitest.json';

@@ -1,6 +1,6 @@
 // Start-up cost: LedgerStore.init (which ends with loadLedgerData) on a ledger of
 // 100,000 entries, against the floor of one raw IndexedDB getAll of the same entries.
-import { LocalDb, STORES } from '../../src/core/localDb';
+import { DB_VERSION, LocalDb, STORES } from '../../src/core/localDb';
 import { LedgerStore } from '../../src/core/store';
 import { newId } from '../../src/core/values';
 import type { Transaction } from '../../src/core/types';
@@ -59,7 +59,7 @@ async function rawGetAll(): Promise<number> {
 }
 
 async function startup(): Promise<number> {
-  const db = new LocalDb(DB, 2, STORES);
+  const db = new LocalDb(DB, DB_VERSION, STORES);
   const store = new LedgerStore(db);
   const t0 = performance.now();
   await store.init();

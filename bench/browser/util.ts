@@ -1,4 +1,4 @@
-import { LocalDb, STORES } from '../../src/core/localDb';
+import { DB_VERSION, LocalDb, STORES } from '../../src/core/localDb';
 import { LedgerStore } from '../../src/core/store';
 
 /** Deletes the named database and starts a store on it: the first run seeds two ledgers. */
@@ -7,7 +7,7 @@ export async function freshStartedStore(name: string): Promise<{ db: LocalDb; st
     const r = indexedDB.deleteDatabase(name);
     r.onsuccess = r.onerror = r.onblocked = () => ok();
   });
-  const db = new LocalDb(name, 2, STORES);
+  const db = new LocalDb(name, DB_VERSION, STORES);
   const store = new LedgerStore(db);
   await store.init();
   return { db, store };

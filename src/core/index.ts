@@ -57,6 +57,15 @@ export {
 } from './rules';
 export { LedgerStore } from './store';
 export type * from './store';
-export { categoryTrees } from './store-categories';
+export {
+  categoryTrees,
+  findCategory,
+  rootCategoryOf,
+  colorForCategory,
+  categoryPath,
+  UNCATEGORISED_LABEL,
+} from './store-categories';
+export { existingImportHashes, netAmount, isRefunded, transactionsOfMonth, totals } from './store-entries';
+export { imageById, imageUsageBytes } from './store-images';
 export { localDb, ledgerStore } from './app';
 export { useLedger } from './useLedger';

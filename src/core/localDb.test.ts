@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DB_ERRORS, DEFAULT_APPEARANCE, LocalDb, META, readAppearance, STORES } from './localDb';
+import { DB_ERRORS, DB_VERSION, DEFAULT_APPEARANCE, LocalDb, META, readAppearance, STORES } from './localDb';
 import { newId } from './values';
 
 const dbName = () => `penlark-test-${newId()}`;
@@ -62,9 +62,9 @@ describe('opening', () => {
     });
     v1.close();
 
-    const db = new LocalDb(name, 2, STORES);
+    const db = new LocalDb(name, DB_VERSION, STORES);
     const conn = await db.open();
-    expect(conn.version).toBe(2);
+    expect(conn.version).toBe(DB_VERSION);
     expect([...conn.objectStoreNames].sort()).toEqual(STORES.map((s) => s.name).sort());
     const tx = conn.transaction([...conn.objectStoreNames], 'readonly');
     for (const def of STORES) {
@@ -92,7 +92,7 @@ describe('opening', () => {
 
   it('shares one open between operations issued before it completes', async () => {
     const { counter, factory } = countingFactory();
-    const db = new LocalDb(dbName(), 2, STORES, factory);
+    const db = new LocalDb(dbName(), DB_VERSION, STORES, factory);
     const [a, b, c] = await Promise.all([db.open(), db.get('meta', 'user'), db.getAll('ledgers')]);
     expect(counter.opens).toBe(1);
     expect(b).toBeUndefined();
@@ -103,7 +103,7 @@ describe('opening', () => {
 
   it('fails every operation with the unsupported text when there is no IndexedDB, without retrying', async () => {
     let asked = 0;
-    const db = new LocalDb(dbName(), 2, STORES, () => {
+    const db = new LocalDb(dbName(), DB_VERSION, STORES, () => {
       asked++;
       return undefined;
     });
@@ -113,13 +113,14 @@ describe('opening', () => {
     expect(asked).toBe(1);
   });
 
-  it("keeps a failed open failed with the platform's error", async () => {
+  it('keeps a failed open failed; a database of a newer version asks for a reload', async () => {
     const name = dbName();
     (await rawOpen(name, 3)).close();
     const { counter, factory } = countingFactory();
-    const db = new LocalDb(name, 2, STORES, factory);
+    const db = new LocalDb(name, DB_VERSION, STORES, factory);
     const error = await db.open().catch((e: unknown) => e);
-    expect(error).toMatchObject({ name: 'VersionError' });
+    expect(error).toMatchObject({ message: DB_ERRORS.reloadNeeded, cause: { name: 'VersionError' } });
+    expect(db.reloadNeeded).toBe(true);
     await expect(db.getAll('ledgers')).rejects.toBe(error);
     expect(counter.opens).toBe(1);
   });
@@ -128,7 +129,7 @@ describe('opening', () => {
     const name = dbName();
     const other = await rawOpen(name, 1);
     other.onversionchange = () => {}; // an older window that does not close
-    const db = new LocalDb(name, 2, STORES);
+    const db = new LocalDb(name, DB_VERSION, STORES);
     await expect(db.open()).rejects.toThrow(DB_ERRORS.blocked);
     await expect(db.get('meta', 'user')).rejects.toThrow(DB_ERRORS.blocked);
     other.close();
@@ -138,23 +139,33 @@ describe('opening', () => {
     expect(await db.get('meta', 'user')).toEqual({ key: 'user', value: { id: 'u', displayName: '我' } });
   });
 
-  it('lets a newer instance upgrade, and reopens on the next operation', async () => {
+  it('lets a newer instance upgrade, then asks for a reload; reopens after a deletion', async () => {
     const name = dbName();
     const { counter, factory } = countingFactory();
-    const older = new LocalDb(name, 2, STORES, factory);
+    const older = new LocalDb(name, DB_VERSION, STORES, factory);
+    let told = 0;
+    older.onReloadNeeded(() => told++);
     await older.put('meta', { key: 'user', value: 'u1' });
 
     // A newer build adds a store; this instance must close instead of blocking it.
-    const upgraded = await rawOpen(name, 3, (db) => db.createObjectStore('extra'));
-    expect(upgraded.version).toBe(3);
+    const upgraded = await rawOpen(name, DB_VERSION + 1, (db) => db.createObjectStore('extra'));
+    expect(upgraded.version).toBe(DB_VERSION + 1);
     upgraded.close();
-    // The older build asks for version 2 again: the platform refuses it rather than let it write into a newer layout.
-    await expect(older.get('meta', 'user')).rejects.toMatchObject({ name: 'VersionError' });
+    // The older build asks for its own version again: the platform refuses it rather than let it write
+    // into a newer layout, and the page is told once that only a reload helps.
+    await expect(older.get('meta', 'user')).rejects.toThrow(DB_ERRORS.reloadNeeded);
+    await expect(older.write(['meta'], (tx) => tx.put('meta', { key: 'x', value: 1 }))).rejects.toThrow(
+      DB_ERRORS.reloadNeeded,
+    );
     expect(counter.opens).toBe(2);
-    expect(await new LocalDb(name, 3, STORES).get('meta', 'user')).toEqual({ key: 'user', value: 'u1' });
+    expect(told).toBe(1);
+    expect(await new LocalDb(name, DB_VERSION + 1, STORES).get('meta', 'user')).toEqual({
+      key: 'user',
+      value: 'u1',
+    });
 
     // Deleting the database also asks this instance to let go; the next operation recreates it.
-    const again = new LocalDb(dbName(), 2, STORES);
+    const again = new LocalDb(dbName(), DB_VERSION, STORES);
     await again.put('meta', { key: 'x', value: 1 });
     await done(indexedDB.deleteDatabase(again.name));
     expect(await again.get('meta', 'x')).toBeUndefined();
@@ -172,7 +183,7 @@ describe('operations', () => {
   ];
 
   it('returns records in ascending key order, by store and by index', async () => {
-    const db = new LocalDb(dbName(), 2, STORES);
+    const db = new LocalDb(dbName(), DB_VERSION, STORES);
     await db.putMany('budgets', records);
     expect((await db.getAll<{ id: string }>('budgets')).map((r) => r.id)).toEqual(['a', 'b', 'c', 'd']);
     const ofL = await db.getAllByIndex<{ id: string }>('budgets', 'ledgerId', 'L');
@@ -181,7 +192,7 @@ describe('operations', () => {
   });
 
   it('leaves records without the indexed field out of the index', async () => {
-    const db = new LocalDb(dbName(), 2, STORES);
+    const db = new LocalDb(dbName(), DB_VERSION, STORES);
     await db.putMany('transactions', [
       { id: 't1', ledgerId: 'L', date: '2024-01-01', importHash: 'h1' },
       { id: 't2', ledgerId: 'L', date: '2024-01-01' },
@@ -192,7 +203,7 @@ describe('operations', () => {
   });
 
   it('puts, replaces, reads and deletes meta entries; missing keys give undefined', async () => {
-    const db = new LocalDb(dbName(), 2, STORES);
+    const db = new LocalDb(dbName(), DB_VERSION, STORES);
     expect(await db.get('meta', META.currentLedgerId)).toBeUndefined();
     await db.put('meta', { key: META.appearanceKey('L1'), value: { backgroundDim: 10 } });
     await db.put('meta', { key: META.appearanceKey('L1'), value: { backgroundDim: 20 } });
@@ -207,13 +218,13 @@ describe('operations', () => {
 
   it('does not even open the database for an empty putMany', async () => {
     const { counter, factory } = countingFactory();
-    const db = new LocalDb(dbName(), 2, STORES, factory);
+    const db = new LocalDb(dbName(), DB_VERSION, STORES, factory);
     await expect(db.putMany('categories', [])).resolves.toBeUndefined();
     expect(counter.opens).toBe(0);
   });
 
   it('stores all of a putMany or none of it', async () => {
-    const db = new LocalDb(dbName(), 2, STORES);
+    const db = new LocalDb(dbName(), DB_VERSION, STORES);
     await db.put('categories', { id: 'x1', v: 1 });
     const batch = [{ id: 'x1', v: 2 }, { id: 'x2', v: 2 }, { v: 'no key' }, { id: 'x3', v: 2 }];
     // The failing put settles the operation; the abort that follows does not replace its error.
@@ -230,7 +241,7 @@ describe('operations', () => {
       'DataCloneError',
     ],
   ])('fails with the platform error for %s', async (_case, op, errorName) => {
-    const db = new LocalDb(dbName(), 2, STORES);
+    const db = new LocalDb(dbName(), DB_VERSION, STORES);
     await expect(op(db)).rejects.toMatchObject({ name: errorName });
     expect(await db.get('meta', 'f')).toBeUndefined();
   });

@@ -1,10 +1,14 @@
 // The on-device database: its layout (stores, keys, indexes, meta keys) and
-// `LocalDb`, the thin layer every reader and writer goes through. Each
-// operation runs in its own transaction over one store and settles only once
-// that transaction has committed, so callers publish state after the data is
-// stored.
+// `LocalDb`, the thin layer every reader and writer goes through. Every
+// operation settles only once its transaction has committed, so callers
+// publish state after the data is stored. The store writes through `write`
+// (see writePath.ts): one transaction over the stores a change spans, reading
+// the stored records it changes. The single-store `put`, `putMany` and `del`
+// remain for writers outside the store and for measuring the raw cost.
 
 import type { Appearance } from './types';
+import type { Change, ReadTx, WriteTx } from './writePath';
+import { abortIfRunning, runTransaction, WRITE_ERRORS } from './writePath';
 
 export const DB_NAME = 'penlark';
 export const DB_VERSION = 2;
@@ -75,8 +79,9 @@ export const DB_ERRORS = {
   unsupported: '当前环境不支持 IndexedDB',
   openFailed: 'IndexedDB 打开失败',
   blocked: 'IndexedDB 被其它标签页占用，请关闭其它页面后重试',
-  transactionFailed: '事务失败',
-  transactionAborted: '事务被中止',
+  /** Another tab of a newer version has upgraded the database; this page can no longer use it. */
+  reloadNeeded: '应用已在其它页面更新到新版本，请刷新页面',
+  ...WRITE_ERRORS,
 } as const;
 
 export const DEFAULT_APPEARANCE: Readonly<Appearance> = Object.freeze({
@@ -101,6 +106,9 @@ const defaultFactory = (): IDBFactory | undefined => (globalThis as { indexedDB?
 export class LocalDb {
   private db: IDBDatabase | null = null;
   private pending: Promise<IDBDatabase> | null = null;
+  private readonly reloadListeners = new Set<() => void>();
+  /** Set once a newer version elsewhere has taken the database over. */
+  reloadNeeded = false;
 
   constructor(
     readonly name: string,
@@ -149,9 +157,49 @@ export class LocalDb {
         this.db = db;
         resolve(db);
       };
-      req.onerror = () => reject(req.error ?? new Error(DB_ERRORS.openFailed));
+      req.onerror = () => {
+        // Only a newer build raises the stored version; this one cannot open it any more.
+        if (req.error?.name === 'VersionError') {
+          this.markReloadNeeded();
+          reject(new Error(DB_ERRORS.reloadNeeded, { cause: req.error }));
+          return;
+        }
+        reject(req.error ?? new Error(DB_ERRORS.openFailed));
+      };
       req.onblocked = () => reject(new Error(DB_ERRORS.blocked));
     });
+  }
+
+  /** Calls `listener` once, when this page can no longer use the database; gives the unsubscribe. */
+  onReloadNeeded(listener: () => void): () => void {
+    this.reloadListeners.add(listener);
+    return () => {
+      this.reloadListeners.delete(listener);
+    };
+  }
+
+  private markReloadNeeded(): void {
+    if (this.reloadNeeded) return;
+    this.reloadNeeded = true;
+    for (const listener of [...this.reloadListeners]) listener();
+  }
+
+  /**
+   * The one write path: runs `body` in one read-write transaction over `stores` and gives its
+   * result with the change it made, once committed. See writePath.ts for the rules of the body.
+   */
+  async write<R>(
+    stores: readonly StoreName[],
+    body: (tx: WriteTx) => Promise<R> | R,
+  ): Promise<{ result: R; change: Change }> {
+    const db = await this.open();
+    return runTransaction(db, this.stores, stores, 'readwrite', body);
+  }
+
+  /** Reads several stores in one readonly transaction, so they agree with one another. */
+  async read<R>(stores: readonly StoreName[], body: (tx: ReadTx) => Promise<R> | R): Promise<R> {
+    const db = await this.open();
+    return (await runTransaction(db, this.stores, stores, 'readonly', body)).result;
   }
 
   /** Adds the declared stores and indexes that are missing; never removes or rewrites anything. */
@@ -212,11 +260,7 @@ export class LocalDb {
         read = issue(tx.objectStore(storeName));
       } catch (e) {
         fail(e);
-        try {
-          tx.abort();
-        } catch {
-          // already finished or aborting; the operation has failed either way
-        }
+        abortIfRunning(tx);
       }
     });
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PALETTE } from './colors';
-import { LocalDb, STORES } from './localDb';
+import { DB_VERSION, LocalDb, STORES } from './localDb';
 import { buildSeedCategories, EXPENSE_SEED, seedCategories } from './seed';
 import type { Category } from './types';
 import { newId } from './values';
@@ -98,7 +98,7 @@ describe('buildSeedCategories', () => {
 
 describe('seedCategories', () => {
   it("writes the ledger's whole set to categories", async () => {
-    const db = new LocalDb(`penlark-test-${newId()}`, 2, STORES);
+    const db = new LocalDb(`penlark-test-${newId()}`, DB_VERSION, STORES);
     await seedCategories(db, 'L9');
     const stored = await db.getAllByIndex<Category>('categories', 'ledgerId', 'L9');
     expect(stored).toHaveLength(76);
@@ -107,7 +107,7 @@ describe('seedCategories', () => {
   });
 
   it('fails with the database error', async () => {
-    const db = new LocalDb(`penlark-test-${newId()}`, 2, STORES, () => undefined);
+    const db = new LocalDb(`penlark-test-${newId()}`, DB_VERSION, STORES, () => undefined);
     await expect(seedCategories(db, 'L9')).rejects.toThrow('当前环境不支持 IndexedDB');
   });
 });

@@ -2,10 +2,12 @@
 // current snapshot, publish), and the list helpers every operation uses to build the
 // next snapshot without touching the one screens are holding.
 
-import type { LocalDb } from './localDb';
+import type { LocalDb, StoreName } from './localDb';
 import { DEFAULT_APPEARANCE } from './localDb';
+import type { Applied } from './store-changes';
 import type { LedgerState, Transaction } from './types';
 import { currentMonth, monthOf } from './values';
+import type { WriteTx } from './writePath';
 
 /**
  * Development builds (and tests) freeze every published snapshot deeply. Scripts run
@@ -22,6 +24,16 @@ export interface StoreCore {
   readonly state: LedgerState;
   /** Replaces the named fields in a new snapshot and calls every listener. */
   publish(patch: Partial<LedgerState>): void;
+  /**
+   * The one write path of every operation: runs `body` in one transaction over `stores` (see
+   * writePath.ts), then publishes the change it made and tells the other tabs. Resolves with the
+   * body's result once the change is stored and published.
+   */
+  write<R>(stores: readonly StoreName[], body: (tx: WriteTx) => Promise<R> | R): Promise<R>;
+  /** Lays stored versions into the snapshot and publishes, when anything in it changed. */
+  apply(applied: Applied): void;
+  /** Changes applied since the newest load began; that load lays them in again once it publishes. */
+  sinceLoad: Applied[] | null;
   /** Bumped by every `loadLedgerData`; a load that is no longer the latest publishes nothing. */
   loadGeneration: number;
   /**
@@ -53,6 +65,7 @@ export function initialState(): LedgerState {
     dismissedTips: [],
     appearance: { ...DEFAULT_APPEARANCE },
     month: currentMonth(),
+    reloadNotice: null,
   };
 }
 

@@ -61,9 +61,10 @@ export async function addTransaction(core: StoreCore, input: EntryInput): Promis
   if (input.importSource !== undefined) entry.importSource = input.importSource;
   if (input.importHash !== undefined) entry.importHash = input.importHash;
   if (input.refundAmount !== undefined) entry.refundAmount = input.refundAmount;
-  await core.db.put('transactions', entry);
-  core.publish({ transactions: mergeNewestFirst([entry], core.state.transactions) });
-  return entry;
+  return core.write(['transactions'], (tx) => {
+    tx.add('transactions', entry);
+    return entry;
+  });
 }
 
 export async function addTransactions(core: StoreCore, values: readonly NewTransaction[]): Promise<number> {
@@ -97,26 +98,28 @@ export function findTransaction(core: StoreCore, id: string): Transaction | unde
   return core.state.transactions.find((t) => t.id === id);
 }
 
+/**
+ * Lays the changes over the entry as stored (not as this tab last saw it), so a change made
+ * meanwhile, here or in another tab, is kept, and an entry deleted meanwhile stays deleted. The
+ * entry keeps its place in the list even when its date changed; the next load sorts it.
+ */
 export async function updateTransaction(
   core: StoreCore,
   id: string,
   changes: TransactionChanges,
 ): Promise<Transaction | null> {
-  const old = findTransaction(core, id);
-  if (!old) return null;
-  const next: Transaction = { ...old, ...changes, id: old.id, updatedAt: Date.now() };
-  await core.db.put('transactions', next);
-  // Kept in its old position even when the date changed; the next load sorts it.
-  core.publish({ transactions: replaceById(core.state.transactions, [next]) });
-  return next;
+  if (!findTransaction(core, id)) return null;
+  const stored = await core.write(['transactions'], (tx) =>
+    tx.update<Transaction>('transactions', id, (t) => ({ ...t, ...changes, id: t.id })),
+  );
+  return stored ?? null;
 }
 
 export async function deleteTransaction(core: StoreCore, id: string): Promise<void> {
-  const old = findTransaction(core, id);
-  if (!old) return;
-  const now = Date.now();
-  await core.db.put('transactions', { ...old, deletedAt: now, updatedAt: now });
-  core.publish({ transactions: core.state.transactions.filter((t) => t.id !== id) });
+  if (!findTransaction(core, id)) return;
+  await core.write(['transactions'], (tx) =>
+    tx.update<Transaction>('transactions', id, (t) => ({ ...t, deletedAt: t.deletedAt ?? tx.now })),
+  );
 }
 
 export async function setTransactionCategory(

@@ -128,12 +128,16 @@ export async function loadLedgerData(core: StoreCore): Promise<void> {
   const ledgerId = core.state.currentLedgerId;
   if (ledgerId === null) {
     core.loadedLedgerId = null;
+    core.sinceLoad = null;
     core.publish({ ...EMPTY_LEDGER_DATA, appearance: { ...DEFAULT_APPEARANCE } });
     return;
   }
+  // Writes that commit while the reads run may be missing from them; they are laid in again below.
+  core.sinceLoad = [];
   const db = core.db;
-  const [categories, transactions, members, budgets, rules, holdings, trades, images, appearance] =
-    await Promise.all([
+  let read;
+  try {
+    read = await Promise.all([
       db.getAllByIndex<Category>('categories', 'ledgerId', ledgerId),
       db.getAllByIndex<Transaction>('transactions', 'ledgerId', ledgerId),
       db.getAllByIndex<Member>('members', 'ledgerId', ledgerId),
@@ -144,8 +148,13 @@ export async function loadLedgerData(core: StoreCore): Promise<void> {
       db.getAllByIndex<ImageRecord>('images', 'ledgerId', ledgerId),
       readMeta(core, META.appearanceKey(ledgerId)),
     ]);
+  } catch (error) {
+    if (generation === core.loadGeneration) core.sinceLoad = null;
+    throw error;
+  }
   // Two switches in quick succession overlap here; only the latest load may publish.
   if (generation !== core.loadGeneration) return;
+  const [categories, transactions, members, budgets, rules, holdings, trades, images, appearance] = read;
 
   const live: Transaction[] = [];
   for (const t of transactions) if (isLive(t)) live.push(t);
@@ -153,6 +162,8 @@ export async function loadLedgerData(core: StoreCore): Promise<void> {
   if (months) primeMonthIndex(sorted, months);
 
   core.loadedLedgerId = ledgerId;
+  const meanwhile = core.sinceLoad ?? [];
+  core.sinceLoad = null;
   core.publish({
     categories: categories.filter(isLive),
     transactions: sorted,
@@ -164,6 +175,19 @@ export async function loadLedgerData(core: StoreCore): Promise<void> {
     images: images.filter(isLive),
     appearance: readAppearance(appearance),
   });
+  for (const applied of meanwhile) core.apply(applied);
+}
+
+/**
+ * After another tab deleted the ledger this tab shows, this tab moves to the first ledger left, as
+ * the deleting tab did; the stored choice is that tab's to make.
+ */
+export async function followDeletedCurrent(core: StoreCore): Promise<void> {
+  const { currentLedgerId, ledgers } = core.state;
+  const first = ledgers[0];
+  if (currentLedgerId === null || !first || ledgers.some((l) => l.id === currentLedgerId)) return;
+  core.publish({ currentLedgerId: first.id });
+  await loadLedgerData(core);
 }
 
 export async function switchLedger(core: StoreCore, ledgerId: string): Promise<void> {

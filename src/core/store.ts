@@ -2,13 +2,18 @@
 // of the database besides sync, the cloud settings and the user's display name. It keeps
 // a snapshot, replaces it after every committed write and calls its listeners. The
 // operations live in the store-*.ts modules by concern; this class holds the snapshot and
-// hands each operation the database and the publisher.
+// hands each operation the database, the one write path and the publisher. Every write's
+// change is also posted to the other tabs of the same database, and theirs are laid in here.
 
-import type { LocalDb } from './localDb';
+import type { LocalDb, StoreName } from './localDb';
+import { DB_ERRORS, STORES } from './localDb';
 import type { CategoryChanges, CategoryTrees, NewCategory } from './store-categories';
 import * as categories from './store-categories';
 import type { MerchantLesson, NewCategoryRule, CategoryRuleChanges, Refund } from './store-classify';
 import * as classification from './store-classify';
+import type { Applied, ChangedKeys } from './store-changes';
+import { appliedOf, keysOf, patchFor, readChangedKeys } from './store-changes';
+import type { WriteTx } from './writePath';
 import type { StoreCore } from './store-core';
 import { deepFreeze, FREEZE_DEEPLY, initialState, userIdOf } from './store-core';
 import type { EntryInput, MonthTotals, TransactionChanges } from './store-entries';
@@ -32,15 +37,31 @@ import type {
 } from './types';
 
 export type Listener = () => void;
+
+function openTabChannel(name: string): BroadcastChannel | null {
+  const Channel = (globalThis as { BroadcastChannel?: typeof BroadcastChannel }).BroadcastChannel;
+  if (typeof Channel !== 'function') return null;
+  const channel = new Channel(name);
+  // In Node an open channel would keep the process alive; a page does not care.
+  (channel as { unref?: () => void }).unref?.();
+  return channel;
+}
 export type { CategoryChanges, CategoryTrees, NewCategory } from './store-categories';
 export type { CategoryRuleChanges, MerchantLesson, NewCategoryRule, Refund } from './store-classify';
 export type { EntryInput, MonthTotals, TransactionChanges } from './store-entries';
 export type { NewImage } from './store-images';
 
+const STORE_NAMES: ReadonlySet<string> = new Set(STORES.map((s) => s.name));
+
 export class LedgerStore {
   private snapshot: LedgerState = initialState();
   private readonly listeners = new Set<Listener>();
   private readonly core: StoreCore;
+  /** The other tabs of this database; none where the platform has no BroadcastChannel. */
+  private readonly tabs: BroadcastChannel | null;
+  /** Changes of other tabs are read and laid in one after another, in the order they came. */
+  private receiving: Promise<void> = Promise.resolve();
+  private readonly stopReloadWatch: () => void;
 
   constructor(db: LocalDb) {
     const read = (): LedgerState => this.snapshot;
@@ -50,9 +71,68 @@ export class LedgerStore {
         return read();
       },
       publish: (patch) => this.publish(patch),
+      write: (stores, body) => this.write(stores, body),
+      apply: (applied) => this.apply(applied),
+      sinceLoad: null,
       loadGeneration: 0,
       loadedLedgerId: undefined,
     };
+    this.tabs = openTabChannel(db.name);
+    if (this.tabs) {
+      this.tabs.onmessage = (event: MessageEvent) => {
+        const keys = readChangedKeys(event.data, STORE_NAMES);
+        if (keys) this.receiving = this.receiving.then(() => this.receive(keys));
+      };
+    }
+    this.stopReloadWatch = db.onReloadNeeded(() => this.publish({ reloadNotice: DB_ERRORS.reloadNeeded }));
+  }
+
+  /** Stops listening to the other tabs and the database; for stores that do not live as long as the page. */
+  close(): void {
+    this.tabs?.close();
+    this.stopReloadWatch();
+  }
+
+  private async write<R>(stores: readonly StoreName[], body: (tx: WriteTx) => Promise<R> | R): Promise<R> {
+    const { result, change } = await this.core.db.write(stores, body);
+    this.apply(appliedOf(change));
+    const keys = keysOf(change);
+    if (this.tabs && Object.keys(keys).length > 0) this.tabs.postMessage({ keys });
+    return result;
+  }
+
+  private apply(applied: Applied): void {
+    this.core.sinceLoad?.push(applied);
+    const patch = patchFor(this.snapshot, this.core.loadedLedgerId ?? null, applied);
+    if (Object.keys(patch).length > 0) this.publish(patch);
+  }
+
+  /** Another tab committed a change: read those records as stored now and lay them in. */
+  private async receive(keys: ChangedKeys): Promise<void> {
+    if (!this.snapshot.ready) return;
+    const stores = Object.keys(keys) as StoreName[];
+    if (stores.length === 0) return;
+    try {
+      const applied = await this.core.db.read(stores, async (tx) => {
+        const out: Applied = {};
+        await Promise.all(
+          stores.map(async (store) => {
+            const wanted = keys[store] ?? [];
+            const found = await Promise.all(wanted.map((k) => tx.get(store, k)));
+            out[store] = {
+              present: found.filter((r) => r !== undefined),
+              gone: wanted.filter((_, i) => found[i] === undefined),
+            };
+          }),
+        );
+        return out;
+      });
+      this.apply(applied);
+      await ledgers.followDeletedCurrent(this.core);
+    } catch (error) {
+      // This tab keeps showing what it had; its own next write still reads the stored records.
+      console.warn('[tabs] 读取其它页面的改动失败：', error);
+    }
   }
 
   // ---- snapshot and subscription ----

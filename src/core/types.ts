@@ -204,6 +204,8 @@ export interface LedgerState {
   appearance: Appearance;
   images: ImageRecord[];
   month: string;
+  /** Set when this page can no longer write (a newer version took the database over): show it. */
+  reloadNotice: string | null;
 }
 
 /** What `classify` is given for one bill row or entry. */

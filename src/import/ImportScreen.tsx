@@ -2,11 +2,8 @@
 // categories, and write the ticked rows. Everything here is screen-local and is dropped when the
 // route is left; the ledger itself changes only through the store's operations.
 import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
-import { ledgerStore } from '../core/app';
-import { categoryTrees } from '../core/store-categories';
-import { useLedger } from '../core/useLedger';
-import { Banner, BusyButton, Hint, PageHeader, buttonClass } from '../screens/components';
-import { PageTip } from '../settings/PageTip';
+import { categoryTrees, ledgerStore, useLedger } from '../core';
+import { Banner, BusyButton, buttonClass, Hint, PageHeader, PageTip } from '../ui';
 import { commitImport } from './commit';
 import { parseBillFile, parseBillText } from './parse';
 import {

@@ -1,5 +1,5 @@
 // Under the preview table: the lines the parser left out (with why) and its notices.
-import { Banner } from '../screens/components';
+import { Banner } from '../ui';
 import type { SkippedLine } from './rows';
 
 /** A bill may skip thousands of lines; the first ones are enough to see what went wrong. */

@@ -1,7 +1,7 @@
 // The top of the preview: what the bill was recognised as, the four figures, and the banner about
 // duplicates and rows without a category.
-import { Banner } from '../screens/components';
-import { formatMoney } from '../core/values';
+import { Banner } from '../ui';
+import { formatMoney } from '../core';
 import type { BillParseResult } from './rows';
 import type { PreviewCounts } from './plan';
 

@@ -3,10 +3,15 @@
 // a handful of category <select>s); the head stays put while the body scrolls under it.
 import { memo, useCallback, useRef, type ChangeEvent, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { inkColor, tintColor } from '../core/colors';
-import { categoryPath, findCategory, rootCategoryOf } from '../core/store-categories';
-import type { Category } from '../core/types';
-import { formatMoney } from '../core/values';
+import {
+  categoryPath,
+  findCategory,
+  formatMoney,
+  inkColor,
+  rootCategoryOf,
+  tintColor,
+  type Category,
+} from '../core';
 import { writesAsTransfer } from './plan';
 
 /** What the table reads of a preview row. */

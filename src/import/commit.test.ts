@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { LedgerStore } from '../core/store';
+import {
+  categoryPath,
+  LedgerStore,
+  type Category,
+  type MerchantLesson,
+  type NewTransaction,
+  type Transaction,
+} from '../core';
 import { freshDb } from '../core/store-fixtures';
-import { categoryPath } from '../core/store-categories';
-import type { MerchantLesson } from '../core/store-classify';
-import type { Category, NewTransaction, Transaction } from '../core/types';
 import { commitImport, type ImportCommitTarget } from './commit';
 import { parseBillText } from './parse';
 import { buildPreviewRows, type ImportPreviewRow } from './plan';

@@ -3,9 +3,13 @@
 // strictly one after another, so a failure part-way leaves every earlier step stored and nothing
 // of the later ones.
 
-import type { MerchantLesson } from '../core/store-classify';
-import { existingImportHashes } from '../core/store-entries';
-import type { Category, NewTransaction, Transaction } from '../core/types';
+import {
+  existingImportHashes,
+  type Category,
+  type MerchantLesson,
+  type NewTransaction,
+  type Transaction,
+} from '../core';
 import { markExisting, planImportCommit, type ImportPreviewRow, type ImportResult } from './plan';
 
 /** The store operations the commit needs (the ledger store gives all of them). */

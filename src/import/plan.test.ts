@@ -1,8 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { buildSeedCategories } from '../core/seed';
-import { existingImportHashes } from '../core/store-entries';
-import type { Category, CategoryRule, Transaction } from '../core/types';
+import {
+  buildSeedCategories,
+  existingImportHashes,
+  type Category,
+  type CategoryRule,
+  type Transaction,
+} from '../core';
 import { parseBillFile } from './parse';
 import {
   buildPreviewRows,

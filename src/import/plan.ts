@@ -2,8 +2,17 @@
 // which entries to write, which refunds offset which expenses, which merchants to teach. The
 // screen gathers the inputs, writes what the plan says and shows the result.
 
-import { classify, compactText, merchantKeyOf, RULE_REASON_PREFIX } from '../core/classify';
-import type { Category, CategoryRule, MerchantRule, NewTransaction, Transaction } from '../core/types';
+import {
+  classify,
+  compactText,
+  merchantKeyOf,
+  RULE_REASON_PREFIX,
+  type Category,
+  type CategoryRule,
+  type MerchantRule,
+  type NewTransaction,
+  type Transaction,
+} from '../core';
 import { isRefundFlagged, type BillParseResult, type BillRow } from './rows';
 
 export const PENDING_TAG = '待归类';

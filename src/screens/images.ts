@@ -1,7 +1,7 @@
 // Pictures are kept inside the database as data URLs, so every picked file is
 // scaled down and re-encoded first. This module holds the per-usage presets,
 // the compression routine and the two small size helpers the screens show.
-import type { ImageUsage } from '../core/types';
+import type { ImageUsage } from '../core';
 
 export interface ImagePreset {
   /** Longer side of the stored picture, px. */

@@ -2,10 +2,9 @@
 // default one, seeds the categories, adds the owner and switches to the new
 // ledger; the sheet only reports what was made to whoever opened it.
 import { useState } from 'react';
-import { ledgerStore } from '../core/app';
-import type { LedgerKind } from '../core/types';
-import { useLedger } from '../core/useLedger';
-import { ActionRow, Banner, BottomSheet, BusyButton, Hint, Segmented } from '../screens/components';
+import { ledgerStore, useLedger, type LedgerKind } from '../core';
+import { ActionRow, Banner, BottomSheet, BusyButton, Hint, Segmented } from '../ui';
+import './settings.css';
 
 export interface NewLedgerSheetProps {
   onClose: () => void;

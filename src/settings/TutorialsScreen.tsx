@@ -1,10 +1,8 @@
 // "使用说明": every tutorial for reading at any time, and the switch that
 // brings all dismissed page tips back.
 import { useState } from 'react';
-import { ledgerStore } from '../core/app';
-import { useLedger } from '../core/useLedger';
-import { BusyButton, Hint, PageHeader } from '../screens/components';
-import { TUTORIALS, tipCount } from './tutorials';
+import { ledgerStore, useLedger } from '../core';
+import { BusyButton, Hint, PageHeader, TUTORIALS, tipCount } from '../ui';
 import './settings.css';
 
 export function TutorialsScreen({ onBack }: { onBack: () => void }) {

@@ -1,10 +1,10 @@
 // Public names of the settings subsystem built so far.
 export { NewLedgerSheet } from './NewLedgerSheet';
 export type { NewLedgerSheetProps } from './NewLedgerSheet';
-export { PageTip } from './PageTip';
 export { TutorialsScreen } from './TutorialsScreen';
-export { TUTORIALS, findTutorial } from './tutorials';
-export type { Tutorial } from './tutorials';
+// The page tip and its tutorials table belong to the design system; settings shows them in full.
+export { PageTip, TUTORIALS, findTutorial } from '../ui';
+export type { Tutorial } from '../ui';
 export {
   isSharedLaunch,
   takeSharedPayload,

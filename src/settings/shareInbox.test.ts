@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   SHARE_DB_NAME,
+  SHARE_DB_VERSION,
   SHARE_STORE,
   isSharedLaunch,
   payloadToFiles,
@@ -60,7 +61,7 @@ describe('payloadToFiles', () => {
 
 function putShares(records: Omit<SharePayload, 'id'>[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const req = indexedDB.open(SHARE_DB_NAME, 1);
+    const req = indexedDB.open(SHARE_DB_NAME, SHARE_DB_VERSION);
     req.onupgradeneeded = () =>
       req.result.createObjectStore(SHARE_STORE, { keyPath: 'id', autoIncrement: true });
     req.onerror = () => reject(req.error);

@@ -1,7 +1,7 @@
 // The bar over every route: the ledger button that opens the switcher, and
 // "＋ 记一笔" on the tabs that record entries.
-import type { Ledger } from '../../core/types';
-import { ColorDot } from '../components';
+import type { Ledger } from '../core';
+import { ColorDot } from '../ui';
 import { KIND_COLORS } from './routes';
 
 export interface TopBarProps {

@@ -1,6 +1,6 @@
-// The shared screen pieces. Importing any of them also loads the design
-// system and the component styles.
-import '../theme.css';
+// The design system: the shared screen pieces and the page tip with its tutorials table.
+// Importing any of them also loads the theme and the component styles.
+import './theme.css';
 import './components.css';
 
 export { BottomSheet } from './BottomSheet';
@@ -25,3 +25,6 @@ export type { BusyButtonProps, ButtonVariant } from './BusyButton';
 export { PageHeader } from './PageHeader';
 export type { PageHeaderProps } from './PageHeader';
 export { ActionRow } from './ActionRow';
+export { PageTip } from './PageTip';
+export { TUTORIALS, TIP_TUTORIALS, findTutorial, tipCount } from './tutorials';
+export type { Tutorial } from './tutorials';

@@ -3,10 +3,9 @@
 // this component, which the shell remounts on every route change); closed
 // with the box it stays away until the tips are switched back on.
 import { useState } from 'react';
-import { ledgerStore } from '../core/app';
-import { useLedger } from '../core/useLedger';
+import { ledgerStore, useLedger } from '../core';
 import { findTutorial } from './tutorials';
-import './settings.css';
+import './pageTip.css';
 
 export function PageTip({ id }: { id: string }) {
   const dismissed = useLedger((s) => s.dismissedTips.includes(id));

@@ -1,6 +1,6 @@
 // Stand-in for the join page: shows which ledger the link names and offers
 // the way back into the frame.
-import { EmptyState, PageHeader } from '../components';
+import { EmptyState, PageHeader } from '../ui';
 import type { JoinLink } from './joinLink';
 
 export function JoinPlaceholder({ link, onBack }: { link: JoinLink; onBack: () => void }) {

@@ -2,13 +2,21 @@
 // first line, note (or merchant, or path) and small tags on the second, the
 // signed amount on the right. The whole row is one button.
 import { memo } from 'react';
-import { ledgerStore } from '../core/app';
-import { inkColor, tintColor } from '../core/colors';
-import { categoryPath, colorForCategory, findCategory, rootCategoryOf } from '../core/store-categories';
-import { netAmount } from '../core/store-entries';
-import type { Transaction } from '../core/types';
-import { useLedger } from '../core/useLedger';
-import { dayLabel, formatMoney, weekdayLabel } from '../core/values';
+import {
+  categoryPath,
+  colorForCategory,
+  dayLabel,
+  findCategory,
+  formatMoney,
+  inkColor,
+  ledgerStore,
+  netAmount,
+  rootCategoryOf,
+  tintColor,
+  useLedger,
+  weekdayLabel,
+  type Transaction,
+} from '../../core';
 import { HIDDEN_TAG, KIND_SIGN, refundTag } from './bills';
 import './bills.css';
 

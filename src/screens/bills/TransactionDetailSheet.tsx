@@ -2,16 +2,21 @@
 // and the way to delete it. The sheet shows a copy of the entry taken when it
 // opened and refreshes that copy from the store after each change it makes.
 import { useRef, useState } from 'react';
-import { ledgerStore } from '../core/app';
-import { inkColor, tintColor } from '../core/colors';
-import { categoryPath, categoryTrees } from '../core/store-categories';
-import { imageById } from '../core/store-images';
-import type { CategoryNode, Transaction } from '../core/types';
-import { useLedger } from '../core/useLedger';
-import { formatMoney } from '../core/values';
+import {
+  categoryPath,
+  categoryTrees,
+  formatMoney,
+  imageById,
+  inkColor,
+  ledgerStore,
+  tintColor,
+  useLedger,
+  type CategoryNode,
+  type Transaction,
+} from '../../core';
 import { importSourceLabel, PENDING_TAG } from './bills';
-import { Banner, BottomSheet, BusyButton, Hint, KeyValueRow } from './components';
-import { compressImage } from './images';
+import { Banner, BottomSheet, BusyButton, Hint, KeyValueRow } from '../../ui';
+import { compressImage } from '../images';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
 

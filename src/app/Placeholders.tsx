@@ -2,8 +2,7 @@
 // and its navigation, so every route of the shell is reachable and leaves the
 // way the finished screen will.
 import type { ReactNode } from 'react';
-import { PageTip } from '../../settings/PageTip';
-import { EmptyState, PageHeader } from '../components';
+import { EmptyState, PageHeader, PageTip } from '../ui';
 import { ROUTES, type RouteKey } from './routes';
 
 const ICONS: Partial<Record<RouteKey, string>> = {

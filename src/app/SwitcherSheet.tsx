@@ -1,8 +1,8 @@
 // The ledger switcher: every ledger with its kind and the user's role in it,
 // a row to open the new-ledger sheet, and the way to ledger management.
 import { useState } from 'react';
-import type { Ledger } from '../../core/types';
-import { BottomSheet, ColorDot } from '../components';
+import type { Ledger } from '../core';
+import { BottomSheet, ColorDot } from '../ui';
 import { KIND_COLORS, kindLabel } from './routes';
 
 export interface SwitcherSheetProps {

@@ -4,7 +4,7 @@
 // A ledger may hold 100,000 entries. The store keeps each month's list as one
 // object until entries change; the counts and filtered lists here are kept
 // against that object, so switching month or filter again is a look-up.
-import type { EntryKind, Transaction } from '../core/types';
+import type { EntryKind, Transaction } from '../../core';
 
 export type BillsFilter = 'all' | EntryKind | 'pending';
 

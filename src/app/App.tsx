@@ -2,25 +2,23 @@
 // join link in the address fragment, and draws the frame around the screen of
 // the current route.
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
-import { ledgerStore } from './core/app';
-import type { LedgerKind } from './core/types';
-import { useLedger } from './core/useLedger';
-import { isSharedLaunch, payloadToFiles, takeSharedPayload } from './settings/shareInbox';
-import { parseJoinLink, type JoinLink } from './screens/shell/joinLink';
-import { ROUTES, type RouteKey } from './screens/shell/routes';
-import { NewLedgerSheet, prefetchScreens, RouteScreen } from './screens/shell/Screens';
-import { FailureScreen, PreparingScreen } from './screens/shell/StartScreens';
-import { SwitcherSheet } from './screens/shell/SwitcherSheet';
-import { TabBar } from './screens/shell/TabBar';
-import { Toast } from './screens/shell/Toast';
-import { TopBar } from './screens/shell/TopBar';
-import './screens/theme.css';
-import './screens/components/components.css';
-import './screens/shell/shell.css';
+import { ledgerStore, useLedger, type LedgerKind } from '../core';
+import { isSharedLaunch, payloadToFiles, takeSharedPayload } from '../settings/shareInbox';
+import { parseJoinLink, type JoinLink } from './joinLink';
+import { ROUTES, type RouteKey } from './routes';
+import { NewLedgerSheet, prefetchScreens, RouteScreen } from './Screens';
+import { FailureScreen, PreparingScreen } from './StartScreens';
+import { SwitcherSheet } from './SwitcherSheet';
+import { TabBar } from './TabBar';
+import { Toast } from './Toast';
+import { TopBar } from './TopBar';
+// The design system's theme and component styles come before the shell's own.
+import '../ui';
+import './shell.css';
 
 // Not part of the first paint: loaded when first opened.
 const JoinPlaceholder = lazy(async () => ({
-  default: (await import('./screens/shell/JoinPlaceholder')).JoinPlaceholder,
+  default: (await import('./JoinPlaceholder')).JoinPlaceholder,
 }));
 
 function messageOf(err: unknown): string {

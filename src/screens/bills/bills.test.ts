@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { transactionsOfMonth } from '../core/store-entries';
-import type { Transaction } from '../core/types';
+import { transactionsOfMonth, type Transaction } from '../../core';
 import { groupByDay, monthView, refundTag, searchEntries, shortYuan, swipeMonthStep } from './bills';
 
 let seq = 0;

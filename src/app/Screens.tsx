@@ -1,7 +1,7 @@
 // The screen of each route, with the navigation the shell hands it. Screens
 // that are large or not needed for the first paint load on demand.
 import { lazy, Suspense } from 'react';
-import { BillsScreen } from '../BillsScreen';
+import { BillsScreen } from '../screens/bills/BillsScreen';
 import { PlaceholderScreen } from './Placeholders';
 import type { RouteKey } from './routes';
 
@@ -22,11 +22,11 @@ function Loading() {
 
 // The import screen carries the bill readers and, through them, the
 // spreadsheet library; the others are simply not needed for the first paint.
-const loadImport = () => import('../../import/ImportScreen');
-const loadAdd = () => import('../AddScreen');
-const loadTutorials = () => import('../../settings/TutorialsScreen');
+const loadImport = () => import('../import/ImportScreen');
+const loadAdd = () => import('../screens/add/AddScreen');
+const loadTutorials = () => import('../settings/TutorialsScreen');
 const loadSettings = () => import('./SettingsPlaceholder');
-const loadNewLedger = () => import('../../settings/NewLedgerSheet');
+const loadNewLedger = () => import('../settings/NewLedgerSheet');
 
 const ImportScreen = lazy(async () => ({ default: (await loadImport()).ImportScreen }));
 const AddScreen = lazy(async () => ({ default: (await loadAdd()).AddScreen }));

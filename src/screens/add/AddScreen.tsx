@@ -2,13 +2,21 @@
 // keypad, a root category and optionally one of its sub-categories, note, tags
 // and date. Everything typed lives here and is dropped when the route is left.
 import { useRef, useState } from 'react';
-import { ledgerStore } from '../core/app';
-import { inkColor, tintColor } from '../core/colors';
-import { categoryTrees } from '../core/store-categories';
-import type { Category, EntryKind } from '../core/types';
-import { useLedger } from '../core/useLedger';
-import { dayLabel, formatDate, parseMoney, plainAmount, today } from '../core/values';
-import { Banner, Chip, Hint, PageHeader, Segmented } from './components';
+import {
+  categoryTrees,
+  dayLabel,
+  formatDate,
+  inkColor,
+  ledgerStore,
+  parseMoney,
+  plainAmount,
+  tintColor,
+  today,
+  useLedger,
+  type Category,
+  type EntryKind,
+} from '../../core';
+import { Banner, Chip, Hint, PageHeader, Segmented } from '../../ui';
 import { keypadLayout, keypadReducer, parseTags, type KeypadKey } from './keypad';
 import './add.css';
 

@@ -13,13 +13,22 @@ import {
   type PointerEvent,
   type TouchEvent,
 } from 'react';
-import { ledgerStore } from '../core/app';
-import { categoryPath } from '../core/store-categories';
-import { totals as monthTotals, transactionsOfMonth, type MonthTotals } from '../core/store-entries';
-import type { Transaction } from '../core/types';
-import { useLedger } from '../core/useLedger';
-import { currentMonth, dayLabel, formatMoney, monthLabel, shiftMonth, weekdayLabel } from '../core/values';
-import { PageTip } from '../settings/PageTip';
+import {
+  categoryPath,
+  currentMonth,
+  dayLabel,
+  formatMoney,
+  ledgerStore,
+  monthLabel,
+  shiftMonth,
+  totals as monthTotals,
+  transactionsOfMonth,
+  useLedger,
+  weekdayLabel,
+  type MonthTotals,
+  type Transaction,
+} from '../../core';
+import { ConfirmDialog, EmptyState, PageTip } from '../../ui';
 import {
   BILLS_FILTERS,
   groupByDay,
@@ -30,7 +39,6 @@ import {
   type BillsFilter,
   type DayGroup,
 } from './bills';
-import { ConfirmDialog, EmptyState } from './components';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
 

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { LocalDb, STORES } from './localDb';
+import type { Category, Transaction } from './types';
+import { newId } from './values';
+
+const fresh = () => new LocalDb(`wp-${newId()}`, 2, STORES);
+const entry = (id: string, over: Partial<Transaction> = {}) =>
+  ({ id, ledgerId: 'L', note: '', updatedAt: 1, deletedAt: null, ...over }) as Transaction;
+
+describe('write', () => {
+  it('reads, changes and writes inside one transaction, and reports the change per store', async () => {
+    const db = fresh();
+    await db.putMany('transactions', [entry('a', { note: 'old' }), entry('b')]);
+    await db.put('categories', { id: 'c', ledgerId: 'L', imageId: 'img', updatedAt: 1 });
+    const { result, change } = await db.write(['transactions', 'categories', 'budgets'], async (tx) => {
+      const a = await tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, note: 'new' }));
+      await tx.update<Category>('categories', 'c', (c) => ({ ...c, imageId: null }));
+      tx.add('transactions', entry('n'));
+      await tx.remove('transactions', 'b');
+      // Unchanged and missing records make no change.
+      await tx.update<Transaction>('transactions', 'missing', (t) => ({ ...t, note: 'x' }));
+      await tx.update<Transaction>('transactions', 'n', (t) => t);
+      return a?.note;
+    });
+    expect(result).toBe('new');
+    const stamped = change.transactions?.updated[0]?.[1] as Transaction;
+    expect(change.transactions).toEqual({
+      added: [entry('n')],
+      updated: [
+        [entry('a', { note: 'old' }), { ...entry('a', { note: 'new' }), updatedAt: stamped.updatedAt }],
+      ],
+      removed: [entry('b')],
+    });
+    expect(stamped.updatedAt).toBeGreaterThan(1);
+    expect(change.categories?.updated.map(([, to]) => (to as Category).imageId)).toEqual([null]);
+    expect(change.budgets).toBeUndefined();
+    expect((await db.getAll<Transaction>('transactions')).map((t) => [t.id, t.note])).toEqual([
+      ['a', 'new'],
+      ['n', ''],
+    ]);
+  });
+
+  it('stores nothing of any store when the body fails part-way, or a request fails', async () => {
+    const db = fresh();
+    await db.put('transactions', entry('a', { note: 'kept' }));
+    const boom = new Error('停');
+    await expect(
+      db.write(['transactions', 'categories'], async (tx) => {
+        await tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, note: 'lost' }));
+        tx.add('categories', { id: 'c', ledgerId: 'L' });
+        throw boom;
+      }),
+    ).rejects.toBe(boom);
+    // Adding a key that is taken fails the transaction after the body has finished.
+    await expect(
+      db.write(['transactions'], async (tx) => {
+        await tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, note: 'lost' }));
+        tx.add('transactions', entry('a'));
+      }),
+    ).rejects.toMatchObject({ name: 'ConstraintError' });
+    expect(await db.get('categories', 'c')).toBeUndefined();
+    expect((await db.get<Transaction>('transactions', 'a'))?.note).toBe('kept');
+  });
+
+  it('leaves meta and category rules without a stamp, and put reports what it replaced', async () => {
+    const db = fresh();
+    await db.put('meta', { key: 'dismissedTips', value: ['bills'] });
+    await db.put('categoryRules', { id: 'r', ledgerId: 'L', name: 'a' });
+    const { change } = await db.write(['meta', 'categoryRules'], async (tx) => {
+      await tx.put('meta', { key: 'dismissedTips', value: [] });
+      await tx.update('categoryRules', 'r', (r) => ({ ...r, name: 'b' }));
+    });
+    expect(change.meta?.updated).toEqual([
+      [
+        { key: 'dismissedTips', value: ['bills'] },
+        { key: 'dismissedTips', value: [] },
+      ],
+    ]);
+    expect(change.categoryRules?.updated[0]?.[1]).toEqual({ id: 'r', ledgerId: 'L', name: 'b' });
+  });
+
+  it('two overlapping writes of one record both land: each reads what the other stored', async () => {
+    const db = fresh();
+    await db.put('transactions', entry('a'));
+    await Promise.all([
+      db.write(['transactions'], (tx) =>
+        tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, note: 'n' })),
+      ),
+      db.write(['transactions'], (tx) =>
+        tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, categoryId: 'c' })),
+      ),
+    ]);
+    expect(await db.get('transactions', 'a')).toMatchObject({ note: 'n', categoryId: 'c' });
+  });
+});
