@@ -27,12 +27,20 @@ const loadAdd = () => import('../screens/add/AddScreen');
 const loadTutorials = () => import('../settings/TutorialsScreen');
 const loadSettings = () => import('./SettingsPlaceholder');
 const loadNewLedger = () => import('../settings/NewLedgerSheet');
+const loadCategories = () => import('../screens/categories/CategoriesScreen');
+const loadRules = () => import('../screens/rules/RulesScreen');
+const loadReports = () => import('../screens/reports/ReportsScreen');
+const loadAppearance = () => import('../screens/appearance/AppearanceScreen');
 
 const ImportScreen = lazy(async () => ({ default: (await loadImport()).ImportScreen }));
 const AddScreen = lazy(async () => ({ default: (await loadAdd()).AddScreen }));
 const TutorialsScreen = lazy(async () => ({ default: (await loadTutorials()).TutorialsScreen }));
 const SettingsPlaceholder = lazy(async () => ({ default: (await loadSettings()).SettingsPlaceholder }));
 export const NewLedgerSheet = lazy(async () => ({ default: (await loadNewLedger()).NewLedgerSheet }));
+const CategoriesScreen = lazy(async () => ({ default: (await loadCategories()).CategoriesScreen }));
+const RulesScreen = lazy(async () => ({ default: (await loadRules()).RulesScreen }));
+const ReportsScreen = lazy(async () => ({ default: (await loadReports()).ReportsScreen }));
+const AppearanceScreen = lazy(async () => ({ default: (await loadAppearance()).AppearanceScreen }));
 
 /**
  * Fetches the small lazy screens once the first screen is up, so that a tap
@@ -40,7 +48,16 @@ export const NewLedgerSheet = lazy(async () => ({ default: (await loadNewLedger(
  * left to load on demand.
  */
 export function prefetchScreens(): void {
-  for (const load of [loadAdd, loadSettings, loadNewLedger, loadTutorials]) {
+  for (const load of [
+    loadAdd,
+    loadSettings,
+    loadNewLedger,
+    loadTutorials,
+    loadReports,
+    loadCategories,
+    loadRules,
+    loadAppearance,
+  ]) {
     load().catch(() => {
       // Offline without a cached chunk: the route's own load reports it when opened.
     });
@@ -55,14 +72,16 @@ export function RouteScreen({ route, navigate, sharedFiles }: ScreenProps) {
     case 'holdings':
       return <PlaceholderScreen route="holdings" tip="holdings" />;
     case 'reports':
-      return <PlaceholderScreen route="reports" />;
+      return (
+        <Suspense fallback={<Loading />}>
+          <ReportsScreen />
+        </Suspense>
+      );
     case 'categories':
       return (
-        <PlaceholderScreen route="categories" tip="categories">
-          <button type="button" className="pl-btn pl-btn--soft" onClick={to('rules')}>
-            ⚙️ 自定义规则
-          </button>
-        </PlaceholderScreen>
+        <Suspense fallback={<Loading />}>
+          <CategoriesScreen onGoRules={to('rules')} />
+        </Suspense>
       );
     case 'settings':
       return (
@@ -90,15 +109,24 @@ export function RouteScreen({ route, navigate, sharedFiles }: ScreenProps) {
         </Suspense>
       );
     case 'rules':
-      return <PlaceholderScreen route="rules" tip="rules" onBack={to('categories')} />;
+      return (
+        <Suspense fallback={<Loading />}>
+          <RulesScreen onBack={to('categories')} />
+        </Suspense>
+      );
     case 'tutorials':
       return (
         <Suspense fallback={<Loading />}>
           <TutorialsScreen onBack={to('settings')} />
         </Suspense>
       );
-    case 'cloud':
     case 'customize':
+      return (
+        <Suspense fallback={<Loading />}>
+          <AppearanceScreen onBack={to('settings')} />
+        </Suspense>
+      );
+    case 'cloud':
     case 'update':
       return <PlaceholderScreen route={route} onBack={to('settings')} />;
   }

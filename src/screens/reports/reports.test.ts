@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Budget, Category, CategoryNode, Transaction } from '../../core';
-import { transactionsOfMonth } from '../../core/store-entries';
+import { transactionsOfMonth } from '../../core';
 import {
   budgetBarState,
   budgetWrites,

@@ -7,8 +7,8 @@
 // objects, so a redraw, a kind switch or a switch back to a month is a look-up.
 import { plainAmount, parseMoney, shiftMonth } from '../../core';
 import type { Budget, Category, CategoryNode, Transaction } from '../../core';
-import { rootCategoryOf } from '../../core/store-categories';
-import { totals, transactionsOfMonth } from '../../core/store-entries';
+import { rootCategoryOf } from '../../core';
+import { totals, transactionsOfMonth } from '../../core';
 
 export type ReportKind = 'expense' | 'income';
 
