@@ -252,10 +252,10 @@ export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
           danger
           confirmText="删除"
           message={
-            <>
+            <span className="look-sheet">
               将删除「{toDelete.name}」（{formatBytes(toDelete.bytes)}）。
               <span className="pl-muted">用到它的地方会自动恢复成默认样式，不会留下空白。</span>
-            </>
+            </span>
           }
           onConfirm={confirmDelete}
           onCancel={() => setToDelete(null)}

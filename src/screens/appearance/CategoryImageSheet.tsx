@@ -38,31 +38,33 @@ export function CategoryImageSheet({ category, pictures, busy, onPick, onClose }
 
   return (
     <BottomSheet title={`给「${category.name}」配图`} onClose={onClose}>
-      <p className="pl-hint look-sheet-state">当前分类图片：{has ? '已设置' : '未设置'}</p>
-      <PickButton busy={busy} label="📁 选择本地图片" primary onChange={picked} />
-      {pictures.length > 0 ? (
-        <>
-          <p className="pl-hint">或者用已经上传过的图：</p>
-          <div className="look-pool">
-            {pictures.map((img) => (
-              <button
-                key={img.id}
-                type="button"
-                className={`look-thumb${img.id === category.imageId ? ' look-thumb--on' : ''}`}
-                title={img.name}
-                aria-label={img.name}
-                disabled={working}
-                style={{ backgroundImage: `url("${img.dataUrl}")` }}
-                onClick={() => void use(img.id)}
-              />
-            ))}
-          </div>
-        </>
-      ) : null}
-      <div className="pl-actions">
-        <button type="button" className="pl-btn" disabled={working} onClick={() => void use(null)}>
-          恢复成默认色块
-        </button>
+      <div className="look-sheet">
+        <p className="pl-hint look-sheet-state">当前分类图片：{has ? '已设置' : '未设置'}</p>
+        <PickButton busy={busy} label="📁 选择本地图片" primary onChange={picked} />
+        {pictures.length > 0 ? (
+          <>
+            <p className="pl-hint">或者用已经上传过的图：</p>
+            <div className="look-pool">
+              {pictures.map((img) => (
+                <button
+                  key={img.id}
+                  type="button"
+                  className={`look-thumb${img.id === category.imageId ? ' look-thumb--on' : ''}`}
+                  title={img.name}
+                  aria-label={img.name}
+                  disabled={working}
+                  style={{ backgroundImage: `url("${img.dataUrl}")` }}
+                  onClick={() => void use(img.id)}
+                />
+              ))}
+            </div>
+          </>
+        ) : null}
+        <div className="pl-actions">
+          <button type="button" className="pl-btn" disabled={working} onClick={() => void use(null)}>
+            恢复成默认色块
+          </button>
+        </div>
       </div>
     </BottomSheet>
   );

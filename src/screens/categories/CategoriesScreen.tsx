@@ -172,13 +172,13 @@ export function CategoriesScreen({ onGoRules }: CategoriesScreenProps) {
           danger
           confirmText="删除"
           message={
-            <>
+            <span className="cat-sheet">
               如果已经有账目用了这个分类，它会被<b>归档</b>而不是彻底删除，这样历史账目不会失去分类。
               <span className="pl-muted">
                 将要删除：{deleteCategory.name}
                 {subCount > 0 ? `（含 ${subCount} 个小类）` : ''}
               </span>
-            </>
+            </span>
           }
           onConfirm={confirmDelete}
           onCancel={() => setDeleteTarget(null)}

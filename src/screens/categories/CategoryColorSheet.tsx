@@ -28,33 +28,39 @@ export function CategoryColorSheet({ category, onChanged, onClose }: CategoryCol
 
   return (
     <BottomSheet title={`「${category.name}」的颜色`} onClose={onClose}>
-      {error ? (
-        <Banner icon="⚠️" tone="danger">
-          {error}
-        </Banner>
-      ) : null}
-      <div className="cat-colour-block" style={{ background: category.color }} data-color={category.color} />
-      <div className="cat-palette" role="group" aria-label="颜色">
-        {PALETTE.map((p) => {
-          const on = sameColour(p.color, category.color);
-          return (
-            <button
-              key={p.color}
-              type="button"
-              className={`cat-palette-swatch${on ? ' cat-palette-swatch--on' : ''}`}
-              style={{ background: p.color }}
-              title={p.name}
-              aria-label={p.name}
-              aria-pressed={on}
-              onClick={() => void choose(p.color)}
-            />
-          );
-        })}
-      </div>
-      <div className="pl-actions">
-        <button type="button" className="pl-btn" onClick={onClose}>
-          完成
-        </button>
+      <div className="cat-sheet">
+        {error ? (
+          <Banner icon="⚠️" tone="danger">
+            {error}
+          </Banner>
+        ) : null}
+        <div
+          className="cat-colour-block"
+          style={{ background: category.color }}
+          data-color={category.color}
+        />
+        <div className="cat-palette" role="group" aria-label="颜色">
+          {PALETTE.map((p) => {
+            const on = sameColour(p.color, category.color);
+            return (
+              <button
+                key={p.color}
+                type="button"
+                className={`cat-palette-swatch${on ? ' cat-palette-swatch--on' : ''}`}
+                style={{ background: p.color }}
+                title={p.name}
+                aria-label={p.name}
+                aria-pressed={on}
+                onClick={() => void choose(p.color)}
+              />
+            );
+          })}
+        </div>
+        <div className="pl-actions">
+          <button type="button" className="pl-btn" onClick={onClose}>
+            完成
+          </button>
+        </div>
       </div>
     </BottomSheet>
   );

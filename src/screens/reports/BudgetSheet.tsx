@@ -41,51 +41,53 @@ export function BudgetSheet({ month, onClose }: BudgetSheetProps) {
 
   return (
     <BottomSheet title={`${monthLabel(month)} 预算`} onClose={onClose}>
-      {error ? (
-        <Banner icon="⚠️" tone="danger">
-          {error}
-        </Banner>
-      ) : null}
-      <label className="pl-field">
-        <span className="pl-label">本月总预算（元）</span>
-        <input
-          className="pl-input"
-          inputMode="decimal"
-          placeholder="例如：5000"
-          value={total}
-          onChange={(e) => setTotal(e.target.value)}
-        />
-      </label>
-      <div className="pl-field">
-        <span className="pl-label">分类预算（可只填部分）</span>
-        <ul className="rep-budget-fields">
-          {roots.map((root) => (
-            <li key={root.id}>
-              <label className="rep-budget-field">
-                <ColorDot color={root.color} />
-                <span className="rep-budget-field-name">{root.name}</span>
-                <input
-                  className="pl-input"
-                  inputMode="decimal"
-                  placeholder="不限"
-                  value={byRoot[root.id] ?? ''}
-                  onChange={(e) => {
-                    const text = e.target.value;
-                    setByRoot((m) => ({ ...m, [root.id]: text }));
-                  }}
-                />
-              </label>
-            </li>
-          ))}
-        </ul>
-      </div>
-      <div className="pl-actions">
-        <button type="button" className="pl-btn" onClick={onClose}>
-          取消
-        </button>
-        <BusyButton variant="primary" busy={busy} onClick={() => void save()}>
-          保存预算
-        </BusyButton>
+      <div className="rep-sheet">
+        {error ? (
+          <Banner icon="⚠️" tone="danger">
+            {error}
+          </Banner>
+        ) : null}
+        <label className="pl-field">
+          <span className="pl-label">本月总预算（元）</span>
+          <input
+            className="pl-input"
+            inputMode="decimal"
+            placeholder="例如：5000"
+            value={total}
+            onChange={(e) => setTotal(e.target.value)}
+          />
+        </label>
+        <div className="pl-field">
+          <span className="pl-label">分类预算（可只填部分）</span>
+          <ul className="rep-budget-fields">
+            {roots.map((root) => (
+              <li key={root.id}>
+                <label className="rep-budget-field">
+                  <ColorDot color={root.color} />
+                  <span className="rep-budget-field-name">{root.name}</span>
+                  <input
+                    className="pl-input"
+                    inputMode="decimal"
+                    placeholder="不限"
+                    value={byRoot[root.id] ?? ''}
+                    onChange={(e) => {
+                      const text = e.target.value;
+                      setByRoot((m) => ({ ...m, [root.id]: text }));
+                    }}
+                  />
+                </label>
+              </li>
+            ))}
+          </ul>
+        </div>
+        <div className="pl-actions">
+          <button type="button" className="pl-btn" onClick={onClose}>
+            取消
+          </button>
+          <BusyButton variant="primary" busy={busy} onClick={() => void save()}>
+            保存预算
+          </BusyButton>
+        </div>
       </div>
     </BottomSheet>
   );

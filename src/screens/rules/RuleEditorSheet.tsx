@@ -78,112 +78,118 @@ export function RuleEditorSheet({ rule, onClose }: RuleEditorSheetProps) {
 
   return (
     <BottomSheet title={rule ? '编辑规则' : '新建规则'} onClose={onClose}>
-      {error ? (
-        <Banner icon="⚠️" tone="danger" className="rules-error">
-          {error}
-        </Banner>
-      ) : null}
-      {problems.length > 0 ? (
-        <Banner icon="⚠️" className="rules-problems">
-          这条规则里有读不懂的条件，它们现在不会命中任何账目：
-          <ul>
-            {problems.map((p) => (
-              <li key={p}>{p}</li>
-            ))}
-          </ul>
-          改好或删掉后再保存；值为空或读不懂的条件保存时会被去掉。
-        </Banner>
-      ) : null}
-
-      <label className="pl-field">
-        <span className="pl-label">规则名称</span>
-        <input
-          className="pl-input"
-          value={name}
-          placeholder="例如：妈妈给的红包算工资"
-          onChange={(e) => setName(e.target.value)}
-        />
-      </label>
-
-      <div className="pl-field">
-        <span className="pl-label" id="rule-apply-to">
-          只对哪种账目生效
-        </span>
-        <Segmented
-          label="只对哪种账目生效"
-          options={APPLY_TO_OPTIONS}
-          value={applyTo ?? 'any'}
-          onChange={(v) => setApplyTo(v === 'any' ? null : v)}
-        />
-      </div>
-
-      <div className="pl-field">
-        <span className="pl-label">条件</span>
-        <p className="pl-hint rules-join-hint">
-          每两个条件之间可以选 <b>且</b> 或 <b>或</b>。 计算时<b>「且」优先</b>，所以「A 且 B，或 C」= (A 且
-          B) 或 C。
-        </p>
-        <div className="rules-conditions">
-          {conditions.map((c, i) => (
-            <ConditionBlock
-              key={c.id}
-              condition={c}
-              index={i}
-              removable={conditions.length >= 2}
-              onChange={(next) => change(i, next)}
-              onInsert={() => setConditions((list) => insertAfter(list, i))}
-              onRemove={() => setConditions((list) => list.filter((_, j) => j !== i))}
-            />
-          ))}
-        </div>
-        <button
-          type="button"
-          className="pl-btn pl-btn--soft pl-btn--block rules-add"
-          onClick={() => setConditions(appendCondition)}
-        >
-          ＋ 添加条件
-        </button>
-      </div>
-
-      {preview ? (
-        <Banner icon="👁" tone="info" className="rules-preview">
-          这条规则会命中：<b>{preview}</b>
-        </Banner>
-      ) : null}
-
-      <label className="pl-field">
-        <span className="pl-label">命中后归类到</span>
-        <select className="pl-input rules-target" value={target} onChange={(e) => setTarget(e.target.value)}>
-          <option value="">请选择分类…</option>
-          {targetOffered ? null : (
-            <option value={target}>
-              {ledgerStore.findCategory(target) ? ledgerStore.categoryPath(target) : '（分类已删除）'}
-            </option>
-          )}
-          {groups.map((g) => (
-            <optgroup key={`${g.kind}:${g.root}`} label={`${g.kind} · ${g.root}`}>
-              {g.options.map((o) => (
-                <option key={o.value} value={o.value}>
-                  {o.label}
-                </option>
+      <div className="rules-sheet">
+        {error ? (
+          <Banner icon="⚠️" tone="danger" className="rules-error">
+            {error}
+          </Banner>
+        ) : null}
+        {problems.length > 0 ? (
+          <Banner icon="⚠️" className="rules-problems">
+            这条规则里有读不懂的条件，它们现在不会命中任何账目：
+            <ul>
+              {problems.map((p) => (
+                <li key={p}>{p}</li>
               ))}
-            </optgroup>
-          ))}
-        </select>
-      </label>
+            </ul>
+            改好或删掉后再保存；值为空或读不懂的条件保存时会被去掉。
+          </Banner>
+        ) : null}
 
-      <Banner icon="ℹ️" tone="info" className="rules-note">
-        保存后<b>不会自动改动已有账目</b>。想让旧账目也按新规则归类， 到「分类」页点「重新分类」。
-        <span className="rules-note-count">当前账本共有 {entryCount} 笔账目。</span>
-      </Banner>
+        <label className="pl-field">
+          <span className="pl-label">规则名称</span>
+          <input
+            className="pl-input"
+            value={name}
+            placeholder="例如：妈妈给的红包算工资"
+            onChange={(e) => setName(e.target.value)}
+          />
+        </label>
 
-      <div className="pl-actions">
-        <button type="button" className="pl-btn" onClick={onClose}>
-          取消
-        </button>
-        <BusyButton variant="primary" busy={busy} onClick={() => void save()}>
-          保存规则
-        </BusyButton>
+        <div className="pl-field">
+          <span className="pl-label" id="rule-apply-to">
+            只对哪种账目生效
+          </span>
+          <Segmented
+            label="只对哪种账目生效"
+            options={APPLY_TO_OPTIONS}
+            value={applyTo ?? 'any'}
+            onChange={(v) => setApplyTo(v === 'any' ? null : v)}
+          />
+        </div>
+
+        <div className="pl-field">
+          <span className="pl-label">条件</span>
+          <p className="pl-hint rules-join-hint">
+            每两个条件之间可以选 <b>且</b> 或 <b>或</b>。 计算时<b>「且」优先</b>，所以「A 且 B，或 C」= (A 且
+            B) 或 C。
+          </p>
+          <div className="rules-conditions">
+            {conditions.map((c, i) => (
+              <ConditionBlock
+                key={c.id}
+                condition={c}
+                index={i}
+                removable={conditions.length >= 2}
+                onChange={(next) => change(i, next)}
+                onInsert={() => setConditions((list) => insertAfter(list, i))}
+                onRemove={() => setConditions((list) => list.filter((_, j) => j !== i))}
+              />
+            ))}
+          </div>
+          <button
+            type="button"
+            className="pl-btn pl-btn--soft pl-btn--block rules-add"
+            onClick={() => setConditions(appendCondition)}
+          >
+            ＋ 添加条件
+          </button>
+        </div>
+
+        {preview ? (
+          <Banner icon="👁" tone="info" className="rules-preview">
+            这条规则会命中：<b>{preview}</b>
+          </Banner>
+        ) : null}
+
+        <label className="pl-field">
+          <span className="pl-label">命中后归类到</span>
+          <select
+            className="pl-input rules-target"
+            value={target}
+            onChange={(e) => setTarget(e.target.value)}
+          >
+            <option value="">请选择分类…</option>
+            {targetOffered ? null : (
+              <option value={target}>
+                {ledgerStore.findCategory(target) ? ledgerStore.categoryPath(target) : '（分类已删除）'}
+              </option>
+            )}
+            {groups.map((g) => (
+              <optgroup key={`${g.kind}:${g.root}`} label={`${g.kind} · ${g.root}`}>
+                {g.options.map((o) => (
+                  <option key={o.value} value={o.value}>
+                    {o.label}
+                  </option>
+                ))}
+              </optgroup>
+            ))}
+          </select>
+        </label>
+
+        <Banner icon="ℹ️" tone="info" className="rules-note">
+          保存后<b>不会自动改动已有账目</b>。想让旧账目也按新规则归类， 到「分类」页点「重新分类」。
+          <span className="rules-note-count">当前账本共有 {entryCount} 笔账目。</span>
+        </Banner>
+
+        <div className="pl-actions">
+          <button type="button" className="pl-btn" onClick={onClose}>
+            取消
+          </button>
+          <BusyButton variant="primary" busy={busy} onClick={() => void save()}>
+            保存规则
+          </BusyButton>
+        </div>
       </div>
     </BottomSheet>
   );

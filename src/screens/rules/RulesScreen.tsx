@@ -91,12 +91,12 @@ export function RulesScreen({ onBack }: RulesScreenProps) {
           danger
           confirmText="删除"
           message={
-            <>
+            <span className="rules-sheet">
               删除规则「{toDelete.name}」？
               <span className="pl-muted">
                 已经归类好的账目不会变回去。想让它们恢复，改完规则后到「分类」页点「重新分类」。
               </span>
-            </>
+            </span>
           }
           onConfirm={confirmDelete}
           onCancel={() => setToDelete(null)}
