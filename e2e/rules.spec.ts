@@ -150,7 +150,8 @@ test('a rule written in the editor is described exactly, tried in priority order
   await page.getByRole('button', { name: '⚙️ 自定义规则' }).click();
   await cards.nth(0).getByRole('button', { name: '下移' }).click();
   await expect(cards.nth(0)).toHaveAttribute('data-rule', '妈妈给的红包算工资');
-  await cards.nth(0).getByRole('switch').uncheck();
+  await cards.nth(0).getByRole('switch').click();
+  await expect(cards.nth(0).getByRole('switch')).not.toBeChecked();
   await expect(cards.nth(0)).toContainText('已停用');
   expect(
     (await records<StoredRule>(page, 'categoryRules')).find((r) => r.name === '妈妈给的红包算工资')?.enabled,

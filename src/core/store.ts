@@ -20,6 +20,7 @@ import type { EntryInput, MonthTotals, TransactionChanges } from './store-entrie
 import * as entries from './store-entries';
 import type { NewImage } from './store-images';
 import * as images from './store-images';
+import * as appearanceOps from './store-appearance';
 import * as ledgers from './store-ledgers';
 import type {
   Appearance,
@@ -234,6 +235,11 @@ export class LedgerStore {
 
   saveAppearance(appearance: Appearance): Promise<void> {
     return ledgers.saveAppearance(this.core, appearance);
+  }
+
+  /** Changes the named fields of the stored appearance, leaving the others as stored. */
+  updateAppearance(changes: Partial<Appearance>): Promise<void> {
+    return appearanceOps.updateAppearance(this.core, changes);
   }
 
   dismissedTips(): Set<string> {

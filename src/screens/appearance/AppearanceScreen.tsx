@@ -26,9 +26,9 @@ export interface AppearanceScreenProps {
   onBack: () => void;
 }
 
-/** Saves the appearance as it is at this moment with one field changed. */
+/** Saves one field of the appearance; the others stay as stored. */
 function saveField<K extends keyof Appearance>(field: K, value: Appearance[K]): Promise<void> {
-  return ledgerStore.saveAppearance({ ...ledgerStore.getSnapshot().appearance, [field]: value });
+  return ledgerStore.updateAppearance({ [field]: value });
 }
 
 export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
