@@ -6,7 +6,7 @@
 // Builds the app into dist-bench-reports/, serves it on 127.0.0.1, seeds the entries into
 // the app's own IndexedDB "penlark", reloads, and times each click to the first frame
 // painted with the new screen or month in the page. The floor is the same click-to-paint
-// path on the categories tab, a screen swap that draws no charts, measured in the same run.
+// path on the holdings tab, a screen swap that draws no charts, measured in the same run.
 // The first opening after the load derives the month's figures; the later ones find them
 // kept against the entry list, as do months visited before.
 import { spawn, spawnSync } from 'node:child_process';
@@ -19,6 +19,7 @@ const PORT = Number(process.env.BENCH_PORT || 4612);
 const DIST = 'dist-bench-reports';
 const BUDGET_MS = 50;
 
+const HOLDINGS_TAB = '.pl-tabbar .pl-tab:nth-child(2)';
 const REPORTS_TAB = '.pl-tabbar .pl-tab:nth-child(3)';
 const CATEGORIES_TAB = '.pl-tabbar .pl-tab:nth-child(4)';
 const REPORT_MONTH = '[data-screen="reports"] [data-testid="report-month"]';
@@ -194,19 +195,29 @@ async function main() {
     const thisMonth = monthLabelOf(0);
     const open: Step = { click: REPORTS_TAB, until: REPORT_MONTH, text: thisMonth };
     const floorStep: Step = {
+      click: HOLDINGS_TAB,
+      until: '[data-screen="holdings"] .pl-tab-title',
+      text: '持仓',
+    };
+    const categoriesStep: Step = {
       click: CATEGORIES_TAB,
       until: '[data-screen="categories"] .cat-title',
       text: '分类管理',
     };
 
-    // The categories tab first (the floor's own first visit), then the first opening.
+    // The floor's own first visit, then the first opening of the reports tab.
     const [floorFirst] = await timeClicks(page, [floorStep]);
     const [firstOpen] = await timeClicks(page, [open]);
     const opens: number[] = [];
     const floor: number[] = [];
+    const categoryOpens: number[] = [];
     for (let i = 0; i < 10; i++) {
       floor.push(...(await timeClicks(page, [floorStep])));
       opens.push(...(await timeClicks(page, [open])));
+    }
+    for (let i = 0; i < 5; i++) {
+      categoryOpens.push(...(await timeClicks(page, [categoriesStep])));
+      await timeClicks(page, [open]);
     }
 
     // Back through every month (each one new to the figures), then forward again (all kept).
@@ -226,9 +237,10 @@ async function main() {
       ['reports month switch to a month not shown before (100,000 entries)', monthsBack],
       ['reports month switch back to months shown before (100,000 entries)', monthsForward],
     ];
+    lines.push(['categories tab opened (for comparison; no charts)', categoryOpens]);
     console.log(
       JSON.stringify({
-        name: 'floor: categories tab opened (no charts)',
+        name: 'floor: holdings tab opened (no charts)',
         measuredMs: round1(floorMs),
         firstMs: round1(floorFirst ?? NaN),
       }),

@@ -1,6 +1,6 @@
 // The screen of each route, with the navigation the shell hands it. Screens
 // that are large or not needed for the first paint load on demand.
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { BillsScreen } from '../screens/bills/BillsScreen';
 import { PlaceholderScreen } from './Placeholders';
 import type { RouteKey } from './routes';
@@ -27,20 +27,59 @@ const loadAdd = () => import('../screens/add/AddScreen');
 const loadTutorials = () => import('../settings/TutorialsScreen');
 const loadSettings = () => import('./SettingsPlaceholder');
 const loadNewLedger = () => import('../settings/NewLedgerSheet');
-const loadCategories = () => import('../screens/categories/CategoriesScreen');
-const loadRules = () => import('../screens/rules/RulesScreen');
-const loadReports = () => import('../screens/reports/ReportsScreen');
-const loadAppearance = () => import('../screens/appearance/AppearanceScreen');
+
+/**
+ * A lazy screen that, once its module is in, renders without suspending. A lazy component
+ * suspends on every first mount even when its module was prefetched, and React then holds
+ * the fallback on screen for its minimum of about 300 ms: a tab opened for the first time
+ * would wait that long for nothing.
+ */
+function preloaded<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (m: M) => ComponentType<P>,
+  prepare?: (m: M) => void,
+) {
+  let ready: ComponentType<P> | null = null;
+  const fetch = async () => {
+    const m = await load();
+    if (!ready) prepare?.(m);
+    return (ready = pick(m));
+  };
+  const Lazy = lazy(async () => ({ default: await fetch() }));
+  function Screen(props: P) {
+    const Ready = ready ?? Lazy;
+    return <Ready {...props} />;
+  }
+  return { Screen, fetch };
+}
+
+const categories = preloaded(
+  () => import('../screens/categories/CategoriesScreen'),
+  (m) => m.CategoriesScreen,
+);
+const rules = preloaded(
+  () => import('../screens/rules/RulesScreen'),
+  (m) => m.RulesScreen,
+);
+const reports = preloaded(
+  () => import('../screens/reports/ReportsScreen'),
+  (m) => m.ReportsScreen,
+  (m) => m.prepareReports(),
+);
+const appearance = preloaded(
+  () => import('../screens/appearance/AppearanceScreen'),
+  (m) => m.AppearanceScreen,
+);
 
 const ImportScreen = lazy(async () => ({ default: (await loadImport()).ImportScreen }));
 const AddScreen = lazy(async () => ({ default: (await loadAdd()).AddScreen }));
 const TutorialsScreen = lazy(async () => ({ default: (await loadTutorials()).TutorialsScreen }));
 const SettingsPlaceholder = lazy(async () => ({ default: (await loadSettings()).SettingsPlaceholder }));
 export const NewLedgerSheet = lazy(async () => ({ default: (await loadNewLedger()).NewLedgerSheet }));
-const CategoriesScreen = lazy(async () => ({ default: (await loadCategories()).CategoriesScreen }));
-const RulesScreen = lazy(async () => ({ default: (await loadRules()).RulesScreen }));
-const ReportsScreen = lazy(async () => ({ default: (await loadReports()).ReportsScreen }));
-const AppearanceScreen = lazy(async () => ({ default: (await loadAppearance()).AppearanceScreen }));
+const CategoriesScreen = categories.Screen;
+const RulesScreen = rules.Screen;
+const ReportsScreen = reports.Screen;
+const AppearanceScreen = appearance.Screen;
 
 /**
  * Fetches the small lazy screens once the first screen is up, so that a tap
@@ -53,10 +92,10 @@ export function prefetchScreens(): void {
     loadSettings,
     loadNewLedger,
     loadTutorials,
-    loadReports,
-    loadCategories,
-    loadRules,
-    loadAppearance,
+    reports.fetch,
+    categories.fetch,
+    rules.fetch,
+    appearance.fetch,
   ]) {
     load().catch(() => {
       // Offline without a cached chunk: the route's own load reports it when opened.

@@ -17,6 +17,23 @@ const KIND_OPTIONS: readonly { value: ReportKind; label: string }[] = [
 
 const PRIMARY = 'var(--pl-primary)';
 
+/**
+ * Derives the shown month's figures ahead of the first opening, once the ledger's entries
+ * are in and the page is idle. They are kept against the entry list, so the tab then opens
+ * with a look-up instead of summing six months of entries on the tap.
+ */
+export function prepareReports(): void {
+  void ledgerStore.whenLedgerLoaded().then(() => {
+    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200));
+    idle(() => {
+      const { transactions, categories, budgets, month } = ledgerStore.getSnapshot();
+      composition(transactionsOfMonth(transactions, month), 'expense', categories);
+      trend(transactions, month, 'expense');
+      monthBudgets(budgets, month, transactions, categories, PRIMARY);
+    });
+  });
+}
+
 export function ReportsScreen() {
   const month = useLedger((s) => s.month);
   const transactions = useLedger((s) => s.transactions);

@@ -203,24 +203,22 @@ export interface MonthBudgets {
   empty: boolean;
 }
 
-const spendCache = new WeakMap<readonly Transaction[], WeakMap<readonly Category[], Map<string, number>>>();
+const spendCache = new WeakMap<Composition, Map<string, number>>();
 
-/** Full amounts of a month's expenses by root category id, refunds not taken off. */
+/**
+ * Full amounts of a month's expenses by root category id, refunds not taken off: the
+ * expense composition's slices, without the uncategorised one.
+ */
 export function expenseByRoot(
   entries: readonly Transaction[],
   categories: readonly Category[],
 ): Map<string, number> {
-  let byCategories = spendCache.get(entries);
-  if (!byCategories) spendCache.set(entries, (byCategories = new WeakMap()));
-  let sums = byCategories.get(categories);
+  const expense = composition(entries, 'expense', categories);
+  let sums = spendCache.get(expense);
   if (!sums) {
     sums = new Map();
-    for (const t of entries) {
-      if (t.kind !== 'expense') continue;
-      const root = rootCategoryOf(categories, t.categoryId);
-      if (root) sums.set(root.id, (sums.get(root.id) ?? 0) + t.amount);
-    }
-    byCategories.set(categories, sums);
+    for (const slice of expense.slices) if (slice.key !== '') sums.set(slice.key, slice.amount);
+    spendCache.set(expense, sums);
   }
   return sums;
 }
