@@ -19,6 +19,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The page's zone; e2e/clock.ts reads it to know which calendar the page is on.
     timezoneId: 'Asia/Shanghai',
     serviceWorkers: 'allow',
     launchOptions: {

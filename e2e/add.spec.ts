@@ -1,13 +1,9 @@
 // Recording an entry by hand: keypad, categories, tags, date, sharing hint and
 // the double-press guard, checked through the bills list it lands in.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, monthLabelOf, test, weekdayOf } from './clock';
 
 const SHOTS = 'e2e/screenshots';
-
-function localDate(offsetDays: number): string {
-  const d = new Date(Date.now() + offsetDays * 86_400_000);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 /** The light row background of a category colour: 88% of the way to white. */
 function tint(hex: string): string {
@@ -56,7 +52,7 @@ async function save(page: Page) {
 
 /** Moves the bills screen to the month of a date (dates in this file are never in the future). */
 async function showMonthOf(page: Page, date: string) {
-  const label = `${Number(date.slice(0, 4))} 年 ${Number(date.slice(5, 7))} 月`;
+  const label = monthLabelOf(date.slice(0, 7));
   for (let i = 0; i < 3 && (await page.getByTestId('month-label').innerText()) !== label; i++) {
     await page.getByRole('button', { name: '上个月' }).click();
   }
@@ -69,6 +65,7 @@ test.beforeEach(async ({ page }) => {
 
 test('an expense typed on the keypad lands under its day, sub-category and tags in the root tint', async ({
   page,
+  calendar,
 }) => {
   await openAdd(page);
   const amount = page.getByTestId('amount');
@@ -95,15 +92,16 @@ test('an expense typed on the keypad lands under its day, sub-category and tags 
   await page.getByLabel('标签（用空格或逗号分隔，可留空）').fill('#团建, 可报销，#午饭');
   await page.getByRole('button', { name: '昨天', exact: true }).click();
   await expect(page.locator('.add-day-label')).toHaveText('昨天');
-  await expect(page.getByLabel('选择日期')).toHaveValue(localDate(-1));
+  await expect(page.getByLabel('选择日期')).toHaveValue(calendar.yesterday);
   await page.screenshot({ path: `${SHOTS}/add-expense.png`, animations: 'disabled' });
 
   await save(page);
   await expect(page.locator('.bills-screen')).toBeVisible();
-  await showMonthOf(page, localDate(-1));
+  await showMonthOf(page, calendar.yesterday);
 
-  const day = page.locator(`.bills-day[data-date="${localDate(-1)}"]`);
+  const day = page.locator(`.bills-day[data-date="${calendar.yesterday}"]`);
   await expect(day.locator('.bills-day-label')).toHaveText('昨天');
+  await expect(day.locator('.bills-day-week')).toHaveText(weekdayOf(calendar.yesterday));
   await expect(day.locator('.bills-day-sums')).toContainText('支出 ¥38.50');
   const row = day.locator('.tx-row').first();
   await expect(row.locator('.tx-cat')).toHaveText('餐饮');
@@ -116,7 +114,10 @@ test('an expense typed on the keypad lands under its day, sub-category and tags 
   await page.screenshot({ path: `${SHOTS}/bills-after-add.png`, animations: 'disabled' });
 });
 
-test('income and transfer show their signs and colours, and the summary agrees', async ({ page }) => {
+test('income and transfer show their signs and colours, and the summary agrees', async ({
+  page,
+  calendar,
+}) => {
   await openAdd(page);
   await page.getByRole('radio', { name: '收入' }).click();
   await expect(page.getByTestId('amount')).toHaveCSS('color', await cssVar(page, '--pl-income'));
@@ -135,7 +136,7 @@ test('income and transfer show their signs and colours, and the summary agrees',
   await expect(page.locator('.add-amount-hint')).toHaveText('= 12 元');
   await save(page);
 
-  const today = page.locator(`.bills-day[data-date="${localDate(0)}"]`);
+  const today = page.locator(`.bills-day[data-date="${calendar.today}"]`);
   const income = today.locator('.tx-row[data-kind="income"]');
   const transfer = today.locator('.tx-row[data-kind="transfer"]');
   await expect(income.locator('.tx-amount')).toHaveText('+5,000');

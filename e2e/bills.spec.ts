@@ -1,7 +1,8 @@
 // The bills tab against the built app: month summary and navigation, filters,
 // search, the "待归类" chip, the detail sheet with attachments, category change
 // and deletion. Entries are seeded straight into the app's IndexedDB "penlark".
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test, weekdayOf } from './clock';
 
 const SHOTS = 'e2e/screenshots';
 
@@ -17,24 +18,6 @@ interface Seed {
   importSource?: 'wechat' | 'alipay';
   refundAmount?: number;
 }
-
-function localDate(offsetDays: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offsetDays);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-function monthLabelOf(month: string): string {
-  return `${Number(month.slice(0, 4))} 年 ${Number(month.slice(5, 7))} 月`;
-}
-
-function shiftMonth(month: string, delta: number): string {
-  const d = new Date(Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1 + delta, 1);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
-}
-
-const TODAY = localDate(0);
-const THIS_MONTH = TODAY.slice(0, 7);
 
 async function openApp(page: Page) {
   await page.goto('/');
@@ -132,44 +115,43 @@ test.beforeEach(async ({ page }) => {
 
 test('the month moves by arrows and by swipe; "›" is disabled on the current month only', async ({
   page,
+  calendar,
 }) => {
   const next = page.getByRole('button', { name: '下个月' });
-  await expect(monthLabel(page)).toHaveText(monthLabelOf(THIS_MONTH));
+  await expect(monthLabel(page)).toHaveText(calendar.monthLabel());
   await expect(next).toBeDisabled();
   await expect(next).toHaveCSS('opacity', '0.35');
 
   await page.getByRole('button', { name: '上个月' }).click();
-  await expect(monthLabel(page)).toHaveText(monthLabelOf(shiftMonth(THIS_MONTH, -1)));
+  await expect(monthLabel(page)).toHaveText(calendar.monthLabel(-1));
   await expect(next).toBeEnabled();
   await next.click();
-  await expect(monthLabel(page)).toHaveText(monthLabelOf(THIS_MONTH));
+  await expect(monthLabel(page)).toHaveText(calendar.monthLabel());
 
   // Too short, or too steep: nothing happens.
   await swipe(page, -60);
   await swipe(page, -100, 60);
-  await expect(monthLabel(page)).toHaveText(monthLabelOf(THIS_MONTH));
+  await expect(monthLabel(page)).toHaveText(calendar.monthLabel());
   // A swipe to the left goes past the current month.
   await swipe(page, -120, 20);
-  await expect(monthLabel(page)).toHaveText(monthLabelOf(shiftMonth(THIS_MONTH, 1)));
+  await expect(monthLabel(page)).toHaveText(calendar.monthLabel(1));
   await swipe(page, 150);
   await swipe(page, 150);
-  await expect(monthLabel(page)).toHaveText(monthLabelOf(shiftMonth(THIS_MONTH, -1)));
-  await expect(page.locator('.pl-empty')).toContainText(
-    `${monthLabelOf(shiftMonth(THIS_MONTH, -1))}还没有账目`,
-  );
+  await expect(monthLabel(page)).toHaveText(calendar.monthLabel(-1));
+  await expect(page.locator('.pl-empty')).toContainText(`${calendar.monthLabel(-1)}还没有账目`);
   await page.screenshot({ path: `${SHOTS}/bills-empty.png`, animations: 'disabled' });
   await page.getByRole('button', { name: '回到本月' }).click();
-  await expect(monthLabel(page)).toHaveText(monthLabelOf(THIS_MONTH));
+  await expect(monthLabel(page)).toHaveText(calendar.monthLabel());
 });
 
-test('refunds, transfers and the day head add up as the summary says', async ({ page }) => {
+test('refunds, transfers and the day head add up as the summary says', async ({ page, calendar }) => {
   await seed(page, [
-    { amount: 10000, refundAmount: 3000, date: TODAY, category: '餐饮/午餐', note: '部门聚餐' },
-    { amount: 2500, refundAmount: 2500, date: TODAY, category: '待处理/待认领退款' },
-    { kind: 'transfer', amount: 80000, date: TODAY, category: '投资转账/基金买入' },
-    { kind: 'income', amount: 50000, date: TODAY, category: '工资薪酬' },
+    { amount: 10000, refundAmount: 3000, date: calendar.today, category: '餐饮/午餐', note: '部门聚餐' },
+    { amount: 2500, refundAmount: 2500, date: calendar.today, category: '待处理/待认领退款' },
+    { kind: 'transfer', amount: 80000, date: calendar.today, category: '投资转账/基金买入' },
+    { kind: 'income', amount: 50000, date: calendar.today, category: '工资薪酬' },
   ]);
-  const rows = page.locator(`.bills-day[data-date="${TODAY}"] .tx-row`);
+  const rows = page.locator(`.bills-day[data-date="${calendar.today}"] .tx-row`);
   const refunded = rows.filter({ hasText: '部门聚餐' });
   await expect(refunded.locator('.tx-amount')).toHaveText('−70');
   await expect(refunded.locator('.tx-tag--refund')).toHaveText('已退款 ¥30');
@@ -179,7 +161,7 @@ test('refunds, transfers and the day head add up as the summary says', async ({ 
   await expect(rows.filter({ hasText: '投资转账' }).locator('.tx-amount')).toHaveText('⇄800');
 
   // Day sums take full amounts; the month takes net ones.
-  await expect(page.locator(`.bills-day[data-date="${TODAY}"] .bills-day-sums`)).toHaveText(
+  await expect(page.locator(`.bills-day[data-date="${calendar.today}"] .bills-day-sums`)).toHaveText(
     /支出 ¥125\s*收入 ¥500/,
   );
   await expect(page.getByTestId('sum-expense')).toHaveText('¥70');
@@ -194,11 +176,12 @@ test('refunds, transfers and the day head add up as the summary says', async ({ 
 
 test('filters keep to the month, stay across months, and the "待归类" chip shows only when needed', async ({
   page,
+  calendar,
 }) => {
-  const lastMonth = `${shiftMonth(THIS_MONTH, -1)}-15`;
+  const lastMonth = `${calendar.month(-1)}-15`;
   await seed(page, [
-    { amount: 1200, date: TODAY, category: '交通/打车', tags: ['待归类'] },
-    { amount: 3300, date: TODAY, category: '购物' },
+    { amount: 1200, date: calendar.today, category: '交通/打车', tags: ['待归类'] },
+    { amount: 3300, date: calendar.today, category: '购物' },
     { amount: 900, date: lastMonth, category: '餐饮' },
   ]);
   const chips = page.locator('.bills-filter');
@@ -212,9 +195,7 @@ test('filters keep to the month, stay across months, and the "待归类" chip sh
   // Last month has no pending entry: the chip goes, the filter stays and shows nothing.
   await page.getByRole('button', { name: '上个月' }).click();
   await expect(chips).toHaveText(['全部1', '支出1', '收入0', '转账0']);
-  await expect(page.locator('.pl-empty')).toContainText(
-    `${monthLabelOf(shiftMonth(THIS_MONTH, -1))}还没有账目`,
-  );
+  await expect(page.locator('.pl-empty')).toContainText(`${calendar.monthLabel(-1)}还没有账目`);
   await page.getByRole('button', { name: /^支出/ }).click();
   await expect(page.locator('.tx-row')).toHaveCount(1);
   await page.getByRole('button', { name: /^收入/ }).click();
@@ -227,9 +208,12 @@ test('filters keep to the month, stay across months, and the "待归类" chip sh
   await expect(page.locator('.tx-row')).toHaveCount(2);
 });
 
-test('search finds entries of every month by note, merchant, category path and tag', async ({ page }) => {
+test('search finds entries of every month by note, merchant, category path and tag', async ({
+  page,
+  calendar,
+}) => {
   await seed(page, [
-    { amount: 3800, date: TODAY, note: 'Starbucks 拿铁', category: '餐饮/奶茶咖啡' },
+    { amount: 3800, date: calendar.today, note: 'Starbucks 拿铁', category: '餐饮/奶茶咖啡' },
     { amount: 1500, date: '2024-03-09', rawMerchant: '美团外卖', category: '餐饮/午餐' },
     { amount: 9900, date: '2023-11-20', category: '购物', tags: ['可报销'] },
   ]);
@@ -263,24 +247,24 @@ test('search finds entries of every month by note, merchant, category path and t
   await expect(page.getByPlaceholder('搜备注 / 商户 / 分类 / 标签')).toHaveValue('');
 });
 
-test('the detail sheet lists the fields of an imported entry', async ({ page }) => {
+test('the detail sheet lists the fields of an imported entry', async ({ page, calendar }) => {
   await seed(page, [
     {
       amount: 10000,
       refundAmount: 3000,
-      date: TODAY,
+      date: calendar.today,
       category: '餐饮/午餐',
       note: '部门聚餐',
       tags: ['团建', '可报销'],
       rawMerchant: '海底捞火锅（望京店）二楼包间很长的商户名称没有空格ABCDEFGHIJKLMN',
       importSource: 'wechat',
     },
-    { amount: 500, date: TODAY, category: '购物', importSource: 'alipay' },
+    { amount: 500, date: calendar.today, category: '购物', importSource: 'alipay' },
   ]);
   await page.locator('.tx-row', { hasText: '部门聚餐' }).click();
   const sheet = page.getByRole('dialog', { name: '账目详情' });
   await expect(sheet).toBeVisible();
-  await expect(sheet.locator('.tx-row .tx-tag--date')).toHaveText(/^今天 周./);
+  await expect(sheet.locator('.tx-row .tx-tag--date')).toHaveText(`今天 ${weekdayOf(calendar.today)}`);
   await expect(sheet.locator('.pl-kv-label')).toHaveText([
     '日期',
     '分类',
@@ -293,7 +277,7 @@ test('the detail sheet lists the fields of an imported entry', async ({ page }) 
   ]);
   const value = (label: string) =>
     sheet.locator('.pl-kv', { has: page.locator('.pl-kv-label', { hasText: label }) });
-  await expect(value('日期').locator('.pl-kv-value')).toHaveText(TODAY);
+  await expect(value('日期').locator('.pl-kv-value')).toHaveText(calendar.today);
   await expect(value('分类').locator('.pl-kv-value')).toContainText('餐饮 / 午餐');
   await expect(value('金额').locator('.pl-kv-value')).toHaveText('¥100');
   await expect(value('标签').locator('.pl-kv-value')).toHaveText('团建、可报销');
@@ -314,16 +298,16 @@ test('the detail sheet lists the fields of an imported entry', async ({ page }) 
   await expect(sheet).toHaveCount(0);
 });
 
-test('long notes and large sums stay inside the phone width', async ({ page }) => {
+test('long notes and large sums stay inside the phone width', async ({ page, calendar }) => {
   await seed(page, [
     {
       amount: 99_999_999,
-      date: TODAY,
+      date: calendar.today,
       category: '购物',
       note: '一个非常非常长的备注没有任何空格'.repeat(3),
       tags: ['很长的标签一', '很长的标签二', '标签三'],
     },
-    { amount: 1_000_000, date: TODAY, category: '餐饮' },
+    { amount: 1_000_000, date: calendar.today, category: '餐饮' },
   ]);
   await expect(page.getByTestId('sum-balance')).toHaveText('-¥1,009,999.99');
   // The row's unbroken second line once widened the list, and the page with it.
@@ -340,8 +324,9 @@ test('long notes and large sums stay inside the phone width', async ({ page }) =
 
 test('a 4000 × 3000 photo is stored as a 1400 × 1050 JPEG attachment and can be removed', async ({
   page,
+  calendar,
 }) => {
-  await seed(page, [{ amount: 2600, date: TODAY, category: '购物', note: '超市小票' }]);
+  await seed(page, [{ amount: 2600, date: calendar.today, category: '购物', note: '超市小票' }]);
   const photo = await page.evaluate(async () => {
     const canvas = document.createElement('canvas');
     canvas.width = 4000;
@@ -400,9 +385,16 @@ test('a 4000 × 3000 photo is stored as a 1400 × 1050 JPEG attachment and can b
 
 test('the category can be changed from the detail sheet, sticks as a manual choice and settles "待归类"', async ({
   page,
+  calendar,
 }) => {
   await seed(page, [
-    { amount: 4200, date: TODAY, category: '餐饮/午餐', note: '滴滴 回家', tags: ['待归类', '团建'] },
+    {
+      amount: 4200,
+      date: calendar.today,
+      category: '餐饮/午餐',
+      note: '滴滴 回家',
+      tags: ['待归类', '团建'],
+    },
   ]);
   await page.locator('.tx-row', { hasText: '滴滴 回家' }).click();
   const sheet = page.getByRole('dialog', { name: '账目详情' });
@@ -425,10 +417,10 @@ test('the category can be changed from the detail sheet, sticks as a manual choi
   expect(entry!.tags).toEqual(['团建']);
 });
 
-test('deleting asks first; cancelling keeps the entry, confirming removes it', async ({ page }) => {
+test('deleting asks first; cancelling keeps the entry, confirming removes it', async ({ page, calendar }) => {
   await seed(page, [
-    { amount: 10000, date: TODAY, category: '餐饮/午餐', note: '要删的这笔' },
-    { amount: 300, date: TODAY, category: '交通' },
+    { amount: 10000, date: calendar.today, category: '餐饮/午餐', note: '要删的这笔' },
+    { amount: 300, date: calendar.today, category: '交通' },
   ]);
   const open = async () => {
     await page.locator('.tx-row', { hasText: '要删的这笔' }).click();
@@ -455,11 +447,15 @@ test('deleting asks first; cancelling keeps the entry, confirming removes it', a
   expect(stored.find((t) => t.note === '要删的这笔')!.deletedAt).toEqual(expect.any(Number));
 });
 
-test('a month of thousands of entries draws a first screenful and grows as it scrolls', async ({ page }) => {
+test('a month of thousands of entries draws a first screenful and grows as it scrolls', async ({
+  page,
+  calendar,
+}) => {
   const many: Seed[] = [];
-  for (let i = 0; i < 3000; i++) many.push({ amount: 100 + i, date: localDate(-(i % 5)), category: '餐饮' });
+  for (let i = 0; i < 3000; i++)
+    many.push({ amount: 100 + i, date: calendar.date(-(i % 5)), category: '餐饮' });
   // Keep them in this month whatever today is.
-  for (const s of many) if (s.date.slice(0, 7) !== THIS_MONTH) s.date = TODAY;
+  for (const s of many) if (s.date.slice(0, 7) !== calendar.month()) s.date = calendar.today;
   await seed(page, many);
   await expect(page.getByTestId('month-line')).toHaveText(/^共 3000 笔/);
   await expect(page.locator('.bills-list .tx-row').first()).toBeVisible();

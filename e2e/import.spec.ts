@@ -1,6 +1,7 @@
 // The import screen in Chromium: real files through the picker (so every text encoding goes
 // through the browser's own decoders), the preview, the commit into IndexedDB, the result.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './clock';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { SHARE_DB_NAME, SHARE_DB_VERSION, SHARE_STORE } from '../src/settings/shareInbox';

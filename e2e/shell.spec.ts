@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { SHARE_DB_NAME, SHARE_DB_VERSION, SHARE_STORE } from '../src/settings/shareInbox';
+import { expect, test } from './clock';
 
 async function shot(page: Page, name: string) {
   // Lazy screens first show a loading line; the picture is of the screen itself.

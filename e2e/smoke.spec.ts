@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './clock';
 
 test('a fresh profile shows the preparing screen, then the private ledger', async ({ page }) => {
   // The preparing screen can be gone within a frame, so record from the very

@@ -30,24 +30,40 @@ check('Type check', 'npx', ['tsc', '-p', 'tsconfig.json']);
 check('Lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 check('Formatting', 'npx', ['prettier', '--check', '.']);
 
-console.log('\n=== Unit and integration tests (vitest) ===');
-const vitestJson = 'test-results/vitest.json';
-rmSync(vitestJson, { force: true });
-const vitestStatus = run('npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestJson}`,
-]);
-if (existsSync(vitestJson)) {
-  const report = JSON.parse(readFileSync(vitestJson, 'utf8'));
-  passed += report.numPassedTests ?? 0;
-  failed += report.numFailedTests ?? 0;
-  if (vitestStatus !== 0 && !(report.numFailedTests > 0)) failed += 1; // a suite that failed to load
-} else if (vitestStatus !== 0) {
-  failed += 1;
+// Unit tests run in the app's home zone; the tests of the local calendar run again in zones far
+// from it on either side (UTC+14, and UTC-8 with summer time), so no result depends on the machine.
+const HOME_ZONE = 'Asia/Shanghai';
+const FAR_ZONES = ['Pacific/Kiritimati', 'America/Los_Angeles'];
+const CALENDAR_TESTS = [
+  'src/core/values.test.ts',
+  'src/core/rules.test.ts',
+  'src/core/store-entries.test.ts',
+  'src/import/table.test.ts',
+  'src/import/parse.test.ts',
+  'scripts/test-zone.test.mjs',
+];
+
+function vitest(label, zone, files = []) {
+  console.log(`\n=== ${label} (vitest, ${zone}) ===`);
+  const json = `test-results/vitest-${zone.replace(/\W/g, '-')}.json`;
+  rmSync(json, { force: true });
+  const status = run(
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${json}`, ...files],
+    { TEST_TZ: zone },
+  );
+  if (existsSync(json)) {
+    const report = JSON.parse(readFileSync(json, 'utf8'));
+    passed += report.numPassedTests ?? 0;
+    failed += report.numFailedTests ?? 0;
+    if (status !== 0 && !(report.numFailedTests > 0)) failed += 1; // a suite that failed to load
+  } else if (status !== 0) {
+    failed += 1;
+  }
 }
+
+vitest('Unit and integration tests', HOME_ZONE);
+for (const zone of FAR_ZONES) vitest('Calendar tests in a far zone', zone, CALENDAR_TESTS);
 
 if (!onlyUnit) {
   console.log('\n=== Browser tests (Playwright) ===');

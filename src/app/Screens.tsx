@@ -27,6 +27,7 @@ const loadAdd = () => import('../screens/add/AddScreen');
 const loadTutorials = () => import('../settings/TutorialsScreen');
 const loadSettings = () => import('./SettingsPlaceholder');
 const loadNewLedger = () => import('../settings/NewLedgerSheet');
+const loadUpdate = () => import('../settings/UpdateScreen');
 
 /**
  * A lazy screen that, once its module is in, renders without suspending. A lazy component
@@ -75,6 +76,7 @@ const ImportScreen = lazy(async () => ({ default: (await loadImport()).ImportScr
 const AddScreen = lazy(async () => ({ default: (await loadAdd()).AddScreen }));
 const TutorialsScreen = lazy(async () => ({ default: (await loadTutorials()).TutorialsScreen }));
 const SettingsPlaceholder = lazy(async () => ({ default: (await loadSettings()).SettingsPlaceholder }));
+const UpdateScreen = lazy(async () => ({ default: (await loadUpdate()).UpdateScreen }));
 export const NewLedgerSheet = lazy(async () => ({ default: (await loadNewLedger()).NewLedgerSheet }));
 const CategoriesScreen = categories.Screen;
 const RulesScreen = rules.Screen;
@@ -165,8 +167,13 @@ export function RouteScreen({ route, navigate, sharedFiles }: ScreenProps) {
           <AppearanceScreen onBack={to('settings')} />
         </Suspense>
       );
-    case 'cloud':
     case 'update':
+      return (
+        <Suspense fallback={<Loading />}>
+          <UpdateScreen onBack={to('settings')} />
+        </Suspense>
+      );
+    case 'cloud':
       return <PlaceholderScreen route={route} onBack={to('settings')} />;
   }
 }

@@ -168,6 +168,8 @@ describe('weekdayOf', () => {
     ['2024-03-03', 0],
     ['2024-03-09', 6],
     ['2024-02-29', 4],
+    // A day that Kiritimati skipped when it moved across the date line.
+    ['1994-12-31', 6],
     ['2023-02-29', -1],
     ['2024-13-01', -1],
     ['2024-3-3', -1],

@@ -63,17 +63,19 @@ function readNumber(text: string | undefined): number | null {
 
 const LOCAL_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** Weekday (0 = Sunday) of a date text read as local midnight, or -1 when it is not a calendar date. */
+/** Weekday (0 = Sunday) of a calendar date text, or -1 when it is not a calendar date. */
 export function weekdayOf(date: string): number {
   const m = LOCAL_DATE.exec(date);
   if (!m) return -1;
   const y = Number(m[1]);
   const mo = Number(m[2]) - 1;
   const d = Number(m[3]);
-  const at = new Date(y, mo, d);
+  // In UTC: the weekday of a date is the same in every zone, while a local midnight may not exist
+  // (zones that moved across the date line skipped whole days).
+  const at = new Date(Date.UTC(y, mo, d));
   // Reject dates the calendar rolls over, such as 2024-02-30.
-  if (at.getMonth() !== mo || at.getDate() !== d) return -1;
-  return at.getDay();
+  if (at.getUTCMonth() !== mo || at.getUTCDate() !== d) return -1;
+  return at.getUTCDay();
 }
 
 /** Weekday numbers, whole numbers 0 to 6, in a list split at commas of either width and blanks. */

@@ -104,6 +104,9 @@ describe('dates and months', () => {
     ['', ''],
     ['not a date', ''],
     ['2024-02-29', '周四'],
+    // Days that zones skipped when they moved across the date line (Kiritimati, Samoa).
+    ['1994-12-31', '周六'],
+    ['2011-12-30', '周五'],
     ['2024-02-30', ''],
     ['2023-04-31', ''],
   ])('weekdayLabel(%j) = %j', (date, label) => {
@@ -114,6 +117,10 @@ describe('dates and months', () => {
     [new Date(2024, 2, 1, 8), '2024-03-01', '今天'],
     [new Date(2024, 2, 1, 8), '2024-02-29', '昨天'],
     [new Date(2025, 0, 1, 0, 5), '2024-12-31', '昨天'],
+    // Days of 23 and 25 hours, where the zone has summer time.
+    [new Date(2025, 2, 10, 0, 30), '2025-03-09', '昨天'],
+    [new Date(2025, 10, 2, 23, 30), '2025-11-01', '昨天'],
+    [new Date(2025, 10, 2, 23, 30), '2025-11-02', '今天'],
     [new Date(2024, 2, 1, 8), '2024-02-28', '2 月 28 日'],
     [new Date(2024, 2, 1, 8), '2023-07-05', '7 月 5 日'],
     [new Date(2024, 2, 1, 8), '2024-03-02', '3 月 2 日'],

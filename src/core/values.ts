@@ -77,11 +77,12 @@ export function monthLabel(month: string): string {
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 
 export function weekdayLabel(date: string): string {
-  // A date-time text without an offset is read as local time. The parser rolls a day past the
-  // month's end over ("2024-02-30" reads as 1 March), so such a text is not a readable date.
-  const d = new Date(`${date}T00:00:00`);
-  if (Number.isNaN(d.getTime()) || d.getDate() !== Number(date.slice(8, 10))) return '';
-  return WEEKDAYS[d.getDay()] ?? '';
+  // Read in UTC: a calendar date's weekday is the same everywhere, and a local midnight may not
+  // exist (zones that moved across the date line skipped whole days). The parser rolls a day past
+  // the month's end over ("2024-02-30" reads as 1 March), so such a text is not a readable date.
+  const d = new Date(`${date}T00:00:00Z`);
+  if (Number.isNaN(d.getTime()) || d.getUTCDate() !== Number(date.slice(8, 10))) return '';
+  return WEEKDAYS[d.getUTCDay()] ?? '';
 }
 
 export function dayLabel(date: string): string {
