@@ -1,8 +1,8 @@
 // The appearance route against the built app: the background and its veil,
 // removing pictures, the avatar, category pictures in the bills list, failures,
 // and two ledgers keeping apart.
-import { expect, test, type Page } from '@playwright/test';
-import { categoryId, meta, openApp, pngFile, records, seed, shots, tab } from './ledger';
+import type { Page } from '@playwright/test';
+import { categoryId, expect, meta, openApp, pngFile, records, seed, shots, tab, test } from './ledger';
 
 interface StoredImage {
   id: string;

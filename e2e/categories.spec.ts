@@ -1,7 +1,7 @@
 // The categories tab against the built app: recolouring a root, keywords, new
 // categories, deleting and archiving, and the reclassify check with its review.
-import { expect, test, type Page } from '@playwright/test';
-import { categoryId, openApp, openTab, records, seed, shots, tab } from './ledger';
+import type { Page } from '@playwright/test';
+import { categoryId, expect, openApp, openTab, records, seed, shots, tab, test } from './ledger';
 
 interface StoredCategory {
   id: string;
@@ -138,13 +138,14 @@ test('deleting a used root archives it with its sub-categories; old entries keep
   await openTab(page, '分类', 'categories');
 
   // An unused sub-category goes for good.
+  const parkingId = await categoryId(page, '交通/停车过路');
   await group(page, '交通')
     .locator('.cat-sub[data-category="停车过路"]')
     .getByRole('button', { name: '删除' })
     .click();
   await page.getByRole('dialog', { name: '删除「停车过路」' }).getByRole('button', { name: '删除' }).click();
   await expect(message(page)).toHaveText('已删除');
-  const parking = (await records<StoredCategory>(page, 'categories')).find((c) => c.name === '停车过路');
+  const parking = (await records<StoredCategory>(page, 'categories')).find((c) => c.id === parkingId);
   expect(parking?.deletedAt).toEqual(expect.any(Number));
 
   await group(page, '交通').locator('.cat-root').getByRole('button', { name: '删除' }).click();

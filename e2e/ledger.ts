@@ -1,15 +1,15 @@
-// Shared steps of the organising screens' browser tests: a pinned clock, the app
-// opened on the built site, entries, rules and budgets written straight into the
-// app's IndexedDB "penlark", stored records read back, and screenshots in both
-// colour schemes.
-import { expect, type Page } from '@playwright/test';
+// Shared steps of the organising screens' browser tests: the app opened on the built
+// site under the pinned page clock (./clock, "today" is 17 June 2026, so the June dates
+// the tests name are all in the page's current month), entries, rules and budgets
+// written straight into the app's IndexedDB "penlark", stored records read back, and
+// screenshots with an accessibility check in both colour schemes.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, test } from './clock';
 
-/** "Today" of every test: 15 June 2026, 10:00 in Shanghai. */
-export const NOW = new Date('2026-06-15T10:00:00+08:00');
-export const THIS_MONTH = '2026-06';
+export { expect, test };
 
 export async function openApp(page: Page): Promise<void> {
-  await page.clock.install({ time: NOW });
   await page.goto('/');
   await expect(page.locator('.bills-screen')).toBeVisible();
 }
@@ -152,12 +152,26 @@ export async function categoryId(page: Page, path: string): Promise<string> {
   return sub.id;
 }
 
-/** A screenshot of the page as it is, then the same in the other colour scheme. */
+/**
+ * A screenshot of the page as it is in each colour scheme, each checked by axe: no serious
+ * or critical violation (contrast included) on the page, or inside the sheet when one is open.
+ */
 export async function shots(page: Page, name: string): Promise<void> {
   await expect(page.locator('.pl-screen-loading')).toHaveCount(0);
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     await page.screenshot({ path: `e2e/screenshots/${name}-${colorScheme}.png`, animations: 'disabled' });
+    const sheet = page.locator('.pl-sheet');
+    const scope = (await sheet.count()) > 0 ? '.pl-sheet' : 'body';
+    // The top bar is the shell's; these tests answer for the screens and their sheets.
+    const { violations } = await new AxeBuilder({ page }).include(scope).exclude('.pl-topbar').analyze();
+    const serious = violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map(
+        (v) =>
+          `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(' | ')}`,
+      );
+    expect(serious, `${name} (${colorScheme})`).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }

@@ -1,8 +1,8 @@
 // The reports tab against the built app: the month's composition with its ring
 // and legend, the six-month trend, the ranking, budgets with their bars and the
 // budget sheet.
-import { expect, test, type Page } from '@playwright/test';
-import { openApp, openTab, records, seed, shots } from './ledger';
+import type { Page } from '@playwright/test';
+import { expect, openApp, openTab, records, seed, shots, test } from './ledger';
 
 const legend = (page: Page) => page.locator('.rep-legend-line');
 const monthLabel = (page: Page) => page.getByTestId('report-month');
@@ -124,7 +124,7 @@ test('budgets: overspent bars, refunds, and the sheet that sets and clears them'
   const dining = page.locator('.rep-budget[data-budget="餐饮"]');
   await expect(dining.locator('.rep-budget-line')).toHaveText('餐饮¥1,200 / ¥1,000超支');
   await expect(dining.locator('.rep-budget-over')).toHaveText('已超出 ¥200');
-  await expect(dining.locator('.rep-budget-fill')).toHaveCSS('background-color', 'rgb(220, 38, 38)');
+  await expect(dining.locator('.rep-budget-fill')).toHaveCSS('background-color', 'rgb(200, 30, 30)');
   expect(await dining.locator('.rep-budget-fill').evaluate((e) => (e as HTMLElement).style.width)).toBe(
     '100%',
   );

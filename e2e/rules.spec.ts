@@ -1,8 +1,8 @@
 // The custom rules screen and its editor against the built app: a rule written in
 // the editor, its description and card, priority and moving, the enabled switch,
 // the two saving errors, unreadable stored rules, and rules reclassifying entries.
-import { expect, test, type Page } from '@playwright/test';
-import { categoryId, openApp, openTab, records, seed, shots } from './ledger';
+import type { Page } from '@playwright/test';
+import { categoryId, expect, openApp, openTab, records, seed, shots, test } from './ledger';
 
 interface StoredRule {
   id: string;

@@ -209,7 +209,7 @@ export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
                 type="button"
                 className="look-tile"
                 title={t.name}
-                aria-label={t.name}
+                aria-label={t.picture ? t.name : undefined}
                 data-category={t.name}
                 style={
                   t.picture
@@ -218,7 +218,12 @@ export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
                 }
                 onClick={() => setCategoryTarget(t.id)}
               >
-                {t.picture ? null : <span aria-hidden="true">{t.initials}</span>}
+                {t.picture ? null : (
+                  <>
+                    {t.initials}
+                    <span className="pl-sr-only">{t.name.slice(t.initials.length)}</span>
+                  </>
+                )}
               </button>
             ))}
           </div>

@@ -124,7 +124,6 @@ export function ReportsScreen() {
               key={b.month}
               type="button"
               className={`rep-bar${b.month === month ? ' rep-bar--on' : ''}`}
-              aria-label={`${monthLabel(b.month)} ${formatMoney(b.value)}`}
               aria-pressed={b.month === month}
               data-month={b.month}
               onClick={() => ledgerStore.setMonth(b.month)}
