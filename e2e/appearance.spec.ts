@@ -144,7 +144,7 @@ test('category pictures replace the colour bar in the bills list while the switc
   await expect(lunch.locator('img.tx-pic')).toBeVisible();
   await expect(lunch).toHaveCSS('border-left-width', '0px');
   await expect(page.locator('.tx-row', { hasText: '地铁' }).locator('img.tx-pic')).toHaveCount(0);
-  await page.screenshot({ path: 'e2e/screenshots/appearance-bills-pictures.png', animations: 'disabled' });
+  await shots(page, 'appearance-bills-pictures');
 
   await openAppearance(page);
   // The switch shows the stored value: it turns once the save is in.
@@ -162,6 +162,7 @@ test('category pictures replace the colour bar in the bills list while the switc
   await card(page, '分类图标').getByRole('button', { name: '午餐', exact: true }).click();
   const subSheet = page.getByRole('dialog', { name: '给「午餐」配图' });
   await expect(subSheet).toContainText('或者用已经上传过的图：');
+  await shots(page, 'appearance-category-pool');
   await subSheet.getByRole('button', { name: '碗.png' }).click();
   await expect(subSheet).toHaveCount(0);
   await card(page, '分类图标').getByRole('button', { name: '餐饮', exact: true }).click();
@@ -220,6 +221,7 @@ test('two ledgers keep their own background, dim and avatar; the avatar marks my
   const row = page.locator('.tx-row', { hasText: '家里聚餐' });
   await expect(row.locator('.tx-tag--author img.tx-avatar')).toBeVisible();
   await expect(row.locator('.tx-tag--author')).toHaveText('我');
+  await shots(page, 'appearance-bills-avatar');
 
   await switchLedger(page, 0);
   await expect(veil(page)).toHaveCSS('background-color', 'rgba(247, 248, 250, 0.3)');

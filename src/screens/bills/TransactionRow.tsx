@@ -9,9 +9,9 @@ import {
   findCategory,
   formatMoney,
   imageById,
-  inkColor,
   ledgerStore,
   netAmount,
+  readableInk,
   rootCategoryOf,
   tintColor,
   useLedger,
@@ -73,7 +73,7 @@ export const TransactionRow = memo(function TransactionRow({
     <>
       {picture ? <img className="tx-pic" src={picture} alt="" /> : null}
       <span className="tx-main">
-        <span className="tx-line1" style={{ color: inkColor(color) }}>
+        <span className="tx-line1" style={{ color: readableInk(color) }}>
           <span className="tx-cat">{root ? root.name : '未分类'}</span>
           {sub ? <span className="tx-sub">· {sub.name}</span> : null}
           {showDate ? (
