@@ -14,6 +14,7 @@ import { SwitcherSheet } from './SwitcherSheet';
 import { TabBar } from './TabBar';
 import { Toast } from './Toast';
 import { TopBar } from './TopBar';
+import { BackgroundLayer } from './BackgroundLayer';
 // The design system's theme and component styles come before the shell's own.
 import '../ui';
 import './shell.css';
@@ -144,6 +145,7 @@ export function App() {
 
   return (
     <div className={`pl-app${info.tabBar ? ' pl-app--tabs' : ''}`} data-route={route}>
+      <BackgroundLayer />
       <TopBar
         ledger={ledger}
         showAdd={info.addButton}

@@ -21,6 +21,7 @@ export {
 } from './values';
 export { PALETTE, FALLBACK_COLOR, mixColor, tintColor, inkColor, nextPaletteColor } from './colors';
 export type { PaletteEntry } from './colors';
+export { contrastRatio, readableInk, textOnColor, AA_TEXT } from './contrast';
 export {
   LocalDb,
   createLocalDb,

@@ -33,6 +33,7 @@ import type {
 import { holdingGroupsOf, marketsInUseOf, portfolioTotalsOf, positionsOf } from './holdings-model';
 import type { AddHoldingResult, AddTradeResult } from './store-holdings';
 import * as holdings from './store-holdings';
+import * as appearanceOps from './store-appearance';
 import * as ledgers from './store-ledgers';
 import type {
   Appearance,
@@ -251,6 +252,11 @@ export class LedgerStore {
 
   saveAppearance(appearance: Appearance): Promise<void> {
     return ledgers.saveAppearance(this.core, appearance);
+  }
+
+  /** Changes the named fields of the stored appearance, leaving the others as stored. */
+  updateAppearance(changes: Partial<Appearance>): Promise<void> {
+    return appearanceOps.updateAppearance(this.core, changes);
   }
 
   dismissedTips(): Set<string> {
