@@ -7,6 +7,7 @@
 // as immutable: the store publishes a new list whenever a rule changes.
 
 import type { CategoryRule, RuleCondition, RuleFacts, RuleField, RuleJoin, RuleOperator } from './types';
+import { fenToYuanText, WEEKDAY_NAMES } from './values';
 
 export const FIELD_LABELS: Readonly<Record<RuleField, string>> = {
   merchant: '商户名',
@@ -27,8 +28,7 @@ export const OPERATOR_LABELS: Readonly<Record<RuleOperator, string>> = {
   in: '属于',
 };
 
-/** Sunday first, as `Date.getDay` counts. */
-export const WEEKDAY_NAMES: readonly string[] = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+export { WEEKDAY_NAMES, fenToYuanText };
 
 export const RULE_FIELDS: readonly RuleField[] = ['merchant', 'text', 'note', 'amount', 'weekday', 'date'];
 
@@ -285,17 +285,6 @@ export function withExplicitJoins(rule: CategoryRule): CategoryRule {
     c.join === 'and' || c.join === 'or' ? c : { ...c, join: i === 0 ? 'and' : laterJoin },
   );
   return rest;
-}
-
-/** Whole fen as the shortest plain yuan text: 5000 → "50", 1250 → "12.5", 1 → "0.01". */
-export function fenToYuanText(fen: number): string {
-  if (Number.isSafeInteger(fen)) {
-    const digits = String(Math.abs(fen)).padStart(3, '0');
-    const whole = digits.slice(0, -2);
-    const cents = digits.slice(-2).replace(/0+$/, '');
-    return (fen < 0 ? '-' : '') + whole + (cents === '' ? '' : `.${cents}`);
-  }
-  return String(fen / 100);
 }
 
 function yuanPart(part: string | undefined): string {
