@@ -129,8 +129,6 @@ describe('a failing write', () => {
     const ids = { entry: s.transactions[0]?.id ?? '', cat: s.categories[0]?.id ?? '' };
     const error = new Error('disk full');
     vi.spyOn(db, 'write').mockRejectedValue(error);
-    vi.spyOn(db, 'put').mockRejectedValue(error);
-    vi.spyOn(db, 'putMany').mockRejectedValue(error);
     const listener = vi.fn();
     store.subscribe(listener);
     await expect(run(store, ids)).rejects.toBe(error);
