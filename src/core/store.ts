@@ -20,6 +20,8 @@ import type { EntryInput, MonthTotals, TransactionChanges } from './store-entrie
 import * as entries from './store-entries';
 import type { NewImage } from './store-images';
 import * as images from './store-images';
+import type { ImportBatch, ImportWriteOutcome } from './store-import';
+import { writeImport } from './store-import';
 import * as ledgers from './store-ledgers';
 import type {
   Appearance,
@@ -50,6 +52,7 @@ export type { CategoryChanges, CategoryTrees, NewCategory } from './store-catego
 export type { CategoryRuleChanges, MerchantLesson, NewCategoryRule, Refund } from './store-classify';
 export type { EntryInput, MonthTotals, TransactionChanges } from './store-entries';
 export type { NewImage } from './store-images';
+export type { ImportBatch, ImportWriteOutcome, RefundUpdate } from './store-import';
 
 const STORE_NAMES: ReadonlySet<string> = new Set(STORES.map((s) => s.name));
 
@@ -326,6 +329,14 @@ export class LedgerStore {
 
   totals(month: string): MonthTotals {
     return entries.totals(this.snapshot.transactions, month);
+  }
+
+  /**
+   * An import's entries, refund raises and lessons in one transaction; `stale` when the ledger
+   * changed under the plan, in which case nothing was written.
+   */
+  writeImport(batch: ImportBatch): Promise<ImportWriteOutcome> {
+    return writeImport(this.core, batch);
   }
 
   setBudget(categoryId: string | null, amount: number, month: string): Promise<void> {
