@@ -1,6 +1,6 @@
 // Small records and a store over a fresh throw-away database, for the store's tests.
 
-import { LocalDb, META, STORES } from './localDb';
+import { DB_VERSION, LocalDb, META, STORES } from './localDb';
 import type { StoreName } from './localDb';
 import { LedgerStore } from './store';
 import type { Category, Ledger, Member, Transaction } from './types';
@@ -9,7 +9,7 @@ import { newId } from './values';
 export const USER = { id: 'u-1', displayName: '小明' };
 
 export function freshDb(): LocalDb {
-  return new LocalDb('t-' + newId(), 2, STORES);
+  return new LocalDb('t-' + newId(), DB_VERSION, STORES);
 }
 
 let clock = 1_700_000_000_000;

@@ -61,7 +61,7 @@ export class LedgerStore {
   private readonly listeners = new Set<Listener>();
   private readonly core: StoreCore;
   /** The other tabs of this database; none where the platform has no BroadcastChannel. */
-  private readonly tabs: BroadcastChannel | null;
+  private tabs: BroadcastChannel | null;
   /** Changes of other tabs are read and laid in one after another, in the order they came. */
   private receiving: Promise<void> = Promise.resolve();
   private readonly stopReloadWatch: () => void;
@@ -93,6 +93,7 @@ export class LedgerStore {
   /** Stops listening to the other tabs and the database; for stores that do not live as long as the page. */
   close(): void {
     this.tabs?.close();
+    this.tabs = null;
     this.stopReloadWatch();
   }
 
