@@ -3,6 +3,7 @@
 // the current route.
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { ledgerStore } from './core/app';
+import { messageOf } from './core/errors';
 import type { LedgerKind } from './core/types';
 import { useLedger } from './core/useLedger';
 import { isSharedLaunch, payloadToFiles, takeSharedPayload } from './settings/shareInbox';
@@ -11,6 +12,7 @@ import { ROUTES, type RouteKey } from './screens/shell/routes';
 import { NewLedgerSheet, prefetchScreens, RouteScreen } from './screens/shell/Screens';
 import { FailureScreen, PreparingScreen } from './screens/shell/StartScreens';
 import { SwitcherSheet } from './screens/shell/SwitcherSheet';
+import { Banner } from './screens/components';
 import { TabBar } from './screens/shell/TabBar';
 import { Toast } from './screens/shell/Toast';
 import { TopBar } from './screens/shell/TopBar';
@@ -22,19 +24,6 @@ import './screens/shell/shell.css';
 const JoinPlaceholder = lazy(async () => ({
   default: (await import('./screens/shell/JoinPlaceholder')).JoinPlaceholder,
 }));
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  if (
-    typeof err === 'object' &&
-    err !== null &&
-    'message' in err &&
-    typeof err.message === 'string' &&
-    err.message
-  )
-    return err.message;
-  return String(err);
-}
 
 interface StartHandlers {
   onFailure: (message: string) => void;
@@ -71,6 +60,7 @@ export function App() {
   const ledgers = useLedger((s) => s.ledgers);
   const currentLedgerId = useLedger((s) => s.currentLedgerId);
   const userId = useLedger((s) => s.user?.id ?? null);
+  const reloadNotice = useLedger((s) => s.reloadNotice);
 
   const [route, setRoute] = useState<RouteKey>('bills');
   const [switcherOpen, setSwitcherOpen] = useState(false);
@@ -147,6 +137,14 @@ export function App() {
         onOpenSwitcher={() => setSwitcherOpen(true)}
         onAdd={() => navigate('add')}
       />
+      {reloadNotice !== null ? (
+        <Banner icon="🔄" tone="danger" className="pl-reload-notice">
+          {reloadNotice}
+          <button type="button" className="pl-btn pl-btn--small" onClick={() => window.location.reload()}>
+            刷新页面
+          </button>
+        </Banner>
+      ) : null}
       <main className="pl-main" key={route}>
         <RouteScreen route={route} navigate={navigate} sharedFiles={sharedFiles} />
       </main>

@@ -3,6 +3,7 @@
 // route is left; the ledger itself changes only through the store's operations.
 import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { ledgerStore } from '../core/app';
+import { messageOf } from '../core/errors';
 import { categoryTrees } from '../core/store-categories';
 import { useLedger } from '../core/useLedger';
 import { Banner, BusyButton, Hint, PageHeader, buttonClass } from '../screens/components';
@@ -33,11 +34,6 @@ export const WORKBOOK_HINT = '（如果是 Excel 文件，请确认文件完整�
 export const PASTED_FILE_NAME = '（粘贴内容）';
 const CLASSIFY_HELP =
   '依次尝试：你教过的商户 → 支付宝自带分类 → 关键词匹配（如「美团」→ 午餐）。 都没命中就归入「其它支出 / 未分类」并打上「待归类」标签。 关键词可以在「分类」页补充，加得越多越准。';
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
 
 /** Lets the busy label paint before a long synchronous stretch (splitting and classifying). */
 function nextFrame(): Promise<void> {

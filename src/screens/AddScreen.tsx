@@ -4,6 +4,7 @@
 import { useRef, useState } from 'react';
 import { ledgerStore } from '../core/app';
 import { inkColor, tintColor } from '../core/colors';
+import { messageOf } from '../core/errors';
 import { categoryTrees } from '../core/store-categories';
 import type { Category, EntryKind } from '../core/types';
 import { useLedger } from '../core/useLedger';
@@ -20,6 +21,7 @@ export interface AddScreenProps {
 }
 
 const DAY_MS = 86_400_000;
+const NO_AMOUNT = '请先输入金额';
 
 const KIND_OPTIONS: readonly { value: EntryKind; label: string }[] = [
   { value: 'expense', label: '支出' },
@@ -41,6 +43,7 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
   const [rootId, setRootId] = useState<string | null>(null);
   const [subId, setSubId] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
   // The state flag only disables the key after the next paint; the ref stops a
   // second tap that arrives before that.
   const savingRef = useRef(false);
@@ -59,17 +62,21 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
 
   const press = (key: KeypadKey) => {
     if (key === '保存') void save();
-    else setAmountText((t) => keypadReducer(t, key));
+    else {
+      setProblem(null);
+      setAmountText((t) => keypadReducer(t, key));
+    }
   };
 
   const save = async () => {
     if (savingRef.current) return;
     if (fen === null || fen <= 0) {
-      window.alert('请先输入金额');
+      setProblem(NO_AMOUNT);
       return;
     }
     savingRef.current = true;
     setSaving(true);
+    setProblem(null);
     try {
       await ledgerStore.addTransaction({
         kind,
@@ -80,8 +87,9 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
         tags: parseTags(tagsText),
       });
       onDone();
-    } catch {
+    } catch (error) {
       // The screen keeps everything typed; the key becomes available again.
+      setProblem(messageOf(error));
     } finally {
       savingRef.current = false;
       setSaving(false);
@@ -123,6 +131,11 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
             {fen !== null && fen > 0 ? `= ${plainAmount(fen)} 元` : '点下方键盘输入金额'}
           </div>
         </section>
+        {problem ? (
+          <Banner icon="⚠️" tone="danger" className="add-problem">
+            {problem}
+          </Banner>
+        ) : null}
 
         <section className="add-section">
           <h2 className="add-label">选择分类</h2>

@@ -14,6 +14,7 @@ import {
   type TouchEvent,
 } from 'react';
 import { ledgerStore } from '../core/app';
+import { messageOf } from '../core/errors';
 import { categoryPath } from '../core/store-categories';
 import { totals as monthTotals, transactionsOfMonth, type MonthTotals } from '../core/store-entries';
 import type { Transaction } from '../core/types';
@@ -30,7 +31,7 @@ import {
   type BillsFilter,
   type DayGroup,
 } from './bills';
-import { ConfirmDialog, EmptyState } from './components';
+import { Banner, ConfirmDialog, EmptyState } from './components';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
 
@@ -53,6 +54,7 @@ export function BillsScreen({ onGoImport }: BillsScreenProps) {
   const [query, setQuery] = useState('');
   const [detail, setDetail] = useState<Transaction | null>(null);
   const [toDelete, setToDelete] = useState<Transaction | null>(null);
+  const [deleteError, setDeleteError] = useState<string | null>(null);
 
   // Both look-ups are kept by the store against the `transactions` list, and the
   // month view against the month's list: switching back and forth costs nothing.
@@ -75,8 +77,18 @@ export function BillsScreen({ onGoImport }: BillsScreenProps) {
 
   const deleteConfirmed = async () => {
     if (!toDelete) return;
-    await ledgerStore.deleteTransaction(toDelete.id);
+    setDeleteError(null);
+    try {
+      await ledgerStore.deleteTransaction(toDelete.id);
+      setToDelete(null);
+    } catch (error) {
+      // The question stays open, with the reason it did not work.
+      setDeleteError(messageOf(error));
+    }
+  };
+  const cancelDelete = () => {
     setToDelete(null);
+    setDeleteError(null);
   };
 
   return (
@@ -187,10 +199,15 @@ export function BillsScreen({ onGoImport }: BillsScreenProps) {
               确定删除这笔 <b>{formatMoney(toDelete.amount)}</b>（
               {categoryPath(categories, toDelete.categoryId)}）吗？
               <span className="pl-muted">本地版本删除后无法恢复。</span>
+              {deleteError ? (
+                <Banner icon="⚠️" tone="danger">
+                  {deleteError}
+                </Banner>
+              ) : null}
             </>
           }
           onConfirm={deleteConfirmed}
-          onCancel={() => setToDelete(null)}
+          onCancel={cancelDelete}
         />
       ) : null}
     </div>

@@ -4,12 +4,13 @@
 import { useRef, useState } from 'react';
 import { ledgerStore } from '../core/app';
 import { inkColor, tintColor } from '../core/colors';
+import { messageOf } from '../core/errors';
 import { categoryPath, categoryTrees } from '../core/store-categories';
 import { imageById } from '../core/store-images';
 import type { CategoryNode, Transaction } from '../core/types';
 import { useLedger } from '../core/useLedger';
 import { formatMoney } from '../core/values';
-import { importSourceLabel, PENDING_TAG } from './bills';
+import { importSourceLabel } from './bills';
 import { Banner, BottomSheet, BusyButton, Hint, KeyValueRow } from './components';
 import { compressImage } from './images';
 import { TransactionRow } from './TransactionRow';
@@ -26,9 +27,7 @@ function freshCopy(id: string, fallback: Transaction): Transaction {
   return ledgerStore.getSnapshot().transactions.find((t) => t.id === id) ?? fallback;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : '添加附件失败';
-}
+const ATTACH_FAILED = '添加附件失败';
 
 export function TransactionDetailSheet({ tx: opened, onClose, onDelete }: TransactionDetailSheetProps) {
   const categories = useLedger((s) => s.categories);
@@ -67,39 +66,35 @@ export function TransactionDetailSheet({ tx: opened, onClose, onDelete }: Transa
       await ledgerStore.addTransactionImages(tx.id, ids);
       setTx(freshCopy(tx.id, tx));
     } catch (e) {
-      setError(messageOf(e));
+      setError(messageOf(e, ATTACH_FAILED));
     } finally {
       setAdding(false);
     }
   };
 
   const removeImage = async (imageId: string) => {
+    setError(null);
     try {
       await ledgerStore.removeTransactionImage(tx.id, imageId);
       await ledgerStore.deleteImage(imageId);
       setTx(freshCopy(tx.id, tx));
-    } catch {
-      // The sheet stays as it was shown.
+    } catch (e) {
+      // The sheet keeps showing what it showed, with the failure above the pictures.
+      setError(messageOf(e));
     }
   };
 
   const chooseCategory = async (categoryId: string) => {
+    setError(null);
     try {
-      // Choosing a category by hand is the decision the "待归类" tag waits for, so the tag goes
-      // in the same write.
-      if (tx.tags.includes(PENDING_TAG)) {
-        await ledgerStore.updateTransaction(tx.id, {
-          categoryId,
-          manualCategory: true,
-          tags: tx.tags.filter((t) => t !== PENDING_TAG),
-        });
-      } else {
-        await ledgerStore.setTransactionCategory(tx.id, categoryId);
-      }
+      // A choice by hand also settles the entry's 待归类 tag, in the same write.
+      await ledgerStore.setTransactionCategory(tx.id, categoryId);
       setTx(freshCopy(tx.id, tx));
       setPicking(false);
-    } catch {
-      // Leave the picker open; nothing changed.
+    } catch (e) {
+      // The picker closes so the failure shows in the sheet; nothing changed.
+      setPicking(false);
+      setError(messageOf(e));
     }
   };
 
