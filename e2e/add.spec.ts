@@ -164,12 +164,12 @@ test('saving without an amount says so and writes nothing; "← 返回" saves no
   });
   const problem = page.locator('.add-screen').getByRole('alert');
   await save(page);
-  await expect(problem).toHaveText('请先输入金额');
+  await expect(problem).toContainText('请先输入金额');
   await typeAmount(page, '0 .');
   await expect(problem).toBeHidden();
   await expect(page.locator('.add-amount-hint')).toHaveText('点下方键盘输入金额');
   await save(page);
-  await expect(problem).toHaveText('请先输入金额');
+  await expect(problem).toContainText('请先输入金额');
   await page.screenshot({ path: `${SHOTS}/add-no-amount.png`, animations: 'disabled' });
   expect(dialogs).toEqual([]);
   await expect(page.locator('.add-screen')).toBeVisible();

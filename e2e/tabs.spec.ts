@@ -97,8 +97,9 @@ test('an entry deleted in one tab stays deleted when a tab still showing it chan
   await a.getByRole('dialog', { name: '删除账目' }).getByRole('button', { name: '删除' }).click();
   await expect(rowIn(a)).toHaveCount(0);
 
-  // The second tab's list follows at once; its open sheet still shows the old copy.
+  // The second tab's list follows at once; its open sheet still shows the old copy, and says so.
   await expect(rowIn(b)).toHaveCount(0);
+  await expect(sheetB.getByRole('status').filter({ hasText: '已在其它页面删除' })).toBeVisible();
   await sheetB.getByRole('button', { name: '修改分类' }).click();
   const picker = b.getByRole('dialog', { name: '修改分类' });
   await picker.locator('.picker-cell', { hasText: /^午餐$/ }).click();
@@ -127,4 +128,31 @@ test('an entry added in one tab shows in the other without a reload', async ({ c
   await expect(b.getByTestId('month-line')).toHaveText(/^共 1 笔/);
   await expect(b.locator('.bills-list .tx-row')).toHaveCount(1);
   await b.screenshot({ path: `${SHOTS}/tabs-other-tab.png`, animations: 'disabled' });
+});
+
+test('after a newer version upgrades the database elsewhere, the page asks once to be reloaded', async ({
+  page,
+}) => {
+  await openApp(page);
+  // What a newer build in another tab does: open the database at a higher version.
+  await page.evaluate(
+    () =>
+      new Promise<void>((ok, fail) => {
+        const r = indexedDB.open('penlark', 99);
+        r.onsuccess = () => {
+          r.result.close();
+          ok();
+        };
+        r.onerror = () => fail(r.error);
+      }),
+  );
+  await page.locator('.pl-fab').click();
+  const pad = page.getByRole('group', { name: '金额键盘' });
+  await pad.getByRole('button', { name: '5', exact: true }).click();
+  await pad.getByRole('button', { name: '保存' }).click();
+  const notice = page.locator('.pl-reload-notice');
+  await expect(notice).toContainText('请刷新页面');
+  await expect(notice).toHaveCount(1);
+  await expect(page.locator('.add-screen').getByRole('alert')).toContainText('请刷新页面');
+  await page.screenshot({ path: `${SHOTS}/tabs-reload-notice.png`, animations: 'disabled' });
 });

@@ -137,15 +137,15 @@ export function App() {
         onOpenSwitcher={() => setSwitcherOpen(true)}
         onAdd={() => navigate('add')}
       />
-      {reloadNotice !== null ? (
-        <Banner icon="🔄" tone="danger" className="pl-reload-notice">
-          {reloadNotice}
-          <button type="button" className="pl-btn pl-btn--small" onClick={() => window.location.reload()}>
-            刷新页面
-          </button>
-        </Banner>
-      ) : null}
       <main className="pl-main" key={route}>
+        {reloadNotice !== null ? (
+          <Banner icon="⚠️" tone="danger" className="pl-reload-notice">
+            {reloadNotice}
+            <button type="button" className="pl-btn pl-btn--small" onClick={() => window.location.reload()}>
+              刷新页面
+            </button>
+          </Banner>
+        ) : null}
         <RouteScreen route={route} navigate={navigate} sharedFiles={sharedFiles} />
       </main>
       {info.fab ? (

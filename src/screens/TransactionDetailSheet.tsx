@@ -33,6 +33,8 @@ export function TransactionDetailSheet({ tx: opened, onClose, onDelete }: Transa
   const categories = useLedger((s) => s.categories);
   const members = useLedger((s) => s.members);
   const images = useLedger((s) => s.images);
+  // Deleted meanwhile, in another tab: the sheet keeps its copy but says so.
+  const gone = useLedger((s) => !s.transactions.some((t) => t.id === opened.id));
   const [tx, setTx] = useState(opened);
   const [adding, setAdding] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -100,6 +102,11 @@ export function TransactionDetailSheet({ tx: opened, onClose, onDelete }: Transa
 
   return (
     <BottomSheet title="账目详情" onClose={onClose}>
+      {gone ? (
+        <Banner icon="⚠️" tone="warning">
+          这笔账目已在其它页面删除，这里的修改不会再保存。
+        </Banner>
+      ) : null}
       <div className="detail-hero">
         <TransactionRow tx={tx} showDate />
       </div>
