@@ -139,7 +139,10 @@ const OPERATIONS: [string, (s: LedgerStore, f: Fixture) => Promise<unknown>][] =
         { merchantKey: '新店', categoryId: f.lunch.id },
       ]),
   ],
-  ['moveCategoryRule', (s) => s.moveCategoryRule(s.getSnapshot().categoryRules[0]?.id ?? '', 1)],
+  [
+    'moveCategoryRule of the first rule down',
+    (s) => s.moveCategoryRule(s.getSnapshot().categoryRules.find((r) => r.priority === 0)?.id ?? '', 1),
+  ],
 ];
 
 /** Writes the operation issues when nothing fails. */

@@ -42,21 +42,28 @@ export interface MerchantLesson {
  * first one's. Part of any write that also spans "rules".
  */
 export async function learnIn(tx: WriteTx, ledgerId: LedgerId, lessons: readonly MerchantLesson[]) {
-  const wanted = lessons.filter((l) => l.merchantKey);
-  if (wanted.length === 0) return;
+  // Each key's lessons folded first: the last category taught and how many times, so a rule is
+  // written once however often a bill names its merchant.
+  const taught = new Map<string, { categoryId: CategoryId; times: number }>();
+  for (const { merchantKey, categoryId } of lessons) {
+    if (!merchantKey) continue;
+    const seen = taught.get(merchantKey);
+    taught.set(merchantKey, { categoryId, times: (seen?.times ?? 0) + 1 });
+  }
+  if (taught.size === 0) return;
   const stored = await tx.getAllByIndex<MerchantRule>('rules', 'ledgerId', ledgerId);
   const byKey = new Map<string, string>();
   for (const r of stored) if (!byKey.has(r.merchantKey)) byKey.set(r.merchantKey, r.id);
-  for (const { merchantKey, categoryId } of wanted) {
+  const raised: Promise<unknown>[] = [];
+  for (const [merchantKey, { categoryId, times }] of taught) {
     const id = byKey.get(merchantKey);
     if (id !== undefined) {
-      await tx.update<MerchantRule>('rules', id, (r) => ({ ...r, categoryId, hits: r.hits + 1 }));
-      continue;
+      raised.push(tx.update<MerchantRule>('rules', id, (r) => ({ ...r, categoryId, hits: r.hits + times })));
+    } else {
+      tx.add('rules', { id: newId(), ledgerId, merchantKey, categoryId, hits: times, updatedAt: tx.now });
     }
-    const rule: MerchantRule = { id: newId(), ledgerId, merchantKey, categoryId, hits: 1, updatedAt: tx.now };
-    tx.add('rules', rule);
-    byKey.set(merchantKey, rule.id);
   }
+  await Promise.all(raised);
 }
 
 export async function teachMerchant(

@@ -8,8 +8,9 @@ import { learnIn, type MerchantLesson } from './store-classify';
 import type { StoreCore } from './store-core';
 import { isLive, userIdOf } from './store-core';
 import { newEntries } from './store-entries';
-import type { Fen, NewTransaction, Transaction, TransactionId } from './types';
+import type { Fen, LedgerId, NewTransaction, Transaction, TransactionId } from './types';
 import { requireFen } from './values';
+import type { WriteTx } from './writePath';
 
 export interface RefundUpdate {
   id: TransactionId;
@@ -32,6 +33,35 @@ export type ImportWriteOutcome =
 /** Thrown inside the write to abort it; never leaves this module. */
 class StalePlan extends Error {}
 
+/**
+ * Whether a live entry of the ledger already carries one of the hashes, as its own or as a refund
+ * it absorbed. A row's entry has the row's date, so only the entries of the bill's days are read,
+ * in one request, however long the ledger. (The snapshot check before planning covers entries
+ * whose date was edited since; this one is for another tab's import landing meanwhile.)
+ */
+async function anyStored(
+  tx: WriteTx,
+  ledgerId: LedgerId,
+  entries: readonly NewTransaction[],
+  hashes: ReadonlySet<string>,
+): Promise<boolean> {
+  let first = '';
+  let last = '';
+  for (const e of entries) {
+    if (first === '' || e.date < first) first = e.date;
+    if (e.date > last) last = e.date;
+  }
+  const days = await tx.getAllByRange<Transaction>(
+    'transactions',
+    'ledgerDate',
+    IDBKeyRange.bound([ledgerId, first], [ledgerId, last]),
+  );
+  return days.some(
+    (t) =>
+      isLive(t) && ((t.importHash && hashes.has(t.importHash)) || t.refundHashes?.some((h) => hashes.has(h))),
+  );
+}
+
 export async function writeImport(core: StoreCore, batch: ImportBatch): Promise<ImportWriteOutcome> {
   const ledgerId = core.state.currentLedgerId;
   if (ledgerId === null) throw new Error('writeImport needs a current ledger');
@@ -52,14 +82,15 @@ export async function writeImport(core: StoreCore, batch: ImportBatch): Promise<
     };
   });
   const createdBy = userIdOf(core.state);
-  const hashes = batch.entries.map((e) => e.importHash).filter((h): h is string => typeof h === 'string');
+  const hashes = new Set<string>();
+  for (const e of batch.entries) {
+    if (e.importHash) hashes.add(e.importHash);
+    for (const h of e.refundHashes ?? []) hashes.add(h);
+  }
   try {
     const written = await core.write(['transactions', 'rules'], async (tx) => {
-      const found = await Promise.all(
-        hashes.map((h) => tx.getAllByIndex<Transaction>('transactions', 'importHash', h)),
-      );
       // A row of this bill is stored already: another tab imported it since the plan was made.
-      if (found.some((list) => list.some((t) => t.ledgerId === ledgerId && isLive(t)))) throw new StalePlan();
+      if (hashes.size > 0 && (await anyStored(tx, ledgerId, batch.entries, hashes))) throw new StalePlan();
       const raised = await Promise.all(
         raises.map((r) =>
           tx.update<Transaction>('transactions', r.id, (t) => {
