@@ -177,8 +177,8 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
         setParse(null);
       }
     } catch (e) {
-      // The preview stays; whatever was already written stays written and now shows as 已存在,
-      // so confirming again writes only the rest.
+      // Nothing of the import was stored. The preview stays, rows another tab stored meanwhile
+      // now show as 已存在, and confirming again writes the rest.
       setRows((list) => markExisting(list, ledgerStore.existingImportHashes()));
       setCommitError(messageOf(e));
     } finally {
