@@ -110,7 +110,9 @@ describe('two tabs on one database', () => {
     const { a, b, ledger } = await twoTabs();
     const second = await a.store.createLedger('旅行', 'private');
     await a.store.switchLedger(ledger.id);
+    await eventually(() => expect(b.store.getSnapshot().ledgers.map((l) => l.id)).toContain(second.id));
     await b.store.switchLedger(second.id);
+    expect(b.store.getSnapshot().categories).toHaveLength(76);
     await a.store.deleteLedger(second.id);
     await eventually(() => {
       expect(b.store.getSnapshot().ledgers.map((l) => l.id)).toEqual([ledger.id]);
