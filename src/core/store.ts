@@ -21,7 +21,6 @@ import * as entries from './store-entries';
 import type { NewImage } from './store-images';
 import * as images from './store-images';
 import type { ImportBatch, ImportWriteOutcome } from './store-import';
-import { writeImport } from './store-import';
 import * as ledgers from './store-ledgers';
 import type {
   Appearance,
@@ -336,7 +335,9 @@ export class LedgerStore {
    * An import's entries, refund raises and lessons in one transaction; `stale` when the ledger
    * changed under the plan, in which case nothing was written.
    */
-  writeImport(batch: ImportBatch): Promise<ImportWriteOutcome> {
+  async writeImport(batch: ImportBatch): Promise<ImportWriteOutcome> {
+    // Loaded with the first import, beside the import screen, not with the app.
+    const { writeImport } = await import('./store-import');
     return writeImport(this.core, batch);
   }
 
