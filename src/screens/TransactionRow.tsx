@@ -9,6 +9,7 @@ import { netAmount } from '../core/store-entries';
 import type { Transaction } from '../core/types';
 import { useLedger } from '../core/useLedger';
 import { dayLabel, formatMoney, weekdayLabel } from '../core/values';
+import { UNCATEGORISED_LABEL } from '../core/vocabulary';
 import { HIDDEN_TAG, KIND_SIGN, refundTag } from './bills';
 import './bills.css';
 
@@ -47,7 +48,7 @@ export const TransactionRow = memo(function TransactionRow({
     <>
       <span className="tx-main">
         <span className="tx-line1" style={{ color: inkColor(color) }}>
-          <span className="tx-cat">{root ? root.name : '未分类'}</span>
+          <span className="tx-cat">{root ? root.name : UNCATEGORISED_LABEL}</span>
           {sub ? <span className="tx-sub">· {sub.name}</span> : null}
           {showDate ? (
             <span className="tx-tag tx-tag--date">
