@@ -21,8 +21,9 @@ function boundaries(folder, { test = false } = {}) {
   const throughIndex = FOLDERS.filter(
     (f) => f !== folder && !higher.includes(f) && !(folder === 'app' && SUBSYSTEMS.includes(f)),
   );
-  // A test may use the store's test fixtures (core/store-fixtures), which no index exports.
-  const deepTail = test ? '/(?![^/]*fixtures$).+$' : '/.+$';
+  // A test may use the store's test helpers (core/store-fixtures, core/fault-injection), which no
+  // index exports.
+  const deepTail = test ? '/(?![^/]*(fixtures|fault-injection)$).+$' : '/.+$';
   const rules = [];
   if (higher.length > 0) {
     rules.push({

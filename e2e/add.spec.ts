@@ -156,18 +156,23 @@ test('income and transfer show their signs and colours, and the summary agrees',
   await page.screenshot({ path: `${SHOTS}/bills-kinds.png`, animations: 'disabled' });
 });
 
-test('saving without an amount alerts and writes nothing; "← 返回" saves nothing', async ({ page }) => {
+test('saving without an amount says so and writes nothing; "← 返回" saves nothing', async ({ page }) => {
   await openAdd(page);
-  const alerts: string[] = [];
+  const dialogs: string[] = [];
   page.on('dialog', (d) => {
-    alerts.push(d.message());
+    dialogs.push(d.message());
     void d.dismiss();
   });
+  const problem = page.locator('.add-screen').getByRole('alert');
   await save(page);
+  await expect(problem).toContainText('请先输入金额');
   await typeAmount(page, '0 .');
+  await expect(problem).toBeHidden();
   await expect(page.locator('.add-amount-hint')).toHaveText('点下方键盘输入金额');
   await save(page);
-  expect(alerts).toEqual(['请先输入金额', '请先输入金额']);
+  await expect(problem).toContainText('请先输入金额');
+  await page.screenshot({ path: `${SHOTS}/add-no-amount.png`, animations: 'disabled' });
+  expect(dialogs).toEqual([]);
   await expect(page.locator('.add-screen')).toBeVisible();
 
   await typeAmount(page, '5');

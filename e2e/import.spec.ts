@@ -258,15 +258,20 @@ test('a failed write keeps the preview and says why', async ({ page }) => {
   await pickFixture(page, 'wechat.csv');
   await expect(figure(page, '将导入')).toHaveText('11');
   await page.evaluate(() => {
-    IDBObjectStore.prototype.put = function () {
-      throw new DOMException('存储空间不足', 'QuotaExceededError');
+    // A full disk refuses every record the import writes.
+    IDBObjectStore.prototype.put = IDBObjectStore.prototype.add = function () {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     };
   });
   const confirm = page.getByRole('button', { name: '确认导入 11 笔' });
   await confirm.click();
-  await expect(page.locator('.pl-banner--danger')).toHaveText(/^⚠️\s*导入失败：存储空间不足$/);
+  await expect(page.locator('.pl-banner--danger')).toHaveText(
+    /^⚠️\s*导入失败：存储空间不足，这次的内容没有保存。/,
+  );
   await expect(confirm).toBeEnabled();
   await expect(figure(page, '将导入')).toHaveText('11');
+  await page.locator('.pl-banner--danger').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: join(SHOTS, 'import-disk-full.png'), animations: 'disabled' });
 });
 
 test('importing the same bill again marks every row as already there', async ({ page }) => {

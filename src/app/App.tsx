@@ -2,7 +2,8 @@
 // join link in the address fragment, and draws the frame around the screen of
 // the current route.
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
-import { ledgerStore, useLedger, type LedgerKind } from '../core';
+import { ledgerStore, messageOf, useLedger, type LedgerKind } from '../core';
+import { Banner } from '../ui';
 import { TAB_REMINDER_LABEL, useBackupReminder } from '../settings/backupReminder';
 import { watchForFirstEntries } from '../settings/persistStorage';
 import { isSharedLaunch, payloadToFiles, takeSharedPayload } from '../settings/shareInbox';
@@ -23,19 +24,6 @@ import './shell.css';
 const JoinPlaceholder = lazy(async () => ({
   default: (await import('./JoinPlaceholder')).JoinPlaceholder,
 }));
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  if (
-    typeof err === 'object' &&
-    err !== null &&
-    'message' in err &&
-    typeof err.message === 'string' &&
-    err.message
-  )
-    return err.message;
-  return String(err);
-}
 
 interface StartHandlers {
   onFailure: (message: string) => void;
@@ -75,6 +63,7 @@ export function App() {
   const currentLedgerId = useLedger((s) => s.currentLedgerId);
   const userId = useLedger((s) => s.user?.id ?? null);
   const backupDue = useBackupReminder();
+  const reloadNotice = useLedger((s) => s.reloadNotice);
 
   const [route, setRoute] = useState<RouteKey>('bills');
   const [switcherOpen, setSwitcherOpen] = useState(false);
@@ -153,6 +142,14 @@ export function App() {
         onAdd={() => navigate('add')}
       />
       <main className="pl-main" key={route}>
+        {reloadNotice !== null ? (
+          <Banner icon="⚠️" tone="danger" className="pl-reload-notice">
+            {reloadNotice}
+            <button type="button" className="pl-btn pl-btn--small" onClick={() => window.location.reload()}>
+              刷新页面
+            </button>
+          </Banner>
+        ) : null}
         <RouteScreen route={route} navigate={navigate} sharedFiles={sharedFiles} />
       </main>
       {info.fab ? (

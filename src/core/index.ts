@@ -18,7 +18,26 @@ export {
   roundTo6,
   newestFirst,
   oldestFirst,
+  fenToYuanText,
+  shortYuan,
+  WEEKDAY_NAMES,
+  AMOUNT_ERROR,
+  isFen,
+  requireFen,
 } from './values';
+export {
+  PENDING_TAG,
+  PENDING_REFUND_TAG,
+  PENDING_REFUND_ROOT,
+  PENDING_REFUND_CHILD,
+  UNCATEGORISED_LABEL,
+  FALLBACK_WORDS,
+  isFallbackName,
+  pendingRefundNote,
+  awaitsCategory,
+  tagsAfterManualCategory,
+} from './vocabulary';
+export { messageOf, isQuotaError, ERROR_TEXTS } from './errors';
 export { PALETTE, FALLBACK_COLOR, mixColor, tintColor, inkColor, nextPaletteColor } from './colors';
 export type { PaletteEntry } from './colors';
 export { contrastRatio, readableInk, textOnColor, AA_TEXT } from './contrast';
@@ -34,6 +53,7 @@ export {
   readAppearance,
 } from './localDb';
 export type { StoreName, StoreSpec, IndexSpec } from './localDb';
+export type { Change, RecordsDiff, ReadTx, WriteTx } from './writePath';
 export { seedCategories, buildSeedCategories, SEED_TABLES } from './seed';
 export {
   compactText,
@@ -51,9 +71,11 @@ export {
   withExplicitJoins,
   describeRule,
   operatorsFor,
+  ruleProblem,
+  conditionProblem,
+  RULE_PROBLEMS,
   FIELD_LABELS,
   OPERATOR_LABELS,
-  WEEKDAY_NAMES,
   RULE_FIELDS,
 } from './rules';
 export { LedgerStore } from './store';
@@ -64,7 +86,6 @@ export {
   rootCategoryOf,
   colorForCategory,
   categoryPath,
-  UNCATEGORISED_LABEL,
 } from './store-categories';
 export { existingImportHashes, netAmount, isRefunded, transactionsOfMonth, totals } from './store-entries';
 export { imageById, imageUsageBytes } from './store-images';

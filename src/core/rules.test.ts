@@ -5,7 +5,9 @@ import {
   fenToYuanText,
   operatorsFor,
   pickRule,
+  RULE_PROBLEMS,
   ruleMatches,
+  ruleProblem,
   weekdayOf,
   withExplicitJoins,
 } from './rules';
@@ -296,6 +298,49 @@ describe('describeRule', () => {
     ['unknown field and operator by their own names', [cond('payee', 'like', 'x')], 'payee like「x」'],
   ])('%s', (_name, conditions, text) => {
     expect(describeRule({ conditions })).toBe(text);
+  });
+});
+
+describe('ruleProblem', () => {
+  it.each([
+    ['no conditions', [], RULE_PROBLEMS.noConditions],
+    ['an empty value', [cond('merchant', 'contains', '  ')], RULE_PROBLEMS.emptyValue('商户名')],
+    [
+      'an operator the field has not',
+      [cond('merchant', 'gt', '5')],
+      RULE_PROBLEMS.operator('商户名', '大于'),
+    ],
+    ['an unknown field', [cond('colour', 'equals', 'red')], RULE_PROBLEMS.operator('colour', '等于')],
+    ['an amount that is no number', [cond('amount', 'gt', '十元')], RULE_PROBLEMS.notNumber('十元')],
+    ['an amount range of one value', [cond('amount', 'between', '100')], RULE_PROBLEMS.range('金额')],
+    ['a range with a word in it', [cond('amount', 'between', '100,abc')], RULE_PROBLEMS.notNumber('100,abc')],
+    ['no readable weekday', [cond('weekday', 'in', '周一')], RULE_PROBLEMS.weekday('周一')],
+    ['a weekday out of range beside a good one', [cond('weekday', 'in', '1,8')], RULE_PROBLEMS.weekday('8')],
+    ['a date in another layout', [cond('date', 'equals', '2024/05/01')], RULE_PROBLEMS.date('2024/05/01')],
+    ['a date range of one date', [cond('date', 'between', '2024-05-01')], RULE_PROBLEMS.range('日期')],
+    [
+      'the second condition broken',
+      [cond('merchant', 'contains', '星巴克'), cond('amount', 'lt', 'x', 'or')],
+      RULE_PROBLEMS.notNumber('x'),
+    ],
+  ])('names %s', (_name, conditions, problem) => {
+    expect(ruleProblem({ conditions })).toBe(problem);
+  });
+
+  it.each([
+    [[cond('merchant', 'contains', '星巴克')]],
+    [[cond('amount', 'between', '100，2000'), cond('weekday', 'in', '0 6', 'and')]],
+    [[cond('date', 'between', '2024-05-01~2024-05-31')]],
+  ])('finds nothing wrong with readable conditions %#', (conditions) => {
+    expect(ruleProblem({ conditions })).toBeNull();
+  });
+
+  it('a weekday list read in part still matches the days it could read', () => {
+    const c = cond('weekday', 'in', '1,8');
+    expect(conditionMatches(c, facts({ date: '2024-05-06' }))).toBe(true);
+    expect(ruleMatches(rule({ conditions: [cond('amount', 'gt', '十元')] }), facts({ amount: 99 }))).toBe(
+      false,
+    );
   });
 });
 

@@ -7,6 +7,7 @@
 // as immutable: the store publishes a new list whenever a rule changes.
 
 import type { CategoryRule, RuleCondition, RuleFacts, RuleField, RuleJoin, RuleOperator } from './types';
+import { fenToYuanText, WEEKDAY_NAMES } from './values';
 
 export const FIELD_LABELS: Readonly<Record<RuleField, string>> = {
   merchant: '商户名',
@@ -27,8 +28,7 @@ export const OPERATOR_LABELS: Readonly<Record<RuleOperator, string>> = {
   in: '属于',
 };
 
-/** Sunday first, as `Date.getDay` counts. */
-export const WEEKDAY_NAMES: readonly string[] = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+export { WEEKDAY_NAMES, fenToYuanText };
 
 export const RULE_FIELDS: readonly RuleField[] = ['merchant', 'text', 'note', 'amount', 'weekday', 'date'];
 
@@ -129,77 +129,127 @@ type Predicate = (view: FactsView) => boolean;
 
 const NEVER: Predicate = () => false;
 
-function compileCondition(condition: RuleCondition): Predicate {
-  const value = String(condition.value ?? '').trim();
-  if (value === '') return NEVER;
+/** Why a condition can never match, in words for the rule editor. */
+export const RULE_PROBLEMS = {
+  noConditions: '规则还没有条件，不会匹配任何账目',
+  emptyValue: (field: string) => `「${field}」的条件还没有填写值`,
+  operator: (field: string, op: string) => `「${field}」不能用「${op}」比较`,
+  notNumber: (value: string) => `金额「${value}」不是数字`,
+  range: (field: string) => `「${field}」介于需要两个值，用逗号隔开`,
+  weekday: (piece: string) => `星期「${piece}」无法识别，请用 0（周日）到 6（周六）`,
+  date: (value: string) => `日期「${value}」应写成 年-月-日，例如 2024-05-01`,
+} as const;
+
+/**
+ * A condition read once: the test it makes, and why it cannot do what it says, when it cannot. A
+ * condition that cannot be read never matches; one read in part (a weekday list with a number out
+ * of range) still tests the part it could read, and names the rest.
+ */
+interface Reading {
+  test: Predicate;
+  problem: string | null;
+}
+
+const never = (problem: string): Reading => ({ test: NEVER, problem });
+const works = (test: Predicate, problem: string | null = null): Reading => ({ test, problem });
+const isDateText = (text: string): boolean => weekdayOf(text) >= 0;
+
+function readCondition(condition: RuleCondition): Reading {
   const { field, operator } = condition;
+  const fieldName = labelOf(FIELD_LABELS, field);
+  const value = String(condition.value ?? '').trim();
+  if (value === '') return never(RULE_PROBLEMS.emptyValue(fieldName));
+  // A weekday condition tests membership whatever its operator says.
+  if (field !== 'weekday' && !operatorsFor(field).includes(operator)) {
+    return never(RULE_PROBLEMS.operator(fieldName, labelOf(OPERATOR_LABELS, operator)));
+  }
 
   if (field === 'amount') {
-    if (operator === 'equals' || operator === 'gt' || operator === 'lt') {
-      const n = readNumber(value.split(/[,，]/)[0]);
-      if (n === null) return NEVER;
-      if (operator === 'equals') return (v) => v.facts.amount === n;
-      if (operator === 'gt') return (v) => v.facts.amount > n;
-      return (v) => v.facts.amount < n;
-    }
     if (operator === 'between') {
       const parts = value.split(/[,，~-]/);
+      if (parts.length < 2) return never(RULE_PROBLEMS.range(fieldName));
       const a = readNumber(parts[0]);
       const b = readNumber(parts[1]);
-      if (a === null || b === null) return NEVER;
+      if (a === null || b === null) return never(RULE_PROBLEMS.notNumber(value));
       const low = Math.min(a, b);
       const high = Math.max(a, b);
-      return (v) => v.facts.amount >= low && v.facts.amount <= high;
+      return works((v) => v.facts.amount >= low && v.facts.amount <= high);
     }
-    return NEVER;
+    const first = value.split(/[,，]/)[0] ?? '';
+    const n = readNumber(first);
+    if (n === null) return never(RULE_PROBLEMS.notNumber(first.trim() || value));
+    if (operator === 'equals') return works((v) => v.facts.amount === n);
+    if (operator === 'gt') return works((v) => v.facts.amount > n);
+    return works((v) => v.facts.amount < n);
   }
 
   if (field === 'weekday') {
     const days = new Set<number>();
+    let unread: string | null = null;
     for (const piece of weekdayPieces(value)) {
       const n = weekdayNumber(piece);
-      if (n !== null) days.add(n);
+      if (n === null) unread ??= piece;
+      else days.add(n);
     }
-    if (days.size === 0) return NEVER;
-    return (v) => days.has(v.weekday());
+    const problem = unread === null ? null : RULE_PROBLEMS.weekday(unread);
+    if (days.size === 0) return never(problem ?? RULE_PROBLEMS.emptyValue(fieldName));
+    return works((v) => days.has(v.weekday()), problem);
   }
 
   if (field === 'date') {
-    if (operator === 'equals') return (v) => v.facts.date === value;
-    if (operator === 'between') {
-      const parts = value.split(/[,，~]/).map((p) => p.trim());
-      if (parts.length < 2) return NEVER;
-      const a = parts[0] ?? '';
-      const b = parts[1] ?? '';
-      const low = a <= b ? a : b;
-      const high = a <= b ? b : a;
-      return (v) => v.facts.date >= low && v.facts.date <= high;
+    if (operator === 'equals') {
+      // Entry dates are always year-month-day texts: any other text never equals one.
+      return works((v) => v.facts.date === value, isDateText(value) ? null : RULE_PROBLEMS.date(value));
     }
-    return NEVER;
+    const parts = value.split(/[,，~]/).map((p) => p.trim());
+    if (parts.length < 2) return never(RULE_PROBLEMS.range(fieldName));
+    const a = parts[0] ?? '';
+    const b = parts[1] ?? '';
+    const low = a <= b ? a : b;
+    const high = a <= b ? b : a;
+    const bad = [a, b].find((d) => !isDateText(d));
+    return works(
+      (v) => v.facts.date >= low && v.facts.date <= high,
+      bad === undefined ? null : RULE_PROBLEMS.date(bad),
+    );
   }
 
   const textOf: (v: FactsView) => string =
-    field === 'merchant'
-      ? (v) => v.merchant()
-      : field === 'note'
-        ? (v) => v.note()
-        : field === 'text'
-          ? (v) => v.text()
-          : () => '';
+    field === 'merchant' ? (v) => v.merchant() : field === 'note' ? (v) => v.note() : (v) => v.text();
   const needle = value.toLowerCase();
   const test =
     operator === 'contains'
       ? (t: string) => t.includes(needle)
       : operator === 'equals'
         ? (t: string) => t === needle
-        : operator === 'startsWith'
-          ? (t: string) => t.startsWith(needle)
-          : null;
-  if (test === null) return NEVER;
-  return (v) => {
+        : (t: string) => t.startsWith(needle);
+  return works((v) => {
     const t = textOf(v);
     return t !== '' && test(t);
-  };
+  });
+}
+
+function compileCondition(condition: RuleCondition): Predicate {
+  return readCondition(condition).test;
+}
+
+/** Why the condition cannot do what it says, or null when it reads. */
+export function conditionProblem(condition: RuleCondition): string | null {
+  return readCondition(condition).problem;
+}
+
+/**
+ * The first reason the rule's conditions cannot be read, or null when every one can. A rule with
+ * such a condition is not silently a rule that never matches: the rule editor shows this.
+ */
+export function ruleProblem(rule: Pick<CategoryRule, 'conditions'>): string | null {
+  const conditions = Array.isArray(rule.conditions) ? rule.conditions : [];
+  if (conditions.length === 0) return RULE_PROBLEMS.noConditions;
+  for (const c of conditions) {
+    const found = conditionProblem(c);
+    if (found !== null) return found;
+  }
+  return null;
 }
 
 /** A rule as groups of predicates: it matches when every predicate of some group holds. */
@@ -287,17 +337,6 @@ export function withExplicitJoins(rule: CategoryRule): CategoryRule {
     c.join === 'and' || c.join === 'or' ? c : { ...c, join: i === 0 ? 'and' : laterJoin },
   );
   return rest;
-}
-
-/** Whole fen as the shortest plain yuan text: 5000 → "50", 1250 → "12.5", 1 → "0.01". */
-export function fenToYuanText(fen: number): string {
-  if (Number.isSafeInteger(fen)) {
-    const digits = String(Math.abs(fen)).padStart(3, '0');
-    const whole = digits.slice(0, -2);
-    const cents = digits.slice(-2).replace(/0+$/, '');
-    return (fen < 0 ? '-' : '') + whole + (cents === '' ? '' : `.${cents}`);
-  }
-  return String(fen / 100);
 }
 
 function yuanPart(part: string | undefined): string {

@@ -7,11 +7,13 @@
 
 import { FALLBACK_COLOR, nextPaletteColor } from './colors';
 import type { StoreCore } from './store-core';
-import { deepFreeze, FREEZE_DEEPLY, replaceById } from './store-core';
-import type { Category, CategoryNode, EntryKind } from './types';
+import { deepFreeze, FREEZE_DEEPLY, isLive } from './store-core';
+import type { Category, CategoryId, CategoryNode, EntryKind } from './types';
 import { newId } from './values';
+import { UNCATEGORISED_LABEL } from './vocabulary';
+import type { WriteTx } from './writePath';
 
-export const UNCATEGORISED_LABEL = '未分类';
+export { UNCATEGORISED_LABEL };
 export const NEW_CATEGORY_NAME = '新分类';
 
 export interface CategoryTrees {
@@ -94,7 +96,7 @@ export function categoryPath(categories: readonly Category[], id: string | null 
 }
 
 export interface NewCategory {
-  parentId: string | null;
+  parentId: CategoryId | null;
   name: string;
   kind: EntryKind;
   color?: string;
@@ -125,59 +127,64 @@ export async function addCategory(core: StoreCore, input: NewCategory): Promise<
     updatedAt: now,
     deletedAt: null,
   };
-  await core.db.put('categories', category);
-  core.publish({ categories: [...core.state.categories, category] });
-  return category;
+  return core.write(['categories'], (tx) => {
+    tx.add('categories', category);
+    return category;
+  });
 }
 
 export type CategoryChanges = Partial<Omit<Category, 'id' | 'ledgerId'>>;
 
-export async function updateCategory(core: StoreCore, id: string, changes: CategoryChanges): Promise<void> {
-  const old = findCategory(core.state.categories, id);
-  if (!old) return;
-  const next: Category = { ...old, ...changes, id: old.id, updatedAt: Date.now() };
-  await core.db.put('categories', next);
-  core.publish({ categories: replaceById(core.state.categories, [next]) });
+export async function updateCategory(
+  core: StoreCore,
+  id: CategoryId,
+  changes: CategoryChanges,
+): Promise<void> {
+  if (!findCategory(core.state.categories, id)) return;
+  await core.write(['categories'], (tx) =>
+    tx.update<Category>('categories', id, (c) => ({ ...c, ...changes, id: c.id })),
+  );
+}
+
+/** The category as stored and its live sub-categories as stored, read inside the write. */
+async function withChildren(tx: WriteTx, id: CategoryId): Promise<Category[]> {
+  const category = await tx.get<Category>('categories', id);
+  if (!category) return [];
+  const children = await tx.getAllByIndex<Category>('categories', 'ledgerParent', [category.ledgerId, id]);
+  return [category, ...children.filter(isLive)];
 }
 
 export async function updateCategoryColor(
   core: StoreCore,
-  id: string,
+  id: CategoryId,
   color: string,
   childrenFollow: boolean,
 ): Promise<void> {
-  const old = findCategory(core.state.categories, id);
-  if (!old) return;
-  const now = Date.now();
-  const changed: Category[] = [{ ...old, color, updatedAt: now }];
-  if (childrenFollow && old.parentId === null) {
-    for (const c of core.state.categories) {
-      if (c.parentId === id) changed.push({ ...c, color, updatedAt: now });
-    }
-  }
-  await core.db.putMany('categories', changed);
-  core.publish({ categories: replaceById(core.state.categories, changed) });
+  const held = findCategory(core.state.categories, id);
+  if (!held) return;
+  await core.write(['categories'], async (tx) => {
+    const affected = childrenFollow && held.parentId === null ? await withChildren(tx, id) : [held];
+    await Promise.all(affected.map((c) => tx.update<Category>('categories', c.id, (s) => ({ ...s, color }))));
+  });
 }
 
 /**
  * Deletes a category with its sub-categories, or archives them all when any live entry
  * uses one of them, so old entries keep their names and colours.
  */
-export async function deleteCategory(core: StoreCore, id: string): Promise<{ archived: boolean }> {
-  const target = findCategory(core.state.categories, id);
-  if (!target) return { archived: false };
-  const affected = core.state.categories.filter((c) => c.id === id || c.parentId === id);
-  const ids = new Set(affected.map((c) => c.id));
-  const inUse = core.state.transactions.some((t) => t.categoryId !== null && ids.has(t.categoryId));
-  const now = Date.now();
-  if (inUse) {
-    const archived = affected.map((c) => ({ ...c, archived: true, updatedAt: now }));
-    await core.db.putMany('categories', archived);
-    core.publish({ categories: replaceById(core.state.categories, archived) });
-    return { archived: true };
-  }
-  const deleted = affected.map((c) => ({ ...c, deletedAt: now, updatedAt: now }));
-  await core.db.putMany('categories', deleted);
-  core.publish({ categories: core.state.categories.filter((c) => !ids.has(c.id)) });
-  return { archived: false };
+export async function deleteCategory(core: StoreCore, id: CategoryId): Promise<{ archived: boolean }> {
+  if (!findCategory(core.state.categories, id)) return { archived: false };
+  return core.write(['categories'], async (tx) => {
+    const affected = await withChildren(tx, id);
+    const ids = new Set(affected.map((c) => c.id));
+    const inUse = core.state.transactions.some((t) => t.categoryId !== null && ids.has(t.categoryId));
+    await Promise.all(
+      affected.map((c) =>
+        tx.update<Category>('categories', c.id, (s) =>
+          inUse ? { ...s, archived: true } : { ...s, deletedAt: s.deletedAt ?? tx.now },
+        ),
+      ),
+    );
+    return { archived: inUse };
+  });
 }

@@ -48,10 +48,12 @@ describe('taught merchants', () => {
 
     const batch = await storeWithLedger((id) => ({ rules: existing(id) }));
     const writes: unknown[][] = [];
-    const putMany = batch.db.putMany.bind(batch.db);
-    batch.db.putMany = (store, records) => {
-      writes.push([store, records.length]);
-      return putMany(store, records);
+    const write = batch.db.write.bind(batch.db);
+    batch.db.write = async (stores, body) => {
+      const done = await write(stores, body);
+      const rules = done.change.rules;
+      writes.push([stores, rules?.added.length, rules?.updated.length]);
+      return done;
     };
     await batch.store.teachMerchants(lessons);
 
@@ -64,7 +66,8 @@ describe('taught merchants', () => {
       ].sort((a, b) => a.merchantKey.localeCompare(b.merchantKey)),
     );
     expect(comparable(await batch.store.allRules())).toEqual(sequential);
-    expect(writes).toEqual([['rules', 2]]);
+    // One transaction: 星巴克 made, 肯德基 taught again.
+    expect(writes).toEqual([[['rules'], 1, 1]]);
   });
 
   it('teaching does not publish and an empty key writes nothing', async () => {

@@ -7,18 +7,21 @@ import { dayNumber, pickRefundTarget, refundQuery, type RefundTarget } from './r
 import { pickRule, withExplicitJoins } from './rules';
 import { findCategory, rootCategoryOf } from './store-categories';
 import type { StoreCore } from './store-core';
-import { replaceById } from './store-core';
-import { updateTransaction } from './store-entries';
 import type {
+  CategoryId,
   CategoryRule,
   EntryKind,
+  Fen,
+  LedgerId,
   MerchantRule,
   ReclassifyProposal,
   RuleCondition,
   RuleFacts,
+  RuleId,
   Transaction,
 } from './types';
-import { newId } from './values';
+import { newId, requireFen } from './values';
+import type { WriteTx } from './writePath';
 
 export const NEW_RULE_NAME = '新规则';
 
@@ -30,45 +33,53 @@ export async function allRules(core: StoreCore): Promise<MerchantRule[]> {
 
 export interface MerchantLesson {
   merchantKey: string;
-  categoryId: string;
+  categoryId: CategoryId;
 }
 
 /**
- * Applies lessons in order to the ledger's taught merchants and gives the records to
- * write. The first stored rule with a key is the one taught again, as a single lesson
- * does; a key taught twice in one batch counts twice.
+ * Teaches the lessons in order inside a write, against the ledger's taught merchants as stored:
+ * the first stored rule with a key is the one taught again, and a key taught twice counts twice.
+ * Two tabs teaching the same new merchant therefore make one rule, since the second reads the
+ * first one's. Part of any write that also spans "rules".
  */
-function learn(
-  ledgerId: string,
-  stored: readonly MerchantRule[],
-  lessons: readonly MerchantLesson[],
-  now: number,
-) {
-  const byKey = new Map<string, MerchantRule>();
-  for (const r of stored) if (!byKey.has(r.merchantKey)) byKey.set(r.merchantKey, r);
-  const changed = new Map<string, MerchantRule>();
+export async function learnIn(tx: WriteTx, ledgerId: LedgerId, lessons: readonly MerchantLesson[]) {
+  // Each key's lessons folded first: the last category taught and how many times, so a rule is
+  // written once however often a bill names its merchant.
+  const taught = new Map<string, { categoryId: CategoryId; times: number }>();
   for (const { merchantKey, categoryId } of lessons) {
     if (!merchantKey) continue;
-    const old = byKey.get(merchantKey);
-    const next: MerchantRule = old
-      ? { ...old, categoryId, hits: old.hits + 1, updatedAt: now }
-      : { id: newId(), ledgerId, merchantKey, categoryId, hits: 1, updatedAt: now };
-    byKey.set(merchantKey, next);
-    changed.set(next.id, next);
+    const seen = taught.get(merchantKey);
+    taught.set(merchantKey, { categoryId, times: (seen?.times ?? 0) + 1 });
   }
-  return [...changed.values()];
+  if (taught.size === 0) return;
+  const stored = await tx.getAllByIndex<MerchantRule>('rules', 'ledgerId', ledgerId);
+  const byKey = new Map<string, string>();
+  for (const r of stored) if (!byKey.has(r.merchantKey)) byKey.set(r.merchantKey, r.id);
+  const raised: Promise<unknown>[] = [];
+  for (const [merchantKey, { categoryId, times }] of taught) {
+    const id = byKey.get(merchantKey);
+    if (id !== undefined) {
+      raised.push(tx.update<MerchantRule>('rules', id, (r) => ({ ...r, categoryId, hits: r.hits + times })));
+    } else {
+      tx.add('rules', { id: newId(), ledgerId, merchantKey, categoryId, hits: times, updatedAt: tx.now });
+    }
+  }
+  await Promise.all(raised);
 }
 
-export async function teachMerchant(core: StoreCore, merchantKey: string, categoryId: string): Promise<void> {
+export async function teachMerchant(
+  core: StoreCore,
+  merchantKey: string,
+  categoryId: CategoryId,
+): Promise<void> {
   await teachMerchants(core, [{ merchantKey, categoryId }]);
 }
 
-/** Many lessons with one read and one write; the same final rules as teaching them one by one. */
+/** Many lessons in one write; the same final rules as teaching them one by one. */
 export async function teachMerchants(core: StoreCore, lessons: readonly MerchantLesson[]): Promise<void> {
   const ledgerId = core.state.currentLedgerId;
   if (ledgerId === null || !lessons.some((l) => l.merchantKey)) return;
-  const stored = await core.db.getAllByIndex<MerchantRule>('rules', 'ledgerId', ledgerId);
-  await core.db.putMany('rules', learn(ledgerId, stored, lessons, Date.now()));
+  await core.write(['rules'], (tx) => learnIn(tx, ledgerId, lessons));
 }
 
 function factsOf(entry: Transaction): RuleFacts {
@@ -91,7 +102,7 @@ export function matchRuleNameFor(core: StoreCore, entry: Transaction): string | 
 }
 
 /** The root's name when the category is a sub-category; none for a root or an unknown id. */
-export function targetRootName(core: StoreCore, categoryId: string): string | null {
+export function targetRootName(core: StoreCore, categoryId: CategoryId): string | null {
   const categories = core.state.categories;
   const category = findCategory(categories, categoryId);
   if (!category) return null;
@@ -101,7 +112,7 @@ export function targetRootName(core: StoreCore, categoryId: string): string | nu
 
 export interface NewCategoryRule {
   name: string;
-  targetCategoryId: string;
+  targetCategoryId: CategoryId;
   conditions: readonly RuleCondition[];
   applyTo?: EntryKind | null;
   priority?: number;
@@ -123,42 +134,45 @@ export async function addCategoryRule(core: StoreCore, input: NewCategoryRule): 
     priority: input.priority ?? core.state.categoryRules.length,
     deletedAt: null,
   };
-  await core.db.put('categoryRules', rule);
+  await core.write(['categoryRules'], (tx) => tx.add('categoryRules', rule));
   // The state holds every rule with its joins written out, as a load gives them.
-  const held = withExplicitJoins(rule);
-  core.publish({ categoryRules: [...core.state.categoryRules, held] });
-  return held;
+  return withExplicitJoins(rule);
 }
 
 export async function updateCategoryRule(
   core: StoreCore,
-  id: string,
+  id: RuleId,
   changes: CategoryRuleChanges,
 ): Promise<void> {
-  const old = core.state.categoryRules.find((r) => r.id === id);
-  if (!old) return;
-  const next: CategoryRule = { ...old, ...changes, id: old.id };
-  await core.db.put('categoryRules', next);
-  core.publish({ categoryRules: replaceById(core.state.categoryRules, [withExplicitJoins(next)]) });
+  if (!core.state.categoryRules.some((r) => r.id === id)) return;
+  await core.write(['categoryRules'], (tx) =>
+    tx.update<CategoryRule>('categoryRules', id, (r) => ({ ...r, ...changes, id: r.id })),
+  );
 }
 
-export async function deleteCategoryRule(core: StoreCore, id: string): Promise<void> {
-  const old = core.state.categoryRules.find((r) => r.id === id);
-  if (!old) return;
-  await core.db.put('categoryRules', { ...old, deletedAt: Date.now() });
-  core.publish({ categoryRules: core.state.categoryRules.filter((r) => r.id !== id) });
+export async function deleteCategoryRule(core: StoreCore, id: RuleId): Promise<void> {
+  if (!core.state.categoryRules.some((r) => r.id === id)) return;
+  await core.write(['categoryRules'], (tx) =>
+    tx.update<CategoryRule>('categoryRules', id, (r) => ({ ...r, deletedAt: r.deletedAt ?? tx.now })),
+  );
 }
 
 /** Swaps a rule with its neighbour in priority order and renumbers all from 0. */
-export async function moveCategoryRule(core: StoreCore, id: string, step: number): Promise<void> {
+export async function moveCategoryRule(core: StoreCore, id: RuleId, step: number): Promise<void> {
   const ordered = [...core.state.categoryRules].sort((a, b) => a.priority - b.priority);
   const at = ordered.findIndex((r) => r.id === id);
   const to = at + step;
   if (at < 0 || to < 0 || to >= ordered.length || to === at) return;
   [ordered[at], ordered[to]] = [ordered[to] as CategoryRule, ordered[at] as CategoryRule];
-  const renumbered = ordered.map((r, i) => ({ ...r, priority: i }));
-  await core.db.putMany('categoryRules', renumbered);
-  core.publish({ categoryRules: renumbered });
+  await core.write(['categoryRules'], (tx) =>
+    Promise.all(
+      ordered.map((r, i) =>
+        tx.update<CategoryRule>('categoryRules', r.id, (s) => (s.priority === i ? s : { ...s, priority: i })),
+      ),
+    ),
+  );
+  // The list is published in its new order, as the rules screen shows it.
+  core.publish({ categoryRules: [...core.state.categoryRules].sort((a, b) => a.priority - b.priority) });
 }
 
 export async function previewReclassify(core: StoreCore): Promise<ReclassifyProposal[]> {
@@ -200,26 +214,33 @@ export async function applyReclassify(
 ): Promise<number> {
   if (proposals.length === 0) return 0;
   const wanted = new Map(proposals.map((p) => [p.transactionId, p.toCategoryId]));
-  const now = Date.now();
-  const changed: Transaction[] = [];
-  for (const t of core.state.transactions) {
-    const to = wanted.get(t.id);
-    if (to !== undefined) changed.push({ ...t, categoryId: to, updatedAt: now });
-  }
-  if (changed.length === 0) return 0;
-  await core.db.putMany('transactions', changed);
-  core.publish({ transactions: replaceById(core.state.transactions, changed) });
-  return changed.length;
+  const held = core.state.transactions.filter((t) => wanted.has(t.id));
+  if (held.length === 0) return 0;
+  return core.write(['transactions'], async (tx) => {
+    let moved = 0;
+    await Promise.all(
+      held.map((t) =>
+        tx.update<Transaction>('transactions', t.id, (s) => {
+          // Deleted meanwhile, or set by hand meanwhile: the proposal no longer applies.
+          if (s.deletedAt != null || s.manualCategory) return undefined;
+          moved++;
+          return { ...s, categoryId: wanted.get(t.id) ?? null };
+        }),
+      ),
+    );
+    return moved;
+  });
 }
 
 export interface Refund {
-  amount: number;
+  amount: Fen;
   merchant: string;
   date: string;
 }
 
 /** Marks the expense a refund pays back as refunded: best merchant match, then nearest day. */
 export async function applyRefund(core: StoreCore, refund: Refund): Promise<{ matched: Transaction | null }> {
+  requireFen(refund.amount);
   const candidates: (RefundTarget & { t: Transaction })[] = [];
   core.state.transactions.forEach((t, order) => {
     if (t.kind !== 'expense' || t.refundOf) return;
@@ -235,7 +256,12 @@ export async function applyRefund(core: StoreCore, refund: Refund): Promise<{ ma
   });
   const best = pickRefundTarget(refundQuery(refund.amount, refund.merchant, refund.date), candidates)?.t;
   if (!best) return { matched: null };
-  const refundAmount = Math.min(best.amount, (best.refundAmount ?? 0) + refund.amount);
-  const matched = await updateTransaction(core, best.id, { refundAmount });
-  return { matched };
+  // The refunded total is raised on the expense as stored, so a refund applied meanwhile counts.
+  const matched = await core.write(['transactions'], (tx) =>
+    tx.update<Transaction>('transactions', best.id, (t) => ({
+      ...t,
+      refundAmount: Math.min(t.amount, (t.refundAmount ?? 0) + refund.amount),
+    })),
+  );
+  return { matched: matched ?? null };
 }

@@ -1,6 +1,6 @@
-// What the store's operation modules share: the handle they are given (database,
-// current snapshot, publish), and the list helpers every operation uses to build the
-// next snapshot without touching the one screens are holding.
+// What the store's operation modules share: the handle they are given (database, the
+// one write path, current snapshot, publish), and the ordering helpers that keep the
+// entry list newest first without touching the list screens are holding.
 
 import type { LocalDb, StoreName } from './localDb';
 import { DEFAULT_APPEARANCE } from './localDb';
@@ -88,21 +88,6 @@ export function deepFreeze(value: unknown): void {
   } else {
     for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
   }
-}
-
-/** The list with each record whose id is in `changed` swapped for its new version, in place. */
-export function replaceById<T extends { id: string }>(list: readonly T[], changed: readonly T[]): T[] {
-  if (changed.length === 1) {
-    const only = changed[0] as T;
-    return list.map((r) => (r.id === only.id ? only : r));
-  }
-  const byId = new Map(changed.map((r) => [r.id, r]));
-  return list.map((r) => byId.get(r.id) ?? r);
-}
-
-export function withoutIds<T extends { id: string }>(list: readonly T[], ids: Iterable<string>): T[] {
-  const gone = new Set(ids);
-  return list.filter((r) => !gone.has(r.id));
 }
 
 /** Newest first: later date, then later `createdAt`. */

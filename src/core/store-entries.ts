@@ -5,35 +5,60 @@
 // list and kept against it.
 
 import type { StoreCore } from './store-core';
-import { deepFreeze, FREEZE_DEEPLY, mergeNewestFirst, replaceById, userIdOf } from './store-core';
-import type { Budget, EntryKind, ImportSource, NewTransaction, Transaction } from './types';
-import { monthOf, newId, today } from './values';
+import { deepFreeze, FREEZE_DEEPLY, userIdOf } from './store-core';
+import type {
+  Budget,
+  BudgetId,
+  CategoryId,
+  EntryKind,
+  Fen,
+  ImportSource,
+  LedgerId,
+  NewTransaction,
+  Transaction,
+  TransactionId,
+} from './types';
+import { AMOUNT_ERROR, monthOf, newId, requireFen, today } from './values';
+import { tagsAfterManualCategory } from './vocabulary';
 
 export interface EntryInput {
   kind: EntryKind;
+  /** Fen; rounded to whole fen and taken without its sign. */
   amount: number;
   date?: string;
-  categoryId: string | null;
+  categoryId: CategoryId | null;
   note?: string;
   tags?: readonly string[];
   rawMerchant?: string;
   importSource?: ImportSource;
   importHash?: string;
-  refundAmount?: number;
+  refundAmount?: Fen;
 }
 
 export type TransactionChanges = Partial<Omit<Transaction, 'id' | 'ledgerId'>>;
 
 export interface MonthTotals {
-  expense: number;
-  income: number;
-  balance: number;
+  expense: Fen;
+  income: Fen;
+  balance: Fen;
   count: number;
-  refunded: number;
-  transferred: number;
+  refunded: Fen;
+  transferred: Fen;
 }
 
-function requireLedger(core: StoreCore): string {
+/** The amount rounded to whole fen (halves up) and without its sign; refuses what is no amount at all. */
+function roundedFen(amount: number): Fen {
+  if (!Number.isFinite(amount)) throw new Error(AMOUNT_ERROR);
+  return requireFen(Math.abs(Math.round(amount)));
+}
+
+/** Refuses amounts in an entry's fields that are not whole, safe, non-negative fen. */
+function checkAmounts(fields: { amount?: unknown; refundAmount?: unknown }): void {
+  if ('amount' in fields) requireFen(fields.amount);
+  if (fields.refundAmount !== undefined) requireFen(fields.refundAmount);
+}
+
+function requireLedger(core: StoreCore): LedgerId {
   const id = core.state.currentLedgerId;
   if (id === null) throw new Error('this operation needs a current ledger');
   return id;
@@ -41,13 +66,15 @@ function requireLedger(core: StoreCore): string {
 
 export async function addTransaction(core: StoreCore, input: EntryInput): Promise<Transaction> {
   const ledgerId = requireLedger(core);
+  // Round first (halves up), then drop the sign: −1234.6 is stored as 1235.
+  const amount = roundedFen(input.amount);
+  if (input.refundAmount !== undefined) requireFen(input.refundAmount);
   const now = Date.now();
   const entry: Transaction = {
     id: newId(),
     ledgerId,
     kind: input.kind,
-    // Round first (halves up), then drop the sign: −1234.6 is stored as 1235.
-    amount: Math.abs(Math.round(input.amount)),
+    amount,
     date: input.date || today(),
     categoryId: input.categoryId,
     note: input.note ?? '',
@@ -69,9 +96,24 @@ export async function addTransaction(core: StoreCore, input: EntryInput): Promis
 
 export async function addTransactions(core: StoreCore, values: readonly NewTransaction[]): Promise<number> {
   const ledgerId = requireLedger(core);
+  for (const v of values) checkAmounts(v);
+  if (values.length === 0) return 0;
   const now = Date.now();
-  const createdBy = userIdOf(core.state);
-  const entries = values.map((v): Transaction => {
+  const entries = newEntries(ledgerId, userIdOf(core.state), values, now);
+  await core.write(['transactions'], (tx) => {
+    for (const e of entries) tx.add('transactions', e);
+  });
+  return entries.length;
+}
+
+/** Finished records of the values: new ids, the ledger, the author and one time for all. */
+export function newEntries(
+  ledgerId: LedgerId,
+  createdBy: string,
+  values: readonly NewTransaction[],
+  now: number,
+): Transaction[] {
+  return values.map((v): Transaction => {
     const entry: Transaction = {
       ...v,
       id: newId(),
@@ -87,14 +129,9 @@ export async function addTransactions(core: StoreCore, values: readonly NewTrans
     if (v.refundHashes) entry.refundHashes = [...v.refundHashes];
     return entry;
   });
-  await core.db.putMany('transactions', entries);
-  if (entries.length > 0) {
-    core.publish({ transactions: mergeNewestFirst(entries, core.state.transactions) });
-  }
-  return entries.length;
 }
 
-export function findTransaction(core: StoreCore, id: string): Transaction | undefined {
+export function findTransaction(core: StoreCore, id: TransactionId): Transaction | undefined {
   return core.state.transactions.find((t) => t.id === id);
 }
 
@@ -105,9 +142,10 @@ export function findTransaction(core: StoreCore, id: string): Transaction | unde
  */
 export async function updateTransaction(
   core: StoreCore,
-  id: string,
+  id: TransactionId,
   changes: TransactionChanges,
 ): Promise<Transaction | null> {
+  checkAmounts(changes);
   if (!findTransaction(core, id)) return null;
   const stored = await core.write(['transactions'], (tx) =>
     tx.update<Transaction>('transactions', id, (t) => ({ ...t, ...changes, id: t.id })),
@@ -115,33 +153,44 @@ export async function updateTransaction(
   return stored ?? null;
 }
 
-export async function deleteTransaction(core: StoreCore, id: string): Promise<void> {
+export async function deleteTransaction(core: StoreCore, id: TransactionId): Promise<void> {
   if (!findTransaction(core, id)) return;
   await core.write(['transactions'], (tx) =>
     tx.update<Transaction>('transactions', id, (t) => ({ ...t, deletedAt: t.deletedAt ?? tx.now })),
   );
 }
 
+/**
+ * Sets the category; chosen by hand (the default), it is also the decision the pending tag waits
+ * for, so that tag goes in the same write, taken off the tags as stored.
+ */
 export async function setTransactionCategory(
   core: StoreCore,
-  id: string,
-  categoryId: string | null,
+  id: TransactionId,
+  categoryId: CategoryId | null,
   manual = true,
 ): Promise<void> {
-  await updateTransaction(core, id, { categoryId, manualCategory: manual });
+  if (!findTransaction(core, id)) return;
+  await core.write(['transactions'], (tx) =>
+    tx.update<Transaction>('transactions', id, (t) => ({
+      ...t,
+      categoryId,
+      manualCategory: manual,
+      tags: manual ? tagsAfterManualCategory(t.tags) : t.tags,
+    })),
+  );
 }
 
 /** Soft-deletes every entry of the ledger, including those deleted before, at one time. */
 export async function wipeCurrentLedgerTransactions(core: StoreCore): Promise<void> {
   const ledgerId = core.state.currentLedgerId;
   if (ledgerId === null) return;
-  const stored = await core.db.getAllByIndex<Transaction>('transactions', 'ledgerId', ledgerId);
-  const now = Date.now();
-  await core.db.putMany(
-    'transactions',
-    stored.map((t) => ({ ...t, deletedAt: now, updatedAt: now })),
-  );
-  core.publish({ transactions: [] });
+  await core.write(['transactions'], async (tx) => {
+    const stored = await tx.getAllByIndex<Transaction>('transactions', 'ledgerId', ledgerId);
+    await Promise.all(
+      stored.map((t) => tx.update<Transaction>('transactions', t.id, (s) => ({ ...s, deletedAt: tx.now }))),
+    );
+  });
 }
 
 /** The hashes of bill rows already in the ledger: each entry's own and those of the refunds it absorbed. */
@@ -232,31 +281,40 @@ export function totals(transactions: readonly Transaction[], month: string): Mon
   return sum;
 }
 
+/**
+ * One budget per ledger, month and category: the stored budgets of the ledger are looked at inside
+ * the write, so two tabs setting the same month's budget keep one record.
+ */
 export async function setBudget(
   core: StoreCore,
-  categoryId: string | null,
+  categoryId: CategoryId | null,
   amount: number,
   month: string,
 ): Promise<void> {
   const ledgerId = requireLedger(core);
-  const old = core.state.budgets.find((b) => b.month === month && b.categoryId === categoryId);
-  const budget: Budget = {
-    id: old?.id ?? newId(),
-    ledgerId,
-    categoryId,
-    amount: Math.max(0, Math.round(amount)),
-    month,
-    updatedAt: Date.now(),
-  };
-  await core.db.put('budgets', budget);
-  const list = core.state.budgets;
-  core.publish({
-    budgets: list.some((b) => b.id === budget.id) ? replaceById(list, [budget]) : [...list, budget],
+  if (!Number.isFinite(amount)) throw new Error(AMOUNT_ERROR);
+  const fen = requireFen(Math.max(0, Math.round(amount)));
+  await core.write(['budgets'], async (tx) => {
+    const stored = await tx.getAllByIndex<Budget>('budgets', 'ledgerId', ledgerId);
+    const same = stored.find((b) => b.month === month && b.categoryId === categoryId);
+    if (same) {
+      await tx.update<Budget>('budgets', same.id, (b) => ({ ...b, amount: fen }));
+      return;
+    }
+    tx.add('budgets', {
+      id: newId(),
+      ledgerId,
+      categoryId,
+      amount: fen,
+      month,
+      updatedAt: tx.now,
+    } satisfies Budget);
   });
 }
 
-export async function removeBudget(core: StoreCore, id: string): Promise<void> {
+export async function removeBudget(core: StoreCore, id: BudgetId): Promise<void> {
   if (!core.state.budgets.some((b) => b.id === id)) return;
-  await core.db.del('budgets', id);
-  core.publish({ budgets: core.state.budgets.filter((b) => b.id !== id) });
+  await core.write(['budgets'], async (tx) => {
+    await tx.remove('budgets', id);
+  });
 }

@@ -3,7 +3,7 @@
 import { DB_VERSION, LocalDb, META, STORES } from './localDb';
 import type { StoreName } from './localDb';
 import { LedgerStore } from './store';
-import type { Category, Ledger, Transaction } from './types';
+import type { Category, Ledger, Member, Transaction } from './types';
 import { newId } from './values';
 
 export const USER = { id: 'u-1', displayName: '小明' };
@@ -72,11 +72,34 @@ export function entryRec(ledgerId: string, over: Partial<Transaction> = {}): Tra
 
 export type Seed = Partial<Record<StoreName, readonly unknown[]>>;
 
-/** Writes the records (the user included unless given), then starts a store on them. */
+export function ownerRec(ledgerId: string, over: Partial<Member> = {}): Member {
+  return {
+    id: newId(),
+    ledgerId,
+    userId: USER.id,
+    displayName: USER.displayName,
+    role: 'owner',
+    status: 'active',
+    joinedAt: 1,
+    updatedAt: 1,
+    ...over,
+  };
+}
+
+/**
+ * Writes the records (the user included unless given), then starts a store on them. Each ledger of
+ * `USER` gets its owner member unless the seed names one, as every finished ledger has.
+ */
 export async function startedStore(seed: Seed = {}): Promise<{ db: LocalDb; store: LedgerStore }> {
   const db = freshDb();
   const meta = seed.meta ?? [{ key: META.user, value: USER }];
-  for (const [name, records] of Object.entries({ ...seed, meta })) {
+  const members = [...((seed.members ?? []) as Member[])];
+  for (const l of (seed.ledgers ?? []) as Ledger[]) {
+    const owned = l.ownerId === USER.id;
+    if (owned && !members.some((m) => m.ledgerId === l.id && m.role === 'owner'))
+      members.push(ownerRec(l.id));
+  }
+  for (const [name, records] of Object.entries({ ...seed, meta, members })) {
     await db.putMany(name as StoreName, records ?? []);
   }
   const store = new LedgerStore(db);

@@ -1,13 +1,22 @@
 // Pictures of the current ledger (receipts, category icons, background, avatar) and the
 // references to them from entries, categories and the appearance. Pictures stay on the
-// device; a deleted one keeps its record with `deletedAt` set.
+// device; a deleted one keeps its record with `deletedAt` set. A picture and the references
+// to it change in one transaction, so no failure leaves a reference to a deleted picture or
+// two live backgrounds.
 
-import { updateCategory } from './store-categories';
+import { META, readAppearance } from './localDb';
 import type { StoreCore } from './store-core';
-import { replaceById } from './store-core';
-import { updateTransaction } from './store-entries';
-import { saveAppearance } from './store-ledgers';
-import type { Appearance, Category, ImageRecord, ImageUsage, Transaction } from './types';
+import { isLive } from './store-core';
+import type {
+  Category,
+  CategoryId,
+  ImageId,
+  ImageRecord,
+  ImageUsage,
+  MetaEntry,
+  Transaction,
+  TransactionId,
+} from './types';
 import { newId } from './values';
 
 /** Usages of which a ledger keeps one picture: adding another retires the previous one. */
@@ -23,33 +32,37 @@ export interface NewImage {
 export async function addImage(core: StoreCore, input: NewImage): Promise<ImageRecord> {
   const ledgerId = core.state.currentLedgerId;
   if (ledgerId === null) throw new Error('addImage needs a current ledger');
-  const now = Date.now();
-  const image: ImageRecord = {
-    id: newId(),
-    ledgerId,
-    usage: input.usage,
-    dataUrl: input.dataUrl,
-    name: input.name,
-    bytes: input.bytes,
-    createdAt: now,
-    updatedAt: now,
-    deletedAt: null,
-  };
-  await core.db.put('images', image);
-  const retired: string[] = [];
-  if (SINGLE_USE.has(input.usage)) {
-    const previous = core.state.images.filter((i) => i.usage === input.usage && i.id !== image.id);
-    for (const old of previous) {
-      await core.db.put('images', { ...old, deletedAt: now, updatedAt: now });
-      retired.push(old.id);
-    }
-  }
-  const gone = new Set(retired);
-  core.publish({ images: [...core.state.images.filter((i) => !gone.has(i.id)), image] });
-  return image;
+  const previous = SINGLE_USE.has(input.usage)
+    ? core.state.images.filter((i) => i.usage === input.usage)
+    : [];
+  return core.write(['images'], async (tx) => {
+    const image: ImageRecord = {
+      id: newId(),
+      ledgerId,
+      usage: input.usage,
+      dataUrl: input.dataUrl,
+      name: input.name,
+      bytes: input.bytes,
+      createdAt: tx.now,
+      updatedAt: tx.now,
+      deletedAt: null,
+    };
+    tx.add('images', image);
+    await Promise.all(
+      previous.map((old) =>
+        tx.update<ImageRecord>('images', old.id, (i) =>
+          isLive(i) ? { ...i, deletedAt: tx.now } : undefined,
+        ),
+      ),
+    );
+    return image;
+  });
 }
 
-export function imageById(images: readonly ImageRecord[], id: string | null | undefined): ImageRecord | null {
+export function imageById(
+  images: readonly ImageRecord[],
+  id: ImageId | null | undefined,
+): ImageRecord | null {
   if (!id) return null;
   return images.find((i) => i.id === id) ?? null;
 }
@@ -61,59 +74,72 @@ export function imageUsageBytes(images: readonly ImageRecord[]): number {
 }
 
 /** Soft-deletes a picture and clears every reference to it, so no screen shows a gap. */
-export async function deleteImage(core: StoreCore, id: string): Promise<void> {
-  const image = imageById(core.state.images, id);
-  if (!image) return;
-  const now = Date.now();
-  await core.db.put('images', { ...image, deletedAt: now, updatedAt: now });
-
-  const categories: Category[] = core.state.categories
-    .filter((c) => c.imageId === id)
-    .map((c) => ({ ...c, imageId: null, updatedAt: now }));
-  await core.db.putMany('categories', categories);
-
-  const entries: Transaction[] = core.state.transactions
-    .filter((t) => t.imageIds?.includes(id))
-    .map((t) => ({ ...t, imageIds: (t.imageIds ?? []).filter((i) => i !== id), updatedAt: now }));
-  await core.db.putMany('transactions', entries);
-
-  const appearance: Appearance = { ...core.state.appearance };
-  if (appearance.backgroundImageId === id) appearance.backgroundImageId = null;
-  if (appearance.avatarImageId === id) appearance.avatarImageId = null;
-  await saveAppearance(core, appearance);
-
-  const state = core.state;
-  core.publish({
-    images: state.images.filter((i) => i.id !== id),
-    categories: categories.length > 0 ? replaceById(state.categories, categories) : state.categories,
-    transactions: entries.length > 0 ? replaceById(state.transactions, entries) : state.transactions,
+export async function deleteImage(core: StoreCore, id: ImageId): Promise<void> {
+  const { images, categories, transactions, currentLedgerId } = core.state;
+  if (!imageById(images, id) || currentLedgerId === null) return;
+  const iconOf = categories.filter((c) => c.imageId === id);
+  const attachedTo = transactions.filter((t) => t.imageIds?.includes(id));
+  const appearanceKey = META.appearanceKey(currentLedgerId);
+  await core.write(['images', 'categories', 'transactions', 'meta'], async (tx) => {
+    await tx.update<ImageRecord>('images', id, (i) => ({ ...i, deletedAt: i.deletedAt ?? tx.now }));
+    await Promise.all([
+      ...iconOf.map((c) =>
+        tx.update<Category>('categories', c.id, (s) =>
+          s.imageId === id ? { ...s, imageId: null } : undefined,
+        ),
+      ),
+      ...attachedTo.map((t) =>
+        tx.update<Transaction>('transactions', t.id, (s) =>
+          s.imageIds?.includes(id) ? { ...s, imageIds: s.imageIds.filter((i) => i !== id) } : undefined,
+        ),
+      ),
+    ]);
+    const stored = await tx.get<MetaEntry>('meta', appearanceKey);
+    if (stored === undefined || stored.value === null || typeof stored.value !== 'object') return;
+    const appearance = readAppearance(stored.value);
+    if (appearance.backgroundImageId !== id && appearance.avatarImageId !== id) return;
+    const value = { ...(stored.value as object) } as Record<string, unknown>;
+    if (appearance.backgroundImageId === id) value.backgroundImageId = null;
+    if (appearance.avatarImageId === id) value.avatarImageId = null;
+    await tx.put('meta', { key: appearanceKey, value } satisfies MetaEntry);
   });
 }
 
 export async function addTransactionImages(
   core: StoreCore,
-  entryId: string,
-  imageIds: readonly string[],
+  entryId: TransactionId,
+  imageIds: readonly ImageId[],
 ): Promise<void> {
-  const entry = core.state.transactions.find((t) => t.id === entryId);
-  if (!entry) return;
-  await updateTransaction(core, entryId, { imageIds: [...(entry.imageIds ?? []), ...imageIds] });
+  if (!core.state.transactions.some((t) => t.id === entryId)) return;
+  await core.write(['transactions'], (tx) =>
+    tx.update<Transaction>('transactions', entryId, (t) => ({
+      ...t,
+      imageIds: [...(t.imageIds ?? []), ...imageIds],
+    })),
+  );
 }
 
 export async function removeTransactionImage(
   core: StoreCore,
-  entryId: string,
-  imageId: string,
+  entryId: TransactionId,
+  imageId: ImageId,
 ): Promise<void> {
-  const entry = core.state.transactions.find((t) => t.id === entryId);
-  if (!entry) return;
-  await updateTransaction(core, entryId, { imageIds: (entry.imageIds ?? []).filter((i) => i !== imageId) });
+  if (!core.state.transactions.some((t) => t.id === entryId)) return;
+  await core.write(['transactions'], (tx) =>
+    tx.update<Transaction>('transactions', entryId, (t) => ({
+      ...t,
+      imageIds: (t.imageIds ?? []).filter((i) => i !== imageId),
+    })),
+  );
 }
 
 export async function setCategoryImage(
   core: StoreCore,
-  categoryId: string,
-  imageId: string | null,
+  categoryId: CategoryId,
+  imageId: ImageId | null,
 ): Promise<void> {
-  await updateCategory(core, categoryId, { imageId });
+  if (!core.state.categories.some((c) => c.id === categoryId)) return;
+  await core.write(['categories'], (tx) =>
+    tx.update<Category>('categories', categoryId, (c) => ({ ...c, imageId })),
+  );
 }

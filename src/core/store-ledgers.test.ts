@@ -175,7 +175,8 @@ describe('loadLedgerData', () => {
     const s = store.getSnapshot();
     expect(s.categories.map((c: Category) => c.name)).toEqual(['归档']);
     expect(s.transactions.map((t) => t.note)).toEqual(['new', 'mid', 'old']);
-    expect(s.members.map((m) => m.status).sort()).toEqual(['active', 'pending']);
+    // The owner, the active member and the pending one.
+    expect(s.members.map((m) => m.status).sort()).toEqual(['active', 'active', 'pending']);
     expect(s.categoryRules[0]?.conditions.map((c) => c.join)).toEqual(['and', 'or']);
     expect(s.categoryRules[0]).not.toHaveProperty('logic');
     expect(s.holdingTrades.map((t) => t.createdAt)).toEqual([2, 1]);

@@ -5,7 +5,9 @@ import { ledgerStore } from './app';
 import { useLedger } from './useLedger';
 import { LedgerStore } from './store';
 import type { LedgerStore as Store } from './store';
+import { DB_ERRORS, DB_VERSION } from './localDb';
 import { categoryRec, entryRec, freshDb, storeWithLedger } from './store-fixtures';
+import { AMOUNT_ERROR } from './values';
 
 describe('snapshot and subscription', () => {
   it('keeps the snapshot identity until a change, then replaces only the changed lists', async () => {
@@ -129,8 +131,6 @@ describe('a failing write', () => {
     const ids = { entry: s.transactions[0]?.id ?? '', cat: s.categories[0]?.id ?? '' };
     const error = new Error('disk full');
     vi.spyOn(db, 'write').mockRejectedValue(error);
-    vi.spyOn(db, 'put').mockRejectedValue(error);
-    vi.spyOn(db, 'putMany').mockRejectedValue(error);
     const listener = vi.fn();
     store.subscribe(listener);
     await expect(run(store, ids)).rejects.toBe(error);
@@ -154,6 +154,84 @@ describe('overlapping operations', () => {
     const notes = store.getSnapshot().transactions.map((t) => t.note);
     expect(notes).toHaveLength(3);
     expect(notes).toEqual(expect.arrayContaining(['x2', 'y2', '']));
+  });
+});
+
+describe('one entry changed twice at once', () => {
+  it('keeps both changes: a note set and a category set while the first is still writing', async () => {
+    const { store, db } = await storeWithLedger((id) => ({ transactions: [entryRec(id, { note: '' })] }));
+    const id = store.getSnapshot().transactions[0]?.id ?? '';
+    await Promise.all([
+      store.updateTransaction(id, { note: '午饭' }),
+      store.setTransactionCategory(id, 'cat-food'),
+    ]);
+    const both = { note: '午饭', categoryId: 'cat-food', manualCategory: true };
+    expect(store.getSnapshot().transactions[0]).toMatchObject(both);
+    expect(await db.get('transactions', id)).toMatchObject(both);
+  });
+
+  it('setting a category by hand settles the 待归类 tag of the entry as stored', async () => {
+    const { store } = await storeWithLedger((id) => ({
+      transactions: [entryRec(id, { tags: ['待归类', '出差'] })],
+    }));
+    const id = store.getSnapshot().transactions[0]?.id ?? '';
+    await store.setTransactionCategory(id, 'cat-food', false);
+    expect(store.getSnapshot().transactions[0]?.tags).toEqual(['待归类', '出差']);
+    await store.setTransactionCategory(id, 'cat-food');
+    expect(store.getSnapshot().transactions[0]?.tags).toEqual(['出差']);
+  });
+});
+
+describe('amounts', () => {
+  const bad = [0.5, NaN, Infinity, Number.MAX_SAFE_INTEGER + 2, -100];
+  it.each(bad)('refuses %d fen in addTransactions, updateTransaction and applyRefund', async (amount) => {
+    const { store } = await storeWithLedger((id) => ({ transactions: [entryRec(id)] }));
+    const s = store.getSnapshot();
+    const id = s.transactions[0]?.id ?? '';
+    const value = {
+      kind: 'expense' as const,
+      amount,
+      date: '2024-05-01',
+      categoryId: null,
+      note: '',
+      tags: [],
+    };
+    await expect(store.addTransactions([value])).rejects.toThrow(AMOUNT_ERROR);
+    await expect(store.updateTransaction(id, { amount })).rejects.toThrow(AMOUNT_ERROR);
+    await expect(store.updateTransaction(id, { refundAmount: amount })).rejects.toThrow(AMOUNT_ERROR);
+    await expect(store.applyRefund({ amount, merchant: '', date: '2024-05-01' })).rejects.toThrow(
+      AMOUNT_ERROR,
+    );
+    expect(store.getSnapshot()).toBe(s);
+  });
+
+  it.each([NaN, Infinity, -Infinity, 1e300])('refuses %d in addTransaction and setBudget', async (amount) => {
+    const { store } = await storeWithLedger();
+    await expect(store.addTransaction({ kind: 'expense', amount, categoryId: null })).rejects.toThrow(
+      AMOUNT_ERROR,
+    );
+    await expect(store.setBudget(null, amount, '2024-05')).rejects.toThrow(AMOUNT_ERROR);
+  });
+});
+
+describe('a database upgraded by a newer version elsewhere', () => {
+  it('makes every write here fail with the reload text, and says so once in the snapshot', async () => {
+    const { store, db } = await storeWithLedger((id) => ({ transactions: [entryRec(id)] }));
+    const listener = vi.fn();
+    store.subscribe(listener);
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open(db.name, DB_VERSION + 1);
+      req.onsuccess = () => {
+        req.result.close();
+        resolve();
+      };
+      req.onerror = () => reject(req.error);
+    });
+    const id = store.getSnapshot().transactions[0]?.id ?? '';
+    await expect(store.updateTransaction(id, { note: 'x' })).rejects.toThrow(DB_ERRORS.reloadNeeded);
+    await expect(store.dismissTip('bills')).rejects.toThrow(DB_ERRORS.reloadNeeded);
+    expect(store.getSnapshot().reloadNotice).toBe(DB_ERRORS.reloadNeeded);
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -34,10 +34,19 @@ import { holdingGroupsOf, marketsInUseOf, portfolioTotalsOf, positionsOf } from 
 import type { AddHoldingResult, AddTradeResult } from './store-holdings';
 import * as holdings from './store-holdings';
 import * as appearanceOps from './store-appearance';
+import type { ImportBatch, ImportWriteOutcome } from './store-import';
 import * as ledgers from './store-ledgers';
 import type {
   Appearance,
+  BudgetId,
   Category,
+  CategoryId,
+  Fen,
+  ImageId,
+  LedgerId,
+  RuleId,
+  TransactionId,
+  UserId,
   CategoryNode,
   CategoryRule,
   HoldingTrade,
@@ -67,6 +76,7 @@ export type { CategoryRuleChanges, MerchantLesson, NewCategoryRule, Refund } fro
 export type { EntryInput, MonthTotals, TransactionChanges } from './store-entries';
 export type { NewImage } from './store-images';
 export type { AddHoldingResult, AddTradeResult } from './store-holdings';
+export type { ImportBatch, ImportWriteOutcome, RefundUpdate } from './store-import';
 
 const STORE_NAMES: ReadonlySet<string> = new Set(STORES.map((s) => s.name));
 
@@ -75,7 +85,7 @@ export class LedgerStore {
   private readonly listeners = new Set<Listener>();
   private readonly core: StoreCore;
   /** The other tabs of this database; none where the platform has no BroadcastChannel. */
-  private readonly tabs: BroadcastChannel | null;
+  private tabs: BroadcastChannel | null;
   /** Changes of other tabs are read and laid in one after another, in the order they came. */
   private receiving: Promise<void> = Promise.resolve();
   private readonly stopReloadWatch: () => void;
@@ -107,6 +117,7 @@ export class LedgerStore {
   /** Stops listening to the other tabs and the database; for stores that do not live as long as the page. */
   close(): void {
     this.tabs?.close();
+    this.tabs = null;
     this.stopReloadWatch();
   }
 
@@ -199,7 +210,7 @@ export class LedgerStore {
     return s.ledgers.find((l) => l.id === s.currentLedgerId) ?? null;
   }
 
-  get userId(): string {
+  get userId(): UserId {
     return userIdOf(this.snapshot);
   }
 
@@ -230,7 +241,7 @@ export class LedgerStore {
     return ledgers.loadLedgerData(this.core);
   }
 
-  switchLedger(ledgerId: string): Promise<void> {
+  switchLedger(ledgerId: LedgerId): Promise<void> {
     return ledgers.switchLedger(this.core, ledgerId);
   }
 
@@ -242,11 +253,11 @@ export class LedgerStore {
     return ledgers.createLedger(this.core, name, kind);
   }
 
-  renameLedger(ledgerId: string, name: string): Promise<void> {
+  renameLedger(ledgerId: LedgerId, name: string): Promise<void> {
     return ledgers.renameLedger(this.core, ledgerId, name);
   }
 
-  deleteLedger(ledgerId: string): Promise<void> {
+  deleteLedger(ledgerId: LedgerId): Promise<void> {
     return ledgers.deleteLedger(this.core, ledgerId);
   }
 
@@ -273,19 +284,19 @@ export class LedgerStore {
 
   // ---- categories ----
 
-  findCategory(id: string | null | undefined): Category | null {
+  findCategory(id: CategoryId | null | undefined): Category | null {
     return categories.findCategory(this.snapshot.categories, id);
   }
 
-  rootCategoryOf(id: string | null | undefined): Category | null {
+  rootCategoryOf(id: CategoryId | null | undefined): Category | null {
     return categories.rootCategoryOf(this.snapshot.categories, id);
   }
 
-  colorForCategory(id: string | null | undefined): string {
+  colorForCategory(id: CategoryId | null | undefined): string {
     return categories.colorForCategory(this.snapshot.categories, id);
   }
 
-  categoryPath(id: string | null | undefined): string {
+  categoryPath(id: CategoryId | null | undefined): string {
     return categories.categoryPath(this.snapshot.categories, id);
   }
 
@@ -293,15 +304,15 @@ export class LedgerStore {
     return categories.addCategory(this.core, input);
   }
 
-  updateCategory(id: string, changes: CategoryChanges): Promise<void> {
+  updateCategory(id: CategoryId, changes: CategoryChanges): Promise<void> {
     return categories.updateCategory(this.core, id, changes);
   }
 
-  updateCategoryColor(id: string, color: string, childrenFollow: boolean): Promise<void> {
+  updateCategoryColor(id: CategoryId, color: string, childrenFollow: boolean): Promise<void> {
     return categories.updateCategoryColor(this.core, id, color, childrenFollow);
   }
 
-  deleteCategory(id: string): Promise<{ archived: boolean }> {
+  deleteCategory(id: CategoryId): Promise<{ archived: boolean }> {
     return categories.deleteCategory(this.core, id);
   }
 
@@ -315,15 +326,15 @@ export class LedgerStore {
     return entries.addTransactions(this.core, values);
   }
 
-  async updateTransaction(id: string, changes: TransactionChanges): Promise<void> {
+  async updateTransaction(id: TransactionId, changes: TransactionChanges): Promise<void> {
     await entries.updateTransaction(this.core, id, changes);
   }
 
-  deleteTransaction(id: string): Promise<void> {
+  deleteTransaction(id: TransactionId): Promise<void> {
     return entries.deleteTransaction(this.core, id);
   }
 
-  setTransactionCategory(id: string, categoryId: string | null, manual = true): Promise<void> {
+  setTransactionCategory(id: TransactionId, categoryId: CategoryId | null, manual = true): Promise<void> {
     return entries.setTransactionCategory(this.core, id, categoryId, manual);
   }
 
@@ -335,7 +346,7 @@ export class LedgerStore {
     return entries.existingImportHashes(this.snapshot.transactions);
   }
 
-  netAmount(entry: Transaction): number {
+  netAmount(entry: Transaction): Fen {
     return entries.netAmount(entry);
   }
 
@@ -351,11 +362,21 @@ export class LedgerStore {
     return entries.totals(this.snapshot.transactions, month);
   }
 
-  setBudget(categoryId: string | null, amount: number, month: string): Promise<void> {
+  /**
+   * An import's entries, refund raises and lessons in one transaction; `stale` when the ledger
+   * changed under the plan, in which case nothing was written.
+   */
+  async writeImport(batch: ImportBatch): Promise<ImportWriteOutcome> {
+    // Loaded with the first import, beside the import screen, not with the app.
+    const { writeImport } = await import('./store-import');
+    return writeImport(this.core, batch);
+  }
+
+  setBudget(categoryId: CategoryId | null, amount: Fen, month: string): Promise<void> {
     return entries.setBudget(this.core, categoryId, amount, month);
   }
 
-  removeBudget(id: string): Promise<void> {
+  removeBudget(id: BudgetId): Promise<void> {
     return entries.removeBudget(this.core, id);
   }
 
@@ -365,7 +386,7 @@ export class LedgerStore {
     return classification.allRules(this.core);
   }
 
-  teachMerchant(merchantKey: string, categoryId: string): Promise<void> {
+  teachMerchant(merchantKey: string, categoryId: CategoryId): Promise<void> {
     return classification.teachMerchant(this.core, merchantKey, categoryId);
   }
 
@@ -377,7 +398,7 @@ export class LedgerStore {
     return classification.applyRefund(this.core, refund);
   }
 
-  targetRootName(categoryId: string): string | null {
+  targetRootName(categoryId: CategoryId): string | null {
     return classification.targetRootName(this.core, categoryId);
   }
 
@@ -389,15 +410,15 @@ export class LedgerStore {
     return classification.addCategoryRule(this.core, input);
   }
 
-  updateCategoryRule(id: string, changes: CategoryRuleChanges): Promise<void> {
+  updateCategoryRule(id: RuleId, changes: CategoryRuleChanges): Promise<void> {
     return classification.updateCategoryRule(this.core, id, changes);
   }
 
-  deleteCategoryRule(id: string): Promise<void> {
+  deleteCategoryRule(id: RuleId): Promise<void> {
     return classification.deleteCategoryRule(this.core, id);
   }
 
-  moveCategoryRule(id: string, step: number): Promise<void> {
+  moveCategoryRule(id: RuleId, step: number): Promise<void> {
     return classification.moveCategoryRule(this.core, id, step);
   }
 
@@ -432,11 +453,11 @@ export class LedgerStore {
     return images.addImage(this.core, input);
   }
 
-  deleteImage(id: string): Promise<void> {
+  deleteImage(id: ImageId): Promise<void> {
     return images.deleteImage(this.core, id);
   }
 
-  imageById(id: string | null | undefined): ImageRecord | null {
+  imageById(id: ImageId | null | undefined): ImageRecord | null {
     return images.imageById(this.snapshot.images, id);
   }
 
@@ -444,15 +465,15 @@ export class LedgerStore {
     return images.imageUsageBytes(this.snapshot.images);
   }
 
-  addTransactionImages(entryId: string, imageIds: readonly string[]): Promise<void> {
+  addTransactionImages(entryId: TransactionId, imageIds: readonly ImageId[]): Promise<void> {
     return images.addTransactionImages(this.core, entryId, imageIds);
   }
 
-  removeTransactionImage(entryId: string, imageId: string): Promise<void> {
+  removeTransactionImage(entryId: TransactionId, imageId: ImageId): Promise<void> {
     return images.removeTransactionImage(this.core, entryId, imageId);
   }
 
-  setCategoryImage(categoryId: string, imageId: string | null): Promise<void> {
+  setCategoryImage(categoryId: CategoryId, imageId: ImageId | null): Promise<void> {
     return images.setCategoryImage(this.core, categoryId, imageId);
   }
 

@@ -1,58 +1,79 @@
 // Record types shared by every subsystem. Field names are the stored names:
 // they travel into the database, backups and the remote tables unchanged.
 
+/** Money: a whole number of fen (1/100 yuan), never a fraction. */
+export type Fen = number;
+/** Milliseconds since the Unix epoch. */
+export type Timestamp = number;
+
+// Record ids: 36-character lowercase UUID texts, named by what they point at. Plain aliases, so
+// any text still fits; the names say in every signature which record an id belongs to.
+export type UserId = string;
+export type LedgerId = string;
+export type MemberId = string;
+export type CategoryId = string;
+export type TransactionId = string;
+export type BudgetId = string;
+/** A taught merchant (store "rules"). */
+export type MerchantRuleId = string;
+/** A conditional category rule (store "categoryRules"). */
+export type RuleId = string;
+export type ImageId = string;
+export type HoldingId = string;
+export type HoldingTradeId = string;
+
 export type EntryKind = 'expense' | 'income' | 'transfer';
 export type LedgerKind = 'private' | 'shared';
 
 export interface LocalUser {
-  id: string;
+  id: UserId;
   displayName: string;
 }
 
 export interface Ledger {
-  id: string;
+  id: LedgerId;
   name: string;
   kind: LedgerKind;
-  ownerId: string;
+  ownerId: UserId;
   inviteCode: string | null;
   inviteVersion: number;
   currency: string;
-  createdAt: number;
-  updatedAt: number;
-  deletedAt: number | null;
+  createdAt: Timestamp;
+  updatedAt: Timestamp;
+  deletedAt: Timestamp | null;
   /** Present on ledgers that arrived from the remote tables; equals `id`. */
-  ledgerId?: string;
+  ledgerId?: LedgerId;
 }
 
 export type MemberRole = 'owner' | 'member';
 export type MemberStatus = 'active' | 'pending' | 'removed';
 
 export interface Member {
-  id: string;
-  ledgerId: string;
-  userId: string;
+  id: MemberId;
+  ledgerId: LedgerId;
+  userId: UserId;
   displayName: string;
   role: MemberRole;
   status: MemberStatus;
-  joinedAt: number;
-  updatedAt: number;
+  joinedAt: Timestamp;
+  updatedAt: Timestamp;
   deletedAt?: null;
 }
 
 export interface Category {
-  id: string;
-  ledgerId: string;
-  parentId: string | null;
+  id: CategoryId;
+  ledgerId: LedgerId;
+  parentId: CategoryId | null;
   name: string;
   kind: EntryKind;
   color: string;
   keywords: string[];
   sort: number;
   archived: boolean;
-  imageId?: string | null;
-  createdAt: number;
-  updatedAt: number;
-  deletedAt: number | null;
+  imageId?: ImageId | null;
+  createdAt: Timestamp;
+  updatedAt: Timestamp;
+  deletedAt: Timestamp | null;
 }
 
 export interface CategoryNode extends Category {
@@ -63,22 +84,22 @@ export interface CategoryNode extends Category {
 export type ImportSource = 'alipay' | 'wechat' | 'jd' | 'meituan' | 'bank';
 
 export interface Transaction {
-  id: string;
-  ledgerId: string;
+  id: TransactionId;
+  ledgerId: LedgerId;
   kind: EntryKind;
-  amount: number;
+  amount: Fen;
   date: string;
-  categoryId: string | null;
+  categoryId: CategoryId | null;
   note: string;
   tags: string[];
-  createdBy: string;
-  createdAt: number;
-  updatedAt: number;
-  deletedAt: number | null;
+  createdBy: UserId;
+  createdAt: Timestamp;
+  updatedAt: Timestamp;
+  deletedAt: Timestamp | null;
   rawMerchant?: string;
   importSource?: ImportSource;
   importHash?: string;
-  refundAmount?: number;
+  refundAmount?: Fen;
   /**
    * Import hashes of the refund rows this expense absorbed. Those rows are never written as
    * entries of their own, so without these a later import of an overlapping bill would take the
@@ -87,7 +108,7 @@ export interface Transaction {
   refundHashes?: string[];
   refundOf?: string;
   manualCategory?: boolean;
-  imageIds?: string[];
+  imageIds?: ImageId[];
 }
 
 /** An entry as the caller of `addTransactions` supplies it. */
@@ -97,22 +118,22 @@ export type NewTransaction = Omit<
 >;
 
 export interface Budget {
-  id: string;
-  ledgerId: string;
-  categoryId: string | null;
-  amount: number;
+  id: BudgetId;
+  ledgerId: LedgerId;
+  categoryId: CategoryId | null;
+  amount: Fen;
   month: string;
-  updatedAt: number;
+  updatedAt: Timestamp;
   deletedAt?: null;
 }
 
 export interface MerchantRule {
-  id: string;
-  ledgerId: string;
+  id: MerchantRuleId;
+  ledgerId: LedgerId;
   merchantKey: string;
-  categoryId: string;
+  categoryId: CategoryId;
   hits: number;
-  updatedAt: number;
+  updatedAt: Timestamp;
   deletedAt?: null;
 }
 
@@ -129,15 +150,15 @@ export interface RuleCondition {
 }
 
 export interface CategoryRule {
-  id: string;
-  ledgerId: string;
+  id: RuleId;
+  ledgerId: LedgerId;
   name: string;
   enabled: boolean;
-  targetCategoryId: string;
+  targetCategoryId: CategoryId;
   conditions: RuleCondition[];
   applyTo: EntryKind | null;
   priority: number;
-  deletedAt: number | null;
+  deletedAt: Timestamp | null;
   /** Only in rules stored by earlier versions; see `withExplicitJoins`. */
   logic?: string;
 }
@@ -145,26 +166,24 @@ export interface CategoryRule {
 export type ImageUsage = 'background' | 'category' | 'avatar' | 'attachment';
 
 export interface ImageRecord {
-  id: string;
-  ledgerId: string;
+  id: ImageId;
+  ledgerId: LedgerId;
   usage: ImageUsage;
   dataUrl: string;
   name: string;
   bytes: number;
-  createdAt: number;
-  updatedAt: number;
-  deletedAt?: number | null;
+  createdAt: Timestamp;
+  updatedAt: Timestamp;
+  deletedAt?: Timestamp | null;
 }
 
 export interface Appearance {
-  backgroundImageId: string | null;
+  backgroundImageId: ImageId | null;
   backgroundDim: number;
-  avatarImageId: string | null;
+  avatarImageId: ImageId | null;
   useCategoryImages: boolean;
 }
 
-/** Money in whole fen (1/100 yuan). */
-export type Fen = number;
 /** Units of a security or fund held or traded; may carry a fraction, kept to 6 decimals. */
 export type Quantity = number;
 /** Fen per unit; a quoted price may carry a fraction of a fen (fund values have 4 decimals of a yuan). */
@@ -176,8 +195,8 @@ export type TradeSide = 'buy' | 'sell';
 
 /** One security or fund of a ledger; its figures are rebuilt from its trades. */
 export interface Holding {
-  id: string;
-  ledgerId: string;
+  id: HoldingId;
+  ledgerId: LedgerId;
   /** The code as entered, trimmed and in capitals. */
   symbol: string;
   name: string;
@@ -203,9 +222,9 @@ export interface Holding {
 
 /** A buy or a sale. Trades are never edited and never deleted one by one. */
 export interface HoldingTrade {
-  id: string;
-  ledgerId: string;
-  holdingId: string;
+  id: HoldingTradeId;
+  ledgerId: LedgerId;
+  holdingId: HoldingId;
   side: TradeSide;
   /** Always positive. */
   quantity: Quantity;
@@ -228,7 +247,7 @@ export interface LedgerState {
   ready: boolean;
   user: LocalUser | null;
   ledgers: Ledger[];
-  currentLedgerId: string | null;
+  currentLedgerId: LedgerId | null;
   categories: Category[];
   transactions: Transaction[];
   members: Member[];
@@ -256,12 +275,12 @@ export interface ClassifyInput {
   customRules: readonly CategoryRule[];
   categories: readonly Category[];
   kind: EntryKind;
-  amount?: number;
+  amount?: Fen;
   date?: string;
 }
 
 export interface ClassifyResult {
-  categoryId: string;
+  categoryId: CategoryId;
   score: number;
   reason: string;
 }
@@ -271,17 +290,17 @@ export interface RuleFacts {
   merchant: string;
   description: string;
   note: string;
-  amount: number;
+  amount: Fen;
   kind: EntryKind;
   date: string;
 }
 
 export interface ReclassifyProposal {
-  transactionId: string;
+  transactionId: TransactionId;
   date: string;
-  amount: number;
+  amount: Fen;
   merchant: string;
-  fromCategoryId: string | null;
-  toCategoryId: string;
+  fromCategoryId: CategoryId | null;
+  toCategoryId: CategoryId;
   reason: string;
 }

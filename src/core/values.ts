@@ -2,6 +2,8 @@
 // months, money in whole fen, six-decimal quantities, and the two orders of
 // dated records. All pure apart from the clock and the random source.
 
+import type { Fen } from './types';
+
 export interface DatedRecord {
   date: string;
   createdAt: number;
@@ -74,7 +76,8 @@ export function monthLabel(month: string): string {
   return `${Number(y)} 年 ${Number(m)} 月`;
 }
 
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
+/** Weekday names, Sunday first as `Date.getDay` counts. */
+export const WEEKDAY_NAMES: readonly string[] = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 export function weekdayLabel(date: string): string {
   // Read in UTC: a calendar date's weekday is the same everywhere, and a local midnight may not
@@ -82,7 +85,7 @@ export function weekdayLabel(date: string): string {
   // the month's end over ("2024-02-30" reads as 1 March), so such a text is not a readable date.
   const d = new Date(`${date}T00:00:00Z`);
   if (Number.isNaN(d.getTime()) || d.getUTCDate() !== Number(date.slice(8, 10))) return '';
-  return WEEKDAYS[d.getUTCDay()] ?? '';
+  return WEEKDAY_NAMES[d.getUTCDay()] ?? '';
 }
 
 export function dayLabel(date: string): string {
@@ -94,18 +97,26 @@ export function dayLabel(date: string): string {
 }
 
 // ---- money (whole fen) ----
+// Every text of an amount is made by `yuanText`: grouped with a currency sign for display
+// (`formatMoney`), plain for an input (`plainAmount`), shortest for rule texts and tags
+// (`fenToYuanText`, `shortYuan`).
 
 const groupThousands = (digits: string): string => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
-/** Whole yuan and two-digit cents of a magnitude already rounded to fen. */
-function yuanText(fen: number, grouped: boolean): string {
-  const yuan = String(Math.floor(fen / 100));
-  const cents = fen % 100;
+/**
+ * Yuan and cents of a magnitude already rounded to whole fen, cut from its digits so that any safe
+ * integer reads exactly. `short` drops a trailing zero of the cents ("12.5" for 1250).
+ */
+function yuanText(fen: Fen, grouped: boolean, short = false): string {
+  const digits = String(fen).padStart(3, '0');
+  const yuan = digits.slice(0, -2);
+  const cents = digits.slice(-2);
   const whole = grouped ? groupThousands(yuan) : yuan;
-  return cents === 0 ? whole : `${whole}.${String(cents).padStart(2, '0')}`;
+  if (cents === '00') return whole;
+  return `${whole}.${short ? cents.replace(/0$/, '') : cents}`;
 }
 
-export function formatMoney(fen: number, opts: { sign?: boolean; currency?: boolean } = {}): string {
+export function formatMoney(fen: Fen, opts: { sign?: boolean; currency?: boolean } = {}): string {
   const { sign = false, currency = true } = opts;
   const negative = fen < 0;
   const magnitude = Math.round(Math.abs(fen));
@@ -116,7 +127,7 @@ export function formatMoney(fen: number, opts: { sign?: boolean; currency?: bool
 const STRICT_AMOUNT = /^(\d*)(?:\.(\d{0,2}))?$/;
 
 /** Strict parse of an amount field: digits, an optional point and at most two decimals. */
-export function parseMoney(text: string): number | null {
+export function parseMoney(text: string): Fen | null {
   const rest = text.replace(/[¥,\s]/g, '').trim();
   if (rest === '') return null;
   const m = STRICT_AMOUNT.exec(rest);
@@ -126,14 +137,39 @@ export function parseMoney(text: string): number | null {
 }
 
 /** The magnitude as plain yuan for pre-filling an input; reads back through `parseMoney`. */
-export function plainAmount(fen: number): string {
+export function plainAmount(fen: Fen): string {
   return yuanText(Math.round(Math.abs(fen)), false);
+}
+
+/** Whole fen as the shortest plain yuan text: 5000 → "50", 1250 → "12.5", 1 → "0.01", −150 → "-1.5". */
+export function fenToYuanText(fen: Fen): string {
+  if (!Number.isSafeInteger(fen)) return String(fen / 100);
+  return (fen < 0 ? '-' : '') + yuanText(Math.abs(fen), false, true);
+}
+
+/** The magnitude as the shortest yuan text, for tags such as "已退款 ¥30". */
+export function shortYuan(fen: Fen): string {
+  return fenToYuanText(Math.round(Math.abs(fen)));
+}
+
+/** The text of the failure when a store operation is given an amount that is not whole fen. */
+export const AMOUNT_ERROR = '金额无效：金额必须是整数分，且在可记录的范围内';
+
+/** True for a whole number of fen that arithmetic keeps exact. */
+export function isFen(value: unknown): value is Fen {
+  return Number.isSafeInteger(value);
+}
+
+/** Refuses, with `AMOUNT_ERROR`, an amount that is not a whole, safe, non-negative number of fen. */
+export function requireFen(value: unknown): Fen {
+  if (!isFen(value) || value < 0) throw new Error(AMOUNT_ERROR);
+  return value;
 }
 
 const LOOSE_NUMBER = /^([+-]?)(\d+\.?\d*|\.\d+)(?:[eE]([+-]?\d+))?$/;
 
 /** Lenient parse of a yuan amount ("50元", "￥1,234.5", "-2", "1e3"). */
-export function parseYuan(v: string | number): number | null {
+export function parseYuan(v: string | number): Fen | null {
   let rest = String(v).replace(/[¥￥,，\s]/g, '');
   if (rest.endsWith('元')) rest = rest.slice(0, -1);
   if (rest === '') return null;

@@ -31,6 +31,8 @@ export interface ReadTx {
   get<T>(store: StoreName, key: IDBValidKey): Promise<T | undefined>;
   getAll<T>(store: StoreName): Promise<T[]>;
   getAllByIndex<T>(store: StoreName, index: string, value: IDBValidKey): Promise<T[]>;
+  /** Records whose indexed value falls in the range, in index order. */
+  getAllByRange<T>(store: StoreName, index: string, range: IDBKeyRange): Promise<T[]>;
   countByIndex(store: StoreName, index: string, value: IDBValidKey): Promise<number>;
 }
 
@@ -142,6 +144,10 @@ class Reads implements ReadTx {
 
   async getAllByIndex<T>(store: StoreName, index: string, value: IDBValidKey): Promise<T[]> {
     return this.note(store, await request<T[]>(this.tx.objectStore(store).index(index).getAll(value)));
+  }
+
+  async getAllByRange<T>(store: StoreName, index: string, range: IDBKeyRange): Promise<T[]> {
+    return this.note(store, await request<T[]>(this.tx.objectStore(store).index(index).getAll(range)));
   }
 
   countByIndex(store: StoreName, index: string, value: IDBValidKey): Promise<number> {

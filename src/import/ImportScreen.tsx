@@ -2,7 +2,7 @@
 // categories, and write the ticked rows. Everything here is screen-local and is dropped when the
 // route is left; the ledger itself changes only through the store's operations.
 import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
-import { categoryTrees, ledgerStore, monthOf, useLedger } from '../core';
+import { categoryTrees, ledgerStore, messageOf, monthOf, useLedger } from '../core';
 import { Banner, BusyButton, buttonClass, Hint, PageHeader, PageTip } from '../ui';
 import { commitImport } from './commit';
 import { parseBillFile, parseBillText } from './parse';
@@ -30,11 +30,6 @@ export const WORKBOOK_HINT = '（如果是 Excel 文件，请确认文件完整�
 export const PASTED_FILE_NAME = '（粘贴内容）';
 const CLASSIFY_HELP =
   '依次尝试：转账关键词（如「信用卡还款」）→ 你设置的规则 → 你教过的商户 → 分类关键词（如「美团」→ 午餐）→ 账单自带的分类 → 兜底分类。 都没命中就归入「其它支出」这类兜底分类，并打上「待归类」标签。 关键词可以在「分类」页补充，加得越多越准。';
-
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
 
 /** Lets the busy label paint before a long synchronous stretch (splitting and classifying). */
 function nextFrame(): Promise<void> {
@@ -179,8 +174,8 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
         setParse(null);
       }
     } catch (e) {
-      // The preview stays; whatever was already written stays written and now shows as 已存在,
-      // so confirming again writes only the rest.
+      // Nothing of the import was stored. The preview stays, rows another tab stored meanwhile
+      // now show as 已存在, and confirming again writes the rest.
       setRows((list) => markExisting(list, ledgerStore.existingImportHashes()));
       setCommitError(messageOf(e));
     } finally {

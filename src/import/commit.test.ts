@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
   categoryPath,
+  DB_VERSION,
   LedgerStore,
+  LocalDb,
+  newId,
+  STORES,
   type Category,
-  type MerchantLesson,
-  type NewTransaction,
+  type ImportBatch,
   type Transaction,
 } from '../core';
-import { freshDb } from '../core/store-fixtures';
-import { commitImport, type ImportCommitTarget } from './commit';
+import { dumpDb, faultyDb } from '../core/fault-injection';
+import { commitImport, IMPORT_ATTEMPTS, IMPORT_BUSY_ERROR, type ImportCommitTarget } from './commit';
 import { parseBillText } from './parse';
 import { buildPreviewRows, type ImportPreviewRow } from './plan';
 
@@ -72,28 +75,22 @@ function entry(over: Partial<Transaction>): Transaction {
   };
 }
 
-type Call = ['add', NewTransaction[]] | ['update', string, number, string[]] | ['teach', MerchantLesson[]];
-
-/** Records the store calls in order; `failAt` makes that call reject like a failed write. */
-function fakeTarget(transactions: Transaction[], failAt?: Call[0]) {
-  const calls: Call[] = [];
+/** Records each batch it is given; answers `stale` for the first `staleTimes` batches. */
+function fakeTarget(transactions: Transaction[], staleTimes = 0) {
+  const batches: ImportBatch[] = [];
+  let loads = 0;
   const target: ImportCommitTarget = {
     getSnapshot: () => ({ transactions, categories: [CAT] }),
-    async addTransactions(values) {
-      if (failAt === 'add') throw new Error('磁盘已满');
-      calls.push(['add', [...values]]);
-      return values.length;
+    async writeImport(batch) {
+      batches.push(batch);
+      if (batches.length <= staleTimes) return { stale: true };
+      return { written: batch.entries.length };
     },
-    async updateTransaction(id, changes) {
-      if (failAt === 'update') throw new Error('磁盘已满');
-      calls.push(['update', id, changes.refundAmount, changes.refundHashes]);
-    },
-    async teachMerchants(lessons) {
-      if (failAt === 'teach') throw new Error('磁盘已满');
-      calls.push(['teach', [...lessons]]);
+    async loadLedgerData() {
+      loads++;
     },
   };
-  return { target, calls };
+  return { target, batches, loads: () => loads };
 }
 
 const refundOfOld = row({
@@ -105,14 +102,16 @@ const refundOfOld = row({
 });
 
 describe('commitImport', () => {
-  it('writes the batch, then the refunded totals of earlier entries, then the lessons', async () => {
-    const { target, calls } = fakeTarget([entry({})]);
+  it('writes the batch, the refunded totals of earlier entries and the lessons together', async () => {
+    const { target, batches } = fakeTarget([entry({})]);
     const result = await commitImport(target, [row({}), refundOfOld]);
-    expect(calls.map((c) => c[0])).toEqual(['add', 'update', 'teach']);
+    expect(batches).toHaveLength(1);
+    const [batch] = batches;
+    expect(batch?.entries.map((e) => e.importHash)).toEqual(['h-buy']);
     // The earlier partial refund of 500 plus this one's 1000 fill the expense, which keeps the
     // refund row's hash so that importing the bill again knows the refund.
-    expect(calls[1]).toEqual(['update', 'old-1', 1500, ['h-ref']]);
-    expect(calls[2]).toEqual(['teach', [{ merchantKey: '肯德基', categoryId: CAT.id }]]);
+    expect(batch?.refundUpdates).toEqual([{ id: 'old-1', refundAmount: 1500, refundHashes: ['h-ref'] }]);
+    expect(batch?.lessons).toEqual([{ merchantKey: '肯德基', categoryId: CAT.id }]);
     expect(result).toMatchObject({ count: 1, skipped: 1, refundsApplied: 1, refundsUnmatched: 0 });
   });
 
@@ -121,29 +120,33 @@ describe('commitImport', () => {
     ['every row a duplicate', [row({ duplicate: true })]],
     ['no rows', []],
   ])('writes nothing with %s', async (_name, rows) => {
-    const { target, calls } = fakeTarget([]);
+    const { target, batches } = fakeTarget([]);
     expect(await commitImport(target, rows)).toBeNull();
-    expect(calls).toEqual([]);
+    expect(batches).toEqual([]);
   });
 
-  it.each([
-    ['add', [] as Call[0][]],
-    ['update', ['add']],
-    ['teach', ['add', 'update']],
-  ] as const)('stops at a failed %s write, keeping only the steps before it', async (failAt, done) => {
-    const { target, calls } = fakeTarget([entry({})], failAt);
-    await expect(commitImport(target, [row({}), refundOfOld])).rejects.toThrow('磁盘已满');
-    expect(calls.map((c) => c[0])).toEqual(done);
+  it('reads the ledger again and plans afresh when the ledger changed under the plan', async () => {
+    const { target, batches, loads } = fakeTarget([entry({})], 1);
+    const result = await commitImport(target, [row({}), refundOfOld]);
+    expect(batches).toHaveLength(2);
+    expect(loads()).toBe(1);
+    expect(result?.count).toBe(1);
+  });
+
+  it('gives up with a message when the ledger keeps changing', async () => {
+    const { target, batches } = fakeTarget([entry({})], Infinity);
+    await expect(commitImport(target, [row({})])).rejects.toThrow(IMPORT_BUSY_ERROR);
+    expect(batches).toHaveLength(IMPORT_ATTEMPTS);
   });
 
   it('plans against the ledger as it is when the commit runs', async () => {
     const transactions: Transaction[] = [];
-    const { target, calls } = fakeTarget(transactions);
+    const { target, batches } = fakeTarget(transactions);
     const rows = [refundOfOld];
     // The expense arrives (another ledger switched in, a sync) after the preview was built.
     transactions.push(entry({ id: 'late', amount: 1500, refundAmount: 0 }));
     const result = await commitImport(target, rows);
-    expect(calls.find((c) => c[0] === 'update')).toEqual(['update', 'late', 1500, ['h-ref']]);
+    expect(batches[0]?.refundUpdates).toEqual([{ id: 'late', refundAmount: 1500, refundHashes: ['h-ref'] }]);
     expect(result?.refundsApplied).toBe(1);
   });
 });
@@ -158,7 +161,7 @@ describe('commitImport on the ledger store', () => {
 
   /** A ledger holding one partly refunded expense at 麦当劳, and the preview of `bill` against it. */
   async function setUp() {
-    const db = freshDb();
+    const { db, control } = faultyDb(`commit-${newId()}`);
     const store = new LedgerStore(db);
     await store.init();
     await store.addTransaction({
@@ -178,7 +181,7 @@ describe('commitImport on the ledger store', () => {
         existingHashes: store.existingImportHashes(),
       });
     };
-    return { db, store, preview };
+    return { db, store, preview, control };
   }
 
   it('leaves entries, refunded totals and taught merchants in the database', async () => {
@@ -210,29 +213,57 @@ describe('commitImport on the ledger store', () => {
     expect(await commitImport(store, again)).toBeNull();
   });
 
-  it('confirming again after a failure part-way writes nothing twice', async () => {
-    const { store, preview } = await setUp();
-    let failures = 1;
-    const flaky: ImportCommitTarget = {
-      getSnapshot: () => store.getSnapshot(),
-      addTransactions: (values) => store.addTransactions(values),
-      async updateTransaction(id, changes) {
-        if (failures-- > 0) throw new Error('磁盘已满');
-        return store.updateTransaction(id, changes);
-      },
-      teachMerchants: (lessons) => store.teachMerchants(lessons),
-    };
-    // The screen keeps the same preview rows after the failure; the batch is already stored.
-    const rows = await preview();
-    await expect(commitImport(flaky, rows)).rejects.toThrow('磁盘已满');
-    const result = await commitImport(flaky, rows);
+  it('a failure at any write stores nothing of the import; confirming again writes it once, lessons too', async () => {
+    // Count the writes of a clean commit, then fail each one in turn on a ledger set up the same way.
+    const clean = await setUp();
+    const before = clean.control.writes;
+    await commitImport(clean.store, await clean.preview());
+    const writes = clean.control.writes - before;
+    expect(writes).toBeGreaterThan(3);
 
-    expect(result).toMatchObject({ count: 0, skipped: 3, refundsApplied: 1, refundsUnmatched: 0 });
-    const merchants = store.getSnapshot().transactions.map((t) => [t.rawMerchant, t.refundAmount]);
-    expect(merchants.sort()).toEqual([
-      ['瑞幸咖啡', undefined],
-      ['美团', 900],
-      ['麦当劳', 1500],
-    ]);
+    for (let n = 1; n <= writes; n++) {
+      const { db, store, preview, control } = await setUp();
+      const rows = await preview();
+      const stored = await dumpDb(db);
+      control.failAt = control.writes + n;
+      await expect(commitImport(store, rows)).rejects.toMatchObject({ name: 'QuotaExceededError' });
+      expect(await dumpDb(db)).toEqual(stored);
+
+      // The screen keeps the same preview rows and the user confirms again.
+      const result = await commitImport(store, rows);
+      expect(result).toMatchObject({ count: 2, skipped: 1, refundsApplied: 1, refundsUnmatched: 1 });
+      const refunds = store.getSnapshot().transactions.map((t) => [t.rawMerchant, t.refundAmount]);
+      expect(refunds.sort()).toEqual([
+        ['瑞幸咖啡', undefined],
+        ['美团', 900],
+        ['麦当劳', 1500],
+      ]);
+      expect((await store.allRules()).map((r) => [r.merchantKey, r.hits])).toEqual([['瑞幸咖啡', 1]]);
+    }
+  });
+
+  it('two stores importing the same bill into one database write each row once', async () => {
+    const { db, store, preview } = await setUp();
+    const other = new LedgerStore(new LocalDb(db.name, DB_VERSION, STORES));
+    await other.init();
+    const rows = await preview();
+    // Both previews were built before either commit, so each thinks every row is new.
+    const [a, b] = await Promise.all([commitImport(store, rows), commitImport(other, rows)]);
+    // One wrote the bill; the other found, inside its write, the rows stored, read the ledger
+    // again and had nothing left to write.
+    expect([a?.count ?? null, b?.count ?? null]).toEqual(expect.arrayContaining([2, null]));
+    const stored = await db.getAllByIndex<Transaction>(
+      'transactions',
+      'ledgerId',
+      store.getSnapshot().currentLedgerId!,
+    );
+    expect(stored.map((t) => t.rawMerchant).sort()).toEqual(['瑞幸咖啡', '美团', '麦当劳']);
+    const refundRow = rows.find((r) => r.merchant === '麦当劳');
+    expect(stored.find((t) => t.rawMerchant === '麦当劳')).toMatchObject({
+      refundAmount: 1500,
+      refundHashes: [refundRow?.hash],
+    });
+    expect((await store.allRules()).map((r) => [r.merchantKey, r.hits])).toEqual([['瑞幸咖啡', 1]]);
+    other.close();
   });
 });

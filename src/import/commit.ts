@@ -1,13 +1,14 @@
-// The write sequence of an import: plan against the ledger as it is when the user confirms, then
-// write the entry batch, then the refunded totals of earlier entries, then the merchant lessons —
-// strictly one after another, so a failure part-way leaves every earlier step stored and nothing
-// of the later ones.
+// The write of an import: plan against the ledger as it is when the user confirms, then write the
+// entry batch, the refunded totals of earlier entries and the merchant lessons in one transaction.
+// A failure leaves nothing of the import stored, so confirming again writes it whole. When another
+// tab changed the ledger under the plan (imported the same bill, refunded the same expense), the
+// write stores nothing; the ledger is read again and the plan made afresh, so no row lands twice.
 
 import {
   existingImportHashes,
   type Category,
-  type MerchantLesson,
-  type NewTransaction,
+  type ImportBatch,
+  type ImportWriteOutcome,
   type Transaction,
 } from '../core';
 import { markExisting, planImportCommit, type ImportPreviewRow, type ImportResult } from './plan';
@@ -15,35 +16,39 @@ import { markExisting, planImportCommit, type ImportPreviewRow, type ImportResul
 /** The store operations the commit needs (the ledger store gives all of them). */
 export interface ImportCommitTarget {
   getSnapshot(): { readonly transactions: readonly Transaction[]; readonly categories: readonly Category[] };
-  addTransactions(values: readonly NewTransaction[]): Promise<number>;
-  updateTransaction(id: string, changes: { refundAmount: number; refundHashes: string[] }): Promise<unknown>;
-  teachMerchants(lessons: readonly MerchantLesson[]): Promise<void>;
+  writeImport(batch: ImportBatch): Promise<ImportWriteOutcome>;
+  loadLedgerData(): Promise<void>;
 }
+
+/** Plans made on a ledger that kept changing under them; past this the import gives up. */
+export const IMPORT_ATTEMPTS = 3;
+export const IMPORT_BUSY_ERROR = '账本正在被其它页面修改，这次没有导入，请稍后再试';
 
 /**
  * Writes the ticked, non-duplicate rows into the current ledger and gives the result, or null when
- * there was nothing to write. Rejects with the database's error when a write fails.
+ * there was nothing to write. Rejects with the database's error when the write fails.
  */
 export async function commitImport(
   target: ImportCommitTarget,
   rows: readonly ImportPreviewRow[],
 ): Promise<ImportResult | null> {
-  const state = target.getSnapshot();
-  // Trying again after a failure part-way must not write twice what the first try stored.
-  const fresh = markExisting(rows, existingImportHashes(state.transactions));
-  const plan = planImportCommit({
-    rows: fresh,
-    transactions: state.transactions,
-    categories: state.categories,
-  });
-  if (plan === null) return null;
-  await target.addTransactions(plan.entries);
-  for (const update of plan.refundUpdates) {
-    await target.updateTransaction(update.id, {
-      refundAmount: update.refundAmount,
-      refundHashes: update.refundHashes,
+  for (let attempt = 1; ; attempt++) {
+    const state = target.getSnapshot();
+    // Rows the ledger now holds (another tab's import, an earlier confirmation) are not written again.
+    const fresh = markExisting(rows, existingImportHashes(state.transactions));
+    const plan = planImportCommit({
+      rows: fresh,
+      transactions: state.transactions,
+      categories: state.categories,
     });
+    if (plan === null) return null;
+    const outcome = await target.writeImport({
+      entries: plan.entries,
+      refundUpdates: plan.refundUpdates,
+      lessons: plan.lessons,
+    });
+    if (!outcome.stale) return plan.result;
+    if (attempt >= IMPORT_ATTEMPTS) throw new Error(IMPORT_BUSY_ERROR);
+    await target.loadLedgerData();
   }
-  await target.teachMerchants(plan.lessons);
-  return plan.result;
 }

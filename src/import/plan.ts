@@ -6,7 +6,13 @@ import {
   classify,
   compactText,
   dayNumber,
+  isFallbackName,
   merchantKeyOf,
+  PENDING_REFUND_CHILD,
+  PENDING_REFUND_ROOT,
+  PENDING_REFUND_TAG,
+  PENDING_TAG,
+  pendingRefundNote,
   pickRefundTarget,
   refundOffset,
   RULE_REASON_PREFIX,
@@ -23,15 +29,8 @@ import {
 import { fileAsWritten, isFiledRow } from './ownExport';
 import { isRefundFlagged, type BillParseResult, type BillRow } from './rows';
 
-export const PENDING_TAG = '待归类';
-export const PENDING_REFUND_TAG = '待处理';
+export { PENDING_REFUND_CHILD, PENDING_REFUND_ROOT, PENDING_REFUND_TAG, PENDING_TAG, pendingRefundNote };
 export const NO_SUGGESTION_REASON = '没匹配到分类，请手动选择';
-export const PENDING_REFUND_ROOT = '待处理';
-export const PENDING_REFUND_CHILD = '待认领退款';
-
-export function pendingRefundNote(merchant: string): string {
-  return `待认领退款：${merchant}（原消费不在本次账单里）`;
-}
 
 export interface ImportPreviewRow extends BillRow {
   categoryId: string | null;
@@ -57,12 +56,7 @@ export interface PreviewInput {
   existingHashes: ReadonlySet<string>;
 }
 
-const WAITING_NAME_WORDS = ['未分类', '其他', '其它'];
-
-function isWaitingName(name: string): boolean {
-  for (const w of WAITING_NAME_WORDS) if (name.includes(w)) return true;
-  return false;
-}
+const isWaitingName = isFallbackName;
 
 /**
  * One preview row per candidate, in order, each with its suggested category and reason.

@@ -2,7 +2,7 @@
 // default one, seeds the categories, adds the owner and switches to the new
 // ledger; the sheet only reports what was made to whoever opened it.
 import { useState } from 'react';
-import { ledgerStore, useLedger, type LedgerKind } from '../core';
+import { ledgerStore, messageOf, useLedger, type LedgerKind } from '../core';
 import { ActionRow, Banner, BottomSheet, BusyButton, Hint, Segmented } from '../ui';
 import './settings.css';
 
@@ -31,16 +31,19 @@ export function NewLedgerSheet({ onClose, onCreated }: NewLedgerSheetProps) {
   const [name, setName] = useState('');
   const [kind, setKind] = useState<LedgerKind>('private');
   const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
 
   const create = async () => {
     if (busy) return;
     setBusy(true);
+    setProblem(null);
     try {
       const ledger = await ledgerStore.createLedger(name, kind);
       onCreated(ledger.name, ledger.kind);
-    } catch {
-      // A failed creation only ends the busy state: the sheet stays open with
-      // what was typed, and the user can try again.
+    } catch (error) {
+      // The sheet stays open with what was typed, says why, and the user can try again;
+      // nothing of the ledger was stored.
+      setProblem(messageOf(error));
     } finally {
       setBusy(false);
     }
@@ -74,6 +77,11 @@ export function NewLedgerSheet({ onClose, onCreated }: NewLedgerSheetProps) {
           账本数量没有限制，想开几个就开几个，彼此<b>完全独立</b>： 各自有自己的账目、分类、预算和成员。
         </Banner>
         <Hint>当前已有 {ledgerCount} 个账本。</Hint>
+        {problem ? (
+          <Banner icon="⚠️" tone="danger">
+            {problem}
+          </Banner>
+        ) : null}
         <ActionRow>
           <button type="button" className="pl-btn" onClick={onClose}>
             取消

@@ -8,6 +8,7 @@ import {
   formatDate,
   inkColor,
   ledgerStore,
+  messageOf,
   parseMoney,
   plainAmount,
   tintColor,
@@ -28,6 +29,7 @@ export interface AddScreenProps {
 }
 
 const DAY_MS = 86_400_000;
+const NO_AMOUNT = '请先输入金额';
 
 const KIND_OPTIONS: readonly { value: EntryKind; label: string }[] = [
   { value: 'expense', label: '支出' },
@@ -49,6 +51,7 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
   const [rootId, setRootId] = useState<string | null>(null);
   const [subId, setSubId] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
   // The state flag only disables the key after the next paint; the ref stops a
   // second tap that arrives before that.
   const savingRef = useRef(false);
@@ -67,17 +70,21 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
 
   const press = (key: KeypadKey) => {
     if (key === '保存') void save();
-    else setAmountText((t) => keypadReducer(t, key));
+    else {
+      setProblem(null);
+      setAmountText((t) => keypadReducer(t, key));
+    }
   };
 
   const save = async () => {
     if (savingRef.current) return;
     if (fen === null || fen <= 0) {
-      window.alert('请先输入金额');
+      setProblem(NO_AMOUNT);
       return;
     }
     savingRef.current = true;
     setSaving(true);
+    setProblem(null);
     try {
       await ledgerStore.addTransaction({
         kind,
@@ -88,8 +95,9 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
         tags: parseTags(tagsText),
       });
       onDone();
-    } catch {
+    } catch (error) {
       // The screen keeps everything typed; the key becomes available again.
+      setProblem(messageOf(error));
     } finally {
       savingRef.current = false;
       setSaving(false);
@@ -131,6 +139,11 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
             {fen !== null && fen > 0 ? `= ${plainAmount(fen)} 元` : '点下方键盘输入金额'}
           </div>
         </section>
+        {problem ? (
+          <Banner icon="⚠️" tone="danger" className="add-problem">
+            {problem}
+          </Banner>
+        ) : null}
 
         <section className="add-section">
           <h2 className="add-label">选择分类</h2>

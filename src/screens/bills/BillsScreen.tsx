@@ -19,6 +19,7 @@ import {
   dayLabel,
   formatMoney,
   ledgerStore,
+  messageOf,
   monthLabel,
   shiftMonth,
   totals as monthTotals,
@@ -28,7 +29,7 @@ import {
   type MonthTotals,
   type Transaction,
 } from '../../core';
-import { ConfirmDialog, EmptyState, PageTip } from '../../ui';
+import { Banner, ConfirmDialog, EmptyState, PageTip } from '../../ui';
 import {
   BILLS_FILTERS,
   groupByDay,
@@ -61,6 +62,7 @@ export function BillsScreen({ onGoImport }: BillsScreenProps) {
   const [query, setQuery] = useState('');
   const [detail, setDetail] = useState<Transaction | null>(null);
   const [toDelete, setToDelete] = useState<Transaction | null>(null);
+  const [deleteError, setDeleteError] = useState<string | null>(null);
 
   // Both look-ups are kept by the store against the `transactions` list, and the
   // month view against the month's list: switching back and forth costs nothing.
@@ -83,8 +85,18 @@ export function BillsScreen({ onGoImport }: BillsScreenProps) {
 
   const deleteConfirmed = async () => {
     if (!toDelete) return;
-    await ledgerStore.deleteTransaction(toDelete.id);
+    setDeleteError(null);
+    try {
+      await ledgerStore.deleteTransaction(toDelete.id);
+      setToDelete(null);
+    } catch (error) {
+      // The question stays open, with the reason it did not work.
+      setDeleteError(messageOf(error));
+    }
+  };
+  const cancelDelete = () => {
     setToDelete(null);
+    setDeleteError(null);
   };
 
   return (
@@ -195,10 +207,15 @@ export function BillsScreen({ onGoImport }: BillsScreenProps) {
               确定删除这笔 <b>{formatMoney(toDelete.amount)}</b>（
               {categoryPath(categories, toDelete.categoryId)}）吗？
               <span className="pl-muted">本地版本删除后无法恢复。</span>
+              {deleteError ? (
+                <Banner icon="⚠️" tone="danger">
+                  {deleteError}
+                </Banner>
+              ) : null}
             </>
           }
           onConfirm={deleteConfirmed}
-          onCancel={() => setToDelete(null)}
+          onCancel={cancelDelete}
         />
       ) : null}
     </div>

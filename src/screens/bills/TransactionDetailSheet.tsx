@@ -9,12 +9,13 @@ import {
   imageById,
   inkColor,
   ledgerStore,
+  messageOf,
   tintColor,
   useLedger,
   type CategoryNode,
   type Transaction,
 } from '../../core';
-import { importSourceLabel, PENDING_TAG } from './bills';
+import { importSourceLabel } from './bills';
 import { Banner, BottomSheet, BusyButton, Hint, KeyValueRow } from '../../ui';
 import { compressImage } from '../images';
 import { TransactionRow } from './TransactionRow';
@@ -31,14 +32,14 @@ function freshCopy(id: string, fallback: Transaction): Transaction {
   return ledgerStore.getSnapshot().transactions.find((t) => t.id === id) ?? fallback;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : '添加附件失败';
-}
+const ATTACH_FAILED = '添加附件失败';
 
 export function TransactionDetailSheet({ tx: opened, onClose, onDelete }: TransactionDetailSheetProps) {
   const categories = useLedger((s) => s.categories);
   const members = useLedger((s) => s.members);
   const images = useLedger((s) => s.images);
+  // Deleted meanwhile, in another tab: the sheet keeps its copy but says so.
+  const gone = useLedger((s) => !s.transactions.some((t) => t.id === opened.id));
   const [tx, setTx] = useState(opened);
   const [adding, setAdding] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -72,44 +73,45 @@ export function TransactionDetailSheet({ tx: opened, onClose, onDelete }: Transa
       await ledgerStore.addTransactionImages(tx.id, ids);
       setTx(freshCopy(tx.id, tx));
     } catch (e) {
-      setError(messageOf(e));
+      setError(messageOf(e, ATTACH_FAILED));
     } finally {
       setAdding(false);
     }
   };
 
   const removeImage = async (imageId: string) => {
+    setError(null);
     try {
       await ledgerStore.removeTransactionImage(tx.id, imageId);
       await ledgerStore.deleteImage(imageId);
       setTx(freshCopy(tx.id, tx));
-    } catch {
-      // The sheet stays as it was shown.
+    } catch (e) {
+      // The sheet keeps showing what it showed, with the failure above the pictures.
+      setError(messageOf(e));
     }
   };
 
   const chooseCategory = async (categoryId: string) => {
+    setError(null);
     try {
-      // Choosing a category by hand is the decision the "待归类" tag waits for, so the tag goes
-      // in the same write.
-      if (tx.tags.includes(PENDING_TAG)) {
-        await ledgerStore.updateTransaction(tx.id, {
-          categoryId,
-          manualCategory: true,
-          tags: tx.tags.filter((t) => t !== PENDING_TAG),
-        });
-      } else {
-        await ledgerStore.setTransactionCategory(tx.id, categoryId);
-      }
+      // A choice by hand also settles the entry's 待归类 tag, in the same write.
+      await ledgerStore.setTransactionCategory(tx.id, categoryId);
       setTx(freshCopy(tx.id, tx));
       setPicking(false);
-    } catch {
-      // Leave the picker open; nothing changed.
+    } catch (e) {
+      // The picker closes so the failure shows in the sheet; nothing changed.
+      setPicking(false);
+      setError(messageOf(e));
     }
   };
 
   return (
     <BottomSheet title="账目详情" onClose={onClose}>
+      {gone ? (
+        <Banner icon="⚠️" tone="warning">
+          这笔账目已在其它页面删除，这里的修改不会再保存。
+        </Banner>
+      ) : null}
       <div className="detail-hero">
         <TransactionRow tx={tx} showDate />
       </div>

@@ -14,6 +14,7 @@ import {
   readableInk,
   rootCategoryOf,
   tintColor,
+  UNCATEGORISED_LABEL,
   useLedger,
   weekdayLabel,
   type LedgerState,
@@ -74,7 +75,7 @@ export const TransactionRow = memo(function TransactionRow({
       {picture ? <img className="tx-pic" src={picture} alt="" /> : null}
       <span className="tx-main">
         <span className="tx-line1" style={{ color: readableInk(color) }}>
-          <span className="tx-cat">{root ? root.name : '未分类'}</span>
+          <span className="tx-cat">{root ? root.name : UNCATEGORISED_LABEL}</span>
           {sub ? <span className="tx-sub">· {sub.name}</span> : null}
           {showDate ? (
             <span className="tx-tag tx-tag--date">

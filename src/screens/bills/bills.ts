@@ -4,21 +4,29 @@
 // A ledger may hold 100,000 entries. The store keeps each month's list as one
 // object until entries change; the counts and filtered lists here are kept
 // against that object, so switching month or filter again is a look-up.
-import type { EntryKind, Transaction } from '../../core';
+import {
+  awaitsCategory,
+  PENDING_REFUND_CHILD,
+  PENDING_REFUND_TAG,
+  PENDING_TAG,
+  shortYuan,
+  type EntryKind,
+  type Transaction,
+} from '../../core';
+
+export { PENDING_TAG, shortYuan };
 
 export type BillsFilter = 'all' | EntryKind | 'pending';
 
-/** The tag the import puts on entries whose category still waits for the user. */
-export const PENDING_TAG = '待归类';
 /** Never shown among a row's tags. */
-export const HIDDEN_TAG = '待处理';
+export const HIDDEN_TAG = PENDING_REFUND_TAG;
 
 export const BILLS_FILTERS: readonly { key: BillsFilter; label: string }[] = [
   { key: 'all', label: '全部' },
   { key: 'expense', label: '支出' },
   { key: 'income', label: '收入' },
   { key: 'transfer', label: '转账' },
-  { key: 'pending', label: '待归类' },
+  { key: 'pending', label: PENDING_TAG },
 ];
 
 export type FilterCounts = Record<BillsFilter, number>;
@@ -30,9 +38,7 @@ export interface MonthView {
   filtered: (filter: BillsFilter) => readonly Transaction[];
 }
 
-export function isPending(tx: Transaction): boolean {
-  return tx.tags.includes(PENDING_TAG);
-}
+export const isPending: (tx: Transaction) => boolean = awaitsCategory;
 
 export function matchesFilter(tx: Transaction, filter: BillsFilter): boolean {
   if (filter === 'all') return true;
@@ -162,15 +168,6 @@ export function sumLength(text: string): 'long' | 'longer' | undefined {
   return undefined;
 }
 
-/** Fen as yuan without grouping or trailing zeros: 3000 → "30", 1250 → "12.5", 5 → "0.05". */
-export function shortYuan(fen: number): string {
-  const whole = Math.round(Math.abs(fen));
-  const yuan = Math.floor(whole / 100);
-  const cents = whole % 100;
-  if (cents === 0) return String(yuan);
-  return `${yuan}.${String(cents).padStart(2, '0').replace(/0$/, '')}`;
-}
-
 /**
  * The amber tag of a refunded entry, or none. An expense refunded in full is
  * what the import leaves for a refund whose purchase it could not find.
@@ -178,7 +175,7 @@ export function shortYuan(fen: number): string {
 export function refundTag(tx: Transaction, net: number): string | null {
   const refund = tx.refundAmount ?? 0;
   if (refund <= 0) return null;
-  if (tx.kind === 'expense' && tx.amount > 0 && net === 0) return '待认领退款';
+  if (tx.kind === 'expense' && tx.amount > 0 && net === 0) return PENDING_REFUND_CHILD;
   return `已退款 ¥${shortYuan(refund)}`;
 }
 

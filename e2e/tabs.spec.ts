@@ -1,0 +1,158 @@
+// The app open in two tabs of one browser profile: a change in one reaches the other, and a tab
+// still showing an entry that the other tab deleted cannot bring it back by editing it.
+import { expect, test, type Page } from '@playwright/test';
+
+const SHOTS = 'e2e/screenshots';
+
+function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+async function openApp(page: Page) {
+  await page.goto('/');
+  await expect(page.locator('.bills-screen')).toBeVisible();
+}
+
+/** Writes one expense of today into the current ledger, straight into IndexedDB. */
+async function seedEntry(page: Page, note: string) {
+  await page.evaluate(
+    async ({ note, date }) => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const r = indexedDB.open('penlark');
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => fail(r.error);
+      });
+      const read = <T>(key: string) =>
+        new Promise<T>((ok) => {
+          const r = db.transaction('meta').objectStore('meta').get(key);
+          r.onsuccess = () => ok((r.result as { value: T }).value);
+        });
+      const ledgerId = await read<string>('currentLedgerId');
+      const user = await read<{ id: string }>('user');
+      const tx = db.transaction('transactions', 'readwrite');
+      const now = Date.now();
+      tx.objectStore('transactions').put({
+        id: crypto.randomUUID(),
+        ledgerId,
+        kind: 'expense',
+        amount: 3200,
+        date,
+        categoryId: null,
+        note,
+        tags: [],
+        createdBy: user.id,
+        createdAt: now,
+        updatedAt: now,
+        deletedAt: null,
+      });
+      await new Promise<void>((ok, fail) => {
+        tx.oncomplete = () => ok();
+        tx.onerror = () => fail(tx.error);
+      });
+      db.close();
+    },
+    { note, date: today() },
+  );
+}
+
+async function storedEntries(page: Page) {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const r = indexedDB.open('penlark');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => fail(r.error);
+    });
+    const all = await new Promise<{ note: string; deletedAt: number | null; categoryId: string | null }[]>(
+      (ok) => {
+        const r = db.transaction('transactions').objectStore('transactions').getAll();
+        r.onsuccess = () => ok(r.result);
+      },
+    );
+    db.close();
+    return all;
+  });
+}
+
+test('an entry deleted in one tab stays deleted when a tab still showing it changes its category', async ({
+  context,
+}) => {
+  const a = await context.newPage();
+  await openApp(a);
+  await seedEntry(a, '午饭 便当');
+  await openApp(a);
+  const b = await context.newPage();
+  await openApp(b);
+  const rowIn = (page: Page) => page.locator('.bills-list .tx-row', { hasText: '午饭 便当' });
+  await expect(rowIn(b)).toHaveCount(1);
+
+  // The second tab opens the entry and keeps its sheet open.
+  await rowIn(b).click();
+  const sheetB = b.getByRole('dialog', { name: '账目详情' });
+  await expect(sheetB).toBeVisible();
+
+  // The first tab deletes it.
+  await rowIn(a).click();
+  await a.getByRole('dialog', { name: '账目详情' }).getByRole('button', { name: '删除这笔' }).click();
+  await a.getByRole('dialog', { name: '删除账目' }).getByRole('button', { name: '删除' }).click();
+  await expect(rowIn(a)).toHaveCount(0);
+
+  // The second tab's list follows at once; its open sheet still shows the old copy, and says so.
+  await expect(rowIn(b)).toHaveCount(0);
+  await expect(sheetB.getByRole('status').filter({ hasText: '已在其它页面删除' })).toBeVisible();
+  await sheetB.getByRole('button', { name: '修改分类' }).click();
+  const picker = b.getByRole('dialog', { name: '修改分类' });
+  await picker.locator('.picker-cell', { hasText: /^午餐$/ }).click();
+  await expect(picker).toHaveCount(0);
+  await b.screenshot({ path: `${SHOTS}/tabs-stale-sheet.png`, animations: 'disabled' });
+
+  const [entry] = await storedEntries(a);
+  expect(entry?.deletedAt).toEqual(expect.any(Number));
+  for (const page of [a, b]) {
+    await page.reload();
+    await expect(page.locator('.bills-screen')).toBeVisible();
+    await expect(page.getByTestId('month-line')).toHaveText(/^共 0 笔/);
+  }
+});
+
+test('an entry added in one tab shows in the other without a reload', async ({ context }) => {
+  const a = await context.newPage();
+  await openApp(a);
+  const b = await context.newPage();
+  await openApp(b);
+  await a.locator('.pl-fab').click();
+  const pad = a.getByRole('group', { name: '金额键盘' });
+  await pad.getByRole('button', { name: '8', exact: true }).click();
+  await pad.getByRole('button', { name: '保存' }).click();
+  await expect(a.locator('.bills-screen')).toBeVisible();
+  await expect(b.getByTestId('month-line')).toHaveText(/^共 1 笔/);
+  await expect(b.locator('.bills-list .tx-row')).toHaveCount(1);
+  await b.screenshot({ path: `${SHOTS}/tabs-other-tab.png`, animations: 'disabled' });
+});
+
+test('after a newer version upgrades the database elsewhere, the page asks once to be reloaded', async ({
+  page,
+}) => {
+  await openApp(page);
+  // What a newer build in another tab does: open the database at a higher version.
+  await page.evaluate(
+    () =>
+      new Promise<void>((ok, fail) => {
+        const r = indexedDB.open('penlark', 99);
+        r.onsuccess = () => {
+          r.result.close();
+          ok();
+        };
+        r.onerror = () => fail(r.error);
+      }),
+  );
+  await page.locator('.pl-fab').click();
+  const pad = page.getByRole('group', { name: '金额键盘' });
+  await pad.getByRole('button', { name: '5', exact: true }).click();
+  await pad.getByRole('button', { name: '保存' }).click();
+  const notice = page.locator('.pl-reload-notice');
+  await expect(notice).toContainText('请刷新页面');
+  await expect(notice).toHaveCount(1);
+  await expect(page.locator('.add-screen').getByRole('alert')).toContainText('请刷新页面');
+  await page.screenshot({ path: `${SHOTS}/tabs-reload-notice.png`, animations: 'disabled' });
+});

@@ -1,0 +1,119 @@
+// The write of an import: its new entries, the refunded totals it raises on earlier entries and
+// the merchants it teaches, all in one transaction, so a failure leaves nothing of the import and
+// confirming again writes it whole. The import plans against the snapshot; inside the write the
+// plan is checked against what is stored, and when another tab has meanwhile stored a row of the
+// same bill or refunded the same expense, nothing is written and the caller plans again.
+
+import { learnIn, type MerchantLesson } from './store-classify';
+import type { StoreCore } from './store-core';
+import { isLive, userIdOf } from './store-core';
+import { newEntries } from './store-entries';
+import type { Fen, LedgerId, NewTransaction, Transaction, TransactionId } from './types';
+import { requireFen } from './values';
+import type { WriteTx } from './writePath';
+
+export interface RefundUpdate {
+  id: TransactionId;
+  /** The refunded total the plan gives the entry, from the entry as the snapshot holds it. */
+  refundAmount: Fen;
+  /** The entry's absorbed refund hashes as the snapshot holds them, then this import's. */
+  refundHashes: string[];
+}
+
+export interface ImportBatch {
+  entries: readonly NewTransaction[];
+  refundUpdates: readonly RefundUpdate[];
+  lessons: readonly MerchantLesson[];
+}
+
+/** `written`: entries stored. `stale`: the ledger changed under the plan; nothing was written. */
+export type ImportWriteOutcome =
+  { written: number; stale?: undefined } | { stale: true; written?: undefined };
+
+/** Thrown inside the write to abort it; never leaves this module. */
+class StalePlan extends Error {}
+
+/**
+ * Whether a live entry of the ledger already carries one of the hashes, as its own or as a refund
+ * it absorbed. A row's entry has the row's date, so only the entries of the bill's days are read,
+ * in one request, however long the ledger. (The snapshot check before planning covers entries
+ * whose date was edited since; this one is for another tab's import landing meanwhile.)
+ */
+async function anyStored(
+  tx: WriteTx,
+  ledgerId: LedgerId,
+  entries: readonly NewTransaction[],
+  hashes: ReadonlySet<string>,
+): Promise<boolean> {
+  let first = '';
+  let last = '';
+  for (const e of entries) {
+    if (first === '' || e.date < first) first = e.date;
+    if (e.date > last) last = e.date;
+  }
+  const days = await tx.getAllByRange<Transaction>(
+    'transactions',
+    'ledgerDate',
+    IDBKeyRange.bound([ledgerId, first], [ledgerId, last]),
+  );
+  return days.some(
+    (t) =>
+      isLive(t) && ((t.importHash && hashes.has(t.importHash)) || t.refundHashes?.some((h) => hashes.has(h))),
+  );
+}
+
+export async function writeImport(core: StoreCore, batch: ImportBatch): Promise<ImportWriteOutcome> {
+  const ledgerId = core.state.currentLedgerId;
+  if (ledgerId === null) throw new Error('writeImport needs a current ledger');
+  for (const e of batch.entries) {
+    requireFen(e.amount);
+    if (e.refundAmount !== undefined) requireFen(e.refundAmount);
+  }
+  // What the plan took each refunded entry to be: the write adds only what this import adds.
+  const held = new Map<TransactionId, Transaction>();
+  for (const t of core.state.transactions) held.set(t.id, t);
+  const raises = batch.refundUpdates.map((u) => {
+    const before = held.get(u.id);
+    const known = new Set(before?.refundHashes ?? []);
+    return {
+      id: u.id,
+      by: requireFen(u.refundAmount - (before?.refundAmount ?? 0)),
+      hashes: u.refundHashes.filter((h) => !known.has(h)),
+    };
+  });
+  const createdBy = userIdOf(core.state);
+  const hashes = new Set<string>();
+  for (const e of batch.entries) {
+    if (e.importHash) hashes.add(e.importHash);
+    for (const h of e.refundHashes ?? []) hashes.add(h);
+  }
+  try {
+    const written = await core.write(['transactions', 'rules'], async (tx) => {
+      // A row of this bill is stored already: another tab imported it since the plan was made.
+      if (hashes.size > 0 && (await anyStored(tx, ledgerId, batch.entries, hashes))) throw new StalePlan();
+      const raised = await Promise.all(
+        raises.map((r) =>
+          tx.update<Transaction>('transactions', r.id, (t) => {
+            // Deleted, or refunded by this bill already: the plan was made on an older ledger.
+            const absorbed = new Set(t.refundHashes ?? []);
+            if (!isLive(t) || r.hashes.some((h) => absorbed.has(h))) throw new StalePlan();
+            return {
+              ...t,
+              refundAmount: Math.min(t.amount, (t.refundAmount ?? 0) + r.by),
+              refundHashes: [...(t.refundHashes ?? []), ...r.hashes],
+            };
+          }),
+        ),
+      );
+      if (raised.includes(undefined)) throw new StalePlan();
+      const entries = newEntries(ledgerId, createdBy, batch.entries, tx.now);
+      for (const e of entries) tx.add('transactions', e);
+      await learnIn(tx, ledgerId, batch.lessons);
+      return entries.length;
+    });
+    return { written };
+  } catch (error) {
+    if (error instanceof StalePlan) return { stale: true };
+    throw error;
+  }
+}

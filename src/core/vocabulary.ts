@@ -1,0 +1,41 @@
+// The words the system gives meaning to: the tags it sets and filters on, the names of the
+// category that takes refunds without a purchase, and the words that mark a fallback category.
+// Every subsystem takes them from here, so a tag set by the import is the tag the bills screen
+// filters on.
+
+import type { Transaction } from './types';
+
+/** Marks an entry whose category still waits for the user's decision. */
+export const PENDING_TAG = '待归类';
+/** Marks a refund whose purchase was not found; never shown among a row's tags. */
+export const PENDING_REFUND_TAG = '待处理';
+/** The root and sub-category that take refunds whose purchase is not in the ledger. */
+export const PENDING_REFUND_ROOT = '待处理';
+export const PENDING_REFUND_CHILD = '待认领退款';
+/** Shown for an entry without a category, or with one that is gone. */
+export const UNCATEGORISED_LABEL = '未分类';
+
+/** Words in a category name that make it a fallback ("未分类", "其它支出"): filing there decides nothing. */
+export const FALLBACK_WORDS: readonly string[] = ['未分类', '其它', '其他'];
+
+export function isFallbackName(name: string): boolean {
+  for (const w of FALLBACK_WORDS) if (name.includes(w)) return true;
+  return false;
+}
+
+export function pendingRefundNote(merchant: string): string {
+  return `${PENDING_REFUND_CHILD}：${merchant}（原消费不在本次账单里）`;
+}
+
+/** The entry still waits for its category: the import left it without a clear one. */
+export function awaitsCategory(entry: Pick<Transaction, 'tags'>): boolean {
+  return entry.tags.includes(PENDING_TAG);
+}
+
+/**
+ * The tags after the user chose a category by hand: that choice is the decision the pending tag
+ * waits for, so the tag goes. The same list when there was nothing to settle.
+ */
+export function tagsAfterManualCategory(tags: readonly string[]): string[] {
+  return tags.includes(PENDING_TAG) ? tags.filter((t) => t !== PENDING_TAG) : [...tags];
+}
