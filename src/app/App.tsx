@@ -6,12 +6,11 @@ import { ledgerStore, messageOf, useLedger, type LedgerKind } from '../core';
 import { Banner } from '../ui';
 import { TAB_REMINDER_LABEL, useBackupReminder } from '../settings/backupReminder';
 import { watchForFirstEntries } from '../settings/persistStorage';
-import { isSharedLaunch, payloadToFiles, takeSharedPayload } from '../settings/shareInbox';
+import { isSharedLaunch } from '../settings/sharedLaunch';
 import { parseJoinLink, type JoinLink } from './joinLink';
 import { ROUTES, type RouteKey } from './routes';
-import { NewLedgerSheet, prefetchScreens, RouteScreen } from './Screens';
+import { NewLedgerSheet, prefetchScreens, RouteScreen, SwitcherSheet } from './Screens';
 import { FailureScreen, PreparingScreen } from './StartScreens';
-import { SwitcherSheet } from './SwitcherSheet';
 import { TabBar } from './TabBar';
 import { Toast } from './Toast';
 import { TopBar } from './TopBar';
@@ -47,7 +46,8 @@ function startOnce(handlers: StartHandlers) {
   // Once there are entries, ask the browser not to clear this site's storage when space runs short.
   watchForFirstEntries(ledgerStore.subscribe, () => ledgerStore.getSnapshot().transactions.length > 0);
   if (isSharedLaunch(window.location)) {
-    void takeSharedPayload().then((payload) => {
+    void import('../settings/shareInbox').then(async ({ payloadToFiles, takeSharedPayload }) => {
+      const payload = await takeSharedPayload();
       // The query goes whether or not a share was waiting, so a reload does not pick up again.
       window.history.replaceState(window.history.state, '', window.location.pathname);
       if (!payload) return;
@@ -165,21 +165,23 @@ export function App() {
         />
       ) : null}
       {switcherOpen ? (
-        <SwitcherSheet
-          ledgers={ledgers}
-          currentLedgerId={currentLedgerId}
-          userId={userId}
-          onSwitch={switchTo}
-          onNewLedger={() => {
-            setSwitcherOpen(false);
-            setNewLedgerOpen(true);
-          }}
-          onManage={() => {
-            setSwitcherOpen(false);
-            navigate('settings');
-          }}
-          onClose={closeSwitcher}
-        />
+        <Suspense fallback={null}>
+          <SwitcherSheet
+            ledgers={ledgers}
+            currentLedgerId={currentLedgerId}
+            userId={userId}
+            onSwitch={switchTo}
+            onNewLedger={() => {
+              setSwitcherOpen(false);
+              setNewLedgerOpen(true);
+            }}
+            onManage={() => {
+              setSwitcherOpen(false);
+              navigate('settings');
+            }}
+            onClose={closeSwitcher}
+          />
+        </Suspense>
       ) : null}
       {newLedgerOpen ? (
         <Suspense fallback={null}>

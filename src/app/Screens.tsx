@@ -3,6 +3,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { BUILD_INFO } from '../settings/buildInfo';
 import { BillsScreen } from '../screens/bills/BillsScreen';
+import { preloadPageTip } from '../ui';
 import { PlaceholderScreen } from './Placeholders';
 import type { RouteKey } from './routes';
 
@@ -30,6 +31,7 @@ const loadSettings = () => import('../settings/SettingsScreen');
 const loadNewLedger = () => import('../settings/NewLedgerSheet');
 const loadUpdate = () => import('../settings/UpdateScreen');
 const loadHoldings = () => import('../holdings/HoldingsScreen');
+const loadSwitcher = () => import('./SwitcherSheet');
 
 /**
  * A lazy screen that, once its module is in, renders without suspending. A lazy component
@@ -80,6 +82,7 @@ const TutorialsScreen = lazy(async () => ({ default: (await loadTutorials()).Tut
 const UpdateScreen = lazy(async () => ({ default: (await loadUpdate()).UpdateScreen }));
 const SettingsScreen = lazy(async () => ({ default: (await loadSettings()).SettingsScreen }));
 const HoldingsScreen = lazy(async () => ({ default: (await loadHoldings()).HoldingsScreen }));
+export const SwitcherSheet = lazy(async () => ({ default: (await loadSwitcher()).SwitcherSheet }));
 export const NewLedgerSheet = lazy(async () => ({ default: (await loadNewLedger()).NewLedgerSheet }));
 const CategoriesScreen = categories.Screen;
 const RulesScreen = rules.Screen;
@@ -98,6 +101,8 @@ export function prefetchScreens(): void {
     loadNewLedger,
     loadTutorials,
     loadHoldings,
+    loadSwitcher,
+    preloadPageTip,
     reports.fetch,
     categories.fetch,
     rules.fetch,

@@ -326,3 +326,8 @@ export function indexQuotes(quotes: readonly Quote[]): Map<string, Quote> {
   }
   return index;
 }
+
+/** The trades of one holding, oldest first. */
+export function tradesOf(trades: readonly HoldingTrade[], holdingId: string): HoldingTrade[] {
+  return trades.filter((t) => t.holdingId === holdingId).sort(oldestFirst);
+}

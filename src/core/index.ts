@@ -88,7 +88,7 @@ export {
   categoryPath,
 } from './store-categories';
 export { existingImportHashes, netAmount, isRefunded, transactionsOfMonth, totals } from './store-entries';
-export { imageById, imageUsageBytes } from './store-images';
+export { imageById, imageUsageBytes } from './image-lookup';
 export { BACKUP_SETS, BACKUP_VERSION } from './backup';
 export type { BackupFile, BackupRecords, BackupSet } from './backup';
 export type { BackupCheck } from './backup-check';
@@ -125,7 +125,7 @@ export type {
   Quote,
   HoldingChanges,
 } from './holdings-model';
-export { tradesOf } from './store-holdings';
+export { tradesOf } from './holdings-model';
 export { localDb, ledgerStore } from './app';
 export { useLedger } from './useLedger';
 export {

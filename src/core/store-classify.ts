@@ -4,8 +4,7 @@
 
 import { compactText } from './compact';
 import { dayNumber, pickRefundTarget, refundQuery, type RefundTarget } from './refunds';
-import { pickRule, withExplicitJoins } from './rules';
-import { findCategory, rootCategoryOf } from './store-categories';
+import { withExplicitJoins } from './rules';
 import type { StoreCore } from './store-core';
 import type {
   CategoryId,
@@ -16,7 +15,6 @@ import type {
   MerchantRule,
   ReclassifyProposal,
   RuleCondition,
-  RuleFacts,
   RuleId,
   Transaction,
 } from './types';
@@ -82,33 +80,7 @@ export async function teachMerchants(core: StoreCore, lessons: readonly Merchant
   await core.write(['rules'], (tx) => learnIn(tx, ledgerId, lessons));
 }
 
-function factsOf(entry: Transaction): RuleFacts {
-  return {
-    merchant: entry.rawMerchant ?? '',
-    description: entry.note ?? '',
-    note: entry.note ?? '',
-    amount: entry.amount,
-    kind: entry.kind,
-    date: entry.date,
-  };
-}
-
-/** The name of the rule that gives the entry its present category, if a rule does. */
-export function matchRuleNameFor(core: StoreCore, entry: Transaction): string | null {
-  const rules = core.state.categoryRules;
-  if (entry.manualCategory || rules.length === 0) return null;
-  const rule = pickRule(rules, factsOf(entry));
-  return rule && rule.targetCategoryId === entry.categoryId ? rule.name : null;
-}
-
-/** The root's name when the category is a sub-category; none for a root or an unknown id. */
-export function targetRootName(core: StoreCore, categoryId: CategoryId): string | null {
-  const categories = core.state.categories;
-  const category = findCategory(categories, categoryId);
-  if (!category) return null;
-  const root = rootCategoryOf(categories, categoryId);
-  return root && root.id !== category.id ? root.name : null;
-}
+export { matchRuleNameFor, targetRootName } from './store-rule-names';
 
 export interface NewCategoryRule {
   name: string;

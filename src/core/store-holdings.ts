@@ -19,7 +19,7 @@ import {
 import type { StoreCore } from './store-core';
 import { isLive } from './store-core';
 import type { Holding, HoldingTrade, Market } from './types';
-import { newId, oldestFirst, today } from './values';
+import { newId, today } from './values';
 import type { WriteTx } from './writePath';
 
 export type AddHoldingResult = { ok: true; holding: Holding } | { ok: false; error: string };
@@ -140,10 +140,6 @@ export async function deleteHolding(core: StoreCore, id: string): Promise<void> 
     }
     await tx.update<Holding>('holdings', id, (h) => (isLive(h) ? { ...h, deletedAt: tx.now } : undefined));
   });
-}
-
-export function tradesOf(trades: readonly HoldingTrade[], holdingId: string): HoldingTrade[] {
-  return trades.filter((t) => t.holdingId === holdingId).sort(oldestFirst);
 }
 
 /** Gives every holding of the group `name` the group `next` (null: back to its market's group). */

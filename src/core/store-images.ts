@@ -59,19 +59,9 @@ export async function addImage(core: StoreCore, input: NewImage): Promise<ImageR
   });
 }
 
-export function imageById(
-  images: readonly ImageRecord[],
-  id: ImageId | null | undefined,
-): ImageRecord | null {
-  if (!id) return null;
-  return images.find((i) => i.id === id) ?? null;
-}
+import { imageById } from './image-lookup';
 
-export function imageUsageBytes(images: readonly ImageRecord[]): number {
-  let sum = 0;
-  for (const i of images) sum += i.bytes;
-  return sum;
-}
+export { imageById, imageUsageBytes } from './image-lookup';
 
 /** Soft-deletes a picture and clears every reference to it, so no screen shows a gap. */
 export async function deleteImage(core: StoreCore, id: ImageId): Promise<void> {

@@ -12,7 +12,7 @@ import { DB_ERRORS, STORES } from './localDb';
 import type { CategoryChanges, CategoryTrees, NewCategory } from './store-categories';
 import * as categories from './store-categories';
 import type { MerchantLesson, NewCategoryRule, CategoryRuleChanges, Refund } from './store-classify';
-import * as classification from './store-classify';
+import * as ruleNames from './store-rule-names';
 import type { Applied, ChangedKeys } from './store-changes';
 import { appliedOf, keysOf, patchFor, readChangedKeys } from './store-changes';
 import type { WriteTx } from './writePath';
@@ -21,7 +21,7 @@ import { deepFreeze, FREEZE_DEEPLY, initialState, userIdOf } from './store-core'
 import type { EntryInput, MonthTotals, TransactionChanges } from './store-entries';
 import * as entries from './store-entries';
 import type { NewImage } from './store-images';
-import * as images from './store-images';
+import * as imageLookup from './image-lookup';
 import type {
   HoldingChanges,
   HoldingGroup,
@@ -30,10 +30,8 @@ import type {
   Quote,
   TradeInput,
 } from './holdings-model';
-import { holdingGroupsOf, marketsInUseOf, portfolioTotalsOf, positionsOf } from './holdings-model';
+import { holdingGroupsOf, marketsInUseOf, portfolioTotalsOf, positionsOf, tradesOf } from './holdings-model';
 import type { AddHoldingResult, AddTradeResult } from './store-holdings';
-import * as holdings from './store-holdings';
-import * as appearanceOps from './store-appearance';
 import type { ImportBatch, ImportWriteOutcome } from './store-import';
 import * as ledgers from './store-ledgers';
 import type {
@@ -60,6 +58,12 @@ import type {
   ReclassifyProposal,
   Transaction,
 } from './types';
+
+// Operations the first screen never needs load on first use, keeping them out of its bundle.
+const classificationOps = () => import('./store-classify');
+const holdingOps = () => import('./store-holdings');
+const imageOps = () => import('./store-images');
+const appearanceOps = () => import('./store-appearance');
 
 export type Listener = () => void;
 
@@ -266,8 +270,8 @@ export class LedgerStore {
   }
 
   /** Changes the named fields of the stored appearance, leaving the others as stored. */
-  updateAppearance(changes: Partial<Appearance>): Promise<void> {
-    return appearanceOps.updateAppearance(this.core, changes);
+  async updateAppearance(changes: Partial<Appearance>): Promise<void> {
+    return (await appearanceOps()).updateAppearance(this.core, changes);
   }
 
   dismissedTips(): Set<string> {
@@ -382,52 +386,52 @@ export class LedgerStore {
 
   // ---- classification ----
 
-  allRules(): Promise<MerchantRule[]> {
-    return classification.allRules(this.core);
+  async allRules(): Promise<MerchantRule[]> {
+    return (await classificationOps()).allRules(this.core);
   }
 
-  teachMerchant(merchantKey: string, categoryId: CategoryId): Promise<void> {
-    return classification.teachMerchant(this.core, merchantKey, categoryId);
+  async teachMerchant(merchantKey: string, categoryId: CategoryId): Promise<void> {
+    return (await classificationOps()).teachMerchant(this.core, merchantKey, categoryId);
   }
 
-  teachMerchants(pairs: readonly MerchantLesson[]): Promise<void> {
-    return classification.teachMerchants(this.core, pairs);
+  async teachMerchants(pairs: readonly MerchantLesson[]): Promise<void> {
+    return (await classificationOps()).teachMerchants(this.core, pairs);
   }
 
-  applyRefund(refund: Refund): Promise<{ matched: Transaction | null }> {
-    return classification.applyRefund(this.core, refund);
+  async applyRefund(refund: Refund): Promise<{ matched: Transaction | null }> {
+    return (await classificationOps()).applyRefund(this.core, refund);
   }
 
   targetRootName(categoryId: CategoryId): string | null {
-    return classification.targetRootName(this.core, categoryId);
+    return ruleNames.targetRootName(this.core, categoryId);
   }
 
   matchRuleNameFor(entry: Transaction): string | null {
-    return classification.matchRuleNameFor(this.core, entry);
+    return ruleNames.matchRuleNameFor(this.core, entry);
   }
 
-  addCategoryRule(input: NewCategoryRule): Promise<CategoryRule> {
-    return classification.addCategoryRule(this.core, input);
+  async addCategoryRule(input: NewCategoryRule): Promise<CategoryRule> {
+    return (await classificationOps()).addCategoryRule(this.core, input);
   }
 
-  updateCategoryRule(id: RuleId, changes: CategoryRuleChanges): Promise<void> {
-    return classification.updateCategoryRule(this.core, id, changes);
+  async updateCategoryRule(id: RuleId, changes: CategoryRuleChanges): Promise<void> {
+    return (await classificationOps()).updateCategoryRule(this.core, id, changes);
   }
 
-  deleteCategoryRule(id: RuleId): Promise<void> {
-    return classification.deleteCategoryRule(this.core, id);
+  async deleteCategoryRule(id: RuleId): Promise<void> {
+    return (await classificationOps()).deleteCategoryRule(this.core, id);
   }
 
-  moveCategoryRule(id: RuleId, step: number): Promise<void> {
-    return classification.moveCategoryRule(this.core, id, step);
+  async moveCategoryRule(id: RuleId, step: number): Promise<void> {
+    return (await classificationOps()).moveCategoryRule(this.core, id, step);
   }
 
-  previewReclassify(): Promise<ReclassifyProposal[]> {
-    return classification.previewReclassify(this.core);
+  async previewReclassify(): Promise<ReclassifyProposal[]> {
+    return (await classificationOps()).previewReclassify(this.core);
   }
 
-  applyReclassify(proposals: readonly ReclassifyProposal[]): Promise<number> {
-    return classification.applyReclassify(this.core, proposals);
+  async applyReclassify(proposals: readonly ReclassifyProposal[]): Promise<number> {
+    return (await classificationOps()).applyReclassify(this.core, proposals);
   }
 
   // ---- backup ----
@@ -449,54 +453,54 @@ export class LedgerStore {
 
   // ---- pictures ----
 
-  addImage(input: NewImage): Promise<ImageRecord> {
-    return images.addImage(this.core, input);
+  async addImage(input: NewImage): Promise<ImageRecord> {
+    return (await imageOps()).addImage(this.core, input);
   }
 
-  deleteImage(id: ImageId): Promise<void> {
-    return images.deleteImage(this.core, id);
+  async deleteImage(id: ImageId): Promise<void> {
+    return (await imageOps()).deleteImage(this.core, id);
   }
 
   imageById(id: ImageId | null | undefined): ImageRecord | null {
-    return images.imageById(this.snapshot.images, id);
+    return imageLookup.imageById(this.snapshot.images, id);
   }
 
   imageUsageBytes(): number {
-    return images.imageUsageBytes(this.snapshot.images);
+    return imageLookup.imageUsageBytes(this.snapshot.images);
   }
 
-  addTransactionImages(entryId: TransactionId, imageIds: readonly ImageId[]): Promise<void> {
-    return images.addTransactionImages(this.core, entryId, imageIds);
+  async addTransactionImages(entryId: TransactionId, imageIds: readonly ImageId[]): Promise<void> {
+    return (await imageOps()).addTransactionImages(this.core, entryId, imageIds);
   }
 
-  removeTransactionImage(entryId: TransactionId, imageId: ImageId): Promise<void> {
-    return images.removeTransactionImage(this.core, entryId, imageId);
+  async removeTransactionImage(entryId: TransactionId, imageId: ImageId): Promise<void> {
+    return (await imageOps()).removeTransactionImage(this.core, entryId, imageId);
   }
 
-  setCategoryImage(categoryId: CategoryId, imageId: ImageId | null): Promise<void> {
-    return images.setCategoryImage(this.core, categoryId, imageId);
+  async setCategoryImage(categoryId: CategoryId, imageId: ImageId | null): Promise<void> {
+    return (await imageOps()).setCategoryImage(this.core, categoryId, imageId);
   }
 
   // ---- holdings ----
 
-  addHolding(input: { symbol: string; name?: string; market: Market }): Promise<AddHoldingResult> {
-    return holdings.addHolding(this.core, input);
+  async addHolding(input: { symbol: string; name?: string; market: Market }): Promise<AddHoldingResult> {
+    return (await holdingOps()).addHolding(this.core, input);
   }
 
-  addHoldingTrade(holdingId: string, trade: TradeInput): Promise<AddTradeResult> {
-    return holdings.addHoldingTrade(this.core, holdingId, trade);
+  async addHoldingTrade(holdingId: string, trade: TradeInput): Promise<AddTradeResult> {
+    return (await holdingOps()).addHoldingTrade(this.core, holdingId, trade);
   }
 
-  updateHolding(id: string, changes: HoldingChanges): Promise<void> {
-    return holdings.updateHolding(this.core, id, changes);
+  async updateHolding(id: string, changes: HoldingChanges): Promise<void> {
+    return (await holdingOps()).updateHolding(this.core, id, changes);
   }
 
-  deleteHolding(id: string): Promise<void> {
-    return holdings.deleteHolding(this.core, id);
+  async deleteHolding(id: string): Promise<void> {
+    return (await holdingOps()).deleteHolding(this.core, id);
   }
 
   tradesOf(holdingId: string): HoldingTrade[] {
-    return holdings.tradesOf(this.snapshot.holdingTrades, holdingId);
+    return tradesOf(this.snapshot.holdingTrades, holdingId);
   }
 
   positions(): readonly Position[] {
@@ -515,15 +519,15 @@ export class LedgerStore {
     return marketsInUseOf(this.snapshot.holdings);
   }
 
-  renameHoldingGroup(from: string, to: string): Promise<number> {
-    return holdings.renameHoldingGroup(this.core, from, to);
+  async renameHoldingGroup(from: string, to: string): Promise<number> {
+    return (await holdingOps()).renameHoldingGroup(this.core, from, to);
   }
 
-  resetHoldingGroup(name: string): Promise<number> {
-    return holdings.resetHoldingGroup(this.core, name);
+  async resetHoldingGroup(name: string): Promise<number> {
+    return (await holdingOps()).resetHoldingGroup(this.core, name);
   }
 
-  applyQuotes(quotes: readonly Quote[]): Promise<number> {
-    return holdings.applyQuotes(this.core, quotes);
+  async applyQuotes(quotes: readonly Quote[]): Promise<number> {
+    return (await holdingOps()).applyQuotes(this.core, quotes);
   }
 }

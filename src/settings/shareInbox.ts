@@ -28,10 +28,7 @@ export interface SharePayload {
   at: number;
 }
 
-/** True when the address asks for a pickup of shared files ("/?shared=1"). */
-export function isSharedLaunch(loc: { search: string } = window.location): boolean {
-  return new URLSearchParams(loc.search).get('shared') === '1';
-}
+export { isSharedLaunch } from './sharedLaunch';
 
 function openInbox(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {

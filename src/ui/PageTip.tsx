@@ -1,48 +1,29 @@
-// A dismissible tip at the top of a screen, drawn from the tutorials table.
-// Closed without the box it comes back on the next visit (the state lives in
-// this component, which the shell remounts on every route change); closed
-// with the box it stays away until the tips are switched back on.
-import { useState } from 'react';
-import { ledgerStore, useLedger } from '../core';
-import { findTutorial } from './tutorials';
-import './pageTip.css';
+// The page tip as screens use it. The card and the tutorials table it reads load apart from the
+// first screen; once loaded (the shell preloads them while idle) the card draws at once, without
+// a suspended first frame, so the list below it does not jump.
+import { lazy, Suspense } from 'react';
+import { useLedger } from '../core';
+import type * as PageTipCardModule from './PageTipCard';
+
+type CardModule = typeof PageTipCardModule;
+
+let loaded: CardModule | null = null;
+
+/** Loads the tip card ahead of need. */
+export function preloadPageTip(): Promise<CardModule> {
+  return import('./PageTipCard').then((m) => (loaded = m));
+}
+
+const LazyCard = lazy(async () => ({ default: (await preloadPageTip()).PageTipCard }));
 
 export function PageTip({ id }: { id: string }) {
   const dismissed = useLedger((s) => s.dismissedTips.includes(id));
-  const [closed, setClosed] = useState(false);
-  const [never, setNever] = useState(false);
-  const tutorial = findTutorial(id);
-
-  if (!tutorial || closed || dismissed) return null;
-
-  const close = async () => {
-    try {
-      if (never) await ledgerStore.dismissTip(id);
-    } finally {
-      setClosed(true);
-    }
-  };
-
+  if (dismissed) return null;
+  const Card = loaded?.PageTipCard;
+  if (Card) return <Card id={id} />;
   return (
-    <aside className="pl-tip" aria-label={tutorial.title} data-tip={id}>
-      <div className="pl-tip-head">
-        <span className="pl-tip-icon" aria-hidden="true">
-          💡
-        </span>
-        <span className="pl-tip-title">{tutorial.title}</span>
-        <button type="button" className="pl-tip-close" aria-label="关闭" onClick={() => void close()}>
-          ✕
-        </button>
-      </div>
-      <ul className="pl-bullets pl-tip-lines">
-        {tutorial.lines.map((line) => (
-          <li key={line}>{line}</li>
-        ))}
-      </ul>
-      <label className="pl-tip-never">
-        <input type="checkbox" checked={never} onChange={(e) => setNever(e.target.checked)} />
-        <span>不再提醒（以后可在「设置 → 使用说明」里再看）</span>
-      </label>
-    </aside>
+    <Suspense fallback={null}>
+      <LazyCard id={id} />
+    </Suspense>
   );
 }

@@ -25,6 +25,6 @@ export type { BusyButtonProps, ButtonVariant } from './BusyButton';
 export { PageHeader } from './PageHeader';
 export type { PageHeaderProps } from './PageHeader';
 export { ActionRow } from './ActionRow';
-export { PageTip } from './PageTip';
+export { PageTip, preloadPageTip } from './PageTip';
 export { TUTORIALS, TIP_TUTORIALS, findTutorial, tipCount } from './tutorials';
 export type { Tutorial } from './tutorials';

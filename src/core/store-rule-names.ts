@@ -1,0 +1,35 @@
+// What the bills and detail screens ask of the classification synchronously while they draw: the
+// rule behind an entry's category and the root above a category. Kept apart from the rest of the
+// classification operations, which load on first use, so the first screen does not carry them.
+import { pickRule } from './rules';
+import { findCategory, rootCategoryOf } from './store-categories';
+import type { StoreCore } from './store-core';
+import type { CategoryId, RuleFacts, Transaction } from './types';
+
+function factsOf(entry: Transaction): RuleFacts {
+  return {
+    merchant: entry.rawMerchant ?? '',
+    description: entry.note ?? '',
+    note: entry.note ?? '',
+    amount: entry.amount,
+    kind: entry.kind,
+    date: entry.date,
+  };
+}
+
+/** The name of the rule that gives the entry its present category, if a rule does. */
+export function matchRuleNameFor(core: StoreCore, entry: Transaction): string | null {
+  const rules = core.state.categoryRules;
+  if (entry.manualCategory || rules.length === 0) return null;
+  const rule = pickRule(rules, factsOf(entry));
+  return rule && rule.targetCategoryId === entry.categoryId ? rule.name : null;
+}
+
+/** The root's name when the category is a sub-category; none for a root or an unknown id. */
+export function targetRootName(core: StoreCore, categoryId: CategoryId): string | null {
+  const categories = core.state.categories;
+  const category = findCategory(categories, categoryId);
+  if (!category) return null;
+  const root = rootCategoryOf(categories, categoryId);
+  return root && root.id !== category.id ? root.name : null;
+}
