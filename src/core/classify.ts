@@ -8,6 +8,7 @@
 // still holds the same records.
 
 import { pickRule } from './rules';
+import { isFallbackName } from './vocabulary';
 import type { Category, ClassifyInput, ClassifyResult, EntryKind, MerchantRule, RuleFacts } from './types';
 
 import { compactText } from './compact';
@@ -82,11 +83,7 @@ export const REASONS = {
 // Income that pays out returns ("余额宝收益") must not be taken for a move between accounts.
 const RETURN_WORDS = ['收益', '利息', '分红', '结息'];
 
-const FALLBACK_WORDS = ['未分类', '其它', '其他'];
-
-export function isFallbackName(name: string): boolean {
-  return FALLBACK_WORDS.some((w) => name.includes(w));
-}
+export { isFallbackName };
 
 /** Counts characters, not UTF-16 units, so a keyword outside the basic plane scores fairly. */
 function charCount(text: string): number {
