@@ -1,12 +1,15 @@
 // The two entry points of bill parsing: a file's bytes, or text the user pasted.
 
-import { splitCsv } from './csv';
 import { interpretBillTable, type BillParseResult } from './rows';
-import { readBillTable, type BillBytes } from './table';
+import { readBillTable, readBillText, type BillBytes, type ReadOptions } from './table';
 
 /** Reads and interprets a bill file. Rejects only when a workbook cannot be opened. */
-export async function parseBillFile(fileName: string, bytes: BillBytes): Promise<BillParseResult> {
-  const table = await readBillTable(fileName, bytes);
+export async function parseBillFile(
+  fileName: string,
+  bytes: BillBytes,
+  options: ReadOptions = {},
+): Promise<BillParseResult> {
+  const table = await readBillTable(fileName, bytes, options);
   const fileFields = { encoding: table.encoding, fileName: table.fileName, kind: table.kind };
   const isBook = table.kind === 'xlsx' || table.kind === 'xls';
   if (isBook && table.sheetCount === 0) {
@@ -27,6 +30,9 @@ export async function parseBillFile(fileName: string, bytes: BillBytes): Promise
   return isBook ? { ...result, ...fileFields, sheetName: table.sheetName } : { ...result, ...fileFields };
 }
 
-export function parseBillText(text: string): BillParseResult {
-  return interpretBillTable(splitCsv(text));
+export function parseBillText(text: string, options: ReadOptions = {}): BillParseResult {
+  const table = readBillText(text, options);
+  const result = interpretBillTable(table.rows);
+  result.notices = [...table.leadNotices, ...result.notices];
+  return result;
 }

@@ -170,7 +170,10 @@ describe('readBillTable', () => {
       utils: { sheet_to_json: () => [] },
     }));
     const { readBillTable: read } = await import('./table');
-    const table = await read('none.xlsx', new Uint8Array([0x50, 0x4b, 0x03, 0x04]));
+    const table = await read(
+      'none.xlsx',
+      new Uint8Array([0x50, 0x4b, 0x05, 0x06, ...new Array<number>(18).fill(0)]),
+    );
     expect(table).toMatchObject({ kind: 'xlsx', sheetName: '', sheetCount: 0, rows: [] });
     expect(table.leadNotices).toEqual([NO_SHEETS_NOTICE]);
   });
