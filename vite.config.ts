@@ -3,6 +3,9 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
+  // Module workers, so the parse worker loads the spreadsheet reader as its own chunk, and only
+  // for workbooks.
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     sourcemap: false,

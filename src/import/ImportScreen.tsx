@@ -8,15 +8,11 @@ import { useLedger } from '../core/useLedger';
 import { Banner, BusyButton, Hint, PageHeader, buttonClass } from '../screens/components';
 import { PageTip } from '../settings/PageTip';
 import { commitImport } from './commit';
-import { parseBillFile, parseBillText } from './parse';
-import {
-  buildPreviewRows,
-  markExisting,
-  previewCounts,
-  type ImportPreviewRow,
-  type ImportResult,
-} from './plan';
+import { ParseProgress } from './ParseProgress';
+import type { BillParseSource } from './parseJob';
+import { markExisting, previewCounts, type ImportPreviewRow, type ImportResult } from './plan';
 import type { BillParseResult } from './rows';
+import { useBillParse } from './useBillParse';
 import { PreviewNotices, PreviewSkipped } from './PreviewSkipped';
 import { PreviewSummary } from './PreviewSummary';
 import { PreviewTable, optionGroupsOf, renderOptionGroups } from './PreviewTable';
@@ -39,11 +35,6 @@ function messageOf(e: unknown): string {
   return String(e);
 }
 
-/** Lets the busy label paint before a long synchronous stretch (splitting and classifying). */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
   const categories = useLedger((s) => s.categories);
   const [parse, setParse] = useState<BillParseResult | null>(null);
@@ -60,26 +51,36 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
   // still being read.
   const parseToken = useRef(0);
   const importingNow = useRef(false);
+  const { progress, run: runParse } = useBillParse();
 
-  const showPreview = useCallback(async (parsed: BillParseResult, token: number) => {
-    // A shared bill may arrive while the ledger's records are still loading; classifying then
-    // would miss every category and every duplicate.
-    await ledgerStore.whenLedgerLoaded();
-    if (token !== parseToken.current) return;
-    const rules = await ledgerStore.allRules();
-    if (token !== parseToken.current) return;
-    const s = ledgerStore.getSnapshot();
-    const built = buildPreviewRows(parsed, {
-      rules,
-      customRules: s.categoryRules,
-      categories: s.categories,
-      existingHashes: ledgerStore.existingImportHashes(),
-    });
-    setParse(parsed);
-    setRows(built);
-    setResult(null);
-    setCommitError('');
-  }, []);
+  // Reading, interpreting and classifying run in the parse worker; the page only gathers the
+  // ledger's data for it and shows what comes back.
+  const showPreview = useCallback(
+    async (source: BillParseSource, token: number) => {
+      // A shared bill may arrive while the ledger's records are still loading; classifying then
+      // would miss every category and every duplicate.
+      await ledgerStore.whenLedgerLoaded();
+      if (token !== parseToken.current) return;
+      const rules = await ledgerStore.allRules();
+      if (token !== parseToken.current) return;
+      const s = ledgerStore.getSnapshot();
+      const built = await runParse({
+        source,
+        preview: {
+          rules,
+          customRules: s.categoryRules,
+          categories: s.categories,
+          existingHashes: ledgerStore.existingImportHashes(),
+        },
+      });
+      if (built === null || token !== parseToken.current) return;
+      setParse(built.parse);
+      setRows(built.rows);
+      setResult(null);
+      setCommitError('');
+    },
+    [runParse],
+  );
 
   const parseFile = useCallback(
     async (file: File) => {
@@ -87,11 +88,9 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
       setParsing(true);
       setError('');
       try {
-        const bytes = new Uint8Array(await file.arrayBuffer());
-        const parsed = await parseBillFile(file.name, bytes);
+        const bytes = await file.arrayBuffer();
         if (token !== parseToken.current) return;
-        await nextFrame();
-        await showPreview(parsed, token);
+        await showPreview({ kind: 'file', fileName: file.name, bytes }, token);
       } catch (e) {
         if (token === parseToken.current) setError(messageOf(e) + WORKBOOK_HINT);
       } finally {
@@ -108,9 +107,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
     setParsing(true);
     setError('');
     try {
-      await nextFrame();
-      const parsed: BillParseResult = { ...parseBillText(text), fileName: PASTED_FILE_NAME, kind: 'csv' };
-      await showPreview(parsed, token);
+      await showPreview({ kind: 'text', text, label: PASTED_FILE_NAME }, token);
     } catch (e) {
       if (token === parseToken.current) setError(messageOf(e));
     } finally {
@@ -315,6 +312,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
           >
             📁 选择账单文件（CSV / Excel）
           </BusyButton>
+          <ParseProgress rows={parsing ? progress : null} />
         </section>
 
         <button
