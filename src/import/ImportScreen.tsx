@@ -1,7 +1,7 @@
 // The bill import route: pick a file or paste text, look over the preview with its suggested
 // categories, and write the ticked rows. Everything here is screen-local and is dropped when the
 // route is left; the ledger itself changes only through the store's operations.
-import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { ledgerStore } from '../core/app';
 import { categoryTrees } from '../core/store-categories';
 import { useLedger } from '../core/useLedger';
@@ -54,15 +54,15 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
   const { progress, run: runParse } = useBillParse();
 
   // Reading, interpreting and classifying run in the parse worker; the page only gathers the
-  // ledger's data for it and shows what comes back.
+  // ledger's data for it and shows what comes back. True when the preview is shown.
   const showPreview = useCallback(
-    async (source: BillParseSource, token: number) => {
+    async (source: BillParseSource, token: number): Promise<boolean> => {
       // A shared bill may arrive while the ledger's records are still loading; classifying then
       // would miss every category and every duplicate.
       await ledgerStore.whenLedgerLoaded();
-      if (token !== parseToken.current) return;
+      if (token !== parseToken.current) return false;
       const rules = await ledgerStore.allRules();
-      if (token !== parseToken.current) return;
+      if (token !== parseToken.current) return false;
       const s = ledgerStore.getSnapshot();
       const built = await runParse({
         source,
@@ -73,11 +73,17 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
           existingHashes: ledgerStore.existingImportHashes(),
         },
       });
-      if (built === null || token !== parseToken.current) return;
-      setParse(built.parse);
-      setRows(built.rows);
-      setResult(null);
-      setCommitError('');
+      if (built === null || token !== parseToken.current) return false;
+      // Drawing the preview of a million rows takes React a few hundred milliseconds; as a
+      // transition it is drawn in slices, and the busy label stays until it is there.
+      startTransition(() => {
+        setParse(built.parse);
+        setRows(built.rows);
+        setResult(null);
+        setCommitError('');
+        setParsing(false);
+      });
+      return true;
     },
     [runParse],
   );
@@ -87,14 +93,15 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
       const token = ++parseToken.current;
       setParsing(true);
       setError('');
+      let shown = false;
       try {
         const bytes = await file.arrayBuffer();
         if (token !== parseToken.current) return;
-        await showPreview({ kind: 'file', fileName: file.name, bytes }, token);
+        shown = await showPreview({ kind: 'file', fileName: file.name, bytes }, token);
       } catch (e) {
         if (token === parseToken.current) setError(messageOf(e) + WORKBOOK_HINT);
       } finally {
-        if (token === parseToken.current) setParsing(false);
+        if (token === parseToken.current && !shown) setParsing(false);
       }
     },
     [showPreview],
@@ -106,12 +113,13 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
     const token = ++parseToken.current;
     setParsing(true);
     setError('');
+    let shown = false;
     try {
-      await showPreview({ kind: 'text', text, label: PASTED_FILE_NAME }, token);
+      shown = await showPreview({ kind: 'text', text, label: PASTED_FILE_NAME }, token);
     } catch (e) {
       if (token === parseToken.current) setError(messageOf(e));
     } finally {
-      if (token === parseToken.current) setParsing(false);
+      if (token === parseToken.current && !shown) setParsing(false);
     }
   };
 

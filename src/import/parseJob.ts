@@ -3,6 +3,7 @@
 // and their reassembly on the page. The parsing itself is in parseRun.ts.
 
 import type { ImportPreviewRow, PreviewInput } from './plan';
+import { unpackRows, type RowBatch } from './rowBatch';
 import type { BillParseResult, SkippedLine } from './rows';
 import { BillFileError } from './workbookGuard';
 
@@ -25,16 +26,16 @@ export interface BuiltPreview {
 
 export type ParseMessage =
   | { type: 'progress'; rows: number }
-  | { type: 'rows'; rows: ImportPreviewRow[] }
-  | { type: 'skipped'; lines: SkippedLine[] }
+  | { type: 'rows'; batch: RowBatch }
+  | { type: 'skipped'; batch: RowBatch }
   | { type: 'done'; parse: Omit<BillParseResult, 'rows' | 'skipped'> }
   | { type: 'error'; message: string };
 
 /**
  * Rows per message. Each message is decoded on the page in a task of its own, so a million rows
- * arrive as fifty short tasks instead of one that freezes the page for seconds.
+ * arrive as a hundred short tasks instead of one that freezes the page for seconds.
  */
-export const ROWS_PER_MESSAGE = 20_000;
+export const ROWS_PER_MESSAGE = 10_000;
 /** Progress is reported at most this often. */
 export const PROGRESS_INTERVAL_MS = 100;
 
@@ -53,10 +54,10 @@ export class ParseAssembler {
   take(message: ParseMessage): BuiltPreview | null {
     switch (message.type) {
       case 'rows':
-        for (const r of message.rows) this.rows.push(r);
+        unpackRows(message.batch, this.rows);
         return null;
       case 'skipped':
-        for (const s of message.lines) this.skipped.push(s);
+        unpackRows(message.batch, this.skipped);
         return null;
       case 'done':
         return { parse: { ...message.parse, rows: this.rows, skipped: this.skipped }, rows: this.rows };

@@ -12,6 +12,7 @@ import {
   type ParseMessage,
 } from './parseJob';
 import { buildPreviewRows } from './plan';
+import { packRows } from './rowBatch';
 
 export async function runBillParseJob(
   job: BillParseJob,
@@ -49,10 +50,10 @@ export async function serveBillParseJob(
   const { rows, skipped, ...rest } = built.parse;
   post({ type: 'progress', rows: rest.rawLineCount });
   for (let i = 0; i < rows.length; i += ROWS_PER_MESSAGE) {
-    post({ type: 'rows', rows: built.rows.slice(i, i + ROWS_PER_MESSAGE) });
+    post({ type: 'rows', batch: packRows(built.rows.slice(i, i + ROWS_PER_MESSAGE)) });
   }
   for (let i = 0; i < skipped.length; i += ROWS_PER_MESSAGE) {
-    post({ type: 'skipped', lines: skipped.slice(i, i + ROWS_PER_MESSAGE) });
+    post({ type: 'skipped', batch: packRows(skipped.slice(i, i + ROWS_PER_MESSAGE)) });
   }
   post({ type: 'done', parse: rest });
 }
