@@ -14,5 +14,10 @@ const pages = Object.fromEntries(
 export default defineConfig({
   root,
   plugins: [react()],
-  build: { outDir: resolve(import.meta.dirname, '..', 'dist-bench'), emptyOutDir: true, rollupOptions: { input: pages } },
+  worker: { format: 'es' },
+  build: {
+    outDir: resolve(import.meta.dirname, '..', 'dist-bench'),
+    emptyOutDir: true,
+    rollupOptions: { input: pages },
+  },
 });
