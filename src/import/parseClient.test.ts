@@ -38,11 +38,21 @@ describe('rows packed by column', () => {
     expect(out).toEqual(rows);
   });
 
-  it('gives every row a list of its own', () => {
+  it('shares one frozen list among the rows that hold the same', () => {
     const out: { tags: string[] }[] = [];
-    unpackRows(structuredClone(packRows([{ tags: ['a'] }, { tags: ['a'] }])), out);
-    out[0]!.tags.push('b');
-    expect(out[1]!.tags).toEqual(['a']);
+    unpackRows(structuredClone(packRows([{ tags: ['a'] }, { tags: ['a'] }, { tags: [] }])), out);
+    expect(out[0]!.tags).toBe(out[1]!.tags);
+    expect(Object.isFrozen(out[0]!.tags)).toBe(true);
+    expect(out[2]!.tags).toEqual([]);
+  });
+
+  it('carries texts that hardly repeat as one text with their ends', () => {
+    const rows = Array.from({ length: 300 }, (_, i) => ({ id: `订单${i}`, empty: '' }));
+    const batch = packRows(rows);
+    expect(batch.columns[0]?.kind).toBe('joined');
+    const out: object[] = [];
+    unpackRows(structuredClone(batch), out);
+    expect(out).toEqual(rows);
   });
 });
 

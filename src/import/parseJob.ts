@@ -33,9 +33,9 @@ export type ParseMessage =
 
 /**
  * Rows per message. Each message is decoded on the page in a task of its own, so a million rows
- * arrive as a hundred short tasks instead of one that freezes the page for seconds.
+ * arrive as two hundred short tasks instead of one that freezes the page for seconds.
  */
-export const ROWS_PER_MESSAGE = 10_000;
+export const ROWS_PER_MESSAGE = 5_000;
 /** Progress is reported at most this often. */
 export const PROGRESS_INTERVAL_MS = 100;
 
