@@ -40,25 +40,31 @@ export function startBillParse(job: BillParseJob, options: ParseRunOptions = {})
 
   const source = job.source;
   const isWorkbook = source.kind === 'file' && isWorkbookBytes(source.bytes);
-  let settle: ((value: BuiltPreview | null) => void) | null = null;
-  let fail: ((error: Error) => void) | null = null;
+  let resolve: (value: BuiltPreview | null) => void = () => undefined;
+  let reject: (error: Error) => void = () => undefined;
+  const promise = new Promise<BuiltPreview | null>((ok, ko) => {
+    resolve = ok;
+    reject = ko;
+  });
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let done = false;
+  // The first outcome wins; the worker is ended with it, whatever it still had to say.
   const finish = () => {
+    done = true;
     clearTimeout(timer);
     worker.onmessage = worker.onerror = worker.onmessageerror = null;
     worker.terminate();
-    settle = fail = null;
   };
-  const promise = new Promise<BuiltPreview | null>((resolve, reject) => {
-    settle = (value) => {
-      finish();
-      resolve(value);
-    };
-    fail = (error) => {
-      finish();
-      reject(error);
-    };
-  });
+  const settle = (value: BuiltPreview | null) => {
+    if (done) return;
+    finish();
+    resolve(value);
+  };
+  const fail = (error: Error) => {
+    if (done) return;
+    finish();
+    reject(error);
+  };
   const assembler = new ParseAssembler();
   worker.onmessage = (event) => {
     const message = event.data as Parameters<ParseAssembler['take']>[0];
@@ -70,26 +76,30 @@ export function startBillParse(job: BillParseJob, options: ParseRunOptions = {})
     try {
       built = assembler.take(message);
     } catch (e) {
-      fail?.(e instanceof Error ? e : new BillFileError(failureMessage(e)));
+      fail(e instanceof Error ? e : new BillFileError(failureMessage(e)));
       return;
     }
-    if (built !== null) settle?.(built);
+    if (built !== null) settle(built);
   };
   // A worker that dies (out of memory, a script that failed to load) says so only here.
   worker.onerror = (event) => {
     event.preventDefault();
-    fail?.(new BillFileError(failureMessage(new Error(event.message || 'worker error'))));
+    fail(new BillFileError(failureMessage(new Error(event.message || 'worker error'))));
   };
   worker.onmessageerror = () =>
-    fail?.(new BillFileError(failureMessage(new Error('message could not be read'))));
+    fail(new BillFileError(failureMessage(new Error('message could not be read'))));
   if (isWorkbook) {
     timer = setTimeout(
-      () => fail?.(new BillFileError(WORKBOOK_TIMEOUT_ERROR)),
+      () => fail(new BillFileError(WORKBOOK_TIMEOUT_ERROR)),
       options.workbookTimeLimitMs ?? WORKBOOK_TIME_LIMIT_MS,
     );
   }
-  worker.postMessage(job, source.kind === 'file' ? [source.bytes] : []);
-  return { promise, cancel: () => settle?.(null) };
+  try {
+    worker.postMessage(job, source.kind === 'file' ? [source.bytes] : []);
+  } catch (e) {
+    fail(new BillFileError(failureMessage(e)));
+  }
+  return { promise, cancel: () => settle(null) };
 }
 
 function isWorkbookBytes(bytes: ArrayBuffer): boolean {

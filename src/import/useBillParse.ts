@@ -8,27 +8,20 @@ import type { BillParseJob, BuiltPreview } from './parseJob';
 export interface BillParseHandle {
   /** Rows read so far by the running parse; null when none runs. */
   progress: number | null;
-  /** The preview, or null when another run or `cancel` ended this one first. */
+  /** The preview, or null when another run (or leaving the screen) ended this one first. */
   run: (job: BillParseJob) => Promise<BuiltPreview | null>;
-  cancel: () => void;
 }
 
 export function useBillParse(): BillParseHandle {
   const [progress, setProgress] = useState<number | null>(null);
   const current = useRef<ParseRun | null>(null);
 
-  const cancel = useCallback(() => {
-    current.current?.cancel();
-    current.current = null;
-    setProgress(null);
-  }, []);
-
   useEffect(() => () => current.current?.cancel(), []);
 
   const run = useCallback(async (job: BillParseJob) => {
     current.current?.cancel();
-    let mine: ParseRun | null = null;
-    mine = startBillParse(job, {
+    // Progress of a run that another one has replaced is dropped.
+    const mine: ParseRun = startBillParse(job, {
       onProgress: (rows) => {
         if (current.current === mine) setProgress(rows);
       },
@@ -45,5 +38,5 @@ export function useBillParse(): BillParseHandle {
     }
   }, []);
 
-  return { progress, run, cancel };
+  return { progress, run };
 }
