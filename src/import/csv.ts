@@ -67,7 +67,11 @@ export function readCsv(input: string, options: CsvReadOptions = {}): CsvReadRes
   const n = text.length;
   // The first line feed after the last quote looked at (or the end): found once per line, not
   // once per quoted cell.
-  let nextLf = 0;
+  let nextLf = -1;
+  const lineEndAfter = (pos: number): number => {
+    const lf = text.indexOf('\n', pos);
+    return lf < 0 ? n : lf;
+  };
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === COMMA) {
@@ -84,30 +88,23 @@ export function readCsv(input: string, options: CsvReadOptions = {}): CsvReadRes
       cell = '';
       start = cellStart = ++i;
     } else if (c === QUOTE) {
-      if (nextLf <= i) {
-        nextLf = text.indexOf('\n', i);
-        if (nextLf < 0) nextLf = n;
+      // The closing quote: the first one not doubled.
+      let close = text.indexOf('"', i + 1);
+      let doubled = false;
+      while (close >= 0 && text.charCodeAt(close + 1) === QUOTE) {
+        doubled = true;
+        close = text.indexOf('"', close + 2);
       }
-      const end = quotedEnd(text, i, nextLf, i === cellStart);
-      if (end < 0) {
+      if (close > nextLf) nextLf = lineEndAfter(i);
+      if (close < 0 || (close > nextLf && !closesCell(text, close, i === cellStart))) {
         // Read literally: the quote stays part of the plain stretch.
         unclosed.push(lineOf(i));
         i++;
         continue;
       }
-      cell += text.slice(start, i);
-      let p = i + 1;
-      for (;;) {
-        const close = text.indexOf('"', p);
-        cell += text.slice(p, close);
-        if (close + 1 < end) {
-          cell += '"';
-          p = close + 2;
-        } else {
-          break;
-        }
-      }
-      i = start = end;
+      const inner = text.slice(i + 1, close);
+      cell += text.slice(start, i) + (doubled ? inner.replaceAll('""', '"') : inner);
+      i = start = close + 1;
     } else {
       i++;
     }
@@ -121,22 +118,11 @@ export function readCsv(input: string, options: CsvReadOptions = {}): CsvReadRes
 }
 
 /**
- * Where the quoted stretch opened at `open` ends (the index after its closing quote), or −1 when
- * the quote is better read as a literal character; `lineEnd` is the first line feed after `open`,
- * or the text's length. Literal means no closing quote at all, or a stretch over line ends that
- * does not look like a quoted cell.
+ * Whether a quoted stretch that runs over line ends is a quoted cell: opened at the start of a
+ * cell and closed right before a comma, a line end or the end of the text.
  */
-function quotedEnd(text: string, open: number, lineEnd: number, atCellStart: boolean): number {
-  let p = open + 1;
-  let close: number;
-  for (;;) {
-    close = text.indexOf('"', p);
-    if (close < 0) return -1;
-    if (text.charCodeAt(close + 1) !== QUOTE) break;
-    p = close + 2;
-  }
-  if (close < lineEnd) return close + 1;
-  if (!atCellStart) return -1;
+function closesCell(text: string, close: number, atCellStart: boolean): boolean {
+  if (!atCellStart) return false;
   const after = text.charCodeAt(close + 1);
-  return after === COMMA || after === LF || Number.isNaN(after) ? close + 1 : -1;
+  return after === COMMA || after === LF || Number.isNaN(after);
 }
