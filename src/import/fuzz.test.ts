@@ -2,7 +2,8 @@
 // screen runs it: in a worker (here a Node thread serving the same job), with the workbook time
 // limit of the page. Each must answer, without an unexpected failure and without a row whose
 // amount is not a finite number. A hang cannot stall the suite: a case over its bound ends the
-// thread and fails the test with the case's seed and mutations, so it can be replayed.
+// thread and fails the test with the case's seed and mutations. To replay a case:
+// FUZZ_SEED=<its seed> FUZZ_CASES=1 npx vitest run src/import/fuzz.test.ts
 
 import { readFileSync } from 'node:fs';
 import { Worker as NodeWorker } from 'node:worker_threads';
@@ -21,8 +22,9 @@ import {
 import { readZip, writeZip, type ZipWriteEntry } from './testZip';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20240601);
-const CSV_CASES = 2000;
-const WORKBOOK_CASES = Number(process.env.FUZZ_BOOKS ?? 400);
+const ONLY = process.env.FUZZ_CASES === undefined ? undefined : Number(process.env.FUZZ_CASES);
+const CSV_CASES = ONLY ?? 2000;
+const WORKBOOK_CASES = ONLY ?? 400;
 /** Cases run side by side on this many threads. */
 const LANES = 3;
 /** The page allows a workbook 20 s; fuzzed workbooks are small and answer in milliseconds. */
@@ -460,9 +462,10 @@ describe('fuzzed bills', () => {
       let slowest = 0;
       const lane = async (pool: ThreadPool, first: number) => {
         for (let i = first; i < count; i += LANES) {
-          const seed = SEED + i * 7919 + (isWorkbook ? 1 : 0);
+          const seed = SEED + i * 7919;
           const log: string[] = [];
           const { name, bytes } = make(new Rng(seed), log);
+          await pool.warm();
           const t0 = performance.now();
           const outcome = await runCase(pool, name, bytes);
           if (outcome.kind !== 'timed out') slowest = Math.max(slowest, performance.now() - t0);
@@ -482,4 +485,14 @@ describe('fuzzed bills', () => {
     },
     120_000,
   );
+
+  it('a workbook the reader loops on is ended by the time limit, and the next one reads', async () => {
+    // One cut and one changed byte send the legacy reader into an endless loop.
+    const xls = BOOKS['wechat.xls'];
+    const looping = Uint8Array.from([...xls.subarray(0, 8814), ...xls.subarray(8846)]);
+    looping[4472] = 79;
+    const pool = pools[0]!;
+    expect(await runCase(pool, 'loop.xls', looping)).toEqual({ kind: 'timed out' });
+    expect(await runCase(pool, 'wechat.xls', xls)).toMatchObject({ kind: 'preview' });
+  });
 });
