@@ -6,6 +6,9 @@ export default defineConfig({
   // Build information, /version.json, the worker's file list and the
   // precompressed copies: see scripts/pwa-build.mjs.
   plugins: [react(), penlarkBuild()],
+  // Module workers, so the parse worker loads the spreadsheet reader as its own chunk, and only
+  // for workbooks.
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     sourcemap: false,

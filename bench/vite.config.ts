@@ -14,6 +14,7 @@ const pages = Object.fromEntries(
 export default defineConfig({
   root,
   plugins: [react()],
+  worker: { format: 'es' },
   build: {
     outDir: resolve(import.meta.dirname, '..', 'dist-bench'),
     emptyOutDir: true,

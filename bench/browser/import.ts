@@ -1,10 +1,12 @@
 // Import speed: the bytes of a 100,000-row WeChat Pay CSV to classified preview rows (decode,
 // split, interpret, hash, classify against a seeded ledger), against the floor of decoding the
-// same bytes and splitting them into cells alone.
+// same bytes and splitting them into cells alone. Measured twice: on the page's thread, and the
+// way the import screen runs it, in the parse worker with the rows carried back to the page.
 import { buildSeedCategories } from '../../src/core/seed';
 import type { CategoryRule, MerchantRule } from '../../src/core/types';
 import { splitCsv } from '../../src/import/csv';
 import { parseBillFile } from '../../src/import/parse';
+import { startBillParse } from '../../src/import/parseClient';
 import { buildPreviewRows } from '../../src/import/plan';
 import { median } from './util';
 
@@ -94,6 +96,27 @@ async function toPreview(bytes: Uint8Array, inputs: ReturnType<typeof classifyIn
   return t;
 }
 
+/** The worker path, long tasks on the page included: the screen must stay responsive. */
+async function viaWorker(bytes: Uint8Array, inputs: ReturnType<typeof classifyInputs>) {
+  const copy = bytes.slice().buffer;
+  const longest = { ms: 0 };
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longest.ms = Math.max(longest.ms, e.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const t0 = performance.now();
+  const built = await startBillParse({
+    source: { kind: 'file', fileName: '微信支付账单(20240101-20241231).csv', bytes: copy },
+    preview: inputs,
+  }).promise;
+  const t = performance.now() - t0;
+  // Entries are delivered after the task ends; let them arrive.
+  await new Promise((r) => setTimeout(r, 50));
+  observer.disconnect();
+  if (built?.rows.length !== N) throw new Error(`expected ${N} rows, got ${built?.rows.length}`);
+  return { ms: t, longestTaskMs: longest.ms };
+}
+
 function floor(bytes: Uint8Array): number {
   const t0 = performance.now();
   const cells = splitCsv(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
@@ -116,14 +139,36 @@ function floor(bytes: Uint8Array): number {
   const measured = median(full);
   const floorMs = median(floors);
   const rate = Math.round(N / (measured / 1000));
-  return {
-    name: 'bill file to classified preview (100,000 WeChat rows)',
-    measuredMs: Math.round(measured * 10) / 10,
-    floorMs: Math.round(floorMs * 10) / 10,
-    ratio: Math.round((measured / floorMs) * 100) / 100,
-    rowsPerSecond: rate,
-    bytes: bytes.length,
-    budget: `≥ ${FLOOR_RATE} rows/s`,
-    ok: rate >= FLOOR_RATE,
-  };
+  await viaWorker(bytes, inputs); // warm the worker's code
+  const worker: number[] = [];
+  let longestTaskMs = 0;
+  for (let i = 0; i < 5; i++) {
+    const run = await viaWorker(bytes, inputs);
+    worker.push(run.ms);
+    longestTaskMs = Math.max(longestTaskMs, run.longestTaskMs);
+  }
+  const workerMs = median(worker);
+  const workerRate = Math.round(N / (workerMs / 1000));
+  return [
+    {
+      name: 'bill file to classified preview (100,000 WeChat rows)',
+      measuredMs: Math.round(measured * 10) / 10,
+      floorMs: Math.round(floorMs * 10) / 10,
+      ratio: Math.round((measured / floorMs) * 100) / 100,
+      rowsPerSecond: rate,
+      bytes: bytes.length,
+      budget: `≥ ${FLOOR_RATE} rows/s`,
+      ok: rate >= FLOOR_RATE,
+    },
+    {
+      name: 'the same through the parse worker, rows back on the page',
+      measuredMs: Math.round(workerMs * 10) / 10,
+      floorMs: Math.round(floorMs * 10) / 10,
+      ratio: Math.round((workerMs / floorMs) * 100) / 100,
+      rowsPerSecond: workerRate,
+      longestPageTaskMs: Math.round(longestTaskMs),
+      budget: `≥ ${FLOOR_RATE} rows/s, no page task over 200 ms`,
+      ok: workerRate >= FLOOR_RATE && longestTaskMs <= 200,
+    },
+  ];
 };

@@ -1,19 +1,15 @@
 // The bill import route: pick a file or paste text, look over the preview with its suggested
 // categories, and write the ticked rows. Everything here is screen-local and is dropped when the
 // route is left; the ledger itself changes only through the store's operations.
-import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { categoryTrees, ledgerStore, messageOf, monthOf, useLedger } from '../core';
 import { Banner, BusyButton, buttonClass, Hint, PageHeader, PageTip } from '../ui';
 import { commitImport } from './commit';
-import { parseBillFile, parseBillText } from './parse';
-import {
-  buildPreviewRows,
-  markExisting,
-  previewCounts,
-  type ImportPreviewRow,
-  type ImportResult,
-} from './plan';
+import { ParseProgress } from './ParseProgress';
+import type { BillParseSource } from './parseJob';
+import { markExisting, previewCounts, type ImportPreviewRow, type ImportResult } from './plan';
 import type { BillParseResult } from './rows';
+import { useBillParse } from './useBillParse';
 import { PreviewNotices, PreviewSkipped } from './PreviewSkipped';
 import { PreviewSummary } from './PreviewSummary';
 import { PreviewTable, optionGroupsOf, renderOptionGroups } from './PreviewTable';
@@ -31,11 +27,6 @@ export const PASTED_FILE_NAME = '（粘贴内容）';
 const CLASSIFY_HELP =
   '依次尝试：转账关键词（如「信用卡还款」）→ 你设置的规则 → 你教过的商户 → 分类关键词（如「美团」→ 午餐）→ 账单自带的分类 → 兜底分类。 都没命中就归入「其它支出」这类兜底分类，并打上「待归类」标签。 关键词可以在「分类」页补充，加得越多越准。';
 
-/** Lets the busy label paint before a long synchronous stretch (splitting and classifying). */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
   const categories = useLedger((s) => s.categories);
   const [parse, setParse] = useState<BillParseResult | null>(null);
@@ -52,42 +43,57 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
   // still being read.
   const parseToken = useRef(0);
   const importingNow = useRef(false);
+  const { progress, run: runParse } = useBillParse();
 
-  const showPreview = useCallback(async (parsed: BillParseResult, token: number) => {
-    // A shared bill may arrive while the ledger's records are still loading; classifying then
-    // would miss every category and every duplicate.
-    await ledgerStore.whenLedgerLoaded();
-    if (token !== parseToken.current) return;
-    const rules = await ledgerStore.allRules();
-    if (token !== parseToken.current) return;
-    const s = ledgerStore.getSnapshot();
-    const built = buildPreviewRows(parsed, {
-      rules,
-      customRules: s.categoryRules,
-      categories: s.categories,
-      existingHashes: ledgerStore.existingImportHashes(),
-    });
-    setParse(parsed);
-    setRows(built);
-    setResult(null);
-    setCommitError('');
-  }, []);
+  // Reading, interpreting and classifying run in the parse worker; the page only gathers the
+  // ledger's data for it and shows what comes back. True when the preview is shown.
+  const showPreview = useCallback(
+    async (source: BillParseSource, token: number): Promise<boolean> => {
+      // A shared bill may arrive while the ledger's records are still loading; classifying then
+      // would miss every category and every duplicate.
+      await ledgerStore.whenLedgerLoaded();
+      if (token !== parseToken.current) return false;
+      const rules = await ledgerStore.allRules();
+      if (token !== parseToken.current) return false;
+      const s = ledgerStore.getSnapshot();
+      const built = await runParse({
+        source,
+        preview: {
+          rules,
+          customRules: s.categoryRules,
+          categories: s.categories,
+          existingHashes: ledgerStore.existingImportHashes(),
+        },
+      });
+      if (built === null || token !== parseToken.current) return false;
+      // Drawing the preview of a million rows takes React a few hundred milliseconds; as a
+      // transition it is drawn in slices, and the busy label stays until it is there.
+      startTransition(() => {
+        setParse(built.parse);
+        setRows(built.rows);
+        setResult(null);
+        setCommitError('');
+        setParsing(false);
+      });
+      return true;
+    },
+    [runParse],
+  );
 
   const parseFile = useCallback(
     async (file: File) => {
       const token = ++parseToken.current;
       setParsing(true);
       setError('');
+      let shown = false;
       try {
-        const bytes = new Uint8Array(await file.arrayBuffer());
-        const parsed = await parseBillFile(file.name, bytes);
+        const bytes = await file.arrayBuffer();
         if (token !== parseToken.current) return;
-        await nextFrame();
-        await showPreview(parsed, token);
+        shown = await showPreview({ kind: 'file', fileName: file.name, bytes }, token);
       } catch (e) {
         if (token === parseToken.current) setError(messageOf(e) + WORKBOOK_HINT);
       } finally {
-        if (token === parseToken.current) setParsing(false);
+        if (token === parseToken.current && !shown) setParsing(false);
       }
     },
     [showPreview],
@@ -99,14 +105,13 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
     const token = ++parseToken.current;
     setParsing(true);
     setError('');
+    let shown = false;
     try {
-      await nextFrame();
-      const parsed: BillParseResult = { ...parseBillText(text), fileName: PASTED_FILE_NAME, kind: 'csv' };
-      await showPreview(parsed, token);
+      shown = await showPreview({ kind: 'text', text, label: PASTED_FILE_NAME }, token);
     } catch (e) {
       if (token === parseToken.current) setError(messageOf(e));
     } finally {
-      if (token === parseToken.current) setParsing(false);
+      if (token === parseToken.current && !shown) setParsing(false);
     }
   };
 
@@ -310,6 +315,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
           >
             📁 选择账单文件（CSV / Excel）
           </BusyButton>
+          <ParseProgress rows={parsing ? progress : null} />
         </section>
 
         <button

@@ -153,7 +153,9 @@ describe('parseBillFile on other exports', () => {
     vi.resetModules();
     try {
       const { parseBillFile: parse } = await import('./parse');
-      expect(await parse('none.xlsx', new Uint8Array([0x50, 0x4b, 0x03, 0x04]))).toEqual({
+      expect(
+        await parse('none.xlsx', new Uint8Array([0x50, 0x4b, 0x05, 0x06, ...new Array<number>(18).fill(0)])),
+      ).toEqual({
         source: 'unknown',
         headerLine: -1,
         columns: [],

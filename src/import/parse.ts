@@ -1,13 +1,16 @@
 // The two entry points of bill parsing: a file's bytes, or text the user pasted.
 
-import { splitCsv } from './csv';
 import { interpretOwnTable } from './ownExport';
 import { interpretBillTable, type BillParseResult } from './rows';
-import { readBillTable, type BillBytes } from './table';
+import { readBillTable, readBillText, type BillBytes, type ReadOptions } from './table';
 
 /** Reads and interprets a bill file. Rejects only when a workbook cannot be opened. */
-export async function parseBillFile(fileName: string, bytes: BillBytes): Promise<BillParseResult> {
-  const table = await readBillTable(fileName, bytes);
+export async function parseBillFile(
+  fileName: string,
+  bytes: BillBytes,
+  options: ReadOptions = {},
+): Promise<BillParseResult> {
+  const table = await readBillTable(fileName, bytes, options);
   const fileFields = { encoding: table.encoding, fileName: table.fileName, kind: table.kind };
   const isBook = table.kind === 'xlsx' || table.kind === 'xls';
   if (isBook && table.sheetCount === 0) {
@@ -29,10 +32,12 @@ export async function parseBillFile(fileName: string, bytes: BillBytes): Promise
   return isBook ? { ...result, ...fileFields, sheetName: table.sheetName } : { ...result, ...fileFields };
 }
 
-export function parseBillText(text: string): BillParseResult {
-  const rows = splitCsv(text);
-  const table = tabSeparated(rows) ?? rows;
-  return interpretOwnTable(table) ?? interpretBillTable(table);
+export function parseBillText(text: string, options: ReadOptions = {}): BillParseResult {
+  const read = readBillText(text, options);
+  const rows = tabSeparated(read.rows) ?? read.rows;
+  const result = interpretOwnTable(rows) ?? interpretBillTable(rows);
+  result.notices = [...read.leadNotices, ...result.notices];
+  return result;
 }
 
 const TAB_SEARCH_ROWS = 60;

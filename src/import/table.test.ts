@@ -1,5 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildSeedCategories } from '../core';
+import { MAX_CELL_CHARS } from './csv';
+import { parseBillFile } from './parse';
+import { buildPreviewRows } from './plan';
+import { readZip, writeZip } from './testZip';
 import {
   cellToText,
   findHeaderRow,
@@ -7,7 +12,9 @@ import {
   NOT_A_WORKBOOK_NOTICE,
   onlyFirstSheetNotice,
   readBillTable,
+  readBillText,
   sheetConvertedNotice,
+  unclosedQuoteNotice,
 } from './table';
 
 const fixture = (name: string) =>
@@ -170,8 +177,81 @@ describe('readBillTable', () => {
       utils: { sheet_to_json: () => [] },
     }));
     const { readBillTable: read } = await import('./table');
-    const table = await read('none.xlsx', new Uint8Array([0x50, 0x4b, 0x03, 0x04]));
+    const table = await read(
+      'none.xlsx',
+      new Uint8Array([0x50, 0x4b, 0x05, 0x06, ...new Array<number>(18).fill(0)]),
+    );
     expect(table).toMatchObject({ kind: 'xlsx', sheetName: '', sheetCount: 0, rows: [] });
     expect(table.leadNotices).toEqual([NO_SHEETS_NOTICE]);
+  });
+});
+
+describe('hostile content', () => {
+  it('cuts a ten-million-character shared string in each of the 200 cells that use it', async () => {
+    const XLSX = await import('@e965/xlsx');
+    const MARK = 'LONG-CELL-MARK';
+    const rows: string[][] = [['交易时间', '交易对方', '商品', '收/支', '金额(元)', '当前状态', '交易单号']];
+    for (let i = 0; i < 200; i++)
+      rows.push(['2024-03-01 10:00:00', '某商户', MARK, '支出', '1.00', '支付成功', `${i}`]);
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'Sheet1');
+    const skeleton = new Uint8Array(
+      XLSX.write(book, { type: 'array', bookType: 'xlsx', bookSST: true }) as ArrayBuffer,
+    );
+    // Letters from a fixed sequence: text that does not compress, as a crafted file would carry.
+    const long = new Uint8Array(10_000_000);
+    for (let i = 0, x = 7; i < long.length; i++) {
+      x = (x * 1103515245 + 12345) & 0x7fffffff;
+      long[i] = 97 + (x % 26);
+    }
+    const entries = readZip(skeleton).map((e) => {
+      if (e.name !== 'xl/sharedStrings.xml') return { ...e, stored: true };
+      const xml = new TextDecoder().decode(e.data);
+      const at = xml.indexOf(MARK);
+      const enc = new TextEncoder();
+      const head = enc.encode(xml.slice(0, at));
+      const tail = enc.encode(xml.slice(at + MARK.length));
+      const data = new Uint8Array(head.length + long.length + tail.length);
+      data.set(head);
+      data.set(long, head.length);
+      data.set(tail, head.length + long.length);
+      return { ...e, data, stored: true };
+    });
+    const t0 = performance.now();
+    const parsed = await parseBillFile('long.xlsx', writeZip(entries));
+    const preview = buildPreviewRows(parsed, {
+      rules: [],
+      customRules: [],
+      categories: buildSeedCategories('ledger-1', 0),
+      existingHashes: new Set(),
+    });
+    expect(preview).toHaveLength(200);
+    for (const row of preview) {
+      expect(row.description).toHaveLength(MAX_CELL_CHARS);
+      expect(row.description.endsWith('…')).toBe(true);
+    }
+    expect(performance.now() - t0).toBeLessThan(10_000);
+  });
+
+  it('names the lines whose quote was read as a plain character', () => {
+    const text = ['交易时间,商品,金额', '2024-01-01,27"显示器,1.00', '2024-01-02,普通,2.00'].join('\n');
+    expect(readBillText(text).leadNotices).toEqual([unclosedQuoteNotice([2])]);
+  });
+
+  it.each([
+    [[6], '第 6 行的引号没有闭合，已把它当作普通字符读取，其余内容照常解析'],
+    [[3, 3, 9], '第 3、9 行的引号没有闭合，已把它们当作普通字符读取，其余内容照常解析'],
+    [
+      [1, 2, 3, 4, 5, 6, 7],
+      '第 1、2、3、4、5 行等 7 行的引号没有闭合，已把它们当作普通字符读取，其余内容照常解析',
+    ],
+  ])('unclosed quotes on lines %j read %s', (lines, notice) => {
+    expect(unclosedQuoteNotice(lines)).toBe(notice);
+  });
+
+  it('puts the quote notice after the decoding notice of a file', async () => {
+    const gbk = new Uint8Array([0xbd, 0xbb, 0xd2, 0xd7, 0x2c, 0x22, 0x61, 0x0a, 0x62]); // 交易,"a LF b
+    const table = await readBillTable('q.csv', gbk);
+    expect(table.leadNotices).toEqual(['文件不是 UTF-8 编码，已按 GB18030 解码', unclosedQuoteNotice([1])]);
   });
 });

@@ -2,8 +2,10 @@
 // sheet of a workbook or decode and split the text. Finding the header row lives here too, since
 // every export puts a few lines of account details above it.
 
+import type * as Xlsx from '@e965/xlsx';
+import { cutCell, MAX_CELL_CHARS, readCsv } from './csv';
 import { decodeBillText, detectBillFormat, type BillKind } from './decode';
-import { splitCsv } from './csv';
+import { BillFileError, guardWorkbook, workbookReaderError } from './workbookGuard';
 
 export interface BillTable {
   kind: BillKind;
@@ -24,6 +26,17 @@ export const NOT_A_WORKBOOK_NOTICE =
 
 export function sheetConvertedNotice(kind: 'xlsx' | 'xls', sheet: string): string {
   return `${kind === 'xlsx' ? 'Excel (.xlsx)' : 'Excel (.xls)'} 文件「${sheet}」已转换为表格解析`;
+}
+
+const QUOTE_LINES_SHOWN = 5;
+
+/** Lines whose quote was read as a plain character, so that the user can look at them. */
+export function unclosedQuoteNotice(lines: readonly number[]): string {
+  const distinct = [...new Set(lines)];
+  const shown = distinct.slice(0, QUOTE_LINES_SHOWN).join('、');
+  if (distinct.length === 1) return `第 ${shown} 行的引号没有闭合，已把它当作普通字符读取，其余内容照常解析`;
+  const more = distinct.length > QUOTE_LINES_SHOWN ? `等 ${distinct.length} 行` : '';
+  return `第 ${shown} 行${more}的引号没有闭合，已把它们当作普通字符读取，其余内容照常解析`;
 }
 
 export function onlyFirstSheetNotice(count: number, sheet: string): string {
@@ -55,15 +68,26 @@ export function cellToText(value: unknown): string {
     // Math.round rounds halves toward positive infinity; String gives the shortest text.
     return String(Math.round(value * 100) / 100);
   }
-  return String(value).trim();
+  const text = String(value);
+  // A shared string is one text however many cells use it; cutting it before anything looks at
+  // its characters keeps a crafted ten-million-character string as cheap as a short one.
+  return text.length > MAX_CELL_CHARS ? cutCell(text).trim() : text.trim();
 }
 
-async function readWorkbook(
-  kind: 'xlsx' | 'xls',
-  bytes: Uint8Array,
-): Promise<Pick<BillTable, 'sheetName' | 'sheetCount' | 'rows' | 'leadNotices' | 'tailNotices'>> {
+type WorkbookPart = Pick<BillTable, 'sheetName' | 'sheetCount' | 'rows' | 'leadNotices' | 'tailNotices'>;
+
+async function readWorkbook(kind: 'xlsx' | 'xls', bytes: Uint8Array): Promise<WorkbookPart> {
+  await guardWorkbook(kind, bytes);
   // Loaded on first use only: the reader is the largest module of the app.
   const XLSX = await import('@e965/xlsx');
+  try {
+    return sheetOf(XLSX, kind, bytes);
+  } catch (e) {
+    throw new BillFileError(workbookReaderError(e instanceof Error ? e.message : String(e)));
+  }
+}
+
+function sheetOf(XLSX: typeof Xlsx, kind: 'xlsx' | 'xls', bytes: Uint8Array): WorkbookPart {
   const workbook = XLSX.read(bytes, { type: 'array', cellDates: true, dense: true });
   const names = workbook.SheetNames;
   const first = names[0];
@@ -100,26 +124,49 @@ export function toBytes(bytes: BillBytes): Uint8Array {
   return bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
 }
 
+export interface ReadOptions {
+  /** Called now and then with the number of rows read so far. */
+  onProgress?: (rows: number) => void;
+}
+
+/** Text split into rows, with a notice naming the lines whose quote was read literally. */
+export function readBillText(
+  text: string,
+  options: ReadOptions = {},
+): Pick<BillTable, 'rows' | 'leadNotices'> {
+  const csv = readCsv(text, options);
+  options.onProgress?.(csv.rows.length);
+  const lines = csv.unclosedQuoteLines;
+  return { rows: csv.rows, leadNotices: lines.length === 0 ? [] : [unclosedQuoteNotice(lines)] };
+}
+
 /**
- * Reads a bill file. A workbook the spreadsheet reader cannot open raises the reader's error;
- * everything else becomes a table, possibly empty, with notices.
+ * Reads a bill file. A workbook that cannot be opened rejects with a `BillFileError` whose
+ * message the user can read (the reader's own message only as a detail in it); everything else
+ * becomes a table, possibly empty, with notices.
  */
-export async function readBillTable(fileName: string, input: BillBytes): Promise<BillTable> {
+export async function readBillTable(
+  fileName: string,
+  input: BillBytes,
+  options: ReadOptions = {},
+): Promise<BillTable> {
   const bytes = toBytes(input);
   const kind = detectBillFormat(bytes);
   if (kind === 'xlsx' || kind === 'xls') {
     const book = await readWorkbook(kind, bytes);
+    options.onProgress?.(book.rows.length);
     return { kind, encoding: kind, fileName, ...book };
   }
   const decoded = decodeBillText(bytes);
   const tailNotices = kind === 'unknown' && /\.xlsx?$/i.test(fileName) ? [NOT_A_WORKBOOK_NOTICE] : [];
+  const text = readBillText(decoded.text, options);
   return {
     kind,
     encoding: decoded.encoding,
     sheetName: '',
     sheetCount: 0,
-    rows: splitCsv(decoded.text),
-    leadNotices: decoded.notice === undefined ? [] : [decoded.notice],
+    rows: text.rows,
+    leadNotices: decoded.notice === undefined ? text.leadNotices : [decoded.notice, ...text.leadNotices],
     tailNotices,
     fileName,
   };
