@@ -214,6 +214,30 @@ async function select(q: Queryable, req: RestRequest, info: TableInfo, maxRows: 
   return json(200, rows, { 'Content-Range': range });
 }
 
+export interface InsertOptions {
+  /** What a row whose key exists does: replace the given columns, be left out, or fail the insert. */
+  onConflict: 'merge' | 'ignore' | 'fail';
+  keys: readonly string[];
+}
+
+/**
+ * The statement of an insert or upsert of the columns `names` of the rows given as a JSON list in
+ * `$1`; the table's alias is `t`.
+ */
+export function insertStatement(table: string, names: readonly string[], options: InsertOptions): string {
+  const cols = names.map(quote);
+  const target = `public.${quote(table)}`;
+  let sql = `insert into ${target} as t (${cols.join(', ')}) select ${cols.join(', ')} from json_populate_recordset(null::${target}, $1::json)`;
+  if (options.onConflict === 'fail') return sql;
+  const keys = options.keys.map(quote);
+  const rest = names.filter((n) => !options.keys.includes(n)).map(quote);
+  sql +=
+    options.onConflict === 'ignore' || rest.length === 0
+      ? ` on conflict (${keys.join(', ')}) do nothing`
+      : ` on conflict (${keys.join(', ')}) do update set ${rest.map((c) => `${c} = excluded.${c}`).join(', ')}`;
+  return sql;
+}
+
 async function insert(q: Queryable, req: RestRequest, info: TableInfo): Promise<RestAnswer> {
   const rows = Array.isArray(req.body) ? req.body : [req.body];
   if (rows.some((r) => typeof r !== 'object' || r === null || Array.isArray(r))) {
@@ -227,21 +251,16 @@ async function insert(q: Queryable, req: RestRequest, info: TableInfo): Promise<
   const names = given
     ? nameList(given)
     : [...new Set(rows.flatMap((r) => Object.keys(r as Record<string, unknown>)))];
-  const cols = names.map((n) => column(info, req.table, n));
-  const table = `public.${quote(req.table)}`;
-  let sql = `insert into ${table} as t (${cols.join(', ')}) select ${cols.join(', ')} from json_populate_recordset(null::${table}, $1::json)`;
-
+  for (const n of names) column(info, req.table, n);
   const resolution = prefs.get('resolution');
-  if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
-    const onConflict = req.params.get('on_conflict');
-    const keys = onConflict ? nameList(onConflict) : [...info.primaryKey];
-    const target = keys.map((k) => column(info, req.table, k));
-    const rest = names.filter((n) => !keys.includes(n)).map(quote);
-    sql +=
-      resolution === 'ignore-duplicates' || rest.length === 0
-        ? ` on conflict (${target.join(', ')}) do nothing`
-        : ` on conflict (${target.join(', ')}) do update set ${rest.map((c) => `${c} = excluded.${c}`).join(', ')}`;
-  }
+  const onConflict = req.params.get('on_conflict');
+  const keys = onConflict ? nameList(onConflict) : [...info.primaryKey];
+  for (const k of keys) column(info, req.table, k);
+  let sql = insertStatement(req.table, names, {
+    onConflict:
+      resolution === 'merge-duplicates' ? 'merge' : resolution === 'ignore-duplicates' ? 'ignore' : 'fail',
+    keys,
+  });
   if (wantRows) sql += ' returning row_to_json(t) as row';
   const result = await q.query<{ row: unknown }>(sql, [JSON.stringify(rows)]);
   return json(201, wantRows ? result.rows.map((r) => r.row) : undefined);
