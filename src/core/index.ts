@@ -67,5 +67,6 @@ export {
 } from './store-categories';
 export { existingImportHashes, netAmount, isRefunded, transactionsOfMonth, totals } from './store-entries';
 export { imageById, imageUsageBytes } from './store-images';
+export { MEMBER_ERRORS, NEW_MEMBER_NAME } from './store-members';
 export { localDb, ledgerStore } from './app';
 export { useLedger } from './useLedger';

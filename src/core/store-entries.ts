@@ -247,6 +247,7 @@ export async function setBudget(
     amount: Math.max(0, Math.round(amount)),
     month,
     updatedAt: Date.now(),
+    deletedAt: null,
   };
   await core.db.put('budgets', budget);
   const list = core.state.budgets;
@@ -255,8 +256,10 @@ export async function setBudget(
   });
 }
 
+/** Marks the budget deleted; the record stays, so a sync tells the other devices to drop it too. */
 export async function removeBudget(core: StoreCore, id: string): Promise<void> {
   if (!core.state.budgets.some((b) => b.id === id)) return;
-  await core.db.del('budgets', id);
-  core.publish({ budgets: core.state.budgets.filter((b) => b.id !== id) });
+  await core.write(['budgets'], (tx) =>
+    tx.update<Budget>('budgets', id, (b) => (b.deletedAt ? undefined : { ...b, deletedAt: tx.now })),
+  );
 }

@@ -21,6 +21,9 @@ import * as entries from './store-entries';
 import type { NewImage } from './store-images';
 import * as images from './store-images';
 import * as ledgers from './store-ledgers';
+import * as members from './store-members';
+import type { TakeReceived } from './store-sync';
+import { applyReceived } from './store-sync';
 import type {
   Appearance,
   Category,
@@ -30,6 +33,8 @@ import type {
   Ledger,
   LedgerKind,
   LedgerState,
+  LocalUser,
+  Member,
   MerchantRule,
   NewTransaction,
   ReclassifyProposal,
@@ -50,6 +55,7 @@ export type { CategoryChanges, CategoryTrees, NewCategory } from './store-catego
 export type { CategoryRuleChanges, MerchantLesson, NewCategoryRule, Refund } from './store-classify';
 export type { EntryInput, MonthTotals, TransactionChanges } from './store-entries';
 export type { NewImage } from './store-images';
+export type { TakeReceived } from './store-sync';
 
 const STORE_NAMES: ReadonlySet<string> = new Set(STORES.map((s) => s.name));
 
@@ -414,5 +420,42 @@ export class LedgerStore {
 
   setCategoryImage(categoryId: string, imageId: string | null): Promise<void> {
     return images.setCategoryImage(this.core, categoryId, imageId);
+  }
+
+  // ---- members and invitations ----
+
+  memberOf(ledger: Ledger, user: LocalUser): Member {
+    return members.memberOf(ledger, user);
+  }
+
+  isOwner(ledgerId?: string): boolean {
+    return members.isOwner(this.core, ledgerId);
+  }
+
+  resetInviteCode(ledgerId: string): Promise<string> {
+    return members.resetInviteCode(this.core, ledgerId);
+  }
+
+  requestJoin(ledgerId: string, displayName: string, inviteCode: string): Promise<Member> {
+    return members.requestJoin(this.core, ledgerId, displayName, inviteCode);
+  }
+
+  approveMember(memberId: string): Promise<void> {
+    return members.approveMember(this.core, memberId);
+  }
+
+  removeMember(memberId: string): Promise<void> {
+    return members.removeMember(this.core, memberId);
+  }
+
+  // ---- records from elsewhere ----
+
+  /** Stores received records (a sync's pull) through the write path; gives how many it wrote. */
+  applyReceived<T extends { id: string }>(
+    store: StoreName,
+    received: readonly T[],
+    take: TakeReceived<T>,
+  ): Promise<number> {
+    return applyReceived(this.core, store, received, take);
   }
 }

@@ -37,6 +37,8 @@ export interface Member {
   joinedAt: number;
   updatedAt: number;
   deletedAt?: null;
+  /** The invite code of the link a join request was filed with; the server checks it. */
+  inviteCode?: string | null;
 }
 
 export interface Category {
@@ -102,7 +104,8 @@ export interface Budget {
   amount: number;
   month: string;
   updatedAt: number;
-  deletedAt?: null;
+  /** A removed budget stays stored as deleted, so sync can tell every device to drop it. */
+  deletedAt?: number | null;
 }
 
 export interface MerchantRule {
