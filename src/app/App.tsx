@@ -4,7 +4,7 @@
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { ledgerStore, useLedger, type LedgerKind } from '../core';
 import { isSharedLaunch, payloadToFiles, takeSharedPayload } from '../settings/shareInbox';
-import { parseJoinLink, type JoinLink } from './joinLink';
+import { parseJoinLink, type JoinLink } from '../cloud/joinLink';
 import { ROUTES, type RouteKey } from './routes';
 import { NewLedgerSheet, prefetchScreens, RouteScreen } from './Screens';
 import { FailureScreen, PreparingScreen } from './StartScreens';
