@@ -36,7 +36,6 @@ const backend = await startLocalBackend({
   jwtSecret: values['jwt-secret'] ?? process.env.CLOUD_LOCAL_JWT_SECRET,
 });
 
-console.log(`Local backend on ${backend.url}`);
 console.log(`Project URL:     ${backend.url}`);
 console.log(`anon public key: ${backend.anonKey}`);
 console.log('Ctrl+C stops it.');

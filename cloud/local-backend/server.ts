@@ -44,6 +44,8 @@ export interface LocalBackend {
   readonly anonKey: string;
   readonly db: PGlite;
   readonly settings: AuthSettings;
+  /** Read on every request, so a test may change them. */
+  readonly limits: { maxRows: number };
   /** Confirms a new account's address. */
   confirm(email: string): Promise<boolean>;
   /** Empties every table and removes every account. */
@@ -133,7 +135,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     confirmEmail: options.confirmEmail ?? false,
     accessTokenSeconds: options.accessTokenSeconds ?? 3600,
   };
-  const maxRows = options.maxRows ?? 1000;
+  const limits = { maxRows: options.maxRows ?? 1000 };
   const db = await openDatabase({ schemaSql: options.schemaSql, dataDir: options.dataDir });
   const tables: Map<string, TableInfo> = await readTables(db);
   const accounts = new Accounts(settings);
@@ -222,7 +224,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
           accept: req.headers.accept,
         };
         const answer = await asRequest(db, claims, (tx) =>
-          answerRest(tx, tables, { method, table, params: url.searchParams, headers, body }, maxRows),
+          answerRest(tx, tables, { method, table, params: url.searchParams, headers, body }, limits.maxRows),
         );
         send(res, answer.status, { ...cors, ...answer.headers }, answer.body);
         return;
@@ -256,6 +258,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     anonKey,
     db,
     settings,
+    limits,
     confirm: (email) => db.transaction((tx) => accounts.confirm(tx, email)),
     reset: () => truncateAll(db),
     async close() {
