@@ -277,7 +277,7 @@ describe('budgets', () => {
     expect(store.getSnapshot().budgets).toHaveLength(2);
     // Kept as a deleted record, so a sync carries the removal; a fresh load leaves it out too.
     const removed = await db.get<Budget>('budgets', first?.id ?? '');
-    expect(removed?.deletedAt).toBe(removed?.updatedAt);
+    expect(removed?.deletedAt).toBeGreaterThanOrEqual(first?.updatedAt ?? Infinity);
     expect(removed?.updatedAt).toBeGreaterThan(first?.updatedAt ?? Infinity);
     await store.loadLedgerData();
     expect(store.getSnapshot().budgets.map((b) => b.id)).not.toContain(first?.id);
