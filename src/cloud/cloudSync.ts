@@ -91,20 +91,23 @@ export class CloudSync {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** Why connecting at start-up failed, when it did; the user is not shown it. */
+  startError: string | null = null;
+
   /**
    * Connects with the stored configuration, when there is one. A failure leaves the status not
-   * configured (the cloud screen then offers the first step again); it is not reported.
+   * configured, and the cloud screen offers the first step again with the stored values.
    */
   async init(): Promise<void> {
-    const config = await loadCloudConfig(this.db).catch(() => null);
-    if (!config) {
-      this.set({ configured: false, signedIn: false, email: null });
-      return;
-    }
     try {
+      const config = await loadCloudConfig(this.db);
+      if (!config) {
+        this.set({ configured: false, signedIn: false, email: null });
+        return;
+      }
       await this.connect(config);
-    } catch {
-      // Left as not configured; the stored values fill the first step.
+    } catch (error) {
+      this.startError = messageOf(error);
     }
   }
 
