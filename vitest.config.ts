@@ -7,7 +7,13 @@ process.env.TZ = zone;
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.mjs'],
+    include: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'cloud/**/*.test.ts',
+      'supabase/**/*.test.ts',
+      'scripts/**/*.test.mjs',
+    ],
     environment: 'node',
     setupFiles: ['src/test-setup.ts'],
     env: { TZ: zone },

@@ -7,7 +7,7 @@ import { Banner } from '../ui';
 import { TAB_REMINDER_LABEL, useBackupReminder } from '../settings/backupReminder';
 import { watchForFirstEntries } from '../settings/persistStorage';
 import { isSharedLaunch } from '../settings/sharedLaunch';
-import { parseJoinLink, type JoinLink } from './joinLink';
+import { parseJoinLink, type JoinLink } from '../cloud/joinLink';
 import { ROUTES, type RouteKey } from './routes';
 import { NewLedgerSheet, prefetchScreens, RouteScreen, SwitcherSheet } from './Screens';
 import { FailureScreen, PreparingScreen } from './StartScreens';

@@ -1,7 +1,7 @@
 // Stand-in for the join page: shows which ledger the link names and offers
 // the way back into the frame.
 import { EmptyState, PageHeader } from '../ui';
-import type { JoinLink } from './joinLink';
+import type { JoinLink } from '../cloud/joinLink';
 
 export function JoinPlaceholder({ link, onBack }: { link: JoinLink; onBack: () => void }) {
   return (

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { parseJoinLink } from './joinLink';
 import { ROUTES, TABS, backOf, isTab, type RouteKey } from './routes';
 
 const ALL = Object.keys(ROUTES) as RouteKey[];
@@ -41,22 +40,5 @@ describe('route table', () => {
 
   it('gives every full-screen route a way back to a tab', () => {
     for (const key of ALL.filter((k) => !isTab(k))) expect(isTab(backOf(key))).toBe(true);
-  });
-});
-
-describe('parseJoinLink', () => {
-  it.each([
-    ['#/join/abc/def', { ledgerId: 'abc', code: 'def' }],
-    ['#/join/a%20b/c%2Fd', { ledgerId: 'a b', code: 'c/d' }],
-    ['#/join/abc/def?x=1', { ledgerId: 'abc', code: 'def' }],
-    ['#/join/abc/def/more', { ledgerId: 'abc', code: 'def' }],
-    ['#/join/abc/', null],
-    ['#/join//def', null],
-    ['#/join/abc', null],
-    ['', null],
-    ['#/other/abc/def', null],
-    ['#/join/%E0%A4%A/def', null],
-  ])('%s', (hash, expected) => {
-    expect(parseJoinLink(hash)).toEqual(expected);
   });
 });

@@ -126,6 +126,7 @@ export type {
   HoldingChanges,
 } from './holdings-model';
 export { tradesOf } from './holdings-model';
+export { MEMBER_ERRORS, NEW_MEMBER_NAME } from './store-members';
 export { localDb, ledgerStore } from './app';
 export { useLedger } from './useLedger';
 export {

@@ -80,7 +80,7 @@ const LISTS: Partial<Record<StoreName, ListRule<Rec>>> = {
     insert: (added, list) => mergeNewestFirst(added, list),
   }),
   members: listRule<Member>({ field: 'members', keep: (m) => m.status !== 'removed' }),
-  budgets: listRule({ field: 'budgets', keep: () => true }),
+  budgets: listRule({ field: 'budgets', keep: isLive }),
   categoryRules: listRule<CategoryRule>({ field: 'categoryRules', keep: isLive, hold: withExplicitJoins }),
   holdings: listRule({ field: 'holdings', keep: isLive }),
   holdingTrades: listRule<HoldingTrade>({

@@ -275,7 +275,17 @@ describe('budgets', () => {
     expect(budgets[0]?.id).toBe(first?.id);
     await store.removeBudget(first?.id ?? '');
     expect(store.getSnapshot().budgets).toHaveLength(2);
-    expect(await db.get<Budget>('budgets', first?.id ?? '')).toBeUndefined();
+    // Kept as a deleted record, so a sync carries the removal; a fresh load leaves it out too.
+    const removed = await db.get<Budget>('budgets', first?.id ?? '');
+    expect(removed?.deletedAt).toBeGreaterThanOrEqual(first?.updatedAt ?? Infinity);
+    expect(removed?.updatedAt).toBeGreaterThan(first?.updatedAt ?? Infinity);
+    await store.loadLedgerData();
+    expect(store.getSnapshot().budgets.map((b) => b.id)).not.toContain(first?.id);
+    // A new budget for that month and category is a new record beside the deleted one.
+    await store.setBudget(null, 700, '2024-05');
+    expect(
+      store.getSnapshot().budgets.find((b) => b.month === '2024-05' && b.categoryId === null)?.id,
+    ).not.toBe(first?.id);
   });
 });
 

@@ -296,7 +296,8 @@ export async function setBudget(
   const fen = requireFen(Math.max(0, Math.round(amount)));
   await core.write(['budgets'], async (tx) => {
     const stored = await tx.getAllByIndex<Budget>('budgets', 'ledgerId', ledgerId);
-    const same = stored.find((b) => b.month === month && b.categoryId === categoryId);
+    // A removed budget stays as a deleted record for sync; setting the month again makes a new one.
+    const same = stored.find((b) => !b.deletedAt && b.month === month && b.categoryId === categoryId);
     if (same) {
       await tx.update<Budget>('budgets', same.id, (b) => ({ ...b, amount: fen }));
       return;
@@ -308,13 +309,15 @@ export async function setBudget(
       amount: fen,
       month,
       updatedAt: tx.now,
+      deletedAt: null,
     } satisfies Budget);
   });
 }
 
+/** Marks the budget deleted; the record stays, so a sync tells the other devices to drop it too. */
 export async function removeBudget(core: StoreCore, id: BudgetId): Promise<void> {
   if (!core.state.budgets.some((b) => b.id === id)) return;
-  await core.write(['budgets'], async (tx) => {
-    await tx.remove('budgets', id);
-  });
+  await core.write(['budgets'], (tx) =>
+    tx.update<Budget>('budgets', id, (b) => (b.deletedAt ? undefined : { ...b, deletedAt: tx.now })),
+  );
 }

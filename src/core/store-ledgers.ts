@@ -235,7 +235,7 @@ export async function loadLedgerData(core: StoreCore): Promise<void> {
     categories: categories.filter(isLive),
     transactions: sorted,
     members: members.filter((m) => m.status !== 'removed'),
-    budgets,
+    budgets: budgets.filter(isLive),
     categoryRules: rules.filter(isLive).map(withExplicitJoins),
     holdings: holdings.filter(isLive),
     holdingTrades: trades.filter(isLive).sort(oldestFirst),

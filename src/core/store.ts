@@ -34,6 +34,9 @@ import { holdingGroupsOf, marketsInUseOf, portfolioTotalsOf, positionsOf, trades
 import type { AddHoldingResult, AddTradeResult } from './store-holdings';
 import type { ImportBatch, ImportWriteOutcome } from './store-import';
 import * as ledgers from './store-ledgers';
+import * as members from './store-members';
+import type { TakeReceived } from './store-sync';
+import { applyReceived } from './store-sync';
 import type {
   Appearance,
   BudgetId,
@@ -53,6 +56,8 @@ import type {
   LedgerKind,
   LedgerState,
   Market,
+  LocalUser,
+  Member,
   MerchantRule,
   NewTransaction,
   ReclassifyProposal,
@@ -81,6 +86,7 @@ export type { EntryInput, MonthTotals, TransactionChanges } from './store-entrie
 export type { NewImage } from './store-images';
 export type { AddHoldingResult, AddTradeResult } from './store-holdings';
 export type { ImportBatch, ImportWriteOutcome, RefundUpdate } from './store-import';
+export type { TakeReceived } from './store-sync';
 
 const STORE_NAMES: ReadonlySet<string> = new Set(STORES.map((s) => s.name));
 
@@ -529,5 +535,42 @@ export class LedgerStore {
 
   async applyQuotes(quotes: readonly Quote[]): Promise<number> {
     return (await holdingOps()).applyQuotes(this.core, quotes);
+  }
+
+  // ---- members and invitations ----
+
+  memberOf(ledger: Ledger, user: LocalUser): Member {
+    return members.memberOf(ledger, user);
+  }
+
+  isOwner(ledgerId?: string): boolean {
+    return members.isOwner(this.core, ledgerId);
+  }
+
+  resetInviteCode(ledgerId: string): Promise<string> {
+    return members.resetInviteCode(this.core, ledgerId);
+  }
+
+  requestJoin(ledgerId: string, displayName: string, inviteCode: string): Promise<Member> {
+    return members.requestJoin(this.core, ledgerId, displayName, inviteCode);
+  }
+
+  approveMember(memberId: string): Promise<void> {
+    return members.approveMember(this.core, memberId);
+  }
+
+  removeMember(memberId: string): Promise<void> {
+    return members.removeMember(this.core, memberId);
+  }
+
+  // ---- records from elsewhere ----
+
+  /** Stores received records (a sync's pull) through the write path; gives how many it wrote. */
+  applyReceived<T extends { id: string }>(
+    store: StoreName,
+    received: readonly T[],
+    take: TakeReceived<T>,
+  ): Promise<number> {
+    return applyReceived(this.core, store, received, take);
   }
 }

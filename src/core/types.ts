@@ -58,6 +58,8 @@ export interface Member {
   joinedAt: Timestamp;
   updatedAt: Timestamp;
   deletedAt?: null;
+  /** The invite code of the link a join request was filed with; the server checks it. */
+  inviteCode?: string | null;
 }
 
 export interface Category {
@@ -124,7 +126,8 @@ export interface Budget {
   amount: Fen;
   month: string;
   updatedAt: Timestamp;
-  deletedAt?: null;
+  /** A removed budget stays stored as deleted, so sync can tell every device to drop it. */
+  deletedAt?: Timestamp | null;
 }
 
 export interface MerchantRule {

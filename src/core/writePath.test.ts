@@ -92,4 +92,17 @@ describe('write', () => {
     ]);
     expect(await db.get('transactions', 'a')).toMatchObject({ note: 'n', categoryId: 'c' });
   });
+
+  it('stamps an edit after the version it changed, also when that came from a clock running ahead', async () => {
+    const db = fresh();
+    const ahead = Date.now() + 10 * 60_000;
+    await db.putMany('transactions', [entry('past', { updatedAt: 5 }), entry('ahead', { updatedAt: ahead })]);
+    const { result: before } = await db.write(['transactions'], (tx) => tx.now);
+    await db.write(['transactions'], async (tx) => {
+      await tx.update<Transaction>('transactions', 'past', (t) => ({ ...t, note: 'x' }));
+      await tx.update<Transaction>('transactions', 'ahead', (t) => ({ ...t, note: 'x' }));
+    });
+    expect((await db.get<Transaction>('transactions', 'past'))?.updatedAt).toBeGreaterThanOrEqual(before);
+    expect((await db.get<Transaction>('transactions', 'ahead'))?.updatedAt).toBe(ahead + 1);
+  });
 });

@@ -41,7 +41,8 @@ export interface WriteTx extends ReadTx {
   readonly now: number;
   /**
    * Reads the stored record, gives it to `change` and writes what comes back with `updatedAt` set
-   * to `now` (in stores whose records carry one). Writes nothing when no record is stored or
+   * to `now`, or just after the stored `updatedAt` when that is not earlier (in stores whose
+   * records carry one). Writes nothing when no record is stored or
    * `change` gives undefined or the stored record itself. Resolves with the record as it is now
    * stored, or undefined when there is none.
    */
@@ -167,6 +168,16 @@ class Reads implements ReadTx {
 class Writes extends Reads implements WriteTx {
   readonly now = Date.now();
 
+  /**
+   * The time an edit is stamped with: now, or just after the version it changed when that one is
+   * stamped later (it came from a device whose clock runs ahead). The later stamp wins when devices
+   * meet, so an edit must never look older than what it was made from.
+   */
+  private stampAfter(stored: object): number {
+    const before = (stored as { updatedAt?: unknown }).updatedAt;
+    return typeof before === 'number' && before >= this.now ? before + 1 : this.now;
+  }
+
   constructor(
     tx: IDBTransaction,
     private readonly track: Tracker,
@@ -183,7 +194,7 @@ class Writes extends Reads implements WriteTx {
     if (stored === undefined) return undefined;
     const changed = change(stored);
     if (changed === undefined || changed === stored) return stored;
-    const next = UNSTAMPED.has(store) ? { ...changed } : { ...changed, updatedAt: this.now };
+    const next = UNSTAMPED.has(store) ? { ...changed } : { ...changed, updatedAt: this.stampAfter(stored) };
     this.tx.objectStore(store).put(next);
     this.track.wrote(store, key, next);
     return next;

@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import type { Budget, Category, Member, Transaction } from '../core';
+import { fromRemoteTime, tableMappers, toRemoteTime, toRemoteTimeOrNull, withDeviceFields } from './remote';
+
+const { ledgers, members, categories, transactions, merchantRules, budgets } = tableMappers.byKind;
+const T = Date.UTC(2024, 4, 1, 8, 30, 15, 123);
+
+describe('remote times', () => {
+  it.each<[unknown, number]>([
+    ['2024-05-01T08:30:15.123Z', T],
+    ['2024-05-01T16:30:15.123+08:00', T],
+    ['2024-05-01T08:30:15.123+00:00', T],
+    [T, T],
+    [null, 0],
+    [undefined, 0],
+    ['not a time', 0],
+    [Number.NaN, 0],
+  ])('%j reads as %d', (value, ms) => {
+    expect(fromRemoteTime(value)).toBe(ms);
+  });
+
+  it('writes UTC with milliseconds and Z, and null for no time', () => {
+    expect(toRemoteTime(T)).toBe('2024-05-01T08:30:15.123Z');
+    expect(toRemoteTime(0)).toBe('1970-01-01T00:00:00.000Z');
+    expect(toRemoteTimeOrNull(null)).toBeNull();
+    expect(toRemoteTimeOrNull(undefined)).toBeNull();
+  });
+});
+
+describe('rows', () => {
+  it('fills what a ledger row leaves out, and gives the ledger its own id as ledgerId', () => {
+    const l = ledgers.fromRow({ id: 'L', name: '家', kind: 'shared', owner_id: 'u', updated_at: T });
+    expect(l).toMatchObject({
+      ledgerId: 'L',
+      currency: 'CNY',
+      inviteVersion: 0,
+      inviteCode: null,
+      deletedAt: null,
+    });
+  });
+
+  it.each<[unknown, number | null]>([
+    [null, null],
+    ['', null],
+    [undefined, null],
+    ['2024-05-01T08:30:15.123Z', T],
+  ])('reads deleted_at %j as %j', (deletedAt, expected) => {
+    expect(categories.fromRow({ id: 'c', deleted_at: deletedAt }).deletedAt).toBe(expected);
+    expect(budgets.fromRow({ id: 'b', deleted_at: deletedAt }).deletedAt).toBe(expected);
+  });
+
+  it('leaves an entry without import fields when the row has none, and sends them as null', () => {
+    const t = transactions.fromRow({
+      id: 't',
+      amount: 1200,
+      import_hash: null,
+      import_source: null,
+      raw_merchant: null,
+    });
+    expect('importHash' in t || 'importSource' in t || 'rawMerchant' in t).toBe(false);
+    expect(t).toMatchObject({ note: '', tags: [], categoryId: null });
+    const local = { ...t, createdAt: T, updatedAt: T, deletedAt: null } as Transaction;
+    expect(transactions.toRow(local)).toMatchObject({
+      import_hash: null,
+      import_source: null,
+      raw_merchant: null,
+    });
+  });
+
+  it('never sends what only this device holds', () => {
+    const t = {
+      ...transactions.fromRow({ id: 't', amount: 1200, updated_at: T }),
+      refundAmount: 300,
+      refundHashes: ['h'],
+      manualCategory: true,
+      imageIds: ['img'],
+    } as Transaction;
+    const row = transactions.toRow(t);
+    expect(Object.keys(row).sort()).toEqual(
+      [
+        'id',
+        'ledger_id',
+        'kind',
+        'amount',
+        'date',
+        'category_id',
+        'note',
+        'tags',
+        'created_by',
+        'import_hash',
+        'import_source',
+        'raw_merchant',
+        'created_at',
+        'updated_at',
+        'deleted_at',
+      ].sort(),
+    );
+    const c = { ...categories.fromRow({ id: 'c' }), imageId: 'pic' } as Category;
+    expect(categories.toRow(c)).not.toHaveProperty('image_id');
+  });
+
+  it('reads and sends a merchant rule without hits as 1, and members carry the invite code', () => {
+    expect(merchantRules.fromRow({ id: 'r' }).hits).toBe(1);
+    expect(merchantRules.toRow({ id: 'r', updatedAt: T } as never).hits).toBe(1);
+    const m = members.fromRow({ id: 'm', status: 'pending', invite_code: 'abc' });
+    expect(m).toMatchObject({ inviteCode: 'abc', deletedAt: null, role: 'member' });
+    expect(members.toRow({ ...m, inviteCode: undefined } as Member).invite_code).toBeNull();
+    expect(budgets.toRow({ id: 'b', updatedAt: T, deletedAt: T } as Budget).deleted_at).toBe(toRemoteTime(T));
+  });
+
+  it('turns every local record into a row that reads back as the same record', () => {
+    const records = {
+      ledgers: {
+        id: 'L',
+        ledgerId: 'L',
+        name: '家',
+        kind: 'shared',
+        ownerId: 'u',
+        inviteCode: 'c',
+        inviteVersion: 2,
+        currency: 'CNY',
+        createdAt: T,
+        updatedAt: T + 1,
+        deletedAt: null,
+      },
+      members: {
+        id: 'm',
+        ledgerId: 'L',
+        userId: 'u',
+        displayName: '我',
+        role: 'owner',
+        status: 'active',
+        joinedAt: T,
+        updatedAt: T,
+        deletedAt: null,
+        inviteCode: null,
+      },
+      budgets: {
+        id: 'b',
+        ledgerId: 'L',
+        categoryId: null,
+        amount: 5,
+        month: '2024-05',
+        updatedAt: T,
+        deletedAt: T,
+      },
+    } as const;
+    for (const [kind, record] of Object.entries(records)) {
+      const mapper = tableMappers.byKind[kind as keyof typeof records];
+      expect(mapper.fromRow(mapper.toRow(record as never))).toEqual(record);
+    }
+  });
+});
+
+describe('a received record in place of the local one', () => {
+  it('keeps the local values of the fields the rows do not carry', () => {
+    const local = {
+      ...transactions.fromRow({ id: 't', note: 'old', updated_at: T }),
+      refundAmount: 300,
+      refundHashes: ['h'],
+      manualCategory: true,
+      imageIds: ['img'],
+      importHash: 'gone-remotely',
+    } as Transaction;
+    const received = transactions.fromRow({ id: 't', note: 'new', updated_at: T + 5 });
+    expect(withDeviceFields('transactions', local, received)).toEqual({
+      ...received,
+      refundAmount: 300,
+      refundHashes: ['h'],
+      manualCategory: true,
+      imageIds: ['img'],
+    });
+    const cat = { ...categories.fromRow({ id: 'c', name: 'a' }), imageId: 'pic' } as Category;
+    expect(withDeviceFields('categories', cat, categories.fromRow({ id: 'c', name: 'b' }))).toMatchObject({
+      name: 'b',
+      imageId: 'pic',
+    });
+  });
+});

@@ -1,0 +1,429 @@
+// Sync between devices and accounts through supabase-js against the local backend: real
+// PostgreSQL running supabase/schema.sql, so the server's rules take part in every case.
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocalBackend } from '../../cloud/local-backend/server';
+import { startLocalBackend } from '../../cloud/local-backend/server';
+import type { Category, Member, NewTransaction, StoreName, Transaction } from '../core';
+import { META } from '../core';
+import { CloudSync } from './cloudSync';
+import { inviteLink, parseJoinLink } from './joinLink';
+import type { Device } from './sync-fixtures';
+import {
+  entriesOf,
+  ledgerOfKind,
+  refusal,
+  requestsDuring,
+  signIn,
+  signUp,
+  startDevice,
+} from './sync-fixtures';
+
+let backend: LocalBackend;
+const devices: Device[] = [];
+
+beforeAll(async () => {
+  backend = await startLocalBackend();
+}, 60_000);
+afterAll(async () => {
+  await backend?.close();
+});
+beforeEach(async () => {
+  await backend.reset();
+});
+afterEach(() => {
+  for (const d of devices.splice(0)) d.close();
+  vi.restoreAllMocks();
+});
+
+async function device(name: string, email?: string, signUpFirst = true): Promise<Device> {
+  const d = await startDevice(backend, name);
+  devices.push(d);
+  if (email) await (signUpFirst ? signUp(d, email) : signIn(d, email));
+  return d;
+}
+
+const SYNCED: readonly StoreName[] = ['ledgers', 'members', 'categories', 'transactions', 'rules', 'budgets'];
+const TABLES = ['ledgers', 'members', 'categories', 'transactions', 'merchant_rules', 'budgets'];
+
+async function localCount(d: Device): Promise<number> {
+  let n = 0;
+  for (const store of SYNCED) n += (await d.db.getAll(store)).length;
+  return n;
+}
+
+async function serverCount(): Promise<number> {
+  let n = 0;
+  for (const t of TABLES) {
+    n += Number(
+      (await backend.db.query<{ n: number }>(`select count(*)::int as n from public.${t}`)).rows[0]?.n,
+    );
+  }
+  return n;
+}
+
+function entries(count: number, note = '午饭'): NewTransaction[] {
+  return Array.from({ length: count }, (_, i) => ({
+    kind: 'expense',
+    amount: 100 + i,
+    date: '2024-05-01',
+    categoryId: null,
+    note: `${note}${i}`,
+    tags: [],
+  }));
+}
+
+async function sync(d: Device) {
+  const result = await d.cloud.syncNow();
+  if (!result.ok) throw new Error(`sync failed: ${result.error}`);
+  return result;
+}
+
+const state = async (d: Device) => (await d.cloud.engine?.readState()) ?? null;
+const watermarks = async (d: Device) => {
+  const s = await state(d);
+  return (
+    s && { pushedAt: s.pushedAt, pulledAt: s.pulledAt, pullCursors: s.pullCursors, known: s.knownLedgers }
+  );
+};
+
+describe('one device', () => {
+  it('sends everything on the first sync; a second sync sends and writes nothing', async () => {
+    const a = await device('a', 'a@example.com');
+    await a.store.addTransactions(entries(3));
+    await a.store.setBudget(null, 300000, '2024-05');
+    await a.store.teachMerchant('食堂', a.store.getSnapshot().categories[0]?.id ?? '');
+    const records = await localCount(a);
+
+    const first = await sync(a);
+    expect(first).toEqual({ ok: true, pushed: records, pulled: 0 });
+    expect(await serverCount()).toBe(records);
+
+    const second = await requestsDuring(a, () =>
+      sync(a).then((r) => expect(r).toEqual({ ok: true, pushed: 0, pulled: 0 })),
+    );
+    expect(second.filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(second.reduce((n, r) => n + r.rows, 0)).toBe(2); // the two ledger ids, nothing else
+    expect(a.trace.some((line) => line.startsWith('merge:') && !line.includes('跳过'))).toBe(false);
+  });
+
+  it('sends 450 changed entries as 200, 200 and 50', async () => {
+    const a = await device('a', 'a@example.com');
+    await sync(a);
+    await a.store.addTransactions(entries(450));
+    const sent = await requestsDuring(a, () => sync(a));
+    expect(sent.filter((r) => r.method === 'POST').map((r) => [r.target, r.rows])).toEqual([
+      ['transactions', 200],
+      ['transactions', 200],
+      ['transactions', 50],
+    ]);
+  });
+
+  it('sends a refused slice row by row: the run succeeds with one warning when every row goes in', async () => {
+    const a = await device('a', 'a@example.com');
+    await sync(a);
+    await a.store.addTransactions(entries(3));
+    a.fault = (r) => (r.method === 'POST' && r.rows > 1 ? refusal(413, 'Payload Too Large') : null);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await sync(a)).toMatchObject({ pushed: 3 });
+    expect(warn.mock.calls).toEqual([
+      ['[sync] 部分记录未能推送：transactions 批量失败（Payload Too Large），改为逐行推送'],
+    ]);
+    expect(await serverCount()).toBe(await localCount(a));
+  });
+
+  it('fails a run whose rows the server refuses, after sending the rest, and keeps the watermarks', async () => {
+    const a = await device('a', 'a@example.com');
+    await sync(a);
+    const before = await watermarks(a);
+    await a.store.addTransactions(entries(2));
+    // One entry stamped by a clock two hours ahead.
+    const [first] = await entriesOf(a, ledgerOfKind(a, 'private').id);
+    await a.db.put('transactions', { ...(first as Transaction), updatedAt: Date.now() + 2 * 3600_000 });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+    const result = await a.cloud.syncNow();
+    expect(result).toEqual({
+      ok: false,
+      error: 'transactions 推送失败：记录的修改时间比服务器时间晚一个多小时，请检查设备时钟',
+    });
+    expect(await serverCount()).toBe((await localCount(a)) - 1);
+    expect(await watermarks(a)).toEqual(before);
+    expect(a.cloud.status.lastError).toBe(result.ok ? null : result.error);
+  });
+});
+
+describe('two devices of one account', () => {
+  it('leaves both watermarks and merges nothing when a pull fails, and catches up on the next run', async () => {
+    const a = await device('a', 'a@example.com');
+    const b = await device('b', 'a@example.com', false);
+    await sync(a);
+    await sync(b);
+    await sync(a);
+    const before = await watermarks(a);
+    // B adds a category; A then records an entry and fails to read the entries table.
+    await b.store.addCategory({ name: '新分类', kind: 'expense', parentId: null });
+    await sync(b);
+    await a.store.addTransactions(entries(1));
+    a.fault = (r) =>
+      r.method === 'GET' && r.target === 'transactions' ? refusal(500, '服务器开小差') : null;
+
+    expect(await a.cloud.syncNow()).toEqual({ ok: false, error: '拉取 transactions 失败：服务器开小差' });
+    expect(await watermarks(a)).toEqual(before);
+    const names = async () => (await a.db.getAll<Category>('categories')).map((c) => c.name);
+    expect(await names()).not.toContain('新分类');
+
+    a.fault = null;
+    expect(await sync(a)).toMatchObject({ pushed: 1, pulled: 1 });
+    expect(await names()).toContain('新分类');
+  });
+
+  it('keeps the local copy when a received record has the same updatedAt', async () => {
+    const a = await device('a', 'a@example.com');
+    await a.store.addTransactions(entries(1));
+    await sync(a);
+    const [sent] = await entriesOf(a, ledgerOfKind(a, 'private').id);
+    const b = await device('b', 'a@example.com', false);
+    await b.db.put('transactions', { ...(sent as Transaction), note: 'B 的版本' });
+
+    await sync(b);
+    expect((await b.db.get<Transaction>('transactions', sent?.id ?? ''))?.note).toBe('B 的版本');
+    expect(b.trace).toContain(`merge: 跳过 ${sent?.id} 远端@${sent?.updatedAt} < 本地@${sent?.updatedAt}`);
+  });
+
+  it("keeps this device's refund, pictures and manual mark when a newer version of the entry arrives", async () => {
+    const a = await device('a', 'a@example.com');
+    await a.store.addTransactions(entries(1));
+    await sync(a);
+    const b = await device('b', 'a@example.com', false);
+    await sync(b);
+    const [entry] = await entriesOf(b, ledgerOfKind(a, 'private').id);
+    const deviceOnly = { refundAmount: 40, refundHashes: ['h'], manualCategory: true, imageIds: ['pic'] };
+    await b.db.put('transactions', { ...(entry as Transaction), ...deviceOnly });
+
+    await a.store.updateTransaction(entry?.id ?? '', { note: '改了备注' });
+    await sync(a);
+    expect(await sync(b)).toMatchObject({ pulled: 1 });
+    expect(await b.db.get('transactions', entry?.id ?? '')).toMatchObject({
+      note: '改了备注',
+      ...deviceOnly,
+    });
+  });
+
+  it('carries a removed budget to the other device, which drops it too', async () => {
+    const a = await device('a', 'a@example.com');
+    await a.store.setBudget(null, 300000, '2024-05');
+    await sync(a);
+    const b = await device('b', 'a@example.com', false);
+    await sync(b);
+    await b.store.switchLedger(ledgerOfKind(a, 'private').id);
+    const [budget] = b.store.getSnapshot().budgets;
+    expect(budget).toMatchObject({ amount: 300000, month: '2024-05' });
+
+    await a.store.removeBudget(budget?.id ?? '');
+    await sync(a);
+    await sync(b);
+    expect(b.store.getSnapshot().budgets).toEqual([]);
+    expect((await b.db.get<{ deletedAt: number | null }>('budgets', budget?.id ?? ''))?.deletedAt).toEqual(
+      expect.any(Number),
+    );
+  });
+
+  it('loses no change of a device whose clock is ten minutes behind', async () => {
+    const real = Date.now.bind(Date);
+    const behind = async <T>(run: () => Promise<T>): Promise<T> => {
+      const clock = vi.spyOn(Date, 'now').mockImplementation(() => real() - 10 * 60_000);
+      try {
+        return await run();
+      } finally {
+        clock.mockRestore();
+      }
+    };
+    const a = await device('a', 'a@example.com');
+    await a.store.addTransactions(entries(2, 'A'));
+    await sync(a);
+    const aLedger = ledgerOfKind(a, 'private').id;
+    const b = await behind(async () => {
+      const started = await device('b', 'a@example.com', false);
+      await sync(started);
+      await started.store.switchLedger(aLedger);
+      return started;
+    });
+
+    const [x, z] = [...(await entriesOf(a, aLedger))].sort((p, q) => p.note.localeCompare(q.note));
+    // A edits X; B records a new entry and edits Z, which A wrote a moment ago by its own clock.
+    await a.store.updateTransaction(x?.id ?? '', { note: 'A 改过' });
+    await sync(a);
+    await behind(async () => {
+      await b.store.addTransaction({ kind: 'income', amount: 5000, categoryId: null, note: 'B 记的' });
+      await b.store.updateTransaction(z?.id ?? '', { note: 'B 改过' });
+      await sync(b);
+    });
+    // B's new entry carries a time older than anything A has received.
+    const added = (await entriesOf(b, aLedger)).find((t) => t.note === 'B 记的');
+    expect(added?.updatedAt).toBeLessThan((await state(a))?.pulledAt ?? 0);
+    await sync(a);
+    await behind(() => sync(b));
+
+    const notes = (await entriesOf(a, aLedger)).map((t) => t.note).sort();
+    expect(notes).toEqual(['A 改过', 'B 改过', 'B 记的'].sort());
+    expect((await entriesOf(b, aLedger)).map((t) => t.note).sort()).toEqual(notes);
+  });
+
+  it('pulls 2,500 rows in pages of 1,000', async () => {
+    const a = await device('a', 'a@example.com');
+    await a.store.addTransactions(entries(2500));
+    await sync(a);
+    const b = await device('b', 'a@example.com', false);
+    const reads = await requestsDuring(b, () => sync(b));
+    const pages = reads.filter((r) => r.method === 'GET' && r.target === 'transactions');
+    expect(pages.map((r) => [r.query.get('limit'), r.rows])).toEqual([
+      ['1000', 1000],
+      ['1000', 1000],
+      ['1000', 500],
+      ['1000', 0],
+    ]);
+    expect(await entriesOf(b, ledgerOfKind(a, 'private').id)).toHaveLength(2500);
+  });
+});
+
+describe('a shared ledger between two accounts', () => {
+  it('lets a joiner ask, see it after approval, and lose it when removed; a reset code refuses old links', async () => {
+    const owner = await device('owner', 'owner@example.com');
+    const shared = ledgerOfKind(owner, 'shared');
+    await owner.store.switchLedger(shared.id);
+    await owner.store.addTransactions(entries(2, '家用'));
+    await sync(owner);
+
+    // The joiner opens the link and asks; it sees nothing of the ledger yet.
+    const joiner = await device('joiner', 'joiner@example.com');
+    const link = parseJoinLink(new URL(inviteLink(shared, 'https://penlark.example/app/')).hash);
+    expect(link).toEqual({ ledgerId: shared.id, code: shared.inviteCode });
+    await joiner.store.requestJoin(shared.id, '小红', link?.code ?? '');
+    await sync(joiner);
+    expect(await entriesOf(joiner, shared.id)).toEqual([]);
+    expect(await joiner.db.get('ledgers', shared.id)).toBeUndefined();
+
+    // The owner sees the request and approves it; the joiner then receives the whole ledger.
+    await sync(owner);
+    const request = owner.store.getSnapshot().members.find((m) => m.status === 'pending');
+    expect(request).toMatchObject({ displayName: '小红', inviteCode: shared.inviteCode });
+    await owner.store.approveMember(request?.id ?? '');
+    await sync(owner);
+    await sync(joiner);
+    expect(joiner.store.getSnapshot().ledgers.map((l) => l.id)).toContain(shared.id);
+    expect(joiner.store.isOwner(shared.id)).toBe(false);
+    await joiner.store.switchLedger(shared.id);
+    expect(
+      joiner.store
+        .getSnapshot()
+        .transactions.map((t) => t.note)
+        .sort(),
+    ).toEqual(['家用0', '家用1']);
+
+    // Both write to it.
+    await joiner.store.addTransaction({ kind: 'expense', amount: 3000, categoryId: null, note: '小红买菜' });
+    await sync(joiner);
+    await sync(owner);
+    expect(owner.store.getSnapshot().transactions.map((t) => t.note)).toContain('小红买菜');
+
+    // Removed: the next pull brings nothing and the joiner's writes are refused.
+    await owner.store.removeMember(request?.id ?? '');
+    await sync(owner);
+    expect(await sync(joiner)).toEqual({ ok: true, pushed: 0, pulled: 0 });
+    const read = await joiner.cloud.client?.from('transactions').select('id').eq('ledger_id', shared.id);
+    expect(read?.data).toEqual([]);
+    await joiner.store.addTransaction({ kind: 'expense', amount: 100, categoryId: null, note: '移除后' });
+    const refused = await joiner.cloud.syncNow();
+    expect(refused).toEqual({
+      ok: false,
+      error: 'transactions 推送失败：没有这个账本的访问权限（还未被同意加入，或已被移出）',
+    });
+    const notes = await backend.db.query<{ note: string }>(`select note from public.transactions`);
+    expect(notes.rows.map((r) => r.note)).not.toContain('移除后');
+
+    // A reset code makes the old link fail.
+    await owner.store.resetInviteCode(shared.id);
+    await sync(owner);
+    const late = await device('late', 'late@example.com');
+    await late.store.requestJoin(shared.id, '小刚', link?.code ?? '');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await late.cloud.syncNow()).toEqual({
+      ok: false,
+      error: 'members 推送失败：邀请链接已失效，请向账本发起人索取新的链接',
+    });
+    const asked = await backend.db.query<Member>(`select * from public.members where display_name = '小刚'`);
+    expect(asked.rows).toEqual([]);
+  });
+});
+
+describe('connection and account', () => {
+  it('signs up with confirmation: no session until the address is confirmed', async () => {
+    backend.settings.confirmEmail = true;
+    try {
+      const d = await device('d');
+      expect(await d.cloud.signUp('new@example.com', 'secret-123')).toEqual({ ok: true, needConfirm: true });
+      expect(d.cloud.status).toMatchObject({ signedIn: false, email: 'new@example.com' });
+      expect(await d.cloud.signIn('new@example.com', 'secret-123')).toEqual({
+        ok: false,
+        error: 'Email not confirmed',
+      });
+      await backend.confirm('new@example.com');
+      expect(await d.cloud.signIn('new@example.com', 'secret-123')).toEqual({ ok: true });
+      expect(d.cloud.status).toMatchObject({ signedIn: true, email: 'new@example.com' });
+    } finally {
+      backend.settings.confirmEmail = false;
+    }
+  });
+
+  it('refuses to sync unconfigured, signed out, or while a sync runs', async () => {
+    const d = await device('d');
+    expect(await d.cloud.syncNow()).toEqual({ ok: false, error: '请先登录' });
+    await signUp(d, 'd@example.com');
+    const [one, two] = await Promise.all([d.cloud.syncNow(), d.cloud.syncNow()]);
+    expect(one.ok).toBe(true);
+    expect(two).toEqual({ ok: false, error: '正在同步中' });
+    await d.cloud.disconnect();
+    expect(d.cloud.status).toMatchObject({ configured: false, signedIn: false, email: null });
+    expect(await d.cloud.syncNow()).toEqual({ ok: false, error: '还没有配置云同步' });
+    expect(await d.db.get('meta', META.supabaseConfig)).toBeUndefined();
+  });
+
+  it('keeps the session and watermarks across a restart and a reconnection; signing out starts afresh', async () => {
+    const d = await device('d', 'd@example.com');
+    await sync(d);
+    const synced = await watermarks(d);
+
+    // A restart: a new connection over the same database and sign-in storage.
+    const again = new CloudSync(d.db, d.store, d.options);
+    await again.init();
+    expect(again.status).toMatchObject({
+      configured: true,
+      signedIn: true,
+      email: 'd@example.com',
+      pushed: 0,
+    });
+    expect(again.status.lastSyncedAt).toBe((await state(d))?.lastSyncedAt);
+
+    await d.cloud.disconnect();
+    expect(await d.cloud.configure({ url: `${backend.url}/`, anonKey: backend.anonKey })).toEqual({
+      ok: true,
+    });
+    expect(d.cloud.status.signedIn).toBe(true);
+    expect(await watermarks(d)).toEqual(synced);
+    expect(await sync(d)).toEqual({ ok: true, pushed: 0, pulled: 0 });
+
+    d.fault = (r) => (r.method === 'GET' ? refusal(500, '断网了') : null);
+    await d.cloud.syncNow();
+    d.fault = null;
+    await d.cloud.signOut();
+    expect(d.cloud.status).toMatchObject({
+      signedIn: false,
+      email: null,
+      lastError: '拉取 ledgers 失败：断网了',
+    });
+    expect(await watermarks(d)).toEqual({ pushedAt: 0, pulledAt: 0, pullCursors: {}, known: [] });
+    await signIn(d, 'd@example.com');
+    expect((await sync(d)).pushed).toBe(await localCount(d));
+  });
+});
