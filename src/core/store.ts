@@ -300,6 +300,11 @@ export class LedgerStore {
     return entries.deleteTransaction(this.core, id);
   }
 
+  /** Undoes `deleteTransaction`: the entry is live again and back in the list. */
+  restoreTransaction(id: string): Promise<Transaction | null> {
+    return entries.restoreTransaction(this.core, id);
+  }
+
   setTransactionCategory(id: string, categoryId: string | null, manual = true): Promise<void> {
     return entries.setTransactionCategory(this.core, id, categoryId, manual);
   }
