@@ -6,6 +6,7 @@ import { ledgerStore, useLedger, type LedgerKind } from '../core';
 import { isSharedLaunch, payloadToFiles, takeSharedPayload } from '../settings/shareInbox';
 import { parseJoinLink, type JoinLink } from './joinLink';
 import { ROUTES, type RouteKey } from './routes';
+import { goToRoute, useRoute } from './useRoute';
 import { NewLedgerSheet, prefetchScreens, RouteScreen } from './Screens';
 import { FailureScreen, PreparingScreen } from './StartScreens';
 import { SwitcherSheet } from './SwitcherSheet';
@@ -70,7 +71,7 @@ export function App() {
   const currentLedgerId = useLedger((s) => s.currentLedgerId);
   const userId = useLedger((s) => s.user?.id ?? null);
 
-  const [route, setRoute] = useState<RouteKey>('bills');
+  const route = useRoute();
   const [switcherOpen, setSwitcherOpen] = useState(false);
   const [newLedgerOpen, setNewLedgerOpen] = useState(false);
   const [toast, setToast] = useState<string | null>(null);
@@ -83,7 +84,7 @@ export function App() {
       onFailure: setStartFailure,
       onSharedFiles: (files) => {
         setSharedFiles(files);
-        setRoute('import');
+        goToRoute('import');
       },
     });
   }, []);
@@ -100,11 +101,11 @@ export function App() {
     return () => window.removeEventListener('hashchange', onHash);
   }, []);
 
-  // A changed route shows a fresh screen at the top of the page.
-  const navigate = useCallback((next: RouteKey) => {
-    setRoute(next);
+  // A changed route, also one the back gesture went to, shows a fresh screen at the top of the page.
+  useEffect(() => {
     window.scrollTo(0, 0);
-  }, []);
+  }, [route]);
+  const navigate = useCallback((next: RouteKey) => goToRoute(next), []);
 
   const closeSwitcher = useCallback(() => setSwitcherOpen(false), []);
   const closeNewLedger = useCallback(() => setNewLedgerOpen(false), []);

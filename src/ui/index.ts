@@ -4,6 +4,8 @@ import './theme.css';
 import './components.css';
 
 export { BottomSheet } from './BottomSheet';
+export { appHistory } from './history';
+export type { HistoryOptions, HistoryPlace, SheetHandle } from './history';
 export type { BottomSheetProps } from './BottomSheet';
 export { ConfirmDialog } from './ConfirmDialog';
 export type { ConfirmDialogProps } from './ConfirmDialog';
