@@ -51,7 +51,7 @@ export function RouteScreen({ route, navigate, sharedFiles }: ScreenProps) {
   const to = (r: RouteKey) => () => navigate(r);
   switch (route) {
     case 'bills':
-      return <BillsScreen onGoImport={to('import')} />;
+      return <BillsScreen onGoImport={to('import')} onGoEdit={to('add')} />;
     case 'holdings':
       return <PlaceholderScreen route="holdings" tip="holdings" />;
     case 'reports':

@@ -8,15 +8,14 @@ import {
   dayLabel,
   findCategory,
   formatMoney,
-  inkColor,
   ledgerStore,
   netAmount,
   rootCategoryOf,
-  tintColor,
   useLedger,
   weekdayLabel,
   type Transaction,
 } from '../../core';
+import { categoryStyle } from '../../ui';
 import { HIDDEN_TAG, KIND_SIGN, refundTag } from './bills';
 import './bills.css';
 
@@ -54,7 +53,7 @@ export const TransactionRow = memo(function TransactionRow({
   const body = (
     <>
       <span className="tx-main">
-        <span className="tx-line1" style={{ color: inkColor(color) }}>
+        <span className="tx-line1">
           <span className="tx-cat">{root ? root.name : '未分类'}</span>
           {sub ? <span className="tx-sub">· {sub.name}</span> : null}
           {showDate ? (
@@ -81,15 +80,15 @@ export const TransactionRow = memo(function TransactionRow({
       </span>
     </>
   );
-  const style = { background: tintColor(color), borderLeftColor: color };
+  const style = categoryStyle(color);
   const data = { 'data-kind': tx.kind, 'data-color': color, 'data-id': tx.id };
   // Without onOpen (the copy inside the detail sheet) the row is not a control at all.
   return onOpen ? (
-    <button type="button" className="tx-row" style={style} {...data} onClick={() => onOpen(tx)}>
+    <button type="button" className="tx-row pl-cat" style={style} {...data} onClick={() => onOpen(tx)}>
       {body}
     </button>
   ) : (
-    <div className="tx-row" style={style} {...data}>
+    <div className="tx-row pl-cat" style={style} {...data}>
       {body}
     </div>
   );
