@@ -1,8 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { penlarkBuild } from './scripts/pwa-build.mjs';
 
 export default defineConfig({
-  plugins: [react()],
+  // Build information, /version.json, the worker's file list and the
+  // precompressed copies: see scripts/pwa-build.mjs.
+  plugins: [react(), penlarkBuild()],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -69,31 +69,31 @@ async function storedEntries(page: Page): Promise<(StoredEntry & { path: string 
 // Expected from the fixtures' own content: rows parsed, and rows ticked at first (no warning,
 // or a refund).
 const FILES = [
-  { file: 'wechat.csv', line: '识别为 微信 账单 · 编码 utf-8 · wechat.csv', rows: 11, ticked: 10 },
+  { file: 'wechat.csv', line: '识别为 微信 账单 · 编码 utf-8 · wechat.csv', rows: 11, ticked: 11 },
   {
     file: 'wechat-bom.csv',
     line: '识别为 微信 账单 · 编码 utf-8 (BOM) · wechat-bom.csv',
     rows: 11,
-    ticked: 10,
+    ticked: 11,
   },
   {
     file: 'wechat-utf16le.csv',
     line: '识别为 微信 账单 · 编码 utf-16le · wechat-utf16le.csv',
     rows: 11,
-    ticked: 10,
+    ticked: 11,
   },
   {
     file: 'wechat.xlsx',
     line: '识别为 微信 账单 · Excel (.xlsx) 工作表「Sheet1」 · wechat.xlsx',
     rows: 11,
-    ticked: 10,
+    ticked: 11,
   },
-  { file: 'wechat.xls', line: '识别为 微信 账单 · Excel (.xls) · wechat.xls', rows: 11, ticked: 10 },
+  { file: 'wechat.xls', line: '识别为 微信 账单 · Excel (.xls) · wechat.xls', rows: 11, ticked: 11 },
   {
     file: 'alipay-gbk.csv',
     line: '识别为 支付宝 账单 · 编码 gb18030 · alipay-gbk.csv',
-    rows: 4,
-    ticked: 3,
+    rows: 5,
+    ticked: 5,
     notice: '文件不是 UTF-8 编码，已按 GB18030 解码',
   },
   // The older web export has 交易对方 but no platform mark, which reads as WeChat.
@@ -104,13 +104,7 @@ const FILES = [
     ticked: 2,
     notice: '文件不是 UTF-8 编码，已按 GB18030 解码',
   },
-  {
-    file: 'bank.csv',
-    line: '识别为 通用 账单 · 编码 utf-8 · bank.csv',
-    rows: 3,
-    ticked: 0,
-    notice: '未能识别账单来源，将按通用格式尝试解析',
-  },
+  { file: 'bank.csv', line: '识别为 银行 账单 · 编码 utf-8 · bank.csv', rows: 3, ticked: 3 },
   // Nearly every Big5 byte pair is a valid GB18030 pair too; the traditional header decides.
   // A bank file without a status column: both rows carry a warning and start unticked.
   {
@@ -147,18 +141,18 @@ test.describe('reading a picked file', () => {
   test('a WeChat bill shows reasons, warnings, sums and skipped lines', async ({ page }) => {
     await openImport(page);
     await pickFixture(page, 'wechat.csv');
-    // The move to 零钱通 is filed as a transfer: shown as one and left out of 支出.
-    await expect(figure(page, '支出')).toHaveText('¥1,995.20');
-    await expect(figure(page, '收入')).toHaveText('¥310.50');
+    // The move to 零钱通 is a transfer: shown as one and left out of 支出; refunds are not income.
+    await expect(figure(page, '支出')).toHaveText('¥1,701.70');
+    await expect(figure(page, '收入')).toHaveText('¥88');
+    await expect(page.locator('.imp-figures-note')).toHaveText('另有退款 ¥222.50，冲抵原支出，不计入收入');
     const coffee = page.locator('.imp-row', { hasText: '瑞幸咖啡' });
     await expect(coffee.locator('.imp-reason')).toHaveText('命中关键词「瑞幸」（商户名）');
     await expect(coffee.locator('.imp-meta')).toHaveText('2024-03-30 08:12:45 · 生椰拿铁');
     await expect(coffee.locator('.imp-amount')).toHaveText('-15.90');
+    // 已支付: the money is gone, so the row is ticked without a warning.
     const shop = page.locator('.imp-row', { hasText: '楼下小卖部' });
-    await expect(shop.locator('.imp-meta')).toContainText(
-      ' · 状态「已支付」无法确定是否成功，请核对后再决定',
-    );
-    await expect(shop.getByRole('checkbox')).not.toBeChecked();
+    await expect(shop.locator('.imp-meta')).toHaveText('2024-03-18 13:14:15');
+    await expect(shop.getByRole('checkbox')).toBeChecked();
     await expect(page.locator('.imp-row', { hasText: '张三' }).locator('.imp-amount')).toHaveText('+88');
 
     await page.getByText('有 3 行被跳过，点开看原因').click();
@@ -183,14 +177,14 @@ test.describe('reading a picked file', () => {
       await openImport(page);
       await shot('input');
       await pickFixture(page, 'wechat.csv');
-      // A row filed under a transfer category reads as a transfer, in the transfer colour; the
-      // row tints are light in both schemes, so the colour is the light scheme's.
+      // A move between own accounts reads as a transfer, in the transfer colour; the row tints
+      // are light in both schemes, so the colour is the light scheme's.
       const wallet = page.locator('.imp-row', { hasText: '转入零钱通' }).locator('.imp-amount');
       await expect(wallet).toHaveText('⇄1,000');
       await expect(wallet).toHaveCSS('color', 'rgb(37, 99, 235)');
       await shot('preview');
-      await page.getByRole('button', { name: '确认导入 10 笔' }).click();
-      await expect(page.getByRole('heading', { name: '成功导入 9 笔' })).toBeVisible();
+      await page.getByRole('button', { name: '确认导入 11 笔' }).click();
+      await expect(page.getByRole('heading', { name: '成功导入 10 笔' })).toBeVisible();
       await shot('result');
     });
   }
@@ -215,7 +209,7 @@ test('the WeChat bill commits with its refund offset and the unmatched one parke
   await openImport(page);
   await page.screenshot({ path: join(SHOTS, 'import-input.png') });
   await pickFixture(page, 'wechat.csv');
-  await expect(figure(page, '将导入')).toHaveText('10');
+  await expect(figure(page, '将导入')).toHaveText('11');
   await page.screenshot({ path: join(SHOTS, 'import-preview.png') });
   // Transfer categories are offered to every row, grouped after the row's own tree.
   const wallet = page.locator('.imp-row', { hasText: '零钱通' }).locator('select');
@@ -231,28 +225,29 @@ test('the WeChat bill commits with its refund offset and the unmatched one parke
     return ids.size;
   });
   await expect(page.getByText(`共 ${offered} 个分类可选`)).toBeVisible();
-  await page.getByRole('button', { name: '确认导入 10 笔' }).click();
+  await page.getByRole('button', { name: '确认导入 11 笔' }).click();
 
-  await expect(page.getByRole('heading', { name: '成功导入 9 笔' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '成功导入 10 笔' })).toBeVisible();
   await expect(page.getByText('💸 已处理 1 笔退款')).toBeVisible();
   await expect(page.getByText('⚠️ 有 1 笔退款找不到原消费')).toBeVisible();
-  await expect(page.getByText('另有 2 笔未导入（重复、不计收支，或你取消了勾选）')).toBeVisible();
+  // The offset refund and the three lines the parser left out.
+  await expect(page.getByText('另有 4 笔未导入（重复、不计收支，或你取消了勾选）')).toBeVisible();
   await page.screenshot({ path: join(SHOTS, 'import-result.png') });
 
   const entries = await storedEntries(page);
-  expect(entries).toHaveLength(9);
+  expect(entries).toHaveLength(10);
   const jd = entries.filter((e) => e.rawMerchant === '京东商城');
   expect(jd).toEqual([expect.objectContaining({ kind: 'expense', amount: 19900, refundAmount: 19900 })]);
   const parked = entries.find((e) => e.note === '待认领退款：美团（原消费不在本次账单里）');
   expect(parked).toMatchObject({ kind: 'expense', amount: 2350, refundAmount: 2350, tags: ['待处理'] });
   expect(parked?.path).toBe('待处理 / 待认领退款');
-  // A row filed under a transfer category is a transfer, not spending.
+  // A move between own accounts is a transfer, not spending.
   expect(entries.find((e) => e.rawMerchant === '零钱通')).toMatchObject({
     kind: 'transfer',
     path: '账户互转 / 余额宝互转',
   });
-  // The WeChat note cell "/" is a note like any other.
-  expect(entries.find((e) => e.rawMerchant === '瑞幸咖啡')?.note).toBe('/');
+  // A WeChat note cell "/" is no note: the goods stand in for it.
+  expect(entries.find((e) => e.rawMerchant === '瑞幸咖啡')?.note).toBe('生椰拿铁');
 
   await page.getByRole('button', { name: '去看账单' }).click();
   await expect(page.getByRole('button', { name: '📥 导入账单' })).toBeVisible();
@@ -261,23 +256,22 @@ test('the WeChat bill commits with its refund offset and the unmatched one parke
 test('a failed write keeps the preview and says why', async ({ page }) => {
   await openImport(page);
   await pickFixture(page, 'wechat.csv');
-  await expect(figure(page, '将导入')).toHaveText('10');
+  await expect(figure(page, '将导入')).toHaveText('11');
   await page.evaluate(() => {
     IDBObjectStore.prototype.put = function () {
       throw new DOMException('存储空间不足', 'QuotaExceededError');
     };
   });
-  const confirm = page.getByRole('button', { name: '确认导入 10 笔' });
+  const confirm = page.getByRole('button', { name: '确认导入 11 笔' });
   await confirm.click();
   await expect(page.locator('.pl-banner--danger')).toHaveText(/^⚠️\s*导入失败：存储空间不足$/);
   await expect(confirm).toBeEnabled();
-  await expect(figure(page, '将导入')).toHaveText('10');
+  await expect(figure(page, '将导入')).toHaveText('11');
 });
 
 test('importing the same bill again marks every row as already there', async ({ page }) => {
   await openImport(page);
   await pickFixture(page, 'wechat.csv');
-  // Every row this time, the one with an uncertain status too.
   await page.getByRole('button', { name: '全选' }).click();
   await page.getByRole('button', { name: '确认导入 11 笔' }).click();
   await expect(page.getByRole('heading', { name: '成功导入 10 笔' })).toBeVisible();
@@ -376,7 +370,7 @@ test('a shared bill is parsed at once, first file only', async ({ page }) => {
     db.close();
   }, SHARE_INBOX);
   await page.goto('/?shared=1');
-  await expect(sourceBanner(page)).toHaveText('识别为 通用 账单 · 编码 utf-8 · 流水.csv');
+  await expect(sourceBanner(page)).toHaveText('识别为 银行 账单 · 编码 utf-8 · 流水.csv');
   await expect(figure(page, '解析出')).toHaveText('1');
 });
 

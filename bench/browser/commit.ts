@@ -30,17 +30,18 @@ function yuan(fen: number): string {
 function billText(): string {
   const lines = [HEADER];
   let n = 0;
-  const line = (merchant: string, direction: string, fen: number, status: string) => {
+  const line = (merchant: string, direction: string, fen: number, status: string, onDay?: number) => {
     n++;
-    const day = 1 + (n % 28);
+    const day = onDay ?? 1 + (n % 28);
     lines.push(
       `2024-06-${String(day).padStart(2, '0')} 12:${String(n % 60).padStart(2, '0')}:00,商户消费,${merchant},商品${n % 40},${direction},${yuan(fen)},零钱,${status},42${String(n).padStart(12, '0')},${n},/`,
     );
   };
   for (let i = 0; i < OLD_REFUNDS; i++) line(`老店${i}`, '收入', 777_700 + i, '已退款');
+  // A refund is dated on its purchase's day or later, never before it.
   for (let i = 0; i < PAIRS; i++) {
-    line(`新店${i}`, '支出', 555_500 + i, '已全额退款');
-    line(`新店${i}`, '收入', 555_500 + i, '已退款');
+    line(`新店${i}`, '支出', 555_500 + i, '已全额退款', 1 + (i % 28));
+    line(`新店${i}`, '收入', 555_500 + i, '已退款', 1 + (i % 28));
   }
   for (let i = 0; i < ORPHANS; i++) line(`无主${i}`, '收入', 333_300 + i, '已退款');
   const plain = ROWS - OLD_REFUNDS - 2 * PAIRS - ORPHANS;

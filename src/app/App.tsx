@@ -3,6 +3,8 @@
 // the current route.
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { ledgerStore, useLedger, type LedgerKind } from '../core';
+import { TAB_REMINDER_LABEL, useBackupReminder } from '../settings/backupReminder';
+import { watchForFirstEntries } from '../settings/persistStorage';
 import { isSharedLaunch, payloadToFiles, takeSharedPayload } from '../settings/shareInbox';
 import { parseJoinLink, type JoinLink } from './joinLink';
 import { ROUTES, type RouteKey } from './routes';
@@ -13,6 +15,7 @@ import { SwitcherSheet } from './SwitcherSheet';
 import { TabBar } from './TabBar';
 import { Toast } from './Toast';
 import { TopBar } from './TopBar';
+import { BackgroundLayer } from './BackgroundLayer';
 // The design system's theme and component styles come before the shell's own.
 import '../ui';
 import './shell.css';
@@ -54,6 +57,8 @@ function startOnce(handlers: StartHandlers) {
     },
     (err: unknown) => startHandlers?.onFailure(messageOf(err)),
   );
+  // Once there are entries, ask the browser not to clear this site's storage when space runs short.
+  watchForFirstEntries(ledgerStore.subscribe, () => ledgerStore.getSnapshot().transactions.length > 0);
   if (isSharedLaunch(window.location)) {
     void takeSharedPayload().then((payload) => {
       // The query goes whether or not a share was waiting, so a reload does not pick up again.
@@ -70,6 +75,7 @@ export function App() {
   const ledgers = useLedger((s) => s.ledgers);
   const currentLedgerId = useLedger((s) => s.currentLedgerId);
   const userId = useLedger((s) => s.user?.id ?? null);
+  const backupDue = useBackupReminder();
 
   const route = useRoute();
   const [switcherOpen, setSwitcherOpen] = useState(false);
@@ -140,6 +146,7 @@ export function App() {
 
   return (
     <div className={`pl-app${info.tabBar ? ' pl-app--tabs' : ''}`} data-route={route}>
+      <BackgroundLayer />
       <TopBar
         ledger={ledger}
         showAdd={info.addButton}
@@ -154,7 +161,13 @@ export function App() {
           ＋
         </button>
       ) : null}
-      {info.tabBar ? <TabBar route={route} onSelect={navigate} /> : null}
+      {info.tabBar ? (
+        <TabBar
+          route={route}
+          onSelect={navigate}
+          marks={backupDue ? { settings: TAB_REMINDER_LABEL } : undefined}
+        />
+      ) : null}
       {switcherOpen ? (
         <SwitcherSheet
           ledgers={ledgers}

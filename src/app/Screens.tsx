@@ -1,6 +1,7 @@
 // The screen of each route, with the navigation the shell hands it. Screens
 // that are large or not needed for the first paint load on demand.
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
+import { BUILD_INFO } from '../settings/buildInfo';
 import { BillsScreen } from '../screens/bills/BillsScreen';
 import { PlaceholderScreen } from './Placeholders';
 import type { RouteKey } from './routes';
@@ -25,14 +26,65 @@ function Loading() {
 const loadImport = () => import('../import/ImportScreen');
 const loadAdd = () => import('../screens/add/AddScreen');
 const loadTutorials = () => import('../settings/TutorialsScreen');
-const loadSettings = () => import('./SettingsPlaceholder');
+const loadSettings = () => import('../settings/SettingsScreen');
 const loadNewLedger = () => import('../settings/NewLedgerSheet');
+const loadUpdate = () => import('../settings/UpdateScreen');
+const loadHoldings = () => import('../holdings/HoldingsScreen');
+
+/**
+ * A lazy screen that, once its module is in, renders without suspending. A lazy component
+ * suspends on every first mount even when its module was prefetched, and React then holds
+ * the fallback on screen for its minimum of about 300 ms: a tab opened for the first time
+ * would wait that long for nothing.
+ */
+function preloaded<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (m: M) => ComponentType<P>,
+  prepare?: (m: M) => void,
+) {
+  let ready: ComponentType<P> | null = null;
+  const fetch = async () => {
+    const m = await load();
+    if (!ready) prepare?.(m);
+    return (ready = pick(m));
+  };
+  const Lazy = lazy(async () => ({ default: await fetch() }));
+  function Screen(props: P) {
+    const Ready = ready ?? Lazy;
+    return <Ready {...props} />;
+  }
+  return { Screen, fetch };
+}
+
+const categories = preloaded(
+  () => import('../screens/categories/CategoriesScreen'),
+  (m) => m.CategoriesScreen,
+);
+const rules = preloaded(
+  () => import('../screens/rules/RulesScreen'),
+  (m) => m.RulesScreen,
+);
+const reports = preloaded(
+  () => import('../screens/reports/ReportsScreen'),
+  (m) => m.ReportsScreen,
+  (m) => m.prepareReports(),
+);
+const appearance = preloaded(
+  () => import('../screens/appearance/AppearanceScreen'),
+  (m) => m.AppearanceScreen,
+);
 
 const ImportScreen = lazy(async () => ({ default: (await loadImport()).ImportScreen }));
 const AddScreen = lazy(async () => ({ default: (await loadAdd()).AddScreen }));
 const TutorialsScreen = lazy(async () => ({ default: (await loadTutorials()).TutorialsScreen }));
-const SettingsPlaceholder = lazy(async () => ({ default: (await loadSettings()).SettingsPlaceholder }));
+const UpdateScreen = lazy(async () => ({ default: (await loadUpdate()).UpdateScreen }));
+const SettingsScreen = lazy(async () => ({ default: (await loadSettings()).SettingsScreen }));
+const HoldingsScreen = lazy(async () => ({ default: (await loadHoldings()).HoldingsScreen }));
 export const NewLedgerSheet = lazy(async () => ({ default: (await loadNewLedger()).NewLedgerSheet }));
+const CategoriesScreen = categories.Screen;
+const RulesScreen = rules.Screen;
+const ReportsScreen = reports.Screen;
+const AppearanceScreen = appearance.Screen;
 
 /**
  * Fetches the small lazy screens once the first screen is up, so that a tap
@@ -40,7 +92,17 @@ export const NewLedgerSheet = lazy(async () => ({ default: (await loadNewLedger(
  * left to load on demand.
  */
 export function prefetchScreens(): void {
-  for (const load of [loadAdd, loadSettings, loadNewLedger, loadTutorials]) {
+  for (const load of [
+    loadAdd,
+    loadSettings,
+    loadNewLedger,
+    loadTutorials,
+    loadHoldings,
+    reports.fetch,
+    categories.fetch,
+    rules.fetch,
+    appearance.fetch,
+  ]) {
     load().catch(() => {
       // Offline without a cached chunk: the route's own load reports it when opened.
     });
@@ -53,21 +115,28 @@ export function RouteScreen({ route, navigate, sharedFiles }: ScreenProps) {
     case 'bills':
       return <BillsScreen onGoImport={to('import')} onGoEdit={to('add')} />;
     case 'holdings':
-      return <PlaceholderScreen route="holdings" tip="holdings" />;
+      return (
+        <Suspense fallback={<Loading />}>
+          <HoldingsScreen />
+        </Suspense>
+      );
     case 'reports':
-      return <PlaceholderScreen route="reports" />;
+      return (
+        <Suspense fallback={<Loading />}>
+          <ReportsScreen />
+        </Suspense>
+      );
     case 'categories':
       return (
-        <PlaceholderScreen route="categories" tip="categories">
-          <button type="button" className="pl-btn pl-btn--soft" onClick={to('rules')}>
-            ⚙️ 自定义规则
-          </button>
-        </PlaceholderScreen>
+        <Suspense fallback={<Loading />}>
+          <CategoriesScreen onGoRules={to('rules')} />
+        </Suspense>
       );
     case 'settings':
       return (
         <Suspense fallback={<Loading />}>
-          <SettingsPlaceholder
+          <SettingsScreen
+            version={BUILD_INFO.version}
             onOpenCloud={to('cloud')}
             onOpenRules={to('rules')}
             onOpenImport={to('import')}
@@ -90,16 +159,30 @@ export function RouteScreen({ route, navigate, sharedFiles }: ScreenProps) {
         </Suspense>
       );
     case 'rules':
-      return <PlaceholderScreen route="rules" tip="rules" onBack={to('categories')} />;
+      return (
+        <Suspense fallback={<Loading />}>
+          <RulesScreen onBack={to('categories')} />
+        </Suspense>
+      );
     case 'tutorials':
       return (
         <Suspense fallback={<Loading />}>
           <TutorialsScreen onBack={to('settings')} />
         </Suspense>
       );
-    case 'cloud':
     case 'customize':
+      return (
+        <Suspense fallback={<Loading />}>
+          <AppearanceScreen onBack={to('settings')} />
+        </Suspense>
+      );
     case 'update':
+      return (
+        <Suspense fallback={<Loading />}>
+          <UpdateScreen onBack={to('settings')} />
+        </Suspense>
+      );
+    case 'cloud':
       return <PlaceholderScreen route={route} onBack={to('settings')} />;
   }
 }

@@ -113,7 +113,6 @@ describe('classify on a freshly seeded ledger', () => {
     if (!c) throw new Error(`no seeded category ${path}`);
     return c.id;
   };
-  const earlierOf = (a: string, b: string) => (id(a) < id(b) ? id(a) : id(b));
 
   it.each<[string, Partial<ClassifyInput>, () => string, number, string]>([
     ['瑞幸咖啡', { merchant: '瑞幸咖啡' }, () => id('餐饮 / 奶茶咖啡'), 830, '命中关键词「瑞幸」（商户名）'],
@@ -142,7 +141,8 @@ describe('classify on a freshly seeded ledger', () => {
     [
       '京东 ties between two sub-categories',
       { merchant: '京东' },
-      () => earlierOf('购物 / 数码家电', '购物 / 网购平台'),
+      // Equal scores: the one listed first, whatever the order the records were stored in.
+      () => id('购物 / 数码家电'),
       630,
       '命中关键词「京东」（商户名）',
     ],
@@ -156,23 +156,23 @@ describe('classify on a freshly seeded ledger', () => {
     [
       'an unknown merchant falls back',
       { merchant: '某某小店' },
-      () => earlierOf('其它支出', '其它支出 / 未分类'),
+      () => id('其它支出'),
       1,
-      '未匹配到关键词，默认归入未分类',
+      '未匹配到关键词，默认归入「其它支出」',
     ],
     [
       'an unknown income falls back',
       { kind: 'income', merchant: '某某公司' },
-      () => earlierOf('其它收入', '其它收入 / 未分类'),
+      () => id('其它收入'),
       1,
-      '未匹配到关键词，默认归入未分类',
+      '未匹配到关键词，默认归入「其它收入」',
     ],
     [
       'an unknown transfer falls back',
       { kind: 'transfer', merchant: '某某' },
       () => id('账户互转 / 其它转账'),
       1,
-      '未匹配到关键词，默认归入未分类',
+      '未匹配到关键词，默认归入「账户互转 / 其它转账」',
     ],
     [
       'platform category to a root without a catch-all child',
@@ -191,9 +191,9 @@ describe('classify on a freshly seeded ledger', () => {
     [
       'platform category whose root is of another kind',
       { merchant: '某某小店', alipayCategory: '投资理财' },
-      () => earlierOf('其它支出', '其它支出 / 未分类'),
+      () => id('其它支出'),
       1,
-      '未匹配到关键词，默认归入未分类',
+      '未匹配到关键词，默认归入「其它支出」',
     ],
     [
       'platform category of income',
@@ -205,9 +205,9 @@ describe('classify on a freshly seeded ledger', () => {
     [
       'an unknown platform category',
       { merchant: '某某小店', alipayCategory: '其他' },
-      () => earlierOf('其它支出', '其它支出 / 未分类'),
+      () => id('其它支出'),
       1,
-      '未匹配到关键词，默认归入未分类',
+      '未匹配到关键词，默认归入「其它支出」',
     ],
   ])('%s', (_name, over, expected, score, reason) => {
     expect(classify(input({ categories, ...over }))).toEqual({ categoryId: expected(), score, reason });
@@ -362,7 +362,7 @@ describe('classify: transfer keywords', () => {
       { kind: 'income', merchant: '还款', note: '利息' },
       'income',
       1,
-      '未匹配到关键词，默认归入未分类',
+      '未匹配到关键词，默认归入「其它收入」',
     ],
     [
       'income without such words still is',
@@ -473,10 +473,83 @@ describe('classify: keyword scoring', () => {
       { note: '午饭' },
       'z',
       1,
-      '未匹配到关键词，默认归入未分类',
+      '未匹配到关键词，默认归入「未分类」',
     ],
   ])('%s', (_name, categories, over, categoryId, score, reason) => {
     expect(classify(input({ categories, ...over }))).toEqual({ categoryId, score, reason });
+  });
+});
+
+describe('classify: ties', () => {
+  const pathOf = (categories: readonly Category[], id: string | undefined) => {
+    const c = categories.find((x) => x.id === id);
+    const parent = categories.find((x) => x.id === c?.parentId);
+    return parent ? `${parent.name} / ${c!.name}` : c?.name;
+  };
+
+  it('files the same bill the same way in every ledger, whatever the stored order', () => {
+    const rows: Partial<ClassifyInput>[] = [
+      { merchant: '京东' },
+      { merchant: '某某小店' },
+      { kind: 'income', merchant: '某某公司' },
+      { kind: 'transfer', merchant: '某某' },
+      { merchant: '某某', alipayCategory: '生活服务' },
+    ];
+    const runs = [0, 1, 2].map((i) => {
+      // Each ledger's categories have their own random ids; store them in three different orders.
+      const seeded = buildSeedCategories(`L${i}`, 0);
+      const stored =
+        i === 0
+          ? seeded
+          : i === 1
+            ? [...seeded].reverse()
+            : [...seeded].sort((a, b) => (a.id < b.id ? -1 : 1));
+      return rows.map((r) => {
+        const result = classify(input({ categories: stored, ...r }));
+        return [pathOf(stored, result?.categoryId), result?.reason];
+      });
+    });
+    expect(runs[1]).toEqual(runs[0]);
+    expect(runs[2]).toEqual(runs[0]);
+    expect(runs[0]).toEqual([
+      ['购物 / 数码家电', '命中关键词「京东」（商户名）'],
+      ['其它支出', '未匹配到关键词，默认归入「其它支出」'],
+      ['其它收入', '未匹配到关键词，默认归入「其它收入」'],
+      ['账户互转 / 其它转账', '未匹配到关键词，默认归入「账户互转 / 其它转账」'],
+      ['其它支出 / 未分类', '支付宝分类「生活服务」'],
+    ]);
+  });
+
+  it.each<[string, Category[], string]>([
+    [
+      'the lower sort wins over the list order',
+      [cat('b', 'B', 'expense', ['店'], { sort: 2 }), cat('a', 'A', 'expense', ['店'], { sort: 1 })],
+      'a',
+    ],
+    [
+      'equal sorts: the older one',
+      [
+        cat('b', 'B', 'expense', ['店'], { createdAt: 2 }),
+        cat('a', 'A', 'expense', ['店'], { createdAt: 1 }),
+      ],
+      'a',
+    ],
+    [
+      'equal in both: the lower id',
+      [cat('y', 'B', 'expense', ['店']), cat('x', 'A', 'expense', ['店'])],
+      'x',
+    ],
+    [
+      'a sub-category follows its root, before the next root',
+      [
+        cat('r2', '其它', 'expense', [], { sort: 2 }),
+        sub('s1', cat('r1', '餐饮', 'expense', [], { sort: 1 }), '其它餐饮'),
+        cat('r1', '餐饮', 'expense', [], { sort: 1 }),
+      ],
+      's1',
+    ],
+  ])('%s', (_name, categories, expected) => {
+    expect(classify(input({ categories, merchant: '小店' }))?.categoryId).toBe(expected);
   });
 });
 

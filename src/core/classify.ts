@@ -75,7 +75,8 @@ export const REASONS = {
   keyword: (keyword: string, inMerchant: boolean) =>
     `命中关键词「${keyword}」${inMerchant ? '（商户名）' : '（商品说明）'}`,
   platform: (platformCategory: string) => `支付宝分类「${platformCategory}」`,
-  fallback: '未匹配到关键词，默认归入未分类',
+  /** Names the category chosen: "其它支出", or "其它支出 / 未分类" for a sub-category. */
+  fallback: (categoryPath: string) => `未匹配到关键词，默认归入「${categoryPath}」`,
 } as const;
 
 // Income that pays out returns ("余额宝收益") must not be taken for a move between accounts.
@@ -202,6 +203,7 @@ interface KindTables {
   categoriesOfWord: Map<number, number[]>;
   platformTargets: Map<string, string | null>;
   fallbackId: string | null;
+  fallbackPath: string;
 }
 
 interface CategoryTables {
@@ -217,6 +219,35 @@ function isLive(c: Category): boolean {
   return !c.archived && c.deletedAt == null;
 }
 
+const byDisplayOrder = (a: Category, b: Category): number =>
+  a.sort - b.sort || a.createdAt - b.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/**
+ * The categories as the screens list them: roots by their order, each followed by its own
+ * sub-categories by theirs (sub-categories whose root is missing last), ids breaking what is left.
+ * Wherever two categories tie, the one listed first wins, so a bill files the same way in every
+ * ledger and on every run whatever order the records were stored in.
+ */
+export function inDisplayOrder(categories: readonly Category[]): Category[] {
+  const roots = categories.filter((c) => c.parentId == null).sort(byDisplayOrder);
+  const children = new Map<string, Category[]>();
+  for (const c of categories) {
+    if (c.parentId == null) continue;
+    const list = children.get(c.parentId);
+    if (list) list.push(c);
+    else children.set(c.parentId, [c]);
+  }
+  const out: Category[] = [];
+  for (const root of roots) {
+    out.push(root);
+    const subs = children.get(root.id);
+    if (subs) out.push(...subs.sort(byDisplayOrder));
+    children.delete(root.id);
+  }
+  const orphans = [...children.values()].flat().sort(byDisplayOrder);
+  return orphans.length === 0 ? out : [...out, ...orphans];
+}
+
 function keywordsOf(c: Category, scanner: KeywordScanner): Keyword[] {
   const out: Keyword[] = [];
   for (const raw of Array.isArray(c.keywords) ? c.keywords : []) {
@@ -230,9 +261,10 @@ function keywordsOf(c: Category, scanner: KeywordScanner): Keyword[] {
 
 const categoryCache = new WeakMap<readonly Category[], CategoryTables>();
 
-function categoryTablesOf(categories: readonly Category[]): CategoryTables {
-  let tables = categoryCache.get(categories);
+function categoryTablesOf(list: readonly Category[]): CategoryTables {
+  let tables = categoryCache.get(list);
   if (tables) return tables;
+  const categories = inDisplayOrder(list);
   const scanner = new KeywordScanner();
   const transferKeywords: CategoryTables['transferKeywords'] = [];
   for (const c of categories) {
@@ -250,7 +282,7 @@ function categoryTablesOf(categories: readonly Category[]): CategoryTables {
   // Every kind's keywords go into the scanner now, so one scan serves both keyword steps.
   for (const kind of ['expense', 'income', 'transfer'] as const)
     tables.kinds.set(kind, buildKindTables(tables, kind));
-  categoryCache.set(categories, tables);
+  categoryCache.set(list, tables);
   return tables;
 }
 
@@ -273,6 +305,7 @@ function buildKindTables(tables: CategoryTables, kind: EntryKind): KindTables {
   const fallback = usable.find(
     (c) => isFallbackName(c.name) && (c.parentId == null || usableIds.has(c.parentId)),
   );
+  const parent = fallback?.parentId == null ? undefined : usable.find((c) => c.id === fallback.parentId);
   return {
     usable,
     usableIds,
@@ -280,6 +313,7 @@ function buildKindTables(tables: CategoryTables, kind: EntryKind): KindTables {
     categoriesOfWord,
     platformTargets: new Map(),
     fallbackId: fallback?.id ?? null,
+    fallbackPath: fallback === undefined ? '' : parent ? `${parent.name} / ${fallback.name}` : fallback.name,
   };
 }
 
@@ -453,7 +487,11 @@ export function classify(input: ClassifyInput): ClassifyResult | null {
 
   // 6. Fallback.
   if (kindTables.fallbackId !== null) {
-    return { categoryId: kindTables.fallbackId, score: SCORE.fallback, reason: REASONS.fallback };
+    return {
+      categoryId: kindTables.fallbackId,
+      score: SCORE.fallback,
+      reason: REASONS.fallback(kindTables.fallbackPath),
+    };
   }
   return null;
 }

@@ -21,6 +21,7 @@ export {
 } from './values';
 export { PALETTE, FALLBACK_COLOR, mixColor, tintColor, inkColor, nextPaletteColor } from './colors';
 export type { PaletteEntry } from './colors';
+export { contrastRatio, readableInk, textOnColor, AA_TEXT } from './contrast';
 export {
   LocalDb,
   createLocalDb,
@@ -67,5 +68,53 @@ export {
 } from './store-categories';
 export { existingImportHashes, netAmount, isRefunded, transactionsOfMonth, totals } from './store-entries';
 export { imageById, imageUsageBytes } from './store-images';
+export { BACKUP_SETS, BACKUP_VERSION } from './backup';
+export type { BackupFile, BackupRecords, BackupSet } from './backup';
+export type { BackupCheck } from './backup-check';
+export {
+  HELD_MIN_QUANTITY,
+  DUST_QUANTITY,
+  marketGroupLabels,
+  OTHER_GROUP_LABEL,
+  HOLDING_ERRORS,
+  isHeld,
+  defaultGroupName,
+  groupOf,
+  normaliseSymbol,
+  rebuildPosition,
+  tradeError,
+  tradeFee,
+  positionOf,
+  positionsOf,
+  holdingGroupsOf,
+  portfolioTotalsOf,
+  marketsInUseOf,
+  holdingsInGroup,
+  nameMissing,
+  quoteChanges,
+  quoteKey,
+  indexQuotes,
+} from './holdings-model';
+export type {
+  RebuiltPosition,
+  TradeInput,
+  Position,
+  HoldingGroup,
+  PortfolioTotals,
+  Quote,
+  HoldingChanges,
+} from './holdings-model';
+export { tradesOf } from './store-holdings';
 export { localDb, ledgerStore } from './app';
 export { useLedger } from './useLedger';
+export {
+  EMPTY_MERCHANT_WINDOW_DAYS,
+  REFUND_WINDOW_DAYS,
+  dayNumber,
+  pickRefundTarget,
+  rankRefundTarget,
+  refundOffset,
+  refundQuery,
+  refundScore,
+} from './refunds';
+export type { RefundQuery, RefundTarget } from './refunds';

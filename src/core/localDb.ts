@@ -72,6 +72,8 @@ export const META = {
   dismissedTips: 'dismissedTips',
   supabaseConfig: 'supabaseConfig',
   syncState: 'syncState',
+  /** When the last full backup was written, milliseconds since the epoch. */
+  lastBackupAt: 'lastBackupAt',
   appearanceKey: (ledgerId: string): string => `appearance:${ledgerId}`,
 } as const;
 

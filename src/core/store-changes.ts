@@ -164,6 +164,8 @@ function metaPatch(ledgerId: string | null, present: MetaEntry[], gone: IDBValid
       patch.appearance = readAppearance(value);
     } else if (key === META.user && isUserValue(value)) {
       patch.user = { ...value };
+    } else if (key === META.lastBackupAt) {
+      patch.lastBackupAt = typeof value === 'number' ? value : null;
     }
     // The current ledger is each tab's own choice: a switch elsewhere does not move this tab.
   }

@@ -3,6 +3,7 @@
 // matching, and the reclassify preview and apply.
 
 import { compactText } from './compact';
+import { dayNumber, pickRefundTarget, refundQuery, type RefundTarget } from './refunds';
 import { pickRule, withExplicitJoins } from './rules';
 import { findCategory, rootCategoryOf } from './store-categories';
 import type { StoreCore } from './store-core';
@@ -217,42 +218,23 @@ export interface Refund {
   date: string;
 }
 
-const DAY_MS = 86_400_000;
-
-function dayNumber(date: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
-  return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) / DAY_MS : NaN;
-}
-
-/** How alike a refund's merchant text and an expense's are; both already compacted. */
-function refundScore(refund: string, candidate: string): number {
-  if (refund === '' || candidate === '') return 0;
-  let score = refund === candidate ? 100 : refund.includes(candidate) || candidate.includes(refund) ? 60 : 0;
-  for (const ch of new Set(refund)) if (candidate.includes(ch)) score++;
-  return score;
-}
-
 /** Marks the expense a refund pays back as refunded: best merchant match, then nearest day. */
 export async function applyRefund(core: StoreCore, refund: Refund): Promise<{ matched: Transaction | null }> {
-  const candidates = core.state.transactions.filter(
-    (t) =>
-      t.kind === 'expense' && t.amount === refund.amount && !t.refundOf && (t.refundAmount ?? 0) < t.amount,
-  );
-  if (candidates.length === 0) return { matched: null };
-  const text = compactText(refund.merchant);
-  const refundDay = dayNumber(refund.date);
-  const ranked = candidates
-    .map((t, order) => {
-      const gap = Math.abs(dayNumber(t.date) - refundDay);
-      return {
-        t,
-        order,
-        score: refundScore(text, compactText(t.rawMerchant || t.note || '')),
-        gap: Number.isNaN(gap) ? Infinity : gap,
-      };
-    })
-    .sort((a, b) => b.score - a.score || a.gap - b.gap || a.order - b.order);
-  const best = (ranked[0] as (typeof ranked)[number]).t;
+  const candidates: (RefundTarget & { t: Transaction })[] = [];
+  core.state.transactions.forEach((t, order) => {
+    if (t.kind !== 'expense' || t.refundOf) return;
+    const merchant = compactText(t.rawMerchant || t.note || '');
+    candidates.push({
+      t,
+      amount: t.amount,
+      refunded: t.refundAmount ?? 0,
+      merchant,
+      day: dayNumber(t.date),
+      order,
+    });
+  });
+  const best = pickRefundTarget(refundQuery(refund.amount, refund.merchant, refund.date), candidates)?.t;
+  if (!best) return { matched: null };
   const refundAmount = Math.min(best.amount, (best.refundAmount ?? 0) + refund.amount);
   const matched = await updateTransaction(core, best.id, { refundAmount });
   return { matched };

@@ -66,6 +66,7 @@ export function initialState(): LedgerState {
     appearance: { ...DEFAULT_APPEARANCE },
     month: currentMonth(),
     reloadNotice: null,
+    lastBackupAt: null,
   };
 }
 

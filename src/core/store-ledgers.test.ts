@@ -92,6 +92,26 @@ describe('init', () => {
   });
 });
 
+const tradeRec = (
+  ledgerId: string,
+  date: string,
+  createdAt: number,
+  deletedAt: number | null,
+): HoldingTrade => ({
+  id: newId(),
+  ledgerId,
+  holdingId: 'h',
+  side: 'buy',
+  quantity: 1,
+  price: 100,
+  fee: 0,
+  date,
+  note: '',
+  createdAt,
+  updatedAt: createdAt,
+  deletedAt,
+});
+
 describe('loadLedgerData', () => {
   it('drops deleted and removed records, keeps pending members and archived categories, and orders lists', async () => {
     const { store } = await storeWithLedger((id) => ({
@@ -124,9 +144,9 @@ describe('loadLedgerData', () => {
         } satisfies CategoryRule,
       ],
       holdingTrades: [
-        { id: newId(), ledgerId: id, holdingId: 'h', date: '2024-02-01', createdAt: 1, deletedAt: null },
-        { id: newId(), ledgerId: id, holdingId: 'h', date: '2024-01-01', createdAt: 2, deletedAt: null },
-        { id: newId(), ledgerId: id, holdingId: 'h', date: '2024-01-01', createdAt: 3, deletedAt: 4 },
+        tradeRec(id, '2024-02-01', 1, null),
+        tradeRec(id, '2024-01-01', 2, null),
+        tradeRec(id, '2024-01-01', 3, 4),
       ] satisfies HoldingTrade[],
       images: [
         {

@@ -5,6 +5,8 @@
 // hands each operation the database, the one write path and the publisher. Every write's
 // change is also posted to the other tabs of the same database, and theirs are laid in here.
 
+import type { BackupFile } from './backup';
+import { loadBackupTime } from './backup';
 import type { LocalDb, StoreName } from './localDb';
 import { DB_ERRORS, STORES } from './localDb';
 import type { CategoryChanges, CategoryTrees, NewCategory } from './store-categories';
@@ -20,16 +22,30 @@ import type { EntryInput, MonthTotals, TransactionChanges } from './store-entrie
 import * as entries from './store-entries';
 import type { NewImage } from './store-images';
 import * as images from './store-images';
+import type {
+  HoldingChanges,
+  HoldingGroup,
+  PortfolioTotals,
+  Position,
+  Quote,
+  TradeInput,
+} from './holdings-model';
+import { holdingGroupsOf, marketsInUseOf, portfolioTotalsOf, positionsOf } from './holdings-model';
+import type { AddHoldingResult, AddTradeResult } from './store-holdings';
+import * as holdings from './store-holdings';
+import * as appearanceOps from './store-appearance';
 import * as ledgers from './store-ledgers';
 import type {
   Appearance,
   Category,
   CategoryNode,
   CategoryRule,
+  HoldingTrade,
   ImageRecord,
   Ledger,
   LedgerKind,
   LedgerState,
+  Market,
   MerchantRule,
   NewTransaction,
   ReclassifyProposal,
@@ -50,6 +66,7 @@ export type { CategoryChanges, CategoryTrees, NewCategory } from './store-catego
 export type { CategoryRuleChanges, MerchantLesson, NewCategoryRule, Refund } from './store-classify';
 export type { EntryInput, MonthTotals, TransactionChanges } from './store-entries';
 export type { NewImage } from './store-images';
+export type { AddHoldingResult, AddTradeResult } from './store-holdings';
 
 const STORE_NAMES: ReadonlySet<string> = new Set(STORES.map((s) => s.name));
 
@@ -204,8 +221,9 @@ export class LedgerStore {
 
   // ---- start-up, ledgers, appearance, tips ----
 
-  init(): Promise<void> {
-    return ledgers.init(this.core);
+  async init(): Promise<void> {
+    await ledgers.init(this.core);
+    await loadBackupTime(this.core);
   }
 
   loadLedgerData(): Promise<void> {
@@ -234,6 +252,11 @@ export class LedgerStore {
 
   saveAppearance(appearance: Appearance): Promise<void> {
     return ledgers.saveAppearance(this.core, appearance);
+  }
+
+  /** Changes the named fields of the stored appearance, leaving the others as stored. */
+  updateAppearance(changes: Partial<Appearance>): Promise<void> {
+    return appearanceOps.updateAppearance(this.core, changes);
   }
 
   dismissedTips(): Set<string> {
@@ -391,6 +414,23 @@ export class LedgerStore {
     return classification.applyReclassify(this.core, proposals);
   }
 
+  // ---- backup ----
+
+  /** Every record set of the database, as the backup file holds them. */
+  // Backups are rare: their code loads on first use.
+  async exportAll(): Promise<BackupFile> {
+    return (await import('./store-backup')).exportAll(this.core);
+  }
+
+  /** Restores a parsed backup file in one transaction; fails, writing nothing, when it is not valid. */
+  async importAll(file: unknown): Promise<void> {
+    return (await import('./store-backup')).importAll(this.core, file);
+  }
+
+  async noteBackupWritten(): Promise<void> {
+    return (await import('./store-backup')).noteBackupWritten(this.core);
+  }
+
   // ---- pictures ----
 
   addImage(input: NewImage): Promise<ImageRecord> {
@@ -419,5 +459,55 @@ export class LedgerStore {
 
   setCategoryImage(categoryId: string, imageId: string | null): Promise<void> {
     return images.setCategoryImage(this.core, categoryId, imageId);
+  }
+
+  // ---- holdings ----
+
+  addHolding(input: { symbol: string; name?: string; market: Market }): Promise<AddHoldingResult> {
+    return holdings.addHolding(this.core, input);
+  }
+
+  addHoldingTrade(holdingId: string, trade: TradeInput): Promise<AddTradeResult> {
+    return holdings.addHoldingTrade(this.core, holdingId, trade);
+  }
+
+  updateHolding(id: string, changes: HoldingChanges): Promise<void> {
+    return holdings.updateHolding(this.core, id, changes);
+  }
+
+  deleteHolding(id: string): Promise<void> {
+    return holdings.deleteHolding(this.core, id);
+  }
+
+  tradesOf(holdingId: string): HoldingTrade[] {
+    return holdings.tradesOf(this.snapshot.holdingTrades, holdingId);
+  }
+
+  positions(): readonly Position[] {
+    return positionsOf(this.snapshot.holdings);
+  }
+
+  holdingGroups(): readonly HoldingGroup[] {
+    return holdingGroupsOf(this.positions());
+  }
+
+  portfolioTotals(): PortfolioTotals {
+    return portfolioTotalsOf(this.positions());
+  }
+
+  marketsInUse(): Market[] {
+    return marketsInUseOf(this.snapshot.holdings);
+  }
+
+  renameHoldingGroup(from: string, to: string): Promise<number> {
+    return holdings.renameHoldingGroup(this.core, from, to);
+  }
+
+  resetHoldingGroup(name: string): Promise<number> {
+    return holdings.resetHoldingGroup(this.core, name);
+  }
+
+  applyQuotes(quotes: readonly Quote[]): Promise<number> {
+    return holdings.applyQuotes(this.core, quotes);
   }
 }

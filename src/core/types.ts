@@ -59,7 +59,8 @@ export interface CategoryNode extends Category {
   children: Category[];
 }
 
-export type ImportSource = 'alipay' | 'wechat';
+/** Which kind of bill an imported entry came from; "bank" for every bank's statement. */
+export type ImportSource = 'alipay' | 'wechat' | 'jd' | 'meituan' | 'bank';
 
 export interface Transaction {
   id: string;
@@ -162,25 +163,60 @@ export interface Appearance {
   useCategoryImages: boolean;
 }
 
-/**
- * Investment records. Their full shape belongs to the holdings subsystem;
- * the core only loads, filters and orders them.
- */
+/** Money in whole fen (1/100 yuan). */
+export type Fen = number;
+/** Units of a security or fund held or traded; may carry a fraction, kept to 6 decimals. */
+export type Quantity = number;
+/** Fen per unit; a quoted price may carry a fraction of a fen (fund values have 4 decimals of a yuan). */
+export type Price = number;
+
+/** "a" A shares, "hk" Hong Kong, "us" US, "fund" funds. */
+export type Market = 'a' | 'hk' | 'us' | 'fund';
+export type TradeSide = 'buy' | 'sell';
+
+/** One security or fund of a ledger; its figures are rebuilt from its trades. */
 export interface Holding {
   id: string;
   ledgerId: string;
+  /** The code as entered, trimmed and in capitals. */
+  symbol: string;
+  name: string;
+  market: Market;
+  /** Rounded to 6 decimals; 0 when nothing is held. */
+  quantity: Quantity;
+  /** Cost of the units held, never below 0. */
+  costBasis: Fen;
+  /** Profit of all sales so far; may be negative. */
+  realizedPnl: Fen;
+  lastPrice: Price | null;
+  lastPriceAt: number | null;
+  /** Absent until a quote or a price by hand was stored. */
+  lastQuotePrevClose?: Price | null;
+  /** The day's change in percent (1.5 means +1.5 %); absent until a quote was stored. */
+  lastQuoteChangePct?: number | null;
+  /** A group chosen by the user; absent or null means the market's default group. */
+  group?: string | null;
+  createdAt: number;
+  updatedAt: number;
   deletedAt: number | null;
-  [field: string]: unknown;
 }
 
+/** A buy or a sale. Trades are never edited and never deleted one by one. */
 export interface HoldingTrade {
   id: string;
   ledgerId: string;
   holdingId: string;
+  side: TradeSide;
+  /** Always positive. */
+  quantity: Quantity;
+  /** Whole fen per unit. */
+  price: Fen;
+  fee: Fen;
   date: string;
+  note: string;
   createdAt: number;
+  updatedAt: number;
   deletedAt: number | null;
-  [field: string]: unknown;
 }
 
 export interface MetaEntry {
@@ -206,6 +242,8 @@ export interface LedgerState {
   month: string;
   /** Set when this page can no longer write (a newer version took the database over): show it. */
   reloadNotice: string | null;
+  /** When the last full backup was written; null when none has been. */
+  lastBackupAt: number | null;
 }
 
 /** What `classify` is given for one bill row or entry. */

@@ -2,7 +2,7 @@
 // categories, and write the ticked rows. Everything here is screen-local and is dropped when the
 // route is left; the ledger itself changes only through the store's operations.
 import { useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
-import { categoryTrees, ledgerStore, useLedger } from '../core';
+import { categoryTrees, ledgerStore, monthOf, useLedger } from '../core';
 import { Banner, BusyButton, buttonClass, Hint, PageHeader, PageTip } from '../ui';
 import { commitImport } from './commit';
 import { parseBillFile, parseBillText } from './parse';
@@ -29,7 +29,7 @@ const FILE_ACCEPT =
 export const WORKBOOK_HINT = '（如果是 Excel 文件，请确认文件完整、没有加密，且账单在第一个工作表里）';
 export const PASTED_FILE_NAME = '（粘贴内容）';
 const CLASSIFY_HELP =
-  '依次尝试：你教过的商户 → 支付宝自带分类 → 关键词匹配（如「美团」→ 午餐）。 都没命中就归入「其它支出 / 未分类」并打上「待归类」标签。 关键词可以在「分类」页补充，加得越多越准。';
+  '依次尝试：转账关键词（如「信用卡还款」）→ 你设置的规则 → 你教过的商户 → 分类关键词（如「美团」→ 午餐）→ 账单自带的分类 → 兜底分类。 都没命中就归入「其它支出」这类兜底分类，并打上「待归类」标签。 关键词可以在「分类」页补充，加得越多越准。';
 
 function messageOf(e: unknown): string {
   if (e instanceof Error) return e.message;
@@ -173,7 +173,8 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
     try {
       const done = await commitImport(ledgerStore, rows);
       if (done) {
-        setResult(done);
+        // Lines the parser left out were not imported either.
+        setResult({ ...done, skipped: done.skipped + (parse?.skipped.length ?? 0) });
         setRows([]);
         setParse(null);
       }
@@ -198,6 +199,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
     return {
       expense: renderOptionGroups([...expense, ...transfer]),
       income: renderOptionGroups([...income, ...transfer]),
+      transfer: renderOptionGroups([...transfer, ...expense, ...income]),
       offered,
     };
   }, [categories]);
@@ -243,6 +245,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
             rows={rows}
             expenseOptions={options.expense}
             incomeOptions={options.income}
+            transferOptions={options.transfer}
             offeredIds={options.offered}
             categories={categories}
             onToggle={toggle}
@@ -406,7 +409,15 @@ function ResultView({ result, onDone }: { result: ImportResult; onDone: () => vo
             另有 {result.skipped} 笔未导入（重复、不计收支，或你取消了勾选）
           </Hint>
         ) : null}
-        <button type="button" className={buttonClass('primary', true, 'imp-done-action')} onClick={onDone}>
+        <button
+          type="button"
+          className={buttonClass('primary', true, 'imp-done-action')}
+          onClick={() => {
+            // The bills open on the month of the newest entry written, where the import shows.
+            if (result.newestDate !== null) ledgerStore.setMonth(monthOf(result.newestDate));
+            onDone();
+          }}
+        >
           去看账单
         </button>
       </div>

@@ -5,11 +5,18 @@ import { formatMoney } from '../core';
 import type { BillParseResult } from './rows';
 import type { PreviewCounts } from './plan';
 
-const SOURCE_NAMES: Readonly<Record<string, string>> = { wechat: '微信', alipay: '支付宝' };
+const SOURCE_NAMES: Readonly<Record<string, string>> = {
+  wechat: '微信',
+  alipay: '支付宝',
+  jd: '京东',
+  meituan: '美团',
+  bank: '银行',
+};
 
 /** "识别为 微信 账单 · 编码 gb18030 · 账单.csv" and its variants for workbooks and pasted text. */
 export function sourceLine(parse: BillParseResult): string {
-  let line = `识别为 ${SOURCE_NAMES[parse.source] ?? '通用'} 账单`;
+  const name = parse.source === 'bank' && parse.layout ? parse.layout : SOURCE_NAMES[parse.source];
+  let line = `识别为 ${name ?? '通用'} 账单`;
   if (parse.kind === 'xlsx') {
     line += ' · Excel (.xlsx)';
     if (parse.sheetName) line += ` 工作表「${parse.sheetName}」`;
@@ -37,6 +44,12 @@ export function PreviewSummary({ parse, counts }: { parse: BillParseResult; coun
         <Figure label="将导入" value={String(counts.willImport)} />
         <Figure label="支出" value={formatMoney(counts.expenseTotal)} tone="imp-expense" money />
         <Figure label="收入" value={formatMoney(counts.incomeTotal)} tone="imp-income" money />
+        {counts.refundTotal > 0 ? (
+          <p className="imp-figures-note">
+            另有退款 <b className="pl-num">{formatMoney(counts.refundTotal)}</b>
+            ，冲抵原支出，不计入收入
+          </p>
+        ) : null}
       </div>
 
       {counts.duplicates > 0 || counts.uncategorized > 0 ? (
@@ -53,12 +66,20 @@ export function PreviewSummary({ parse, counts }: { parse: BillParseResult; coun
   );
 }
 
+/** A quarter of a phone's width holds about nine characters of a sum; longer ones are set smaller. */
+export function figureLength(text: string): 'long' | 'longer' | undefined {
+  if (text.length > 11) return 'longer';
+  if (text.length > 9) return 'long';
+  return undefined;
+}
+
 function Figure(p: { label: string; value: string; tone?: string; money?: boolean }) {
   return (
     <div className="imp-figure">
       <span className="imp-figure-label">{p.label}</span>
       <span
         className={`imp-figure-value pl-num${p.money ? ' imp-figure-value--money' : ''}${p.tone ? ` ${p.tone}` : ''}`}
+        data-len={figureLength(p.value)}
         title={p.value}
       >
         {p.value}

@@ -12,17 +12,18 @@ import {
   tintColor,
   type Category,
 } from '../core';
-import { writesAsTransfer } from './plan';
+import { writtenKindOf } from './plan';
 
 /** What the table reads of a preview row. */
 export interface PreviewTableRow {
   datetime: string;
-  kind: 'income' | 'expense';
+  kind: 'income' | 'expense' | 'transfer';
   amount: number;
   merchant: string;
   description: string;
   warn?: string;
   categoryId: string | null;
+  suggestedId: string | null;
   reason: string;
   selected: boolean;
   duplicate: boolean;
@@ -44,6 +45,7 @@ export interface PreviewTableProps {
   /** The option list for each row kind, built once by the owner and shared by every mounted row. */
   expenseOptions: ReactNode;
   incomeOptions: ReactNode;
+  transferOptions: ReactNode;
   /** Ids the option lists hold; a row whose category is elsewhere gets its own extra option. */
   offeredIds: ReadonlySet<string>;
   /** The ledger's categories (archived ones included), for colours, reasons and paths. */
@@ -57,6 +59,20 @@ const AMOUNT_SIGN = { expense: '-', income: '+', transfer: '⇄' } as const;
 const AMOUNT_CLASS = { expense: 'imp-expense', income: 'imp-income', transfer: 'imp-transfer' } as const;
 const HEAD_HEIGHT = 34;
 const ROW_ESTIMATE = 66;
+
+/** A long amount is set smaller so it fits its column; the longest still wrap rather than clip. */
+export function amountSize(text: string): '' | ' imp-amount--long' | ' imp-amount--longer' {
+  if (text.length > 10) return ' imp-amount--longer';
+  if (text.length > 8) return ' imp-amount--long';
+  return '';
+}
+
+/** The text of a row's category as the choice lists it. */
+function categoryLabel(categories: readonly Category[], category: Category | null | undefined): string {
+  if (!category) return '未分类';
+  const root = rootCategoryOf(categories, category.id);
+  return root && root.id !== category.id ? `${root.name} / ${category.name}` : `${category.name}（大类）`;
+}
 
 /** Option groups of a tree: each root titled by its name, holding itself and its children. */
 export function optionGroupsOf(
@@ -133,7 +149,13 @@ export function PreviewTable(props: PreviewTableProps) {
                   top={item.start - HEAD_HEIGHT}
                   measure={virtualizer.measureElement}
                   row={row}
-                  options={row.kind === 'expense' ? props.expenseOptions : props.incomeOptions}
+                  options={
+                    row.kind === 'expense'
+                      ? props.expenseOptions
+                      : row.kind === 'income'
+                        ? props.incomeOptions
+                        : props.transferOptions
+                  }
                   offeredIds={props.offeredIds}
                   categories={props.categories}
                   onToggle={onToggle}
@@ -171,8 +193,9 @@ const PreviewLine = memo(function PreviewLine(p: PreviewLineProps) {
   if (row.duplicate) meta += ' · 已存在';
   const value = row.categoryId ?? '';
   const extra = category && !p.offeredIds.has(category.id);
-  // A row filed under a transfer category is written as a transfer, so it shows as one.
-  const amountKind = writesAsTransfer(row, category) ? 'transfer' : row.kind;
+  // Shown as what the commit writes it as: a category picked by hand may make it a transfer.
+  const amountKind = writtenKindOf(row, category);
+  const amountText = AMOUNT_SIGN[amountKind] + formatMoney(row.amount, { currency: false });
 
   const toggle = useCallback(() => onToggle(index), [onToggle, index]);
   const pick = useCallback(
@@ -201,15 +224,20 @@ const PreviewLine = memo(function PreviewLine(p: PreviewLineProps) {
         </div>
       </div>
       <div className="imp-cat" role="cell">
-        <select value={value} onChange={pick} aria-label="分类">
-          {p.options}
-          {extra ? <option value={category.id}>{categoryPath(p.categories, category.id)}</option> : null}
-        </select>
+        {/* The select is laid over a label that wraps, so a long category name is never cut. */}
+        <div className="imp-cat-pick">
+          <span className="imp-cat-label" aria-hidden="true">
+            {extra ? categoryPath(p.categories, category.id) : categoryLabel(p.categories, category)}
+          </span>
+          <select value={value} onChange={pick} aria-label="分类">
+            {p.options}
+            {extra ? <option value={category.id}>{categoryPath(p.categories, category.id)}</option> : null}
+          </select>
+        </div>
         <div className="imp-reason">{category ? row.reason : '未匹配'}</div>
       </div>
-      <div className={`imp-amount pl-money ${AMOUNT_CLASS[amountKind]}`} role="cell">
-        {AMOUNT_SIGN[amountKind]}
-        {formatMoney(row.amount, { currency: false })}
+      <div className={`imp-amount pl-money ${AMOUNT_CLASS[amountKind]}${amountSize(amountText)}`} role="cell">
+        {amountText}
       </div>
     </div>
   );

@@ -37,7 +37,28 @@ describe('detectBillSource', () => {
     ['当前状态 beats 支付宝', ['支付宝流水', '当前状态'], 'wechat'],
     ['支付宝 in the joined header', ['时间', '金额', '支付宝账户'], 'alipay'],
     ['交易对方 alone', ['时间', '交易对方', '金额'], 'wechat'],
-    ['no mark', ['交易日期', '摘要', '金额', '余额'], 'unknown'],
+    [
+      "JD: Alipay's pay-method column, its own merchant and goods columns",
+      [
+        '交易时间',
+        '商户名称',
+        '交易说明',
+        '金额',
+        '收/付款方式',
+        '交易状态',
+        '收/支',
+        '交易分类',
+        '交易订单号',
+      ],
+      'jd',
+    ],
+    [
+      'Meituan: the paid amount beside the order amount',
+      ['交易成功时间', '交易类型', '订单标题', '收/支', '支付方式', '订单金额', '实付金额', '交易单号'],
+      'meituan',
+    ],
+    ['a statement: a date, an amount and a balance', ['交易日期', '摘要', '金额', '余额'], 'bank'],
+    ['no mark', ['日期', '说明', '金额'], 'unknown'],
   ])('%s', (_name, headers, source) => {
     expect(detectBillSource(headers)).toBe(source);
   });

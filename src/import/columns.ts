@@ -1,6 +1,8 @@
 // Which platform exported a bill, and where each field's column is, judged by header texts.
 
-export type BillSource = 'wechat' | 'alipay' | 'unknown';
+import { findBankLayout } from './banks';
+
+export type BillSource = 'wechat' | 'alipay' | 'jd' | 'meituan' | 'bank' | 'unknown';
 
 export interface BillColumns {
   time: number;
@@ -36,11 +38,20 @@ export const COLUMN_ALIASES: { readonly [F in keyof BillColumns]: readonly strin
   type: ['交易类型', '类型', '交易類型', '類型'],
 };
 
+/**
+ * JD's export has Alipay's 收/付款方式 column but names its merchant 商户名称 and its goods
+ * 交易说明; Meituan's is the only one with a paid amount (实付金额) beside the order amount. Both
+ * are told apart before the Alipay mark is looked for. A statement of a bank has none of the
+ * wallets' marks and is recognised by its own header words.
+ */
 export function detectBillSource(headers: readonly string[]): BillSource {
   const joined = headers.join(',');
   if (joined.includes('微信') || headers.some((h) => h.includes('当前状态'))) return 'wechat';
+  if (headers.includes('商户名称') && headers.includes('交易说明')) return 'jd';
+  if (headers.some((h) => h.includes('实付金额')) && headers.includes('订单标题')) return 'meituan';
   if (joined.includes('支付宝') || headers.some((h) => h.includes('收/付款方式'))) return 'alipay';
   if (headers.some((h) => h.includes('交易对方'))) return 'wechat';
+  if (findBankLayout(headers) !== null) return 'bank';
   return 'unknown';
 }
 

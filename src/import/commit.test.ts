@@ -42,6 +42,7 @@ function row(over: Partial<ImportPreviewRow>): ImportPreviewRow {
     source: 'wechat',
     hash: 'h-buy',
     categoryId: CAT.id,
+    suggestedId: CAT.id,
     reason: '命中关键词「肯德基」（商户名）',
     selected: true,
     duplicate: false,
@@ -112,7 +113,7 @@ describe('commitImport', () => {
     // refund row's hash so that importing the bill again knows the refund.
     expect(calls[1]).toEqual(['update', 'old-1', 1500, ['h-ref']]);
     expect(calls[2]).toEqual(['teach', [{ merchantKey: '肯德基', categoryId: CAT.id }]]);
-    expect(result).toEqual({ count: 1, skipped: 1, refundsApplied: 1, refundsUnmatched: 0 });
+    expect(result).toMatchObject({ count: 1, skipped: 1, refundsApplied: 1, refundsUnmatched: 0 });
   });
 
   it.each([
@@ -184,7 +185,7 @@ describe('commitImport on the ledger store', () => {
     const { db, store, preview } = await setUp();
     const result = await commitImport(store, await preview());
 
-    expect(result).toEqual({ count: 2, skipped: 1, refundsApplied: 1, refundsUnmatched: 1 });
+    expect(result).toMatchObject({ count: 2, skipped: 1, refundsApplied: 1, refundsUnmatched: 1 });
     const after = store.getSnapshot();
     const byMerchant = new Map(after.transactions.map((t) => [t.rawMerchant, t]));
     expect(byMerchant.get('麦当劳')?.refundAmount).toBe(1500);
@@ -226,7 +227,7 @@ describe('commitImport on the ledger store', () => {
     await expect(commitImport(flaky, rows)).rejects.toThrow('磁盘已满');
     const result = await commitImport(flaky, rows);
 
-    expect(result).toEqual({ count: 0, skipped: 3, refundsApplied: 1, refundsUnmatched: 0 });
+    expect(result).toMatchObject({ count: 0, skipped: 3, refundsApplied: 1, refundsUnmatched: 0 });
     const merchants = store.getSnapshot().transactions.map((t) => [t.rawMerchant, t.refundAmount]);
     expect(merchants.sort()).toEqual([
       ['瑞幸咖啡', undefined],

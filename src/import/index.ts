@@ -32,6 +32,7 @@ export {
 } from './columns';
 export { computeImportHash } from './hash';
 export {
+  findBillHeader,
   interpretBillTable,
   isRefundFlagged,
   NOTICE_MISSING_COLUMNS,
@@ -43,18 +44,21 @@ export {
   SKIP_BAD_AMOUNT,
   SKIP_BAD_DATE,
   SKIP_NOT_COUNTED,
+  SKIP_PAY_LATER,
   skipStatusReason,
   skipTypeReason,
   WARN_EXPENSE_REFUNDED,
   WARN_NO_STATUS,
   WARN_REFUND_RECEIVED,
   warnUnknownStatus,
+  warnExtraCells,
   type BillDateTime,
   type BillParseResult,
   type BillRow,
   type BillRowKind,
   type SkippedLine,
 } from './rows';
+export { BANK_LAYOUTS, findBankLayout, type BankLayout } from './banks';
 export { parseBillFile, parseBillText } from './parse';
 export {
   buildPreviewRows,
@@ -66,7 +70,8 @@ export {
   planImportCommit,
   markExisting,
   previewCounts,
-  writesAsTransfer,
+  writtenKindOf,
+  isRefundRow,
   type CommitInput,
   type CommitPlan,
   type ImportPreviewRow,

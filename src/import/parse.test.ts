@@ -42,10 +42,11 @@ describe('parseBillFile on WeChat Pay exports', () => {
       '交易状态「支付失败」未成功',
     ]);
     const byMerchant = new Map(result.rows.map((r) => [r.merchant + r.kind, r]));
+    // A note of a lone slash is no note.
     expect(byMerchant.get('美团expense')).toMatchObject({
       amount: 4580,
       orderId: '4200002101202403311000000001',
-      note: '/',
+      note: '',
     });
     expect(byMerchant.get('永辉超市expense')).toMatchObject({
       amount: 123450,
@@ -53,7 +54,9 @@ describe('parseBillFile on WeChat Pay exports', () => {
     });
     expect(byMerchant.get('京东商城income')?.warn).toBe('这笔是退款，将冲抵对应的原支出');
     expect(byMerchant.get('京东商城expense')?.warn).toBe('这笔已退款，将冲抵这笔支出');
-    expect(byMerchant.get('楼下小卖部expense')?.warn).toBe('状态「已支付」无法确定是否成功，请核对后再决定');
+    expect(byMerchant.get('楼下小卖部expense')?.warn).toBeUndefined();
+    expect(byMerchant.get('零钱通transfer')).toMatchObject({ amount: 100000, description: '转入零钱通' });
+    expect(byMerchant.get('理财通transfer')).toMatchObject({ amount: 30000 });
     expect(result.rows.every((r) => !('alipayCategory' in r))).toBe(true);
   });
 });
@@ -64,17 +67,18 @@ describe('parseBillFile on other exports', () => {
     expect(result).toMatchObject({ source: 'alipay', kind: 'csv', encoding: 'gb18030', headerLine: 23 });
     expect(result.notices).toEqual([GB18030_NOTICE]);
     expect(result.columns.slice(0, 3)).toEqual(['交易时间', '交易分类', '交易对方']);
-    expect(result.rows.map((r) => [r.merchant, r.amount, r.alipayCategory, r.warn])).toEqual([
-      ['肯德基', 3500, '餐饮美食', undefined],
-      ['杭州地铁', 400, '交通出行', undefined],
-      ['某某旗舰店', 5990, '日用百货', '状态「等待确认收货」无法确定是否成功，请核对后再决定'],
-      ['王五', 10000, '转账红包', undefined],
+    // 等待确认收货: the money is gone. The 不计收支 refund still pays back its purchase.
+    expect(result.rows.map((r) => [r.merchant, r.kind, r.amount, r.alipayCategory, r.warn])).toEqual([
+      ['肯德基', 'expense', 3500, '餐饮美食', undefined],
+      ['杭州地铁', 'expense', 400, '交通出行', undefined],
+      ['某某旗舰店', 'expense', 5990, '日用百货', undefined],
+      ['某某旗舰店', 'income', 1990, '日用百货', '这笔是退款，将冲抵对应的原支出'],
+      ['王五', 'income', 10000, '转账红包', undefined],
     ]);
-    expect(result.rows[3]).toMatchObject({ kind: 'income', note: '还饭钱', orderId: '2024032022001400008' });
+    expect(result.rows[4]).toMatchObject({ kind: 'income', note: '还饭钱', orderId: '2024032022001400008' });
     expect(result.skipped.map((s) => s.reason)).toEqual([
       '账单标记为「不计收支」，已跳过',
       '交易状态「交易关闭」未成功',
-      '账单标记为「不计收支」，已跳过',
       '账单标记为「不计收支」，已跳过',
     ]);
   });
@@ -98,19 +102,22 @@ describe('parseBillFile on other exports', () => {
     ]);
   });
 
-  it('reads a bank file without source marks or status', async () => {
+  it('reads a statement of a bank not in the table by the general rules', async () => {
     const result = await parseBillFile('bank.csv', fixture('bank.csv'));
     expect(result).toMatchObject({
-      source: 'unknown',
+      source: 'bank',
+      layout: '银行',
       encoding: 'utf-8',
       headerLine: 2,
-      notices: [NOTICE_UNKNOWN_SOURCE],
+      notices: [],
     });
-    expect(result.rows.map((r) => [r.date, r.kind, r.amount, r.description, r.warn])).toEqual([
-      ['2024-03-01', 'income', 800000, '代发工资', WARN_NO_STATUS],
-      ['2024-03-02', 'expense', 3800, '消费', WARN_NO_STATUS],
-      ['2024-03-05', 'expense', 150000, '信用卡还款', WARN_NO_STATUS],
-    ]);
+    expect(result.rows.map((r) => [r.datetime, r.kind, r.amount, r.merchant, r.description, r.warn])).toEqual(
+      [
+        ['2024-03-01', 'income', 800000, '某某科技有限公司', '代发工资', undefined],
+        ['2024-03-02 09:05:00', 'expense', 3800, '星巴克', '消费', undefined],
+        ['2024-03-05', 'transfer', 150000, '本人信用卡', '信用卡还款', undefined],
+      ],
+    );
     expect(result.skipped.map((s) => s.reason)).toEqual(['金额无法解析或为 0', '日期格式无法识别']);
   });
 

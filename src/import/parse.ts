@@ -1,6 +1,7 @@
 // The two entry points of bill parsing: a file's bytes, or text the user pasted.
 
 import { splitCsv } from './csv';
+import { interpretOwnTable } from './ownExport';
 import { interpretBillTable, type BillParseResult } from './rows';
 import { readBillTable, type BillBytes } from './table';
 
@@ -22,11 +23,36 @@ export async function parseBillFile(fileName: string, bytes: BillBytes): Promise
       sheetName: '',
     };
   }
-  const result = interpretBillTable(table.rows);
+  const rows = isBook ? table.rows : (tabSeparated(table.rows) ?? table.rows);
+  const result = interpretOwnTable(rows) ?? interpretBillTable(rows);
   result.notices = [...table.leadNotices, ...result.notices, ...table.tailNotices];
   return isBook ? { ...result, ...fileFields, sheetName: table.sheetName } : { ...result, ...fileFields };
 }
 
 export function parseBillText(text: string): BillParseResult {
-  return interpretBillTable(splitCsv(text));
+  const rows = splitCsv(text);
+  const table = tabSeparated(rows) ?? rows;
+  return interpretOwnTable(table) ?? interpretBillTable(table);
+}
+
+const TAB_SEARCH_ROWS = 60;
+const MIN_TABS = 3;
+
+/**
+ * The rows of a tab-separated export, or null when the text is not one. Split at commas, such a
+ * file has one cell per line (a few where an amount has a thousands comma). It is taken for one
+ * when the first line holding several tabs has more than twice as many filled parts between its
+ * tabs as filled cells between its commas; a comma export whose cells end in a tab has as many of
+ * either. Joining a line's cells with commas gives the line back, which is then split at its tabs.
+ */
+export function tabSeparated(rows: readonly (readonly string[])[]): string[][] | null {
+  const n = Math.min(rows.length, TAB_SEARCH_ROWS);
+  for (let i = 0; i < n; i++) {
+    const line = rows[i]!.join(',');
+    if (line.split('\t').length <= MIN_TABS) continue;
+    const filled = (parts: readonly string[]) => parts.filter((p) => p.trim() !== '').length;
+    if (filled(line.split('\t')) <= 2 * filled(rows[i]!)) return null;
+    return rows.map((r) => r.join(',').split('\t'));
+  }
+  return null;
 }

@@ -53,6 +53,7 @@ function preview(over: Partial<ImportPreviewRow> = {}): ImportPreviewRow {
   return {
     ...bill(over),
     categoryId: cat('餐饮').id,
+    suggestedId: cat('餐饮').id,
     reason: '',
     selected: true,
     duplicate: false,
@@ -104,6 +105,7 @@ describe('buildPreviewRows', () => {
     expect(p).toEqual({
       ...row,
       categoryId: cat('餐饮 / 奶茶咖啡').id,
+      suggestedId: cat('餐饮 / 奶茶咖啡').id,
       reason: '命中关键词「瑞幸」（商户名）',
       selected: false,
       duplicate: false,
@@ -186,22 +188,96 @@ describe('previewCounts', () => {
         preview({ amount: 800, duplicate: true, selected: true }),
         preview({ amount: 1600, categoryId: null }),
       ],
-      { rows: 5, willImport: 3, duplicates: 1, uncategorized: 1, expenseTotal: 1700, incomeTotal: 200 },
+      {
+        rows: 5,
+        willImport: 3,
+        duplicates: 1,
+        uncategorized: 1,
+        expenseTotal: 1700,
+        incomeTotal: 200,
+        refundTotal: 0,
+      },
     ],
     [
-      'leaves rows under a transfer category out of both sums, but imports them',
+      'keeps a row the bill marks 支出 or 收入 in its sum when a transfer keyword filed it',
+      () => [
+        preview({ amount: 100, categoryId: transferCat(), suggestedId: transferCat() }),
+        preview({ amount: 200, kind: 'income', categoryId: transferCat(), suggestedId: transferCat() }),
+      ],
+      {
+        rows: 2,
+        willImport: 2,
+        duplicates: 0,
+        uncategorized: 0,
+        expenseTotal: 100,
+        incomeTotal: 200,
+        refundTotal: 0,
+      },
+    ],
+    [
+      'leaves transfers out of both sums, also rows filed under a transfer category by hand',
       () => [
         preview({ amount: 100 }),
         preview({ amount: 200, kind: 'income' }),
         preview({ amount: 400, categoryId: transferCat() }),
         preview({ amount: 800, kind: 'income', categoryId: cat('投资转账 / 基金赎回').id }),
+        preview({ amount: 1600, kind: 'transfer', categoryId: transferCat(), suggestedId: transferCat() }),
       ],
-      { rows: 4, willImport: 4, duplicates: 0, uncategorized: 0, expenseTotal: 100, incomeTotal: 200 },
+      {
+        rows: 5,
+        willImport: 5,
+        duplicates: 0,
+        uncategorized: 0,
+        expenseTotal: 100,
+        incomeTotal: 200,
+        refundTotal: 0,
+      },
     ],
     [
-      'still sums a refund filed under a transfer category, which is never written as a transfer',
-      () => [preview({ amount: 300, kind: 'income', warn: REFUND_IN, categoryId: transferCat() })],
-      { rows: 1, willImport: 1, duplicates: 0, uncategorized: 0, expenseTotal: 0, incomeTotal: 300 },
+      'counts a transfer filed under an expense category by hand as spending',
+      () => [preview({ amount: 400, kind: 'transfer', suggestedId: transferCat() })],
+      {
+        rows: 1,
+        willImport: 1,
+        duplicates: 0,
+        uncategorized: 0,
+        expenseTotal: 400,
+        incomeTotal: 0,
+        refundTotal: 0,
+      },
+    ],
+    [
+      'shows refunds apart, not as income, whatever their category',
+      () => [
+        preview({ amount: 300, kind: 'income', warn: REFUND_IN, categoryId: transferCat() }),
+        preview({ amount: 500, kind: 'income', warn: REFUND_IN }),
+      ],
+      {
+        rows: 2,
+        willImport: 2,
+        duplicates: 0,
+        uncategorized: 0,
+        expenseTotal: 0,
+        incomeTotal: 0,
+        refundTotal: 800,
+      },
+    ],
+    [
+      'counts a refund the bill writes into a purchase once, also beside its own refund line',
+      () => [
+        preview({ amount: 13177, refunded: 8984, warn: REFUNDED, hash: 'jd-buy' }),
+        preview({ amount: 8984, kind: 'income', warn: REFUND_IN, refundFor: 'jd-buy' }),
+        preview({ amount: 46832, refunded: 46832, warn: REFUNDED }),
+      ],
+      {
+        rows: 3,
+        willImport: 3,
+        duplicates: 0,
+        uncategorized: 0,
+        expenseTotal: 13177 + 46832,
+        incomeTotal: 0,
+        refundTotal: 8984 + 46832,
+      },
     ],
   ])('%s', (_name, rows, expected) => {
     expect(previewCounts(rows(), CATEGORIES)).toEqual(expected);
@@ -249,7 +325,13 @@ describe('planImportCommit: entries', () => {
         rawMerchant: '扫码付款',
       },
     ]);
-    expect(p.result).toEqual({ count: 2, skipped: 1, refundsApplied: 0, refundsUnmatched: 0 });
+    expect(p.result).toEqual({
+      count: 2,
+      skipped: 1,
+      refundsApplied: 0,
+      refundsUnmatched: 0,
+      newestDate: '2024-05-03',
+    });
   });
 
   it('writes a WeChat note of a lone slash as the note', () => {
@@ -296,7 +378,7 @@ describe('planImportCommit: refunds', () => {
     expect(p.entries).toHaveLength(1);
     expect(p.entries[0]).toMatchObject({ importHash: 'buy', refundAmount: 3500, refundHashes: ['ref'] });
     expect(p.refundUpdates).toEqual([]);
-    expect(p.result).toEqual({ count: 1, skipped: 1, refundsApplied: 1, refundsUnmatched: 0 });
+    expect(p.result).toMatchObject({ count: 1, skipped: 1, refundsApplied: 1, refundsUnmatched: 0 });
   });
 
   it('gives two equal refunds to two equal purchases, one each', () => {
@@ -343,7 +425,7 @@ describe('planImportCommit: refunds', () => {
     expect(plan([refund()], [mcd, kfcShop]).refundUpdates[0]!.id).toBe(kfcShop.id);
 
     const far = entry({ rawMerchant: '肯德基', date: '2024-01-01' });
-    const near = entry({ rawMerchant: '肯德基', date: '2024-05-04' });
+    const near = entry({ rawMerchant: '肯德基', date: '2024-05-02' });
     expect(plan([refund()], [far, near]).refundUpdates[0]!.id).toBe(near.id);
 
     const existing = entry({ rawMerchant: '肯德基', date: '2024-05-03' });
@@ -358,7 +440,15 @@ describe('planImportCommit: refunds', () => {
   });
 
   it.each<[string, Transaction[], ImportPreviewRow[]]>([
-    ['a different amount', [entry({ amount: 3600, rawMerchant: '肯德基' })], []],
+    ['a smaller purchase', [entry({ amount: 3400, rawMerchant: '肯德基' })], []],
+    [
+      'a larger purchase of another merchant',
+      [entry({ amount: 3600, rawMerchant: '肯德基(人民广场店)' })],
+      [],
+    ],
+    ['a purchase of a merchant with nothing in common', [entry({ rawMerchant: '麦当劳' })], []],
+    ['a purchase dated after the refund', [entry({ rawMerchant: '肯德基', date: '2024-05-04' })], []],
+    ['a purchase more than 180 days earlier', [entry({ rawMerchant: '肯德基', date: '2023-11-04' })], []],
     ['an income', [entry({ kind: 'income', rawMerchant: '肯德基' })], []],
     ['an entry that is itself a refund', [entry({ refundOf: 'x', rawMerchant: '肯德基' })], []],
     ['an expense already refunded in full', [entry({ refundAmount: 3500, rawMerchant: '肯德基' })], []],
@@ -368,6 +458,7 @@ describe('planImportCommit: refunds', () => {
       [preview({ warn: '状态「已支付」无法确定是否成功，请核对后再决定' })],
     ],
     ['a row written as a transfer', [], [preview({ categoryId: cat('账户互转 / 其它转账').id })]],
+    ['a transfer of the bill', [], [preview({ kind: 'transfer' })]],
   ])('does not offset against %s', (_name, transactions, rows) => {
     const p = plan([refund(), ...rows], transactions);
     expect(p.result).toMatchObject({ refundsApplied: 0, refundsUnmatched: 1 });
@@ -394,7 +485,13 @@ describe('planImportCommit: refunds', () => {
       },
     ]);
     expect(p.lessons).toEqual([]);
-    expect(p.result).toEqual({ count: 1, skipped: 0, refundsApplied: 0, refundsUnmatched: 1 });
+    expect(p.result).toEqual({
+      count: 1,
+      skipped: 0,
+      refundsApplied: 0,
+      refundsUnmatched: 1,
+      newestDate: '2024-05-03',
+    });
   });
 
   it.each<[string, Category[], string | null]>([
@@ -406,6 +503,57 @@ describe('planImportCommit: refunds', () => {
     ['no such root', CATEGORIES.filter((c) => c.name !== '待处理' && c.name !== '待认领退款'), null],
   ])('parks it in %s', (_name, categories, categoryId) => {
     expect(plan([refund()], [], categories).entries[0]!.categoryId).toBe(categoryId);
+  });
+});
+
+describe('planImportCommit: refunds a bill writes into the purchase', () => {
+  // JD: "131.77(已退款89.84)" on the purchase, and the refund again as a line of its own.
+  const buy = (over: Partial<ImportPreviewRow> = {}) =>
+    preview({ merchant: '京东自营', amount: 13177, refunded: 8984, warn: REFUNDED, hash: 'jd-buy', ...over });
+  const line = (over: Partial<ImportPreviewRow> = {}) =>
+    preview({
+      merchant: '京东自营',
+      kind: 'income',
+      amount: 8984,
+      warn: REFUND_IN,
+      refundFor: 'jd-buy',
+      date: '2024-05-04',
+      hash: 'jd-refund',
+      ...over,
+    });
+
+  it('counts the refund once when both are in the bill', () => {
+    const p = plan([line(), buy()]);
+    expect(p.entries).toEqual([
+      expect.objectContaining({ importHash: 'jd-buy', refundAmount: 8984, refundHashes: ['jd-refund'] }),
+    ]);
+    expect(p.result).toMatchObject({ refundsApplied: 1, refundsUnmatched: 0 });
+  });
+
+  it('takes the written figure when the refund line is not in the bill', () => {
+    expect(plan([buy()]).entries[0]).toMatchObject({ refundAmount: 8984 });
+    expect(plan([buy({ refunded: 13177 })]).entries[0]).toMatchObject({ refundAmount: 13177 });
+  });
+
+  it('keeps another refund of the same shop off the part already refunded', () => {
+    // 13,177 − 8,984 = 4,193 left: a refund of 5,000 does not fit it.
+    const p = plan([buy(), line({ refundFor: undefined, amount: 5000, hash: 'other' })]);
+    expect(p.entries[0]).toMatchObject({ importHash: 'jd-buy', refundAmount: 8984 });
+    expect(p.result).toMatchObject({ refundsApplied: 0, refundsUnmatched: 1 });
+  });
+
+  it('absorbs the refund line of a purchase imported earlier with its figure, without counting it again', () => {
+    const earlier = entry({
+      rawMerchant: '京东自营',
+      amount: 13177,
+      refundAmount: 8984,
+      importHash: 'jd-buy',
+      date: '2024-05-03',
+    });
+    const p = plan([line(), buy({ duplicate: true, selected: false })], [earlier]);
+    expect(p.entries).toEqual([]);
+    expect(p.refundUpdates).toEqual([{ id: earlier.id, refundAmount: 8984, refundHashes: ['jd-refund'] }]);
+    expect(p.result).toMatchObject({ refundsApplied: 1, refundsUnmatched: 0 });
   });
 });
 
@@ -460,17 +608,23 @@ describe('planImportCommit: importing an overlapping bill again', () => {
 });
 
 describe('a WeChat bill from file to commit plan', () => {
-  it('offsets the refunded purchase, parks the orphan refund, writes the move to 零钱通 as a transfer', async () => {
+  it('offsets the refunded purchase, parks the orphan refund, writes the moves to 零钱通 and 理财通 as transfers', async () => {
     const bytes = new Uint8Array(readFileSync(new URL('./fixtures/wechat.csv', import.meta.url)));
     const parsed = await parseBillFile('wechat.csv', bytes);
     const rows = buildPreviewRows(parsed, emptyInput);
-    expect(rows.filter((r) => !r.selected).map((r) => r.merchant)).toEqual(['楼下小卖部']);
-    // The move to 零钱通 (¥1,000.00) is filed as a transfer, so it is in neither sum.
-    expect(previewCounts(rows, CATEGORIES)).toMatchObject({ expenseTotal: 199520, incomeTotal: 31050 });
+    expect(rows.every((r) => r.selected)).toBe(true);
+    // Spending: 45.80 + 15.90 + 200.00 (转账 to a person) + 199.00 + 6.50 + 1,234.50; the moves to
+    // 零钱通 and 理财通 are in neither sum, the two refunds are shown apart.
+    expect(previewCounts(rows, CATEGORIES)).toMatchObject({
+      expenseTotal: 170170,
+      incomeTotal: 8800,
+      refundTotal: 19900 + 2350,
+    });
 
     const p = plan(rows);
     const byMerchant = (m: string) => p.entries.filter((e) => e.rawMerchant === m);
     expect(byMerchant('京东商城')).toMatchObject([{ kind: 'expense', amount: 19900, refundAmount: 19900 }]);
+    // The refund of 美团 on the 8th cannot pay back a purchase of the 31st.
     expect(byMerchant('美团')).toMatchObject([
       { kind: 'expense', amount: 4580 },
       {
@@ -484,14 +638,27 @@ describe('a WeChat bill from file to commit plan', () => {
     expect(byMerchant('零钱通')).toMatchObject([
       { kind: 'transfer', categoryId: cat('账户互转 / 余额宝互转').id },
     ]);
-    expect(p.result).toEqual({ count: 9, skipped: 2, refundsApplied: 1, refundsUnmatched: 1 });
+    expect(byMerchant('理财通')).toMatchObject([{ kind: 'transfer' }]);
+    expect(byMerchant('李四')).toMatchObject([{ kind: 'expense', amount: 20000, note: '房租分摊' }]);
+    expect(byMerchant('张三')).toMatchObject([{ kind: 'income', amount: 8800 }]);
+    expect(p.result).toEqual({
+      count: 10,
+      skipped: 1,
+      refundsApplied: 1,
+      refundsUnmatched: 1,
+      newestDate: '2024-03-31',
+    });
+    // What the preview showed is what is written.
+    const net = (kind: string) =>
+      p.entries
+        .filter((e) => e.kind === kind && !e.tags.includes('待处理'))
+        .reduce((sum, e) => sum + e.amount, 0);
+    expect([net('expense'), net('income')]).toEqual([170170, 8800]);
 
-    // Importing the same bill again finds every row written or offset already there, unticked;
-    // only the row left unticked the first time is new, and it starts unticked again.
+    // Importing the same bill again finds every row written or offset already there, unticked.
     const ledger = p.entries.map((e) => entry({ ...e }));
     const again = buildPreviewRows(parsed, { ...emptyInput, existingHashes: existingImportHashes(ledger) });
-    expect(again.filter((r) => !r.duplicate).map((r) => r.merchant)).toEqual(['楼下小卖部']);
-    expect(again.some((r) => r.selected)).toBe(false);
+    expect(again.filter((r) => !r.duplicate)).toEqual([]);
     expect(planImportCommit({ rows: again, transactions: ledger, categories: CATEGORIES })).toBeNull();
   });
 });

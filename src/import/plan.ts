@@ -5,14 +5,22 @@
 import {
   classify,
   compactText,
+  dayNumber,
   merchantKeyOf,
+  pickRefundTarget,
+  refundOffset,
   RULE_REASON_PREFIX,
   type Category,
   type CategoryRule,
+  type EntryKind,
+  type ImportSource,
   type MerchantRule,
   type NewTransaction,
+  type RefundQuery,
+  type RefundTarget,
   type Transaction,
 } from '../core';
+import { fileAsWritten, isFiledRow } from './ownExport';
 import { isRefundFlagged, type BillParseResult, type BillRow } from './rows';
 
 export const PENDING_TAG = '待归类';
@@ -27,11 +35,15 @@ export function pendingRefundNote(merchant: string): string {
 
 export interface ImportPreviewRow extends BillRow {
   categoryId: string | null;
+  /** The suggestion's category: a row whose category differs from it was filed by hand. */
+  suggestedId: string | null;
   reason: string;
   selected: boolean;
   duplicate: boolean;
   pending: boolean;
   tags: string[];
+  /** The written entry's `importSource` when the file names it (Penlark's own tables); null: none. */
+  entrySource?: ImportSource | null;
 }
 
 export interface PreviewInput {
@@ -92,6 +104,7 @@ export function buildPreviewRows(
     const pending =
       (category === undefined || isWaitingName(category.name)) &&
       !(suggestion !== null && suggestion.reason.startsWith(RULE_REASON_PREFIX));
+    const categoryId = suggestion === null ? null : suggestion.categoryId;
     // Field by field rather than a spread: a spread of 100,000 rows is several times slower.
     const preview: ImportPreviewRow = {
       date: row.date,
@@ -106,7 +119,8 @@ export function buildPreviewRows(
       status: row.status,
       source: row.source,
       hash: row.hash,
-      categoryId: suggestion === null ? null : suggestion.categoryId,
+      categoryId,
+      suggestedId: categoryId,
       reason: suggestion === null ? NO_SUGGESTION_REASON : suggestion.reason,
       selected: !duplicate && (row.warn === undefined || isRefundFlagged(row)),
       duplicate,
@@ -115,6 +129,9 @@ export function buildPreviewRows(
     };
     if (row.alipayCategory !== undefined) preview.alipayCategory = row.alipayCategory;
     if (row.warn !== undefined) preview.warn = row.warn;
+    if (row.refunded !== undefined) preview.refunded = row.refunded;
+    if (row.refundFor !== undefined) preview.refundFor = row.refundFor;
+    if (isFiledRow(row)) fileAsWritten(preview, row.filed, input.categories, PENDING_TAG);
     out[i] = preview;
   }
   return out;
@@ -133,29 +150,41 @@ export function markExisting(
   );
 }
 
+/** A refund received: it offsets a purchase or waits as a pending refund, whatever its category. */
+export function isRefundRow(row: Pick<BillRow, 'kind' | 'warn'>): boolean {
+  return row.kind === 'income' && isRefundFlagged(row);
+}
+
+/**
+ * The kind a row is written with. The bill's own direction holds, also when a transfer keyword
+ * chose a transfer category. A category the user picks by hand decides: a transfer category makes
+ * the row a transfer (a refund excepted), and a transfer filed under an expense or income category
+ * becomes that.
+ */
+export function writtenKindOf(
+  row: Pick<ImportPreviewRow, 'kind' | 'warn' | 'categoryId' | 'suggestedId'>,
+  category: Pick<Category, 'kind'> | null | undefined,
+): EntryKind {
+  if (category === null || category === undefined || row.categoryId === row.suggestedId) return row.kind;
+  if (category.kind === 'transfer') return isRefundRow(row) ? row.kind : 'transfer';
+  return row.kind === 'transfer' ? category.kind : row.kind;
+}
+
 export interface PreviewCounts {
   rows: number;
   /** Ticked and not duplicates: what the confirm button writes. */
   willImport: number;
   duplicates: number;
   uncategorized: number;
-  /** Fen of the rows that will be imported as expense or income; transfers are in neither. */
+  /** Fen of the rows written as expenses, at their full amounts; transfers are in no sum. */
   expenseTotal: number;
+  /** Fen of the rows written as income; refunds are not income. */
   incomeTotal: number;
+  /** Fen of refunds: the refund rows, and the refunds a bill writes into a purchase's amount. */
+  refundTotal: number;
 }
 
-/**
- * True when the row is written as a transfer: it is filed under a transfer category and is not a
- * refund (a refund offsets its purchase or is parked as a pending refund, whatever its category).
- */
-export function writesAsTransfer(
-  row: Pick<ImportPreviewRow, 'kind' | 'warn'>,
-  category: Pick<Category, 'kind'> | null | undefined,
-): boolean {
-  return category?.kind === 'transfer' && !(row.kind === 'income' && isRefundFlagged(row));
-}
-
-/** The figures above the table; the sums leave out rows that are written as transfers. */
+/** The figures above the table: what the commit will write, refunds apart. */
 export function previewCounts(
   rows: readonly ImportPreviewRow[],
   categories: readonly Category[],
@@ -169,15 +198,34 @@ export function previewCounts(
     uncategorized: 0,
     expenseTotal: 0,
     incomeTotal: 0,
+    refundTotal: 0,
   };
+  // A refund line tied to its purchase is part of the refund the purchase's amount cell states.
+  let tied: Map<string, number> | null = null;
+  let stated = false;
   for (const r of rows) {
     if (r.duplicate) c.duplicates++;
     if (r.categoryId === null) c.uncategorized++;
+    if (r.refunded !== undefined) stated = true;
     if (!r.selected || r.duplicate) continue;
     c.willImport++;
-    if (r.categoryId !== null && writesAsTransfer(r, byId.get(r.categoryId))) continue;
-    if (r.kind === 'expense') c.expenseTotal += r.amount;
-    else c.incomeTotal += r.amount;
+    if (isRefundRow(r)) {
+      c.refundTotal += r.amount;
+      if (r.refundFor !== undefined) {
+        tied ??= new Map();
+        tied.set(r.refundFor, (tied.get(r.refundFor) ?? 0) + r.amount);
+      }
+      continue;
+    }
+    const kind = r.categoryId === null ? r.kind : writtenKindOf(r, byId.get(r.categoryId));
+    if (kind === 'expense') c.expenseTotal += r.amount;
+    else if (kind === 'income') c.incomeTotal += r.amount;
+  }
+  if (stated) {
+    for (const r of rows) {
+      if (r.refunded === undefined || !r.selected || r.duplicate || r.kind !== 'expense') continue;
+      c.refundTotal += Math.max(0, r.refunded - (tied?.get(r.hash) ?? 0));
+    }
   }
   return c;
 }
@@ -196,6 +244,8 @@ export interface ImportResult {
   skipped: number;
   refundsApplied: number;
   refundsUnmatched: number;
+  /** The latest date of the entries written: the month to show after the import. */
+  newestDate: string | null;
 }
 
 export interface RefundUpdate {
@@ -230,35 +280,16 @@ export interface CommitPlan {
   result: ImportResult;
 }
 
-interface Candidate extends RefundCandidate {
-  compactMerchant: string;
+/** A purchase a refund may offset; `merchant` is compacted, `refunded` is the refunded total so far. */
+interface Candidate extends RefundTarget {
+  id: string;
   /** Index in `entries` for a row of this import; -1 for an existing entry. */
   entryIndex: number;
-  dayNumber: number;
   /**
    * Hashes of the refund rows absorbed, earlier ones first. A matched refund row is not written,
    * so the expense keeps its hash: that is how the next import of the same bill knows the refund.
    */
   refundHashes: string[];
-}
-
-const MS_PER_DAY = 86400000;
-
-/** Days since the epoch of a date text taken as midnight UTC; NaN when unreadable. */
-function dayNumber(date: string): number {
-  const y = Number(date.slice(0, 4));
-  const m = Number(date.slice(5, 7));
-  const d = Number(date.slice(8, 10));
-  if (date.length < 10 || !Number.isInteger(y) || !Number.isInteger(m) || !Number.isInteger(d)) return NaN;
-  return Date.UTC(y, m - 1, d) / MS_PER_DAY;
-}
-
-function matchScore(candidateText: string, key: string, keyChars: readonly string[]): number {
-  if (candidateText === '' || key === '') return 0;
-  let score =
-    candidateText === key ? 100 : candidateText.includes(key) || key.includes(candidateText) ? 60 : 0;
-  for (const ch of keyChars) if (candidateText.includes(ch)) score++;
-  return score;
 }
 
 export function findPendingRefundCategory(categories: readonly Category[]): Category | null {
@@ -273,16 +304,25 @@ export function findPendingRefundCategory(categories: readonly Category[]): Cate
   return child ?? root;
 }
 
-function importSourceOf(row: BillRow): 'alipay' | 'wechat' {
-  return row.source === 'alipay' ? 'alipay' : 'wechat';
+function importSourceOf(row: ImportPreviewRow): ImportSource | undefined {
+  if (row.entrySource !== undefined) return row.entrySource ?? undefined;
+  // Files of no known source have always been stored as WeChat's.
+  return row.source === 'unknown' ? 'wechat' : row.source;
+}
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list === undefined) map.set(key, [value]);
+  else list.push(value);
 }
 
 /**
  * Plans the commit of the ticked, non-duplicate rows. Gives null when there is nothing to commit.
  *
- * A row filed under a transfer category is written as a transfer: moving one's own money between
- * accounts ("转入零钱通", "信用卡还款") is neither spending nor income, and such a row is never a
- * refund candidate either.
+ * Rows keep their bill's direction (`writtenKindOf`); a transfer is never a refund candidate.
+ * Refunds find their purchase among the ledger's expenses and this import's by the one refund
+ * rule of core/refunds.ts. A refund line the bill ties to its purchase goes there, and counts
+ * inside the refund the purchase's amount cell states rather than on top of it.
  */
 export function planImportCommit(input: CommitInput): CommitPlan | null {
   const toCommit = input.rows.filter((r) => r.selected && !r.duplicate);
@@ -290,21 +330,18 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
 
   const byId = new Map<string, Category>();
   for (const c of input.categories) byId.set(c.id, c);
-  const writtenKind = (row: ImportPreviewRow): Transaction['kind'] =>
-    row.categoryId !== null && writesAsTransfer(row, byId.get(row.categoryId)) ? 'transfer' : row.kind;
 
   // Plain rows become entries in preview order; refund rows wait for offsetting.
   const entries: NewTransaction[] = [];
   const written: ImportPreviewRow[] = [];
   const refundRows: ImportPreviewRow[] = [];
   for (const row of toCommit) {
-    if (row.kind === 'income' && isRefundFlagged(row)) {
+    if (isRefundRow(row)) {
       refundRows.push(row);
       continue;
     }
-    const kind = writtenKind(row);
     entries.push({
-      kind,
+      kind: row.categoryId === null ? row.kind : writtenKindOf(row, byId.get(row.categoryId)),
       amount: row.amount,
       date: row.date,
       categoryId: row.categoryId,
@@ -319,85 +356,112 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
 
   // Refund candidates: existing expenses first (store order), then this import's expenses.
   const byAmount = new Map<number, Candidate[]>();
-  const addCandidate = (c: Omit<Candidate, 'compactMerchant' | 'dayNumber'>) => {
-    const full: Candidate = {
-      ...c,
-      compactMerchant: compactText(c.merchant),
-      dayNumber: dayNumber(c.date),
+  const byMerchant = new Map<string, Candidate[]>();
+  const byHash = new Map<string, Candidate>();
+  const all: Candidate[] = [];
+  const addCandidate = (
+    id: string,
+    amount: number,
+    merchantText: string,
+    date: string,
+    refunded: number,
+    entryIndex: number,
+    refundHashes: string[],
+    hash: string | undefined,
+  ): Candidate => {
+    const c: Candidate = {
+      id,
+      amount,
+      refunded,
+      merchant: compactText(merchantText),
+      day: dayNumber(date),
+      order: all.length,
+      entryIndex,
+      refundHashes,
     };
-    const list = byAmount.get(c.amount);
-    if (list === undefined) byAmount.set(c.amount, [full]);
-    else list.push(full);
+    all.push(c);
+    push(byAmount, amount, c);
+    if (c.merchant !== '') push(byMerchant, c.merchant, c);
+    if (hash !== undefined && !byHash.has(hash)) byHash.set(hash, c);
+    return c;
   };
   if (refundRows.length > 0) {
     for (const t of input.transactions) {
       if (t.kind !== 'expense' || t.refundOf || (t.deletedAt ?? null) !== null) continue;
-      addCandidate({
-        id: t.id,
-        amount: t.amount,
-        merchant: t.rawMerchant !== undefined ? t.rawMerchant : t.note,
-        date: t.date,
-        alreadyRefunded: t.refundAmount ?? 0,
-        entryIndex: -1,
-        refundHashes: t.refundHashes !== undefined ? [...t.refundHashes] : [],
-      });
+      const merchant = t.rawMerchant !== undefined ? t.rawMerchant : t.note;
+      const hashes = t.refundHashes !== undefined ? [...t.refundHashes] : [];
+      addCandidate(t.id, t.amount, merchant, t.date, t.refundAmount ?? 0, -1, hashes, t.importHash);
     }
-    written.forEach((row, i) => {
-      if (entries[i]!.kind !== 'expense') return;
-      if (row.warn !== undefined && !isRefundFlagged(row)) return;
-      addCandidate({
-        id: `pending:${row.hash}`,
-        amount: row.amount,
-        merchant: row.merchant !== '' ? row.merchant : row.description,
-        date: row.date,
-        alreadyRefunded: 0,
-        entryIndex: i,
-        refundHashes: [],
-      });
-    });
   }
+  // What a purchase's amount cell says was refunded, for every row of the preview, written or not.
+  const stated = new Map<string, number>();
+  for (const r of input.rows) if (r.refunded !== undefined) stated.set(r.hash, r.refunded);
+  written.forEach((row, i) => {
+    if (entries[i]!.kind !== 'expense') return;
+    if (row.warn !== undefined && !isRefundFlagged(row)) return;
+    if (refundRows.length === 0 && row.refunded === undefined) return;
+    const merchant = row.merchant !== '' ? row.merchant : row.description;
+    addCandidate(`pending:${row.hash}`, row.amount, merchant, row.date, 0, i, [], row.hash);
+  });
+  const setRefunded = (c: Candidate, fen: number) => {
+    c.refunded = Math.min(c.amount, fen);
+  };
 
   let refundsApplied = 0;
   // A Set keeps one update per entry, in the order of first match, however many refunds it took.
   const matchedExisting = new Set<Candidate>();
-  const unmatched: ImportPreviewRow[] = [];
+  const absorb = (c: Candidate, refund: ImportPreviewRow) => {
+    if (c.entryIndex < 0) matchedExisting.add(c);
+    c.refundHashes.push(refund.hash);
+    refundsApplied++;
+  };
+
+  // Tied refunds first, then the stated figures of this import's purchases, and only then the
+  // rule: it must not hand another purchase a refund that a stated figure already counts.
+  const untied: ImportPreviewRow[] = [];
   for (const refund of refundRows) {
-    const key = compactText(refund.merchant) || compactText(refund.description);
-    const keyChars = [...new Set(key)];
-    const refundDay = dayNumber(refund.date);
-    let best: Candidate | null = null;
-    let bestScore = -1;
-    let bestGap = Infinity;
-    for (const c of byAmount.get(refund.amount) ?? []) {
-      if (c.alreadyRefunded >= c.amount) continue;
-      const score = matchScore(c.compactMerchant, key, keyChars);
-      const rawGap = Math.abs(c.dayNumber - refundDay);
-      const gap = Number.isNaN(rawGap) ? Infinity : rawGap;
-      // Candidates are visited in list order, so strict comparisons keep the earlier one on ties.
-      if (score > bestScore || (score === bestScore && gap < bestGap)) {
-        best = c;
-        bestScore = score;
-        bestGap = gap;
-      }
+    const target = refund.refundFor === undefined ? undefined : byHash.get(refund.refundFor);
+    const figure = refund.refundFor === undefined ? 0 : (stated.get(refund.refundFor) ?? 0);
+    if (target === undefined || (figure === 0 && target.refunded >= target.amount)) {
+      untied.push(refund);
+      continue;
     }
+    // Inside the stated figure, also when an earlier import wrote that figure already.
+    setRefunded(target, figure > 0 ? Math.max(target.refunded, figure) : target.refunded + refund.amount);
+    absorb(target, refund);
+  }
+  for (const c of all) {
+    if (c.entryIndex < 0) continue;
+    const figure = stated.get(written[c.entryIndex]!.hash);
+    if (figure !== undefined) setRefunded(c, Math.max(c.refunded, figure));
+  }
+
+  const unmatched: ImportPreviewRow[] = [];
+  for (const refund of untied) {
+    const query: RefundQuery = {
+      amount: refund.amount,
+      key: compactText(refund.merchant) || compactText(refund.description),
+      day: dayNumber(refund.date),
+    };
+    const sameAmount = byAmount.get(refund.amount) ?? [];
+    const sameMerchant = query.key === '' ? [] : (byMerchant.get(query.key) ?? []);
+    const best = pickRefundTarget(
+      query,
+      sameMerchant.length === 0 ? sameAmount : [...sameAmount, ...sameMerchant],
+    );
     if (best === null) {
       unmatched.push(refund);
       continue;
     }
-    const offset = Math.min(best.amount - best.alreadyRefunded, refund.amount);
-    if (best.entryIndex < 0) matchedExisting.add(best);
-    best.alreadyRefunded += offset;
-    best.refundHashes.push(refund.hash);
-    refundsApplied++;
+    setRefunded(best, best.refunded + refundOffset(refund.amount, best));
+    absorb(best, refund);
   }
 
-  for (const list of byAmount.values()) {
-    for (const c of list) {
-      if (c.entryIndex < 0 || c.refundHashes.length === 0) continue;
-      const e = entries[c.entryIndex]!;
-      e.refundAmount = c.alreadyRefunded;
-      e.refundHashes = c.refundHashes;
-    }
+  for (const c of all) {
+    if (c.entryIndex < 0 || c.refunded === 0) continue;
+    const e = entries[c.entryIndex]!;
+    e.refundAmount = c.refunded;
+    if (c.refundHashes.length > 0) e.refundHashes = c.refundHashes;
   }
 
   const pendingCategory = findPendingRefundCategory(input.categories);
@@ -424,11 +488,15 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
     if (merchantKey !== '') lessons.push({ merchantKey, categoryId: row.categoryId });
   }
 
+  let newestDate: string | null = null;
+  for (const e of entries)
+    if (e.date !== undefined && (newestDate === null || e.date > newestDate)) newestDate = e.date;
+
   return {
     entries,
     refundUpdates: [...matchedExisting].map((c) => ({
       id: c.id,
-      refundAmount: c.alreadyRefunded,
+      refundAmount: c.refunded,
       refundHashes: c.refundHashes,
     })),
     lessons,
@@ -437,6 +505,7 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
       skipped: input.rows.length - entries.length,
       refundsApplied,
       refundsUnmatched: unmatched.length,
+      newestDate,
     },
   };
 }

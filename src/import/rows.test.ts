@@ -12,6 +12,7 @@ import {
   WARN_EXPENSE_REFUNDED,
   WARN_NO_STATUS,
   WARN_REFUND_RECEIVED,
+  warnExtraCells,
 } from './rows';
 
 describe('parseBillAmount', () => {
@@ -37,6 +38,11 @@ describe('parseBillAmount', () => {
     ['1e3', null],
     ['--1', null],
     ['１２', null],
+    // Not a whole number of fen that can be counted exactly.
+    ['9'.repeat(309), null],
+    ['12345678901234567890', null],
+    ['90071992547409.91', Number.MAX_SAFE_INTEGER],
+    ['90071992547409.92', null],
     ['', null],
     ['/', null],
   ])('%j → %s', (text, fen) => {
@@ -45,20 +51,28 @@ describe('parseBillAmount', () => {
 });
 
 describe('parseBillDateTime', () => {
-  it.each<[string, [string, string] | null]>([
-    ['2024-03-05 08:07:09', ['2024-03-05', '2024-03-05 08:07:09']],
-    ['2024/3/5 9:05', ['2024-03-05', '2024-03-05 09:05:00']],
-    ['2024-03-05T21:15', ['2024-03-05', '2024-03-05 21:15:00']],
-    ['2024-03-05 9:5', ['2024-03-05', '2024-03-05 00:00:00']],
-    ['  2024-3-5\t', ['2024-03-05', '2024-03-05 00:00:00']],
-    ['2024-03-05 08:07:09.123 +0800', ['2024-03-05', '2024-03-05 08:07:09']],
-    ['2024-13-45', ['2024-13-45', '2024-13-45 00:00:00']],
+  it.each<[string, [string, string, boolean] | null]>([
+    ['2024-03-05 08:07:09', ['2024-03-05', '2024-03-05 08:07:09', true]],
+    ['2024/3/5 9:05', ['2024-03-05', '2024-03-05 09:05:00', true]],
+    ['2024-03-05T21:15', ['2024-03-05', '2024-03-05 21:15:00', true]],
+    ['2024-03-05 9:5', ['2024-03-05', '2024-03-05 00:00:00', false]],
+    ['  2024-3-5\t', ['2024-03-05', '2024-03-05 00:00:00', false]],
+    ['2024-03-05 08:07:09.123 +0800', ['2024-03-05', '2024-03-05 08:07:09', true]],
+    ['2024-03-05 25:10', ['2024-03-05', '2024-03-05 00:00:00', false]],
+    ['2024-02-29', ['2024-02-29', '2024-02-29 00:00:00', false]],
+    // Days that do not exist would import into no reachable month.
+    ['2024-13-05', null],
+    ['2024-12-00', null],
+    ['2023-02-29', null],
+    ['2024-04-31', null],
     ['20240305', null],
     ['24-03-05', null],
     ['2024年3月5日', null],
     ['', null],
   ])('%j', (text, expected) => {
-    expect(parseBillDateTime(text)).toEqual(expected && { date: expected[0], datetime: expected[1] });
+    expect(parseBillDateTime(text)).toEqual(
+      expected && { date: expected[0], datetime: expected[1], hasTime: expected[2] },
+    );
   });
 });
 
@@ -106,7 +120,7 @@ describe('interpretBillTable: one row', () => {
         amount: 2816,
         merchant: '美团',
         description: '午餐',
-        note: '/',
+        note: '',
         payMethod: '零钱',
         orderId: '4200001',
         status: '支付成功',
@@ -159,6 +173,19 @@ describe('interpretBillTable: one row', () => {
       'expense',
       undefined,
     ],
+    ['into 零钱通: own money', row({ dir: '/', type: '转入零钱通-来自零钱' }), 'transfer', undefined],
+    ['out of 零钱通', row({ dir: '/', type: '零钱通转出-到零钱' }), 'transfer', undefined],
+    ['a 理财通 purchase', row({ dir: '/', type: '购买理财通' }), 'transfer', undefined],
+    ['a 理财通 redemption', row({ dir: '/', type: '理财通赎回' }), 'transfer', undefined],
+    ['topping up 零钱', row({ dir: '/', type: '零钱充值' }), 'transfer', undefined],
+    ['a top-up', row({ dir: '/', type: '充值' }), 'transfer', undefined],
+    ['a 转账 marked 支出 stays spending', row({ dir: '支出', type: '转账' }), 'expense', undefined],
+    [
+      'a 红包 marked 收入 stays income',
+      row({ dir: '收入', type: '微信红包', status: '已存入零钱' }),
+      'income',
+      undefined,
+    ],
     ['refund received', row({ dir: '收入', status: '已退款' }), 'income', WARN_REFUND_RECEIVED],
     ['fully refunded purchase', row({ status: '已全额退款' }), 'expense', WARN_EXPENSE_REFUNDED],
     ['refund word beats a failure word', row({ status: '退款关闭' }), 'expense', WARN_EXPENSE_REFUNDED],
@@ -169,11 +196,13 @@ describe('interpretBillTable: one row', () => {
       'income',
       WARN_REFUND_RECEIVED,
     ],
+    ['money already gone: waiting for delivery', row({ status: '等待确认收货' }), 'expense', undefined],
+    ['money already gone: paid', row({ status: '已支付' }), 'expense', undefined],
     [
       'unknown status',
-      row({ status: '等待确认收货' }),
+      row({ status: '处理中' }),
       'expense',
-      '状态「等待确认收货」无法确定是否成功，请核对后再决定',
+      '状态「处理中」无法确定是否成功，请核对后再决定',
     ],
     ['empty status', row({ status: '  ' }), 'expense', WARN_NO_STATUS],
   ])('kind and warning: %s', (_name, cells, kind, warn) => {
@@ -183,6 +212,38 @@ describe('interpretBillTable: one row', () => {
     expect(r !== undefined && isRefundFlagged(r)).toBe(
       warn === WARN_REFUND_RECEIVED || warn === WARN_EXPENSE_REFUNDED,
     );
+  });
+
+  it('reads placeholders as empty but hashes the cells as they stand', () => {
+    const [withOrder, without] = interpretBillTable([
+      HEADER,
+      row({ goods: '/', note: '-' }),
+      row({ who: '/', goods: '/', note: '/', order: '/' }),
+    ]).rows;
+    expect(withOrder).toMatchObject({ merchant: '美团', description: '', note: '' });
+    expect(withOrder!.hash).toBe(
+      computeImportHash(['v1', '2024-03-05 12:00:00', '2816', 'expense', '美团', '4200001']),
+    );
+    expect(without).toMatchObject({ merchant: '', description: '', note: '', orderId: '' });
+    expect(without!.hash).toBe(computeImportHash(['v1', '2024-03-05 12:00:00', '2816', 'expense', '/', '/']));
+  });
+
+  it('keeps the hash of a WeChat move between own accounts as it was when it read as an expense', () => {
+    const [r] = one(row({ dir: '/', type: '转入零钱通-来自零钱' })).rows;
+    expect(r!.kind).toBe('transfer');
+    expect(r!.hash).toBe(
+      computeImportHash(['v1', '2024-03-05 12:00:00', '2816', 'expense', '美团', '4200001']),
+    );
+  });
+
+  it('warns about a row with more cells than the header, such as an unquoted 8,000.00', () => {
+    const cells = row({ amount: '8' });
+    cells.splice(6, 0, '000.00');
+    const [r] = one(cells).rows;
+    expect(r).toMatchObject({ amount: 800, warn: warnExtraCells(1) });
+    expect(isRefundFlagged(r!)).toBe(false);
+    // Empty cells past the header's end, as exports pad their lines, are no reason to doubt.
+    expect(one([...row({}), '', ' ']).rows[0]!.warn).toBeUndefined();
   });
 
   it('removes quotes from texts and reads short rows as empty cells', () => {
@@ -283,14 +344,14 @@ describe('interpretBillTable: whole tables', () => {
 
   it('cleans header texts and parses a bill without source marks', () => {
     const result = interpretBillTable([
-      ['账户明细'],
-      [' "交易日期" ', '交易说明', '对方户名', '收支', '金额'],
-      ['2024/3/2 9:05', '消费', '星巴克', '支出', '38.00'],
+      ['流水'],
+      [' "交易时间" ', '说明', '收/支', '金额', '状态'],
+      ['2024/3/2 9:05', '星巴克', '支出', '38.00', ''],
     ]);
-    expect(result.columns).toEqual(['交易日期', '交易说明', '对方户名', '收支', '金额']);
+    expect(result.columns).toEqual(['交易时间', '说明', '收/支', '金额', '状态']);
     expect(result.notices).toEqual([NOTICE_UNKNOWN_SOURCE]);
     expect(result.rows).toMatchObject([
-      { source: 'unknown', merchant: '星巴克', description: '消费', warn: WARN_NO_STATUS },
+      { source: 'unknown', description: '', datetime: '2024-03-02 09:05:00', warn: WARN_NO_STATUS },
     ]);
   });
 });

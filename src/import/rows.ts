@@ -1,77 +1,45 @@
 // Turning a bill table into candidate entries: header, source, columns, and one pass over the
 // data rows. Rows that are not real money movements are skipped with a reason the user can read;
 // uncertain rows carry a warning; refunds are flagged by their warning so the commit can offset them.
+// Bank statements are read by their own rules (banks.ts); this file reads the wallets' bills and
+// files of no known source.
 
+import {
+  extraCells,
+  HASH_VERSION,
+  isPlaceholder,
+  NOTICE_MISSING_COLUMNS,
+  NOTICE_NO_HEADER,
+  NOTICE_NO_ROWS,
+  NOTICE_UNKNOWN_SOURCE,
+  parseBillAmount,
+  parseBillDateTime,
+  shownDateTime,
+  SKIP_BAD_AMOUNT,
+  SKIP_BAD_DATE,
+  SKIP_NOT_COUNTED,
+  SKIP_PAY_LATER,
+  skippedLine,
+  skipStatusReason,
+  skipTypeReason,
+  unlessPlaceholder,
+  warnExtraCells,
+  warnUnknownStatus,
+  WARN_EXPENSE_REFUNDED,
+  WARN_NO_STATUS,
+  WARN_REFUND_RECEIVED,
+  type BillParseResult,
+  type BillRow,
+  type BillRowKind,
+  type SkippedLine,
+} from './bill';
+import { findBankLayout, interpretBankTable, isKnownBankHeader } from './banks';
 import { computeImportHash } from './hash';
-import { detectBillSource, mapBillColumns, type BillColumns, type BillSource } from './columns';
+import { detectBillSource, findColumn, mapBillColumns, type BillColumns, type BillSource } from './columns';
 import { findHeaderRow } from './table';
 import { cleanCell, isBlank, removeWhiteSpace } from './text';
 
-export type BillRowKind = 'income' | 'expense';
-
-export interface BillRow {
-  date: string;
-  datetime: string;
-  kind: BillRowKind;
-  /** Fen, always above 0; the direction is in `kind`. */
-  amount: number;
-  merchant: string;
-  description: string;
-  note: string;
-  payMethod: string;
-  orderId: string;
-  status: string;
-  /** Absent when the bill has no platform category column. */
-  alipayCategory?: string;
-  source: BillSource;
-  hash: string;
-  warn?: string;
-}
-
-export interface SkippedLine {
-  line: string;
-  reason: string;
-}
-
-export interface BillParseResult {
-  source: BillSource;
-  headerLine: number;
-  columns: string[];
-  rows: BillRow[];
-  skipped: SkippedLine[];
-  notices: string[];
-  rawLineCount: number;
-  encoding?: string;
-  fileName?: string;
-  kind?: string;
-  sheetName?: string;
-}
-
-export const NOTICE_NO_HEADER = '没有找到表头行，请确认这是微信或支付宝导出的账单文件';
-export const NOTICE_UNKNOWN_SOURCE = '未能识别账单来源，将按通用格式尝试解析';
-export const NOTICE_MISSING_COLUMNS = '账单缺少「交易时间」或「金额」列，无法解析';
-export const NOTICE_NO_ROWS = '没有解析出任何有效账目，请确认账单文件内容完整';
-
-export const SKIP_BAD_DATE = '日期格式无法识别';
-export const SKIP_BAD_AMOUNT = '金额无法解析或为 0';
-export const SKIP_NOT_COUNTED = '账单标记为「不计收支」，已跳过';
-export const skipTypeReason = (type: string): string => `交易类型「${type}」不计入收支`;
-export const skipStatusReason = (status: string): string => `交易状态「${status}」未成功`;
-
-export const WARN_REFUND_RECEIVED = '这笔是退款，将冲抵对应的原支出';
-export const WARN_EXPENSE_REFUNDED = '这笔已退款，将冲抵这笔支出';
-export const warnUnknownStatus = (status: string): string =>
-  `状态「${status}」无法确定是否成功，请核对后再决定`;
-export const WARN_NO_STATUS = '账单没有状态信息，请核对后再决定';
-
-/** The two refund warnings are the only warnings that mention 退款 or 退回. */
-export function isRefundFlagged(row: Pick<BillRow, 'warn'>): boolean {
-  const w = row.warn;
-  return w !== undefined && (w.includes('退款') || w.includes('退回'));
-}
-
-const SKIPPED_LINE_UNITS = 80;
-const HASH_VERSION = 'v1';
+export * from './bill';
 
 const FAILED_STATUS_WORDS = [
   '关闭',
@@ -86,6 +54,8 @@ const FAILED_STATUS_WORDS = [
   '撤銷',
   '已過期',
 ];
+// Besides the words of success, the states of an order whose money is already gone: the goods
+// are on their way, the payment stands.
 const SUCCESS_STATUS_WORDS = [
   '成功',
   '已收钱',
@@ -97,54 +67,24 @@ const SUCCESS_STATUS_WORDS = [
   '还款成功',
   '已退款',
   '部分退款',
+  '已支付',
+  '已付款',
+  '支付完成',
+  '交易完成',
+  '已完成',
+  '等待确认收货',
+  '待收货',
+  '已发货',
+  '等待发货',
+  '待发货',
+  '等待对方发货',
 ];
+/** WeChat's 交易类型 of a row without a direction that moves money between the user's own accounts. */
+const OWN_MOVE_TYPES = ['零钱通', '理财通', '零钱充值', '充值'];
 
 function containsAny(text: string, words: readonly string[]): boolean {
   for (const w of words) if (text.includes(w)) return true;
   return false;
-}
-
-const AMOUNT_STRIP_RE = /[¥￥,，\s"']/g;
-const AMOUNT_RE = /^(-?)(\d+)(?:\.(\d+))?$/;
-
-/**
- * A bill's amount cell in fen, or null when unreadable. The sign is dropped: the direction column
- * decides. Rounding is half up on the written decimal digits, so "1.005" is 101 fen; going through
- * a binary double would make it 100.
- */
-export function parseBillAmount(text: string): number | null {
-  let t = text.replace(AMOUNT_STRIP_RE, '');
-  if (t.endsWith('元')) t = t.slice(0, -1).trim();
-  const m = AMOUNT_RE.exec(t);
-  if (m === null) return null;
-  const whole = Number(m[2]);
-  const frac = m[3];
-  if (frac === undefined) return whole * 100;
-  const d1 = frac.charCodeAt(0) - 48;
-  const d2 = frac.length > 1 ? frac.charCodeAt(1) - 48 : 0;
-  const up = frac.length > 2 && frac.charCodeAt(2) >= 53 ? 1 : 0;
-  return whole * 100 + d1 * 10 + d2 + up;
-}
-
-export interface BillDateTime {
-  date: string;
-  datetime: string;
-}
-
-const DATE_TIME_RE = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/;
-
-function pad2(s: string | undefined): string {
-  return s === undefined ? '00' : s.length === 1 ? `0${s}` : s;
-}
-
-/** Month and day are deliberately not validated: bank files are taken as they stand. */
-export function parseBillDateTime(text: string): BillDateTime | null {
-  let t = text.trim();
-  if (t.indexOf('/') >= 0) t = t.replaceAll('/', '-');
-  const m = DATE_TIME_RE.exec(t);
-  if (m === null) return null;
-  const date = `${m[1]}-${pad2(m[2])}-${pad2(m[3])}`;
-  return { date, datetime: `${date} ${pad2(m[4])}:${pad2(m[5])}:${pad2(m[6])}` };
 }
 
 function isSeparatorLine(first: string): boolean {
@@ -162,44 +102,110 @@ function emptyResult(
   return { source, headerLine, columns, rows: [], skipped: [], notices, rawLineCount };
 }
 
+const HEADER_SEARCH_ROWS = 60;
+
+/**
+ * The header row: a known bank layout's header first (a statement's preamble may hold a row of
+ * account details with as many cells as a header), then the general search.
+ */
+export function findBillHeader(rows: readonly (readonly string[])[]): number {
+  const n = Math.min(rows.length, HEADER_SEARCH_ROWS);
+  for (let i = 0; i < n; i++) if (isKnownBankHeader(rows[i]!)) return i;
+  return findHeaderRow(rows);
+}
+
 export function interpretBillTable(rows: readonly (readonly string[])[]): BillParseResult {
-  const headerLine = findHeaderRow(rows);
+  const headerLine = findBillHeader(rows);
   if (headerLine < 0) return emptyResult('unknown', -1, [], [NOTICE_NO_HEADER], rows.length);
   const headers = rows[headerLine]!.map(cleanCell);
   const source = detectBillSource(headers);
+  if (source === 'bank') return interpretBankTable(rows, headerLine, headers, findBankLayout(headers)!);
   const notices: string[] = [];
   if (source === 'unknown') notices.push(NOTICE_UNKNOWN_SOURCE);
-  const cols = mapBillColumns(headers);
+  const cols = columnsOf(source, headers);
   if (cols.time < 0 || cols.amount < 0) {
     notices.push(NOTICE_MISSING_COLUMNS);
     return emptyResult(source, headerLine, headers, notices, rows.length);
   }
-  const out: BillRow[] = [];
+  const context: RowContext = {
+    cols,
+    source,
+    headerLength: headers.length,
+    merchantOrderId: source === 'jd' ? findColumn(headers, ['商家订单号', '商户单号']) : -1,
+  };
+  const out: WalletRow[] = [];
   const skipped: SkippedLine[] = [];
   for (let r = headerLine + 1; r < rows.length; r++) {
     const cells = rows[r]!;
-    const result = interpretRow(cells, cols, source);
+    const result = interpretRow(cells, context);
     if (result === null) continue;
-    if (typeof result === 'string') {
-      skipped.push({ line: cells.join(',').slice(0, SKIPPED_LINE_UNITS), reason: result });
-    } else {
-      out.push(result);
-    }
+    if (typeof result === 'string') skipped.push(skippedLine(cells, result));
+    else out.push(result);
   }
-  if (out.length === 0) notices.push(NOTICE_NO_ROWS);
-  return { source, headerLine, columns: headers, rows: out, skipped, notices, rawLineCount: rows.length };
+  if (source === 'jd') tieJdRefunds(out);
+  const candidates = out.map((w) => w.row);
+  if (candidates.length === 0) notices.push(NOTICE_NO_ROWS);
+  return {
+    source,
+    headerLine,
+    columns: headers,
+    rows: candidates,
+    skipped,
+    notices,
+    rawLineCount: rows.length,
+  };
+}
+
+/**
+ * The columns by the general aliases, with the two exports that name theirs differently: Meituan's
+ * amount is what was paid (实付金额, not 订单金额) and its merchant is the order's title.
+ */
+function columnsOf(source: BillSource, headers: readonly string[]): BillColumns {
+  const cols = mapBillColumns(headers);
+  if (source === 'meituan') {
+    cols.amount = findColumn(headers, ['实付金额']);
+    cols.merchant = findColumn(headers, ['订单标题']);
+    cols.time = findColumn(headers, ['交易成功时间', '交易时间', '时间']);
+  }
+  return cols;
+}
+
+interface RowContext {
+  cols: BillColumns;
+  source: BillSource;
+  headerLength: number;
+  merchantOrderId: number;
+}
+
+/** A candidate with what tying a refund to its purchase needs. */
+interface WalletRow {
+  row: BillRow;
+  merchantOrderId: string;
 }
 
 function cellAt(cells: readonly string[], index: number): string {
   return index < 0 ? '' : (cells[index] ?? '');
 }
 
+/** JD writes a refund inside the purchase's amount: "131.77(已退款89.84)", "468.32(已全额退款)". */
+const JD_AMOUNT_RE = /^(.*?)[(（]\s*(已全额退款|已退款\s*[¥￥]?\s*([\d.,，]+)\s*元?)\s*[)）]\s*$/;
+
+function readAmount(text: string, source: BillSource): { amount: number | null; refunded: number } {
+  if (source === 'jd') {
+    const m = JD_AMOUNT_RE.exec(text.trim());
+    if (m) {
+      const amount = parseBillAmount(m[1]!);
+      if (amount === null) return { amount, refunded: 0 };
+      const refunded = m[3] === undefined ? amount : parseBillAmount(m[3]);
+      return { amount, refunded: Math.min(amount, refunded ?? 0) };
+    }
+  }
+  return { amount: parseBillAmount(text), refunded: 0 };
+}
+
 /** A row, a skip reason, or null for a row that is ignored without being listed. */
-function interpretRow(
-  cells: readonly string[],
-  cols: BillColumns,
-  source: BillSource,
-): BillRow | string | null {
+function interpretRow(cells: readonly string[], ctx: RowContext): WalletRow | string | null {
+  const { cols, source } = ctx;
   let blank = true;
   for (let i = 0; i < cells.length; i++) {
     if (!isBlank(cells[i]!)) {
@@ -212,61 +218,114 @@ function interpretRow(
 
   const when = parseBillDateTime(cellAt(cells, cols.time));
   if (when === null) return SKIP_BAD_DATE;
-  const amount = parseBillAmount(cellAt(cells, cols.amount));
+  const { amount, refunded } = readAmount(cellAt(cells, cols.amount), source);
   if (amount === null || amount === 0) return SKIP_BAD_AMOUNT;
 
-  const merchant = cleanCell(cellAt(cells, cols.merchant));
-  const description = cleanCell(cellAt(cells, cols.description));
+  // The import hash takes the cells as they are, placeholders included: earlier imports of the
+  // same bill must keep matching.
+  const merchantCell = cleanCell(cellAt(cells, cols.merchant));
+  const descriptionCell = cleanCell(cellAt(cells, cols.description));
   const direction = removeWhiteSpace(cellAt(cells, cols.direction));
+  const type = cellAt(cells, cols.type);
+  const status = cellAt(cells, cols.status).trim();
+  const payMethod = unlessPlaceholder(cleanCell(cellAt(cells, cols.payMethod)));
 
+  // The kind of the row, and the kind its hash has always been taken with.
   let kind: BillRowKind;
-  if (direction.includes('收入')) kind = 'income';
-  else if (direction.includes('支出')) kind = 'expense';
-  else if (direction.includes('不计收支')) return SKIP_NOT_COUNTED;
-  else {
-    const type = cellAt(cells, cols.type);
+  let hashKind: 'income' | 'expense';
+  let refundRow = false;
+  const meituanRefund = source === 'meituan' && type.includes('退款');
+  if (source === 'meituan' && type.includes('还款')) return skipTypeReason(type);
+  if (direction.includes('收入')) kind = hashKind = 'income';
+  else if (direction.includes('支出')) kind = hashKind = 'expense';
+  else if (meituanRefund) {
+    kind = hashKind = 'income';
+    refundRow = true;
+  } else if (direction.includes('不计收支')) {
+    // A refund the bill leaves out of its own sums still pays a purchase back.
+    if (!(status.includes('退款') || descriptionCell.includes('退款'))) {
+      if (containsAny(`${payMethod} ${descriptionCell} ${status}`, ['先享后付'])) return SKIP_PAY_LATER;
+      return SKIP_NOT_COUNTED;
+    }
+    kind = hashKind = 'income';
+    refundRow = true;
+  } else {
     if (type.includes('提现') || type.includes('还款') || type.includes('不计')) return skipTypeReason(type);
-    kind = 'expense';
+    hashKind = 'expense';
+    kind = containsAny(type, OWN_MOVE_TYPES) ? 'transfer' : 'expense';
   }
 
-  const status = cellAt(cells, cols.status).trim();
   const refund =
+    refundRow ||
     status.includes('退款') ||
     status.includes('退回') ||
     status.includes('冲正') ||
-    description.includes('退款') ||
-    description.includes('退回');
+    descriptionCell.includes('退款') ||
+    descriptionCell.includes('退回') ||
+    meituanRefund ||
+    refunded > 0;
   let warn: string | undefined;
-  if (refund) warn = kind === 'income' ? WARN_REFUND_RECEIVED : WARN_EXPENSE_REFUNDED;
+  if (refund && kind !== 'transfer') warn = kind === 'income' ? WARN_REFUND_RECEIVED : WARN_EXPENSE_REFUNDED;
   else if (containsAny(status, FAILED_STATUS_WORDS)) return skipStatusReason(status);
   else if (containsAny(status, SUCCESS_STATUS_WORDS)) warn = undefined;
   else if (status !== '') warn = warnUnknownStatus(status);
+  // Meituan lists completed payments only and has no status column.
+  else if (cols.status < 0 && source === 'meituan') warn = undefined;
   else warn = WARN_NO_STATUS;
+  const extra = extraCells(cells, ctx.headerLength);
+  if (extra > 0) warn = warnExtraCells(extra);
 
-  const orderId = cleanCell(cellAt(cells, cols.orderId));
+  const orderIdCell = cleanCell(cellAt(cells, cols.orderId));
   const hash = computeImportHash([
     HASH_VERSION,
     when.datetime,
     String(amount),
-    kind,
-    merchant,
-    orderId !== '' ? orderId : description,
+    hashKind,
+    merchantCell,
+    orderIdCell !== '' ? orderIdCell : descriptionCell,
   ]);
+  const merchant = unlessPlaceholder(merchantCell);
+  const description = unlessPlaceholder(descriptionCell);
   const row: BillRow = {
     date: when.date,
-    datetime: when.datetime,
+    datetime: shownDateTime(when),
     kind,
     amount,
     merchant,
     description,
-    note: cleanCell(cellAt(cells, cols.note)),
-    payMethod: cleanCell(cellAt(cells, cols.payMethod)),
-    orderId,
+    note: unlessPlaceholder(cleanCell(cellAt(cells, cols.note))),
+    payMethod,
+    orderId: isPlaceholder(orderIdCell) ? '' : orderIdCell,
     status: status.indexOf('"') < 0 ? status : cleanCell(status),
     source,
     hash,
   };
   if (cols.alipayCategory >= 0) row.alipayCategory = cleanCell(cells[cols.alipayCategory] ?? '');
   if (warn !== undefined) row.warn = warn;
-  return row;
+  if (refunded > 0) row.refunded = refunded;
+  return { row, merchantOrderId: unlessPlaceholder(cleanCell(cellAt(cells, ctx.merchantOrderId))) };
+}
+
+/**
+ * JD lists a refund twice: inside the purchase's amount cell and as a 不计收支 line of its own.
+ * Each refund line is tied to the purchase it belongs to — the same merchant order, else the same
+ * merchant with enough of its written refund left — so the commit offsets it there and counts the
+ * written refund only once.
+ */
+function tieJdRefunds(rows: readonly WalletRow[]): void {
+  const open = rows
+    .filter((w) => w.row.refunded !== undefined && w.row.kind === 'expense')
+    .map((w) => ({ w, left: w.row.refunded! }));
+  if (open.length === 0) return;
+  for (const w of rows) {
+    const r = w.row;
+    if (r.kind !== 'income' || r.warn !== WARN_REFUND_RECEIVED) continue;
+    const fits = (o: (typeof open)[number]) => o.left >= r.amount && o.w.row.date <= r.date;
+    const target =
+      (w.merchantOrderId !== '' && open.find((o) => fits(o) && o.w.merchantOrderId === w.merchantOrderId)) ||
+      open.find((o) => fits(o) && o.w.row.merchant === r.merchant);
+    if (!target) continue;
+    target.left -= r.amount;
+    r.refundFor = target.w.row.hash;
+  }
 }

@@ -14,3 +14,31 @@ export {
   SHARE_DB_NAME,
 } from './shareInbox';
 export type { SharePayload } from './shareInbox';
+export { BUILD_INFO, DEPLOYMENT, formatBuildId } from './buildInfo';
+export type { BuildInfo, DeploymentSettings } from './buildInfo';
+export { isNativeShell, nativeBridge, openExternal, serverAddress, NATIVE_BRIDGE_KEY } from './runningMode';
+export type { NativeShellBridge, ShellHost } from './runningMode';
+export {
+  checkForUpdate,
+  installerAddress,
+  reloadToLatest,
+  versionOf,
+  UPDATE_CHECK_TIMEOUT_MS,
+  UPDATE_ERRORS,
+  VERSION_FILE_PATH,
+} from './updates';
+export type { UpdateCheckResult, VersionFile } from './updates';
+export { UpdateScreen } from './UpdateScreen';
+export {
+  exportRowsOf,
+  csvField,
+  csvText,
+  writeEntryWorkbook,
+  downloadTemplate,
+  offerDownload,
+  EXPORT_MESSAGES,
+} from './export';
+export type { ExportRow, CategoryLookups } from './export';
+export { saveDisplayName } from './displayName';
+export { shareLinkOf, pendingCount, SETTINGS_MESSAGES } from './settingsModel';
+export { isBackupDue, useBackupReminder, BACKUP_REMINDER_DAYS } from './backupReminder';

@@ -98,4 +98,32 @@ describe('takeSharedPayload', () => {
     expect(got?.title).toBe('new');
     expect(await takeSharedPayload()).toBeNull();
   });
+
+  it('a share stored at any moment of a take is never cleared unread', async () => {
+    // The worker's connection is open already, so its write can land at any
+    // point of the take; each round lets the take run a few more event-loop turns first.
+    const worker = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(SHARE_DB_NAME, SHARE_DB_VERSION);
+      req.onupgradeneeded = () =>
+        req.result.createObjectStore(SHARE_STORE, { keyPath: 'id', autoIncrement: true });
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const turn = () => new Promise((r) => setImmediate(r));
+    try {
+      for (let turns = 0; turns < 40; turns++) {
+        await putShares([share({ title: 'first' })]);
+        const taking = takeSharedPayload();
+        for (let i = 0; i < turns; i++) await turn();
+        worker
+          .transaction(SHARE_STORE, 'readwrite')
+          .objectStore(SHARE_STORE)
+          .add(share({ title: `late ${turns}` }));
+        const titles = [(await taking)?.title, (await takeSharedPayload())?.title];
+        expect(titles).toContain(`late ${turns}`);
+      }
+    } finally {
+      worker.close();
+    }
+  });
 });

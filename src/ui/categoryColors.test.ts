@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PALETTE, tintColor } from '../core';
-import { categoryLook, categoryStyle, contrastRatio } from './categoryColors';
+import { contrastRatio, PALETTE, tintColor } from '../core';
+import { categoryLook, categoryStyle } from './categoryColors';
 
 const channels = (c: string) => c.match(/\d+/g)!.map(Number);
 
@@ -18,15 +18,6 @@ function hue(color: string): number | null {
   const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
   return (h * 60 + 360) % 360;
 }
-
-describe('contrastRatio', () => {
-  it('matches the known extremes and reads both notations', () => {
-    expect(contrastRatio('#000000', '#ffffff')).toBeCloseTo(21, 5);
-    expect(contrastRatio('rgb(255, 255, 255)', '#FFFFFF')).toBe(1);
-    expect(contrastRatio('#767676', '#ffffff')).toBeCloseTo(4.54, 2);
-    expect(contrastRatio('red', '#fff')).toBe(1);
-  });
-});
 
 describe('categoryLook', () => {
   it.each(PALETTE.map((p) => [p.name, p.color]))('%s (%s) reads in both schemes', (_name, color) => {

@@ -41,15 +41,8 @@ function ratio(a: Rgb, b: Rgb): number {
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
-/** WCAG contrast of two colours ("#rrggbb" or "rgb(r, g, b)"); 1 when either cannot be read. */
-export function contrastRatio(a: string, b: string): number {
-  const x = rgbOf(a);
-  const y = rgbOf(b);
-  return x && y ? ratio(x, y) : 1;
-}
-
-/** Small text needs 4.5 : 1. Category ink aims a little higher: sub-category cells are drawn at 92% opacity. */
-export const AA_TEXT = 4.5;
+/** Small text needs 4.5 : 1; category ink aims a little higher, for text set thin or small. */
+const AA_TEXT = 4.5;
 const INK_TARGET = 5;
 
 const WHITE: Rgb = [255, 255, 255];

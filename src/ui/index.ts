@@ -31,7 +31,7 @@ export type { BusyButtonProps, ButtonVariant } from './BusyButton';
 export { PageHeader } from './PageHeader';
 export type { PageHeaderProps } from './PageHeader';
 export { ActionRow } from './ActionRow';
-export { AA_TEXT, categoryLook, categoryStyle, contrastRatio } from './categoryColors';
+export { categoryLook, categoryStyle } from './categoryColors';
 export type { CategoryLook } from './categoryColors';
 export { PageTip } from './PageTip';
 export { TUTORIALS, TIP_TUTORIALS, findTutorial, tipCount } from './tutorials';

@@ -8,16 +8,29 @@ import {
   dayLabel,
   findCategory,
   formatMoney,
+  imageById,
   ledgerStore,
   netAmount,
   rootCategoryOf,
   useLedger,
   weekdayLabel,
+  type LedgerState,
   type Transaction,
 } from '../../core';
 import { categoryStyle } from '../../ui';
 import { HIDDEN_TAG, KIND_SIGN, refundTag } from './bills';
 import './bills.css';
+
+/**
+ * With category pictures switched on, the picture of the entry's own category, else its root's;
+ * it takes the place of the colour bar.
+ */
+function categoryPicture(s: LedgerState, categoryId: string | null): string | null {
+  if (!s.appearance.useCategoryImages || s.images.length === 0) return null;
+  const own = findCategory(s.categories, categoryId);
+  const root = rootCategoryOf(s.categories, categoryId);
+  return imageById(s.images, own?.imageId)?.dataUrl ?? imageById(s.images, root?.imageId)?.dataUrl ?? null;
+}
 
 export interface TransactionRowProps {
   tx: Transaction;
@@ -38,6 +51,11 @@ export const TransactionRow = memo(function TransactionRow({
     if (ledger?.kind !== 'shared') return null;
     return s.members.find((m) => m.userId === tx.createdBy)?.displayName ?? null;
   });
+  const picture = useLedger((s) => categoryPicture(s, tx.categoryId));
+  // The avatar is this device's user's: it marks the entries they recorded themselves.
+  const avatar = useLedger((s) =>
+    s.user?.id === tx.createdBy ? (imageById(s.images, s.appearance.avatarImageId)?.dataUrl ?? null) : null,
+  );
 
   const color = colorForCategory(categories, tx.categoryId);
   const root = rootCategoryOf(categories, tx.categoryId);
@@ -52,6 +70,7 @@ export const TransactionRow = memo(function TransactionRow({
 
   const body = (
     <>
+      {picture ? <img className="tx-pic" src={picture} alt="" /> : null}
       <span className="tx-main">
         <span className="tx-line1">
           <span className="tx-cat">{root ? root.name : '未分类'}</span>
@@ -66,7 +85,12 @@ export const TransactionRow = memo(function TransactionRow({
           <span className="tx-text">{text}</span>
           {refund ? <span className="tx-tag tx-tag--refund">{refund}</span> : null}
           {ruleName ? <span className="tx-tag tx-tag--rule">规则：{ruleName}</span> : null}
-          {author ? <span className="tx-tag tx-tag--author">{author}</span> : null}
+          {author ? (
+            <span className="tx-tag tx-tag--author">
+              {avatar ? <img className="tx-avatar" src={avatar} alt="" /> : null}
+              {author}
+            </span>
+          ) : null}
           {tags.map((tag, i) => (
             <span key={`${i}:${tag}`} className="tx-tag">
               #{tag}
@@ -82,13 +106,14 @@ export const TransactionRow = memo(function TransactionRow({
   );
   const style = categoryStyle(color);
   const data = { 'data-kind': tx.kind, 'data-color': color, 'data-id': tx.id };
+  const rowClass = picture ? 'tx-row pl-cat tx-row--pic' : 'tx-row pl-cat';
   // Without onOpen (the copy inside the detail sheet) the row is not a control at all.
   return onOpen ? (
-    <button type="button" className="tx-row pl-cat" style={style} {...data} onClick={() => onOpen(tx)}>
+    <button type="button" className={rowClass} style={style} {...data} onClick={() => onOpen(tx)}>
       {body}
     </button>
   ) : (
-    <div className="tx-row pl-cat" style={style} {...data}>
+    <div className={rowClass} style={style} {...data}>
       {body}
     </div>
   );

@@ -199,8 +199,16 @@ export function refundTag(tx: Transaction, net: number): string | null {
 
 export const KIND_SIGN: Readonly<Record<EntryKind, string>> = { expense: '−', income: '+', transfer: '⇄' };
 
+const IMPORT_SOURCE_LABELS: Readonly<Record<string, string>> = {
+  wechat: '微信账单导入',
+  alipay: '支付宝账单导入',
+  jd: '京东账单导入',
+  meituan: '美团账单导入',
+  bank: '银行账单导入',
+};
+
 export function importSourceLabel(source: string): string {
-  return source === 'wechat' ? '微信账单导入' : '支付宝账单导入';
+  return IMPORT_SOURCE_LABELS[source] ?? '账单导入';
 }
 
 export interface EntrySums {

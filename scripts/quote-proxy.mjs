@@ -1,0 +1,321 @@
+// The quote endpoint "/api/quote?codes=sh600519,hk00700,…" beside the static app. It asks a public
+// quote source for A shares (sh/sz), Hong Kong shares (hk), US shares (us) and funds (jj), and
+// answers `{ quotes: [{ market, symbol, name, price, prevClose, changePct, fetchedAt }] }` with
+// prices in fen per unit, as the holdings screen reads them.
+//
+// - Sources: Tencent's quote text (qt.gtimg.cn) first; what it does not answer is asked of Sina's
+//   (hq.sinajs.cn). Both answer GBK text with one variable per code. The addresses are settings:
+//   QUOTE_UPSTREAM and QUOTE_FALLBACK (empty: no fall-back).
+// - Only the codes travel upstream, each checked against its market's form first: no header,
+//   cookie or address of the asking device is passed on.
+// - At most 50 codes a request; each code's quote is kept 30 s; each upstream request has 5 s and
+//   both together 8 s, which leaves the app (10 s) time to read the answer.
+//
+// `createQuoteHandler(options)` gives a request handler `(req, res) => boolean | Promise<boolean>`
+// that answers "/api/quote" (and 404 below it) and gives false for every other path, so a server
+// calls it first and goes on with its own routes when it declines.
+
+export const QUOTE_PATH = '/api/quote';
+export const MAX_CODES = 50;
+export const CACHE_MS = 30_000;
+export const UPSTREAM_TIMEOUT_MS = 5_000;
+export const UPSTREAM_BUDGET_MS = 8_000;
+/** Quotes kept at most; the oldest go first. */
+const MAX_CACHED = 2_000;
+
+export const DEFAULT_UPSTREAM = 'https://qt.gtimg.cn/q=';
+export const DEFAULT_FALLBACK = 'https://hq.sinajs.cn/list=';
+
+export const PROXY_ERRORS = {
+  noCodes: '缺少 codes 参数，例如 /api/quote?codes=sh600519,hk00700',
+  tooMany: `一次最多查询 ${MAX_CODES} 个代码`,
+  upstream: '行情源暂时取不到数据，请稍后再试，或手动填价格。',
+  timeout: '行情源没有及时应答，请稍后再试，或手动填价格。',
+  internal: '行情代理出错了，请稍后再试。',
+};
+
+/** The accepted quote codes: market prefix and the code as the app sends it. */
+const CODE_FORMS = [
+  { re: /^(sh|sz)(\d{6})$/, market: 'a' },
+  { re: /^(hk)(\d{1,5})$/, market: 'hk' },
+  { re: /^(us)([A-Z][A-Z.-]{0,9})$/, market: 'us' },
+  { re: /^(jj)(\d{6})$/, market: 'fund' },
+];
+
+/** `{ code, prefix, symbol, market }` of an accepted code, or null. */
+export function readCode(code) {
+  for (const form of CODE_FORMS) {
+    const m = form.re.exec(code);
+    if (m) return { code, prefix: m[1], symbol: m[2], market: form.market };
+  }
+  return null;
+}
+
+/** Yuan as decimal text to fen, scaled in the decimal text so "1.2345" is 123.45 exactly enough. */
+function fenOf(text) {
+  const t = (text ?? '').trim();
+  if (!/^\d+(\.\d+)?$/.test(t)) return null;
+  const fen = Number(`${t}e2`);
+  return Number.isFinite(fen) ? fen : null;
+}
+
+function numberOf(text) {
+  const t = (text ?? '').trim();
+  if (!/^[+-]?\d+(\.\d+)?$/.test(t)) return null;
+  return Number(t);
+}
+
+const round2 = (x) => Math.round(x * 100) / 100;
+const pctOf = (price, prevClose) => (prevClose > 0 ? round2(((price - prevClose) / prevClose) * 100) : null);
+
+function quoteOf(parsed, name, price, prevClose, changePct, fetchedAt) {
+  if (price === null || price <= 0) return null;
+  const quote = { market: parsed.market, symbol: parsed.symbol, price, prevClose, changePct, fetchedAt };
+  if (name) quote.name = name.trim();
+  return quote;
+}
+
+// ---- the primary source: `v_sh600519="1~贵州茅台~600519~1720.50~1710.00~…";` ----
+
+export const tencent = {
+  codeOf: (c) => c.prefix + (c.market === 'hk' ? c.symbol.padStart(5, '0') : c.symbol),
+  headers: { referer: 'https://gu.qq.com/' },
+  /** Quotes by request code from the answer text; unknown codes come back as v_pv_none_match. */
+  parse(text, wanted, fetchedAt) {
+    const found = new Map();
+    for (const [, variable, body] of text.matchAll(/v_([A-Za-z0-9_.-]+)="([^"]*)"/g)) {
+      const c = wanted.get(variable);
+      if (!c || body === '') continue;
+      const f = body.split('~');
+      let quote;
+      if (c.market === 'fund') {
+        // Funds: 0 code, 1 name, 5 latest unit value, 7 its change in percent, 8 its date.
+        const price = fenOf(f[5]);
+        const pct = numberOf(f[7]);
+        const prev =
+          price !== null && pct !== null ? Math.round((price / (1 + pct / 100)) * 100) / 100 : null;
+        quote = quoteOf(c, f[1], price, prev, pct, fetchedAt);
+      } else {
+        // Shares: 1 name, 3 current price, 4 previous close, 32 change in percent.
+        quote = quoteOf(c, f[1], fenOf(f[3]), fenOf(f[4]), numberOf(f[32]), fetchedAt);
+      }
+      if (quote) found.set(c.code, quote);
+    }
+    return found;
+  },
+};
+
+// ---- the fall-back: `var hq_str_sh600519="贵州茅台,1712.00,1710.00,1720.50,…";` ----
+
+export const sina = {
+  codeOf(c) {
+    if (c.market === 'hk') return `rt_hk${c.symbol.padStart(5, '0')}`;
+    if (c.market === 'us') return `gb_${c.symbol.toLowerCase().replace('.', '$')}`;
+    if (c.market === 'fund') return `f_${c.symbol}`;
+    return c.code;
+  },
+  headers: { referer: 'https://finance.sina.com.cn/' },
+  parse(text, wanted, fetchedAt) {
+    const found = new Map();
+    for (const [, variable, body] of text.matchAll(/hq_str_([A-Za-z0-9_.$-]+)="([^"]*)"/g)) {
+      const c = wanted.get(variable);
+      if (!c || body === '') continue;
+      const f = body.split(',');
+      let quote;
+      if (c.market === 'a') {
+        // 0 name, 1 open, 2 previous close, 3 current price.
+        const price = fenOf(f[3]);
+        const prev = fenOf(f[2]);
+        quote = quoteOf(
+          c,
+          f[0],
+          price,
+          prev,
+          price !== null && prev !== null ? pctOf(price, prev) : null,
+          fetchedAt,
+        );
+      } else if (c.market === 'hk') {
+        // 0 English name, 1 Chinese name, 3 previous close, 6 current price, 8 change in percent.
+        quote = quoteOf(c, f[1], fenOf(f[6]), fenOf(f[3]), numberOf(f[8]), fetchedAt);
+      } else if (c.market === 'us') {
+        // 0 name, 1 current price, 2 change in percent, 4 change in dollars.
+        const price = fenOf(f[1]);
+        const change = numberOf(f[4]);
+        const prev = price !== null && change !== null ? Math.round(price - change * 100) : null;
+        quote = quoteOf(c, f[0], price, prev, numberOf(f[2]), fetchedAt);
+      } else {
+        // Funds: 0 name, 1 latest unit value, 3 the one before.
+        const price = fenOf(f[1]);
+        const prev = fenOf(f[3]);
+        quote = quoteOf(
+          c,
+          f[0],
+          price,
+          prev,
+          price !== null && prev !== null ? pctOf(price, prev) : null,
+          fetchedAt,
+        );
+      }
+      if (quote) found.set(c.code, quote);
+    }
+    return found;
+  },
+};
+
+class UpstreamTimeout extends Error {}
+
+/** Asks one source for the codes; resolves with the quotes it gave, by request code. */
+async function ask(source, base, codes, { fetch, timeoutMs, fetchedAt }) {
+  const wanted = new Map(codes.map((c) => [source.codeOf(c), c]));
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const response = await fetch(base + [...wanted.keys()].join(','), {
+      method: 'GET',
+      headers: source.headers,
+      redirect: 'error',
+      signal: controller.signal,
+    });
+    if (!response.ok) throw new Error(`upstream HTTP ${response.status}`);
+    const text = new TextDecoder('gb18030').decode(await response.arrayBuffer());
+    return source.parse(text, wanted, fetchedAt);
+  } catch (error) {
+    if (controller.signal.aborted) throw new UpstreamTimeout(`no answer within ${timeoutMs} ms`);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function send(res, status, body, extra = {}) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    ...extra,
+  });
+  res.end(res.req?.method === 'HEAD' ? undefined : text);
+}
+
+/**
+ * @param {object} [options]
+ * @param {string} [options.upstream] the primary source's address, the codes appended
+ * @param {string} [options.fallback] the fall-back's address; empty for none
+ * @param {typeof fetch} [options.fetch]
+ * @param {() => number} [options.now]
+ * @param {number} [options.timeoutMs] each upstream request's limit
+ * @param {number} [options.budgetMs] both upstream requests' limit together
+ * @param {(line: string) => void} [options.warn]
+ */
+export function createQuoteHandler(options = {}) {
+  const upstream = options.upstream ?? DEFAULT_UPSTREAM;
+  const fallback = options.fallback ?? DEFAULT_FALLBACK;
+  const fetchUpstream = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+  const now = options.now ?? Date.now;
+  const timeoutMs = options.timeoutMs ?? UPSTREAM_TIMEOUT_MS;
+  const budgetMs = options.budgetMs ?? UPSTREAM_BUDGET_MS;
+  const warn = options.warn ?? ((line) => console.warn(line));
+  const sources = [
+    [tencent, upstream],
+    [sina, fallback],
+  ].filter(([, base]) => base);
+  /** code → quote; a quote is served from here for CACHE_MS after it was fetched. */
+  const cache = new Map();
+
+  function remember(quotes) {
+    for (const [code, quote] of quotes) {
+      cache.delete(code);
+      cache.set(code, quote);
+    }
+    while (cache.size > MAX_CACHED) cache.delete(cache.keys().next().value);
+  }
+
+  async function answer(req, res, url) {
+    const raw = url.searchParams.get('codes') ?? '';
+    const asked = [
+      ...new Set(
+        raw
+          .split(',')
+          .map((c) => c.trim())
+          .filter((c) => c !== ''),
+      ),
+    ];
+    if (asked.length === 0) return send(res, 400, { error: PROXY_ERRORS.noCodes });
+    if (asked.length > MAX_CODES) return send(res, 400, { error: PROXY_ERRORS.tooMany });
+    const codes = [];
+    const invalid = [];
+    for (const code of asked) {
+      const parsed = readCode(code);
+      if (parsed) codes.push(parsed);
+      else invalid.push(code);
+    }
+
+    const started = now();
+    const result = new Map();
+    for (const c of codes) {
+      const kept = cache.get(c.code);
+      if (kept && started - kept.fetchedAt < CACHE_MS) result.set(c.code, kept);
+    }
+    let failure = null;
+    let answered = false;
+    for (const [source, base] of sources) {
+      const missing = codes.filter((c) => !result.has(c.code));
+      const left = budgetMs - (now() - started);
+      if (missing.length === 0 || left <= 0) break;
+      try {
+        const found = await ask(source, base, missing, {
+          fetch: fetchUpstream,
+          timeoutMs: Math.min(timeoutMs, left),
+          fetchedAt: now(),
+        });
+        remember(found);
+        for (const [code, quote] of found) result.set(code, quote);
+        answered = true;
+      } catch (error) {
+        failure = error;
+        warn(`[quote] ${new URL(base).host}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+
+    // Every source failed and nothing was cached: say so rather than answer "no such codes".
+    if (failure && !answered && result.size === 0) {
+      const timedOut = failure instanceof UpstreamTimeout;
+      return send(res, timedOut ? 504 : 502, {
+        error: timedOut ? PROXY_ERRORS.timeout : PROXY_ERRORS.upstream,
+      });
+    }
+    const body = { quotes: codes.filter((c) => result.has(c.code)).map((c) => result.get(c.code)) };
+    if (invalid.length > 0) body.invalid = invalid;
+    return send(res, 200, body);
+  }
+
+  return function handleQuote(req, res) {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== QUOTE_PATH && !url.pathname.startsWith(`${QUOTE_PATH}/`)) return false;
+    // Below the endpoint there is nothing; answered here, so a server routing by prefix never hangs.
+    if (url.pathname !== QUOTE_PATH) {
+      send(res, 404, { error: 'not found' });
+      return true;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      send(res, 405, { error: 'GET only' }, { allow: 'GET, HEAD' });
+      return true;
+    }
+    return answer(req, res, url).then(
+      () => true,
+      (error) => {
+        warn(`[quote] ${error instanceof Error ? error.stack : String(error)}`);
+        if (!res.headersSent) send(res, 500, { error: PROXY_ERRORS.internal });
+        else res.end();
+        return true;
+      },
+    );
+  };
+}
+
+/** The handler of the app's own server, with its sources from the environment. */
+export const handleQuoteRequest = createQuoteHandler({
+  upstream: process.env.QUOTE_UPSTREAM ?? DEFAULT_UPSTREAM,
+  fallback: process.env.QUOTE_FALLBACK ?? DEFAULT_FALLBACK,
+});

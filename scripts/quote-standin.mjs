@@ -1,0 +1,115 @@
+// A stand-in for the public quote sources, on 127.0.0.1, for the quote proxy's tests and the
+// browser tests (the test machines have no network). It answers "/tencent/q=…" and "/sina/list=…"
+// in the sources' own GBK text formats from a table of securities, and records every request.
+import { createServer } from 'node:http';
+
+let gbkTable = null;
+
+/** GBK bytes of a text, from the platform's own GB18030 decoder run backwards. */
+export function encodeGbk(text) {
+  if (!gbkTable) {
+    gbkTable = new Map();
+    const decoder = new TextDecoder('gb18030');
+    for (let lead = 0x81; lead <= 0xfe; lead++) {
+      for (let trail = 0x40; trail <= 0xfe; trail++) {
+        if (trail === 0x7f) continue;
+        const ch = decoder.decode(new Uint8Array([lead, trail]));
+        if (ch.length === 1 && ch !== '\ufffd' && !gbkTable.has(ch)) gbkTable.set(ch, [lead, trail]);
+      }
+    }
+  }
+  const bytes = [];
+  for (const ch of text) {
+    const code = ch.codePointAt(0);
+    if (code < 0x80) bytes.push(code);
+    else bytes.push(...(gbkTable.get(ch) ?? [0x3f]));
+  }
+  return Buffer.from(bytes);
+}
+
+/**
+ * One line of Tencent's answer. `s` is `{ name, price, prevClose, pct }` with prices in yuan as
+ * text; a fund takes `price` as its latest unit value.
+ */
+export function tencentLine(code, s) {
+  if (code.startsWith('jj')) {
+    return `v_${code}="${code.slice(2)}~${s.name}~0.0000~0.0000~~${s.price}~${s.price}~${s.pct}~2024-01-05~";`;
+  }
+  const f = new Array(50).fill('');
+  f[0] = code.startsWith('hk') ? '100' : code.startsWith('us') ? '200' : '1';
+  f[1] = s.name;
+  f[2] = code.slice(2);
+  f[3] = s.price;
+  f[4] = s.prevClose;
+  f[30] = '20240105150003';
+  f[31] = (Number(s.price) - Number(s.prevClose)).toFixed(2);
+  f[32] = s.pct;
+  return `v_${code}="${f.join('~')}";`;
+}
+
+/** One line of Sina's answer for an A share. */
+export function sinaLine(code, s) {
+  const f = [s.name, s.prevClose, s.prevClose, s.price, s.price, s.prevClose];
+  return `var hq_str_${code}="${f.join(',')}";`;
+}
+
+/**
+ * Starts the stand-in. `securities` maps a quote code ("sh600519") to `{ name, price, prevClose,
+ * pct }`; `mode.tencent` and `mode.sina` may be "ok" (default), "fail" (HTTP 500) or "hang" (never
+ * answers), and either source can be told to know only some codes through `mode.knows`.
+ */
+export async function startQuoteStandIn(securities = {}) {
+  const requests = [];
+  const mode = { tencent: 'ok', sina: 'ok', knows: null };
+  const hanging = new Set();
+  const server = createServer((req, res) => {
+    const url = req.url ?? '';
+    requests.push({ url, headers: { ...req.headers } });
+    const m = /^\/(tencent)\/q=(.*)$|^\/(sina)\/list=(.*)$/.exec(url);
+    if (!m) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    const source = m[1] ?? m[3];
+    const codes = decodeURIComponent(m[2] ?? m[4]).split(',');
+    const how = mode[source];
+    if (how === 'hang') {
+      hanging.add(res);
+      return;
+    }
+    if (how === 'fail') {
+      res.writeHead(500);
+      res.end('busy');
+      return;
+    }
+    const known = (c) => securities[c] && (!mode.knows || mode.knows.includes(c));
+    let text;
+    if (source === 'tencent') {
+      const lines = codes.filter(known).map((c) => tencentLine(c, securities[c]));
+      if (lines.length < codes.length) lines.push('v_pv_none_match="1";');
+      text = lines.join('\n');
+    } else {
+      text = codes.map((c) => (known(c) ? sinaLine(c, securities[c]) : `var hq_str_${c}="";`)).join('\n');
+    }
+    res.writeHead(200, { 'content-type': 'application/x-javascript; charset=GBK' });
+    res.end(encodeGbk(text + '\n'));
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    upstream: `${origin}/tencent/q=`,
+    fallback: `${origin}/sina/list=`,
+    requests,
+    mode,
+    securities,
+    close: () =>
+      new Promise((resolve) => {
+        for (const res of hanging) res.destroy();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

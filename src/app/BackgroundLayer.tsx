@@ -1,0 +1,29 @@
+// The lowest layer of the application: the current ledger's background picture,
+// fixed to the window and scaled to cover it, under a light veil whose strength
+// is the appearance's dim. Nothing is drawn without a picture.
+import { ledgerStore, useLedger } from '../core';
+import './backgroundLayer.css';
+
+const VEIL_RGB = '247, 248, 250';
+
+export function BackgroundLayer() {
+  const id = useLedger((s) => s.appearance.backgroundImageId);
+  const dim = useLedger((s) => s.appearance.backgroundDim);
+  // Subscribed so that a retired or deleted picture takes the layer away.
+  useLedger((s) => s.images);
+  const picture = ledgerStore.imageById(id);
+  if (!picture) return null;
+  return (
+    <div
+      className="pl-bg-layer"
+      aria-hidden="true"
+      data-testid="background-layer"
+      style={{ backgroundImage: `url("${picture.dataUrl}")` }}
+    >
+      <div
+        className="pl-bg-veil"
+        style={{ background: `rgba(${VEIL_RGB}, ${Math.min(100, Math.max(0, dim)) / 100})` }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,128 @@
+// One position as a card. A holding with nothing held shows its price and the way to record the
+// first buy; a held one opens its details and shows its market value and profits at the foot.
+import { formatMoney, isHeld, type Position } from '../core';
+import { ChangeText } from './ChangeText';
+import { signedMoney, signedPct, timeOfDay } from './holdings';
+import { formatPrice, formatQuantity, marketLabel, unitOf } from './quotes';
+
+export interface HoldingCardProps {
+  position: Position;
+  onOpen: (holdingId: string) => void;
+  onTrade: (holdingId: string) => void;
+  onDelete: (holdingId: string) => void;
+}
+
+const toneOf = (fen: number) => (fen >= 0 ? 'hd-rise' : 'hd-fall');
+
+function Title({ position }: { position: Position }) {
+  const h = position.holding;
+  return (
+    <span className="hd-card-title">
+      <b className="hd-card-name">{h.name}</b>
+      <span className="hd-tag">{marketLabel(h.market)}</span>
+      <span className="hd-symbol">{h.symbol}</span>
+    </span>
+  );
+}
+
+export function HoldingCard({ position, onOpen, onTrade, onDelete }: HoldingCardProps) {
+  const h = position.holding;
+  const prevClose = h.lastQuotePrevClose ?? null;
+  const pct = h.lastQuoteChangePct ?? null;
+
+  if (!isHeld(position.quantity)) {
+    return (
+      <article className="hd-card hd-card--empty" data-symbol={h.symbol}>
+        <div className="hd-card-row">
+          <Title position={position} />
+        </div>
+        <div className="hd-card-row">
+          {h.lastPrice != null ? (
+            <span className="hd-price-line">
+              <span className="hd-price pl-num">{formatPrice(h.lastPrice, h.market)}</span>
+              <ChangeText
+                amount={prevClose != null ? h.lastPrice - prevClose : null}
+                pct={pct}
+                market={h.market}
+              />
+            </span>
+          ) : (
+            <span className="hd-muted">还没有行情</span>
+          )}
+          <button type="button" className="pl-btn pl-btn--soft pl-btn--small" onClick={() => onTrade(h.id)}>
+            记第一笔买入
+          </button>
+        </div>
+      </article>
+    );
+  }
+
+  const { marketValue, unrealizedPnl, unrealizedPct, realizedPnl } = position;
+  return (
+    <article className="hd-card" data-symbol={h.symbol}>
+      <button type="button" className="hd-card-main" onClick={() => onOpen(h.id)}>
+        <span className="hd-card-row">
+          <Title position={position} />
+          {h.lastPrice != null ? (
+            <span className="hd-price pl-num">{formatPrice(h.lastPrice, h.market)}</span>
+          ) : null}
+        </span>
+        <span className="hd-card-row hd-card-change">
+          {h.lastPrice != null ? (
+            <ChangeText amount={position.dayChange} pct={pct} market={h.market} size="large" />
+          ) : (
+            <span className="hd-muted">没有行情（可下拉或点右上角刷新）</span>
+          )}
+        </span>
+        <span className="hd-card-sub pl-num">
+          {formatQuantity(position.quantity)}
+          {unitOf(h.market)} · 成本 {formatPrice(position.avgCost, h.market)}
+          {h.lastPriceAt != null ? ` · 更新于 ${timeOfDay(h.lastPriceAt)}` : ''}
+        </span>
+      </button>
+      <div className="hd-card-foot">
+        <div className="hd-figure">
+          <span className="hd-figure-label">市值</span>
+          <span className="hd-figure-value pl-num">
+            {marketValue !== null ? formatMoney(marketValue) : '—'}
+          </span>
+        </div>
+        <div className="hd-figure">
+          <span className="hd-figure-label">浮动盈亏</span>
+          {unrealizedPnl !== null ? (
+            <span className={`hd-figure-value pl-num ${toneOf(unrealizedPnl)}`}>
+              {signedMoney(unrealizedPnl)}
+              {unrealizedPct !== null ? <small> {signedPct(unrealizedPct)}</small> : null}
+            </span>
+          ) : (
+            <span className="hd-figure-value">—</span>
+          )}
+        </div>
+        <div className="hd-figure">
+          <span className="hd-figure-label">已实现</span>
+          {realizedPnl !== 0 ? (
+            <span className={`hd-figure-value pl-num ${toneOf(realizedPnl)}`}>
+              {signedMoney(realizedPnl)}
+            </span>
+          ) : (
+            <span className="hd-figure-value">—</span>
+          )}
+        </div>
+        <div className="hd-card-actions">
+          <button type="button" className="pl-btn pl-btn--soft pl-btn--small" onClick={() => onTrade(h.id)}>
+            记买卖
+          </button>
+          <button
+            type="button"
+            className="pl-btn pl-btn--ghost pl-btn--small hd-delete"
+            title="删除这个持仓"
+            aria-label="删除这个持仓"
+            onClick={() => onDelete(h.id)}
+          >
+            🗑
+          </button>
+        </div>
+      </div>
+    </article>
+  );
+}

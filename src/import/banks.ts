@@ -1,0 +1,634 @@
+// Bank statements: the layouts of the big banks' exports, each recognised by its header words, and
+// the rules that read any statement line into an entry.
+//
+// A statement differs from a wallet bill in every column: the date may be a transaction date, a
+// posting date or both (the transaction date counts; the posting date only when it is empty);
+// amounts are signed, split into money-in and money-out columns, or carry a 借/贷 column; a card
+// statement counts spending as positive where an account counts it as negative; the year of a
+// "MM/DD" date is in the statement's title; and amounts may be in a foreign currency beside the
+// CNY one. There is no status: every line is a posted movement of money.
+//
+// What a line is follows from its texts and direction: interest received is income; repayments,
+// withdrawals, wealth-product purchases and redemptions and other moves between the user's own
+// accounts are transfers; a merchant's refund (退货, 退款, a card credit that is not a repayment,
+// or money back from a merchant of an earlier purchase of the same amount) offsets that purchase.
+
+import {
+  HASH_VERSION,
+  isPlaceholder,
+  isRealDate,
+  isRealTime,
+  NOTICE_NO_ROWS,
+  parseSignedFen,
+  SKIP_BAD_AMOUNT,
+  SKIP_BAD_DATE,
+  skippedLine,
+  warnExtraCells,
+  WARN_REFUND_RECEIVED,
+  extraCells,
+  type BillParseResult,
+  type BillRow,
+  type BillRowKind,
+  type SkippedLine,
+} from './bill';
+import { computeImportHash } from './hash';
+import { cleanCell, isBlank } from './text';
+
+export interface BankLayout {
+  /** Shown in the preview: "识别为 {name} 账单". */
+  name: string;
+  /** Header texts that all occur in this layout's header (compared without blanks, with ASCII brackets). */
+  words: readonly string[];
+  /**
+   * A card statement: an amount without a direction is money spent when positive. Absent: a
+   * statement with a balance column is an account's, one without is a card's.
+   */
+  credit?: boolean;
+}
+
+/** The known layouts, the more specific first. */
+export const BANK_LAYOUTS: readonly BankLayout[] = [
+  {
+    name: '工商银行',
+    words: ['交易日期', '摘要', '交易场所', '交易国家或地区简称', '记账金额(收入)', '记账金额(支出)'],
+  },
+  { name: '农业银行', words: ['交易日期', '交易时间', '交易摘要', '交易金额', '对手信息'], credit: false },
+  {
+    name: '中国银行',
+    words: ['记账日期', '记账时间', '币别', '金额', '交易名称', '对方账户名'],
+    credit: false,
+  },
+  {
+    name: '中国银行信用卡',
+    words: ['交易日', '银行记账日', '卡号后四位', '交易描述', '存入', '支出'],
+    credit: true,
+  },
+  {
+    name: '交通银行',
+    words: ['交易日期', '交易时间', '借贷', '交易金额', '对方户名', '摘要'],
+    credit: false,
+  },
+  { name: '交通银行信用卡', words: ['交易日期', '记账日期', '交易说明', '交易币种/金额'], credit: true },
+  {
+    name: '招商银行',
+    words: ['记账日期', '货币', '交易金额', '联机余额', '交易摘要', '对手信息'],
+    credit: false,
+  },
+  { name: '招商银行信用卡', words: ['交易日', '记账日', '交易摘要', '人民币金额'], credit: true },
+  {
+    name: '中信银行信用卡',
+    words: ['交易日期', '入账日期', '交易描述', '卡末四位', '结算金额'],
+    credit: true,
+  },
+  {
+    name: '建设银行',
+    words: ['记账日', '交易日期', '交易时间', '支出', '收入', '账户余额', '摘要'],
+    credit: false,
+  },
+  {
+    name: '浦发银行',
+    words: ['顺序号', '交易日期', '交易类型', '存入金额', '取出金额', '交易对手名称'],
+    credit: false,
+  },
+  { name: '广发银行信用卡', words: ['交易日期', '入账日期', '交易摘要', '交易金额'], credit: true },
+];
+
+/** A statement of a bank not in the table, read by the same rules. */
+export const GENERIC_BANK: BankLayout = { name: '银行', words: [] };
+
+/** Header texts as the layouts name them: no blanks, ASCII brackets. */
+export function bankHeaderKey(header: string): string {
+  return header.replace(/\s+/g, '').replaceAll('（', '(').replaceAll('）', ')');
+}
+
+// Column roles, each by its header texts in order of preference. Exact texts are tried first,
+// then texts that begin with one of them ("交易日期(YYYYMMDD)").
+const ROLE = {
+  txDate: ['交易日期', '交易日'],
+  postDate: ['记账日期', '入账日期', '记账日', '银行记账日', '入账日'],
+  time: ['交易时间', '记账时间'],
+  direction: ['借贷', '借贷标志', '借贷方向', '借贷标识', '收/支', '收支', '收支类型'],
+  description: ['摘要', '交易摘要', '交易描述', '交易说明', '交易名称', '附言', '交易类型'],
+  merchant: [
+    '对方户名',
+    '对手信息',
+    '交易对手名称',
+    '对方账户名',
+    '对方名称',
+    '交易场所',
+    '交易地点',
+    '商户名称',
+  ],
+  note: ['交易详情', '附言', '交易附言', '客户摘要', '用途', '备注'],
+  balance: ['余额', '联机余额', '账户余额', '本次余额', '可用余额'],
+  currency: ['交易币种', '币别', '币种', '货币', '记账币种', '结算币种', '入账币种'],
+} as const;
+
+// Where the money is, in order of preference; the first group holding a CNY amount on a line gives
+// it. Each group names a signed column, or a money-in and a money-out column, and its currency.
+interface MoneyAliases {
+  signed?: readonly string[];
+  incoming?: readonly string[];
+  outgoing?: readonly string[];
+  currency?: readonly string[];
+  /** The currency is written in the amount cell itself ("CNY 123.18"). */
+  inline?: boolean;
+  /** The column holds CNY whatever other columns say. */
+  cny?: boolean;
+}
+
+const MONEY: readonly MoneyAliases[] = [
+  { incoming: ['交易金额(收入)'], outgoing: ['交易金额(支出)'], currency: ['交易币种'] },
+  { incoming: ['记账金额(收入)'], outgoing: ['记账金额(支出)'], currency: ['记账币种'] },
+  { signed: ['交易币种/金额'], inline: true },
+  { signed: ['入账币种/金额', '记账币种/金额'], inline: true },
+  { signed: ['人民币金额'], cny: true },
+  { signed: ['交易金额'], currency: ['交易币种', '货币', '币别', '币种'] },
+  { signed: ['结算金额'], currency: ['结算币种'] },
+  { signed: ['入账金额', '记账金额'], currency: ['入账币种', '记账币种'] },
+  { signed: ['金额', '发生额', '交易金额(元)', '金额(元)'], currency: ['币别', '币种', '货币'] },
+  {
+    incoming: ['收入', '存入', '存入金额', '收入金额', '贷方发生额', '贷方金额', '贷方'],
+    outgoing: ['支出', '取出金额', '支出金额', '借方发生额', '借方金额', '借方'],
+    currency: ['币种', '币别', '货币'],
+  },
+];
+
+function findRole(keys: readonly string[], aliases: readonly string[], taken?: ReadonlySet<number>): number {
+  for (const alias of aliases) {
+    const i = keys.indexOf(alias);
+    if (i >= 0 && !taken?.has(i)) return i;
+  }
+  for (const alias of aliases) {
+    const i = keys.findIndex((k, j) => k.startsWith(alias) && !taken?.has(j));
+    if (i >= 0) return i;
+  }
+  return -1;
+}
+
+function findRoles(
+  keys: readonly string[],
+  aliases: readonly string[],
+  taken: ReadonlySet<number>,
+): number[] {
+  const out: number[] = [];
+  for (const alias of aliases) {
+    const i = keys.indexOf(alias);
+    if (i >= 0 && !taken.has(i) && !out.includes(i)) out.push(i);
+  }
+  return out;
+}
+
+interface MoneyColumns {
+  signed: number;
+  incoming: number;
+  outgoing: number;
+  currency: number;
+  inline: boolean;
+  cny: boolean;
+}
+
+function moneyColumns(keys: readonly string[]): MoneyColumns[] {
+  const groups: MoneyColumns[] = [];
+  const used = new Set<number>();
+  for (const group of MONEY) {
+    const signed = group.signed ? findRole(keys, group.signed, used) : -1;
+    const incoming = group.incoming ? findRole(keys, group.incoming, used) : -1;
+    const outgoing = group.outgoing ? findRole(keys, group.outgoing, used) : -1;
+    if (signed < 0 && (incoming < 0 || outgoing < 0)) continue;
+    for (const i of [signed, incoming, outgoing]) if (i >= 0) used.add(i);
+    groups.push({
+      signed,
+      incoming,
+      outgoing,
+      currency: group.currency ? findRole(keys, group.currency) : -1,
+      inline: group.inline === true,
+      cny: group.cny === true,
+    });
+  }
+  return groups;
+}
+
+export interface BankColumns {
+  dates: number[];
+  time: number;
+  direction: number;
+  description: number[];
+  merchant: number[];
+  note: number[];
+  balance: number;
+  money: MoneyColumns[];
+}
+
+export function mapBankColumns(headers: readonly string[]): BankColumns {
+  const keys = headers.map(bankHeaderKey);
+  const none = new Set<number>();
+  const txDate = findRole(keys, ROLE.txDate);
+  const postDate = findRole(keys, ROLE.postDate, new Set([txDate]));
+  const time = findRole(keys, ROLE.time);
+  const dates = [txDate, postDate].filter((i) => i >= 0);
+  // A file whose only date column is named like a time column (交易时间) holds the date there.
+  if (dates.length === 0 && time >= 0) dates.push(time);
+  const money = moneyColumns(keys);
+  const moneyCells = new Set<number>();
+  for (const g of money) for (const i of [g.signed, g.incoming, g.outgoing]) if (i >= 0) moneyCells.add(i);
+  const description = findRoles(keys, ROLE.description, moneyCells);
+  const merchant = findRoles(keys, ROLE.merchant, none);
+  const note = findRoles(keys, ROLE.note, new Set([...description, ...merchant]));
+  return {
+    dates,
+    time: dates.includes(time) ? -1 : time,
+    direction: findRole(keys, ROLE.direction, moneyCells),
+    description,
+    merchant,
+    note,
+    balance: findRole(keys, ROLE.balance),
+    money,
+  };
+}
+
+/**
+ * The layout of a statement header: a known one, the generic one for a header that plainly is a
+ * bank's (a date, an amount and one of the marks only statements carry), or null.
+ */
+export function findBankLayout(headers: readonly string[]): BankLayout | null {
+  const keys = new Set(headers.map(bankHeaderKey));
+  for (const layout of BANK_LAYOUTS) if (layout.words.every((w) => keys.has(w))) return layout;
+  const list = [...keys];
+  const has = (aliases: readonly string[]) => findRole(list, aliases) >= 0;
+  const dated = has(ROLE.txDate) || has(ROLE.postDate);
+  if (!dated || moneyColumns(list).length === 0) return null;
+  const marked =
+    has(ROLE.balance) ||
+    has(ROLE.postDate) ||
+    has(['借贷', '借贷标志', '借贷方向', '摘要', '交易摘要', '对方户名', '对手信息', '对方账户名']) ||
+    MONEY.some((m) => m.incoming && m.outgoing && has(m.incoming) && has(m.outgoing));
+  return marked ? GENERIC_BANK : null;
+}
+
+/** True for a row that is the header of a known layout; used to find the header under a preamble. */
+export function isKnownBankHeader(cells: readonly string[]): boolean {
+  if (cells.length < 4) return false;
+  const keys = new Set(cells.map((c) => bankHeaderKey(cleanCell(c))));
+  return BANK_LAYOUTS.some((l) => l.words.every((w) => keys.has(w)));
+}
+
+// ---------------------------------------------------------------- reading cells
+
+interface Day {
+  year: number;
+  month: number;
+  day: number;
+}
+
+interface StatementMonth {
+  year: number;
+  month: number;
+}
+
+const FULL_DATE_RE = /^(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})日?(?:[\sT]+(\S+))?/;
+const COMPACT_DATE_RE = /^(\d{4})(\d{2})(\d{2})(?:[\sT]+(\S+))?$/;
+const SHORT_DATE_RE = /^(\d{1,2})\s*[-/月]\s*(\d{1,2})日?(?:\s+(\S+))?$/;
+const TIME_RE = /^(\d{1,2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?$/;
+const COMPACT_TIME_RE = /^\d{3,6}$/;
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** "HH:MM:SS" of a time cell ("14:06:51", "140651", "93015", "1406"), or null. */
+export function parseBankTime(text: string): string | null {
+  const t = text.trim();
+  if (t === '') return null;
+  let h: number, m: number, s: number;
+  const colon = TIME_RE.exec(t);
+  if (colon) {
+    h = Number(colon[1]);
+    m = Number(colon[2]);
+    s = Number(colon[3] ?? 0);
+  } else if (COMPACT_TIME_RE.test(t)) {
+    const six = t.length <= 4 ? `${t.padStart(4, '0')}00` : t.padStart(6, '0');
+    h = Number(six.slice(0, 2));
+    m = Number(six.slice(2, 4));
+    s = Number(six.slice(4, 6));
+  } else return null;
+  return isRealTime(h, m, s) ? `${pad2(h)}:${pad2(m)}:${pad2(s)}` : null;
+}
+
+/**
+ * A statement date cell: YYYY-MM-DD, YYYY/MM/DD, YYYYMMDD or YYYY年M月D日, maybe followed by a time;
+ * or MM/DD, whose year is the statement's (a December line in a January statement is of the year
+ * before). A time of exactly midnight is a workbook's date cell without a time, not a time.
+ */
+export function parseBankDate(
+  text: string,
+  statement: StatementMonth | null,
+): { day: Day; time: string | null } | null {
+  const t = text.trim();
+  let y: number, mo: number, d: number;
+  let rest: string | undefined;
+  const full = FULL_DATE_RE.exec(t) ?? COMPACT_DATE_RE.exec(t);
+  if (full) {
+    y = Number(full[1]);
+    mo = Number(full[2]);
+    d = Number(full[3]);
+    rest = full[4];
+  } else {
+    const short = SHORT_DATE_RE.exec(t);
+    if (!short || statement === null) return null;
+    mo = Number(short[1]);
+    d = Number(short[2]);
+    rest = short[3];
+    y = mo > statement.month ? statement.year - 1 : statement.year;
+  }
+  if (!isRealDate(y, mo, d)) return null;
+  let time = rest === undefined ? null : parseBankTime(rest);
+  if (time === '00:00:00') time = null;
+  return { day: { year: y, month: mo, day: d }, time };
+}
+
+const STATEMENT_MONTH_RE = /(\d{4})\s*年\s*(\d{1,2})\s*月/g;
+const HOLDER_RE = /(?:户名|姓名|客户名称|账户名称|持卡人)\s*[:：]\s*([^\s,，:：]{2,})/;
+
+/** The statement's year and month and the holder's name, from the lines above the header. */
+function readPreamble(rows: readonly (readonly string[])[], headerLine: number) {
+  let month: StatementMonth | null = null;
+  let holder = '';
+  for (let r = 0; r < headerLine; r++) {
+    const text = rows[r]!.join(' ');
+    // The last year and month above the header: a period "2023年12月01日—2024年01月31日" ends
+    // in the statement's month.
+    for (const m of text.matchAll(STATEMENT_MONTH_RE)) {
+      const mm = Number(m[2]);
+      if (mm >= 1 && mm <= 12) month = { year: Number(m[1]), month: mm };
+    }
+    if (holder === '') {
+      const h = HOLDER_RE.exec(text);
+      if (h) holder = h[1]!;
+    }
+  }
+  return { month, holder };
+}
+
+const CNY_WORDS = ['人民币', 'CNY', 'RMB', '156', '本币'];
+const INLINE_CURRENCY_RE = /^([A-Za-z]{3}|人民币|美元|港币|欧元|日元|英镑)\s*(.*)$/;
+/** "(CN)" after an amount, as card statements write the place of the transaction. */
+const AMOUNT_SUFFIX_RE = /\s*[(（][A-Za-z]{2,3}[)）]\s*$/;
+
+function isCny(currency: string): boolean {
+  const c = currency.trim().toUpperCase();
+  return c === '' || CNY_WORDS.some((w) => c.includes(w));
+}
+
+/** A statement amount in signed fen, with its currency when the cell names one. */
+function readMoney(cell: string, inline: boolean): { fen: number; currency: string } | null {
+  let t = cell.trim();
+  if (t === '' || isPlaceholder(t)) return null;
+  let currency = '';
+  if (inline) {
+    const m = INLINE_CURRENCY_RE.exec(t);
+    if (m) {
+      currency = m[1]!.toUpperCase();
+      t = m[2]!;
+    }
+  }
+  t = t.replace(AMOUNT_SUFFIX_RE, '').replace(/^(?:CNY|RMB)\s*/i, '');
+  if (t.startsWith('+')) t = t.slice(1);
+  const fen = parseSignedFen(t);
+  return fen === null || fen === 0 ? null : { fen, currency };
+}
+
+interface Money {
+  /** Positive fen. */
+  amount: number;
+  /** +1 money in, −1 money out, 0 unknown (a signed amount whose sign the convention decides). */
+  sign: number;
+  currency: string;
+  cny: boolean;
+}
+
+function moneyOfGroup(cells: readonly string[], g: MoneyColumns): Money | null {
+  const currencyCell = g.currency >= 0 ? cleanCell(cells[g.currency] ?? '') : '';
+  if (g.signed >= 0) {
+    const m = readMoney(cells[g.signed] ?? '', g.inline);
+    if (m === null) return null;
+    const currency = g.cny ? 'CNY' : m.currency || currencyCell;
+    return { amount: Math.abs(m.fen), sign: m.fen < 0 ? -1 : 1, currency, cny: g.cny || isCny(currency) };
+  }
+  const incoming = readMoney(cells[g.incoming] ?? '', false);
+  const outgoing = readMoney(cells[g.outgoing] ?? '', false);
+  if (incoming === null && outgoing === null) return null;
+  const net = Math.abs(incoming?.fen ?? 0) - Math.abs(outgoing?.fen ?? 0);
+  if (net === 0) return null;
+  return { amount: Math.abs(net), sign: net > 0 ? 2 : -2, currency: currencyCell, cny: isCny(currencyCell) };
+}
+
+/** The line's money: its first CNY amount, else the first amount at face value. */
+function moneyOf(cells: readonly string[], groups: readonly MoneyColumns[]): Money | null {
+  let foreign: Money | null = null;
+  for (const g of groups) {
+    const m = moneyOfGroup(cells, g);
+    if (m === null) continue;
+    if (m.cny) return m;
+    foreign ??= m;
+  }
+  return foreign;
+}
+
+/** +1 in, −1 out, 0 when the cell says nothing. */
+function directionOf(cell: string): number {
+  const t = cell.replace(/\s+/g, '').toUpperCase();
+  if (t === '') return 0;
+  if (t.includes('贷') || t.includes('CR') || t.includes('收入') || t === '收' || t === 'C') return 1;
+  if (t.includes('借') || t.includes('DR') || t.includes('支出') || t === '支' || t === 'D') return -1;
+  return 0;
+}
+
+// ---------------------------------------------------------------- what a line is
+
+const INTEREST_WORDS = ['结息', '利息', '息税'];
+const OWN_MOVE_WORDS = [
+  '还款',
+  '取款',
+  '取现',
+  'ATM',
+  '存现',
+  '现金存入',
+  '申购',
+  '赎回',
+  '理财',
+  '转存',
+  '定期',
+  '基金',
+  '银证',
+  '证券',
+  '零钱通',
+  '理财通',
+  '余额宝',
+  '本人',
+];
+const REFUND_WORDS = ['退货', '退款', '退回', '冲正'];
+/** Words in front of a card line's merchant ("消费 星巴克", "（退款）星巴克"). */
+const CARD_LEAD_RE =
+  /^(?:[(（][^)）]{1,6}[)）]|(?:消费|退货|退款|支付|网上支付|快捷支付|银联消费|POS消费)(?=[\s\-—:：]|$))[\s\-—:：]*/;
+
+function containsAny(text: string, words: readonly string[]): boolean {
+  for (const w of words) if (text.includes(w)) return true;
+  return false;
+}
+
+function firstText(cells: readonly string[], columns: readonly number[]): string {
+  for (const c of columns) {
+    const t = cleanCell(cells[c] ?? '');
+    if (t !== '' && !isPlaceholder(t)) return t;
+  }
+  return '';
+}
+
+function formatForeign(money: Money): string {
+  const yuan = `${Math.floor(money.amount / 100)}.${pad2(money.amount % 100)}`;
+  return `外币交易：${money.currency || '外币'} ${yuan}，按票面金额记账，未换算成人民币`;
+}
+
+interface Line {
+  row: BillRow;
+  incoming: boolean;
+  merchantKey: string;
+}
+
+/** Interprets the data rows of a statement whose header was found at `headerLine`. */
+export function interpretBankTable(
+  rows: readonly (readonly string[])[],
+  headerLine: number,
+  headers: string[],
+  layout: BankLayout,
+): BillParseResult {
+  const cols = mapBankColumns(headers);
+  const { month, holder } = readPreamble(rows, headerLine);
+  const credit = layout.credit ?? cols.balance < 0;
+  const lines: Line[] = [];
+  const skipped: SkippedLine[] = [];
+  for (let r = headerLine + 1; r < rows.length; r++) {
+    const cells = rows[r]!;
+    if (cells.every(isBlank)) continue;
+    const first = (cells[0] ?? '').trim();
+    if (first.startsWith('---') || first.charCodeAt(0) === 0x2014) continue;
+
+    let when: ReturnType<typeof parseBankDate> = null;
+    for (const c of cols.dates) {
+      when = parseBankDate(cells[c] ?? '', month);
+      if (when !== null) break;
+    }
+    if (when === null) {
+      skipped.push(skippedLine(cells, SKIP_BAD_DATE));
+      continue;
+    }
+    const money = moneyOf(cells, cols.money);
+    if (money === null) {
+      skipped.push(skippedLine(cells, SKIP_BAD_AMOUNT));
+      continue;
+    }
+    let description = firstText(cells, cols.description);
+    let merchant = firstText(cells, cols.merchant);
+    // The other texts of the line go into the note: a 附言 beside a 交易名称, a 交易类型 beside a 摘要.
+    const notes: string[] = [];
+    for (const c of [...cols.description, ...cols.note]) {
+      const t = firstText(cells, [c]);
+      if (t !== '' && t !== description && t !== merchant && !notes.includes(t)) notes.push(t);
+    }
+    const texts = `${description} ${notes.join(' ')}`;
+    const upper = texts.toUpperCase();
+
+    const said = cols.direction >= 0 ? directionOf(cells[cols.direction] ?? '') : 0;
+    // Split columns say it themselves and a direction column says it for a signed amount. Else the
+    // sign does, which a card statement reads the other way round; a card statement that writes
+    // every amount unsigned marks its credits by their words.
+    let incoming: boolean;
+    if (Math.abs(money.sign) === 2) incoming = money.sign > 0;
+    else if (said !== 0) incoming = said > 0;
+    else if (!credit) incoming = money.sign > 0;
+    else incoming = money.sign < 0 || containsAny(texts, REFUND_WORDS) || texts.includes('还款');
+
+    if (!money.cny) notes.push(formatForeign(money));
+    // A card statement names the merchant in its description ("消费 星巴克", "（退款）星巴克"): that is
+    // whom a refund is matched against and a category is taught for.
+    const hashTexts = [merchant, description];
+    if (merchant === '' && description !== '' && (credit || cols.merchant.length === 0)) {
+      const rest = description.replace(CARD_LEAD_RE, '').trim();
+      merchant = rest !== '' ? rest : description;
+      if (merchant === description) description = '';
+    }
+
+    let kind: BillRowKind;
+    let warn: string | undefined;
+    if (incoming && containsAny(texts, INTEREST_WORDS)) kind = 'income';
+    else if (containsAny(upper, OWN_MOVE_WORDS) || (holder !== '' && merchant === holder)) kind = 'transfer';
+    else if (incoming && (credit || containsAny(texts, REFUND_WORDS))) {
+      kind = 'income';
+      warn = WARN_REFUND_RECEIVED;
+    } else kind = incoming ? 'income' : 'expense';
+    const extra = extraCells(cells, headers.length);
+    if (extra > 0) warn = warnExtraCells(extra);
+
+    const date = `${when.day.year}-${pad2(when.day.month)}-${pad2(when.day.day)}`;
+    let time = when.time;
+    if (time === null && cols.time >= 0) time = parseBankTime(cleanCell(cells[cols.time] ?? ''));
+    const balance = cols.balance >= 0 ? cleanCell(cells[cols.balance] ?? '') : '';
+    const hash = computeImportHash([
+      HASH_VERSION,
+      `${date} ${time ?? '00:00:00'}`,
+      String(money.amount),
+      incoming ? 'in' : 'out',
+      ...hashTexts,
+      balance,
+    ]);
+    const row: BillRow = {
+      date,
+      datetime: time === null ? date : `${date} ${time}`,
+      kind,
+      amount: money.amount,
+      merchant,
+      description,
+      note: notes.join(' '),
+      payMethod: '',
+      orderId: '',
+      status: '',
+      source: 'bank',
+      hash,
+    };
+    if (warn !== undefined) row.warn = warn;
+    lines.push({ row, incoming, merchantKey: merchant.replace(/\s+/g, '') });
+  }
+  flagMerchantRefunds(lines);
+  const out = lines.map((l) => l.row);
+  const result: BillParseResult = {
+    source: 'bank',
+    layout: layout.name,
+    headerLine,
+    columns: headers,
+    rows: out,
+    skipped,
+    notices: out.length === 0 ? [NOTICE_NO_ROWS] : [],
+    rawLineCount: rows.length,
+  };
+  return result;
+}
+
+/**
+ * Money in from the merchant of an earlier purchase of the same amount is that purchase coming
+ * back, not income. Statements list lines newest first or oldest first, so "earlier" is by date.
+ */
+function flagMerchantRefunds(lines: readonly Line[]): void {
+  const firstPurchase = new Map<string, string>();
+  for (const l of lines) {
+    if (l.incoming || l.row.kind !== 'expense' || l.merchantKey === '') continue;
+    const key = `${l.merchantKey}|${l.row.amount}`;
+    const known = firstPurchase.get(key);
+    if (known === undefined || l.row.date < known) firstPurchase.set(key, l.row.date);
+  }
+  for (const l of lines) {
+    if (!l.incoming || l.row.kind !== 'income' || l.row.warn !== undefined || l.merchantKey === '') continue;
+    const bought = firstPurchase.get(`${l.merchantKey}|${l.row.amount}`);
+    if (bought !== undefined && bought <= l.row.date) l.row.warn = WARN_REFUND_RECEIVED;
+  }
+}

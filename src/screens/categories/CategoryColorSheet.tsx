@@ -1,0 +1,67 @@
+// The sixteen palette colours for one category. A tap recolours the category at
+// once (a root takes its sub-categories along) and the sheet stays open.
+import { useState } from 'react';
+import { ledgerStore, PALETTE } from '../../core';
+import type { Category } from '../../core';
+import { Banner, BottomSheet } from '../../ui';
+import { CATEGORY_MESSAGES, colourName, sameColour } from './categories';
+
+export interface CategoryColorSheetProps {
+  /** The category as it is now in the store. */
+  category: Category;
+  onChanged: (message: string) => void;
+  onClose: () => void;
+}
+
+export function CategoryColorSheet({ category, onChanged, onClose }: CategoryColorSheetProps) {
+  const [error, setError] = useState<string | null>(null);
+
+  const choose = async (color: string) => {
+    setError(null);
+    try {
+      await ledgerStore.updateCategoryColor(category.id, color, true);
+      onChanged(CATEGORY_MESSAGES.recoloured(category.name, colourName(color)));
+    } catch (err) {
+      setError(`保存失败：${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+
+  return (
+    <BottomSheet title={`「${category.name}」的颜色`} onClose={onClose}>
+      <div className="cat-sheet">
+        {error ? (
+          <Banner icon="⚠️" tone="danger">
+            {error}
+          </Banner>
+        ) : null}
+        <div
+          className="cat-colour-block"
+          style={{ background: category.color }}
+          data-color={category.color}
+        />
+        <div className="cat-palette" role="group" aria-label="颜色">
+          {PALETTE.map((p) => {
+            const on = sameColour(p.color, category.color);
+            return (
+              <button
+                key={p.color}
+                type="button"
+                className={`cat-palette-swatch${on ? ' cat-palette-swatch--on' : ''}`}
+                style={{ background: p.color }}
+                title={p.name}
+                aria-label={p.name}
+                aria-pressed={on}
+                onClick={() => void choose(p.color)}
+              />
+            );
+          })}
+        </div>
+        <div className="pl-actions">
+          <button type="button" className="pl-btn" onClick={onClose}>
+            完成
+          </button>
+        </div>
+      </div>
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,219 @@
+import { describe, expect, it } from 'vitest';
+import type { Budget, Category, CategoryNode, Transaction } from '../../core';
+import { transactionsOfMonth } from '../../core';
+import {
+  budgetBarState,
+  budgetWrites,
+  composition,
+  donutArcs,
+  monthBudgets,
+  shareText,
+  trend,
+} from './reports';
+
+let seq = 0;
+function tx(fields: Partial<Transaction>): Transaction {
+  seq += 1;
+  return {
+    id: `t${seq}`,
+    ledgerId: 'L',
+    kind: 'expense',
+    amount: 1000,
+    date: '2026-06-10',
+    categoryId: null,
+    note: '',
+    tags: [],
+    createdBy: 'u',
+    createdAt: 1000 - seq,
+    updatedAt: 0,
+    deletedAt: null,
+    ...fields,
+  };
+}
+
+function cat(id: string, name: string, parentId: string | null = null, color = '#f59e0b'): Category {
+  return {
+    id,
+    ledgerId: 'L',
+    parentId,
+    name,
+    kind: 'expense',
+    color,
+    keywords: [],
+    sort: 0,
+    archived: false,
+    createdAt: 0,
+    updatedAt: 0,
+    deletedAt: null,
+  };
+}
+
+const CATS = [cat('A', 'A', null, '#3b82f6'), cat('A1', 'A1', 'A'), cat('B', 'B', null, '#ef4444')];
+
+describe('composition', () => {
+  it('groups full amounts by root, largest first, with shares to one decimal', () => {
+    const list = [
+      tx({ amount: 4000, categoryId: 'B' }),
+      tx({ amount: 3000, categoryId: 'A' }),
+      tx({ amount: 2000, categoryId: 'A1', refundAmount: 2000 }),
+      tx({ amount: 9900, kind: 'income', categoryId: 'B' }),
+    ];
+    const c = composition(list, 'expense', CATS);
+    expect(c.total).toBe(9000);
+    expect(c.slices.map((s) => [s.name, s.amount, s.color, shareText(s.amount, c.total)])).toEqual([
+      ['A', 5000, '#3b82f6', '55.6%'],
+      ['B', 4000, '#ef4444', '44.4%'],
+    ]);
+    expect(composition(list, 'income', CATS).slices.map((s) => s.name)).toEqual(['B']);
+  });
+
+  it('puts entries without a root into one "未分类" slice and keeps first-seen order on ties', () => {
+    const list = [
+      tx({ amount: 500, categoryId: 'gone' }),
+      tx({ amount: 500, categoryId: 'B' }),
+      tx({ amount: 500, categoryId: null }),
+    ];
+    expect(composition(list, 'expense', CATS).slices).toEqual([
+      { key: '', name: '未分类', color: '#64748b', amount: 1000 },
+      { key: 'B', name: 'B', color: '#ef4444', amount: 500 },
+    ]);
+  });
+
+  it('is derived once per entry list and category list', () => {
+    const list = [tx({ categoryId: 'A' })];
+    expect(composition(list, 'expense', CATS)).toBe(composition(list, 'expense', CATS));
+    expect(composition(list, 'expense', [...CATS])).not.toBe(composition(list, 'expense', CATS));
+  });
+});
+
+it.each([
+  [1, 16, '6.3%'],
+  [1, 3, '33.3%'],
+  [2, 3, '66.7%'],
+  [5, 5, '100.0%'],
+  [0, 0, '0.0%'],
+])('shareText(%i, %i) = %s', (amount, total, text) => {
+  expect(shareText(amount, total)).toBe(text);
+});
+
+describe('trend', () => {
+  it('shows six months oldest first, net expenses, tallest at 92 px and at least 3 px', () => {
+    const list = [
+      tx({ date: '2026-06-01', amount: 10000, refundAmount: 4000 }),
+      tx({ date: '2026-04-03', amount: 3000 }),
+      tx({ date: '2026-01-09', amount: 1 }),
+      tx({ date: '2025-12-31', amount: 99999 }),
+    ];
+    const bars = trend(list, '2026-06', 'expense');
+    expect(bars.map((b) => [b.label, b.value, b.heightPx, b.valueText])).toEqual([
+      ['1月', 1, 3, '0.01'],
+      ['2月', 0, 3, ''],
+      ['3月', 0, 3, ''],
+      ['4月', 3000, 46, '30'],
+      ['5月', 0, 3, ''],
+      ['6月', 6000, 92, '60'],
+    ]);
+  });
+
+  it('with nothing recorded every bar is 3 px without a value', () => {
+    expect(trend([], '2026-03', 'income').map((b) => [b.month, b.heightPx, b.valueText])).toEqual([
+      ['2025-10', 3, ''],
+      ['2025-11', 3, ''],
+      ['2025-12', 3, ''],
+      ['2026-01', 3, ''],
+      ['2026-02', 3, ''],
+      ['2026-03', 3, ''],
+    ]);
+  });
+});
+
+describe('donutArcs', () => {
+  const slice = (key: string, amount: number) => ({ key, name: key, color: '#000000', amount });
+
+  it('starts at 12 o’clock and goes clockwise, each arc where the last ended', () => {
+    // size 132: centre 66, radius 56.
+    const arcs = donutArcs([slice('a', 1), slice('b', 3)], 4, 132);
+    expect(arcs.map((a) => [a.startAngle, a.endAngle])).toEqual([
+      [0, 0.25],
+      [0.25, 1],
+    ]);
+    expect(arcs[0]?.d).toBe('M 66 10 A 56 56 0 0 1 122 66');
+    expect(arcs[1]?.d).toBe('M 122 66 A 56 56 0 1 1 66 10');
+  });
+
+  it('draws a single full slice as two halves and skips empty slices', () => {
+    const arcs = donutArcs([slice('all', 7), slice('none', 0)], 7, 132);
+    expect(arcs).toHaveLength(1);
+    expect(arcs[0]?.d).toBe('M 66 10 A 56 56 0 0 1 66 122 A 56 56 0 0 1 66 10');
+    expect(donutArcs([slice('x', 0)], 0, 132)).toEqual([]);
+  });
+});
+
+describe('budgets', () => {
+  const budget = (id: string, categoryId: string | null, amount: number, month = '2026-06'): Budget => ({
+    id,
+    ledgerId: 'L',
+    categoryId,
+    amount,
+    month,
+    updatedAt: 0,
+  });
+
+  it('counts the total budget net of refunds and a category budget at full amounts under its root', () => {
+    const list = [
+      tx({ amount: 80000, categoryId: 'A1', refundAmount: 30000 }),
+      tx({ amount: 40000, categoryId: 'A' }),
+      tx({ amount: 10000, categoryId: 'B' }),
+      tx({ amount: 50000, kind: 'income', categoryId: 'A' }),
+    ];
+    const view = monthBudgets(
+      [
+        budget('t', null, 100000),
+        budget('x', 'missing', 1),
+        budget('a', 'A', 100000),
+        budget('old', 'B', 1, '2026-05'),
+      ],
+      '2026-06',
+      list,
+      CATS,
+      'P',
+    );
+    expect(view.total).toMatchObject({ label: '本月总预算', spent: 100000, budget: 100000, color: 'P' });
+    expect(view.categories).toEqual([
+      { budgetId: 'a', label: 'A', spent: 120000, budget: 100000, color: '#3b82f6' },
+    ]);
+    expect(view.empty).toBe(false);
+    expect(monthBudgets([budget('old', 'B', 1, '2026-05')], '2026-06', list, CATS, 'P').empty).toBe(true);
+    expect(transactionsOfMonth(list, '2026-06')).toHaveLength(4);
+  });
+
+  it.each([
+    [120000, 100000, { overspent: true, fillPercent: 100, over: 20000 }],
+    [100000, 100000, { overspent: false, fillPercent: 100, over: 0 }],
+    [25000, 100000, { overspent: false, fillPercent: 25, over: 0 }],
+    [1, 0, { overspent: true, fillPercent: 0, over: 1 }],
+    [0, 0, { overspent: false, fillPercent: 0, over: 0 }],
+  ])('bar of %i spent against %i', (spent, b, state) => {
+    expect(budgetBarState(spent, b)).toEqual(state);
+  });
+
+  it('saving: cleared fields remove, unreadable ones change nothing, "5,000" is 5000 yuan', () => {
+    const roots = [
+      { ...cat('A', 'A'), children: [] },
+      { ...cat('B', 'B'), children: [] },
+      { ...cat('C', 'C'), children: [] },
+    ] as CategoryNode[];
+    const stored = [
+      budget('t', null, 1),
+      budget('a', 'A', 1),
+      budget('b', 'B', 1),
+      budget('a5', 'A', 1, '2026-05'),
+    ];
+    expect(budgetWrites('2026-06', stored, roots, ' 5,000 ', { A: ' ', B: 'abc', C: '12.5' })).toEqual([
+      { op: 'set', categoryId: null, amount: 500000 },
+      { op: 'remove', budgetId: 'a' },
+      { op: 'set', categoryId: 'C', amount: 1250 },
+    ]);
+    expect(budgetWrites('2026-07', stored, roots, '', {})).toEqual([]);
+  });
+});

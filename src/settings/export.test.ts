@@ -1,0 +1,201 @@
+import * as XLSX from '@e965/xlsx';
+import { describe, expect, it } from 'vitest';
+import type { Category, Transaction } from '../core';
+import {
+  buildEntryWorkbook,
+  csvField,
+  csvText,
+  exportRowsOf,
+  GUIDE_ROWS,
+  GUIDE_WIDTHS,
+  SHEET_WIDTHS,
+  templateRows,
+  workbookFileName,
+  backupFileName,
+  csvFileName,
+  yuanWithCents,
+  type CategoryLookups,
+} from './export';
+
+function category(id: string, name: string, parentId: string | null = null): Category {
+  return {
+    id,
+    ledgerId: 'L',
+    parentId,
+    name,
+    kind: 'expense',
+    color: '#f59e0b',
+    keywords: [],
+    sort: 0,
+    archived: false,
+    createdAt: 1,
+    updatedAt: 1,
+    deletedAt: null,
+  };
+}
+
+const CATS = [category('food', '餐饮'), category('lunch', '午餐', 'food')];
+
+const lookups: CategoryLookups = {
+  findCategory: (id) => CATS.find((c) => c.id === id) ?? null,
+  rootCategoryOf: (id) => {
+    const c = CATS.find((x) => x.id === id) ?? null;
+    return c?.parentId ? (CATS.find((x) => x.id === c.parentId) ?? c) : c;
+  },
+};
+
+function entry(over: Partial<Transaction>): Transaction {
+  return {
+    id: over.id ?? 'e',
+    ledgerId: 'L',
+    kind: 'expense',
+    amount: 3200,
+    date: '2024-05-01',
+    categoryId: null,
+    note: '',
+    tags: [],
+    createdBy: 'u',
+    createdAt: 1,
+    updatedAt: 1,
+    deletedAt: null,
+    ...over,
+  };
+}
+
+describe('export rows', () => {
+  it('names root and sub, labels the kind, and falls back for missing categories and sources', () => {
+    const rows = exportRowsOf(
+      [
+        entry({
+          id: 'a',
+          categoryId: 'lunch',
+          rawMerchant: '美团',
+          importSource: 'wechat',
+          tags: ['出差', '报销'],
+        }),
+        entry({ id: 'b', categoryId: 'food', kind: 'income' }),
+        entry({ id: 'c', categoryId: null, kind: 'transfer' }),
+        entry({ id: 'd', categoryId: 'gone', amount: 5 }),
+      ],
+      lookups,
+    );
+    expect(
+      rows.map((r) => [r.kindLabel, r.rootName, r.subName, r.amount, r.tags, r.merchant, r.source]),
+    ).toEqual([
+      ['支出', '餐饮', '午餐', '32.00', '出差 报销', '美团', 'wechat'],
+      ['收入', '餐饮', '', '32.00', '', '', '手动'],
+      ['转账', '未分类', '', '32.00', '', '', '手动'],
+      ['支出', '未分类', '', '0.05', '', '', '手动'],
+    ]);
+  });
+
+  it('orders by date, latest first, and by recording time within a day', () => {
+    const rows = exportRowsOf(
+      [
+        entry({ id: 'old', date: '2024-04-30', note: 'old' }),
+        entry({ id: 'first', date: '2024-05-01', createdAt: 1, note: 'first' }),
+        entry({ id: 'later', date: '2024-05-01', createdAt: 2, note: 'later' }),
+      ],
+      lookups,
+    );
+    expect(rows.map((r) => r.note)).toEqual(['later', 'first', 'old']);
+  });
+
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [3200, '32.00'],
+    [123456789, '1234567.89'],
+  ])('writes %i fen as %s yuan', (fen, text) => {
+    expect(yuanWithCents(fen)).toBe(text);
+  });
+});
+
+describe('csv', () => {
+  it.each([
+    ['plain', 'plain'],
+    ['a,b', '"a,b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    ['lone\rreturn', 'lone\rreturn'],
+    [undefined, ''],
+    [null, ''],
+    [32, '32'],
+  ])('field %j is written as %j', (value, text) => {
+    expect(csvField(value)).toBe(text);
+  });
+
+  it('starts with a byte-order mark, joins lines with CR LF and ends without a line break', () => {
+    const text = csvText(
+      exportRowsOf([entry({ note: '午饭, "好吃"\n下次再来', tags: ['a', 'b'] })], lookups),
+    );
+    expect(text.startsWith('\uFEFF日期,类型,大类,小类,金额(元),备注,标签,商户原值,来源\r\n')).toBe(true);
+    expect(text.endsWith('\r\n')).toBe(false);
+    expect(text.slice(1).split('\r\n')[1]).toBe(
+      '2024-05-01,支出,未分类,,32.00,"午饭, ""好吃""\n下次再来",a b,,手动',
+    );
+  });
+});
+
+describe('file names', () => {
+  it('gives the workbook the UTC date and the CSV and backup the local date', () => {
+    // 07:30 on 2 May in China is still 1 May in UTC.
+    const at = new Date('2024-05-01T23:30:00Z').getTime();
+    const local = new Date(at);
+    const localDate = `${local.getFullYear()}-${String(local.getMonth() + 1).padStart(2, '0')}-${String(local.getDate()).padStart(2, '0')}`;
+    expect(workbookFileName('账单', at)).toBe('Penlark-账单-2024-05-01.xlsx');
+    expect(workbookFileName('导入模板', at)).toBe('Penlark-导入模板-2024-05-01.xlsx');
+    expect(templateRows(at)[0]?.date).toBe('2024-05-01');
+    expect(csvFileName(at)).toBe(`Penlark-账单-${localDate}.csv`);
+    expect(backupFileName(at)).toBe(`Penlark-备份-${localDate}.json`);
+  });
+});
+
+describe('workbook', () => {
+  it('holds the entries sheet and the instructions, with their widths, the amount as a number', () => {
+    const rows = exportRowsOf([entry({ categoryId: 'lunch', amount: 5, note: 'n' })], lookups);
+    const bytes = XLSX.write(buildEntryWorkbook(XLSX, rows, '账单'), { bookType: 'xlsx', type: 'array' });
+    const book = XLSX.read(bytes, { type: 'array', cellStyles: true });
+    expect(book.SheetNames).toEqual(['账单', '填写说明']);
+    const sheet = book.Sheets['账单']!;
+    expect(XLSX.utils.sheet_to_json(sheet, { header: 1 })).toEqual([
+      ['日期', '类型', '大类', '小类', '金额', '备注', '标签', '商户', '来源'],
+      ['2024-05-01', '支出', '餐饮', '午餐', 0.05, 'n', '', '', '手动'],
+    ]);
+    expect(sheet['E2']).toMatchObject({ t: 'n', v: 0.05 });
+    expect(sheet['A2']).toMatchObject({ t: 's', v: '2024-05-01' });
+    expect(sheet['!cols']?.map((c) => c.wch)).toEqual([...SHEET_WIDTHS]);
+    const guide = book.Sheets['填写说明']!;
+    expect(guide['!cols']?.map((c) => c.wch)).toEqual([...GUIDE_WIDTHS]);
+    const guideRows = XLSX.utils.sheet_to_json<string[]>(guide, { header: 1, blankrows: true, defval: '' });
+    expect(guideRows.map((r) => r.filter((c) => c !== ''))).toEqual(GUIDE_ROWS.map((r) => [...r]));
+    // One row per column of the entries sheet, in its order; only date and amount are required.
+    expect(guideRows.slice(5, 14).map((r) => [r[0], r[2]])).toEqual([
+      ['日期', '是'],
+      ['类型', '否'],
+      ['大类', '否'],
+      ['小类', '否'],
+      ['金额', '是'],
+      ['备注', '否'],
+      ['标签', '否'],
+      ['商户', '否'],
+      ['来源', '否'],
+    ]);
+  });
+
+  it('writes the template example with the amount 32 as a number', () => {
+    const book = buildEntryWorkbook(XLSX, templateRows(Date.UTC(2024, 4, 1)), '导入模板');
+    const sheet = book.Sheets['导入模板']!;
+    expect(XLSX.utils.sheet_to_json(sheet, { header: 1, defval: '' })[1]).toEqual([
+      '2024-05-01',
+      '支出',
+      '餐饮',
+      '午餐',
+      32,
+      '这行是示例，导入前请删掉',
+      '',
+      '美团',
+      '',
+    ]);
+  });
+});

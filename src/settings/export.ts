@@ -1,0 +1,265 @@
+// The files Penlark hands out besides the backup: the CSV and spreadsheet exports of the current
+// ledger's entries and the spreadsheet template for entering past entries by hand. Both entry
+// files and the template are laid out so that the bill import reads them back (see
+// `src/import/ownExport.ts`): the heads of the first row are the contract between the two.
+//
+// The spreadsheet writer is the largest module of the app; it is loaded only when a workbook is
+// written.
+
+// Types only: the module itself is loaded on demand below.
+import type * as XlsxTypes from '@e965/xlsx';
+import type { WorkBook } from '@e965/xlsx';
+import type { Category, Transaction } from '../core';
+import { formatDate } from '../core';
+
+/** One entry as both exports write it. */
+export interface ExportRow {
+  date: string;
+  kindLabel: string;
+  rootName: string;
+  subName: string;
+  /** Yuan with exactly two decimals, "32.00". */
+  amount: string;
+  note: string;
+  tags: string;
+  merchant: string;
+  source: string;
+}
+
+export interface CategoryLookups {
+  findCategory(id: string | null | undefined): Category | null;
+  rootCategoryOf(id: string | null | undefined): Category | null;
+}
+
+export const KIND_LABELS: Readonly<Record<Transaction['kind'], string>> = {
+  expense: '支出',
+  income: '收入',
+  transfer: '转账',
+};
+
+export const UNCATEGORISED_NAME = '未分类';
+export const MANUAL_SOURCE = '手动';
+
+export const CSV_HEADS = [
+  '日期',
+  '类型',
+  '大类',
+  '小类',
+  '金额(元)',
+  '备注',
+  '标签',
+  '商户原值',
+  '来源',
+] as const;
+export const SHEET_HEADS = ['日期', '类型', '大类', '小类', '金额', '备注', '标签', '商户', '来源'] as const;
+/** Characters per column of the entries sheet. */
+export const SHEET_WIDTHS = [12, 6, 12, 12, 12, 28, 14, 20, 10] as const;
+export const GUIDE_SHEET_NAME = '填写说明';
+export const GUIDE_WIDTHS = [14, 62, 8] as const;
+
+export const EXPORT_SHEET_NAME = '账单';
+export const TEMPLATE_SHEET_NAME = '导入模板';
+export const TEMPLATE_EXAMPLE_NOTE = '这行是示例，导入前请删掉';
+
+export const CSV_MEDIA_TYPE = 'text/csv';
+export const JSON_MEDIA_TYPE = 'application/json';
+export const XLSX_MEDIA_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+/** How long an object address made for a download stays valid. */
+export const DOWNLOAD_URL_LIFETIME_MS = 1000;
+
+export const EXPORT_MESSAGES = {
+  backup: '已导出 JSON 备份，建议保存到网盘或发给自己',
+  csv: '已导出 CSV，可直接用 Excel 打开',
+  xlsx: '已导出 Excel 文件',
+  template: '已导出空白模板。第一张表第一行是示例，填完删掉即可导入。',
+  failed: (message: string) => `导出失败：${message}`,
+} as const;
+
+/** Yuan with two decimals; amounts are never negative, but a stray one keeps its sign. */
+export function yuanWithCents(fen: number): string {
+  const magnitude = Math.round(Math.abs(fen));
+  const text = `${Math.floor(magnitude / 100)}.${String(magnitude % 100).padStart(2, '0')}`;
+  return fen < 0 && magnitude > 0 ? `-${text}` : text;
+}
+
+/** Latest date first; on one date the later-recorded first, as the bills screen lists them. */
+function exportOrder(a: Transaction, b: Transaction): number {
+  if (a.date !== b.date) return a.date < b.date ? 1 : -1;
+  return b.createdAt - a.createdAt;
+}
+
+export function exportRowsOf(entries: readonly Transaction[], lookups: CategoryLookups): ExportRow[] {
+  return [...entries].sort(exportOrder).map((t) => {
+    const category = lookups.findCategory(t.categoryId);
+    const root = category === null ? null : lookups.rootCategoryOf(category.id);
+    return {
+      date: t.date,
+      kindLabel: KIND_LABELS[t.kind] ?? t.kind,
+      rootName: root?.name ?? UNCATEGORISED_NAME,
+      subName: category !== null && category.parentId !== null ? category.name : '',
+      amount: yuanWithCents(t.amount),
+      note: t.note,
+      tags: t.tags.join(' '),
+      merchant: t.rawMerchant ?? '',
+      source: t.importSource ?? MANUAL_SOURCE,
+    };
+  });
+}
+
+function rowValues(row: ExportRow): string[] {
+  return [
+    row.date,
+    row.kindLabel,
+    row.rootName,
+    row.subName,
+    row.amount,
+    row.note,
+    row.tags,
+    row.merchant,
+    row.source,
+  ];
+}
+
+/**
+ * A value as one CSV field: quoted, with its quotes doubled, when it holds a quote, a comma or a
+ * line feed. A lone carriage return is left unquoted.
+ */
+export function csvField(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  if (text.includes('"') || text.includes(',') || text.includes('\n'))
+    return `"${text.replaceAll('"', '""')}"`;
+  return text;
+}
+
+/** The CSV file's text: a byte-order mark, then lines joined by CR LF, none after the last. */
+export function csvText(rows: readonly ExportRow[]): string {
+  const lines = [CSV_HEADS.join(',')];
+  for (const row of rows) lines.push(rowValues(row).map(csvField).join(','));
+  return `\uFEFF${lines.join('\r\n')}`;
+}
+
+/** Today's local date, for the backup and CSV names. */
+export function localDateStamp(now: number = Date.now()): string {
+  return formatDate(now);
+}
+
+/** Today's date in UTC, for the workbook names and the template's example row. */
+export function utcDateStamp(now: number = Date.now()): string {
+  return new Date(now).toISOString().slice(0, 10);
+}
+
+export function backupFileName(now: number = Date.now()): string {
+  return `Penlark-备份-${localDateStamp(now)}.json`;
+}
+
+export function csvFileName(now: number = Date.now()): string {
+  return `Penlark-账单-${localDateStamp(now)}.csv`;
+}
+
+export function workbookFileName(sheetName: string, now: number = Date.now()): string {
+  return `Penlark-${sheetName}-${utcDateStamp(now)}.xlsx`;
+}
+
+export function templateRows(now: number = Date.now()): ExportRow[] {
+  return [
+    {
+      date: utcDateStamp(now),
+      kindLabel: KIND_LABELS.expense,
+      rootName: '餐饮',
+      subName: '午餐',
+      amount: '32.00',
+      note: TEMPLATE_EXAMPLE_NOTE,
+      tags: '',
+      merchant: '美团',
+      source: '',
+    },
+  ];
+}
+
+/** The instructions sheet, one text per cell, top to bottom. */
+export const GUIDE_ROWS: readonly (readonly string[])[] = [
+  ['Penlark · 导入模板说明'],
+  [],
+  [
+    '这个文件可以直接修改，也可以另存一份当作模板，用来批量补录以前的账目；填好后在「设置 → 导入账单」里选中它，就能导回 Penlark。',
+  ],
+  [],
+  ['列名', '填什么', '必填'],
+  ['日期', '这笔账的日期，如 2024-05-01；写成 2024/5/1 或 20240501 也可以', '是'],
+  ['类型', '支出、收入或转账；不填时按支出记', '否'],
+  ['大类', '分类的名字，如 餐饮；和「分类」页里的名字一样才会归进去，找不到时自动识别', '否'],
+  ['小类', '大类下面的子分类，如 午餐；可以不填', '否'],
+  ['金额', '金额，单位元，如 32 或 32.50；表里没有类型列而金额有正有负时，负数算支出、正数算收入', '是'],
+  ['备注', '这笔账的说明，如 和同事吃饭', '否'],
+  ['标签', '多个标签用空格隔开，如 出差 报销', '否'],
+  ['商户', '商户或交易对方，如 美团', '否'],
+  ['来源', '导出时自动填写，补录时不用填', '否'],
+  [],
+  ['注意：'],
+  ['1. 不要修改第一张表第一行的列名。'],
+  ['2. 导入前不要删这张「填写说明」：导入只读取第一张表，这张表不会被当成账目。'],
+  ['3. 从别处粘贴流水时，只要有「日期」和「金额」两列就能导入；'],
+  ['   其他列按列名的意思识别，如「收支」「分类」「说明」「对方」，认不出的列会被忽略。'],
+];
+
+type XlsxModule = typeof XlsxTypes;
+
+/** The workbook of an export or the template: the entries sheet, then the instructions. */
+export function buildEntryWorkbook(
+  XLSX: XlsxModule,
+  rows: readonly ExportRow[],
+  sheetName: string,
+): WorkBook {
+  const table: (string | number)[][] = [[...SHEET_HEADS]];
+  for (const row of rows) {
+    const values: (string | number)[] = rowValues(row);
+    // Yuan as a number cell, so the spreadsheet can sum the column: "32.00" becomes 32.
+    values[4] = Number(row.amount);
+    table.push(values);
+  }
+  const entries = XLSX.utils.aoa_to_sheet(table);
+  entries['!cols'] = SHEET_WIDTHS.map((wch) => ({ wch }));
+  const guide = XLSX.utils.aoa_to_sheet(GUIDE_ROWS.map((r) => [...r]));
+  guide['!cols'] = GUIDE_WIDTHS.map((wch) => ({ wch }));
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, entries, sheetName);
+  XLSX.utils.book_append_sheet(book, guide, GUIDE_SHEET_NAME);
+  return book;
+}
+
+/** Hands content to the user as a file download. */
+export function offerDownload(
+  fileName: string,
+  content: string | ArrayBuffer | Uint8Array,
+  mediaType: string,
+): void {
+  const type = typeof content === 'string' ? `${mediaType};charset=utf-8` : mediaType;
+  const blob = new Blob([content as BlobPart], { type });
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The browser has taken its own hold of the content once the download has started.
+  window.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+}
+
+/** Writes the workbook of the rows and offers it as "Penlark-{sheet}-{date}.xlsx". */
+export async function writeEntryWorkbook(rows: readonly ExportRow[], sheetName: string): Promise<void> {
+  const XLSX = await import('@e965/xlsx');
+  const book = buildEntryWorkbook(XLSX, rows, sheetName);
+  const bytes = XLSX.write(book, { bookType: 'xlsx', type: 'array', compression: true }) as ArrayBuffer;
+  offerDownload(workbookFileName(sheetName), bytes, XLSX_MEDIA_TYPE);
+}
+
+export function downloadTemplate(): Promise<void> {
+  return writeEntryWorkbook(templateRows(), TEMPLATE_SHEET_NAME);
+}
+
+export function downloadCsv(rows: readonly ExportRow[]): void {
+  offerDownload(csvFileName(), csvText(rows), CSV_MEDIA_TYPE);
+}

@@ -1,0 +1,149 @@
+// The exports and the template read back through the bill import: every entry comes back under its
+// category, with its kind, amount, date, note, tags, merchant and source.
+import * as XLSX from '@e965/xlsx';
+import { describe, expect, it } from 'vitest';
+import { buildSeedCategories, type Category, type NewTransaction, type Transaction } from '../core';
+import {
+  buildPreviewRows,
+  parseBillFile,
+  parseBillText,
+  planImportCommit,
+  type BillParseResult,
+} from '../import';
+import { buildEntryWorkbook, csvText, exportRowsOf, templateRows, type CategoryLookups } from './export';
+
+const CATEGORIES = buildSeedCategories('L', 0);
+const byPath = (path: string): Category => {
+  const [root, child] = path.split(' / ');
+  const r = CATEGORIES.find((c) => c.parentId === null && c.name === root)!;
+  return child === undefined ? r : CATEGORIES.find((c) => c.parentId === r.id && c.name === child)!;
+};
+const lookups: CategoryLookups = {
+  findCategory: (id) => CATEGORIES.find((c) => c.id === id) ?? null,
+  rootCategoryOf: (id) => {
+    const c = CATEGORIES.find((x) => x.id === id) ?? null;
+    return c?.parentId ? (CATEGORIES.find((x) => x.id === c.parentId) ?? null) : c;
+  },
+};
+
+let serial = 0;
+function entry(over: Partial<Transaction>): Transaction {
+  serial++;
+  return {
+    id: `e${serial}`,
+    ledgerId: 'L',
+    kind: 'expense',
+    amount: 3200,
+    date: '2024-05-01',
+    categoryId: null,
+    note: '',
+    tags: [],
+    createdBy: 'u',
+    createdAt: serial,
+    updatedAt: serial,
+    deletedAt: null,
+    ...over,
+  };
+}
+
+const ENTRIES: Transaction[] = [
+  entry({
+    categoryId: byPath('餐饮 / 午餐').id,
+    note: '午饭, "好吃"\n下次再来',
+    rawMerchant: '美团',
+    importSource: 'wechat',
+  }),
+  entry({
+    kind: 'income',
+    amount: 800000,
+    date: '2024-04-30',
+    categoryId: byPath('工资薪酬 / 工资').id,
+    tags: ['公司', '月薪'],
+  }),
+  entry({
+    kind: 'transfer',
+    amount: 5,
+    date: '2024-04-29',
+    categoryId: byPath('账户互转 / 余额宝互转').id,
+    importSource: 'alipay',
+  }),
+  entry({ amount: 1999, date: '2024-04-28', note: '不知道算什么' }),
+];
+
+/** What an entry is, as far as an export can carry it. */
+const essence = (e: Transaction | NewTransaction) => ({
+  kind: e.kind,
+  amount: e.amount,
+  date: e.date,
+  categoryId: e.categoryId,
+  note: e.note,
+  tags: e.tags,
+  rawMerchant: e.rawMerchant || undefined,
+  importSource: e.importSource,
+});
+
+function commit(parsed: BillParseResult): NewTransaction[] {
+  const rows = buildPreviewRows(parsed, {
+    rules: [],
+    customRules: [],
+    categories: CATEGORIES,
+    existingHashes: new Set(),
+  });
+  return planImportCommit({ rows, transactions: [], categories: CATEGORIES })?.entries ?? [];
+}
+
+describe('reading back the exports', () => {
+  it('files the CSV export as exported', () => {
+    const parsed = parseBillText(csvText(exportRowsOf(ENTRIES, lookups)).slice(1));
+    expect(parsed.skipped).toEqual([]);
+    expect(commit(parsed).map(essence)).toEqual(ENTRIES.map(essence));
+  });
+
+  it('files the spreadsheet export as exported', async () => {
+    const book = buildEntryWorkbook(XLSX, exportRowsOf(ENTRIES, lookups), '账单');
+    const bytes = new Uint8Array(XLSX.write(book, { bookType: 'xlsx', type: 'array' }) as ArrayBuffer);
+    const parsed = await parseBillFile('Penlark-账单-2024-05-01.xlsx', bytes);
+    expect(commit(parsed).map(essence)).toEqual(ENTRIES.map(essence));
+  });
+
+  it('files a filled-in template under the named categories, the untouched example held back', async () => {
+    const rows = [
+      ...templateRows(Date.UTC(2024, 4, 1)),
+      {
+        ...templateRows()[0]!,
+        date: '2024-03-08',
+        note: '',
+        rootName: '交通',
+        subName: '打车',
+        amount: '45.5',
+        merchant: '',
+      },
+    ];
+    const book = buildEntryWorkbook(XLSX, rows, '导入模板');
+    const bytes = new Uint8Array(XLSX.write(book, { bookType: 'xlsx', type: 'array' }) as ArrayBuffer);
+    const parsed = await parseBillFile('Penlark-导入模板-2024-05-01.xlsx', bytes);
+    const preview = buildPreviewRows(parsed, {
+      rules: [],
+      customRules: [],
+      categories: CATEGORIES,
+      existingHashes: new Set(),
+    });
+    expect(preview.map((r) => [r.selected, r.categoryId, r.amount, r.reason])).toEqual([
+      [false, byPath('餐饮 / 午餐').id, 3200, '按表格里的分类「餐饮 / 午餐」'],
+      [true, byPath('交通 / 打车').id, 4550, '按表格里的分类「交通 / 打车」'],
+    ]);
+  });
+
+  it('marks every row of an export imported before as a duplicate', () => {
+    const parsed = parseBillText(csvText(exportRowsOf(ENTRIES, lookups)));
+    const written = commit(parsed);
+    const hashes = new Set(written.map((e) => e.importHash!));
+    const again = buildPreviewRows(parsed, {
+      rules: [],
+      customRules: [],
+      categories: CATEGORIES,
+      existingHashes: hashes,
+    });
+    expect(again.every((r) => r.duplicate && !r.selected)).toBe(true);
+  });
+});
