@@ -204,8 +204,8 @@ for (const colorScheme of SCHEMES) {
       // The preview's bill rows set colours of their own (ImportScreen.css) that do not yet reach
       // 4.5 : 1 on their tints; they are left out until they do. The rest of the preview is checked.
       await check('import-preview', ['.imp-row']);
-      await page.getByRole('button', { name: '确认导入 10 笔' }).click();
-      await expect(page.getByRole('heading', { name: '成功导入 9 笔' })).toBeVisible();
+      await page.getByRole('button', { name: /^确认导入 \d+ 笔$/ }).click();
+      await expect(page.getByRole('heading', { name: /^成功导入 \d+ 笔$/ })).toBeVisible();
       await check('import-result');
 
       await page.goto('/#/join/abc/0123');

@@ -29,7 +29,6 @@ import {
   type Transaction,
 } from '../../core';
 import { ConfirmDialog, EmptyState, PageTip, UndoToast } from '../../ui';
-import { draftOfEntry, saveDraft } from '../add/draft';
 import {
   BILLS_FILTERS,
   groupByDay,
@@ -42,13 +41,16 @@ import {
   type BillsFilter,
   type DayGroup,
 } from './bills';
-import { MonthPickerSheet } from './MonthPickerSheet';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
 
-// The detail sheet brings the picture code with it; the list does not need it to paint.
+// The detail sheet brings the picture and editing code with it, the month picker its year
+// tables; the list does not need either to paint.
 const TransactionDetailSheet = lazy(async () => ({
   default: (await import('./TransactionDetailSheet')).TransactionDetailSheet,
+}));
+const MonthPickerSheet = lazy(async () => ({
+  default: (await import('./MonthPickerSheet')).MonthPickerSheet,
 }));
 
 export interface BillsScreenProps {
@@ -117,10 +119,7 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
     if (id !== null) await ledgerStore.restoreTransaction(id).catch(() => null);
   };
 
-  const edit = (tx: Transaction) => {
-    saveDraft(
-      draftOfEntry(ledgerStore.getSnapshot().transactions.find((t) => t.id === tx.id) ?? tx, categories),
-    );
+  const edit = () => {
     setDetail(null);
     onGoEdit?.();
   };
@@ -245,14 +244,16 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
       ) : null}
 
       {pickingMonth ? (
-        <MonthPickerSheet
-          month={month}
-          onPick={(m) => {
-            ledgerStore.setMonth(m);
-            setPickingMonth(false);
-          }}
-          onClose={() => setPickingMonth(false)}
-        />
+        <Suspense fallback={null}>
+          <MonthPickerSheet
+            month={month}
+            onPick={(m) => {
+              ledgerStore.setMonth(m);
+              setPickingMonth(false);
+            }}
+            onClose={() => setPickingMonth(false)}
+          />
+        </Suspense>
       ) : null}
 
       {undoId !== null ? (
@@ -271,7 +272,8 @@ interface MonthCardProps {
 
 function MonthCard({ month, sums, onStep, onPick }: MonthCardProps) {
   const start = useRef<{ x: number; y: number } | null>(null);
-  const isCurrent = month === currentMonth();
+  // Another screen may have left the shared month later than now; "›" leads nowhere from there either.
+  const isCurrent = month >= currentMonth();
 
   const begin = (x: number, y: number) => {
     start.current = { x, y };

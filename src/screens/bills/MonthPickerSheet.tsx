@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { currentMonth, formatMoney, useLedger } from '../../core';
 import { BottomSheet } from '../../ui';
 import { yearsOfMonths } from './bills';
+import './monthPicker.css';
 
 export interface MonthPickerSheetProps {
   month: string;

@@ -22,6 +22,7 @@ import {
   ImageViewerSheet,
   KeyValueRow,
 } from '../../ui';
+import { draftOfEntry, saveDraft } from '../add/draft';
 import { attachmentErrorOf, storeAttachments } from './attachments';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
@@ -31,8 +32,8 @@ export interface TransactionDetailSheetProps {
   onClose: () => void;
   /** "删除这笔": the owner closes this sheet and asks for confirmation. */
   onDelete: (tx: Transaction) => void;
-  /** "编辑": the owner closes this sheet and opens the entry on the add screen. */
-  onEdit?: (tx: Transaction) => void;
+  /** "编辑": the entry's draft is written here; the owner closes this sheet and opens the add screen. */
+  onEdit?: () => void;
 }
 
 function freshCopy(id: string, fallback: Transaction): Transaction {
@@ -198,7 +199,14 @@ export function TransactionDetailSheet({
           关闭
         </button>
         {onEdit ? (
-          <button type="button" className="pl-btn pl-btn--soft" onClick={() => onEdit(tx)}>
+          <button
+            type="button"
+            className="pl-btn pl-btn--soft"
+            onClick={() => {
+              saveDraft(draftOfEntry(freshCopy(tx.id, tx), categories));
+              onEdit();
+            }}
+          >
             编辑
           </button>
         ) : null}
