@@ -466,24 +466,28 @@ test('a picture attached while recording is saved with the entry and opens full 
   await expect(page.getByRole('dialog', { name: '小票.png' })).toHaveCount(0);
   await expect(detail(page)).toBeVisible();
 
-  // A picture added to an entry that is then not saved does not stay behind.
+  // Pictures taken off again, or added to an entry that is then not saved, do not stay behind.
   await detail(page).getByRole('button', { name: '关闭' }).click();
   await openAdd(page);
-  await page.getByTestId('add-picture-input').setInputFiles({
-    name: '不要了.png',
-    mimeType: 'image/png',
-    buffer: await pictureBytes(page, 'X', '#0d9488'),
-  });
-  await expect(page.getByRole('button', { name: '查看图片 不要了.png' })).toBeVisible();
+  const pick = async (name: string) => {
+    await page.getByTestId('add-picture-input').setInputFiles({
+      name,
+      mimeType: 'image/png',
+      buffer: await pictureBytes(page, name.slice(0, 1), '#0d9488'),
+    });
+    await expect(page.getByRole('button', { name: `查看图片 ${name}` })).toBeVisible();
+  };
+  const deletedAt = async (name: string) =>
+    (await records<{ name: string; deletedAt: number | null }>(page, 'images')).find((i) => i.name === name)
+      ?.deletedAt;
+  await pick('拍错了.png');
+  await page.getByRole('button', { name: '去掉这张图片' }).click();
+  await expect(page.getByRole('button', { name: '查看图片 拍错了.png' })).toHaveCount(0);
+  await expect.poll(() => deletedAt('拍错了.png')).toEqual(expect.any(Number));
+  await pick('不要了.png');
   await page.getByRole('button', { name: '← 返回' }).click();
-  await expect
-    .poll(
-      async () =>
-        (await records<{ name: string; deletedAt: number | null }>(page, 'images')).find(
-          (i) => i.name === '不要了.png',
-        )?.deletedAt,
-    )
-    .toEqual(expect.any(Number));
+  await expect.poll(() => deletedAt('不要了.png')).toEqual(expect.any(Number));
+  expect(await deletedAt('小票.png')).toBeNull();
 });
 
 test('search finds amounts and says how many it found and what they add up to', async ({

@@ -94,16 +94,12 @@ class AppHistory {
     this.run();
   }
 
-  /** Where the current entry is. */
-  get place(): HistoryPlace {
-    return this.last;
-  }
-
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
+  /** Where the current entry is. */
   getPlace = (): HistoryPlace => this.last;
 
   /** A new route entry above the current route (open sheets' entries are left first). */

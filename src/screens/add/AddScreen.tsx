@@ -223,12 +223,14 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
   };
 
   const removePicture = (id: string) => {
-    setDraft((d) => ({ ...d, imageIds: d.imageIds.filter((i) => i !== id) }));
     // A picture added in this draft has no other use; the entry's own go when the edit is saved.
-    if (draftRef.current.addedImageIds.includes(id)) {
-      setDraft((d) => ({ ...d, addedImageIds: d.addedImageIds.filter((i) => i !== id) }));
-      void ledgerStore.deleteImage(id).catch(() => {});
-    }
+    const added = draft.addedImageIds.includes(id);
+    setDraft((d) => ({
+      ...d,
+      imageIds: d.imageIds.filter((i) => i !== id),
+      addedImageIds: d.addedImageIds.filter((i) => i !== id),
+    }));
+    if (added) void ledgerStore.deleteImage(id).catch(() => {});
   };
 
   const leave = () => {
