@@ -140,10 +140,11 @@ test('income and transfer show their signs and colours, and the summary agrees',
   const income = today.locator('.tx-row[data-kind="income"]');
   const transfer = today.locator('.tx-row[data-kind="transfer"]');
   await expect(income.locator('.tx-amount')).toHaveText('+5,000');
-  await expect(income.locator('.tx-amount')).toHaveCSS('color', await cssVar(page, '--pl-income'));
+  // On the row's tint the amounts take the deeper ink of their colours.
+  await expect(income.locator('.tx-amount')).toHaveCSS('color', await cssVar(page, '--pl-income-ink'));
   await expect(income.locator('.tx-cat')).toHaveText('工资薪酬');
   await expect(transfer.locator('.tx-amount')).toHaveText('⇄200');
-  await expect(transfer.locator('.tx-amount')).toHaveCSS('color', await cssVar(page, '--pl-transfer'));
+  await expect(transfer.locator('.tx-amount')).toHaveCSS('color', await cssVar(page, '--pl-transfer-ink'));
   await expect(today.locator('.bills-day-sums')).toHaveText(/支出 ¥12\s*收入 ¥5,000/);
 
   await expect(page.getByTestId('sum-expense')).toHaveText('¥12');
@@ -156,22 +157,24 @@ test('income and transfer show their signs and colours, and the summary agrees',
   await page.screenshot({ path: `${SHOTS}/bills-kinds.png`, animations: 'disabled' });
 });
 
-test('saving without an amount says so and writes nothing; "← 返回" saves nothing', async ({ page }) => {
+test('saving without an amount says so in the screen and writes nothing; "← 返回" saves nothing', async ({
+  page,
+}) => {
   await openAdd(page);
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
     void d.dismiss();
   });
-  const problem = page.locator('.add-screen').getByRole('alert');
+  const notice = page.getByRole('alert').locator('.pl-banner-body');
   await save(page);
-  await expect(problem).toContainText('请先输入金额');
+  await expect(notice).toHaveText('请先输入金额');
   await typeAmount(page, '0 .');
-  await expect(problem).toBeHidden();
+  // A key press clears the notice; the next save brings it back.
+  await expect(notice).toHaveCount(0);
   await expect(page.locator('.add-amount-hint')).toHaveText('点下方键盘输入金额');
   await save(page);
-  await expect(problem).toContainText('请先输入金额');
-  await page.screenshot({ path: `${SHOTS}/add-no-amount.png`, animations: 'disabled' });
+  await expect(notice).toHaveText('请先输入金额');
   expect(dialogs).toEqual([]);
   await expect(page.locator('.add-screen')).toBeVisible();
 

@@ -113,10 +113,7 @@ test.beforeEach(async ({ page }) => {
   await openApp(page);
 });
 
-test('the month moves by arrows and by swipe; "›" is disabled on the current month only', async ({
-  page,
-  calendar,
-}) => {
+test('the month moves by arrows and by swipe, never past the current month', async ({ page, calendar }) => {
   const next = page.getByRole('button', { name: '下个月' });
   await expect(monthLabel(page)).toHaveText(calendar.monthLabel());
   await expect(next).toBeDisabled();
@@ -129,14 +126,16 @@ test('the month moves by arrows and by swipe; "›" is disabled on the current m
   await expect(monthLabel(page)).toHaveText(calendar.monthLabel());
 
   // Too short, or too steep: nothing happens.
-  await swipe(page, -60);
-  await swipe(page, -100, 60);
+  await swipe(page, 60);
+  await swipe(page, 100, 60);
   await expect(monthLabel(page)).toHaveText(calendar.monthLabel());
-  // A swipe to the left goes past the current month.
+  // A swipe to the left stops at the current month, like "›".
   await swipe(page, -120, 20);
-  await expect(monthLabel(page)).toHaveText(calendar.monthLabel(1));
+  await expect(monthLabel(page)).toHaveText(calendar.monthLabel());
   await swipe(page, 150);
   await swipe(page, 150);
+  await expect(monthLabel(page)).toHaveText(calendar.monthLabel(-2));
+  await swipe(page, -120, 20);
   await expect(monthLabel(page)).toHaveText(calendar.monthLabel(-1));
   await expect(page.locator('.pl-empty')).toContainText(`${calendar.monthLabel(-1)}还没有账目`);
   await page.screenshot({ path: `${SHOTS}/bills-empty.png`, animations: 'disabled' });
@@ -230,7 +229,7 @@ test('search finds entries of every month by note, merchant, category path and t
   ];
   for (const [query, n] of cases) {
     await field.fill(query);
-    await expect(page.locator('.bills-found')).toHaveText(`找到 ${n} 笔`);
+    await expect(page.locator('.bills-found-count')).toHaveText(`找到 ${n} 笔`);
     await expect(page.locator('.bills-list .tx-row')).toHaveCount(n);
   }
   await field.fill('餐饮');
@@ -430,7 +429,7 @@ test('deleting asks first; cancelling keeps the entry, confirming removes it', a
   };
   let confirm = await open();
   await expect(confirm.locator('.pl-confirm-message')).toHaveText(
-    '确定删除这笔 ¥100（餐饮 / 午餐）吗？本地版本删除后无法恢复。',
+    '确定删除这笔 ¥100（餐饮 / 午餐）吗？删除后几秒内可以撤销。',
   );
   await expect(confirm.locator('b')).toHaveText('¥100');
   await page.screenshot({ path: `${SHOTS}/bills-delete-confirm.png`, animations: 'disabled' });

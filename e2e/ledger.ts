@@ -41,7 +41,7 @@ export interface SeedEntry {
   manualCategory?: boolean;
 }
 
-/** Writes entries (and, optionally, raw category rules and budgets) for the current ledger, then reloads. */
+/** Writes entries (and, optionally, raw category rules and budgets) for the current ledger, then opens the app afresh. */
 export async function seed(
   page: Page,
   entries: SeedEntry[],
@@ -111,7 +111,8 @@ export async function seed(
     },
     { rows: entries, rules: extra.rules ?? [], budgets: extra.budgets ?? [] },
   );
-  await reload(page);
+  // A reload keeps the route it was on; the seeded entries are looked at on the bills tab.
+  await openApp(page);
 }
 
 /** All records of a store, read inside the page. */

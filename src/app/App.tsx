@@ -9,6 +9,7 @@ import { watchForFirstEntries } from '../settings/persistStorage';
 import { isSharedLaunch } from '../settings/sharedLaunch';
 import { parseJoinLink, type JoinLink } from '../cloud/joinLink';
 import { ROUTES, type RouteKey } from './routes';
+import { goToRoute, useRoute } from './useRoute';
 import { NewLedgerSheet, prefetchScreens, RouteScreen, SwitcherSheet } from './Screens';
 import { FailureScreen, PreparingScreen } from './StartScreens';
 import { TabBar } from './TabBar';
@@ -65,7 +66,7 @@ export function App() {
   const backupDue = useBackupReminder();
   const reloadNotice = useLedger((s) => s.reloadNotice);
 
-  const [route, setRoute] = useState<RouteKey>('bills');
+  const route = useRoute();
   const [switcherOpen, setSwitcherOpen] = useState(false);
   const [newLedgerOpen, setNewLedgerOpen] = useState(false);
   const [toast, setToast] = useState<string | null>(null);
@@ -78,7 +79,7 @@ export function App() {
       onFailure: setStartFailure,
       onSharedFiles: (files) => {
         setSharedFiles(files);
-        setRoute('import');
+        goToRoute('import');
       },
     });
   }, []);
@@ -95,11 +96,11 @@ export function App() {
     return () => window.removeEventListener('hashchange', onHash);
   }, []);
 
-  // A changed route shows a fresh screen at the top of the page.
-  const navigate = useCallback((next: RouteKey) => {
-    setRoute(next);
+  // A changed route, also one the back gesture went to, shows a fresh screen at the top of the page.
+  useEffect(() => {
     window.scrollTo(0, 0);
-  }, []);
+  }, [route]);
+  const navigate = useCallback((next: RouteKey) => goToRoute(next), []);
 
   const closeSwitcher = useCallback(() => setSwitcherOpen(false), []);
   const closeNewLedger = useCallback(() => setNewLedgerOpen(false), []);

@@ -118,7 +118,7 @@ export function RouteScreen({ route, navigate, sharedFiles }: ScreenProps) {
   const to = (r: RouteKey) => () => navigate(r);
   switch (route) {
     case 'bills':
-      return <BillsScreen onGoImport={to('import')} />;
+      return <BillsScreen onGoImport={to('import')} onGoEdit={to('add')} />;
     case 'holdings':
       return (
         <Suspense fallback={<Loading />}>

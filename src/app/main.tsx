@@ -3,6 +3,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
+import { startRoutes } from './useRoute';
 
 const WORKER_URL = '/sw.js';
 
@@ -40,6 +41,8 @@ if ('serviceWorker' in navigator) {
 
 const root = document.getElementById('root');
 if (root) {
+  // Before the first draw, so that a reload shows the route it was on.
+  startRoutes();
   createRoot(root).render(
     <StrictMode>
       <App />

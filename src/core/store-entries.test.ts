@@ -192,6 +192,60 @@ describe('entries', () => {
     expect((await db.get<Transaction>('transactions', x?.id ?? ''))?.deletedAt).toEqual(expect.any(Number));
   });
 
+  it('restoreTransaction undoes a delete: the entry is back in its date order and in the month totals', async () => {
+    const { store, db, ledger } = await storeWithLedger((id) => ({
+      transactions: [
+        entryRec(id, { date: '2024-05-03', amount: 300 }),
+        entryRec(id, { date: '2024-05-02', amount: 200, note: 'gone' }),
+        entryRec(id, { date: '2024-05-01', amount: 100 }),
+      ],
+    }));
+    const gone = store.getSnapshot().transactions[1];
+    await store.deleteTransaction(gone?.id ?? '');
+    expect(store.totals('2024-05').expense).toBe(400);
+
+    const back = await store.restoreTransaction(gone?.id ?? '');
+    expect(back).toMatchObject({ id: gone?.id, deletedAt: null, note: 'gone', ledgerId: ledger.id });
+    expect(store.getSnapshot().transactions.map((t) => t.amount)).toEqual([300, 200, 100]);
+    expect(store.totals('2024-05')).toMatchObject({ expense: 600, count: 3 });
+    expect((await db.get<Transaction>('transactions', gone?.id ?? ''))?.deletedAt).toBeNull();
+  });
+
+  it("restoreTransaction writes nothing for a live entry, another ledger's or an unknown id", async () => {
+    const { store, db } = await storeWithLedger((id) => ({
+      transactions: [
+        entryRec(id, { updatedAt: 7 }),
+        entryRec('other-ledger', { deletedAt: 5, updatedAt: 7 }),
+      ],
+    }));
+    const live = store.getSnapshot().transactions[0];
+    const foreign = (await db.getAll<Transaction>('transactions')).find((t) => t.ledgerId === 'other-ledger');
+    const before = store.getSnapshot();
+
+    expect(await store.restoreTransaction(live?.id ?? '')).toEqual(live);
+    expect(await store.restoreTransaction(foreign?.id ?? '')).toBeNull();
+    expect(await store.restoreTransaction('missing')).toBeNull();
+    expect(store.getSnapshot()).toBe(before);
+    expect((await db.get<Transaction>('transactions', live?.id ?? ''))?.updatedAt).toBe(7);
+    expect(await db.get<Transaction>('transactions', foreign?.id ?? '')).toMatchObject({
+      deletedAt: 5,
+      updatedAt: 7,
+    });
+  });
+
+  it('addTransaction links pictures given with the entry in the same write', async () => {
+    const { store, db } = await storeWithLedger();
+    const withPictures = await store.addTransaction({
+      kind: 'expense',
+      amount: 5,
+      categoryId: null,
+      imageIds: ['i1', 'i2'],
+    });
+    const plain = await store.addTransaction({ kind: 'expense', amount: 5, categoryId: null, imageIds: [] });
+    expect((await db.get<Transaction>('transactions', withPictures.id))?.imageIds).toEqual(['i1', 'i2']);
+    expect('imageIds' in plain).toBe(false);
+  });
+
   it('existingImportHashes holds the hashes of live entries and of their absorbed refund rows', async () => {
     const { store } = await storeWithLedger((id) => ({
       transactions: [

@@ -12,6 +12,7 @@ import type {
   CategoryId,
   EntryKind,
   Fen,
+  ImageId,
   ImportSource,
   LedgerId,
   NewTransaction,
@@ -33,6 +34,8 @@ export interface EntryInput {
   importSource?: ImportSource;
   importHash?: string;
   refundAmount?: Fen;
+  /** Pictures already stored with `addImage`, linked in the same write as the entry. */
+  imageIds?: readonly ImageId[];
 }
 
 export type TransactionChanges = Partial<Omit<Transaction, 'id' | 'ledgerId'>>;
@@ -88,6 +91,7 @@ export async function addTransaction(core: StoreCore, input: EntryInput): Promis
   if (input.importSource !== undefined) entry.importSource = input.importSource;
   if (input.importHash !== undefined) entry.importHash = input.importHash;
   if (input.refundAmount !== undefined) entry.refundAmount = input.refundAmount;
+  if (input.imageIds && input.imageIds.length > 0) entry.imageIds = [...input.imageIds];
   return core.write(['transactions'], (tx) => {
     tx.add('transactions', entry);
     return entry;
@@ -158,6 +162,22 @@ export async function deleteTransaction(core: StoreCore, id: TransactionId): Pro
   await core.write(['transactions'], (tx) =>
     tx.update<Transaction>('transactions', id, (t) => ({ ...t, deletedAt: t.deletedAt ?? tx.now })),
   );
+}
+
+/**
+ * Brings back an entry of the current ledger that was soft-deleted: `deletedAt` is cleared on the
+ * stored record, which puts it back into the list in its date order. An entry that is live, of
+ * another ledger or not stored at all is left alone; the result is the entry when it is live now.
+ */
+export async function restoreTransaction(core: StoreCore, id: TransactionId): Promise<Transaction | null> {
+  const ledgerId = core.state.currentLedgerId;
+  if (ledgerId === null) return null;
+  const stored = await core.write(['transactions'], (tx) =>
+    tx.update<Transaction>('transactions', id, (t) =>
+      t.ledgerId === ledgerId && t.deletedAt !== null ? { ...t, deletedAt: null } : undefined,
+    ),
+  );
+  return stored && stored.ledgerId === ledgerId && stored.deletedAt === null ? stored : null;
 }
 
 /**

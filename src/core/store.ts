@@ -344,6 +344,11 @@ export class LedgerStore {
     return entries.deleteTransaction(this.core, id);
   }
 
+  /** Undoes `deleteTransaction`: the entry is live again and back in the list. */
+  restoreTransaction(id: TransactionId): Promise<Transaction | null> {
+    return entries.restoreTransaction(this.core, id);
+  }
+
   setTransactionCategory(id: TransactionId, categoryId: CategoryId | null, manual = true): Promise<void> {
     return entries.setTransactionCategory(this.core, id, categoryId, manual);
   }

@@ -1,24 +1,54 @@
-// The full-screen "记一笔" route: one entry typed by hand. Kind, amount on the
-// keypad, a root category and optionally one of its sub-categories, note, tags
-// and date. Everything typed lives here and is dropped when the route is left.
-import { useRef, useState } from 'react';
+// The full-screen "记一笔" route: one entry typed by hand, or an existing one edited. Kind, amount
+// on the keypad (a sum of numbers is added up), a root category and optionally one of its
+// sub-categories, note, tags, date and pictures. What is typed is kept in the tab's session
+// storage, so a reload brings it back; leaving the screen drops it.
+import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import {
   categoryTrees,
   dayLabel,
-  formatDate,
-  inkColor,
+  imageById,
   ledgerStore,
   messageOf,
-  parseMoney,
   plainAmount,
-  tintColor,
   today,
   useLedger,
   type Category,
   type EntryKind,
 } from '../../core';
-import { Banner, Chip, Hint, PageHeader, Segmented } from '../../ui';
-import { keypadLayout, keypadReducer, parseTags, type KeypadKey } from './keypad';
+import {
+  Banner,
+  BusyButton,
+  categoryStyle,
+  Chip,
+  Hint,
+  ImageViewerSheet,
+  PageHeader,
+  Segmented,
+} from '../../ui';
+import { attachmentErrorOf, storeAttachments } from '../bills/attachments';
+import { FUTURE_DATE_ERROR, isFutureDate, quickDates } from './dates';
+import {
+  categoryChoice,
+  clearDraft,
+  editChangesOf,
+  emptyDraft,
+  loadDraft,
+  newEntryOf,
+  picturesOfDroppedDraft,
+  picturesRemoved,
+  saveDraft,
+  storedCategoryLabel,
+  type EntryDraft,
+} from './draft';
+import {
+  amountProblem,
+  fixedYuan,
+  keyOfKeyboard,
+  keypadAmount,
+  keypadLayout,
+  keypadReducer,
+  type KeypadKey,
+} from './keypad';
 import './add.css';
 
 export interface AddScreenProps {
@@ -28,8 +58,7 @@ export interface AddScreenProps {
   onBack?: () => void;
 }
 
-const DAY_MS = 86_400_000;
-const NO_AMOUNT = '请先输入金额';
+export const EDIT_GONE_ERROR = '这笔账目已经不在了（可能在别处删除了），修改没有保存';
 
 const KIND_OPTIONS: readonly { value: EntryKind; label: string }[] = [
   { value: 'expense', label: '支出' },
@@ -37,91 +66,200 @@ const KIND_OPTIONS: readonly { value: EntryKind; label: string }[] = [
   { value: 'transfer', label: '转账' },
 ];
 
+/** A draft left unsaved is dropped a moment after the screen goes, unless the screen comes straight back. */
+let pendingDrop: ReturnType<typeof setTimeout> | null = null;
+
+function dropDraft(draft: EntryDraft): void {
+  clearDraft();
+  for (const id of picturesOfDroppedDraft(draft)) void ledgerStore.deleteImage(id).catch(() => {});
+}
+
+function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
+}
+
 export function AddScreen({ onDone, onBack }: AddScreenProps) {
   const categories = useLedger((s) => s.categories);
+  const images = useLedger((s) => s.images);
   const ledgerName = useLedger((s) => s.ledgers.find((l) => l.id === s.currentLedgerId)?.name ?? '');
   const memberCount = useLedger((s) => s.members.length);
   const userName = useLedger((s) => s.user?.displayName || '我');
 
-  const [kind, setKind] = useState<EntryKind>('expense');
-  const [amountText, setAmountText] = useState('');
-  const [date, setDate] = useState(today);
-  const [note, setNote] = useState('');
-  const [tagsText, setTagsText] = useState('');
-  const [rootId, setRootId] = useState<string | null>(null);
-  const [subId, setSubId] = useState<string | null>(null);
+  const [draft, setDraft] = useState<EntryDraft>(() => loadDraft() ?? emptyDraft(today()));
+  const [notice, setNotice] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const [problem, setProblem] = useState<string | null>(null);
+  const [adding, setAdding] = useState(false);
+  const [viewing, setViewing] = useState<string | null>(null);
   // The state flag only disables the key after the next paint; the ref stops a
   // second tap that arrives before that.
   const savingRef = useRef(false);
+  const savedRef = useRef(false);
+  const draftRef = useRef(draft);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const screen = useRef<HTMLDivElement>(null);
 
+  const patch = useCallback((p: Partial<EntryDraft>) => setDraft((d) => ({ ...d, ...p })), []);
+
+  useEffect(() => {
+    draftRef.current = draft;
+    if (!savedRef.current) saveDraft(draft);
+  }, [draft]);
+
+  useEffect(() => {
+    if (pendingDrop !== null) clearTimeout(pendingDrop);
+    pendingDrop = null;
+    return () => {
+      pendingDrop = setTimeout(() => {
+        pendingDrop = null;
+        if (!savedRef.current) dropDraft(draftRef.current);
+      }, 0);
+    };
+  }, []);
+
+  const editing = draft.editId !== null;
   // Built once per category list by the store's look-up.
-  const tree = categoryTrees(categories)[kind];
-  const root = tree.find((r) => r.id === rootId) ?? tree[0] ?? null;
-  const fen = parseMoney(amountText);
-
+  const tree = categoryTrees(categories)[draft.kind];
+  const choice = categoryChoice(draft, tree);
+  const amount = keypadAmount(draft.amountText);
   const todayText = today();
-  const dateChips = [
-    { label: '今天', date: todayText },
-    { label: '昨天', date: formatDate(Date.now() - DAY_MS) },
-    { label: '前天', date: formatDate(Date.now() - 2 * DAY_MS) },
-  ];
+  const dateChips = quickDates();
 
   const press = (key: KeypadKey) => {
-    if (key === '保存') void save();
-    else {
-      setProblem(null);
-      setAmountText((t) => keypadReducer(t, key));
+    if (key === '保存') {
+      void save();
+      return;
     }
+    setNotice(null);
+    setDraft((d) => ({ ...d, amountText: keypadReducer(d.amountText, key) }));
   };
+  const pressRef = useRef(press);
+  useEffect(() => {
+    pressRef.current = press;
+  });
+
+  // A desktop keyboard types on the keypad too, except while a field or a sheet has the keys.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || isEditable(e.target)) return;
+      const target = e.target instanceof Node ? e.target : null;
+      if (target && target !== document.body && !screen.current?.contains(target)) return;
+      const key = keyOfKeyboard(e.key);
+      if (key === null) return;
+      // Enter on a focused button is that button's own press.
+      if (key === '保存' && target instanceof HTMLElement && target.closest('button, a, [role="radio"]'))
+        return;
+      e.preventDefault();
+      pressRef.current(key);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
 
   const save = async () => {
     if (savingRef.current) return;
-    if (fen === null || fen <= 0) {
-      setProblem(NO_AMOUNT);
+    const problem = amountProblem(amount);
+    if (problem !== null || amount.fen === null) {
+      setNotice(problem ?? null);
       return;
     }
+    const fen = amount.fen;
     savingRef.current = true;
     setSaving(true);
-    setProblem(null);
     try {
-      await ledgerStore.addTransaction({
-        kind,
-        amount: fen,
-        date,
-        categoryId: subId ?? root?.id ?? null,
-        note: note.trim(),
-        tags: parseTags(tagsText),
-      });
+      const current = draft;
+      if (current.editId !== null) {
+        if (!ledgerStore.getSnapshot().transactions.some((t) => t.id === current.editId)) {
+          setNotice(EDIT_GONE_ERROR);
+          return;
+        }
+        await ledgerStore.updateTransaction(current.editId, editChangesOf(current, fen, choice.categoryId));
+        for (const id of picturesRemoved(current)) await ledgerStore.deleteImage(id).catch(() => {});
+      } else {
+        await ledgerStore.addTransaction(newEntryOf(current, fen, choice.categoryId));
+      }
+      savedRef.current = true;
+      clearDraft();
       onDone();
     } catch (error) {
       // The screen keeps everything typed; the key becomes available again.
-      setProblem(messageOf(error));
+      setNotice(messageOf(error));
     } finally {
       savingRef.current = false;
       setSaving(false);
     }
   };
 
-  const chooseKind = (next: EntryKind) => {
-    setKind(next);
-    setRootId(null);
-    setSubId(null);
+  const chooseKind = (kind: EntryKind) => patch({ kind, rootId: null, subId: null, categoryTouched: true });
+
+  const chooseDate = (value: string) => {
+    const next = value || today();
+    if (isFutureDate(next, today())) {
+      setNotice(FUTURE_DATE_ERROR);
+      return;
+    }
+    setNotice(null);
+    patch({ date: next });
   };
 
+  const addPictures = async (e: ChangeEvent<HTMLInputElement>) => {
+    const input = e.currentTarget;
+    const files = Array.from(input.files ?? []);
+    // Reset at once so that picking the same file again still fires a change.
+    input.value = '';
+    if (files.length === 0) return;
+    setAdding(true);
+    setNotice(null);
+    try {
+      const ids = await storeAttachments(files);
+      setDraft((d) => ({
+        ...d,
+        imageIds: [...d.imageIds, ...ids],
+        addedImageIds: [...d.addedImageIds, ...ids],
+      }));
+    } catch (err) {
+      setNotice(attachmentErrorOf(err));
+    } finally {
+      setAdding(false);
+    }
+  };
+
+  const removePicture = (id: string) => {
+    // A picture added in this draft has no other use; the entry's own go when the edit is saved.
+    const added = draft.addedImageIds.includes(id);
+    setDraft((d) => ({
+      ...d,
+      imageIds: d.imageIds.filter((i) => i !== id),
+      addedImageIds: d.addedImageIds.filter((i) => i !== id),
+    }));
+    if (added) void ledgerStore.deleteImage(id).catch(() => {});
+  };
+
+  const leave = () => {
+    (onBack ?? onDone)();
+  };
+
+  const hint =
+    amount.fen === null || (amount.fen === 0 && amount.expression === null)
+      ? '点下方键盘输入金额'
+      : amount.expression !== null
+        ? `${amount.expression} = ${fixedYuan(amount.fen)} 元`
+        : `= ${plainAmount(amount.fen)} 元`;
+  const viewed = viewing ? imageById(images, viewing) : null;
+  const storedOutside = editing && !draft.categoryTouched && choice.root === null;
+
   return (
-    <div className="add-screen">
+    <div className="add-screen" ref={screen}>
       <PageHeader
-        title="记一笔"
-        onBack={onBack ?? onDone}
+        title={editing ? '修改账目' : '记一笔'}
+        onBack={leave}
         right={<span className="add-ledger">{ledgerName}</span>}
       />
 
       <div className="add-body">
-        <Segmented options={KIND_OPTIONS} value={kind} onChange={chooseKind} label="账目类型" />
+        <Segmented options={KIND_OPTIONS} value={draft.kind} onChange={chooseKind} label="账目类型" />
 
-        {kind === 'transfer' ? (
+        {draft.kind === 'transfer' ? (
           <Banner icon="🔄" tone="info" className="add-transfer-note">
             转账是钱在<b>你自己名下</b>搬家（买基金、信用卡还款、账户互转），
             既不算支出也不算收入，不会影响你的结余。
@@ -130,23 +268,26 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
           </Banner>
         ) : null}
 
-        <section className={`add-amount add-amount--${kind}`} aria-live="polite">
+        <section className={`add-amount add-amount--${draft.kind}`} aria-live="polite">
           <div className="add-amount-value pl-money" data-testid="amount">
             <span className="add-amount-currency">¥</span>
-            {amountText || '0'}
+            {draft.amountText || '0'}
           </div>
-          <div className="add-amount-hint">
-            {fen !== null && fen > 0 ? `= ${plainAmount(fen)} 元` : '点下方键盘输入金额'}
-          </div>
+          <div className="add-amount-hint">{hint}</div>
         </section>
-        {problem ? (
-          <Banner icon="⚠️" tone="danger" className="add-problem">
-            {problem}
+        {notice !== null ? (
+          <Banner icon="⚠️" tone="danger" className="add-notice">
+            {notice}
           </Banner>
         ) : null}
 
         <section className="add-section">
           <h2 className="add-label">选择分类</h2>
+          {storedOutside ? (
+            <Hint className="add-stored-category">
+              现在记在「{storedCategoryLabel(categories, draft)}」，点下面的分类可以改。
+            </Hint>
+          ) : null}
           {tree.length > 0 ? (
             <div className="add-cells">
               {tree.map((r) => (
@@ -154,31 +295,34 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
                   key={r.id}
                   category={r}
                   color={r.color}
-                  selected={r.id === root?.id}
-                  onClick={() => {
-                    setRootId(r.id);
-                    setSubId(null);
-                  }}
+                  selected={r.id === choice.root?.id}
+                  onClick={() => patch({ rootId: r.id, subId: null, categoryTouched: true })}
                 />
               ))}
             </div>
           ) : (
             <Hint>这个类型还没有分类，可以在「分类」页添加；不选分类也能保存。</Hint>
           )}
-          {root && root.children.length > 0 ? (
+          {choice.root && choice.root.children.length > 0 ? (
             <>
               <h2 className="add-label add-label--sub">
-                {root.name} · 小类<span className="add-label-extra">（不选则记到大类）</span>
+                {choice.root.name} · 小类<span className="add-label-extra">（不选则记到大类）</span>
               </h2>
               <div className="add-cells add-cells--sub">
-                {root.children.map((c) => (
+                {choice.root.children.map((c) => (
                   <CategoryCell
                     key={c.id}
                     category={c}
-                    color={root.color}
-                    selected={c.id === subId}
+                    color={choice.root?.color ?? c.color}
+                    selected={c.id === choice.subId}
                     sub
-                    onClick={() => setSubId((s) => (s === c.id ? null : c.id))}
+                    onClick={() =>
+                      patch({
+                        rootId: choice.root?.id ?? null,
+                        subId: choice.subId === c.id ? null : c.id,
+                        categoryTouched: true,
+                      })
+                    }
                   />
                 ))}
               </div>
@@ -192,38 +336,89 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
             <textarea
               className="pl-input add-note"
               rows={2}
-              value={note}
+              value={draft.note}
               placeholder="例如：和同事聚餐、给妈妈买生日礼物"
-              onChange={(e) => setNote(e.target.value)}
+              onChange={(e) => patch({ note: e.target.value })}
             />
           </label>
           <label className="pl-field">
             <span className="pl-label">标签（用空格或逗号分隔，可留空）</span>
             <input
               className="pl-input"
-              value={tagsText}
+              value={draft.tagsText}
               placeholder="例如：团建 可报销"
-              onChange={(e) => setTagsText(e.target.value)}
+              onChange={(e) => patch({ tagsText: e.target.value })}
             />
           </label>
           <div className="pl-field">
             <span className="pl-label">日期</span>
             <div className="add-dates">
               {dateChips.map((c) => (
-                <Chip key={c.label} selected={c.date === date} onClick={() => setDate(c.date)}>
+                <Chip key={c.label} selected={c.date === draft.date} onClick={() => chooseDate(c.date)}>
                   {c.label}
                 </Chip>
               ))}
-              <span className="add-day-label">{dayLabel(date)}</span>
+              <span className="add-day-label">{dayLabel(draft.date)}</span>
             </div>
             <input
               type="date"
               className="pl-input add-date-input"
               aria-label="选择日期"
-              value={date}
+              value={draft.date}
               max={todayText}
-              onChange={(e) => setDate(e.target.value || today())}
+              onChange={(e) => chooseDate(e.target.value)}
             />
+          </div>
+          <div className="pl-field">
+            <div className="add-pictures-head">
+              <span className="pl-label">图片（小票、发票，可不加）</span>
+              <BusyButton
+                className="pl-btn--small"
+                variant="soft"
+                busy={adding}
+                onClick={() => fileInput.current?.click()}
+              >
+                ＋ 添加图片
+              </BusyButton>
+              <input
+                ref={fileInput}
+                type="file"
+                accept="image/*"
+                multiple
+                hidden
+                data-testid="add-picture-input"
+                onChange={(e) => void addPictures(e)}
+              />
+            </div>
+            {draft.imageIds.length > 0 ? (
+              <div className="add-thumbs">
+                {draft.imageIds.map((id, i) => {
+                  const image = imageById(images, id);
+                  if (!image) return null;
+                  return (
+                    <div className="add-thumb" key={`${i}:${id}`}>
+                      <button
+                        type="button"
+                        className="add-thumb-open"
+                        aria-label={`查看图片 ${image.name}`}
+                        onClick={() => setViewing(id)}
+                      >
+                        <img src={image.dataUrl} alt={image.name} />
+                      </button>
+                      <button
+                        type="button"
+                        className="add-thumb-remove"
+                        title="去掉这张图片"
+                        aria-label="去掉这张图片"
+                        onClick={() => removePicture(id)}
+                      >
+                        ✕
+                      </button>
+                    </div>
+                  );
+                })}
+              </div>
+            ) : null}
           </div>
         </section>
 
@@ -241,7 +436,7 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
                 type="button"
                 className={keyClass(key)}
                 disabled={key === '保存' && saving}
-                aria-label={key === '⌫' ? '删除' : undefined}
+                aria-label={key === '⌫' ? '删除' : key === '-' ? '减' : key === '+' ? '加' : undefined}
                 onClick={() => press(key)}
               >
                 {key === '保存' && saving ? '处理中…' : key}
@@ -250,6 +445,10 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
           </div>
         ))}
       </div>
+
+      {viewed ? (
+        <ImageViewerSheet src={viewed.dataUrl} name={viewed.name} onClose={() => setViewing(null)} />
+      ) : null}
     </div>
   );
 }
@@ -271,14 +470,11 @@ interface CategoryCellProps {
 }
 
 function CategoryCell({ category, color, selected, sub = false, onClick }: CategoryCellProps) {
-  const style = selected
-    ? { background: color, color: '#fff', borderColor: color }
-    : { background: tintColor(color), color: inkColor(color), opacity: sub ? 0.92 : undefined };
   return (
     <button
       type="button"
-      className={`add-cell${selected ? ' add-cell--on' : ''}${sub ? ' add-cell--sub' : ''}`}
-      style={style}
+      className={`add-cell pl-cat${selected ? ' add-cell--on' : ''}${sub ? ' add-cell--sub' : ''}`}
+      style={categoryStyle(color)}
       aria-pressed={selected}
       data-color={color}
       onClick={onClick}

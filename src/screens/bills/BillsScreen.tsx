@@ -1,7 +1,8 @@
 // The "账单" tab: one month of the current ledger. A summary card with month
 // navigation (arrows and swipe) and totals, filter chips with counts, a search
-// over every month, and the entries grouped by day. Tapping an entry opens its
-// detail; deleting asks first.
+// over every month (by text and by amount), and the entries grouped by day.
+// Tapping the month opens a picker of months; tapping an entry opens its detail,
+// from where it is edited or deleted (after a question, with a moment to undo).
 import {
   lazy,
   Suspense,
@@ -21,7 +22,6 @@ import {
   ledgerStore,
   messageOf,
   monthLabel,
-  shiftMonth,
   totals as monthTotals,
   transactionsOfMonth,
   useLedger,
@@ -29,12 +29,14 @@ import {
   type MonthTotals,
   type Transaction,
 } from '../../core';
-import { Banner, ConfirmDialog, EmptyState, PageTip } from '../../ui';
+import { Banner, ConfirmDialog, EmptyState, PageTip, UndoToast } from '../../ui';
 import {
   BILLS_FILTERS,
   groupByDay,
   monthView,
   searchEntries,
+  steppedMonth,
+  sumEntries,
   sumLength,
   swipeMonthStep,
   type BillsFilter,
@@ -43,16 +45,32 @@ import {
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
 
-// The detail sheet brings the picture code with it; the list does not need it to paint.
+// The detail sheet brings the picture and editing code with it, the month picker its year
+// tables; the list does not need either to paint.
 const TransactionDetailSheet = lazy(async () => ({
   default: (await import('./TransactionDetailSheet')).TransactionDetailSheet,
+}));
+const MonthPickerSheet = lazy(async () => ({
+  default: (await import('./MonthPickerSheet')).MonthPickerSheet,
 }));
 
 export interface BillsScreenProps {
   onGoImport: () => void;
+  /** "编辑" in an entry's detail: the add screen, filled with the entry (its draft is written first). */
+  onGoEdit?: () => void;
 }
 
-export function BillsScreen({ onGoImport }: BillsScreenProps) {
+/** What the search line says after "找到 {n} 笔": the sums of what was found, by kind. */
+function foundSums(found: readonly Transaction[]): string {
+  const sums = sumEntries(found);
+  const parts: string[] = [];
+  if (sums.expense > 0) parts.push(`支出 ${formatMoney(sums.expense)}`);
+  if (sums.income > 0) parts.push(`收入 ${formatMoney(sums.income)}`);
+  if (sums.transfer > 0) parts.push(`转账 ${formatMoney(sums.transfer)}`);
+  return parts.length > 0 ? ` · 合计${parts.join(' · ')}` : '';
+}
+
+export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
   const month = useLedger((s) => s.month);
   const transactions = useLedger((s) => s.transactions);
   const categories = useLedger((s) => s.categories);
@@ -63,6 +81,9 @@ export function BillsScreen({ onGoImport }: BillsScreenProps) {
   const [detail, setDetail] = useState<Transaction | null>(null);
   const [toDelete, setToDelete] = useState<Transaction | null>(null);
   const [deleteError, setDeleteError] = useState<string | null>(null);
+  const [undoId, setUndoId] = useState<string | null>(null);
+  const [pickingMonth, setPickingMonth] = useState(false);
+  const [undoError, setUndoError] = useState<string | null>(null);
 
   // Both look-ups are kept by the store against the `transactions` list, and the
   // month view against the month's list: switching back and forth costs nothing.
@@ -80,30 +101,59 @@ export function BillsScreen({ onGoImport }: BillsScreenProps) {
   );
   const list = searching ? results : view.filtered(filter);
 
-  const goMonth = useCallback((step: number) => ledgerStore.setMonth(shiftMonth(month, step)), [month]);
+  // Nothing is recorded after today, so neither arrows nor swipes go past the current month.
+  const goMonth = useCallback((step: number) => {
+    const next = steppedMonth(ledgerStore.getSnapshot().month, step, currentMonth());
+    if (next !== null) ledgerStore.setMonth(next);
+  }, []);
   const openDetail = useCallback((tx: Transaction) => setDetail(tx), []);
+  const expireUndo = useCallback(() => setUndoId(null), []);
 
   const deleteConfirmed = async () => {
     if (!toDelete) return;
     setDeleteError(null);
     try {
       await ledgerStore.deleteTransaction(toDelete.id);
-      setToDelete(null);
     } catch (error) {
       // The question stays open, with the reason it did not work.
       setDeleteError(messageOf(error));
+      return;
     }
+    setToDelete(null);
+    setUndoId(toDelete.id);
   };
   const cancelDelete = () => {
     setToDelete(null);
     setDeleteError(null);
   };
 
+  const undoDelete = async () => {
+    const id = undoId;
+    setUndoId(null);
+    if (id === null) return;
+    setUndoError(null);
+    try {
+      await ledgerStore.restoreTransaction(id);
+    } catch (error) {
+      setUndoError(messageOf(error));
+    }
+  };
+
+  const edit = () => {
+    setDetail(null);
+    onGoEdit?.();
+  };
+
   return (
     <div className="bills-screen">
       <PageTip id="bills" />
+      {undoError ? (
+        <Banner icon="⚠️" tone="danger">
+          {undoError}
+        </Banner>
+      ) : null}
 
-      <MonthCard month={month} sums={sums} onStep={goMonth} />
+      <MonthCard month={month} sums={sums} onStep={goMonth} onPick={() => setPickingMonth(true)} />
 
       <div className="bills-filters" role="toolbar" aria-label="筛选">
         {BILLS_FILTERS.map(({ key, label }) =>
@@ -154,7 +204,10 @@ export function BillsScreen({ onGoImport }: BillsScreenProps) {
       {searching ? (
         results.length > 0 ? (
           <>
-            <p className="bills-found">找到 {results.length} 笔</p>
+            <p className="bills-found">
+              <span className="bills-found-count">找到 {results.length} 笔</span>
+              <span className="bills-found-sums pl-money">{foundSums(results)}</span>
+            </p>
             <DayGroupedList txs={results} onOpen={openDetail} />
           </>
         ) : (
@@ -189,6 +242,7 @@ export function BillsScreen({ onGoImport }: BillsScreenProps) {
           <TransactionDetailSheet
             tx={detail}
             onClose={() => setDetail(null)}
+            onEdit={onGoEdit ? edit : undefined}
             onDelete={(tx) => {
               setDetail(null);
               setToDelete(tx);
@@ -206,7 +260,7 @@ export function BillsScreen({ onGoImport }: BillsScreenProps) {
             <>
               确定删除这笔 <b>{formatMoney(toDelete.amount)}</b>（
               {categoryPath(categories, toDelete.categoryId)}）吗？
-              <span className="pl-muted">本地版本删除后无法恢复。</span>
+              <span className="pl-muted">删除后几秒内可以撤销。</span>
               {deleteError ? (
                 <Banner icon="⚠️" tone="danger">
                   {deleteError}
@@ -218,6 +272,23 @@ export function BillsScreen({ onGoImport }: BillsScreenProps) {
           onCancel={cancelDelete}
         />
       ) : null}
+
+      {pickingMonth ? (
+        <Suspense fallback={null}>
+          <MonthPickerSheet
+            month={month}
+            onPick={(m) => {
+              ledgerStore.setMonth(m);
+              setPickingMonth(false);
+            }}
+            onClose={() => setPickingMonth(false)}
+          />
+        </Suspense>
+      ) : null}
+
+      {undoId !== null ? (
+        <UndoToast key={undoId} text="已删除" onAction={() => void undoDelete()} onExpire={expireUndo} />
+      ) : null}
     </div>
   );
 }
@@ -226,11 +297,13 @@ interface MonthCardProps {
   month: string;
   sums: MonthTotals;
   onStep: (step: number) => void;
+  onPick: () => void;
 }
 
-function MonthCard({ month, sums, onStep }: MonthCardProps) {
+function MonthCard({ month, sums, onStep, onPick }: MonthCardProps) {
   const start = useRef<{ x: number; y: number } | null>(null);
-  const isCurrent = month === currentMonth();
+  // Another screen may have left the shared month later than now; "›" leads nowhere from there either.
+  const isCurrent = month >= currentMonth();
 
   const begin = (x: number, y: number) => {
     start.current = { x, y };
@@ -273,8 +346,13 @@ function MonthCard({ month, sums, onStep }: MonthCardProps) {
         <button type="button" className="bills-nav-btn" aria-label="上个月" onClick={() => onStep(-1)}>
           ‹
         </button>
-        <h2 className="bills-month" data-testid="month-label">
-          {monthLabel(month)}
+        <h2 className="bills-month">
+          <button type="button" className="bills-month-btn" aria-haspopup="dialog" onClick={onPick}>
+            <span data-testid="month-label">{monthLabel(month)}</span>
+            <span className="bills-month-caret" aria-hidden="true">
+              ▾
+            </span>
+          </button>
         </h2>
         <button
           type="button"

@@ -1,5 +1,5 @@
-// "账目详情": an entry's fields, its picture attachments, a change of category
-// and the way to delete it. The sheet shows a copy of the entry taken when it
+// "账目详情": an entry's fields, its picture attachments (a tap shows one at full
+// size), a change of category, and the ways to edit and to delete it. The sheet shows a copy of the entry taken when it
 // opened and refreshes that copy from the store after each change it makes.
 import { useRef, useState } from 'react';
 import {
@@ -7,17 +7,24 @@ import {
   categoryTrees,
   formatMoney,
   imageById,
-  inkColor,
   ledgerStore,
   messageOf,
-  tintColor,
   useLedger,
   type CategoryNode,
   type Transaction,
 } from '../../core';
 import { importSourceLabel } from './bills';
-import { Banner, BottomSheet, BusyButton, Hint, KeyValueRow } from '../../ui';
-import { compressImage } from '../images';
+import {
+  Banner,
+  BottomSheet,
+  BusyButton,
+  categoryStyle,
+  Hint,
+  ImageViewerSheet,
+  KeyValueRow,
+} from '../../ui';
+import { draftOfEntry, saveDraft } from '../add/draft';
+import { attachmentErrorOf, storeAttachments } from './attachments';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
 
@@ -26,15 +33,20 @@ export interface TransactionDetailSheetProps {
   onClose: () => void;
   /** "删除这笔": the owner closes this sheet and asks for confirmation. */
   onDelete: (tx: Transaction) => void;
+  /** "编辑": the entry's draft is written here; the owner closes this sheet and opens the add screen. */
+  onEdit?: () => void;
 }
 
 function freshCopy(id: string, fallback: Transaction): Transaction {
   return ledgerStore.getSnapshot().transactions.find((t) => t.id === id) ?? fallback;
 }
 
-const ATTACH_FAILED = '添加附件失败';
-
-export function TransactionDetailSheet({ tx: opened, onClose, onDelete }: TransactionDetailSheetProps) {
+export function TransactionDetailSheet({
+  tx: opened,
+  onClose,
+  onDelete,
+  onEdit,
+}: TransactionDetailSheetProps) {
   const categories = useLedger((s) => s.categories);
   const members = useLedger((s) => s.members);
   const images = useLedger((s) => s.images);
@@ -44,6 +56,7 @@ export function TransactionDetailSheet({ tx: opened, onClose, onDelete }: Transa
   const [adding, setAdding] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
+  const [viewing, setViewing] = useState<string | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
 
   const path = categoryPath(categories, tx.categoryId);
@@ -58,22 +71,11 @@ export function TransactionDetailSheet({ tx: opened, onClose, onDelete }: Transa
     setAdding(true);
     setError(null);
     try {
-      const ids: string[] = [];
-      // One picture at a time: each is decoded, shrunk and stored before the next.
-      for (const file of files) {
-        const picture = await compressImage(file, 'attachment');
-        const record = await ledgerStore.addImage({
-          usage: 'attachment',
-          dataUrl: picture.dataUrl,
-          name: file.name,
-          bytes: picture.bytes,
-        });
-        ids.push(record.id);
-      }
+      const ids = await storeAttachments(files);
       await ledgerStore.addTransactionImages(tx.id, ids);
       setTx(freshCopy(tx.id, tx));
     } catch (e) {
-      setError(messageOf(e, ATTACH_FAILED));
+      setError(attachmentErrorOf(e));
     } finally {
       setAdding(false);
     }
@@ -172,7 +174,14 @@ export function TransactionDetailSheet({ tx: opened, onClose, onDelete }: Transa
               if (!image) return null;
               return (
                 <div className="detail-thumb" key={`${i}:${id}`}>
-                  <img src={image.dataUrl} alt={image.name} />
+                  <button
+                    type="button"
+                    className="detail-thumb-open"
+                    aria-label={`查看图片 ${image.name}`}
+                    onClick={() => setViewing(id)}
+                  >
+                    <img src={image.dataUrl} alt={image.name} />
+                  </button>
                   <button
                     type="button"
                     className="detail-thumb-remove"
@@ -193,6 +202,18 @@ export function TransactionDetailSheet({ tx: opened, onClose, onDelete }: Transa
         <button type="button" className="pl-btn" onClick={onClose}>
           关闭
         </button>
+        {onEdit ? (
+          <button
+            type="button"
+            className="pl-btn pl-btn--soft"
+            onClick={() => {
+              saveDraft(draftOfEntry(freshCopy(tx.id, tx), categories));
+              onEdit();
+            }}
+          >
+            编辑
+          </button>
+        ) : null}
         <button type="button" className="pl-btn pl-btn--danger" onClick={() => onDelete(tx)}>
           删除这笔
         </button>
@@ -204,6 +225,14 @@ export function TransactionDetailSheet({ tx: opened, onClose, onDelete }: Transa
           currentId={tx.categoryId}
           onPick={(id) => void chooseCategory(id)}
           onClose={() => setPicking(false)}
+        />
+      ) : null}
+
+      {viewing !== null && imageById(images, viewing) ? (
+        <ImageViewerSheet
+          src={imageById(images, viewing)?.dataUrl ?? ''}
+          name={imageById(images, viewing)?.name ?? ''}
+          onClose={() => setViewing(null)}
         />
       ) : null}
     </BottomSheet>
@@ -256,14 +285,11 @@ function CategoryPicker({ tree, currentId, onPick, onClose }: CategoryPickerProp
 
 function PickCell(props: { name: string; color: string; on: boolean; sub?: boolean; onClick: () => void }) {
   const { name, color, on, sub = false, onClick } = props;
-  const style = on
-    ? { background: color, color: '#fff', borderColor: color }
-    : { background: tintColor(color), color: inkColor(color) };
   return (
     <button
       type="button"
-      className={`picker-cell${sub ? ' picker-cell--sub' : ''}`}
-      style={style}
+      className={`picker-cell pl-cat${sub ? ' picker-cell--sub' : ''}${on ? ' picker-cell--on' : ''}`}
+      style={categoryStyle(color)}
       aria-pressed={on}
       onClick={onClick}
     >

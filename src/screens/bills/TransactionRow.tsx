@@ -11,15 +11,14 @@ import {
   imageById,
   ledgerStore,
   netAmount,
-  readableInk,
   rootCategoryOf,
-  tintColor,
   UNCATEGORISED_LABEL,
   useLedger,
   weekdayLabel,
   type LedgerState,
   type Transaction,
 } from '../../core';
+import { categoryStyle } from '../../ui';
 import { HIDDEN_TAG, KIND_SIGN, refundTag } from './bills';
 import './bills.css';
 
@@ -74,7 +73,7 @@ export const TransactionRow = memo(function TransactionRow({
     <>
       {picture ? <img className="tx-pic" src={picture} alt="" /> : null}
       <span className="tx-main">
-        <span className="tx-line1" style={{ color: readableInk(color) }}>
+        <span className="tx-line1">
           <span className="tx-cat">{root ? root.name : UNCATEGORISED_LABEL}</span>
           {sub ? <span className="tx-sub">· {sub.name}</span> : null}
           {showDate ? (
@@ -106,9 +105,9 @@ export const TransactionRow = memo(function TransactionRow({
       </span>
     </>
   );
-  const style = { background: tintColor(color), borderLeftColor: color };
+  const style = categoryStyle(color);
   const data = { 'data-kind': tx.kind, 'data-color': color, 'data-id': tx.id };
-  const rowClass = picture ? 'tx-row tx-row--pic' : 'tx-row';
+  const rowClass = picture ? 'tx-row pl-cat tx-row--pic' : 'tx-row pl-cat';
   // Without onOpen (the copy inside the detail sheet) the row is not a control at all.
   return onOpen ? (
     <button type="button" className={rowClass} style={style} {...data} onClick={() => onOpen(tx)}>

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { transactionsOfMonth, type Transaction } from '../../core';
-import { groupByDay, monthView, refundTag, searchEntries, shortYuan, swipeMonthStep } from './bills';
+import {
+  amountOfQuery,
+  groupByDay,
+  monthView,
+  refundTag,
+  searchEntries,
+  shortYuan,
+  steppedMonth,
+  sumEntries,
+  swipeMonthStep,
+  yearsOfMonths,
+} from './bills';
 
 let seq = 0;
 function tx(fields: Partial<Transaction> & Pick<Transaction, 'date'>): Transaction {
@@ -144,5 +155,97 @@ describe('shortYuan and refundTag', () => {
     [{ kind: 'income' as const, amount: 800, refundAmount: 800 }, 800, '已退款 ¥8'],
   ])('%j with net %i tags %j', (fields, net, tag) => {
     expect(refundTag(tx({ date: '2024-05-01', ...fields }), net)).toBe(tag);
+  });
+});
+
+describe('search by amount', () => {
+  it.each<[string, number | null]>([
+    ['32.5', 3250],
+    ['128.80', 12880],
+    ['¥128.8', 12880],
+    [' 1,200 ', 120000],
+    ['32.', 3200],
+    ['0', 0],
+    ['32.555', null],
+    ['32路', null],
+    ['1,20', null],
+    ['-5', null],
+    ['', null],
+  ])('%j reads as %j fen', (query, fen) => {
+    expect(amountOfQuery(query)).toBe(fen);
+  });
+
+  it('finds full amounts, what is left of refunded expenses, and texts holding the digits', () => {
+    const list = [
+      tx({ date: '2024-05-01', amount: 3250 }),
+      tx({ date: '2024-05-01', amount: 5000, refundAmount: 1750 }),
+      tx({ date: '2023-01-01', amount: 3250, kind: 'income' }),
+      tx({ date: '2024-05-01', amount: 325 }),
+      tx({ date: '2024-05-01', amount: 100, note: '32.5 元的那张券' }),
+      tx({ date: '2024-05-01', amount: 3200 }),
+    ];
+    const ids = (q: string) => searchEntries(list, q, { categoryPath: () => '未分类' }).map((t) => t.id);
+    const [full, refunded, income, small, noted, other] = list.map((t) => t.id);
+    expect(ids('32.5')).toEqual([full, refunded, income, noted]);
+    expect(ids('32.50')).toEqual([full, refunded, income]);
+    expect(ids('3.25')).toEqual([small]);
+    expect(ids('32')).toEqual([noted, other]);
+  });
+});
+
+describe('sumEntries', () => {
+  it('adds expenses net of refunds, income and transfers apart', () => {
+    expect(
+      sumEntries([
+        tx({ date: '2024-05-01', amount: 5000, refundAmount: 1750 }),
+        tx({ date: '2024-05-01', amount: 100 }),
+        tx({ date: '2024-05-01', amount: 900, kind: 'income' }),
+        tx({ date: '2024-05-01', amount: 700, kind: 'transfer' }),
+      ]),
+    ).toEqual({ expense: 3350, income: 900, transfer: 700 });
+  });
+});
+
+describe('yearsOfMonths', () => {
+  const list = [
+    tx({ date: '2026-06-02', amount: 2000 }),
+    tx({ date: '2025-03-08', amount: 15000 }),
+    tx({ date: '2025-03-10', amount: 90000, kind: 'income' }),
+  ];
+
+  it("lists the years from the oldest entry to this one, newest first, with each month's totals", () => {
+    const years = yearsOfMonths(list, '2026-06', '2026-06');
+    expect(years.map((y) => [y.year, y.expense, y.income])).toEqual([
+      [2026, 2000, 0],
+      [2025, 15000, 90000],
+    ]);
+    expect(years[1]?.months[2]).toEqual({
+      month: '2025-03',
+      expense: 15000,
+      income: 90000,
+      count: 2,
+      future: false,
+    });
+    expect(years[0]?.months.map((m) => m.future)).toEqual([
+      ...Array<boolean>(6).fill(false),
+      ...Array<boolean>(6).fill(true),
+    ]);
+  });
+
+  it('reaches back to the shown month when it is older than every entry', () => {
+    expect(yearsOfMonths(list, '2023-11', '2026-06').map((y) => y.year)).toEqual([2026, 2025, 2024, 2023]);
+    expect(yearsOfMonths([], '2026-06', '2026-06').map((y) => y.year)).toEqual([2026]);
+  });
+});
+
+describe('steppedMonth', () => {
+  it.each<[string, number, string | null]>([
+    ['2026-06', -1, '2026-05'],
+    ['2026-05', 1, '2026-06'],
+    ['2026-06', 1, null],
+    ['2026-01', -1, '2025-12'],
+    ['2025-12', 1, '2026-01'],
+  ])('%s by %d with 2026-06 current gives %j', (month, step, next) => {
+    expect(steppedMonth(month, step, '2026-06')).toBe(next);
   });
 });

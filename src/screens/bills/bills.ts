@@ -6,10 +6,14 @@
 // against that object, so switching month or filter again is a look-up.
 import {
   awaitsCategory,
+  netAmount,
+  parseMoney,
   PENDING_REFUND_CHILD,
   PENDING_REFUND_TAG,
   PENDING_TAG,
+  shiftMonth,
   shortYuan,
+  totals,
   type EntryKind,
   type Transaction,
 } from '../../core';
@@ -87,9 +91,22 @@ export interface SearchFields {
   categoryPath: (categoryId: string | null) => string;
 }
 
+// An amount as people type it into a search: digits with an optional "¥", thousands commas and
+// up to two decimals ("32.5", "¥128.80", "1,200").
+const AMOUNT_QUERY = /^[¥￥]?\s*\d{1,3}(?:,\d{3})*(?:\.\d{0,2})?$|^[¥￥]?\s*\d+(?:\.\d{0,2})?$/;
+
+/** The fen a search query stands for when it reads as an amount, else null. */
+export function amountOfQuery(query: string): number | null {
+  const text = query.trim();
+  if (!AMOUNT_QUERY.test(text)) return null;
+  return parseMoney(text.replace(/^[¥￥]/, ''));
+}
+
 /**
  * Entries of every month whose note, merchant, category path or one of whose
- * tags contains the query, ignoring Latin case and surrounding blanks.
+ * tags contains the query, ignoring Latin case and surrounding blanks; a query
+ * that reads as an amount also finds the entries of that amount (the full
+ * amount, or what is left of a refunded expense).
  * An empty query finds nothing: the screen shows the month instead.
  */
 export function searchEntries(
@@ -108,8 +125,10 @@ export function searchEntries(
     }
     return hit;
   };
+  const fen = amountOfQuery(needle);
   return transactions.filter(
     (tx) =>
+      (fen !== null && (tx.amount === fen || netAmount(tx) === fen)) ||
       tx.note.toLowerCase().includes(needle) ||
       (tx.rawMerchant ?? '').toLowerCase().includes(needle) ||
       byPath(tx.categoryId) ||
@@ -191,4 +210,80 @@ const IMPORT_SOURCE_LABELS: Readonly<Record<string, string>> = {
 
 export function importSourceLabel(source: string): string {
   return IMPORT_SOURCE_LABELS[source] ?? '账单导入';
+}
+
+export interface EntrySums {
+  /** Expenses net of their refunds, as the month summary counts them. */
+  expense: number;
+  income: number;
+  transfer: number;
+}
+
+/** What a list of entries adds up to, by kind. */
+export function sumEntries(entries: readonly Transaction[]): EntrySums {
+  const sums: EntrySums = { expense: 0, income: 0, transfer: 0 };
+  for (const tx of entries) {
+    if (tx.kind === 'expense') sums.expense += netAmount(tx);
+    else if (tx.kind === 'income') sums.income += tx.amount;
+    else sums.transfer += tx.amount;
+  }
+  return sums;
+}
+
+export interface MonthCell {
+  month: string;
+  expense: number;
+  income: number;
+  count: number;
+  /** A month after the current one: nothing can be recorded there yet. */
+  future: boolean;
+}
+
+export interface YearOfMonths {
+  year: number;
+  months: MonthCell[];
+  expense: number;
+  income: number;
+}
+
+/**
+ * The month picker's years, newest first: from the year of the oldest entry (or of the shown
+ * month, when that is older) to the current year, each with its twelve months and their totals.
+ */
+export function yearsOfMonths(
+  transactions: readonly Transaction[],
+  shown: string,
+  current: string,
+): YearOfMonths[] {
+  let oldest = shown < current ? shown : current;
+  for (const tx of transactions) if (tx.date < oldest) oldest = tx.date;
+  const first = Number(oldest.slice(0, 4));
+  const last = Number(current.slice(0, 4));
+  const years: YearOfMonths[] = [];
+  for (let year = last; year >= first; year--) {
+    const months: MonthCell[] = [];
+    let expense = 0;
+    let income = 0;
+    for (let m = 1; m <= 12; m++) {
+      const month = `${String(year).padStart(4, '0')}-${String(m).padStart(2, '0')}`;
+      const sum = totals(transactions, month);
+      months.push({
+        month,
+        expense: sum.expense,
+        income: sum.income,
+        count: sum.count,
+        future: month > current,
+      });
+      expense += sum.expense;
+      income += sum.income;
+    }
+    years.push({ year, months, expense, income });
+  }
+  return years;
+}
+
+/** The month a swipe or an arrow leads to, or null when it would go past the current month. */
+export function steppedMonth(month: string, step: number, current: string): string | null {
+  const next = shiftMonth(month, step);
+  return next > current ? null : next;
 }
