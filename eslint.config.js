@@ -11,6 +11,8 @@ import tseslint from 'typescript-eslint';
 const LAYERS = { core: 0, ui: 1, screens: 2, import: 2, settings: 2, cloud: 2, holdings: 2, app: 3 };
 const FOLDERS = Object.keys(LAYERS);
 const SUBSYSTEMS = FOLDERS.filter((f) => LAYERS[f] === 2);
+// Public modules beside an index.ts: the holdings figures (core) and the tutorials table (ui).
+const SIDE_ENTRIES = ['holdings-model', 'tutorials'];
 
 // Import paths are matched as written: every one of these folders sits directly under src/, so
 // "../core", "../../core/values" and so on name it from any depth below another of them.
@@ -21,9 +23,12 @@ function boundaries(folder, { test = false } = {}) {
   const throughIndex = FOLDERS.filter(
     (f) => f !== folder && !higher.includes(f) && !(folder === 'app' && SUBSYSTEMS.includes(f)),
   );
-  // A test may use the store's test helpers (core/store-fixtures, core/fault-injection), which no
-  // index exports.
-  const deepTail = test ? '/(?![^/]*(fixtures|fault-injection)$).+$' : '/.+$';
+  // Besides its index, a folder may offer side entries for what only lazily loaded screens use
+  // (SIDE_ENTRIES): were the index to re-export them, they would load with the first screen, which
+  // imports that index. A test may also use the store's test helpers (core/store-fixtures,
+  // core/fault-injection), which no index exports.
+  const open = test ? [...SIDE_ENTRIES, '[^/]*fixtures', 'fault-injection'] : SIDE_ENTRIES;
+  const deepTail = `/(?!(${open.join('|')})$).+$`;
   const rules = [];
   if (higher.length > 0) {
     rules.push({

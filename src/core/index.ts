@@ -92,30 +92,6 @@ export { imageById, imageUsageBytes } from './image-lookup';
 export { BACKUP_SETS, BACKUP_VERSION } from './backup';
 export type { BackupFile, BackupRecords, BackupSet } from './backup';
 export type { BackupCheck } from './backup-check';
-export {
-  HELD_MIN_QUANTITY,
-  DUST_QUANTITY,
-  marketGroupLabels,
-  OTHER_GROUP_LABEL,
-  HOLDING_ERRORS,
-  isHeld,
-  defaultGroupName,
-  groupOf,
-  normaliseSymbol,
-  rebuildPosition,
-  tradeError,
-  tradeFee,
-  positionOf,
-  positionsOf,
-  holdingGroupsOf,
-  portfolioTotalsOf,
-  marketsInUseOf,
-  holdingsInGroup,
-  nameMissing,
-  quoteChanges,
-  quoteKey,
-  indexQuotes,
-} from './holdings-model';
 export type {
   RebuiltPosition,
   TradeInput,
@@ -125,7 +101,6 @@ export type {
   Quote,
   HoldingChanges,
 } from './holdings-model';
-export { tradesOf } from './holdings-model';
 export { MEMBER_ERRORS, NEW_MEMBER_NAME } from './store-members';
 export { localDb, ledgerStore } from './app';
 export { useLedger } from './useLedger';

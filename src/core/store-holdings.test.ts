@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Quote } from './holdings-model';
+import {
+  holdingGroupsOf,
+  marketsInUseOf,
+  portfolioTotalsOf,
+  positionsOf,
+  type Quote,
+} from './holdings-model';
 import { storeWithLedger } from './store-fixtures';
 import type { LedgerStore } from './store';
 import type { Holding, HoldingTrade, Market } from './types';
@@ -147,7 +153,7 @@ describe('deleteHolding', () => {
     const s = store.getSnapshot();
     expect(s.holdings.map((x) => x.id)).toEqual([keep.id]);
     expect(s.holdingTrades.map((t) => t.holdingId)).toEqual([keep.id]);
-    expect(store.portfolioTotals().realizedPnl).toBe(0);
+    expect(portfolioTotalsOf(positionsOf(store.getSnapshot().holdings)).realizedPnl).toBe(0);
     const trades = await db.getAll<HoldingTrade>('holdingTrades');
     expect(trades.filter((t) => t.holdingId === h.id).map((t) => t.deletedAt !== null)).toEqual([true, true]);
     expect((await db.get<Holding>('holdings', h.id))?.deletedAt).not.toBeNull();
@@ -167,10 +173,11 @@ describe('groups', () => {
     expect(await store.renameHoldingGroup('基金', '基金')).toBe(0);
     expect(await store.renameHoldingGroup('没有', '稳健理财')).toBe(0);
     expect(await store.renameHoldingGroup('基金', ' 稳健理财 ')).toBe(3);
-    const groups = () => store.positions().map((p) => `${p.holding.symbol}:${p.group}`);
+    const groups = () =>
+      positionsOf(store.getSnapshot().holdings).map((p) => `${p.holding.symbol}:${p.group}`);
     expect(groups()).toEqual(['110022:稳健理财', '510300:稳健理财', '600519:稳健理财', '00700:港股']);
     expect((await db.get<Holding>('holdings', f1.id))?.group).toBe('稳健理财');
-    expect(store.holdingGroups()).toEqual([
+    expect(holdingGroupsOf(positionsOf(store.getSnapshot().holdings))).toEqual([
       { name: '稳健理财', count: 3, activeCount: 0 },
       { name: '港股', count: 1, activeCount: 0 },
     ]);
@@ -186,7 +193,9 @@ describe('groups', () => {
     await add(store, '00700', 'hk');
     await add(store, 'AAPL', 'us');
     expect(await store.renameHoldingGroup('港股', '美股')).toBe(1);
-    expect(store.holdingGroups()).toEqual([{ name: '美股', count: 2, activeCount: 0 }]);
+    expect(holdingGroupsOf(positionsOf(store.getSnapshot().holdings))).toEqual([
+      { name: '美股', count: 2, activeCount: 0 },
+    ]);
   });
 });
 
@@ -225,15 +234,21 @@ describe('applyQuotes', () => {
     const h = await add(store, '600519');
     await store.addHoldingTrade(h.id, { side: 'buy', quantity: 10, price: 1000 });
     await store.applyQuotes([quote({ symbol: '600519', price: 1100, prevClose: 1050 })]);
-    expect(store.portfolioTotals().dayChange).toBe(500);
+    expect(portfolioTotalsOf(positionsOf(store.getSnapshot().holdings)).dayChange).toBe(500);
     await store.updateHolding(h.id, {
       lastPrice: 1200,
       lastPriceAt: 7,
       lastQuotePrevClose: null,
       lastQuoteChangePct: null,
     });
-    expect(store.positions()[0]).toMatchObject({ marketValue: 12000, dayChange: null });
-    expect(store.portfolioTotals()).toMatchObject({ dayChange: 0, unrealizedPnl: 2000 });
-    expect(store.marketsInUse()).toEqual(['a']);
+    expect(positionsOf(store.getSnapshot().holdings)[0]).toMatchObject({
+      marketValue: 12000,
+      dayChange: null,
+    });
+    expect(portfolioTotalsOf(positionsOf(store.getSnapshot().holdings))).toMatchObject({
+      dayChange: 0,
+      unrealizedPnl: 2000,
+    });
+    expect(marketsInUseOf(store.getSnapshot().holdings)).toEqual(['a']);
   });
 });

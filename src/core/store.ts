@@ -18,19 +18,12 @@ import { appliedOf, keysOf, patchFor, readChangedKeys } from './store-changes';
 import type { WriteTx } from './writePath';
 import type { StoreCore } from './store-core';
 import { deepFreeze, FREEZE_DEEPLY, initialState, userIdOf } from './store-core';
+import { oldestFirst } from './values';
 import type { EntryInput, MonthTotals, TransactionChanges } from './store-entries';
 import * as entries from './store-entries';
 import type { NewImage } from './store-images';
 import * as imageLookup from './image-lookup';
-import type {
-  HoldingChanges,
-  HoldingGroup,
-  PortfolioTotals,
-  Position,
-  Quote,
-  TradeInput,
-} from './holdings-model';
-import { holdingGroupsOf, marketsInUseOf, portfolioTotalsOf, positionsOf, tradesOf } from './holdings-model';
+import type { HoldingChanges, Quote, TradeInput } from './holdings-model';
 import type { AddHoldingResult, AddTradeResult } from './store-holdings';
 import type { ImportBatch, ImportWriteOutcome } from './store-import';
 import * as ledgers from './store-ledgers';
@@ -511,23 +504,9 @@ export class LedgerStore {
   }
 
   tradesOf(holdingId: string): HoldingTrade[] {
-    return tradesOf(this.snapshot.holdingTrades, holdingId);
-  }
-
-  positions(): readonly Position[] {
-    return positionsOf(this.snapshot.holdings);
-  }
-
-  holdingGroups(): readonly HoldingGroup[] {
-    return holdingGroupsOf(this.positions());
-  }
-
-  portfolioTotals(): PortfolioTotals {
-    return portfolioTotalsOf(this.positions());
-  }
-
-  marketsInUse(): Market[] {
-    return marketsInUseOf(this.snapshot.holdings);
+    // The figures of positions, groups and totals are the holdings subsystem's own selectors over
+    // the snapshot; only the trade list, which several screens read, is kept here.
+    return this.snapshot.holdingTrades.filter((t) => t.holdingId === holdingId).sort(oldestFirst);
   }
 
   async renameHoldingGroup(from: string, to: string): Promise<number> {

@@ -1,6 +1,7 @@
 // One position as a card. A holding with nothing held shows its price and the way to record the
 // first buy; a held one opens its details and shows its market value and profits at the foot.
-import { formatMoney, isHeld, type Position } from '../core';
+import { formatMoney, type Position } from '../core';
+import { isHeld } from '../core/holdings-model';
 import { ChangeText } from './ChangeText';
 import { signedMoney, signedPct, timeOfDay } from './holdings';
 import { formatPrice, formatQuantity, marketLabel, unitOf } from './quotes';

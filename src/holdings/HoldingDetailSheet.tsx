@@ -1,6 +1,7 @@
 // A holding's details: its figures, its trades oldest first, and the ways on to a trade, a price
 // by hand or deletion (each closes this sheet first).
-import { formatMoney, isHeld, tradesOf, useLedger, type Holding } from '../core';
+import { formatMoney, useLedger, type Holding } from '../core';
+import { isHeld, tradesOf } from '../core/holdings-model';
 import { BottomSheet, Hint, KeyValueRow } from '../ui';
 import { dateTime, signedMoney } from './holdings';
 import { formatQuantity, marketLabel, unitOf } from './quotes';

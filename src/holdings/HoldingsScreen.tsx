@@ -2,17 +2,8 @@
 // as one list. Prices are refreshed when the tab opens and on request; every sheet of the tab is
 // opened from here, one at a time.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  formatMoney,
-  holdingGroupsOf,
-  ledgerStore,
-  marketsInUseOf,
-  portfolioTotalsOf,
-  positionsOf,
-  useLedger,
-  type Holding,
-  type Position,
-} from '../core';
+import { formatMoney, ledgerStore, useLedger, type Holding, type Position } from '../core';
+import { holdingGroupsOf, marketsInUseOf, portfolioTotalsOf, positionsOf } from '../core/holdings-model';
 import { Banner, ConfirmDialog, PageTip, Segmented } from '../ui';
 import { AddHoldingSheet } from './AddHoldingSheet';
 import { HoldingCard } from './HoldingCard';

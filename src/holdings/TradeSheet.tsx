@@ -3,7 +3,6 @@
 import { useState } from 'react';
 import {
   formatMoney,
-  isHeld,
   ledgerStore,
   parseMoney,
   plainAmount,
@@ -11,6 +10,7 @@ import {
   type Holding,
   type TradeSide,
 } from '../core';
+import { isHeld } from '../core/holdings-model';
 import { ActionRow, Banner, BottomSheet, BusyButton, Segmented } from '../ui';
 import { readQuantity } from './holdings';
 import { formatQuantity, unitOf } from './quotes';

@@ -11,8 +11,9 @@ export {
   tradeError,
   quoteChanges,
   HOLDING_ERRORS,
-} from '../core';
-export type { Position, HoldingGroup, PortfolioTotals, Quote } from '../core';
+} from '../core/holdings-model';
+export type { Position, HoldingGroup, PortfolioTotals, Quote } from '../core/holdings-model';
+export { positions, holdingGroups, portfolioTotals, marketsInUse } from './selectors';
 export {
   detectMarket,
   quoteSymbol,

@@ -2,7 +2,8 @@
 // brings all dismissed page tips back.
 import { useState } from 'react';
 import { ledgerStore, useLedger } from '../core';
-import { BusyButton, Hint, PageHeader, TUTORIALS, tipCount } from '../ui';
+import { BusyButton, Hint, PageHeader } from '../ui';
+import { TUTORIALS, tipCount } from '../ui/tutorials';
 import './settings.css';
 
 export function TutorialsScreen({ onBack }: { onBack: () => void }) {

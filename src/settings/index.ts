@@ -3,7 +3,8 @@ export { NewLedgerSheet } from './NewLedgerSheet';
 export type { NewLedgerSheetProps } from './NewLedgerSheet';
 export { TutorialsScreen } from './TutorialsScreen';
 // The page tip and its tutorials table belong to the design system; settings shows them in full.
-export { PageTip, TUTORIALS, findTutorial } from '../ui';
+export { PageTip } from '../ui';
+export { TUTORIALS, findTutorial } from '../ui/tutorials';
 export type { Tutorial } from '../ui';
 export {
   isSharedLaunch,

@@ -34,5 +34,4 @@ export { ActionRow } from './ActionRow';
 export { categoryLook, categoryStyle } from './categoryColors';
 export type { CategoryLook } from './categoryColors';
 export { PageTip, preloadPageTip } from './PageTip';
-export { TUTORIALS, TIP_TUTORIALS, findTutorial, tipCount } from './tutorials';
 export type { Tutorial } from './tutorials';
