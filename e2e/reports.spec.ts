@@ -149,9 +149,17 @@ test('budgets: overspent bars, refunds, and the sheet that sets and clears them'
   await expect(page.locator('.rep-budget[data-budget="餐饮"] .rep-budget-line')).toHaveText(
     '餐饮¥1,200 / ¥5,000',
   );
-  const stored = await records<{ categoryId: string | null; amount: number; month: string }>(page, 'budgets');
-  expect(stored.map((b) => b.amount).sort((a, b) => a - b)).toEqual([4000, 500000]);
-  expect(stored.every((b) => b.categoryId !== null && b.month === '2026-06')).toBe(true);
+  // The cleared total stays stored as a deleted budget, so a sync tells the other devices.
+  const stored = await records<{
+    categoryId: string | null;
+    amount: number;
+    month: string;
+    deletedAt?: number | null;
+  }>(page, 'budgets');
+  const live = stored.filter((b) => !b.deletedAt);
+  expect(live.map((b) => b.amount).sort((a, b) => a - b)).toEqual([4000, 500000]);
+  expect(live.every((b) => b.categoryId !== null && b.month === '2026-06')).toBe(true);
+  expect(stored.filter((b) => b.deletedAt).map((b) => [b.categoryId, b.amount])).toEqual([[null, 100000]]);
 
   // Budgets belong to their month.
   await page.getByRole('button', { name: '下个月' }).click();
