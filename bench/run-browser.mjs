@@ -1,7 +1,7 @@
 // Builds the benchmark pages, serves them on 127.0.0.1 and runs each page's
 // `runBench()` in Chromium, printing its result line. Usage: node bench/run-browser.mjs [page ...]
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -15,6 +15,11 @@ const built = spawnSync('npx', ['vite', 'build', '--config', 'bench/vite.config.
   stdio: 'inherit',
 });
 if (built.status !== 0) process.exit(built.status ?? 1);
+// The static server serves a folder only when it has a start page; this one lists the benchmarks.
+writeFileSync(
+  'dist-bench/index.html',
+  `<!doctype html><meta charset="utf-8"><title>Benchmarks</title>${pages.map((p) => `<p><a href="/${p}.html">${p}</a>`).join('')}`,
+);
 
 const port = 4799;
 const server = spawn('node', ['scripts/serve.mjs', '--port', String(port), '--dir', 'dist-bench'], {
