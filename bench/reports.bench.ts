@@ -196,8 +196,8 @@ async function main() {
     const open: Step = { click: REPORTS_TAB, until: REPORT_MONTH, text: thisMonth };
     const floorStep: Step = {
       click: HOLDINGS_TAB,
-      until: '[data-screen="holdings"] .pl-tab-title',
-      text: '持仓',
+      until: '.hd-title',
+      text: '持仓与盈亏',
     };
     const categoriesStep: Step = {
       click: CATEGORIES_TAB,
