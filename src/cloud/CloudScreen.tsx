@@ -42,19 +42,23 @@ const selectLedgerName = (s: LedgerState) => s.ledgers.find((l) => l.id === s.cu
 function MessageBanner({ message }: { message: Message }) {
   if (message.kind === 'err') {
     return (
-      <Banner icon="⚠️" tone="danger">
+      <Banner icon="⚠️" tone="danger" className="cloud-message">
         {message.text}
       </Banner>
     );
   }
   if (message.kind === 'info') {
     return (
-      <Banner icon="ℹ️" tone="info">
+      <Banner icon="ℹ️" tone="info" className="cloud-message">
         {message.text}
       </Banner>
     );
   }
-  return <Banner icon="✅">{message.text}</Banner>;
+  return (
+    <Banner icon="✅" className="cloud-message">
+      {message.text}
+    </Banner>
+  );
 }
 
 function StatusCard({ status, ledgerName }: { status: CloudStatus; ledgerName: string | null }) {

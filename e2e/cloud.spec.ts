@@ -1,0 +1,168 @@
+// The cloud screen against the local backend: the project's settings and their checks, an
+// account, syncing with its counts, a restart with the kept session, signing out and
+// disconnecting.
+import type { Page } from '@playwright/test';
+import { dumpDb } from './appDb';
+import {
+  badge,
+  cloudMessage,
+  configure,
+  expect,
+  freshEmail,
+  openCloud,
+  PASSWORD,
+  signUp,
+  syncNow,
+  test,
+} from './cloud';
+
+async function shot(page: Page, name: string) {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    const fullPage = (await page.getByRole('dialog').count()) === 0;
+    await page.screenshot({ path: `e2e/screenshots/cloud-${name}-${scheme}.png`, fullPage });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+const SYNCED_STORES = ['ledgers', 'members', 'categories', 'transactions', 'rules', 'budgets'] as const;
+
+async function syncedRecordCount(page: Page): Promise<number> {
+  const dump = await dumpDb(page);
+  return SYNCED_STORES.reduce((n, store) => n + (dump[store]?.length ?? 0), 0);
+}
+
+const storedConfig = async (page: Page) =>
+  (await dumpDb(page)).meta!.find((m) => m.key === 'supabaseConfig')?.value ?? null;
+
+test('the project settings are checked before they are saved, and saved trimmed', async ({
+  page,
+  backend,
+}) => {
+  await page.goto('/');
+  await openCloud(page);
+  await expect(badge(page)).toHaveText('未配置');
+  await expect(page.getByText('上次同步：还没同步过')).toBeVisible();
+  await shot(page, 'first-step');
+
+  const url = page.getByLabel('Project URL');
+  const key = page.getByLabel('anon public key');
+  const connect = page.getByRole('button', { name: '保存并连接' });
+  await url.fill('   ');
+  await key.fill(backend.anonKey);
+  await expect(connect).toBeDisabled();
+  await url.fill(backend.url);
+  await key.fill('  ');
+  await expect(connect).toBeDisabled();
+
+  const refused: [string, string, string][] = [
+    ['ftp://abc.supabase.co', backend.anonKey, 'Project URL 需要以 https:// 开头'],
+    [
+      'https://example.com',
+      backend.anonKey,
+      '这个地址看起来不是 Supabase 项目地址，请到 Project Settings → API 复制 Project URL',
+    ],
+    [backend.url, 'SERVICE_ROLE.abc', '这是 service_role 密钥，它会绕过所有权限校验，请改用 anon public key'],
+    [backend.url, 'eyJabc.def', 'anon key 格式不正确，应形如 eyJhbGciOi... 的长字符串'],
+  ];
+  for (const [address, anonKey, text] of refused) {
+    await url.fill(address);
+    await key.fill(anonKey);
+    await connect.click();
+    await expect(cloudMessage(page)).toHaveText(text);
+    await expect(badge(page)).toHaveText('未配置');
+  }
+  expect(await storedConfig(page)).toBeNull();
+
+  // Blanks and trailing slashes are the user's, not part of the address or key.
+  await url.fill(`  ${backend.url}//  `);
+  await key.fill(` ${backend.anonKey} `);
+  await connect.click();
+  await expect(cloudMessage(page)).toHaveText('配置已保存。接下来注册或登录账号。');
+  await expect(badge(page)).toHaveText('未登录');
+  await expect(page.getByRole('heading', { name: '第二步：登录账号' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '第一步：填入 Supabase 项目信息' })).toHaveCount(0);
+  expect(await storedConfig(page)).toEqual({ url: backend.url, anonKey: backend.anonKey });
+  await shot(page, 'second-step');
+
+  // A restart connects with the stored settings.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '云同步', level: 1 })).toBeVisible();
+  await expect(badge(page)).toHaveText('未登录');
+});
+
+test('sign up, sync with its counts, restart, sign out and in, disconnect', async ({ page, backend }) => {
+  await page.goto('/');
+  await openCloud(page);
+  await configure(page, backend);
+
+  const email = freshEmail('owner');
+  await page.getByLabel('邮箱').fill(email);
+  await page.getByLabel('密码').fill('12345');
+  const signIn = page.getByRole('button', { name: '登录', exact: true });
+  const signUpButton = page.getByRole('button', { name: '注册新账号' });
+  await expect(signIn).toBeDisabled();
+  await expect(signUpButton).toBeDisabled();
+  await page.getByLabel('密码').fill('123456');
+  await expect(signIn).toBeEnabled();
+  await expect(signUpButton).toBeEnabled();
+
+  await signUp(page, email);
+  await expect(badge(page)).toHaveText('已连接');
+  await expect(page.getByText(`账号：${email}`)).toBeVisible();
+  await expect(page.getByText('当前账本：我的私人账本')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '关于多人协作' })).toBeVisible();
+
+  // The first sync sends every record of this device; the next one has nothing to send or write.
+  const records = await syncedRecordCount(page);
+  expect(records).toBeGreaterThan(10);
+  expect(await syncNow(page, backend.url)).toEqual({ pushed: records, pulled: 0 });
+  expect(await syncNow(page, backend.url)).toEqual({ pushed: 0, pulled: 0 });
+  await expect(page.getByTestId('cloud-last-sync')).toHaveText(
+    /^上次同步：\d{4}\/\d{1,2}\/\d{1,2} .+（上传 0 条 \/ 下载 0 条）$/,
+  );
+  await shot(page, 'signed-in');
+
+  // The session survives a restart; the counts describe this run's syncs only.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '云同步', level: 1 })).toBeVisible();
+  await expect(badge(page)).toHaveText('已连接');
+  await expect(page.getByTestId('cloud-last-sync')).toHaveText(/（上传 0 条 \/ 下载 0 条）$/);
+
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(cloudMessage(page)).toHaveText('已退出登录。本地数据仍在，重新登录后可继续同步。');
+  await expect(badge(page)).toHaveText('未登录');
+  await expect(page.getByText('账号：未登录')).toBeVisible();
+  await expect(page.getByText('上次同步：还没同步过')).toBeVisible();
+
+  await page.getByLabel('邮箱').fill(email);
+  await page.getByLabel('密码').fill('wrong-password');
+  await signIn.click();
+  await expect(cloudMessage(page)).not.toHaveText('已退出登录。本地数据仍在，重新登录后可继续同步。');
+  await expect(page.locator('.cloud-message')).toHaveAttribute('role', 'alert');
+  await expect(badge(page)).toHaveText('未登录');
+  await page.getByLabel('密码').fill(PASSWORD);
+  await signIn.click();
+  await expect(cloudMessage(page)).toHaveText('登录成功，可以开始同步了');
+  await expect(badge(page)).toHaveText('已连接');
+  // Signing out started the sync state afresh: everything goes again, and nothing new comes.
+  expect(await syncNow(page, backend.url)).toEqual({ pushed: records, pulled: 0 });
+
+  const disconnect = page.getByRole('button', { name: '断开', exact: true });
+  await disconnect.click();
+  const ask = page.getByRole('dialog', { name: '断开云同步' });
+  await expect(ask).toContainText('确定断开云同步？本地账目会保留，之后可以重新配置。');
+  await shot(page, 'disconnect-ask');
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(ask).toHaveCount(0);
+  await expect(badge(page)).toHaveText('已连接');
+
+  await disconnect.click();
+  await ask.getByRole('button', { name: '断开' }).click();
+  await expect(cloudMessage(page)).toHaveText('已断开云同步');
+  await expect(badge(page)).toHaveText('未配置');
+  await expect(page.getByLabel('Project URL')).toHaveValue('');
+  await expect(page.getByLabel('anon public key')).toHaveValue('');
+  expect(await storedConfig(page)).toBeNull();
+  expect(await syncedRecordCount(page)).toBe(records);
+});
