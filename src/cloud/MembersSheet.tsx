@@ -79,7 +79,10 @@ export function MembersSheet({ ledger, link, onClose }: MembersSheetProps) {
   const shownLink = ledger.inviteCode ? link : '';
   const mine = members.filter((m) => m.ledgerId === ledger.id);
   const pending = mine.filter((m) => m.status === 'pending');
-  const active = mine.filter((m) => m.status === 'active');
+  // The owner first, then the members in the order they joined.
+  const active = mine
+    .filter((m) => m.status === 'active')
+    .sort((a, b) => Number(b.role === 'owner') - Number(a.role === 'owner') || a.joinedAt - b.joinedAt);
 
   const copy = async () => {
     try {
