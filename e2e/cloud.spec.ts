@@ -1,8 +1,9 @@
 // The cloud screen against the local backend: the project's settings and their checks, an
 // account, syncing with its counts, a restart with the kept session, signing out and
 // disconnecting.
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { dumpDb } from './appDb';
+import { dumpDb, tab } from './appDb';
 import {
   badge,
   cloudMessage,
@@ -165,4 +166,107 @@ test('sign up, sync with its counts, restart, sign out and in, disconnect', asyn
   await expect(page.getByLabel('anon public key')).toHaveValue('');
   expect(await storedConfig(page)).toBeNull();
   expect(await syncedRecordCount(page)).toBe(records);
+});
+
+const FIXTURES = join(import.meta.dirname, '..', 'src', 'import', 'fixtures');
+
+test('nothing leaves the device unasked: every request of a session goes to the app or the configured backend', async ({
+  page,
+  backend,
+}) => {
+  const requests: { url: string; body: string }[] = [];
+  page.context().on('request', (r) => requests.push({ url: r.url(), body: r.postData() ?? '' }));
+  const origin = (url: string) => new URL(url).origin;
+
+  await page.goto('/');
+  const appOrigin = origin(page.url());
+  await expect(page.locator('.bills-screen')).toBeVisible();
+
+  // An entry by hand, with a picture attached.
+  await page.getByRole('button', { name: '记一笔' }).last().click();
+  const pad = page.getByRole('group', { name: '金额键盘' });
+  for (const key of ['2', '6']) await pad.locator('button', { hasText: new RegExp(`^${key}$`) }).click();
+  await page.getByLabel('备注（这笔钱花在什么上）').fill('超市小票');
+  await pad.getByRole('button', { name: '保存' }).click();
+  await page.locator('.tx-row', { hasText: '超市小票' }).click();
+  const photo = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#0d9488';
+    ctx.fillRect(0, 0, 640, 480);
+    ctx.fillStyle = '#fff';
+    ctx.font = 'bold 90px sans-serif';
+    ctx.fillText('RECEIPT', 100, 260);
+    const blob = await new Promise<Blob>((ok) => canvas.toBlob((b) => ok(b!), 'image/jpeg', 0.9));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  const detail = page.getByRole('dialog', { name: '账目详情' });
+  await detail
+    .getByTestId('attachment-input')
+    .setInputFiles({ name: '小票.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo) });
+  await expect(detail.locator('.detail-thumb img')).toHaveAttribute('alt', '小票.jpg');
+  await page.keyboard.press('Escape');
+  await expect(detail).toHaveCount(0);
+
+  // A bill file.
+  await page.getByRole('button', { name: '📥 导入账单' }).click();
+  await page.locator('input[type="file"]').setInputFiles(join(FIXTURES, 'wechat.csv'));
+  await page.getByRole('button', { name: /^确认导入 \d+ 笔$/ }).click();
+  await expect(page.getByRole('heading', { name: /^成功导入 \d+ 笔$/ })).toBeVisible();
+  await page.getByRole('button', { name: '去看账单' }).click();
+
+  // Offline for a while, then back.
+  await page.context().setOffline(true);
+  await tab(page, '报表').click();
+  await tab(page, '账单').click();
+  await page.context().setOffline(false);
+
+  expect(requests.length).toBeGreaterThan(0);
+  expect(requests.filter((r) => origin(r.url) !== appOrigin).map((r) => r.url)).toEqual([]);
+
+  // Connecting, syncing and signing out reach the configured backend and nothing else.
+  await openCloud(page);
+  await configure(page, backend);
+  await signUp(page, freshEmail('private'));
+  expect((await syncNow(page, backend.url)).pushed).toBeGreaterThan(10);
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(badge(page)).toHaveText('未登录');
+
+  const stray = requests.filter((r) => ![appOrigin, backend.url].includes(origin(r.url)));
+  expect(stray.map((r) => r.url)).toEqual([]);
+  const toBackend = requests.filter((r) => origin(r.url) === backend.url);
+  // The bodies are read: the entry itself did go, as the user asked.
+  expect(toBackend.some((r) => r.url.includes('/rest/v1/transactions') && r.body.includes('超市小票'))).toBe(
+    true,
+  );
+
+  // The picture stays on the device: neither its data nor its record's id goes anywhere.
+  const stored = await page.evaluate(
+    () =>
+      new Promise<{ id: string; dataUrl: string }>((ok, fail) => {
+        const open = indexedDB.open('penlark');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const r = open.result.transaction('images').objectStore('images').getAll();
+          r.onsuccess = () => {
+            open.result.close();
+            ok(r.result[0] as { id: string; dataUrl: string });
+          };
+          r.onerror = () => fail(r.error);
+        };
+      }),
+  );
+  expect(stored.dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true);
+  const base64 = stored.dataUrl.slice(stored.dataUrl.indexOf(',') + 1);
+  const piece = base64.slice(base64.length / 2, base64.length / 2 + 40);
+  const carrying = requests.filter(
+    (r) =>
+      r.body.includes('data:image') ||
+      r.body.includes(piece) ||
+      r.body.includes(stored.id) ||
+      r.url.includes(stored.id),
+  );
+  expect(carrying.map((r) => r.url)).toEqual([]);
 });
