@@ -143,3 +143,82 @@ test('a join request reaches the owner, and approval lets the joiner see the ent
   await expect(joiner.getByText(note)).toBeVisible();
   await joiner.context().close();
 });
+
+test("the owner's members sheet: own link, reject, remove, reset and copy", async ({ page }) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.goto('/');
+  const shared = await shareWithEntry(page, '随便一笔');
+
+  // The owner opens the ledger's own link: a request under "新成员" shows in the pending list at once.
+  for (const name of ['', '阿强']) {
+    await page.goto(`/#/join/${shared.id}/${shared.code}`);
+    await expect(page.getByText(shared.name, { exact: true })).toBeVisible();
+    await page.getByLabel('你的称呼（会显示在「谁记的」里）').fill(name);
+    await page.getByRole('button', { name: '提交加入申请' }).click();
+    await expect(page.getByText('已提交加入申请')).toBeVisible();
+    await page.getByRole('button', { name: '返回我的账本' }).click();
+  }
+  await tab(page, '设置').click();
+  const membersButton = page.getByRole('button', { name: /成员与邀请/ });
+  await expect(membersButton).toHaveText('成员与邀请2 待审批');
+  await membersButton.click();
+  const sheet = page.getByRole('dialog', { name: `「${shared.name}」成员` });
+  const link = sheet.getByTestId('share-link');
+  await expect(link).toHaveText(new RegExp(`#/join/${shared.id}/${shared.code}$`));
+  await expect(sheet.getByTestId('member-pending')).toHaveText([/^新成员 申请加入中/, /^阿强 申请加入中/]);
+
+  // Rejecting leaves the record stored as removed; approving makes a member who can be removed.
+  await sheet
+    .getByTestId('member-pending')
+    .filter({ hasText: '新成员' })
+    .getByRole('button', { name: '拒绝' })
+    .click();
+  await expect(sheet.getByTestId('member-pending')).toHaveCount(1);
+  await sheet.getByRole('button', { name: '同意' }).click();
+  await expect(sheet.getByText('待审批申请')).toHaveCount(0);
+  await expect(
+    sheet.getByTestId('member-active').filter({ hasText: '发起人（你）' }).getByRole('button'),
+  ).toHaveCount(0);
+  await sheet
+    .getByTestId('member-active')
+    .filter({ hasText: '阿强' })
+    .getByRole('button', { name: '移除' })
+    .click();
+  const ask = page.getByRole('dialog', { name: '移除成员' });
+  await expect(ask).toContainText('移除「阿强」？他将立即无法再访问这个账本。');
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(sheet.getByText('已加入（2）')).toBeVisible();
+  await sheet
+    .getByTestId('member-active')
+    .filter({ hasText: '阿强' })
+    .getByRole('button', { name: '移除' })
+    .click();
+  await ask.getByRole('button', { name: '移除' }).click();
+  await expect(sheet.getByText('已加入（1）')).toBeVisible();
+  const stored = (await dumpDb(page)).members!.filter((m) => m.ledgerId === shared.id && m.role === 'member');
+  expect(stored.map((m) => [m.displayName, m.status]).sort()).toEqual([
+    ['新成员', 'removed'],
+    ['阿强', 'removed'],
+  ]);
+
+  // Resetting the code: one version up, a new link at once.
+  await expect(sheet.getByText('当前邀请码版本 v1 · 链接泄露时可随时重置')).toBeVisible();
+  await sheet.getByRole('button', { name: '重置邀请码' }).click();
+  const resetAsk = page.getByRole('dialog', { name: '重置邀请码' });
+  await expect(resetAsk).toContainText(
+    '重置邀请码会让之前发出的所有链接立即失效，但已经加入的成员不受影响。继续？',
+  );
+  await resetAsk.getByRole('button', { name: '确定' }).click();
+  await expect(sheet.getByText('邀请码已重置，旧的邀请链接已失效')).toBeVisible();
+  await expect(sheet.getByText('当前邀请码版本 v2 · 链接泄露时可随时重置')).toBeVisible();
+  const code = ((await dumpDb(page)).ledgers!.find((l) => l.id === shared.id)!.inviteCode as string) ?? '';
+  expect(code).toMatch(/^[0-9a-f]{32}$/);
+  expect(code).not.toBe(shared.code);
+  await expect(link).toHaveText(new RegExp(`#/join/${shared.id}/${code}$`));
+
+  await sheet.getByRole('button', { name: '复制邀请链接' }).click();
+  await expect(sheet.getByRole('button', { name: '已复制 ✓' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await link.textContent());
+  await expect(sheet.getByRole('button', { name: '复制邀请链接' })).toBeVisible();
+  await shot(page, 'members-owner');
+});
