@@ -9,7 +9,11 @@ async function shot(page: Page, name: string) {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     const fullPage = (await page.getByRole('dialog').count()) === 0;
-    await page.screenshot({ path: `e2e/screenshots/join-${name}-${scheme}.png`, fullPage });
+    await page.screenshot({
+      path: `e2e/screenshots/join-${name}-${scheme}.png`,
+      fullPage,
+      animations: 'disabled',
+    });
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }

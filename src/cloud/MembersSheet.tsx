@@ -133,7 +133,7 @@ export function MembersSheet({ ledger, link, onClose }: MembersSheetProps) {
             >
               {copied ? MEMBER_TEXTS.copied : '复制邀请链接'}
             </button>
-            <BusyButton busy={resetting} onClick={() => setAsk({ kind: 'reset' })}>
+            <BusyButton busy={resetting} busyLabel="重置邀请码" onClick={() => setAsk({ kind: 'reset' })}>
               重置邀请码
             </BusyButton>
           </div>
@@ -142,7 +142,7 @@ export function MembersSheet({ ledger, link, onClose }: MembersSheetProps) {
               {notice}
             </p>
           ) : null}
-          <p className="cloud-hint">当前邀请码版本 v{ledger.inviteVersion} · 链接泄露时可随时重置</p>
+          <p className="cloud-hint cloud-version">当前邀请码版本 v{ledger.inviteVersion} · 链接泄露时可随时重置</p>
 
           {pending.length > 0 ? (
             <>
