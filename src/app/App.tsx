@@ -2,7 +2,7 @@
 // join link in the address fragment, and draws the frame around the screen of
 // the current route.
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
-import { ledgerStore, messageOf, useLedger, type LedgerKind } from '../core';
+import { ledgerStore, localDb, META, messageOf, useLedger, type LedgerKind } from '../core';
 import { Banner } from '../ui';
 import { TAB_REMINDER_LABEL, useBackupReminder } from '../settings/backupReminder';
 import { watchForFirstEntries } from '../settings/persistStorage';
@@ -21,9 +21,20 @@ import '../ui';
 import './shell.css';
 
 // Not part of the first paint: loaded when first opened.
-const JoinPlaceholder = lazy(async () => ({
-  default: (await import('./JoinPlaceholder')).JoinPlaceholder,
+const JoinLedgerPage = lazy(async () => ({
+  default: (await import('../cloud/JoinLedgerPage')).JoinLedgerPage,
 }));
+
+/**
+ * Connects the cloud when a configuration is stored; only then are the sync code and the backend
+ * client loaded. A failure here is not shown: the cloud screen offers the first step again.
+ */
+async function startCloud(): Promise<void> {
+  // Only whether an entry is stored: the connection itself reads and checks it.
+  if (!(await localDb.get('meta', META.supabaseConfig))) return;
+  const { startAppCloud } = await import('../cloud/cloudApp');
+  await startAppCloud();
+}
 
 interface StartHandlers {
   onFailure: (message: string) => void;
@@ -40,7 +51,8 @@ function startOnce(handlers: StartHandlers) {
   started = true;
   ledgerStore.init().then(
     () => {
-      // The cloud connection starts here once it exists; the shell does not wait for it.
+      // The shell does not wait for the cloud connection.
+      startCloud().catch(() => {});
     },
     (err: unknown) => startHandlers?.onFailure(messageOf(err)),
   );
@@ -115,7 +127,7 @@ export function App() {
   if (joinLink) {
     return (
       <Suspense fallback={<PreparingScreen />}>
-        <JoinPlaceholder
+        <JoinLedgerPage
           link={joinLink}
           onBack={() => {
             window.history.replaceState(

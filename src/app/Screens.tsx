@@ -4,7 +4,6 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { BUILD_INFO } from '../settings/buildInfo';
 import { BillsScreen } from '../screens/bills/BillsScreen';
 import { preloadPageTip } from '../ui';
-import { PlaceholderScreen } from './Placeholders';
 import type { RouteKey } from './routes';
 
 export interface ScreenProps {
@@ -32,6 +31,7 @@ const loadNewLedger = () => import('../settings/NewLedgerSheet');
 const loadUpdate = () => import('../settings/UpdateScreen');
 const loadHoldings = () => import('../holdings/HoldingsScreen');
 const loadSwitcher = () => import('./SwitcherSheet');
+const loadCloud = () => import('../cloud/CloudScreen');
 
 /**
  * A lazy screen that, once its module is in, renders without suspending. A lazy component
@@ -81,6 +81,7 @@ const AddScreen = lazy(async () => ({ default: (await loadAdd()).AddScreen }));
 const TutorialsScreen = lazy(async () => ({ default: (await loadTutorials()).TutorialsScreen }));
 const UpdateScreen = lazy(async () => ({ default: (await loadUpdate()).UpdateScreen }));
 const SettingsScreen = lazy(async () => ({ default: (await loadSettings()).SettingsScreen }));
+const CloudScreen = lazy(async () => ({ default: (await loadCloud()).CloudScreen }));
 const HoldingsScreen = lazy(async () => ({ default: (await loadHoldings()).HoldingsScreen }));
 export const SwitcherSheet = lazy(async () => ({ default: (await loadSwitcher()).SwitcherSheet }));
 export const NewLedgerSheet = lazy(async () => ({ default: (await loadNewLedger()).NewLedgerSheet }));
@@ -188,6 +189,10 @@ export function RouteScreen({ route, navigate, sharedFiles }: ScreenProps) {
         </Suspense>
       );
     case 'cloud':
-      return <PlaceholderScreen route={route} onBack={to('settings')} />;
+      return (
+        <Suspense fallback={<Loading />}>
+          <CloudScreen onBack={to('settings')} />
+        </Suspense>
+      );
   }
 }

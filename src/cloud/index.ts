@@ -29,3 +29,5 @@ export { CloudSync, CLOUD_ERRORS } from './cloudSync';
 export type { CloudStatus, CloudResult, CloudStore, CloudSyncOptions } from './cloudSync';
 export { parseJoinLink, inviteLink } from './joinLink';
 export type { JoinLink } from './joinLink';
+export { MembersSheet } from './MembersSheet';
+export type { MembersSheetProps } from './MembersSheet';

@@ -2,6 +2,7 @@
 // exports, template, clearing), and the way to the other settings screens. The screen keeps only
 // what is being typed, which sheet is open, and the message of the last action.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { MembersSheet } from '../cloud';
 import { formatMoney, ledgerStore, localDb, useLedger, type Ledger, type LedgerState } from '../core';
 import { Banner, BusyButton, ColorDot, ConfirmDialog } from '../ui';
 import { saveDisplayName } from './displayName';
@@ -18,7 +19,6 @@ import {
 } from './export';
 import { isBackupDue } from './backupReminder';
 import { formatBytes, formatMoment, KEEP_TEXTS, readStorageFacts, type StorageFacts } from './keepData';
-import { MembersLinkSheet } from './MembersLinkSheet';
 import { NewLedgerSheet } from './NewLedgerSheet';
 import {
   ABOUT_LINES,
@@ -494,9 +494,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
         />
       ) : null}
       {membersOpen && ledger && ledger.kind === 'shared' ? (
-        <MembersLinkSheet
+        <MembersSheet
           ledger={ledger}
-          shareLink={shareLinkOf(ledger, window.location)}
+          link={shareLinkOf(ledger, window.location)}
           onClose={() => setMembersOpen(false)}
         />
       ) : null}

@@ -1,0 +1,276 @@
+// The cloud screen against the local backend: the project's settings and their checks, an
+// account, syncing with its counts, a restart with the kept session, signing out and
+// disconnecting.
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { dumpDb, tab } from './appDb';
+import {
+  badge,
+  cloudMessage,
+  configure,
+  expect,
+  freshEmail,
+  openCloud,
+  PASSWORD,
+  signUp,
+  syncNow,
+  test,
+} from './cloud';
+
+async function shot(page: Page, name: string) {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    const fullPage = (await page.getByRole('dialog').count()) === 0;
+    await page.screenshot({
+      path: `e2e/screenshots/cloud-${name}-${scheme}.png`,
+      fullPage,
+      animations: 'disabled',
+    });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+const SYNCED_STORES = ['ledgers', 'members', 'categories', 'transactions', 'rules', 'budgets'] as const;
+
+async function syncedRecordCount(page: Page): Promise<number> {
+  const dump = await dumpDb(page);
+  return SYNCED_STORES.reduce((n, store) => n + (dump[store]?.length ?? 0), 0);
+}
+
+const storedConfig = async (page: Page) =>
+  (await dumpDb(page)).meta!.find((m) => m.key === 'supabaseConfig')?.value ?? null;
+
+test('the project settings are checked before they are saved, and saved trimmed', async ({
+  page,
+  backend,
+}) => {
+  await page.goto('/');
+  await openCloud(page);
+  await expect(badge(page)).toHaveText('未配置');
+  await expect(page.getByText('上次同步：还没同步过')).toBeVisible();
+  await shot(page, 'first-step');
+
+  const url = page.getByLabel('Project URL');
+  const key = page.getByLabel('anon public key');
+  const connect = page.getByRole('button', { name: '保存并连接' });
+  await url.fill('   ');
+  await key.fill(backend.anonKey);
+  await expect(connect).toBeDisabled();
+  await url.fill(backend.url);
+  await key.fill('  ');
+  await expect(connect).toBeDisabled();
+
+  const refused: [string, string, string][] = [
+    ['ftp://abc.supabase.co', backend.anonKey, 'Project URL 需要以 https:// 开头'],
+    [
+      'https://example.com',
+      backend.anonKey,
+      '这个地址看起来不是 Supabase 项目地址，请到 Project Settings → API 复制 Project URL',
+    ],
+    [backend.url, 'SERVICE_ROLE.abc', '这是 service_role 密钥，它会绕过所有权限校验，请改用 anon public key'],
+    [backend.url, 'eyJabc.def', 'anon key 格式不正确，应形如 eyJhbGciOi... 的长字符串'],
+  ];
+  for (const [address, anonKey, text] of refused) {
+    await url.fill(address);
+    await key.fill(anonKey);
+    await connect.click();
+    await expect(cloudMessage(page)).toHaveText(text);
+    await expect(badge(page)).toHaveText('未配置');
+  }
+  expect(await storedConfig(page)).toBeNull();
+
+  // Blanks and trailing slashes are the user's, not part of the address or key.
+  await url.fill(`  ${backend.url}//  `);
+  await key.fill(` ${backend.anonKey} `);
+  await connect.click();
+  await expect(cloudMessage(page)).toHaveText('配置已保存。接下来注册或登录账号。');
+  await expect(badge(page)).toHaveText('未登录');
+  await expect(page.getByRole('heading', { name: '第二步：登录账号' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '第一步：填入 Supabase 项目信息' })).toHaveCount(0);
+  expect(await storedConfig(page)).toEqual({ url: backend.url, anonKey: backend.anonKey });
+  await shot(page, 'second-step');
+
+  // A restart connects with the stored settings.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '云同步', level: 1 })).toBeVisible();
+  await expect(badge(page)).toHaveText('未登录');
+});
+
+test('sign up, sync with its counts, restart, sign out and in, disconnect', async ({ page, backend }) => {
+  await page.goto('/');
+  await openCloud(page);
+  await configure(page, backend);
+
+  const email = freshEmail('owner');
+  await page.getByLabel('邮箱').fill(email);
+  await page.getByLabel('密码').fill('12345');
+  const signIn = page.getByRole('button', { name: '登录', exact: true });
+  const signUpButton = page.getByRole('button', { name: '注册新账号' });
+  await expect(signIn).toBeDisabled();
+  await expect(signUpButton).toBeDisabled();
+  await page.getByLabel('密码').fill('123456');
+  await expect(signIn).toBeEnabled();
+  await expect(signUpButton).toBeEnabled();
+
+  await signUp(page, email);
+  await expect(badge(page)).toHaveText('已连接');
+  await expect(page.getByText(`账号：${email}`)).toBeVisible();
+  await expect(page.getByText('当前账本：我的私人账本')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '关于多人协作' })).toBeVisible();
+
+  // The first sync sends every record of this device; the next one has nothing to send or write.
+  const records = await syncedRecordCount(page);
+  expect(records).toBeGreaterThan(10);
+  expect(await syncNow(page, backend.url)).toEqual({ pushed: records, pulled: 0 });
+  expect(await syncNow(page, backend.url)).toEqual({ pushed: 0, pulled: 0 });
+  await expect(page.getByTestId('cloud-last-sync')).toHaveText(
+    /^上次同步：\d{4}\/\d{1,2}\/\d{1,2} .+（上传 0 条 \/ 下载 0 条）$/,
+  );
+  await shot(page, 'signed-in');
+
+  // The session survives a restart; the counts describe this run's syncs only.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '云同步', level: 1 })).toBeVisible();
+  await expect(badge(page)).toHaveText('已连接');
+  await expect(page.getByTestId('cloud-last-sync')).toHaveText(/（上传 0 条 \/ 下载 0 条）$/);
+
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(cloudMessage(page)).toHaveText('已退出登录。本地数据仍在，重新登录后可继续同步。');
+  await expect(badge(page)).toHaveText('未登录');
+  await expect(page.getByText('账号：未登录')).toBeVisible();
+  await expect(page.getByText('上次同步：还没同步过')).toBeVisible();
+
+  await page.getByLabel('邮箱').fill(email);
+  await page.getByLabel('密码').fill('wrong-password');
+  await signIn.click();
+  await expect(cloudMessage(page)).not.toHaveText('已退出登录。本地数据仍在，重新登录后可继续同步。');
+  await expect(page.locator('.cloud-message')).toHaveAttribute('role', 'alert');
+  await expect(badge(page)).toHaveText('未登录');
+  await page.getByLabel('密码').fill(PASSWORD);
+  await signIn.click();
+  await expect(cloudMessage(page)).toHaveText('登录成功，可以开始同步了');
+  await expect(badge(page)).toHaveText('已连接');
+  // Signing out started the sync state afresh: everything goes again, and nothing new comes.
+  expect(await syncNow(page, backend.url)).toEqual({ pushed: records, pulled: 0 });
+
+  const disconnect = page.getByRole('button', { name: '断开', exact: true });
+  await disconnect.click();
+  const ask = page.getByRole('dialog', { name: '断开云同步' });
+  await expect(ask).toContainText('确定断开云同步？本地账目会保留，之后可以重新配置。');
+  await shot(page, 'disconnect-ask');
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(ask).toHaveCount(0);
+  await expect(badge(page)).toHaveText('已连接');
+
+  await disconnect.click();
+  await ask.getByRole('button', { name: '断开' }).click();
+  await expect(cloudMessage(page)).toHaveText('已断开云同步');
+  await expect(badge(page)).toHaveText('未配置');
+  await expect(page.getByLabel('Project URL')).toHaveValue('');
+  await expect(page.getByLabel('anon public key')).toHaveValue('');
+  expect(await storedConfig(page)).toBeNull();
+  expect(await syncedRecordCount(page)).toBe(records);
+});
+
+const FIXTURES = join(import.meta.dirname, '..', 'src', 'import', 'fixtures');
+
+test('nothing leaves the device unasked: every request of a session goes to the app or the configured backend', async ({
+  page,
+  backend,
+}) => {
+  const requests: { url: string; body: string }[] = [];
+  page.context().on('request', (r) => requests.push({ url: r.url(), body: r.postData() ?? '' }));
+  const origin = (url: string) => new URL(url).origin;
+
+  await page.goto('/');
+  const appOrigin = origin(page.url());
+  await expect(page.locator('.bills-screen')).toBeVisible();
+
+  // An entry by hand, with a picture attached.
+  await page.getByRole('button', { name: '记一笔' }).last().click();
+  const pad = page.getByRole('group', { name: '金额键盘' });
+  for (const key of ['2', '6']) await pad.locator('button', { hasText: new RegExp(`^${key}$`) }).click();
+  await page.getByLabel('备注（这笔钱花在什么上）').fill('超市小票');
+  await pad.getByRole('button', { name: '保存' }).click();
+  await page.locator('.tx-row', { hasText: '超市小票' }).click();
+  const photo = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#0d9488';
+    ctx.fillRect(0, 0, 640, 480);
+    ctx.fillStyle = '#fff';
+    ctx.font = 'bold 90px sans-serif';
+    ctx.fillText('RECEIPT', 100, 260);
+    const blob = await new Promise<Blob>((ok) => canvas.toBlob((b) => ok(b!), 'image/jpeg', 0.9));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  const detail = page.getByRole('dialog', { name: '账目详情' });
+  await detail
+    .getByTestId('attachment-input')
+    .setInputFiles({ name: '小票.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo) });
+  await expect(detail.locator('.detail-thumb img')).toHaveAttribute('alt', '小票.jpg');
+  await page.keyboard.press('Escape');
+  await expect(detail).toHaveCount(0);
+
+  // A bill file.
+  await page.getByRole('button', { name: '📥 导入账单' }).click();
+  await page.locator('input[type="file"]').setInputFiles(join(FIXTURES, 'wechat.csv'));
+  await page.getByRole('button', { name: /^确认导入 \d+ 笔$/ }).click();
+  await expect(page.getByRole('heading', { name: /^成功导入 \d+ 笔$/ })).toBeVisible();
+  await page.getByRole('button', { name: '去看账单' }).click();
+
+  // Offline for a while, then back.
+  await page.context().setOffline(true);
+  await tab(page, '报表').click();
+  await tab(page, '账单').click();
+  await page.context().setOffline(false);
+
+  expect(requests.length).toBeGreaterThan(0);
+  expect(requests.filter((r) => origin(r.url) !== appOrigin).map((r) => r.url)).toEqual([]);
+
+  // Connecting, syncing and signing out reach the configured backend and nothing else.
+  await openCloud(page);
+  await configure(page, backend);
+  await signUp(page, freshEmail('private'));
+  expect((await syncNow(page, backend.url)).pushed).toBeGreaterThan(10);
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(badge(page)).toHaveText('未登录');
+
+  const stray = requests.filter((r) => ![appOrigin, backend.url].includes(origin(r.url)));
+  expect(stray.map((r) => r.url)).toEqual([]);
+  const toBackend = requests.filter((r) => origin(r.url) === backend.url);
+  // The bodies are read: the entry itself did go, as the user asked.
+  expect(toBackend.some((r) => r.url.includes('/rest/v1/transactions') && r.body.includes('超市小票'))).toBe(
+    true,
+  );
+
+  // The picture stays on the device: neither its data nor its record's id goes anywhere.
+  const stored = await page.evaluate(
+    () =>
+      new Promise<{ id: string; dataUrl: string }>((ok, fail) => {
+        const open = indexedDB.open('penlark');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const r = open.result.transaction('images').objectStore('images').getAll();
+          r.onsuccess = () => {
+            open.result.close();
+            ok(r.result[0] as { id: string; dataUrl: string });
+          };
+          r.onerror = () => fail(r.error);
+        };
+      }),
+  );
+  expect(stored.dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true);
+  const base64 = stored.dataUrl.slice(stored.dataUrl.indexOf(',') + 1);
+  const piece = base64.slice(base64.length / 2, base64.length / 2 + 40);
+  const carrying = requests.filter(
+    (r) =>
+      r.body.includes('data:image') ||
+      r.body.includes(piece) ||
+      r.body.includes(stored.id) ||
+      r.url.includes(stored.id),
+  );
+  expect(carrying.map((r) => r.url)).toEqual([]);
+});
