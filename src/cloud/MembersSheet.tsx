@@ -142,7 +142,9 @@ export function MembersSheet({ ledger, link, onClose }: MembersSheetProps) {
               {notice}
             </p>
           ) : null}
-          <p className="cloud-hint cloud-version">当前邀请码版本 v{ledger.inviteVersion} · 链接泄露时可随时重置</p>
+          <p className="cloud-hint cloud-version">
+            当前邀请码版本 v{ledger.inviteVersion} · 链接泄露时可随时重置
+          </p>
 
           {pending.length > 0 ? (
             <>
