@@ -3,7 +3,7 @@
 // disconnecting.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { dumpDb, tab } from './appDb';
+import { dumpDb, putRecords, tab } from './appDb';
 import {
   badge,
   cloudMessage,
@@ -172,6 +172,24 @@ test('sign up, sync with its counts, restart, sign out and in, disconnect', asyn
   expect(await syncedRecordCount(page)).toBe(records);
 });
 
+/** A small JPEG photo made in the page. */
+async function makePhoto(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 480;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#0d9488';
+    ctx.fillRect(0, 0, 640, 480);
+    ctx.fillStyle = '#fff';
+    ctx.font = 'bold 90px sans-serif';
+    ctx.fillText('RECEIPT', 100, 260);
+    const blob = await new Promise<Blob>((ok) => canvas.toBlob((b) => ok(b!), 'image/jpeg', 0.9));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
 const FIXTURES = join(import.meta.dirname, '..', 'src', 'import', 'fixtures');
 
 test('nothing leaves the device unasked: every request of a session goes to the app or the configured backend', async ({
@@ -193,23 +211,11 @@ test('nothing leaves the device unasked: every request of a session goes to the 
   await page.getByLabel('备注（这笔钱花在什么上）').fill('超市小票');
   await pad.getByRole('button', { name: '保存' }).click();
   await page.locator('.tx-row', { hasText: '超市小票' }).click();
-  const photo = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 640;
-    canvas.height = 480;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#0d9488';
-    ctx.fillRect(0, 0, 640, 480);
-    ctx.fillStyle = '#fff';
-    ctx.font = 'bold 90px sans-serif';
-    ctx.fillText('RECEIPT', 100, 260);
-    const blob = await new Promise<Blob>((ok) => canvas.toBlob((b) => ok(b!), 'image/jpeg', 0.9));
-    return Array.from(new Uint8Array(await blob.arrayBuffer()));
-  });
+  const photo = await makePhoto(page);
   const detail = page.getByRole('dialog', { name: '账目详情' });
   await detail
     .getByTestId('attachment-input')
-    .setInputFiles({ name: '小票.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo) });
+    .setInputFiles({ name: '小票.jpg', mimeType: 'image/jpeg', buffer: photo });
   await expect(detail.locator('.detail-thumb img')).toHaveAttribute('alt', '小票.jpg');
   await page.keyboard.press('Escape');
   await expect(detail).toHaveCount(0);
@@ -273,4 +279,84 @@ test('nothing leaves the device unasked: every request of a session goes to the 
       r.url.includes(stored.id),
   );
   expect(carrying.map((r) => r.url)).toEqual([]);
+});
+
+test("a change synced from another device shows in both tabs of this one after this device's sync", async ({
+  page: tab1,
+  browser,
+  backend,
+}) => {
+  const email = freshEmail('two-tabs');
+  await tab1.goto('/');
+  await expect(tab1.locator('.bills-screen')).toBeVisible();
+  const ledgerId = (await dumpDb(tab1)).meta!.find((m) => m.key === 'currentLedgerId')!.value as string;
+  const now = Date.now();
+  const day = await tab1.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-01`;
+  });
+  const entry = {
+    id: '22222222-2222-4222-8222-222222222222',
+    ledgerId,
+    kind: 'expense',
+    amount: 1800,
+    date: day,
+    categoryId: null,
+    note: '早饭',
+    tags: [],
+    createdBy: 'u',
+    createdAt: now,
+    updatedAt: now,
+    deletedAt: null,
+  };
+  await putRecords(tab1, { transactions: [entry] });
+  await tab1.reload();
+  const tab2 = await tab1.context().newPage();
+  await tab2.goto('/');
+  for (const p of [tab1, tab2]) await expect(p.locator('.tx-row', { hasText: '早饭' })).toBeVisible();
+
+  // A page in the background runs its timers and frames slowly: the one being used comes to the front.
+  await tab1.bringToFront();
+  await openCloud(tab1);
+  await configure(tab1, backend);
+  await signUp(tab1, email);
+  await syncNow(tab1, backend.url);
+
+  // The same account on a second device changes the entry and syncs.
+  const other = await (await browser.newContext()).newPage();
+  await other.goto('/');
+  await openCloud(other);
+  await configure(other, backend);
+  await other.getByLabel('邮箱').fill(email);
+  await other.getByLabel('密码').fill(PASSWORD);
+  await other.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(cloudMessage(other)).toHaveText('登录成功，可以开始同步了');
+  await syncNow(other, backend.url);
+  const pulled = (await dumpDb(other)).transactions!.find((t) => t.id === entry.id)!;
+  expect(pulled.note).toBe('早饭');
+  await putRecords(other, { transactions: [{ ...pulled, note: '早饭和咖啡', updatedAt: Date.now() }] });
+  await other.reload();
+  await expect(other.getByRole('heading', { name: '云同步', level: 1 })).toBeVisible();
+  expect((await syncNow(other, backend.url)).pushed).toBe(1);
+  await other.context().close();
+
+  // This device's sync, in one tab, reaches both.
+  await tab1.bringToFront();
+  expect((await syncNow(tab1, backend.url)).pulled).toBeGreaterThan(0);
+  await expect(tab2.locator('.tx-row', { hasText: '早饭和咖啡' })).toBeVisible();
+  await tab1.getByRole('button', { name: '← 返回' }).click();
+  await tab(tab1, '账单').click();
+  await expect(tab1.locator('.tx-row', { hasText: '早饭和咖啡' })).toBeVisible();
+
+  // A write from the other tab starts from the stored record, not from what it showed before.
+  await tab2.bringToFront();
+  await tab2.locator('.tx-row', { hasText: '早饭和咖啡' }).click();
+  const detail = tab2.getByRole('dialog', { name: '账目详情' });
+  await detail
+    .getByTestId('attachment-input')
+    .setInputFiles({ name: '小票.jpg', mimeType: 'image/jpeg', buffer: await makePhoto(tab2) });
+  await expect(detail.locator('.detail-thumb img')).toHaveAttribute('alt', '小票.jpg');
+  const stored = (await dumpDb(tab2)).transactions!.find((t) => t.id === entry.id)!;
+  expect(stored).toMatchObject({ note: '早饭和咖啡' });
+  expect(stored.imageIds).toHaveLength(1);
 });
