@@ -1,13 +1,28 @@
 // Builds the benchmark pages, serves them on 127.0.0.1 and runs each page's
 // `runBench()` in Chromium, printing its result line. Usage: node bench/run-browser.mjs [page ...]
+// The server listens on BENCH_PORT (4799 unless set), so runs beside one another do not collide.
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
+/** Waits until the server answers; a loaded machine may take seconds to start it. */
+export async function serverUp(url, timeoutMs = 30_000) {
+  const start = Date.now();
+  for (;;) {
+    try {
+      await fetch(url);
+      return;
+    } catch (error) {
+      if (Date.now() - start > timeoutMs) throw error;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
 const wanted = process.argv.slice(2);
 const pages = readdirSync('bench/browser')
-  .filter((f) => f.endsWith('.html'))
+  .filter((f) => f.endsWith('.html') && f !== 'index.html')
   .map((f) => f.replace(/\.html$/, ''))
   .filter((p) => wanted.length === 0 || wanted.includes(p));
 
@@ -21,11 +36,11 @@ writeFileSync(
   `<!doctype html><meta charset="utf-8"><title>Benchmarks</title>${pages.map((p) => `<p><a href="/${p}.html">${p}</a>`).join('')}`,
 );
 
-const port = 4799;
+const port = Number(process.env.BENCH_PORT || 4799);
 const server = spawn('node', ['scripts/serve.mjs', '--port', String(port), '--dir', 'dist-bench'], {
-  stdio: 'ignore',
+  stdio: ['ignore', 'ignore', 'inherit'],
 });
-await new Promise((r) => setTimeout(r, 500));
+await serverUp(`http://127.0.0.1:${port}/`);
 
 const executablePath = findChromium();
 if (!executablePath) {

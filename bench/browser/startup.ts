@@ -1,13 +1,18 @@
-// Start-up cost: LedgerStore.init (which ends with loadLedgerData) on a ledger of
-// 100,000 entries, against the floor of one raw IndexedDB getAll of the same entries.
+// Start-up cost of the store: LedgerStore.init (which ends once every entry of the ledger is in)
+// against the floor of one raw IndexedDB getAll of the same entries.
+//
+// Alone (node bench/run-browser.mjs startup) it seeds 100,000 entries into a database of its own.
+// With "?db=penlark&entries=N" (bench/startup.bench.ts) it measures the app's database as seeded.
 import { DB_VERSION, LocalDb, STORES } from '../../src/core/localDb';
 import { LedgerStore } from '../../src/core/store';
 import { newId } from '../../src/core/values';
 import type { Transaction } from '../../src/core/types';
 import { median, report, freshStartedStore } from './util';
 
-const N = 100_000;
-const DB = 'bench-startup';
+const params = new URLSearchParams(location.search);
+const GIVEN = params.get('db');
+const DB = GIVEN ?? 'bench-startup';
+const N = Number(params.get('entries') ?? 100_000);
 
 async function seed(): Promise<void> {
   const { db, store } = await freshStartedStore(DB);
@@ -37,6 +42,7 @@ async function seed(): Promise<void> {
     });
   }
   for (let i = 0; i < rows.length; i += 20_000) await db.putMany('transactions', rows.slice(i, i + 20_000));
+  store.close();
   (await db.open()).close();
 }
 
@@ -65,12 +71,13 @@ async function startup(): Promise<number> {
   await store.init();
   const t = performance.now() - t0;
   if (store.getSnapshot().transactions.length < N) throw new Error('load missing');
+  store.close();
   (await db.open()).close();
   return t;
 }
 
 (window as unknown as { runBench: () => Promise<unknown> }).runBench = async () => {
-  await seed();
+  if (GIVEN === null) await seed();
   const raw: number[] = [];
   const app: number[] = [];
   await rawGetAll(); // warm-up both paths once
@@ -81,5 +88,6 @@ async function startup(): Promise<number> {
   }
   const floor = median(raw);
   const measured = median(app);
-  return report('start-up (init + loadLedgerData, 100,000 entries)', measured, floor, 1.3, 'max');
+  const entries = N.toLocaleString('en-US');
+  return report(`store start-up, init only (${entries} entries)`, measured, floor, 1.3, 'max');
 };

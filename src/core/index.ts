@@ -87,6 +87,7 @@ export {
   colorForCategory,
   categoryPath,
 } from './store-categories';
+export { entriesReadyFor } from './store-core';
 export { existingImportHashes, netAmount, isRefunded, transactionsOfMonth, totals } from './store-entries';
 export { imageById, imageUsageBytes } from './image-lookup';
 export { BACKUP_SETS, BACKUP_VERSION } from './backup';

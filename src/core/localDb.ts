@@ -290,6 +290,14 @@ export class LocalDb {
     });
   }
 
+  /** Records whose indexed value falls in the range, in index order. */
+  getAllByRange<T>(store: StoreName, index: string, range: IDBKeyRange): Promise<T[]> {
+    return this.run(store, 'readonly', (s) => {
+      const req = s.index(index).getAll(range);
+      return () => req.result as T[];
+    });
+  }
+
   put(store: StoreName, record: unknown): Promise<void> {
     return this.run(store, 'readwrite', (s) => {
       s.put(record);

@@ -174,6 +174,8 @@ export async function updateCategoryColor(
  */
 export async function deleteCategory(core: StoreCore, id: CategoryId): Promise<{ archived: boolean }> {
   if (!findCategory(core.state.categories, id)) return { archived: false };
+  // Whether an entry uses it is judged on the whole ledger, not on the month loaded first.
+  await core.entriesLoaded();
   return core.write(['categories'], async (tx) => {
     const affected = await withChildren(tx, id);
     const ids = new Set(affected.map((c) => c.id));

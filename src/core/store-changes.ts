@@ -36,6 +36,40 @@ export function appliedOf(change: Change): Applied {
   return applied;
 }
 
+/**
+ * Several changes as one, in the order they were applied: per key, the last stored version or its
+ * removal. Laying the result in gives the lists that laying each change in turn gives, in one pass
+ * over each list instead of one per change.
+ */
+export function combineApplied(list: readonly Applied[]): Applied {
+  if (list.length === 1) return list[0] as Applied;
+  const byStore = new Map<StoreName, Map<IDBValidKey, unknown>>();
+  const GONE = Symbol('gone');
+  for (const applied of list) {
+    for (const [store, { present, gone }] of Object.entries(applied) as [
+      StoreName,
+      { present: unknown[]; gone: IDBValidKey[] },
+    ][]) {
+      let latest = byStore.get(store);
+      if (!latest) byStore.set(store, (latest = new Map()));
+      // A key keeps the place of its first arrival, as a record appended once and then replaced does.
+      for (const r of present) latest.set(keyOf(store, r), r);
+      for (const key of gone) latest.set(key, GONE);
+    }
+  }
+  const out: Applied = {};
+  for (const [store, latest] of byStore) {
+    const present: unknown[] = [];
+    const gone: IDBValidKey[] = [];
+    for (const [key, r] of latest) {
+      if (r === GONE) gone.push(key);
+      else present.push(r);
+    }
+    out[store] = { present, gone };
+  }
+  return out;
+}
+
 export function keysOf(change: Change): ChangedKeys {
   const keys: ChangedKeys = {};
   for (const [store, diff] of Object.entries(change) as [StoreName, NonNullable<Change[StoreName]>][]) {

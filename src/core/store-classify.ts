@@ -149,7 +149,11 @@ export async function moveCategoryRule(core: StoreCore, id: RuleId, step: number
 
 export async function previewReclassify(core: StoreCore): Promise<ReclassifyProposal[]> {
   // The engine loads with the first reclassification, not with the app.
-  const [rules, { classify }] = await Promise.all([allRules(core), import('./classify')]);
+  const [rules, { classify }] = await Promise.all([
+    allRules(core),
+    import('./classify'),
+    core.entriesLoaded(),
+  ]);
   const { categoryRules, categories, transactions } = core.state;
   const proposals: ReclassifyProposal[] = [];
   for (const t of transactions) {
@@ -213,6 +217,7 @@ export interface Refund {
 /** Marks the expense a refund pays back as refunded: best merchant match, then nearest day. */
 export async function applyRefund(core: StoreCore, refund: Refund): Promise<{ matched: Transaction | null }> {
   requireFen(refund.amount);
+  await core.entriesLoaded();
   const candidates: (RefundTarget & { t: Transaction })[] = [];
   core.state.transactions.forEach((t, order) => {
     if (t.kind !== 'expense' || t.refundOf) return;

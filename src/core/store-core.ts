@@ -41,6 +41,19 @@ export interface StoreCore {
    * first load. `ready` and a switch both name a ledger before its records have arrived.
    */
   loadedLedgerId: string | null | undefined;
+  /** The newest `loadLedgerData`, while it runs and after; null before the first. */
+  pendingLoad: Promise<void> | null;
+  /**
+   * Resolves once `transactions` holds every entry of the current ledger; fails with the load's
+   * failure. Operations that judge the whole ledger (is a category in use, which purchase does a
+   * refund pay back) wait here, as a load publishes the shown month before the rest.
+   */
+  entriesLoaded(): Promise<void>;
+}
+
+/** Whether the snapshot holds every entry of the month: all of the ledger's, or that month's whole. */
+export function entriesReadyFor(state: LedgerState, month: string): boolean {
+  return state.entriesComplete || state.completeMonth === month;
 }
 
 /** The current ledger's lists when no ledger is loaded. */
@@ -65,6 +78,9 @@ export function initialState(): LedgerState {
     dismissedTips: [],
     appearance: { ...DEFAULT_APPEARANCE },
     month: currentMonth(),
+    entriesComplete: false,
+    completeMonth: null,
+    entriesError: null,
     reloadNotice: null,
     lastBackupAt: null,
   };

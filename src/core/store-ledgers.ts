@@ -1,30 +1,23 @@
-// Start-up, loading a ledger's records, the ledger list, the appearance and the page
-// tips. Every write goes through the store's one write path: an operation that writes several
+// Start-up, the ledger list, the appearance and the page tips (loading a ledger's records is
+// store-load.ts). Every write goes through the store's one write path: an operation that writes several
 // records (the first run, creating or deleting a ledger) does so in one transaction, so a failure
 // part-way leaves the database and the snapshot as they were.
 
-import { DEFAULT_APPEARANCE, META, readAppearance } from './localDb';
-import { withExplicitJoins } from './rules';
+import { META } from './localDb';
 import type { StoreCore } from './store-core';
-import { EMPTY_LEDGER_DATA, isLive, sortNewestFirstByMonth } from './store-core';
-import { primeMonthIndex } from './store-entries';
+import { isLive } from './store-core';
+import { loadLedgerData } from './store-load';
 import type {
   Appearance,
-  Budget,
   Category,
-  CategoryRule,
-  Holding,
-  HoldingTrade,
-  ImageRecord,
   Ledger,
   LedgerId,
   LedgerKind,
   LocalUser,
   Member,
   MetaEntry,
-  Transaction,
 } from './types';
-import { newId, newInviteCode, oldestFirst } from './values';
+import { newId, newInviteCode } from './values';
 import type { ReadTx, WriteTx } from './writePath';
 
 export const DEFAULT_USER_NAME = '我';
@@ -33,10 +26,7 @@ export const SHARED_LEDGER_NAME = '共享账本';
 export const PRIVATE_LEDGER_NAME = '私人账本';
 const CURRENCY = 'CNY';
 
-async function readMeta(core: StoreCore, key: string): Promise<unknown> {
-  const entry = await core.db.get<MetaEntry>('meta', key);
-  return entry?.value;
-}
+export { loadLedgerData };
 
 async function metaIn(tx: ReadTx, key: string): Promise<unknown> {
   return (await tx.get<MetaEntry>('meta', key))?.value;
@@ -187,62 +177,13 @@ export async function init(core: StoreCore): Promise<void> {
   const dismissedTips = Array.isArray(tips) ? tips.filter((t): t is string => typeof t === 'string') : [];
 
   core.publish({ ready: true, user, ledgers, currentLedgerId: current, dismissedTips });
-  await loadLedgerData(core);
-}
-
-export async function loadLedgerData(core: StoreCore): Promise<void> {
-  const generation = ++core.loadGeneration;
-  const ledgerId = core.state.currentLedgerId;
-  if (ledgerId === null) {
-    core.loadedLedgerId = null;
-    core.sinceLoad = null;
-    core.publish({ ...EMPTY_LEDGER_DATA, appearance: { ...DEFAULT_APPEARANCE } });
-    return;
-  }
-  // Writes that commit while the reads run may be missing from them; they are laid in again below.
-  core.sinceLoad = [];
-  const db = core.db;
-  let read;
   try {
-    read = await Promise.all([
-      db.getAllByIndex<Category>('categories', 'ledgerId', ledgerId),
-      db.getAllByIndex<Transaction>('transactions', 'ledgerId', ledgerId),
-      db.getAllByIndex<Member>('members', 'ledgerId', ledgerId),
-      db.getAllByIndex<Budget>('budgets', 'ledgerId', ledgerId),
-      db.getAllByIndex<CategoryRule>('categoryRules', 'ledgerId', ledgerId),
-      db.getAllByIndex<Holding>('holdings', 'ledgerId', ledgerId),
-      db.getAllByIndex<HoldingTrade>('holdingTrades', 'ledgerId', ledgerId),
-      db.getAllByIndex<ImageRecord>('images', 'ledgerId', ledgerId),
-      readMeta(core, META.appearanceKey(ledgerId)),
-    ]);
+    await loadLedgerData(core);
   } catch (error) {
-    if (generation === core.loadGeneration) core.sinceLoad = null;
-    throw error;
+    // Once the first month is on screen the application has started; the screens tell that the
+    // other months failed to load.
+    if (core.state.entriesError === null) throw error;
   }
-  // Two switches in quick succession overlap here; only the latest load may publish.
-  if (generation !== core.loadGeneration) return;
-  const [categories, transactions, members, budgets, rules, holdings, trades, images, appearance] = read;
-
-  const live: Transaction[] = [];
-  for (const t of transactions) if (isLive(t)) live.push(t);
-  const { sorted, months } = sortNewestFirstByMonth(live);
-  if (months) primeMonthIndex(sorted, months);
-
-  core.loadedLedgerId = ledgerId;
-  const meanwhile = core.sinceLoad ?? [];
-  core.sinceLoad = null;
-  core.publish({
-    categories: categories.filter(isLive),
-    transactions: sorted,
-    members: members.filter((m) => m.status !== 'removed'),
-    budgets: budgets.filter(isLive),
-    categoryRules: rules.filter(isLive).map(withExplicitJoins),
-    holdings: holdings.filter(isLive),
-    holdingTrades: trades.filter(isLive).sort(oldestFirst),
-    images: images.filter(isLive),
-    appearance: readAppearance(appearance),
-  });
-  for (const applied of meanwhile) core.apply(applied);
 }
 
 /**

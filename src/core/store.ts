@@ -106,6 +106,8 @@ export class LedgerStore {
       sinceLoad: null,
       loadGeneration: 0,
       loadedLedgerId: undefined,
+      pendingLoad: null,
+      entriesLoaded: () => this.entriesLoaded(),
     };
     this.tabs = openTabChannel(db.name);
     if (this.tabs) {
@@ -179,21 +181,39 @@ export class LedgerStore {
     };
   };
 
+  private ledgerLoaded(): boolean {
+    const s = this.snapshot;
+    return s.ready && this.core.loadedLedgerId === s.currentLedgerId && s.entriesComplete;
+  }
+
   /**
-   * Resolves once the snapshot holds the current ledger's records. Work that must see the
-   * ledger's categories and entries (classifying a shared bill, marking duplicates) waits here,
-   * since `ready` and `currentLedgerId` are published before the records are loaded.
+   * Resolves once the snapshot holds all of the current ledger's records, every entry included.
+   * Work that must see the whole ledger (classifying a shared bill, marking duplicates, exporting)
+   * waits here, since `ready` and `currentLedgerId` are published before the records are loaded,
+   * and the shown month's entries before the others.
    */
   whenLedgerLoaded(): Promise<void> {
-    const loaded = () => this.snapshot.ready && this.core.loadedLedgerId === this.snapshot.currentLedgerId;
-    if (loaded()) return Promise.resolve();
+    if (this.ledgerLoaded()) return Promise.resolve();
     return new Promise((resolve) => {
       const off = this.subscribe(() => {
-        if (!loaded()) return;
+        if (!this.ledgerLoaded()) return;
         off();
         resolve();
       });
     });
+  }
+
+  /** As `whenLedgerLoaded`, but fails with the failure of the load it waits for. */
+  private async entriesLoaded(): Promise<void> {
+    for (;;) {
+      if (this.ledgerLoaded()) return;
+      const pending = this.core.pendingLoad;
+      if (pending === null) return this.whenLedgerLoaded();
+      await pending;
+      // Done, or a newer load took over: look again. A load that ended without the ledger in
+      // (the current ledger changed meanwhile) leaves it to the next one.
+      if (this.core.pendingLoad === pending && !this.ledgerLoaded()) return this.whenLedgerLoaded();
+    }
   }
 
   private publish(patch: Partial<LedgerState>): void {
@@ -236,8 +256,9 @@ export class LedgerStore {
   // ---- start-up, ledgers, appearance, tips ----
 
   async init(): Promise<void> {
-    await ledgers.init(this.core);
-    await loadBackupTime(this.core);
+    // Both reads come first: once the first month is on screen the application has started, and
+    // a failure to load the rest of the ledger is shown there, not as a failed start.
+    await Promise.all([ledgers.init(this.core), loadBackupTime(this.core)]);
   }
 
   loadLedgerData(): Promise<void> {

@@ -262,6 +262,15 @@ export interface LedgerState {
   appearance: Appearance;
   images: ImageRecord[];
   month: string;
+  /**
+   * Whether `transactions` holds every live entry of the current ledger. A load publishes the
+   * shown month's entries first and the rest of the ledger after; until then this is false.
+   */
+  entriesComplete: boolean;
+  /** While `entriesComplete` is false: the month whose entries `transactions` holds whole, if any. */
+  completeMonth: string | null;
+  /** Why the rest of the ledger's entries could not be read, after its first month was shown. */
+  entriesError: string | null;
   /** Set when this page can no longer write (a newer version took the database over): show it. */
   reloadNotice: string | null;
   /** When the last full backup was written; null when none has been. */

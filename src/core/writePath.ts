@@ -33,7 +33,14 @@ export interface ReadTx {
   getAllByIndex<T>(store: StoreName, index: string, value: IDBValidKey): Promise<T[]>;
   /** Records whose indexed value falls in the range, in index order. */
   getAllByRange<T>(store: StoreName, index: string, range: IDBKeyRange): Promise<T[]>;
-  countByIndex(store: StoreName, index: string, value: IDBValidKey): Promise<number>;
+  countByIndex(store: StoreName, index: string, value: IDBValidKey | IDBKeyRange): Promise<number>;
+  /** The lowest (`next`) or highest (`prev`) index key in the range, or undefined when it is empty. */
+  indexKey(
+    store: StoreName,
+    index: string,
+    range: IDBKeyRange,
+    direction: 'next' | 'prev',
+  ): Promise<IDBValidKey | undefined>;
 }
 
 export interface WriteTx extends ReadTx {
@@ -151,8 +158,20 @@ class Reads implements ReadTx {
     return this.note(store, await request<T[]>(this.tx.objectStore(store).index(index).getAll(range)));
   }
 
-  countByIndex(store: StoreName, index: string, value: IDBValidKey): Promise<number> {
+  countByIndex(store: StoreName, index: string, value: IDBValidKey | IDBKeyRange): Promise<number> {
     return request<number>(this.tx.objectStore(store).index(index).count(value));
+  }
+
+  async indexKey(
+    store: StoreName,
+    index: string,
+    range: IDBKeyRange,
+    direction: 'next' | 'prev',
+  ): Promise<IDBValidKey | undefined> {
+    const cursor = await request<IDBCursor | null>(
+      this.tx.objectStore(store).index(index).openKeyCursor(range, direction),
+    );
+    return cursor?.key;
   }
 
   /** Records read in a write count as seen, so a later write of one of them knows where it started. */

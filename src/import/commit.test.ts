@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   categoryPath,
+  currentMonth,
   DB_VERSION,
   LedgerStore,
   LocalDb,
@@ -89,6 +90,7 @@ function fakeTarget(transactions: Transaction[], staleTimes = 0) {
     async loadLedgerData() {
       loads++;
     },
+    whenLedgerLoaded: async () => {},
   };
   return { target, batches, loads: () => loads };
 }
@@ -152,6 +154,8 @@ describe('commitImport', () => {
 });
 
 describe('commitImport on the ledger store', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   const bill = [
     '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注',
     '2024-05-01 12:00:00,商户消费,瑞幸咖啡,拿铁,支出,¥15.90,零钱,支付成功,1,1,/',
@@ -240,6 +244,42 @@ describe('commitImport on the ledger store', () => {
       ]);
       expect((await store.allRules()).map((r) => [r.merchantKey, r.hits])).toEqual([['瑞幸咖啡', 1]]);
     }
+  });
+
+  it('plans against the whole ledger when confirmed while the months before the shown one still load', async () => {
+    const { db, preview } = await setUp();
+    const rows = await preview();
+    // A second page starts on the same database; what it reads outside the shown month is held.
+    const late = new LocalDb(db.name, DB_VERSION, STORES);
+    const read = late.getAllByRange.bind(late);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const month = currentMonth();
+    vi.spyOn(late, 'getAllByRange').mockImplementation(async (name, index, range) => {
+      if ((range.lower as unknown[])[1] !== month) await held;
+      return read(name, index, range);
+    });
+    const store = new LedgerStore(late);
+    const started = store.init();
+    await new Promise<void>((ok) => {
+      const off = store.subscribe(() => {
+        if (store.getSnapshot().completeMonth !== month) return;
+        off();
+        ok();
+      });
+    });
+    const committing = commitImport(store, rows);
+    release();
+    // The refund of 麦当劳 pays back the purchase of April, which the shown month does not hold.
+    await expect(committing).resolves.toMatchObject({ count: 2, refundsApplied: 1, refundsUnmatched: 1 });
+    await started;
+    const stored = await db.getAllByIndex<Transaction>(
+      'transactions',
+      'ledgerId',
+      store.getSnapshot().currentLedgerId!,
+    );
+    expect(stored.find((t) => t.rawMerchant === '麦当劳')?.refundAmount).toBe(1500);
+    store.close();
   });
 
   it('two stores importing the same bill into one database write each row once', async () => {

@@ -18,6 +18,8 @@ export interface ImportCommitTarget {
   getSnapshot(): { readonly transactions: readonly Transaction[]; readonly categories: readonly Category[] };
   writeImport(batch: ImportBatch): Promise<ImportWriteOutcome>;
   loadLedgerData(): Promise<void>;
+  /** Resolves once every entry of the ledger is in the snapshot (a load brings one month first). */
+  whenLedgerLoaded(): Promise<void>;
 }
 
 /** Plans made on a ledger that kept changing under them; past this the import gives up. */
@@ -33,6 +35,8 @@ export async function commitImport(
   rows: readonly ImportPreviewRow[],
 ): Promise<ImportResult | null> {
   for (let attempt = 1; ; attempt++) {
+    // Duplicates and refunded purchases are looked for in the whole ledger.
+    await target.whenLedgerLoaded();
     const state = target.getSnapshot();
     // Rows the ledger now holds (another tab's import, an earlier confirmation) are not written again.
     const fresh = markExisting(rows, existingImportHashes(state.transactions));

@@ -180,7 +180,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
     }
   };
 
-  const exportRows = () => {
+  const exportRows = async () => {
+    // A load brings the shown month first; an export waits for every month.
+    await ledgerStore.whenLedgerLoaded();
     const live = ledgerStore.getSnapshot().transactions;
     return exportRowsOf(live, ledgerStore);
   };
@@ -202,7 +204,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       run(
         'csv',
         async () => {
-          downloadCsv(exportRows());
+          downloadCsv(await exportRows());
           return EXPORT_MESSAGES.csv;
         },
         EXPORT_MESSAGES.failed,
@@ -211,7 +213,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       run(
         'xlsx',
         async () => {
-          await writeEntryWorkbook(exportRows(), EXPORT_SHEET_NAME);
+          await writeEntryWorkbook(await exportRows(), EXPORT_SHEET_NAME);
           return EXPORT_MESSAGES.xlsx;
         },
         EXPORT_MESSAGES.failed,

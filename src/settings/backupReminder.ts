@@ -10,32 +10,19 @@ export const BACKUP_REMINDER_MS = BACKUP_REMINDER_DAYS * MS_PER_DAY;
 /** What a screen reader says for the mark on the settings tab. */
 export const TAB_REMINDER_LABEL = '（建议备份）';
 
-interface EntryTimes {
-  oldestCreated: number;
-  newestChange: number;
+interface Judged {
+  lastBackupAt: number | null;
+  now: number;
+  due: boolean;
 }
 
-const timesCache = new WeakMap<readonly Transaction[], EntryTimes>();
-
-function timesOf(entries: readonly Transaction[]): EntryTimes {
-  let times = timesCache.get(entries);
-  if (times === undefined) {
-    let oldestCreated = Infinity;
-    let newestChange = -Infinity;
-    for (const e of entries) {
-      if (e.createdAt < oldestCreated) oldestCreated = e.createdAt;
-      const changed = Math.max(e.createdAt, e.updatedAt);
-      if (changed > newestChange) newestChange = changed;
-    }
-    times = { oldestCreated, newestChange };
-    timesCache.set(entries, times);
-  }
-  return times;
-}
+const judged = new WeakMap<readonly Transaction[], Judged>();
 
 /**
  * True when a backup is overdue: entries were recorded or changed since the last backup, and that
  * backup is 30 days old or more. Without any backup, the books count from their oldest entry.
+ * Each question stops at the first entry that answers it: on a ledger of 300,000 entries a full
+ * pass on every new entry list would hold the page up.
  */
 export function isBackupDue(
   lastBackupAt: number | null,
@@ -43,9 +30,17 @@ export function isBackupDue(
   now: number,
 ): boolean {
   if (entries.length === 0) return false;
-  const { oldestCreated, newestChange } = timesOf(entries);
-  if (lastBackupAt === null) return now - oldestCreated >= BACKUP_REMINDER_MS;
-  return now - lastBackupAt >= BACKUP_REMINDER_MS && newestChange > lastBackupAt;
+  const known = judged.get(entries);
+  if (known && known.lastBackupAt === lastBackupAt && known.now === now) return known.due;
+  let due: boolean;
+  if (lastBackupAt === null) due = entries.some((e) => now - e.createdAt >= BACKUP_REMINDER_MS);
+  else {
+    due =
+      now - lastBackupAt >= BACKUP_REMINDER_MS &&
+      entries.some((e) => Math.max(e.createdAt, e.updatedAt) > lastBackupAt);
+  }
+  judged.set(entries, { lastBackupAt, now, due });
+  return due;
 }
 
 const selectLastBackup = (s: LedgerState) => s.lastBackupAt;

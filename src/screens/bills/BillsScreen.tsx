@@ -14,8 +14,10 @@ import {
   type PointerEvent,
   type TouchEvent,
 } from 'react';
+import { flushSync } from 'react-dom';
 import {
   categoryPath,
+  entriesReadyFor,
   currentMonth,
   dayLabel,
   formatMoney,
@@ -33,7 +35,9 @@ import { Banner, ConfirmDialog, EmptyState, PageTip, UndoToast } from '../../ui'
 import {
   BILLS_FILTERS,
   groupByDay,
+  LOADING_TEXTS,
   monthView,
+  prepareSearch,
   searchEntries,
   steppedMonth,
   sumEntries,
@@ -74,6 +78,11 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
   const month = useLedger((s) => s.month);
   const transactions = useLedger((s) => s.transactions);
   const categories = useLedger((s) => s.categories);
+  // A load brings the shown month first and the other months after it.
+  const allLoaded = useLedger((s) => s.entriesComplete);
+  const monthLoaded = useLedger((s) => entriesReadyFor(s, s.month));
+  const loadError = useLedger((s) => s.entriesError);
+  const loading = (text: string) => (loadError === null ? text : LOADING_TEXTS.failed(loadError));
 
   const [filter, setFilter] = useState<BillsFilter>('all');
   const [searchOpen, setSearchOpen] = useState(false);
@@ -90,15 +99,21 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
   const view = monthView(transactionsOfMonth(transactions, month));
   const sums = monthTotals(transactions, month);
 
-  const trimmed = query.trim();
+  const searched = useFrameValue(query);
+  const trimmed = searched.trim();
   const searching = searchOpen && trimmed !== '';
   const results = useMemo(
     () =>
-      searching
+      searching && allLoaded
         ? searchEntries(transactions, trimmed, { categoryPath: (id) => categoryPath(categories, id) })
         : [],
-    [searching, transactions, trimmed, categories],
+    [searching, allLoaded, transactions, trimmed, categories],
   );
+  // The search text of every entry is built while the field waits for the first key.
+  useEffect(() => {
+    if (!searchOpen || !allLoaded) return;
+    return whenIdle(() => prepareSearch(transactions));
+  }, [searchOpen, allLoaded, transactions]);
   const list = searching ? results : view.filtered(filter);
 
   // Nothing is recorded after today, so neither arrows nor swipes go past the current month.
@@ -145,7 +160,7 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
   };
 
   return (
-    <div className="bills-screen">
+    <div className="bills-screen" data-loaded={allLoaded ? 'all' : monthLoaded ? 'month' : 'none'}>
       <PageTip id="bills" />
       {undoError ? (
         <Banner icon="⚠️" tone="danger">
@@ -153,7 +168,12 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
         </Banner>
       ) : null}
 
-      <MonthCard month={month} sums={sums} onStep={goMonth} onPick={() => setPickingMonth(true)} />
+      <MonthCard
+        month={month}
+        sums={monthLoaded ? sums : null}
+        onStep={goMonth}
+        onPick={() => setPickingMonth(true)}
+      />
 
       <div className="bills-filters" role="toolbar" aria-label="筛选">
         {BILLS_FILTERS.map(({ key, label }) =>
@@ -166,7 +186,7 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
               onClick={() => setFilter(key)}
             >
               {label}
-              <span className="bills-filter-count pl-num">{view.counts[key]}</span>
+              {monthLoaded ? <span className="bills-filter-count pl-num">{view.counts[key]}</span> : null}
             </button>
           ),
         )}
@@ -201,7 +221,11 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
         />
       ) : null}
 
-      {searching ? (
+      {searching && !allLoaded ? (
+        <p className="bills-no-match" role="status" data-testid="bills-loading">
+          {loading(LOADING_TEXTS.search)}
+        </p>
+      ) : searching ? (
         results.length > 0 ? (
           <>
             <p className="bills-found">
@@ -211,8 +235,12 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
             <DayGroupedList txs={results} onOpen={openDetail} />
           </>
         ) : (
-          <p className="bills-no-match">没有匹配「{query}」的账目</p>
+          <p className="bills-no-match">没有匹配「{searched}」的账目</p>
         )
+      ) : !monthLoaded ? (
+        <p className="bills-no-match" role="status" data-testid="bills-loading">
+          {loading(LOADING_TEXTS.month)}
+        </p>
       ) : list.length > 0 ? (
         <DayGroupedList txs={list} onOpen={openDetail} />
       ) : (
@@ -293,9 +321,32 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
   );
 }
 
+/** The value as it stood at the last frame: keys typed within one frame make one search. */
+function useFrameValue(value: string): string {
+  const [settled, setSettled] = useState(value);
+  useEffect(() => {
+    if (settled === value) return;
+    // Drawn within that frame, so the results paint with it instead of one frame later.
+    const id = requestAnimationFrame(() => flushSync(() => setSettled(value)));
+    return () => cancelAnimationFrame(id);
+  }, [value, settled]);
+  return settled;
+}
+
+/** Runs `work` when the page is idle; gives the cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(work, { timeout: 500 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(work, 50);
+  return () => window.clearTimeout(id);
+}
+
 interface MonthCardProps {
   month: string;
-  sums: MonthTotals;
+  /** Null while the month's entries are still loading. */
+  sums: MonthTotals | null;
   onStep: (step: number) => void;
   onPick: () => void;
 }
@@ -365,24 +416,24 @@ function MonthCard({ month, sums, onStep, onPick }: MonthCardProps) {
         </button>
       </div>
       <div className="bills-sums">
-        <SumCell label="支出 ↓" tone="expense" fen={sums.expense} testId="sum-expense" />
-        <SumCell label="收入 ↑" tone="income" fen={sums.income} testId="sum-income" />
+        <SumCell label="支出 ↓" tone="expense" fen={sums?.expense} testId="sum-expense" />
+        <SumCell label="收入 ↑" tone="income" fen={sums?.income} testId="sum-income" />
         <SumCell
           label="结余"
-          tone={sums.balance < 0 ? 'expense' : 'income'}
-          fen={sums.balance}
+          tone={sums && sums.balance < 0 ? 'expense' : 'income'}
+          fen={sums?.balance}
           testId="sum-balance"
         />
       </div>
       <p className="bills-card-line" data-testid="month-line">
-        <span>共 {sums.count} 笔</span>
-        {sums.refunded > 0 ? (
+        <span>{sums ? `共 ${sums.count} 笔` : LOADING_TEXTS.month}</span>
+        {sums && sums.refunded > 0 ? (
           <>
             {' · '}
             <span className="bills-line-refund">已冲抵退款 {formatMoney(sums.refunded)}</span>
           </>
         ) : null}
-        {sums.transferred > 0 ? (
+        {sums && sums.transferred > 0 ? (
           <>
             {' · '}
             <span className="bills-line-transfer">转账 {formatMoney(sums.transferred)}（不计收支）</span>
@@ -398,12 +449,13 @@ function MonthCard({ month, sums, onStep, onPick }: MonthCardProps) {
 interface SumCellProps {
   label: string;
   tone: 'expense' | 'income';
-  fen: number;
+  fen: number | undefined;
   testId: string;
 }
 
 function SumCell({ label, tone, fen, testId }: SumCellProps) {
-  const text = formatMoney(fen);
+  // Nothing is summed while the month is loading: a dash, not a zero.
+  const text = fen === undefined ? '—' : formatMoney(fen);
   return (
     <div className="bills-sum">
       <span className="bills-sum-label">{label}</span>

@@ -102,6 +102,37 @@ describe('searchEntries', () => {
   ])('%j finds %j', (q, expected) => {
     expect(ids(q)).toEqual(expected);
   });
+
+  it('finds what a scan of every field finds, and no match across two fields', () => {
+    // Texts that grow when lower-cased (İ) come before others, so a wrong offset would show.
+    const words = ['İstanbul', 'Ab', 'cD', '咖啡', '瑞幸咖啡', '', 'ab cd', '#1'];
+    const many = Array.from({ length: 300 }, (_, i) =>
+      tx({
+        date: '2024-05-01',
+        note: words[i % words.length]!,
+        rawMerchant: i % 3 === 0 ? undefined : words[(i * 7) % words.length],
+        tags: i % 5 === 0 ? [words[(i * 3) % words.length]!, 'x'] : [],
+        categoryId: i % 4 === 0 ? 'lunch' : null,
+      }),
+    );
+    many.push(tx({ date: '2024-05-01', note: 'ab', rawMerchant: 'cd', tags: ['ef'] }));
+    const scan = (q: string) => {
+      const needle = q.trim().toLowerCase();
+      return many.filter(
+        (t) =>
+          needle !== '' &&
+          [t.note, t.rawMerchant ?? '', categoryPath(t.categoryId), ...t.tags].some((f) =>
+            f.toLowerCase().includes(needle),
+          ),
+      );
+    };
+    for (const q of ['i̇stanbul', 'b', 'AB', 'bc', 'd咖', '咖啡', ' cd', 'x', '午餐', 'stan', '#', '\u0000']) {
+      expect(searchEntries(many, q, { categoryPath }), q).toEqual(scan(q));
+    }
+    // One entry's note ends in "b" and its merchant starts with "cd": "bcd" is in neither field.
+    expect(searchEntries(many, 'bcd', { categoryPath })).toEqual([]);
+    expect(searchEntries(many, 'de', { categoryPath })).toEqual([]);
+  });
 });
 
 describe('groupByDay', () => {

@@ -22,6 +22,13 @@ export { PENDING_TAG, shortYuan };
 
 export type BillsFilter = 'all' | EntryKind | 'pending';
 
+/** Said while the entries a view needs are still loading, never an empty month or "共 0 笔". */
+export const LOADING_TEXTS = {
+  month: '正在载入账目…',
+  search: '正在载入全部月份的账目，载入完成后给出搜索结果…',
+  failed: (message: string) => `载入账目失败：${message}`,
+} as const;
+
 /** Never shown among a row's tags. */
 export const HIDDEN_TAG = PENDING_REFUND_TAG;
 
@@ -102,6 +109,63 @@ export function amountOfQuery(query: string): number | null {
   return parseMoney(text.replace(/^[¥￥]/, ''));
 }
 
+/** Ends each field in the search text, so no match runs from one field into the next. */
+const FIELD_END = '\u0000';
+
+/**
+ * The searchable text of an entry list, built once per list: every entry's note, merchant and
+ * tags, lower-cased, one after another in list order, each field ended by FIELD_END. A query is
+ * then a few `indexOf` runs over one string instead of four look-ups in each of 300,000 entries.
+ */
+interface SearchIndex {
+  text: string;
+  /** Where each entry's fields begin in `text`; one more at the end. */
+  starts: Int32Array;
+  /** Each entry's category, as a place in `categories`. */
+  slots: Int32Array;
+  categories: (string | null)[];
+}
+
+const searchIndexes = new WeakMap<readonly Transaction[], SearchIndex>();
+
+function searchIndexOf(transactions: readonly Transaction[]): SearchIndex {
+  let index = searchIndexes.get(transactions);
+  if (index) return index;
+  const n = transactions.length;
+  const starts = new Int32Array(n + 1);
+  const slots = new Int32Array(n);
+  const categories: (string | null)[] = [];
+  const slotOf = new Map<string | null, number>();
+  const parts: string[] = new Array<string>(n);
+  let at = 0;
+  for (let i = 0; i < n; i++) {
+    const tx = transactions[i] as Transaction;
+    let fields = tx.note + FIELD_END + (tx.rawMerchant ?? '') + FIELD_END;
+    for (const tag of tx.tags) fields += tag + FIELD_END;
+    // Lower-cased per entry: a few characters grow when lower-cased, so offsets follow what is stored.
+    const part = fields.toLowerCase();
+    parts[i] = part;
+    starts[i] = at;
+    at += part.length;
+    let slot = slotOf.get(tx.categoryId);
+    if (slot === undefined) {
+      slot = categories.length;
+      categories.push(tx.categoryId);
+      slotOf.set(tx.categoryId, slot);
+    }
+    slots[i] = slot;
+  }
+  starts[n] = at;
+  index = { text: parts.join(''), starts, slots, categories };
+  searchIndexes.set(transactions, index);
+  return index;
+}
+
+/** Builds the search text of the list ahead of the first query, when the search field opens. */
+export function prepareSearch(transactions: readonly Transaction[]): void {
+  searchIndexOf(transactions);
+}
+
 /**
  * Entries of every month whose note, merchant, category path or one of whose
  * tags contains the query, ignoring Latin case and surrounding blanks; a query
@@ -116,24 +180,33 @@ export function searchEntries(
 ): Transaction[] {
   const needle = query.trim().toLowerCase();
   if (!needle) return [];
-  const pathHit = new Map<string | null, boolean>();
-  const byPath = (id: string | null): boolean => {
-    let hit = pathHit.get(id);
-    if (hit === undefined) {
-      hit = categoryPath(id).toLowerCase().includes(needle);
-      pathHit.set(id, hit);
+  const { text, starts, slots, categories } = searchIndexOf(transactions);
+  const n = transactions.length;
+  const hit = new Uint8Array(n);
+  if (!needle.includes(FIELD_END)) {
+    // Matches come in text order, so the entry holding one is found by walking forward.
+    let i = 0;
+    for (let pos = text.indexOf(needle); pos !== -1;) {
+      while (i < n && (starts[i + 1] as number) <= pos) i++;
+      if (i === n) break;
+      hit[i] = 1;
+      pos = text.indexOf(needle, starts[i + 1]);
     }
-    return hit;
-  };
+  }
   const fen = amountOfQuery(needle);
-  return transactions.filter(
-    (tx) =>
-      (fen !== null && (tx.amount === fen || netAmount(tx) === fen)) ||
-      tx.note.toLowerCase().includes(needle) ||
-      (tx.rawMerchant ?? '').toLowerCase().includes(needle) ||
-      byPath(tx.categoryId) ||
-      tx.tags.some((tag) => tag.toLowerCase().includes(needle)),
-  );
+  const byPath = categories.map((id) => categoryPath(id).toLowerCase().includes(needle));
+  const found: Transaction[] = [];
+  for (let i = 0; i < n; i++) {
+    const tx = transactions[i] as Transaction;
+    if (
+      hit[i] === 1 ||
+      byPath[slots[i] as number] ||
+      (fen !== null && (tx.amount === fen || netAmount(tx) === fen))
+    ) {
+      found.push(tx);
+    }
+  }
+  return found;
 }
 
 export interface DayGroup {

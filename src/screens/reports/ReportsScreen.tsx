@@ -1,7 +1,7 @@
 // The "报表" tab: for the shown month, the composition of expenses or income by
 // root category, the six-month trend, the ranking and the month's budgets.
 import { useState, type CSSProperties } from 'react';
-import { formatMoney, ledgerStore, monthLabel, shiftMonth, useLedger } from '../../core';
+import { entriesReadyFor, formatMoney, ledgerStore, monthLabel, shiftMonth, useLedger } from '../../core';
 import { Segmented } from '../../ui';
 import { BudgetBar } from './BudgetBar';
 import { BudgetSheet } from './BudgetSheet';
@@ -16,6 +16,8 @@ const KIND_OPTIONS: readonly { value: ReportKind; label: string }[] = [
 ];
 
 const PRIMARY = 'var(--pl-primary)';
+/** Said while the entries a figure needs are still loading, instead of an empty chart. */
+const LOADING_TEXT = '正在载入账目…';
 
 /**
  * Derives the shown month's figures ahead of the first opening, once the ledger's entries
@@ -39,13 +41,16 @@ export function ReportsScreen() {
   const transactions = useLedger((s) => s.transactions);
   const categories = useLedger((s) => s.categories);
   const budgets = useLedger((s) => s.budgets);
+  // A load brings the shown month first and the other months after it.
+  const allLoaded = useLedger((s) => s.entriesComplete);
+  const monthLoaded = useLedger((s) => entriesReadyFor(s, s.month));
 
   const [kind, setKind] = useState<ReportKind>('expense');
   const [budgetOpen, setBudgetOpen] = useState(false);
 
   // Each is kept against the lists it comes from: a redraw or a switch back is a look-up.
   const { total, slices } = composition(transactionsOfMonth(transactions, month), kind, categories);
-  const bars = trend(transactions, month, kind);
+  const bars = allLoaded ? trend(transactions, month, kind) : [];
   const monthBudget = monthBudgets(budgets, month, transactions, categories, PRIMARY);
   const kindName = KIND_NAMES[kind];
 
@@ -90,7 +95,9 @@ export function ReportsScreen() {
           <span className="rep-card-total pl-money">{formatMoney(total)}</span>
         </div>
         {total === 0 ? (
-          <p className="rep-empty">这个月还没有{kindName}记录</p>
+          <p className="rep-empty" role={monthLoaded ? undefined : 'status'}>
+            {monthLoaded ? `这个月还没有${kindName}记录` : LOADING_TEXT}
+          </p>
         ) : (
           <div className="rep-composition-body">
             <DonutChart data={slices} total={total} />
@@ -134,6 +141,11 @@ export function ReportsScreen() {
             </button>
           ))}
         </div>
+        {allLoaded ? null : (
+          <p className="rep-empty" role="status">
+            {LOADING_TEXT}
+          </p>
+        )}
         <p className="pl-hint">点柱子可切到那个月</p>
       </section>
 
