@@ -11,8 +11,9 @@ import tseslint from 'typescript-eslint';
 const LAYERS = { core: 0, ui: 1, screens: 2, import: 2, settings: 2, cloud: 2, holdings: 2, app: 3 };
 const FOLDERS = Object.keys(LAYERS);
 const SUBSYSTEMS = FOLDERS.filter((f) => LAYERS[f] === 2);
-// Public modules beside an index.ts: the holdings figures (core) and the tutorials table (ui).
-const SIDE_ENTRIES = ['holdings-model', 'tutorials'];
+// Public modules beside an index.ts: the holdings figures and the rule engine (core), the
+// tutorials table (ui).
+const SIDE_ENTRIES = ['holdings-model', 'rules', 'tutorials'];
 
 // Import paths are matched as written: every one of these folders sits directly under src/, so
 // "../core", "../../core/values" and so on name it from any depth below another of them.

@@ -64,20 +64,7 @@ export {
   RULE_REASON_PREFIX,
   SCORE,
 } from './classify';
-export {
-  conditionMatches,
-  ruleMatches,
-  pickRule,
-  withExplicitJoins,
-  describeRule,
-  operatorsFor,
-  ruleProblem,
-  conditionProblem,
-  RULE_PROBLEMS,
-  FIELD_LABELS,
-  OPERATOR_LABELS,
-  RULE_FIELDS,
-} from './rules';
+export { withExplicitJoins } from './rule-joins';
 export { LedgerStore } from './store';
 export type * from './store';
 export {

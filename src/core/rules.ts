@@ -6,8 +6,11 @@
 // bill row, reads each condition's value only once per rule list. Rule lists are treated
 // as immutable: the store publishes a new list whenever a rule changes.
 
-import type { CategoryRule, RuleCondition, RuleFacts, RuleField, RuleJoin, RuleOperator } from './types';
+import type { CategoryRule, RuleCondition, RuleFacts, RuleField, RuleOperator } from './types';
 import { fenToYuanText, WEEKDAY_NAMES } from './values';
+import { withExplicitJoins } from './rule-joins';
+
+export { withExplicitJoins };
 
 export const FIELD_LABELS: Readonly<Record<RuleField, string>> = {
   merchant: '商户名',
@@ -322,21 +325,6 @@ export function pickRule(rules: readonly CategoryRule[], facts: RuleFacts): Cate
     if (compiledMatches(c, view)) return c.rule;
   }
   return null;
-}
-
-/**
- * Rules stored by earlier versions carry one `logic` for the whole rule instead of a join
- * per condition. Gives the rule with every join written out and without `logic`.
- */
-export function withExplicitJoins(rule: CategoryRule): CategoryRule {
-  const rest: CategoryRule = { ...rule };
-  delete rest.logic;
-  const laterJoin: RuleJoin = rule.logic === 'any' ? 'or' : 'and';
-  const conditions = Array.isArray(rule.conditions) ? rule.conditions : [];
-  rest.conditions = conditions.map((c, i) =>
-    c.join === 'and' || c.join === 'or' ? c : { ...c, join: i === 0 ? 'and' : laterJoin },
-  );
-  return rest;
 }
 
 function yuanPart(part: string | undefined): string {

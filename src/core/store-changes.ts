@@ -10,7 +10,7 @@
 
 import { META, readAppearance, DEFAULT_APPEARANCE } from './localDb';
 import type { StoreName } from './localDb';
-import { withExplicitJoins } from './rules';
+import { withExplicitJoins } from './rule-joins';
 import { isLive, mergeNewestFirst } from './store-core';
 import type { CategoryRule, HoldingTrade, LedgerState, Member, MetaEntry, Transaction } from './types';
 import { oldestFirst } from './values';

@@ -4,7 +4,7 @@
 
 import { compactText } from './compact';
 import { dayNumber, pickRefundTarget, refundQuery, type RefundTarget } from './refunds';
-import { withExplicitJoins } from './rules';
+import { withExplicitJoins } from './rule-joins';
 import type { StoreCore } from './store-core';
 import type {
   CategoryId,
@@ -80,6 +80,8 @@ export async function teachMerchants(core: StoreCore, lessons: readonly Merchant
   await core.write(['rules'], (tx) => learnIn(tx, ledgerId, lessons));
 }
 
+import { loadRuleEngine } from './store-rule-names';
+
 export { matchRuleNameFor, targetRootName } from './store-rule-names';
 
 export interface NewCategoryRule {
@@ -93,6 +95,8 @@ export interface NewCategoryRule {
 export type CategoryRuleChanges = Partial<Omit<CategoryRule, 'id' | 'ledgerId'>>;
 
 export async function addCategoryRule(core: StoreCore, input: NewCategoryRule): Promise<CategoryRule> {
+  // Rows name the rule behind their category from the moment it is stored.
+  await loadRuleEngine();
   const ledgerId = core.state.currentLedgerId;
   if (ledgerId === null) throw new Error('addCategoryRule needs a current ledger');
   const rule: CategoryRule = {

@@ -14,7 +14,8 @@
 import { messageOf } from './errors';
 import { DEFAULT_APPEARANCE, META, readAppearance } from './localDb';
 import type { LocalDb } from './localDb';
-import { withExplicitJoins } from './rules';
+import { withExplicitJoins } from './rule-joins';
+import { loadRuleEngine } from './store-rule-names';
 import { combineApplied } from './store-changes';
 import type { StoreCore, SortedEntries } from './store-core';
 import { EMPTY_LEDGER_DATA, isLive, sortNewestFirstByMonth } from './store-core';
@@ -300,6 +301,11 @@ async function loadInSteps(core: StoreCore): Promise<void> {
     // Two switches in quick succession overlap here; only the latest load may publish.
     if (!current()) return;
     const [categories, monthEntries, members, budgets, rules, holdings, trades, images, appearance] = read;
+    if (rules.some(isLive)) {
+      // Rows name the custom rule behind their category, so the engine comes before the first paint.
+      await loadRuleEngine();
+      if (!current()) return;
+    }
     const shown = sliceOf(monthEntries);
 
     core.loadedLedgerId = ledgerId;

@@ -1,10 +1,20 @@
 // What the bills and detail screens ask of the classification synchronously while they draw: the
 // rule behind an entry's category and the root above a category. Kept apart from the rest of the
 // classification operations, which load on first use, so the first screen does not carry them.
-import { pickRule } from './rules';
+// The rule engine is loaded with the first ledger that has custom rules (see `loadRuleEngine`),
+// before that ledger is published, so a row never draws without its rule.
+import type * as RulesModule from './rules';
 import { findCategory, rootCategoryOf } from './store-categories';
 import type { StoreCore } from './store-core';
 import type { CategoryId, RuleFacts, Transaction } from './types';
+
+let engine: typeof RulesModule | null = null;
+let pending: Promise<void> | null = null;
+
+/** Loads the rule engine once; the ledger load awaits it when the ledger has custom rules. */
+export async function loadRuleEngine(): Promise<void> {
+  engine ??= await import('./rules');
+}
 
 function factsOf(entry: Transaction): RuleFacts {
   return {
@@ -21,7 +31,15 @@ function factsOf(entry: Transaction): RuleFacts {
 export function matchRuleNameFor(core: StoreCore, entry: Transaction): string | null {
   const rules = core.state.categoryRules;
   if (entry.manualCategory || rules.length === 0) return null;
-  const rule = pickRule(rules, factsOf(entry));
+  if (!engine) {
+    // Rules arrived some other way than a load (typed here, another tab, a sync): draw without the
+    // tag this once and publish the rules again when the engine is in.
+    if (!pending) {
+      pending = loadRuleEngine().then(() => core.publish({ categoryRules: [...core.state.categoryRules] }));
+    }
+    return null;
+  }
+  const rule = engine.pickRule(rules, factsOf(entry));
   return rule && rule.targetCategoryId === entry.categoryId ? rule.name : null;
 }
 

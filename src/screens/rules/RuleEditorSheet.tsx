@@ -2,15 +2,8 @@
 // conditions joined by 且 / 或, and its target. The preview follows every
 // keystroke; saving checks the conditions and the target first.
 import { useMemo, useState } from 'react';
-import {
-  categoryTrees,
-  FIELD_LABELS,
-  ledgerStore,
-  OPERATOR_LABELS,
-  operatorsFor,
-  RULE_FIELDS,
-  useLedger,
-} from '../../core';
+import { categoryTrees, ledgerStore, useLedger } from '../../core';
+import { FIELD_LABELS, OPERATOR_LABELS, operatorsFor, RULE_FIELDS } from '../../core/rules';
 import type { CategoryRule, EntryKind, RuleCondition, RuleField, RuleOperator } from '../../core';
 import { Banner, BottomSheet, BusyButton, Chip, Segmented } from '../../ui';
 import {

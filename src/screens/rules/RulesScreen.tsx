@@ -2,7 +2,8 @@
 // tried, each with its description and target, moved up and down, switched on
 // and off, edited and deleted.
 import { useState } from 'react';
-import { describeRule, ledgerStore, useLedger } from '../../core';
+import { ledgerStore, useLedger } from '../../core';
+import { describeRule } from '../../core/rules';
 import type { CategoryRule } from '../../core';
 import { PageTip } from '../../ui';
 import { Banner, ColorDot, ConfirmDialog, EmptyState, PageHeader } from '../../ui';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeRule } from '../../core';
+import { describeRule } from '../../core/rules';
 import type { CategoryRule, RuleCondition } from '../../core';
 import {
   applyToNote,

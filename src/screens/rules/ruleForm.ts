@@ -2,7 +2,8 @@
 // stored condition and the form the editor shows (amounts in yuan instead of
 // fen), the field and operator choices, the live preview, the checks a save
 // runs, and the texts of the rule cards.
-import { describeRule, FIELD_LABELS, operatorsFor, parseYuan, RULE_FIELDS, WEEKDAY_NAMES } from '../../core';
+import { parseYuan, WEEKDAY_NAMES } from '../../core';
+import { describeRule, FIELD_LABELS, operatorsFor, RULE_FIELDS } from '../../core/rules';
 import type {
   CategoryNode,
   CategoryRule,
