@@ -188,7 +188,7 @@ test('other months and search wait for the rest of the ledger, keep what was add
     [t.note, t.rawMerchant ?? '', ...t.tags].some((f) => f.includes('聚餐')),
   );
   expect(matches.length).toBeGreaterThan(4);
-  await expect(page.locator('.bills-found')).toHaveText(`找到 ${matches.length} 笔`);
+  await expect(page.locator('.bills-found')).toHaveText(new RegExp(`^找到 ${matches.length} 笔( · |$)`));
 
   await page.getByRole('button', { name: '🔍 搜索' }).click();
   await expectMonthAsStored(page, calendar.month());
