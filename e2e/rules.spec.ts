@@ -229,6 +229,8 @@ test('weekday chips, joins and amounts between two bounds round-trip through the
   await shots(page, 'rules-editor-weekday');
   await sheet.getByRole('button', { name: '保存规则' }).click();
 
+  // The write commits after the click; read the database once it holds the rule.
+  await expect.poll(async () => (await records<StoredRule>(page, 'categoryRules')).length).toBe(1);
   const [stored] = await records<StoredRule>(page, 'categoryRules');
   expect(stored?.applyTo).toBe('expense');
   expect(stored?.conditions.map((c) => [c.field, c.value, c.join])).toEqual([
