@@ -51,8 +51,9 @@ function startOnce(handlers: StartHandlers) {
   started = true;
   ledgerStore.init().then(
     () => {
-      // The shell does not wait for the cloud connection.
-      startCloud().catch(() => {});
+      // The shell does not wait for the cloud connection. A failure to connect is kept by the
+      // connection and shown on the cloud screen; only a failure to load its code ends up here.
+      startCloud().catch((err: unknown) => console.warn('[cloud]', messageOf(err)));
     },
     (err: unknown) => startHandlers?.onFailure(messageOf(err)),
   );

@@ -58,6 +58,14 @@ export interface AddScreenProps {
   onBack?: () => void;
 }
 
+/**
+ * Pictures dropped with a draft are tidied up in passing; one that cannot be deleted only takes
+ * space and no entry points at it, so the user is not interrupted for it.
+ */
+function warnOrphanPicture(err: unknown): void {
+  console.warn('[pictures] a dropped picture stays stored:', messageOf(err));
+}
+
 export const EDIT_GONE_ERROR = '这笔账目已经不在了（可能在别处删除了），修改没有保存';
 
 const KIND_OPTIONS: readonly { value: EntryKind; label: string }[] = [
@@ -71,7 +79,7 @@ let pendingDrop: ReturnType<typeof setTimeout> | null = null;
 
 function dropDraft(draft: EntryDraft): void {
   clearDraft();
-  for (const id of picturesOfDroppedDraft(draft)) void ledgerStore.deleteImage(id).catch(() => {});
+  for (const id of picturesOfDroppedDraft(draft)) void ledgerStore.deleteImage(id).catch(warnOrphanPicture);
 }
 
 function isEditable(target: EventTarget | null): boolean {
@@ -174,7 +182,7 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
           return;
         }
         await ledgerStore.updateTransaction(current.editId, editChangesOf(current, fen, choice.categoryId));
-        for (const id of picturesRemoved(current)) await ledgerStore.deleteImage(id).catch(() => {});
+        for (const id of picturesRemoved(current)) await ledgerStore.deleteImage(id).catch(warnOrphanPicture);
       } else {
         await ledgerStore.addTransaction(newEntryOf(current, fen, choice.categoryId));
       }
@@ -232,7 +240,7 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
       imageIds: d.imageIds.filter((i) => i !== id),
       addedImageIds: d.addedImageIds.filter((i) => i !== id),
     }));
-    if (added) void ledgerStore.deleteImage(id).catch(() => {});
+    if (added) void ledgerStore.deleteImage(id).catch(warnOrphanPicture);
   };
 
   const leave = () => {
