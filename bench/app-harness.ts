@@ -34,7 +34,8 @@ export function line(name: string, measuredMs: number, floorMs: number, budget: 
   });
 }
 
-async function serverUp(url: string): Promise<void> {
+/** Waits until the server answers; a loaded machine may take seconds to start it. */
+export async function serverUp(url: string): Promise<void> {
   const start = Date.now();
   for (;;) {
     try {

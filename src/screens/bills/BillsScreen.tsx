@@ -34,7 +34,7 @@ import {
 import { Banner, ConfirmDialog, EmptyState, PageTip } from '../../ui';
 import {
   BILLS_FILTERS,
-  groupByDay,
+  dayGroupsUpTo,
   LOADING_TEXTS,
   monthView,
   prepareSearch,
@@ -91,7 +91,12 @@ export function BillsScreen({ onGoImport }: BillsScreenProps) {
   // The search text of every entry is built while the field waits for the first key.
   useEffect(() => {
     if (!searchOpen || !allLoaded) return;
-    return whenIdle(() => prepareSearch(transactions));
+    let stop = () => {};
+    const cancel = whenIdle(() => (stop = prepareSearch(transactions)));
+    return () => {
+      cancel();
+      stop();
+    };
   }, [searchOpen, allLoaded, transactions]);
   const list = searching ? results : view.filtered(filter);
 
@@ -173,11 +178,15 @@ export function BillsScreen({ onGoImport }: BillsScreenProps) {
       ) : searching ? (
         results.length > 0 ? (
           <>
-            <p className="bills-found">找到 {results.length} 笔</p>
+            <p className="bills-found" data-query={trimmed}>
+              找到 {results.length} 笔
+            </p>
             <DayGroupedList txs={results} onOpen={openDetail} />
           </>
         ) : (
-          <p className="bills-no-match">没有匹配「{searched}」的账目</p>
+          <p className="bills-no-match" data-query={trimmed}>
+            没有匹配「{searched}」的账目
+          </p>
         )
       ) : !monthLoaded ? (
         <p className="bills-no-match" role="status" data-testid="bills-loading">
@@ -402,9 +411,9 @@ interface DayGroupedListProps {
  * viewport; a new list starts small again.
  */
 export function DayGroupedList({ txs, onOpen }: DayGroupedListProps) {
-  const groups = groupByDay(txs);
   const [shown, setShown] = useState({ txs, rows: ROWS_FIRST });
   const rows = shown.txs === txs ? shown.rows : ROWS_FIRST;
+  const groups = dayGroupsUpTo(txs, rows);
   const sentinel = useRef<HTMLDivElement>(null);
   const complete = rows >= txs.length;
 

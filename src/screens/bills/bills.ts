@@ -109,29 +109,70 @@ interface SearchIndex {
   /** Each entry's category, as a place in `categories`. */
   slots: Int32Array;
   categories: (string | null)[];
+  /** Whether each date's entries follow one another, newest date first; so do any results then. */
+  byDay: boolean;
+  /** The entries whose text held the last query: typing on only ever narrows them. */
+  last: { needle: string; hits: Int32Array } | null;
 }
 
-const searchIndexes = new WeakMap<readonly Transaction[], SearchIndex>();
+/** Lists known to hold each date's entries together, newest date first (see `dayGroupsUpTo`). */
+const inDayOrder = new WeakSet<readonly Transaction[]>();
 
-function searchIndexOf(transactions: readonly Transaction[]): SearchIndex {
-  let index = searchIndexes.get(transactions);
-  if (index) return index;
-  const n = transactions.length;
-  const starts = new Int32Array(n + 1);
-  const slots = new Int32Array(n);
-  const categories: (string | null)[] = [];
-  const slotOf = new Map<string | null, number>();
-  const parts: string[] = new Array<string>(n);
-  let at = 0;
-  for (let i = 0; i < n; i++) {
+/** An index being built: the entries up to `done` are in. */
+interface Building {
+  transactions: readonly Transaction[];
+  done: number;
+  at: number;
+  starts: Int32Array;
+  slots: Int32Array;
+  categories: (string | null)[];
+  slotOf: Map<string | null, number>;
+  /** The text of each stretch built, joined once all are in. */
+  texts: string[];
+  byDay: boolean;
+}
+
+/** Entries taken into the index per task while it is built ahead (a few ms each). */
+const INDEX_STEP = 20_000;
+
+const searchIndexes = new WeakMap<readonly Transaction[], SearchIndex>();
+const building = new WeakMap<readonly Transaction[], Building>();
+
+function startBuilding(transactions: readonly Transaction[]): Building {
+  let b = building.get(transactions);
+  if (!b) {
+    const n = transactions.length;
+    b = {
+      transactions,
+      done: 0,
+      at: 0,
+      starts: new Int32Array(n + 1),
+      slots: new Int32Array(n),
+      categories: [],
+      slotOf: new Map(),
+      texts: [],
+      byDay: true,
+    };
+    building.set(transactions, b);
+  }
+  return b;
+}
+
+/** Takes the next `count` entries into the index being built. */
+function buildStep(b: Building, count: number): void {
+  const { transactions, starts, slots, categories, slotOf } = b;
+  const end = Math.min(transactions.length, b.done + count);
+  const parts: string[] = [];
+  for (let i = b.done; i < end; i++) {
     const tx = transactions[i] as Transaction;
+    if (i > 0 && tx.date > (transactions[i - 1] as Transaction).date) b.byDay = false;
     let fields = tx.note + FIELD_END + (tx.rawMerchant ?? '') + FIELD_END;
     for (const tag of tx.tags) fields += tag + FIELD_END;
     // Lower-cased per entry: a few characters grow when lower-cased, so offsets follow what is stored.
     const part = fields.toLowerCase();
-    parts[i] = part;
-    starts[i] = at;
-    at += part.length;
+    parts.push(part);
+    starts[i] = b.at;
+    b.at += part.length;
     let slot = slotOf.get(tx.categoryId);
     if (slot === undefined) {
       slot = categories.length;
@@ -140,15 +181,56 @@ function searchIndexOf(transactions: readonly Transaction[]): SearchIndex {
     }
     slots[i] = slot;
   }
-  starts[n] = at;
-  index = { text: parts.join(''), starts, slots, categories };
-  searchIndexes.set(transactions, index);
+  b.texts.push(parts.join(''));
+  b.done = end;
+}
+
+function finish(b: Building): SearchIndex {
+  const n = b.transactions.length;
+  b.starts[n] = b.at;
+  const text = b.texts.join('');
+  // The first search would otherwise pay for laying the joined stretches out as one string.
+  text.indexOf(FIELD_END);
+  const index: SearchIndex = {
+    text,
+    starts: b.starts,
+    slots: b.slots,
+    categories: b.categories,
+    byDay: b.byDay,
+    last: null,
+  };
+  searchIndexes.set(b.transactions, index);
+  building.delete(b.transactions);
   return index;
 }
 
-/** Builds the search text of the list ahead of the first query, when the search field opens. */
-export function prepareSearch(transactions: readonly Transaction[]): void {
-  searchIndexOf(transactions);
+function searchIndexOf(transactions: readonly Transaction[]): SearchIndex {
+  const index = searchIndexes.get(transactions);
+  if (index) return index;
+  const b = startBuilding(transactions);
+  buildStep(b, transactions.length - b.done);
+  return finish(b);
+}
+
+/**
+ * Builds the search text of the list ahead of the first query, when the search field opens, a
+ * stretch per task so that the page keeps answering. Gives the function that stops it; a query
+ * before it is done builds the rest at once.
+ */
+export function prepareSearch(transactions: readonly Transaction[]): () => void {
+  if (searchIndexes.has(transactions)) return () => {};
+  const b = startBuilding(transactions);
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const step = () => {
+    if (searchIndexes.has(transactions)) return;
+    buildStep(b, INDEX_STEP);
+    if (b.done < transactions.length) timer = setTimeout(step, 0);
+    else finish(b);
+  };
+  step();
+  return () => {
+    if (timer !== null) clearTimeout(timer);
+  };
 }
 
 /**
@@ -163,24 +245,57 @@ export function searchEntries(
 ): Transaction[] {
   const needle = query.trim().toLowerCase();
   if (!needle) return [];
-  const { text, starts, slots, categories } = searchIndexOf(transactions);
-  const n = transactions.length;
-  const hit = new Uint8Array(n);
-  if (!needle.includes(FIELD_END)) {
+  const index = searchIndexOf(transactions);
+  const { slots, categories, byDay } = index;
+  const byText = textHits(index, needle);
+  const byPath = categories.map((id) => categoryPath(id).toLowerCase().includes(needle));
+  let found: Transaction[];
+  if (!byPath.includes(true)) {
+    // No category path holds the query (the usual case): the text's matches are the results.
+    found = new Array<Transaction>(byText.length);
+    for (let k = 0; k < byText.length; k++) found[k] = transactions[byText[k] as number] as Transaction;
+  } else {
+    found = [];
+    for (let i = 0, k = 0; i < transactions.length; i++) {
+      const text = k < byText.length && byText[k] === i;
+      if (text) k++;
+      if (text || byPath[slots[i] as number]) found.push(transactions[i] as Transaction);
+    }
+  }
+  if (byDay) inDayOrder.add(found);
+  return found;
+}
+
+/** Narrowing the last query's matches pays while they are at most this share (1 / n) of the list. */
+const NARROW_SHARE = 4;
+
+/** The entries whose note, merchant or tags hold the needle, in list order. */
+function textHits(index: SearchIndex, needle: string): Int32Array {
+  const { text, starts, last } = index;
+  const n = starts.length - 1;
+  // A longer query can only be held by entries that held the shorter one; looking into each of
+  // them pays when they are few, while one scan of the whole text is faster for many.
+  const narrow = last !== null && needle.includes(last.needle) && last.hits.length <= n / NARROW_SHARE;
+  const hits = new Int32Array(narrow ? last.hits.length : n);
+  let count = 0;
+  if (needle.includes(FIELD_END)) {
+    // No field holds the separator.
+  } else if (narrow) {
+    for (const i of last.hits) {
+      if (text.substring(starts[i] as number, starts[i + 1] as number).includes(needle)) hits[count++] = i;
+    }
+  } else {
     // Matches come in text order, so the entry holding one is found by walking forward.
     let i = 0;
     for (let pos = text.indexOf(needle); pos !== -1;) {
       while (i < n && (starts[i + 1] as number) <= pos) i++;
       if (i === n) break;
-      hit[i] = 1;
+      hits[count++] = i;
       pos = text.indexOf(needle, starts[i + 1]);
     }
   }
-  const byPath = categories.map((id) => categoryPath(id).toLowerCase().includes(needle));
-  const found: Transaction[] = [];
-  for (let i = 0; i < n; i++) {
-    if (hit[i] === 1 || byPath[slots[i] as number]) found.push(transactions[i] as Transaction);
-  }
+  const found = hits.subarray(0, count);
+  index.last = { needle, hits: found };
   return found;
 }
 
@@ -194,10 +309,69 @@ export interface DayGroup {
 
 const dayGroupCache = new WeakMap<readonly Transaction[], DayGroup[]>();
 
+function addTo(group: DayGroup, tx: Transaction): void {
+  group.entries.push(tx);
+  if (tx.kind === 'expense') group.expense += tx.amount;
+  else if (tx.kind === 'income') group.income += tx.amount;
+}
+
+/**
+ * Groups of a list in which each date's entries follow one another, newest date first: one pass.
+ * Null as soon as a date comes out of that order (an entry whose date was edited since the load).
+ */
+function runsByDay(txs: readonly Transaction[]): DayGroup[] | null {
+  const groups: DayGroup[] = [];
+  let group: DayGroup | null = null;
+  for (const tx of txs) {
+    if (group === null || tx.date < group.date) {
+      group = { date: tx.date, entries: [], expense: 0, income: 0 };
+      groups.push(group);
+    } else if (tx.date !== group.date) return null;
+    addTo(group, tx);
+  }
+  return groups;
+}
+
+interface Growing {
+  groups: DayGroup[];
+  /** Entries of `groups`: whole days, from the start of the list. */
+  taken: number;
+}
+
+const growing = new WeakMap<readonly Transaction[], Growing>();
+
+/**
+ * The day groups covering at least the first `rows` entries, whole days only. A search can find
+ * 300,000 entries of which the screen draws a few dozen: for a list known to be in day order the
+ * groups are made only as far as they are drawn, and grow as the list does; any other list is
+ * grouped whole.
+ */
+export function dayGroupsUpTo(txs: readonly Transaction[], rows: number): readonly DayGroup[] {
+  if (!inDayOrder.has(txs)) return groupByDay(txs);
+  let known = growing.get(txs);
+  if (!known) growing.set(txs, (known = { groups: [], taken: 0 }));
+  while (known.taken < rows && known.taken < txs.length) {
+    const first = txs[known.taken] as Transaction;
+    const group: DayGroup = { date: first.date, entries: [], expense: 0, income: 0 };
+    while (known.taken < txs.length && (txs[known.taken] as Transaction).date === group.date) {
+      addTo(group, txs[known.taken++] as Transaction);
+    }
+    known.groups.push(group);
+  }
+  return known.groups;
+}
+
 /** Groups by date, newest date first; the input order is kept inside a day. */
 export function groupByDay(txs: readonly Transaction[]): DayGroup[] {
   const cached = dayGroupCache.get(txs);
   if (cached) return cached;
+  // The store's lists and a search's results are newest first already: search results of
+  // 300,000 entries are grouped in one pass instead of being keyed and sorted.
+  const runs = runsByDay(txs);
+  if (runs) {
+    dayGroupCache.set(txs, runs);
+    return runs;
+  }
   const byDate = new Map<string, DayGroup>();
   for (const tx of txs) {
     let group = byDate.get(tx.date);
@@ -205,9 +379,7 @@ export function groupByDay(txs: readonly Transaction[]): DayGroup[] {
       group = { date: tx.date, entries: [], expense: 0, income: 0 };
       byDate.set(tx.date, group);
     }
-    group.entries.push(tx);
-    if (tx.kind === 'expense') group.expense += tx.amount;
-    else if (tx.kind === 'income') group.income += tx.amount;
+    addTo(group, tx);
   }
   const groups = [...byDate.values()].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
   dayGroupCache.set(txs, groups);
