@@ -37,13 +37,12 @@ import {
   dayGroupsUpTo,
   LOADING_TEXTS,
   monthView,
-  prepareSearch,
-  searchEntries,
   sumLength,
   swipeMonthStep,
   type BillsFilter,
   type DayGroup,
 } from './bills';
+import type * as SearchCode from './search';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
 
@@ -81,23 +80,25 @@ export function BillsScreen({ onGoImport }: BillsScreenProps) {
   const searched = useFrameValue(query);
   const trimmed = searched.trim();
   const searching = searchOpen && trimmed !== '';
+  const search = useSearch(searchOpen);
+  const searchReady = allLoaded && search !== null;
   const results = useMemo(
     () =>
-      searching && allLoaded
-        ? searchEntries(transactions, trimmed, { categoryPath: (id) => categoryPath(categories, id) })
+      searching && allLoaded && search
+        ? search.searchEntries(transactions, trimmed, { categoryPath: (id) => categoryPath(categories, id) })
         : [],
-    [searching, allLoaded, transactions, trimmed, categories],
+    [searching, allLoaded, search, transactions, trimmed, categories],
   );
   // The search text of every entry is built while the field waits for the first key.
   useEffect(() => {
-    if (!searchOpen || !allLoaded) return;
+    if (!searchOpen || !allLoaded || !search) return;
     let stop = () => {};
-    const cancel = whenIdle(() => (stop = prepareSearch(transactions)));
+    const cancel = whenIdle(() => (stop = search.prepareSearch(transactions)));
     return () => {
       cancel();
       stop();
     };
-  }, [searchOpen, allLoaded, transactions]);
+  }, [searchOpen, allLoaded, search, transactions]);
   const list = searching ? results : view.filtered(filter);
 
   const goMonth = useCallback((step: number) => ledgerStore.setMonth(shiftMonth(month, step)), [month]);
@@ -171,7 +172,7 @@ export function BillsScreen({ onGoImport }: BillsScreenProps) {
         />
       ) : null}
 
-      {searching && !allLoaded ? (
+      {searching && !searchReady ? (
         <p className="bills-no-match" role="status" data-testid="bills-loading">
           {loading(LOADING_TEXTS.search)}
         </p>
@@ -252,6 +253,24 @@ export function BillsScreen({ onGoImport }: BillsScreenProps) {
       ) : null}
     </div>
   );
+}
+
+type SearchModule = typeof SearchCode;
+
+/** The search code, loaded when the search is first opened; null until it is in. */
+function useSearch(wanted: boolean): SearchModule | null {
+  const [search, setSearch] = useState<SearchModule | null>(null);
+  useEffect(() => {
+    if (!wanted || search) return;
+    let live = true;
+    void import('./search').then((m) => {
+      if (live) setSearch(m);
+    });
+    return () => {
+      live = false;
+    };
+  }, [wanted, search]);
+  return search;
 }
 
 /** The value as it stood at the last frame: keys typed within one frame make one search. */

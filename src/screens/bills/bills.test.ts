@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { transactionsOfMonth, type Transaction } from '../../core';
-import {
-  dayGroupsUpTo,
-  groupByDay,
-  monthView,
-  prepareSearch,
-  refundTag,
-  searchEntries,
-  shortYuan,
-  swipeMonthStep,
-} from './bills';
+import { dayGroupsUpTo, groupByDay, monthView, refundTag, shortYuan, swipeMonthStep } from './bills';
+import { prepareSearch, searchEntries } from './search';
 
 let seq = 0;
 function tx(fields: Partial<Transaction> & Pick<Transaction, 'date'>): Transaction {
