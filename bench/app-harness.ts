@@ -34,7 +34,8 @@ export function line(name: string, measuredMs: number, floorMs: number, budget: 
   });
 }
 
-async function serverUp(url: string): Promise<void> {
+/** Waits until the server answers; a loaded machine may take seconds to start it. */
+export async function serverUp(url: string): Promise<void> {
   const start = Date.now();
   for (;;) {
     try {
@@ -78,10 +79,22 @@ export async function startHarness(): Promise<Harness> {
     const built = spawnSync('npx', args, { stdio: 'inherit' });
     if (built.status !== 0) process.exit(built.status ?? 1);
   }
+  const base = `http://127.0.0.1:${PORT}`;
+  if (
+    await fetch(`${base}/`).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    console.error(`Port ${PORT} is in use already; choose another with BENCH_PORT=…`);
+    process.exit(1);
+  }
   const server: ChildProcess = spawn('node', ['scripts/serve.mjs', '--port', String(PORT), '--dir', DIST], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const base = `http://127.0.0.1:${PORT}`;
+  // However this process ends, its server ends with it.
+  process.on('exit', () => server.kill());
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGPIPE'] as const) process.on(signal, () => process.exit(1));
   await serverUp(`${base}/`);
   const browser = await chromium.launch({
     executablePath,

@@ -1,9 +1,9 @@
 // Switching month or filter on the bills screen of a ledger of 100,000 entries
 // (10,000 in each of ten months), in Chromium against the built app.
 //
-//   npx tsx bench/bills-switch.bench.ts        (also run by `npm run bench`)
+//   BENCH_PORT=4812 npx tsx bench/bills-switch.bench.ts        (also run by `npm run bench`)
 //
-// Builds the app into dist-bench-bills/, serves it on 127.0.0.1:4611, seeds the
+// Builds the app into dist-bench-bills/, serves it on 127.0.0.1:BENCH_PORT (4611 unless set), seeds the
 // entries into the app's own IndexedDB "penlark", reloads, and then times each
 // switch from the click to the first frame painted after the new list is in
 // the page. The floor is the same click-to-paint path on the search chip, which
@@ -11,10 +11,11 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { serverUp } from './app-harness';
 
 const N = 100_000;
 const MONTHS = 10;
-const PORT = 4611;
+const PORT = Number(process.env.BENCH_PORT || 4611);
 const DIST = 'dist-bench-bills';
 const BUDGET_MS = 50;
 
@@ -138,7 +139,7 @@ async function main() {
   const server = spawn('node', ['scripts/serve.mjs', '--port', String(PORT), '--dir', DIST], {
     stdio: 'ignore',
   });
-  await new Promise((r) => setTimeout(r, 500));
+  await serverUp(`http://127.0.0.1:${PORT}/`);
   const browser = await chromium.launch({
     executablePath,
     args: [

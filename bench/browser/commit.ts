@@ -1,10 +1,10 @@
-// Import commit cost: 10,000 bill rows written through the screen's commit path (one entry batch,
-// the refunded totals of earlier entries one by one, one batch of merchant lessons) on a ledger
-// already holding 10,000 entries, against the floor of one raw putMany of the same entries.
+// Import commit cost: 10,000 bill rows written through the screen's commit path (the entries,
+// the refunded totals of earlier entries and the merchant lessons, in one transaction) on a ledger
+// already holding 10,000 and then 100,000 entries, against the floor of one raw putMany of the
+// same entries into the same database.
 //
-// The bill mixes what real ones carry: 50 refunds of purchases imported earlier (each an update),
-// 100 purchases refunded inside the same bill, 50 refunds whose purchase is nowhere, and 1,500
-// distinct merchants to learn.
+// The bill mixes what real ones carry (bill.ts): refunds of purchases imported earlier, purchases
+// refunded inside the same bill, refunds whose purchase is nowhere, and 1,500 merchants to learn.
 import type { LocalDb } from '../../src/core/localDb';
 import type { LedgerStore } from '../../src/core/store';
 import type { Transaction } from '../../src/core/types';
@@ -12,59 +12,40 @@ import { newId } from '../../src/core/values';
 import { commitImport } from '../../src/import/commit';
 import { parseBillText } from '../../src/import/parse';
 import { buildPreviewRows, planImportCommit, type ImportPreviewRow } from '../../src/import/plan';
+import { billText, OLD_REFUNDS, PAIRS, ROWS } from './bill';
 import { median, report, freshStartedStore } from './util';
 
-const ROWS = 10_000;
-const EXISTING = 10_000;
-const OLD_REFUNDS = 50;
-const PAIRS = 100;
-const ORPHANS = 50;
 const DB = 'bench-commit';
+/** Ledger sizes, each with its budget against the raw putMany. */
+const LEDGERS = [
+  { existing: 10_000, budget: 2, runs: 5 },
+  { existing: 100_000, budget: 1.5, runs: 3 },
+];
 
-const HEADER = '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注';
-
-function yuan(fen: number): string {
-  return `¥${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+/** A day of May 2024 or earlier: `back` days before 28 May. */
+function dayBefore(back: number): string {
+  const d = new Date(2024, 4, 28 - back);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-function billText(): string {
-  const lines = [HEADER];
-  let n = 0;
-  const line = (merchant: string, direction: string, fen: number, status: string, onDay?: number) => {
-    n++;
-    const day = onDay ?? 1 + (n % 28);
-    lines.push(
-      `2024-06-${String(day).padStart(2, '0')} 12:${String(n % 60).padStart(2, '0')}:00,商户消费,${merchant},商品${n % 40},${direction},${yuan(fen)},零钱,${status},42${String(n).padStart(12, '0')},${n},/`,
-    );
-  };
-  for (let i = 0; i < OLD_REFUNDS; i++) line(`老店${i}`, '收入', 777_700 + i, '已退款');
-  // A refund is dated on its purchase's day or later, never before it.
-  for (let i = 0; i < PAIRS; i++) {
-    line(`新店${i}`, '支出', 555_500 + i, '已全额退款', 1 + (i % 28));
-    line(`新店${i}`, '收入', 555_500 + i, '已退款', 1 + (i % 28));
-  }
-  for (let i = 0; i < ORPHANS; i++) line(`无主${i}`, '收入', 333_300 + i, '已退款');
-  const plain = ROWS - OLD_REFUNDS - 2 * PAIRS - ORPHANS;
-  for (let i = 0; i < plain; i++)
-    line(`商户${i % 1500}`, i % 9 === 0 ? '收入' : '支出', 100 + (i % 99_000), '支付成功');
-  return lines.join('\n');
-}
-
-async function freshLedger(): Promise<{ db: LocalDb; store: LedgerStore; rows: ImportPreviewRow[] }> {
+async function freshLedger(
+  existing: number,
+): Promise<{ db: LocalDb; store: LedgerStore; rows: ImportPreviewRow[] }> {
   const { db, store } = await freshStartedStore(DB);
   const s = store.getSnapshot();
   const ledgerId = s.currentLedgerId!;
   const cats = s.categories.filter((c) => c.kind === 'expense');
   const now = Date.now();
   const old: Transaction[] = [];
-  for (let i = 0; i < EXISTING; i++) {
+  for (let i = 0; i < existing; i++) {
     const refundable = i < OLD_REFUNDS;
     old.push({
       id: newId(),
       ledgerId,
       kind: 'expense',
       amount: refundable ? 777_700 + i : 100 + (i % 9000),
-      date: `2024-05-${String(1 + (i % 28)).padStart(2, '0')}`,
+      // 90 a day back from the end of May; the refunded purchases are among the first.
+      date: dayBefore(Math.floor(i / 90)),
       categoryId: cats[i % cats.length]!.id,
       note: '',
       tags: [],
@@ -77,7 +58,7 @@ async function freshLedger(): Promise<{ db: LocalDb; store: LedgerStore; rows: I
       importHash: `old${i}`,
     });
   }
-  await db.putMany('transactions', old);
+  for (let i = 0; i < old.length; i += 20_000) await db.putMany('transactions', old.slice(i, i + 20_000));
   await store.loadLedgerData();
   const after = store.getSnapshot();
   const rows = buildPreviewRows(parseBillText(billText()), {
@@ -120,16 +101,22 @@ async function viaCommit(store: LedgerStore, rows: ImportPreviewRow[]): Promise<
 }
 
 (window as unknown as { runBench: () => Promise<unknown> }).runBench = async () => {
-  const raw: number[] = [];
-  const app: number[] = [];
-  for (let i = 0; i < 6; i++) {
-    const { db, store, rows } = await freshLedger();
-    const r = await rawPutMany(db, store, rows);
-    const a = await viaCommit(store, rows);
-    (await db.open()).close();
-    if (i === 0) continue; // warm-up
-    raw.push(r);
-    app.push(a);
+  const lines = [];
+  for (const { existing, budget, runs } of LEDGERS) {
+    const raw: number[] = [];
+    const app: number[] = [];
+    for (let i = 0; i <= runs; i++) {
+      const { db, store, rows } = await freshLedger(existing);
+      const r = await rawPutMany(db, store, rows);
+      const a = await viaCommit(store, rows);
+      store.close();
+      (await db.open()).close();
+      if (i === 0) continue; // warm-up
+      raw.push(r);
+      app.push(a);
+    }
+    const name = `import commit (10,000 rows on a ledger of ${existing.toLocaleString('en-US')})`;
+    lines.push(report(name, median(app), median(raw), budget, 'max'));
   }
-  return report('import commit (10,000 rows on a ledger of 10,000)', median(app), median(raw), 2, 'max');
+  return lines;
 };

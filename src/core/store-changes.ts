@@ -134,22 +134,26 @@ function mergeList<R extends Rec>(
 ): readonly R[] {
   const fresh = new Map<string, R>();
   for (const r of present) fresh.set(r.id, r);
-  let changed = false;
-  const out: R[] = [];
-  for (const r of list) {
+  // The list is copied from the first record the change touches; a change that only adds (an
+  // import of thousands into a ledger of 100,000) copies nothing here.
+  let out: R[] | null = null;
+  for (let i = 0; i < list.length; i++) {
+    const r = list[i] as R;
     const next = fresh.get(r.id);
-    if (next !== undefined) {
-      fresh.delete(r.id);
-      changed = true;
-      if (rule.keep(next)) out.push(rule.hold ? rule.hold(next) : next);
-    } else if (gone.has(r.id)) {
-      changed = true;
-    } else out.push(r);
+    if (next === undefined && !gone.has(r.id)) {
+      out?.push(r);
+      continue;
+    }
+    out ??= list.slice(0, i);
+    if (next === undefined) continue;
+    fresh.delete(r.id);
+    if (rule.keep(next)) out.push(rule.hold ? rule.hold(next) : next);
   }
+  const kept = out ?? (list as R[]);
   const added: R[] = [];
   for (const r of fresh.values()) if (rule.keep(r)) added.push(rule.hold ? rule.hold(r) : r);
-  if (added.length > 0) return rule.insert ? rule.insert(added, out) : [...out, ...added];
-  return changed ? out : list;
+  if (added.length > 0) return rule.insert ? rule.insert(added, kept) : [...kept, ...added];
+  return kept;
 }
 
 /**

@@ -54,15 +54,17 @@ export async function learnIn(tx: WriteTx, ledgerId: LedgerId, lessons: readonly
   const byKey = new Map<string, string>();
   for (const r of stored) if (!byKey.has(r.merchantKey)) byKey.set(r.merchantKey, r.id);
   const raised: Promise<unknown>[] = [];
+  const fresh: MerchantRule[] = [];
   for (const [merchantKey, { categoryId, times }] of taught) {
     const id = byKey.get(merchantKey);
     if (id !== undefined) {
       raised.push(tx.update<MerchantRule>('rules', id, (r) => ({ ...r, categoryId, hits: r.hits + times })));
     } else {
-      tx.add('rules', { id: newId(), ledgerId, merchantKey, categoryId, hits: times, updatedAt: tx.now });
+      fresh.push({ id: newId(), ledgerId, merchantKey, categoryId, hits: times, updatedAt: tx.now });
     }
   }
-  await Promise.all(raised);
+  // A bill can teach thousands of merchants at once; they go in batches.
+  await Promise.all([...raised, tx.addAll('rules', fresh)]);
 }
 
 export async function teachMerchant(

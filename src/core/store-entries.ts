@@ -213,12 +213,22 @@ export async function wipeCurrentLedgerTransactions(core: StoreCore): Promise<vo
   });
 }
 
-/** The hashes of bill rows already in the ledger: each entry's own and those of the refunds it absorbed. */
-export function existingImportHashes(transactions: readonly Transaction[]): Set<string> {
-  const hashes = new Set<string>();
-  for (const t of transactions) {
-    if (t.importHash) hashes.add(t.importHash);
-    if (t.refundHashes) for (const h of t.refundHashes) hashes.add(h);
+const hashesCache = new WeakMap<readonly Transaction[], ReadonlySet<string>>();
+
+/**
+ * The hashes of bill rows already in the ledger: each entry's own and those of the refunds it
+ * absorbed. Kept per entry list: the preview and the commit of one import ask for the same list's.
+ */
+export function existingImportHashes(transactions: readonly Transaction[]): ReadonlySet<string> {
+  let hashes = hashesCache.get(transactions);
+  if (!hashes) {
+    const found = new Set<string>();
+    for (const t of transactions) {
+      if (t.importHash) found.add(t.importHash);
+      if (t.refundHashes) for (const h of t.refundHashes) found.add(h);
+    }
+    hashes = found;
+    hashesCache.set(transactions, hashes);
   }
   return hashes;
 }

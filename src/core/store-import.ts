@@ -62,7 +62,14 @@ async function anyStored(
   );
 }
 
-export async function writeImport(core: StoreCore, batch: ImportBatch): Promise<ImportWriteOutcome> {
+/** How far a write of an import has got: entries stored of all it writes. */
+export type ImportProgress = (stored: number, total: number) => void;
+
+export async function writeImport(
+  core: StoreCore,
+  batch: ImportBatch,
+  progress?: ImportProgress,
+): Promise<ImportWriteOutcome> {
   const ledgerId = core.state.currentLedgerId;
   if (ledgerId === null) throw new Error('writeImport needs a current ledger');
   for (const e of batch.entries) {
@@ -70,8 +77,9 @@ export async function writeImport(core: StoreCore, batch: ImportBatch): Promise<
     if (e.refundAmount !== undefined) requireFen(e.refundAmount);
   }
   // What the plan took each refunded entry to be: the write adds only what this import adds.
+  const wanted = new Set(batch.refundUpdates.map((u) => u.id));
   const held = new Map<TransactionId, Transaction>();
-  for (const t of core.state.transactions) held.set(t.id, t);
+  if (wanted.size > 0) for (const t of core.state.transactions) if (wanted.has(t.id)) held.set(t.id, t);
   const raises = batch.refundUpdates.map((u) => {
     const before = held.get(u.id);
     const known = new Set(before?.refundHashes ?? []);
@@ -87,6 +95,9 @@ export async function writeImport(core: StoreCore, batch: ImportBatch): Promise<
     if (e.importHash) hashes.add(e.importHash);
     for (const h of e.refundHashes ?? []) hashes.add(h);
   }
+  // Made before the write, which then only stamps them: ids for thousands of entries take a while.
+  const entries = newEntries(ledgerId, createdBy, batch.entries, 0);
+  const total = entries.length;
   try {
     const written = await core.write(['transactions', 'rules'], async (tx) => {
       // A row of this bill is stored already: another tab imported it since the plan was made.
@@ -106,10 +117,10 @@ export async function writeImport(core: StoreCore, batch: ImportBatch): Promise<
         ),
       );
       if (raised.includes(undefined)) throw new StalePlan();
-      const entries = newEntries(ledgerId, createdBy, batch.entries, tx.now);
-      for (const e of entries) tx.add('transactions', e);
+      for (const e of entries) e.createdAt = e.updatedAt = tx.now;
+      await tx.addAll('transactions', entries, progress && ((stored) => progress(stored, total)));
       await learnIn(tx, ledgerId, batch.lessons);
-      return entries.length;
+      return total;
     });
     return { written };
   } catch (error) {

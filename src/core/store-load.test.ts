@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB_VERSION, LocalDb, META, STORES } from './localDb';
 import { LedgerStore } from './store';
 import { categoryRec, entryRec, ledgerRec, ownerRec, USER } from './store-fixtures';
-import { planSlices, SLICE_ENTRIES, type Stretch } from './store-load';
+import { planSlices, SLICE_ENTRIES, type Stretch } from './store-load-rest';
 import type { LedgerState, Transaction } from './types';
 import { currentMonth, newId, newestFirst, shiftMonth } from './values';
 

@@ -25,7 +25,7 @@ import type { NewImage } from './store-images';
 import * as imageLookup from './image-lookup';
 import type { HoldingChanges, Quote, TradeInput } from './holdings-model';
 import type { AddHoldingResult, AddTradeResult } from './store-holdings';
-import type { ImportBatch, ImportWriteOutcome } from './store-import';
+import type { ImportBatch, ImportProgress, ImportWriteOutcome } from './store-import';
 import * as ledgers from './store-ledgers';
 import * as members from './store-members';
 import type { TakeReceived } from './store-sync';
@@ -78,7 +78,7 @@ export type { CategoryRuleChanges, MerchantLesson, NewCategoryRule, Refund } fro
 export type { EntryInput, MonthTotals, TransactionChanges } from './store-entries';
 export type { NewImage } from './store-images';
 export type { AddHoldingResult, AddTradeResult } from './store-holdings';
-export type { ImportBatch, ImportWriteOutcome, RefundUpdate } from './store-import';
+export type { ImportBatch, ImportProgress, ImportWriteOutcome, RefundUpdate } from './store-import';
 export type { TakeReceived } from './store-sync';
 
 const STORE_NAMES: ReadonlySet<string> = new Set(STORES.map((s) => s.name));
@@ -371,7 +371,7 @@ export class LedgerStore {
     return entries.wipeCurrentLedgerTransactions(this.core);
   }
 
-  existingImportHashes(): Set<string> {
+  existingImportHashes(): ReadonlySet<string> {
     return entries.existingImportHashes(this.snapshot.transactions);
   }
 
@@ -395,10 +395,10 @@ export class LedgerStore {
    * An import's entries, refund raises and lessons in one transaction; `stale` when the ledger
    * changed under the plan, in which case nothing was written.
    */
-  async writeImport(batch: ImportBatch): Promise<ImportWriteOutcome> {
+  async writeImport(batch: ImportBatch, progress?: ImportProgress): Promise<ImportWriteOutcome> {
     // Loaded with the first import, beside the import screen, not with the app.
     const { writeImport } = await import('./store-import');
-    return writeImport(this.core, batch);
+    return writeImport(this.core, batch, progress);
   }
 
   setBudget(categoryId: CategoryId | null, amount: Fen, month: string): Promise<void> {

@@ -60,11 +60,20 @@ export interface WriteTx extends ReadTx {
   ): Promise<T | undefined>;
   /** A new record under a key not yet stored; the transaction fails if the key is taken. */
   add(store: StoreName, record: object): void;
+  /**
+   * New records, as `add`, in batches: each batch is handed to the database and waited for before
+   * the next, so a write of thousands of records leaves the page tasks to draw in. `progress`
+   * hears how many are stored so far.
+   */
+  addAll(store: StoreName, records: readonly object[], progress?: (stored: number) => void): Promise<void>;
   /** A whole record written as given (meta values, records arriving from elsewhere). */
   put(store: StoreName, record: object): Promise<void>;
   /** Removes the stored record outright; resolves with what was stored. */
   remove<T>(store: StoreName, key: IDBValidKey): Promise<T | undefined>;
 }
+
+/** Records handed to the database at once by `addAll`; copying one batch in takes tens of ms. */
+export const ADD_BATCH = 1000;
 
 /** Stores whose records have no `updatedAt`. */
 const UNSTAMPED: ReadonlySet<StoreName> = new Set<StoreName>(['meta', 'categoryRules']);
@@ -222,6 +231,26 @@ class Writes extends Reads implements WriteTx {
   add(store: StoreName, record: object): void {
     this.tx.objectStore(store).add(record);
     this.track.wrote(store, this.track.keyOf(store, record), record);
+  }
+
+  async addAll(
+    store: StoreName,
+    records: readonly object[],
+    progress?: (stored: number) => void,
+  ): Promise<void> {
+    const os = this.tx.objectStore(store);
+    for (let start = 0; start < records.length; start += ADD_BATCH) {
+      const end = Math.min(records.length, start + ADD_BATCH);
+      let last: IDBRequest | null = null;
+      for (let i = start; i < end; i++) {
+        const record = records[i] as object;
+        last = os.add(record);
+        this.track.wrote(store, this.track.keyOf(store, record), record);
+      }
+      // Requests of a transaction complete in order: once the last is done, so is the batch.
+      if (last) await request(last);
+      progress?.(end);
+    }
   }
 
   async put(store: StoreName, record: object): Promise<void> {

@@ -27,6 +27,11 @@ export const PASTED_FILE_NAME = '（粘贴内容）';
 const CLASSIFY_HELP =
   '依次尝试：转账关键词（如「信用卡还款」）→ 你设置的规则 → 你教过的商户 → 分类关键词（如「美团」→ 午餐）→ 账单自带的分类 → 兜底分类。 都没命中就归入「其它支出」这类兜底分类，并打上「待归类」标签。 关键词可以在「分类」页补充，加得越多越准。';
 
+/** Resolves once a frame has been drawn: the next task after the next animation frame. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
   const categories = useLedger((s) => s.categories);
   const [parse, setParse] = useState<BillParseResult | null>(null);
@@ -36,6 +41,8 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
   const [pasteOpen, setPasteOpen] = useState(false);
   const [pasteText, setPasteText] = useState('');
   const [importing, setImporting] = useState(false);
+  // Percent of the entries stored while importing.
+  const [stored, setStored] = useState(0);
   const [commitError, setCommitError] = useState('');
   const [result, setResult] = useState<ImportResult | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
@@ -169,9 +176,14 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
     if (importingNow.current || counts.willImport === 0) return;
     importingNow.current = true;
     setImporting(true);
+    setStored(0);
     setCommitError('');
     try {
-      const done = await commitImport(ledgerStore, rows);
+      // "导入中…" is on screen before the commit's first long step begins.
+      await afterPaint();
+      const done = await commitImport(ledgerStore, rows, (n, total) =>
+        setStored(total > 0 ? Math.floor((n * 100) / total) : 100),
+      );
       if (done) {
         // Lines the parser left out were not imported either.
         setResult({ ...done, skipped: done.skipped + (parse?.skipped.length ?? 0) });
@@ -266,7 +278,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
             <BusyButton
               variant="primary"
               busy={importing}
-              busyLabel="导入中…"
+              busyLabel={`导入中… ${stored}%`}
               disabled={counts.willImport === 0}
               onClick={() => void confirm()}
             >

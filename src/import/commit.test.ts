@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  ADD_BATCH,
   categoryPath,
   currentMonth,
   DB_VERSION,
@@ -280,6 +281,51 @@ describe('commitImport on the ledger store', () => {
     );
     expect(stored.find((t) => t.rawMerchant === '麦当劳')?.refundAmount).toBe(1500);
     store.close();
+  });
+
+  it('raises the refunded totals of earlier entries, stores the entries and teaches, all in one write', async () => {
+    const { db, store, preview } = await setUp();
+    await store.addTransaction({
+      kind: 'expense',
+      amount: 900,
+      date: '2024-04-30',
+      categoryId: null,
+      rawMerchant: '美团',
+    });
+    const writes = vi.spyOn(db, 'write');
+    const result = await commitImport(store, await preview());
+    expect(result).toMatchObject({ refundsApplied: 2, refundsUnmatched: 0 });
+    expect(writes).toHaveBeenCalledTimes(1);
+    const refunded = store
+      .getSnapshot()
+      .transactions.filter((t) => t.refundAmount !== undefined)
+      .map((t) => [t.rawMerchant, t.refundAmount]);
+    expect(refunded.sort()).toEqual([
+      ['美团', 900],
+      ['麦当劳', 1500],
+    ]);
+  });
+
+  it('stores a bill of thousands in batches, telling how far it got, and nothing when a later batch fails', async () => {
+    const rows = Array.from({ length: ADD_BATCH + 500 }, (_, i) =>
+      row({ hash: `h-${i}`, merchant: `店${i % 7}`, amount: 100 + i }),
+    );
+    const { db, store, control } = await setUp();
+    const stored = await dumpDb(db);
+    // The first write request of the second batch fails.
+    control.failAt = control.writes + ADD_BATCH + 1;
+    await expect(commitImport(store, rows)).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(await dumpDb(db)).toEqual(stored);
+
+    const seen: [number, number][] = [];
+    const result = await commitImport(store, rows, (n, total) => seen.push([n, total]));
+    expect(result?.count).toBe(rows.length);
+    expect(seen).toEqual([
+      [ADD_BATCH, rows.length],
+      [rows.length, rows.length],
+    ]);
+    const ledgerId = store.getSnapshot().currentLedgerId!;
+    expect(await db.getAllByIndex('transactions', 'ledgerId', ledgerId)).toHaveLength(rows.length + 1);
   });
 
   it('two stores importing the same bill into one database write each row once', async () => {

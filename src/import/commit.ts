@@ -3,11 +3,16 @@
 // A failure leaves nothing of the import stored, so confirming again writes it whole. When another
 // tab changed the ledger under the plan (imported the same bill, refunded the same expense), the
 // write stores nothing; the ledger is read again and the plan made afresh, so no row lands twice.
+//
+// On a ledger of 100,000 entries each step takes a while: the steps run in tasks of their own, and
+// the write stores the entries in batches, telling `progress` how far it has got, so the screen
+// keeps drawing its progress throughout.
 
 import {
   existingImportHashes,
   type Category,
   type ImportBatch,
+  type ImportProgress,
   type ImportWriteOutcome,
   type Transaction,
 } from '../core';
@@ -16,7 +21,7 @@ import { markExisting, planImportCommit, type ImportPreviewRow, type ImportResul
 /** The store operations the commit needs (the ledger store gives all of them). */
 export interface ImportCommitTarget {
   getSnapshot(): { readonly transactions: readonly Transaction[]; readonly categories: readonly Category[] };
-  writeImport(batch: ImportBatch): Promise<ImportWriteOutcome>;
+  writeImport(batch: ImportBatch, progress?: ImportProgress): Promise<ImportWriteOutcome>;
   loadLedgerData(): Promise<void>;
   /** Resolves once every entry of the ledger is in the snapshot (a load brings one month first). */
   whenLedgerLoaded(): Promise<void>;
@@ -26,6 +31,11 @@ export interface ImportCommitTarget {
 export const IMPORT_ATTEMPTS = 3;
 export const IMPORT_BUSY_ERROR = '账本正在被其它页面修改，这次没有导入，请稍后再试';
 
+/** Lets the page draw (and take taps) before the next long step. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
  * Writes the ticked, non-duplicate rows into the current ledger and gives the result, or null when
  * there was nothing to write. Rejects with the database's error when the write fails.
@@ -33,6 +43,7 @@ export const IMPORT_BUSY_ERROR = '账本正在被其它页面修改，这次没�
 export async function commitImport(
   target: ImportCommitTarget,
   rows: readonly ImportPreviewRow[],
+  progress?: ImportProgress,
 ): Promise<ImportResult | null> {
   for (let attempt = 1; ; attempt++) {
     // Duplicates and refunded purchases are looked for in the whole ledger.
@@ -40,17 +51,19 @@ export async function commitImport(
     const state = target.getSnapshot();
     // Rows the ledger now holds (another tab's import, an earlier confirmation) are not written again.
     const fresh = markExisting(rows, existingImportHashes(state.transactions));
+    // The write checks the plan against what is stored, so the ledger may change meanwhile.
+    await nextTask();
     const plan = planImportCommit({
       rows: fresh,
       transactions: state.transactions,
       categories: state.categories,
     });
     if (plan === null) return null;
-    const outcome = await target.writeImport({
-      entries: plan.entries,
-      refundUpdates: plan.refundUpdates,
-      lessons: plan.lessons,
-    });
+    await nextTask();
+    const outcome = await target.writeImport(
+      { entries: plan.entries, refundUpdates: plan.refundUpdates, lessons: plan.lessons },
+      progress,
+    );
     if (!outcome.stale) return plan.result;
     if (attempt >= IMPORT_ATTEMPTS) throw new Error(IMPORT_BUSY_ERROR);
     await target.loadLedgerData();

@@ -433,6 +433,27 @@ describe('planImportCommit: refunds', () => {
     expect(p.refundUpdates).toEqual([{ id: existing.id, refundAmount: 3500, refundHashes: ['r'] }]);
   });
 
+  it('looks at purchases up to 180 days before the earliest refund, among a ledger of many others', () => {
+    // 2023-11-05 is 180 days before the refund of 2024-05-03; 2023-11-04 is one day too early.
+    const edge = entry({ rawMerchant: '肯德基', date: '2023-11-05' });
+    const ledger = [
+      entry({ rawMerchant: '肯德基', date: '2024-05-04' }),
+      ...Array.from({ length: 50 }, (_, i) =>
+        entry({ rawMerchant: '肯德基', date: `2023-${String(1 + (i % 10)).padStart(2, '0')}-01` }),
+      ),
+      edge,
+      entry({ rawMerchant: '肯德基', date: '2023-11-04' }),
+    ];
+    expect(plan([refund()], ledger).refundUpdates.map((u) => u.id)).toEqual([edge.id]);
+    // Two refunds: the window runs from the earlier one's 180 days to the later one.
+    const late = entry({ rawMerchant: '肯德基', date: '2024-06-20', amount: 4000 });
+    const both = plan(
+      [refund({ hash: 'a' }), refund({ hash: 'b', amount: 4000, date: '2024-06-21' })],
+      [late, edge],
+    );
+    expect(both.refundUpdates.map((u) => u.id).sort()).toEqual([edge.id, late.id].sort());
+  });
+
   it('takes the merchant of an existing entry from its note when it has no raw merchant', () => {
     const byNote = entry({ note: '肯德基' });
     const other = entry({ rawMerchant: '', note: '肯德基' });
@@ -554,6 +575,12 @@ describe('planImportCommit: refunds a bill writes into the purchase', () => {
     expect(p.entries).toEqual([]);
     expect(p.refundUpdates).toEqual([{ id: earlier.id, refundAmount: 8984, refundHashes: ['jd-refund'] }]);
     expect(p.result).toMatchObject({ refundsApplied: 1, refundsUnmatched: 0 });
+    // A refund line names its purchase, however long before the refund it was bought.
+    const long = plan(
+      [line(), buy({ duplicate: true, selected: false })],
+      [{ ...earlier, id: 'long-ago', date: '2021-01-01' }],
+    );
+    expect(long.refundUpdates).toEqual([{ id: 'long-ago', refundAmount: 8984, refundHashes: ['jd-refund'] }]);
   });
 });
 

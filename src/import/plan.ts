@@ -14,6 +14,7 @@ import {
   PENDING_TAG,
   pendingRefundNote,
   pickRefundTarget,
+  REFUND_WINDOW_DAYS,
   refundOffset,
   RULE_REASON_PREFIX,
   type Category,
@@ -310,6 +311,44 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   else list.push(value);
 }
 
+const MS_PER_DAY = 86_400_000;
+
+/**
+ * What the refund rows can reach. A purchase is offset by the rule only when dated from
+ * REFUND_WINDOW_DAYS before a refund up to it (as date texts: from that many days before the
+ * earliest refund to the latest, with any time of day), and only when it has a refund's amount or
+ * its merchant text; or when a refund row names it by hash. On a ledger of 100,000 entries this
+ * leaves a handful of candidates instead of every purchase ever made.
+ */
+interface Reach {
+  from: string;
+  to: string;
+  tied: Set<string>;
+  amounts: Set<number>;
+  keys: Set<string>;
+}
+
+function reachOf(refundRows: readonly ImportPreviewRow[]): Reach {
+  let first = Infinity;
+  let last = -Infinity;
+  const reach: Reach = { from: '\uffff', to: '', tied: new Set(), amounts: new Set(), keys: new Set() };
+  for (const r of refundRows) {
+    if (r.refundFor !== undefined) reach.tied.add(r.refundFor);
+    reach.amounts.add(r.amount);
+    const key = compactText(r.merchant) || compactText(r.description);
+    if (key !== '') reach.keys.add(key);
+    const day = dayNumber(r.date);
+    if (Number.isNaN(day)) continue;
+    first = Math.min(first, day);
+    last = Math.max(last, day);
+  }
+  if (first === Infinity) return reach;
+  const text = (day: number) => new Date(day * MS_PER_DAY).toISOString().slice(0, 10);
+  reach.from = text(first - REFUND_WINDOW_DAYS);
+  reach.to = `${text(last)}\uffff`;
+  return reach;
+}
+
 /**
  * Plans the commit of the ticked, non-duplicate rows. Gives null when there is nothing to commit.
  *
@@ -348,11 +387,25 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
     written.push(row);
   }
 
-  // Refund candidates: existing expenses first (store order), then this import's expenses.
+  // Refund candidates: existing expenses first (store order), then this import's expenses; only
+  // those a refund row can reach, which leaves every order among them as it was.
   const byAmount = new Map<number, Candidate[]>();
   const byMerchant = new Map<string, Candidate[]>();
   const byHash = new Map<string, Candidate>();
   const all: Candidate[] = [];
+  // Tens of thousands of candidates share a few hundred dates and a few thousand merchants.
+  const days = new Map<string, number>();
+  const dayOf = (date: string) => {
+    let day = days.get(date);
+    if (day === undefined) days.set(date, (day = dayNumber(date)));
+    return day;
+  };
+  const compacted = new Map<string, string>();
+  const compactOf = (text: string) => {
+    let c = compacted.get(text);
+    if (c === undefined) compacted.set(text, (c = compactText(text)));
+    return c;
+  };
   const addCandidate = (
     id: string,
     amount: number,
@@ -367,8 +420,8 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
       id,
       amount,
       refunded,
-      merchant: compactText(merchantText),
-      day: dayNumber(date),
+      merchant: compactOf(merchantText),
+      day: dayOf(date),
       order: all.length,
       entryIndex,
       refundHashes,
@@ -379,10 +432,18 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
     if (hash !== undefined && !byHash.has(hash)) byHash.set(hash, c);
     return c;
   };
+  const reach = reachOf(refundRows);
+  const reachable = (amount: number, merchant: string, hash: string | undefined) =>
+    (hash !== undefined && reach.tied.has(hash)) ||
+    reach.amounts.has(amount) ||
+    reach.keys.has(compactOf(merchant));
   if (refundRows.length > 0) {
     for (const t of input.transactions) {
       if (t.kind !== 'expense' || t.refundOf || (t.deletedAt ?? null) !== null) continue;
+      const named = t.importHash !== undefined && reach.tied.has(t.importHash);
+      if (!named && !(t.date >= reach.from && t.date <= reach.to)) continue;
       const merchant = t.rawMerchant !== undefined ? t.rawMerchant : t.note;
+      if (!named && !reachable(t.amount, merchant, undefined)) continue;
       const hashes = t.refundHashes !== undefined ? [...t.refundHashes] : [];
       addCandidate(t.id, t.amount, merchant, t.date, t.refundAmount ?? 0, -1, hashes, t.importHash);
     }
@@ -395,6 +456,8 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
     if (row.warn !== undefined && !isRefundFlagged(row)) return;
     if (refundRows.length === 0 && row.refunded === undefined) return;
     const merchant = row.merchant !== '' ? row.merchant : row.description;
+    // A purchase whose own cell states a refund keeps that figure, reached or not.
+    if (row.refunded === undefined && !reachable(row.amount, merchant, row.hash)) return;
     addCandidate(`pending:${row.hash}`, row.amount, merchant, row.date, 0, i, [], row.hash);
   });
   const setRefunded = (c: Candidate, fen: number) => {

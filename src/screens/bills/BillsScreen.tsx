@@ -34,11 +34,9 @@ import {
 import { Banner, ConfirmDialog, EmptyState, PageTip, UndoToast } from '../../ui';
 import {
   BILLS_FILTERS,
-  groupByDay,
+  dayGroupsUpTo,
   LOADING_TEXTS,
   monthView,
-  prepareSearch,
-  searchEntries,
   steppedMonth,
   sumEntries,
   sumLength,
@@ -46,6 +44,7 @@ import {
   type BillsFilter,
   type DayGroup,
 } from './bills';
+import type * as SearchCode from './search';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
 
@@ -102,18 +101,25 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
   const searched = useFrameValue(query);
   const trimmed = searched.trim();
   const searching = searchOpen && trimmed !== '';
+  const search = useSearch(searchOpen);
+  const searchReady = allLoaded && search !== null;
   const results = useMemo(
     () =>
-      searching && allLoaded
-        ? searchEntries(transactions, trimmed, { categoryPath: (id) => categoryPath(categories, id) })
+      searching && allLoaded && search
+        ? search.searchEntries(transactions, trimmed, { categoryPath: (id) => categoryPath(categories, id) })
         : [],
-    [searching, allLoaded, transactions, trimmed, categories],
+    [searching, allLoaded, search, transactions, trimmed, categories],
   );
   // The search text of every entry is built while the field waits for the first key.
   useEffect(() => {
-    if (!searchOpen || !allLoaded) return;
-    return whenIdle(() => prepareSearch(transactions));
-  }, [searchOpen, allLoaded, transactions]);
+    if (!searchOpen || !allLoaded || !search) return;
+    let stop = () => {};
+    const cancel = whenIdle(() => (stop = search.prepareSearch(transactions)));
+    return () => {
+      cancel();
+      stop();
+    };
+  }, [searchOpen, allLoaded, search, transactions]);
   const list = searching ? results : view.filtered(filter);
 
   // Nothing is recorded after today, so neither arrows nor swipes go past the current month.
@@ -221,21 +227,23 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
         />
       ) : null}
 
-      {searching && !allLoaded ? (
+      {searching && !searchReady ? (
         <p className="bills-no-match" role="status" data-testid="bills-loading">
           {loading(LOADING_TEXTS.search)}
         </p>
       ) : searching ? (
         results.length > 0 ? (
           <>
-            <p className="bills-found">
+            <p className="bills-found" data-query={trimmed}>
               <span className="bills-found-count">找到 {results.length} 笔</span>
               <span className="bills-found-sums pl-money">{foundSums(results)}</span>
             </p>
             <DayGroupedList txs={results} onOpen={openDetail} />
           </>
         ) : (
-          <p className="bills-no-match">没有匹配「{searched}」的账目</p>
+          <p className="bills-no-match" data-query={trimmed}>
+            没有匹配「{searched}」的账目
+          </p>
         )
       ) : !monthLoaded ? (
         <p className="bills-no-match" role="status" data-testid="bills-loading">
@@ -319,6 +327,24 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
       ) : null}
     </div>
   );
+}
+
+type SearchModule = typeof SearchCode;
+
+/** The search code, loaded when the search is first opened; null until it is in. */
+function useSearch(wanted: boolean): SearchModule | null {
+  const [search, setSearch] = useState<SearchModule | null>(null);
+  useEffect(() => {
+    if (!wanted || search) return;
+    let live = true;
+    void import('./search').then((m) => {
+      if (live) setSearch(m);
+    });
+    return () => {
+      live = false;
+    };
+  }, [wanted, search]);
+  return search;
 }
 
 /** The value as it stood at the last frame: keys typed within one frame make one search. */
@@ -485,9 +511,9 @@ interface DayGroupedListProps {
  * viewport; a new list starts small again.
  */
 export function DayGroupedList({ txs, onOpen }: DayGroupedListProps) {
-  const groups = groupByDay(txs);
   const [shown, setShown] = useState({ txs, rows: ROWS_FIRST });
   const rows = shown.txs === txs ? shown.rows : ROWS_FIRST;
+  const groups = dayGroupsUpTo(txs, rows);
   const sentinel = useRef<HTMLDivElement>(null);
   const complete = rows >= txs.length;
 

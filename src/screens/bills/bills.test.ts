@@ -2,16 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { transactionsOfMonth, type Transaction } from '../../core';
 import {
   amountOfQuery,
+  dayGroupsUpTo,
   groupByDay,
   monthView,
   refundTag,
-  searchEntries,
   shortYuan,
   steppedMonth,
   sumEntries,
   swipeMonthStep,
   yearsOfMonths,
 } from './bills';
+import { prepareSearch, searchEntries } from './search';
 
 let seq = 0;
 function tx(fields: Partial<Transaction> & Pick<Transaction, 'date'>): Transaction {
@@ -126,7 +127,23 @@ describe('searchEntries', () => {
           ),
       );
     };
-    for (const q of ['i̇stanbul', 'b', 'AB', 'bc', 'd咖', '咖啡', ' cd', 'x', '午餐', 'stan', '#', '\u0000']) {
+    // Typed on, a query narrows the last one's matches; typed back, it scans again.
+    const typed = ['咖', '咖啡', '幸咖啡', '咖', 'a', 'ab', 'ab c', 'ab cd', 'b'];
+    for (const q of [
+      'i̇stanbul',
+      'b',
+      'AB',
+      'bc',
+      'd咖',
+      '咖啡',
+      ' cd',
+      'x',
+      '午餐',
+      'stan',
+      '#',
+      '\u0000',
+      ...typed,
+    ]) {
       expect(searchEntries(many, q, { categoryPath }), q).toEqual(scan(q));
     }
     // One entry's note ends in "b" and its merchant starts with "cd": "bcd" is in neither field.
@@ -148,6 +165,79 @@ describe('groupByDay', () => {
       ['2024-05-03', [list[1]!.id, list[3]!.id], 10000, 0],
       ['2024-05-01', [list[0]!.id, list[2]!.id], 500, 700],
     ]);
+  });
+
+  it.each([
+    ['newest first', ['2024-05-03', '2024-05-03', '2024-05-02', '2024-04-30']],
+    ['newest first but for one edited date', ['2024-05-03', '2024-05-01', '2024-05-02', '2024-05-03']],
+  ])('gives each day once, newest first, for a list %s', (_case, dates) => {
+    const list = dates.map((date, i) => tx({ date, amount: 100 * (i + 1) }));
+    const groups = groupByDay(list);
+    const days = [...new Set(dates)].sort().reverse();
+    expect(groups.map((g) => g.date)).toEqual(days);
+    for (const g of groups) {
+      const mine = list.filter((t) => t.date === g.date);
+      expect(g.entries).toEqual(mine);
+      expect(g.expense).toBe(mine.reduce((n, t) => n + t.amount, 0));
+    }
+  });
+});
+
+describe('prepareSearch', () => {
+  const categoryPath = () => '未分类';
+  const big = (n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      tx({ date: '2024-05-01', note: `店${i % 977}`, rawMerchant: i % 5 === 0 ? `İ${i}` : undefined }),
+    );
+  const scan = (list: Transaction[], q: string) =>
+    list.filter((t) => [t.note, t.rawMerchant ?? ''].some((f) => f.toLowerCase().includes(q.toLowerCase())));
+
+  it('builds the text a stretch per task, and a query before it is done finds the same', async () => {
+    const stopped = big(45_000);
+    prepareSearch(stopped)();
+    expect(searchEntries(stopped, '店97', { categoryPath })).toEqual(scan(stopped, '店97'));
+
+    const finished = big(45_000);
+    prepareSearch(finished);
+    await new Promise((r) => setTimeout(r, 100));
+    for (const q of ['店976', 'i̇4499', '店']) {
+      expect(searchEntries(finished, q, { categoryPath })).toEqual(scan(finished, q));
+    }
+  });
+});
+
+describe('dayGroupsUpTo', () => {
+  const categoryPath = () => '未分类';
+  const dates = [
+    '2024-05-09',
+    '2024-05-09',
+    '2024-05-09',
+    '2024-05-08',
+    '2024-05-02',
+    '2024-05-02',
+    '2024-04-30',
+  ];
+
+  it('groups search results of a newest-first ledger only as far as they are drawn, in whole days', () => {
+    const ledger = dates.map((date, i) =>
+      tx({ date, note: i === 3 ? '别的' : '午饭', amount: 10 * (i + 1) }),
+    );
+    const found = searchEntries(ledger, '午饭', { categoryPath });
+    const whole = groupByDay(found);
+    // Two rows asked for: the first day has three, and comes whole.
+    expect(dayGroupsUpTo(found, 2)).toEqual(whole.slice(0, 1));
+    expect(dayGroupsUpTo(found, 4)).toEqual(whole.slice(0, 2));
+    expect(dayGroupsUpTo(found, 100)).toEqual(whole);
+  });
+
+  it('groups any other list whole', () => {
+    const edited = [...dates.slice(0, 3), '2024-05-10', ...dates.slice(3)].map((date) =>
+      tx({ date, note: '午饭' }),
+    );
+    const found = searchEntries(edited, '午饭', { categoryPath });
+    expect(dayGroupsUpTo(found, 2)).toEqual(groupByDay(found));
+    const month = dates.map((date) => tx({ date }));
+    expect(dayGroupsUpTo(month, 1)).toEqual(groupByDay(month));
   });
 });
 

@@ -1,5 +1,5 @@
 // Pure helpers of the bills screen: the month's entries and chip counts, the
-// search over every month, the day groups and the small row texts.
+// day groups and the small row texts (the search over every month is search.ts).
 //
 // A ledger may hold 100,000 entries. The store keeps each month's list as one
 // object until entries change; the counts and filtered lists here are kept
@@ -93,10 +93,8 @@ export function monthView(entries: readonly Transaction[]): MonthView {
   return view;
 }
 
-export interface SearchFields {
-  /** Category path shown for an entry: "{root} / {sub}", the root's name, or "未分类". */
-  categoryPath: (categoryId: string | null) => string;
-}
+/** Lists known to hold each date's entries together, newest date first (see `dayGroupsUpTo`). */
+const inDayOrder = new WeakSet<readonly Transaction[]>();
 
 // An amount as people type it into a search: digits with an optional "¥", thousands commas and
 // up to two decimals ("32.5", "¥128.80", "1,200").
@@ -109,104 +107,9 @@ export function amountOfQuery(query: string): number | null {
   return parseMoney(text.replace(/^[¥￥]/, ''));
 }
 
-/** Ends each field in the search text, so no match runs from one field into the next. */
-const FIELD_END = '\u0000';
-
-/**
- * The searchable text of an entry list, built once per list: every entry's note, merchant and
- * tags, lower-cased, one after another in list order, each field ended by FIELD_END. A query is
- * then a few `indexOf` runs over one string instead of four look-ups in each of 300,000 entries.
- */
-interface SearchIndex {
-  text: string;
-  /** Where each entry's fields begin in `text`; one more at the end. */
-  starts: Int32Array;
-  /** Each entry's category, as a place in `categories`. */
-  slots: Int32Array;
-  categories: (string | null)[];
-}
-
-const searchIndexes = new WeakMap<readonly Transaction[], SearchIndex>();
-
-function searchIndexOf(transactions: readonly Transaction[]): SearchIndex {
-  let index = searchIndexes.get(transactions);
-  if (index) return index;
-  const n = transactions.length;
-  const starts = new Int32Array(n + 1);
-  const slots = new Int32Array(n);
-  const categories: (string | null)[] = [];
-  const slotOf = new Map<string | null, number>();
-  const parts: string[] = new Array<string>(n);
-  let at = 0;
-  for (let i = 0; i < n; i++) {
-    const tx = transactions[i] as Transaction;
-    let fields = tx.note + FIELD_END + (tx.rawMerchant ?? '') + FIELD_END;
-    for (const tag of tx.tags) fields += tag + FIELD_END;
-    // Lower-cased per entry: a few characters grow when lower-cased, so offsets follow what is stored.
-    const part = fields.toLowerCase();
-    parts[i] = part;
-    starts[i] = at;
-    at += part.length;
-    let slot = slotOf.get(tx.categoryId);
-    if (slot === undefined) {
-      slot = categories.length;
-      categories.push(tx.categoryId);
-      slotOf.set(tx.categoryId, slot);
-    }
-    slots[i] = slot;
-  }
-  starts[n] = at;
-  index = { text: parts.join(''), starts, slots, categories };
-  searchIndexes.set(transactions, index);
-  return index;
-}
-
-/** Builds the search text of the list ahead of the first query, when the search field opens. */
-export function prepareSearch(transactions: readonly Transaction[]): void {
-  searchIndexOf(transactions);
-}
-
-/**
- * Entries of every month whose note, merchant, category path or one of whose
- * tags contains the query, ignoring Latin case and surrounding blanks; a query
- * that reads as an amount also finds the entries of that amount (the full
- * amount, or what is left of a refunded expense).
- * An empty query finds nothing: the screen shows the month instead.
- */
-export function searchEntries(
-  transactions: readonly Transaction[],
-  query: string,
-  { categoryPath }: SearchFields,
-): Transaction[] {
-  const needle = query.trim().toLowerCase();
-  if (!needle) return [];
-  const { text, starts, slots, categories } = searchIndexOf(transactions);
-  const n = transactions.length;
-  const hit = new Uint8Array(n);
-  if (!needle.includes(FIELD_END)) {
-    // Matches come in text order, so the entry holding one is found by walking forward.
-    let i = 0;
-    for (let pos = text.indexOf(needle); pos !== -1;) {
-      while (i < n && (starts[i + 1] as number) <= pos) i++;
-      if (i === n) break;
-      hit[i] = 1;
-      pos = text.indexOf(needle, starts[i + 1]);
-    }
-  }
-  const fen = amountOfQuery(needle);
-  const byPath = categories.map((id) => categoryPath(id).toLowerCase().includes(needle));
-  const found: Transaction[] = [];
-  for (let i = 0; i < n; i++) {
-    const tx = transactions[i] as Transaction;
-    if (
-      hit[i] === 1 ||
-      byPath[slots[i] as number] ||
-      (fen !== null && (tx.amount === fen || netAmount(tx) === fen))
-    ) {
-      found.push(tx);
-    }
-  }
-  return found;
+/** Notes that each date's entries follow one another in the list, newest date first. */
+export function markInDayOrder(list: readonly Transaction[]): void {
+  inDayOrder.add(list);
 }
 
 export interface DayGroup {
@@ -219,10 +122,69 @@ export interface DayGroup {
 
 const dayGroupCache = new WeakMap<readonly Transaction[], DayGroup[]>();
 
+function addTo(group: DayGroup, tx: Transaction): void {
+  group.entries.push(tx);
+  if (tx.kind === 'expense') group.expense += tx.amount;
+  else if (tx.kind === 'income') group.income += tx.amount;
+}
+
+/**
+ * Groups of a list in which each date's entries follow one another, newest date first: one pass.
+ * Null as soon as a date comes out of that order (an entry whose date was edited since the load).
+ */
+function runsByDay(txs: readonly Transaction[]): DayGroup[] | null {
+  const groups: DayGroup[] = [];
+  let group: DayGroup | null = null;
+  for (const tx of txs) {
+    if (group === null || tx.date < group.date) {
+      group = { date: tx.date, entries: [], expense: 0, income: 0 };
+      groups.push(group);
+    } else if (tx.date !== group.date) return null;
+    addTo(group, tx);
+  }
+  return groups;
+}
+
+interface Growing {
+  groups: DayGroup[];
+  /** Entries of `groups`: whole days, from the start of the list. */
+  taken: number;
+}
+
+const growing = new WeakMap<readonly Transaction[], Growing>();
+
+/**
+ * The day groups covering at least the first `rows` entries, whole days only. A search can find
+ * 300,000 entries of which the screen draws a few dozen: for a list known to be in day order the
+ * groups are made only as far as they are drawn, and grow as the list does; any other list is
+ * grouped whole.
+ */
+export function dayGroupsUpTo(txs: readonly Transaction[], rows: number): readonly DayGroup[] {
+  if (!inDayOrder.has(txs)) return groupByDay(txs);
+  let known = growing.get(txs);
+  if (!known) growing.set(txs, (known = { groups: [], taken: 0 }));
+  while (known.taken < rows && known.taken < txs.length) {
+    const first = txs[known.taken] as Transaction;
+    const group: DayGroup = { date: first.date, entries: [], expense: 0, income: 0 };
+    while (known.taken < txs.length && (txs[known.taken] as Transaction).date === group.date) {
+      addTo(group, txs[known.taken++] as Transaction);
+    }
+    known.groups.push(group);
+  }
+  return known.groups;
+}
+
 /** Groups by date, newest date first; the input order is kept inside a day. */
 export function groupByDay(txs: readonly Transaction[]): DayGroup[] {
   const cached = dayGroupCache.get(txs);
   if (cached) return cached;
+  // The store's lists and a search's results are newest first already: search results of
+  // 300,000 entries are grouped in one pass instead of being keyed and sorted.
+  const runs = runsByDay(txs);
+  if (runs) {
+    dayGroupCache.set(txs, runs);
+    return runs;
+  }
   const byDate = new Map<string, DayGroup>();
   for (const tx of txs) {
     let group = byDate.get(tx.date);
@@ -230,9 +192,7 @@ export function groupByDay(txs: readonly Transaction[]): DayGroup[] {
       group = { date: tx.date, entries: [], expense: 0, income: 0 };
       byDate.set(tx.date, group);
     }
-    group.entries.push(tx);
-    if (tx.kind === 'expense') group.expense += tx.amount;
-    else if (tx.kind === 'income') group.income += tx.amount;
+    addTo(group, tx);
   }
   const groups = [...byDate.values()].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
   dayGroupCache.set(txs, groups);

@@ -1,0 +1,222 @@
+// The search over every month of the bills screen. A ledger may hold 300,000 entries: their
+// searchable text is built once per entry list, a stretch per task when the search field opens,
+// and a query is a few `indexOf` runs over it. Loaded when the search is first opened.
+import { netAmount, type Transaction } from '../../core';
+import { amountOfQuery, markInDayOrder } from './bills';
+
+export interface SearchFields {
+  /** Category path shown for an entry: "{root} / {sub}", the root's name, or "未分类". */
+  categoryPath: (categoryId: string | null) => string;
+}
+
+/** Ends each field in the search text, so no match runs from one field into the next. */
+const FIELD_END = '\u0000';
+
+/**
+ * The searchable text of an entry list, built once per list: every entry's note, merchant and
+ * tags, lower-cased, one after another in list order, each field ended by FIELD_END. A query is
+ * then a few `indexOf` runs over one string instead of four look-ups in each of 300,000 entries.
+ */
+interface SearchIndex {
+  text: string;
+  /** Where each entry's fields begin in `text`; one more at the end. */
+  starts: Int32Array;
+  /** Each entry's category, as a place in `categories`. */
+  slots: Int32Array;
+  categories: (string | null)[];
+  /** Whether each date's entries follow one another, newest date first; so do any results then. */
+  byDay: boolean;
+  /** The entries whose text held the last query: typing on only ever narrows them. */
+  last: { needle: string; hits: Int32Array } | null;
+}
+
+/** An index being built: the entries up to `done` are in. */
+interface Building {
+  transactions: readonly Transaction[];
+  done: number;
+  at: number;
+  starts: Int32Array;
+  slots: Int32Array;
+  categories: (string | null)[];
+  slotOf: Map<string | null, number>;
+  /** The text of each stretch built, joined once all are in. */
+  texts: string[];
+  byDay: boolean;
+}
+
+/** Entries taken into the index per task while it is built ahead (a few ms each). */
+const INDEX_STEP = 20_000;
+
+const searchIndexes = new WeakMap<readonly Transaction[], SearchIndex>();
+const building = new WeakMap<readonly Transaction[], Building>();
+
+function startBuilding(transactions: readonly Transaction[]): Building {
+  let b = building.get(transactions);
+  if (!b) {
+    const n = transactions.length;
+    b = {
+      transactions,
+      done: 0,
+      at: 0,
+      starts: new Int32Array(n + 1),
+      slots: new Int32Array(n),
+      categories: [],
+      slotOf: new Map(),
+      texts: [],
+      byDay: true,
+    };
+    building.set(transactions, b);
+  }
+  return b;
+}
+
+/** Takes the next `count` entries into the index being built. */
+function buildStep(b: Building, count: number): void {
+  const { transactions, starts, slots, categories, slotOf } = b;
+  const end = Math.min(transactions.length, b.done + count);
+  const parts: string[] = [];
+  for (let i = b.done; i < end; i++) {
+    const tx = transactions[i] as Transaction;
+    if (i > 0 && tx.date > (transactions[i - 1] as Transaction).date) b.byDay = false;
+    let fields = tx.note + FIELD_END + (tx.rawMerchant ?? '') + FIELD_END;
+    for (const tag of tx.tags) fields += tag + FIELD_END;
+    // Lower-cased per entry: a few characters grow when lower-cased, so offsets follow what is stored.
+    const part = fields.toLowerCase();
+    parts.push(part);
+    starts[i] = b.at;
+    b.at += part.length;
+    let slot = slotOf.get(tx.categoryId);
+    if (slot === undefined) {
+      slot = categories.length;
+      categories.push(tx.categoryId);
+      slotOf.set(tx.categoryId, slot);
+    }
+    slots[i] = slot;
+  }
+  b.texts.push(parts.join(''));
+  b.done = end;
+}
+
+function finish(b: Building): SearchIndex {
+  const n = b.transactions.length;
+  b.starts[n] = b.at;
+  const text = b.texts.join('');
+  // The first search would otherwise pay for laying the joined stretches out as one string.
+  text.indexOf(FIELD_END);
+  const index: SearchIndex = {
+    text,
+    starts: b.starts,
+    slots: b.slots,
+    categories: b.categories,
+    byDay: b.byDay,
+    last: null,
+  };
+  searchIndexes.set(b.transactions, index);
+  building.delete(b.transactions);
+  return index;
+}
+
+function searchIndexOf(transactions: readonly Transaction[]): SearchIndex {
+  const index = searchIndexes.get(transactions);
+  if (index) return index;
+  const b = startBuilding(transactions);
+  buildStep(b, transactions.length - b.done);
+  return finish(b);
+}
+
+/**
+ * Builds the search text of the list ahead of the first query, when the search field opens, a
+ * stretch per task so that the page keeps answering. Gives the function that stops it; a query
+ * before it is done builds the rest at once.
+ */
+export function prepareSearch(transactions: readonly Transaction[]): () => void {
+  if (searchIndexes.has(transactions)) return () => {};
+  const b = startBuilding(transactions);
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const step = () => {
+    if (searchIndexes.has(transactions)) return;
+    buildStep(b, INDEX_STEP);
+    if (b.done < transactions.length) timer = setTimeout(step, 0);
+    else finish(b);
+  };
+  step();
+  return () => {
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+/**
+ * Entries of every month whose note, merchant, category path or one of whose
+ * tags contains the query, ignoring Latin case and surrounding blanks; a query
+ * that reads as an amount also finds the entries of that amount (the full
+ * amount, or what is left of a refunded expense).
+ * An empty query finds nothing: the screen shows the month instead.
+ */
+export function searchEntries(
+  transactions: readonly Transaction[],
+  query: string,
+  { categoryPath }: SearchFields,
+): Transaction[] {
+  const needle = query.trim().toLowerCase();
+  if (!needle) return [];
+  const index = searchIndexOf(transactions);
+  const { slots, categories, byDay } = index;
+  const byText = textHits(index, needle);
+  const byPath = categories.map((id) => categoryPath(id).toLowerCase().includes(needle));
+  const fen = amountOfQuery(needle);
+  let found: Transaction[];
+  if (!byPath.includes(true) && fen === null) {
+    // No category path holds the query (the usual case): the text's matches are the results.
+    found = new Array<Transaction>(byText.length);
+    for (let k = 0; k < byText.length; k++) found[k] = transactions[byText[k] as number] as Transaction;
+  } else {
+    found = [];
+    for (let i = 0, k = 0; i < transactions.length; i++) {
+      const text = k < byText.length && byText[k] === i;
+      if (text) k++;
+      const tx = transactions[i] as Transaction;
+      if (
+        text ||
+        byPath[slots[i] as number] ||
+        (fen !== null && (tx.amount === fen || netAmount(tx) === fen))
+      ) {
+        found.push(tx);
+      }
+    }
+  }
+  if (byDay) markInDayOrder(found);
+  return found;
+}
+
+/** Narrowing the last query's matches pays while they are at most this share (1 / n) of the list. */
+const NARROW_SHARE = 4;
+
+/** The entries whose note, merchant or tags hold the needle, in list order. */
+function textHits(index: SearchIndex, needle: string): Int32Array {
+  const { text, starts, last } = index;
+  const n = starts.length - 1;
+  // A longer query can only be held by entries that held the shorter one; looking into each of
+  // them pays when they are few, while one scan of the whole text is faster for many.
+  const narrow = last !== null && needle.includes(last.needle) && last.hits.length <= n / NARROW_SHARE;
+  const hits = new Int32Array(narrow ? last.hits.length : n);
+  let count = 0;
+  if (needle.includes(FIELD_END)) {
+    // No field holds the separator.
+  } else if (narrow) {
+    for (const i of last.hits) {
+      if (text.substring(starts[i] as number, starts[i + 1] as number).includes(needle)) hits[count++] = i;
+    }
+  } else {
+    // Matches come in text order, so the entry holding one is found by walking forward.
+    let i = 0;
+    for (let pos = text.indexOf(needle); pos !== -1;) {
+      while (i < n && (starts[i + 1] as number) <= pos) i++;
+      if (i === n) break;
+      hits[count++] = i;
+      pos = text.indexOf(needle, starts[i + 1]);
+    }
+  }
+  const found = hits.subarray(0, count);
+  index.last = { needle, hits: found };
+  return found;
+}
