@@ -5,9 +5,11 @@
 
 import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import type { LedgerStore, LocalDb } from '../core';
+import { raiseStampFloor } from '../core';
 import type { CloudConfig } from './config';
 import { loadCloudConfig, normalCloudConfig, saveCloudConfig, validateCloudConfig } from './config';
 import { RemoteTables } from './remoteTables';
+import type { RefusedLedger } from './syncEngine';
 import { messageOf, SyncEngine } from './syncEngine';
 
 export interface CloudStatus {
@@ -21,6 +23,8 @@ export interface CloudStatus {
   pushed: number;
   /** Records written by that sync. */
   pulled: number;
+  /** Ledgers this account may no longer write: their changes stay on this device. */
+  refused: readonly RefusedLedger[];
 }
 
 export type CloudResult<T = object> = ({ ok: true } & T) | { ok: false; error: string };
@@ -32,7 +36,7 @@ export const CLOUD_ERRORS = {
 } as const;
 
 /** What the connection needs of the store: the sync's merge and the reload after it. */
-export type CloudStore = Pick<LedgerStore, 'applyReceived' | 'loadLedgerData'>;
+export type CloudStore = Pick<LedgerStore, 'applyReceived' | 'loadLedgerData' | 'withdrawJoinRequests'>;
 
 export interface CloudSyncOptions {
   /** Where the client keeps the sign-in session; the browser's local storage when absent. */
@@ -52,6 +56,7 @@ const INITIAL_STATUS: CloudStatus = Object.freeze({
   lastSyncedAt: null,
   pushed: 0,
   pulled: 0,
+  refused: [],
 });
 
 /**
@@ -133,9 +138,11 @@ export class CloudSync {
     if (error) throw error;
     const session = data.session;
     this.set({ configured: true, signedIn: session !== null, email: session?.user.email ?? null });
+    const state = await engine.readState();
+    // Changes made from here on are stamped past the stored watermark, whatever the clock says.
+    raiseStampFloor(this.db.name, state.pushedAt + 1);
     if (session) {
-      const state = await engine.readState();
-      this.set({ lastSyncedAt: state.lastSyncedAt, lastError: state.lastError });
+      this.set({ lastSyncedAt: state.lastSyncedAt, lastError: state.lastError, refused: state.refused });
     }
   }
 
@@ -209,7 +216,27 @@ export class CloudSync {
       }
     }
     await this.engine?.reset();
-    this.set({ signedIn: false, email: null, lastSyncedAt: null, pushed: 0, pulled: 0 });
+    this.set({ signedIn: false, email: null, lastSyncedAt: null, pushed: 0, pulled: 0, refused: [] });
+  }
+
+  /**
+   * Withdraws a turned-down join request: its member records leave this device and the ledger is
+   * no longer shown as refused. Nothing is sent.
+   */
+  async withdrawJoin(ledgerId: string): Promise<CloudResult> {
+    const engine = this.engine;
+    if (!engine) return { ok: false, error: CLOUD_ERRORS.notConfigured };
+    if (this.status.syncing) return { ok: false, error: CLOUD_ERRORS.syncing };
+    try {
+      const entry = (await engine.readState()).refused.find((r) => r.ledgerId === ledgerId);
+      if (entry?.reason !== 'join') return { ok: true };
+      await this.store.withdrawJoinRequests(entry.memberIds);
+      const state = await engine.forgetRefused(ledgerId);
+      this.set({ refused: state.refused });
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error: messageOf(error) };
+    }
   }
 
   async syncNow(): Promise<CloudResult<{ pushed: number; pulled: number }>> {
@@ -231,6 +258,7 @@ export class CloudSync {
         lastSyncedAt: result.state.lastSyncedAt,
         pushed: result.pushed,
         pulled: result.pulled,
+        refused: result.state.refused,
       });
       return { ok: true, pushed: result.pushed, pulled: result.pulled };
     } catch (error) {
