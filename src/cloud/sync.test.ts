@@ -270,6 +270,31 @@ describe('two devices of one account', () => {
     expect((await entriesOf(b, aLedger)).map((t) => t.note).sort()).toEqual(notes);
   });
 
+  it('pushes the changes made after a sync on a device whose clock was then set back an hour', async () => {
+    const a = await device('a', 'a@example.com');
+    await a.store.addTransactions(entries(1, '之前'));
+    await sync(a);
+    const b = await device('b', 'a@example.com', false);
+    await sync(b);
+    const ledgerId = ledgerOfKind(a, 'private').id;
+    const [before] = await entriesOf(a, ledgerId);
+
+    const real = Date.now.bind(Date);
+    vi.spyOn(Date, 'now').mockImplementation(() => real() - 3600_000);
+    await a.store.addTransaction({ kind: 'expense', amount: 700, categoryId: null, note: '拨回时钟后' });
+    await a.store.addTransactions(entries(2, '导入'));
+    await a.store.updateTransaction(before?.id ?? '', { note: '改过' });
+    const pushedAt = (await state(a))?.pushedAt ?? 0;
+    for (const t of await entriesOf(a, ledgerId)) expect(t.updatedAt).toBeGreaterThan(pushedAt);
+    expect(await sync(a)).toMatchObject({ pushed: 4 });
+    vi.restoreAllMocks();
+
+    await sync(b);
+    expect((await entriesOf(b, ledgerId)).map((t) => t.note).sort()).toEqual(
+      ['改过', '拨回时钟后', '导入0', '导入1'].sort(),
+    );
+  });
+
   it('pulls 2,500 rows in pages of 1,000', async () => {
     const a = await device('a', 'a@example.com');
     await a.store.addTransactions(entries(2500));
