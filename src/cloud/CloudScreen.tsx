@@ -233,7 +233,8 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
     setMessage({ kind: 'info', text: CLOUD_TEXTS.disconnected });
   };
 
-  const configOff = busy || url.trim() === '' || anonKey.trim() === '';
+  const connecting = busy || status.connecting;
+  const configOff = connecting || url.trim() === '' || anonKey.trim() === '';
   const accountOff = busy || email.trim() === '' || password.length < MIN_PASSWORD;
 
   return (
@@ -285,7 +286,7 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
             <BusyButton
               variant="primary"
               block
-              busy={busy}
+              busy={connecting}
               busyLabel="连接中…"
               disabled={configOff}
               onClick={() => void connect()}
