@@ -276,6 +276,8 @@ describe('two devices of one account', () => {
     await sync(a);
     const b = await device('b', 'a@example.com', false);
     await sync(b);
+    // A takes B's first records now, so what A sends below is only its own.
+    await sync(a);
     const ledgerId = ledgerOfKind(a, 'private').id;
     const [before] = await entriesOf(a, ledgerId);
 
@@ -287,11 +289,15 @@ describe('two devices of one account', () => {
     const pushedAt = (await state(a))?.pushedAt ?? 0;
     for (const t of await entriesOf(a, ledgerId)) expect(t.updatedAt).toBeGreaterThan(pushedAt);
     expect(await sync(a)).toMatchObject({ pushed: 4 });
+    // The clock is still behind: nothing is sent twice, and a further edit still goes.
+    expect(await sync(a)).toMatchObject({ pushed: 0 });
+    await a.store.updateTransaction(before?.id ?? '', { note: '又改过' });
+    expect(await sync(a)).toMatchObject({ pushed: 1 });
     vi.restoreAllMocks();
 
     await sync(b);
     expect((await entriesOf(b, ledgerId)).map((t) => t.note).sort()).toEqual(
-      ['改过', '拨回时钟后', '导入0', '导入1'].sort(),
+      ['又改过', '拨回时钟后', '导入0', '导入1'].sort(),
     );
   });
 

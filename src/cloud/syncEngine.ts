@@ -9,7 +9,7 @@
 // is compared as it is now, and every tab shows the result.
 
 import type { LocalDb, StoreName, TakeReceived } from '../core';
-import { META, raiseStampFloor } from '../core';
+import { META, raiseStampFloor, stampFloor } from '../core';
 import type { SyncChangeSet, SyncedKind, SyncedRecord } from './remote';
 import { syncedKinds, tableMappers, withDeviceFields } from './remote';
 import type { PullCursors, RefusedRow, RemoteTables } from './remoteTables';
@@ -205,7 +205,7 @@ export class SyncEngine {
 
   /**
    * Sends the records changed since `pushedAt`; the new watermark is taken before anything is
-   * read. Records of refused ledgers are held back; those of ledgers writable again go from where
+   * read, never below the stamp floor. Records of refused ledgers are held back; those of ledgers writable again go from where
    * they were held back. Every stamp given after this moment lies past the new watermark (see
    * `raiseStampFloor`), whatever the device's clock does next.
    */
@@ -213,8 +213,10 @@ export class SyncEngine {
     state: SyncState,
     held: HeldBack = { still: [], resumed: [] },
   ): Promise<{ pushed: number; pushedAt: number; refused: RefusedRow[] }> {
-    const pushedAt = Date.now();
-    raiseStampFloor(this.db.name, Math.max(pushedAt, state.pushedAt) + 1);
+    // Not below the stamp floor: records stamped at the floor while the clock is set back are
+    // sent by this push and not again by the next.
+    const pushedAt = Math.max(Date.now(), stampFloor(this.db.name));
+    raiseStampFloor(this.db.name, pushedAt + 1);
     const all = await this.db.read(SYNCED_STORES, (tx) =>
       Promise.all(SYNCED_STORES.map((s) => tx.getAll(s))),
     );
