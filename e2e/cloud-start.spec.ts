@@ -1,5 +1,6 @@
 // The cloud when things are not as usual: a project that wants the address confirmed before the
-// first sign-in, and a backend that cannot be reached when the app starts.
+// first sign-in, a backend that cannot be reached when the app starts, and a device clock set back
+// after a sync.
 import type { Page } from '@playwright/test';
 import type { LocalBackend } from '../cloud/local-backend/server';
 import { dumpDb, tab } from './appDb';
@@ -142,4 +143,61 @@ test('a session that must be renewed while the backend is unreachable: the scree
   await expect(badge(page)).toHaveText('已连接');
   await expect(failed).toHaveCount(0);
   expect(await syncNow(page, backend.url)).toEqual({ pushed: 0, pulled: 0 });
+});
+
+async function addEntry(page: Page, digits: string, note: string) {
+  await page.getByRole('button', { name: '记一笔' }).last().click();
+  const pad = page.getByRole('group', { name: '金额键盘' });
+  for (const key of digits) await pad.locator('button', { hasText: new RegExp(`^${key}$`) }).click();
+  await page.getByLabel('备注（这笔钱花在什么上）').fill(note);
+  await pad.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.tx-row', { hasText: note })).toBeVisible();
+}
+
+test('a clock set back an hour after a sync, and a restart: what is recorded and edited then reaches the other device', async ({
+  page,
+  browser,
+  backend,
+}) => {
+  await page.goto('/');
+  await addEntry(page, '12', '拨钟之前');
+  await openCloud(page);
+  await configure(page, backend);
+  const email = freshEmail('clock');
+  await signUp(page, email);
+  await syncNow(page, backend.url);
+
+  await page.clock.install({ time: Date.now() - 3600_000 });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '云同步', level: 1 })).toBeVisible();
+  expect(await page.evaluate(() => Date.now())).toBeLessThan(Date.now() - 3500_000);
+  await page.getByRole('button', { name: '← 返回' }).click();
+  await tab(page, '账单').click();
+  await addEntry(page, '34', '拨钟之后');
+  await page.locator('.tx-row', { hasText: '拨钟之前' }).click();
+  const detail = page.getByRole('dialog', { name: '账目详情' });
+  await detail.getByRole('button', { name: '修改分类' }).click();
+  const picker = page.getByRole('dialog', { name: '修改分类' });
+  await picker.locator('.picker-cell', { hasText: /^打车$/ }).click();
+  await expect(picker).toHaveCount(0);
+  await detail.getByRole('button', { name: '关闭' }).click();
+  await openCloud(page);
+  expect((await syncNow(page, backend.url)).pushed).toBe(2);
+
+  const other = await (await browser.newContext()).newPage();
+  await other.goto('/');
+  await openCloud(other);
+  await configure(other, backend);
+  await other.getByLabel('邮箱').fill(email);
+  await other.getByLabel('密码').fill(PASSWORD);
+  await other.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(cloudMessage(other)).toHaveText('登录成功，可以开始同步了');
+  await syncNow(other, backend.url);
+  const dump = await dumpDb(other);
+  const byNote = (note: string) => dump.transactions!.find((t) => t.note === note);
+  expect(byNote('拨钟之后')).toBeDefined();
+  const edited = byNote('拨钟之前')!;
+  const category = dump.categories!.find((c) => c.id === edited.categoryId);
+  expect(category).toMatchObject({ name: '打车', ledgerId: edited.ledgerId });
+  await other.context().close();
 });
