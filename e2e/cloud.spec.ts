@@ -227,6 +227,43 @@ test('nothing leaves the device unasked: every request of a session goes to the 
   await expect(page.getByRole('heading', { name: /^成功导入 \d+ 笔$/ })).toBeVisible();
   await page.getByRole('button', { name: '去看账单' }).click();
 
+  // A holding, and a refresh of its quote. Quotes go through the app's own endpoint; what stands
+  // behind it here answers at once, so the session needs no network.
+  const quoteCalls: string[] = [];
+  await page.route('**/api/quote?**', (route) => {
+    quoteCalls.push(route.request().url());
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        quotes: [
+          {
+            market: 'a',
+            symbol: '600519',
+            name: '贵州茅台',
+            price: 172050,
+            prevClose: 171000,
+            changePct: 0.61,
+            fetchedAt: Date.now(),
+          },
+        ],
+      }),
+    });
+  });
+  await tab(page, '持仓').click();
+  await expect(page.getByRole('heading', { name: '持仓与盈亏' })).toBeVisible();
+  await page.getByRole('button', { name: '＋ 添加持仓' }).click();
+  const addHolding = page.getByRole('dialog', { name: '添加持仓' });
+  await addHolding.getByLabel('代码').fill('600519');
+  await addHolding.getByRole('button', { name: '添加' }).click();
+  await expect(addHolding).toHaveCount(0);
+  await expect(page.locator('.hd-card[data-symbol="600519"]')).toContainText('贵州茅台');
+  await page.getByRole('button', { name: '🔄 刷新行情' }).click();
+  await expect(page.locator('.hd-message')).toBeVisible();
+  expect(quoteCalls.length).toBeGreaterThanOrEqual(2);
+  expect(quoteCalls.every((url) => origin(url) === appOrigin)).toBe(true);
+  await tab(page, '账单').click();
+
   // Offline for a while, then back.
   await page.context().setOffline(true);
   await tab(page, '报表').click();

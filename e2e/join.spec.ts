@@ -226,3 +226,101 @@ test("the owner's members sheet: own link, reject, remove, reset and copy", asyn
   await expect(sheet.getByRole('button', { name: '复制邀请链接' })).toBeVisible();
   await shot(page, 'members-owner');
 });
+
+test('a join link opened as the first page: back goes to the bills screen and stays in the app', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('.bills-screen')).toBeVisible();
+  const shared = (await dumpDb(page)).ledgers!.find((l) => l.kind === 'shared')!;
+  // A new tab that opens the link: nothing of the app lies behind it.
+  const opened = await page.context().newPage();
+  await opened.goto(`/#/join/${shared.id as string}/${shared.inviteCode as string}`);
+  await expect(opened.getByRole('heading', { name: '加入共享账本' })).toBeVisible();
+  const origin = new URL(opened.url()).origin;
+
+  await opened.goBack();
+  await expect(opened.locator('.bills-screen')).toBeVisible();
+  expect(new URL(opened.url()).origin).toBe(origin);
+  expect(new URL(opened.url()).hash).toBe('');
+  await expect(tab(opened, '账单')).toHaveAttribute('aria-current', 'page');
+
+  // Forward shows the join page again; its own back button goes to the same entry.
+  await opened.goForward();
+  await expect(opened.getByRole('heading', { name: '加入共享账本' })).toBeVisible();
+  await opened.getByRole('button', { name: '← 返回' }).click();
+  await expect(opened.locator('.bills-screen')).toBeVisible();
+  await tab(opened, '设置').click();
+  await opened.goBack();
+  await expect(tab(opened, '账单')).toHaveAttribute('aria-current', 'page');
+  expect(new URL(opened.url()).origin).toBe(origin);
+});
+
+test('a refused clipboard: the link is selected for copying by hand, and nothing says it was copied', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator.clipboard, 'writeText', {
+      value: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')),
+    });
+  });
+  await page.goto('/');
+  const shared = await shareWithEntry(page, '随便一笔');
+  await page.getByRole('button', { name: /成员与邀请/ }).click();
+  const sheet = page.getByRole('dialog', { name: `「${shared.name}」成员` });
+  await sheet.getByRole('button', { name: '复制邀请链接' }).click();
+  await expect(sheet.getByText('复制失败，请长按上方文本手动复制')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: '已复制 ✓' })).toHaveCount(0);
+  await expect(sheet.getByRole('button', { name: '复制邀请链接' })).toBeVisible();
+  const link = await sheet.getByTestId('share-link').textContent();
+  expect(link).toMatch(new RegExp(`#/join/${shared.id}/${shared.code}$`));
+  expect(await page.evaluate(() => window.getSelection()?.toString())).toBe(link);
+  await shot(page, 'copy-refused');
+});
+
+test('a join request from an old link is turned down: the sync completes, the screen says so, and it can be withdrawn', async ({
+  page: owner,
+  browser,
+  backend,
+}) => {
+  await owner.goto('/');
+  const shared = await shareWithEntry(owner, '家里的账');
+  await openCloud(owner);
+  await configure(owner, backend);
+  await signUp(owner, freshEmail('owner'));
+  await syncNow(owner, backend.url);
+  // The owner resets the code after the link went out.
+  await owner.getByRole('button', { name: '← 返回' }).click();
+  await owner.getByRole('button', { name: /成员与邀请/ }).click();
+  await owner.getByRole('button', { name: '重置邀请码' }).click();
+  await owner.getByRole('dialog', { name: '重置邀请码' }).getByRole('button', { name: '确定' }).click();
+  await expect(owner.getByText('邀请码已重置，旧的邀请链接已失效')).toBeVisible();
+  await owner.getByRole('button', { name: '关闭' }).click();
+  await owner.getByRole('button', { name: /云同步与多人协作/ }).click();
+  await syncNow(owner, backend.url);
+
+  const joiner = await openDevice(browser, `/#/join/${shared.id}/${shared.code}`);
+  await joiner.getByRole('button', { name: '提交加入申请' }).click();
+  await joiner.getByRole('button', { name: '返回我的账本' }).click();
+  await openCloud(joiner);
+  await configure(joiner, backend);
+  await signUp(joiner, freshEmail('late'));
+  const first = await syncNow(joiner, backend.url);
+  expect(first.pushed).toBeGreaterThan(10);
+  const refused = joiner.locator('.cloud-refused');
+  await expect(refused).toHaveText(/加入申请未被接受：邀请链接可能已重置，请向账本所有者要新的链接/);
+  await expect(joiner.locator('.cloud-status .pl-banner--danger')).toHaveCount(1);
+  await shot(joiner, 'join-refused');
+  // The next sync sends nothing again and still says so.
+  expect(await syncNow(joiner, backend.url)).toEqual({ pushed: 0, pulled: 0 });
+  await expect(refused).toBeVisible();
+
+  await joiner.getByRole('button', { name: '撤回申请' }).click();
+  await expect(joiner.locator('.cloud-message')).toHaveText(/已撤回加入申请/);
+  await expect(refused).toHaveCount(0);
+  expect((await dumpDb(joiner)).members!.filter((m) => m.ledgerId === shared.id)).toEqual([]);
+  await joiner.reload();
+  await expect(joiner.getByRole('heading', { name: '云同步', level: 1 })).toBeVisible();
+  await expect(joiner.locator('.cloud-refused')).toHaveCount(0);
+  await joiner.context().close();
+});

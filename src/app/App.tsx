@@ -9,7 +9,7 @@ import { watchForFirstEntries } from '../settings/persistStorage';
 import { isSharedLaunch } from '../settings/sharedLaunch';
 import { parseJoinLink, type JoinLink } from '../cloud/joinLink';
 import { ROUTES, type RouteKey } from './routes';
-import { goToRoute, useRoute } from './useRoute';
+import { goToRoute, leaveJoinPage, useRoute } from './useRoute';
 import { NewLedgerSheet, prefetchScreens, RouteScreen, SwitcherSheet } from './Screens';
 import { FailureScreen, PreparingScreen } from './StartScreens';
 import { TabBar } from './TabBar';
@@ -131,11 +131,7 @@ export function App() {
         <JoinLedgerPage
           link={joinLink}
           onBack={() => {
-            window.history.replaceState(
-              window.history.state,
-              '',
-              window.location.pathname + window.location.search,
-            );
+            leaveJoinPage();
             setJoinLink(null);
           }}
         />

@@ -7,6 +7,7 @@ import { useLedger, type LedgerState } from '../core';
 import { Banner, BusyButton, ConfirmDialog, PageHeader } from '../ui';
 import { appCloud, startAppCloud, storedCloudConfig, useCloudStatus } from './cloudApp';
 import type { CloudStatus } from './cloudSync';
+import type { RefusedLedger } from './syncEngine';
 import { CLOUD_PROVIDER } from './config';
 import './cloud.css';
 
@@ -28,7 +29,16 @@ export const CLOUD_TEXTS = {
   signedOut: '已退出登录。本地数据仍在，重新登录后可继续同步。',
   disconnectAsk: '确定断开云同步？本地账目会保留，之后可以重新配置。',
   disconnected: '已断开云同步',
+  joinRefused: '加入申请未被接受：邀请链接可能已重置，请向账本所有者要新的链接',
+  withdraw: '撤回申请',
+  withdrawn: '已撤回加入申请',
+  withdrawFailed: '撤回失败',
 } as const;
+
+export const ledgerRefusedText = (name: string) => `账本「${name}」已不再与你共享，它的更改只保存在本机`;
+
+/** The name shown for a shared ledger this device does not hold. */
+const UNKNOWN_LEDGER = '一个共享账本';
 
 export const syncDoneText = (pushed: number, pulled: number) =>
   `同步完成：上传 ${pushed} 条，下载 ${pulled} 条`;
@@ -38,6 +48,38 @@ const URL_PLACEHOLDER = `https://abcdefghijklmnop.${CLOUD_PROVIDER.projectDomain
 const KEY_PLACEHOLDER = 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9...';
 
 const selectLedgerName = (s: LedgerState) => s.ledgers.find((l) => l.id === s.currentLedgerId)?.name ?? null;
+const selectLedgers = (s: LedgerState) => s.ledgers;
+
+/** The ledgers this account may no longer write, each said plainly; a turned-down request can be withdrawn. */
+function RefusedLedgers({
+  refused,
+  onWithdraw,
+}: {
+  refused: readonly RefusedLedger[];
+  onWithdraw: (ledgerId: string) => void;
+}) {
+  const ledgers = useLedger(selectLedgers);
+  if (refused.length === 0) return null;
+  return (
+    <ul className="cloud-refused" aria-label="不再同步的账本">
+      {refused.map((r) => {
+        const name = ledgers.find((l) => l.id === r.ledgerId)?.name ?? r.name ?? UNKNOWN_LEDGER;
+        return (
+          <li key={r.ledgerId}>
+            <Banner icon="⚠️" tone="danger">
+              {r.reason === 'join' ? CLOUD_TEXTS.joinRefused : ledgerRefusedText(name)}
+            </Banner>
+            {r.reason === 'join' ? (
+              <button type="button" className="pl-btn" onClick={() => onWithdraw(r.ledgerId)}>
+                {CLOUD_TEXTS.withdraw}
+              </button>
+            ) : null}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
 
 function MessageBanner({ message }: { message: Message }) {
   if (message.kind === 'err') {
@@ -61,7 +103,15 @@ function MessageBanner({ message }: { message: Message }) {
   );
 }
 
-function StatusCard({ status, ledgerName }: { status: CloudStatus; ledgerName: string | null }) {
+function StatusCard({
+  status,
+  ledgerName,
+  onWithdraw,
+}: {
+  status: CloudStatus;
+  ledgerName: string | null;
+  onWithdraw: (ledgerId: string) => void;
+}) {
   const badge = status.signedIn ? '已连接' : status.configured ? '未登录' : '未配置';
   return (
     <section className="pl-card cloud-status" aria-label="同步状态">
@@ -84,6 +134,7 @@ function StatusCard({ status, ledgerName }: { status: CloudStatus; ledgerName: s
           {status.lastError}
         </Banner>
       ) : null}
+      {status.signedIn ? <RefusedLedgers refused={status.refused} onWithdraw={onWithdraw} /> : null}
     </section>
   );
 }
@@ -160,6 +211,15 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
     );
   };
 
+  const withdraw = async (ledgerId: string) => {
+    const result = await cloud.withdrawJoin(ledgerId);
+    setMessage(
+      result.ok
+        ? { kind: 'info', text: CLOUD_TEXTS.withdrawn }
+        : { kind: 'err', text: result.error || CLOUD_TEXTS.withdrawFailed },
+    );
+  };
+
   const signOut = async () => {
     await cloud.signOut();
     setMessage({ kind: 'info', text: CLOUD_TEXTS.signedOut });
@@ -173,7 +233,8 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
     setMessage({ kind: 'info', text: CLOUD_TEXTS.disconnected });
   };
 
-  const configOff = busy || url.trim() === '' || anonKey.trim() === '';
+  const connecting = busy || status.connecting;
+  const configOff = connecting || url.trim() === '' || anonKey.trim() === '';
   const accountOff = busy || email.trim() === '' || password.length < MIN_PASSWORD;
 
   return (
@@ -181,7 +242,7 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
       <PageHeader title="云同步" onBack={onBack} />
       <div className="pl-page cloud-page">
         {message ? <MessageBanner message={message} /> : null}
-        <StatusCard status={status} ledgerName={ledgerName} />
+        <StatusCard status={status} ledgerName={ledgerName} onWithdraw={(id) => void withdraw(id)} />
 
         {!status.configured ? (
           <section className="pl-card">
@@ -225,7 +286,7 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
             <BusyButton
               variant="primary"
               block
-              busy={busy}
+              busy={connecting}
               busyLabel="连接中…"
               disabled={configOff}
               onClick={() => void connect()}

@@ -72,6 +72,7 @@ export function MembersSheet({ ledger, link, onClose }: MembersSheetProps) {
   const [resetting, setResetting] = useState(false);
   const [ask, setAsk] = useState<Ask | null>(null);
   const copyTimer = useRef<number | undefined>(undefined);
+  const linkText = useRef<HTMLParagraphElement>(null);
 
   useEffect(() => () => window.clearTimeout(copyTimer.current), []);
 
@@ -90,8 +91,13 @@ export function MembersSheet({ ledger, link, onClose }: MembersSheetProps) {
       setCopied(true);
       window.clearTimeout(copyTimer.current);
       copyTimer.current = window.setTimeout(() => setCopied(false), COPIED_MS);
-    } catch {
+    } catch (error) {
+      // Refused (no permission, or no clipboard here): the link is selected for copying by hand.
+      console.warn('clipboard refused', error);
+      window.clearTimeout(copyTimer.current);
+      setCopied(false);
       setNotice(MEMBER_TEXTS.copyFailed);
+      if (linkText.current) window.getSelection()?.selectAllChildren(linkText.current);
     }
   };
 
@@ -121,7 +127,7 @@ export function MembersSheet({ ledger, link, onClose }: MembersSheetProps) {
           <p className="cloud-hint">
             把链接发给对方，对方点开只能<strong>申请加入</strong>；必须由你在这里同意后，他才能看到账目。
           </p>
-          <p className="cloud-link" data-testid="share-link">
+          <p className="cloud-link" data-testid="share-link" ref={linkText}>
             {shownLink === '' ? MEMBER_TEXTS.noLink : shownLink}
           </p>
           <div className="pl-actions">

@@ -5,9 +5,11 @@
 
 import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import type { LedgerStore, LocalDb } from '../core';
+import { raiseStampFloor } from '../core';
 import type { CloudConfig } from './config';
 import { loadCloudConfig, normalCloudConfig, saveCloudConfig, validateCloudConfig } from './config';
 import { RemoteTables } from './remoteTables';
+import type { RefusedLedger } from './syncEngine';
 import { messageOf, SyncEngine } from './syncEngine';
 
 export interface CloudStatus {
@@ -21,6 +23,10 @@ export interface CloudStatus {
   pushed: number;
   /** Records written by that sync. */
   pulled: number;
+  /** A connection to the stored project is being made (at start-up or on "保存并连接"). */
+  connecting: boolean;
+  /** Ledgers this account may no longer write: their changes stay on this device. */
+  refused: readonly RefusedLedger[];
 }
 
 export type CloudResult<T = object> = ({ ok: true } & T) | { ok: false; error: string };
@@ -29,10 +35,26 @@ export const CLOUD_ERRORS = {
   notConfigured: '还没有配置云同步',
   signedOut: '请先登录',
   syncing: '正在同步中',
+  connectTimeout: '云端没有回应，请检查网络或服务是否开着，然后重试',
+  startFailed: (reason: string) => `连接云端失败：${reason}`,
 } as const;
 
+/**
+ * How long connecting waits for the sign-in session. The client renews an expired session before
+ * it answers and keeps retrying while the backend cannot be reached; the screen must not wait on it.
+ */
+export const CONNECT_TIMEOUT_MS = 10_000;
+
+function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
 /** What the connection needs of the store: the sync's merge and the reload after it. */
-export type CloudStore = Pick<LedgerStore, 'applyReceived' | 'loadLedgerData'>;
+export type CloudStore = Pick<LedgerStore, 'applyReceived' | 'loadLedgerData' | 'withdrawJoinRequests'>;
 
 export interface CloudSyncOptions {
   /** Where the client keeps the sign-in session; the browser's local storage when absent. */
@@ -52,6 +74,8 @@ const INITIAL_STATUS: CloudStatus = Object.freeze({
   lastSyncedAt: null,
   pushed: 0,
   pulled: 0,
+  connecting: false,
+  refused: [],
 });
 
 /**
@@ -91,12 +115,13 @@ export class CloudSync {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Why connecting at start-up failed, when it did; the user is not shown it. */
+  /** Why connecting at start-up failed, when it did. */
   startError: string | null = null;
 
   /**
    * Connects with the stored configuration, when there is one. A failure leaves the status not
-   * configured, and the cloud screen offers the first step again with the stored values.
+   * configured with the reason as its error, and the cloud screen offers the first step again
+   * with the stored values, whose "保存并连接" tries again.
    */
   async init(): Promise<void> {
     try {
@@ -108,10 +133,21 @@ export class CloudSync {
       await this.connect(config);
     } catch (error) {
       this.startError = messageOf(error);
+      console.warn('cloud start failed', error);
+      this.set({ lastError: CLOUD_ERRORS.startFailed(this.startError) });
     }
   }
 
   async connect(config: CloudConfig): Promise<void> {
+    this.set({ connecting: true });
+    try {
+      await this.connectClient(config);
+    } finally {
+      this.set({ connecting: false });
+    }
+  }
+
+  private async connectClient(config: CloudConfig): Promise<void> {
     const { createClient } = await import('@supabase/supabase-js');
     const client = createClient(config.url, config.anonKey, {
       auth: {
@@ -129,13 +165,27 @@ export class CloudSync {
     this.client = client;
     this.backend = backend;
     this.engine = engine;
-    const { data, error } = await client.auth.getSession();
-    if (error) throw error;
-    const session = data.session;
-    this.set({ configured: true, signedIn: session !== null, email: session?.user.email ?? null });
+    let answer: Awaited<ReturnType<typeof client.auth.getSession>>;
+    try {
+      answer = await withTimeout(client.auth.getSession(), CONNECT_TIMEOUT_MS, CLOUD_ERRORS.connectTimeout);
+      if (answer.error) throw answer.error;
+    } catch (error) {
+      // This client's renewals would go on behind the next connection's back.
+      this.drop();
+      throw error;
+    }
+    const session = answer.data.session;
+    this.set({
+      configured: true,
+      signedIn: session !== null,
+      email: session?.user.email ?? null,
+      lastError: null,
+    });
+    const state = await engine.readState();
+    // Changes made from here on are stamped past the stored watermark, whatever the clock says.
+    raiseStampFloor(this.db.name, state.pushedAt + 1);
     if (session) {
-      const state = await engine.readState();
-      this.set({ lastSyncedAt: state.lastSyncedAt, lastError: state.lastError });
+      this.set({ lastSyncedAt: state.lastSyncedAt, lastError: state.lastError, refused: state.refused });
     }
   }
 
@@ -209,7 +259,27 @@ export class CloudSync {
       }
     }
     await this.engine?.reset();
-    this.set({ signedIn: false, email: null, lastSyncedAt: null, pushed: 0, pulled: 0 });
+    this.set({ signedIn: false, email: null, lastSyncedAt: null, pushed: 0, pulled: 0, refused: [] });
+  }
+
+  /**
+   * Withdraws a turned-down join request: its member records leave this device and the ledger is
+   * no longer shown as refused. Nothing is sent.
+   */
+  async withdrawJoin(ledgerId: string): Promise<CloudResult> {
+    const engine = this.engine;
+    if (!engine) return { ok: false, error: CLOUD_ERRORS.notConfigured };
+    if (this.status.syncing) return { ok: false, error: CLOUD_ERRORS.syncing };
+    try {
+      const entry = (await engine.readState()).refused.find((r) => r.ledgerId === ledgerId);
+      if (entry?.reason !== 'join') return { ok: true };
+      await this.store.withdrawJoinRequests(entry.memberIds);
+      const state = await engine.forgetRefused(ledgerId);
+      this.set({ refused: state.refused });
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error: messageOf(error) };
+    }
   }
 
   async syncNow(): Promise<CloudResult<{ pushed: number; pulled: number }>> {
@@ -231,6 +301,7 @@ export class CloudSync {
         lastSyncedAt: result.state.lastSyncedAt,
         pushed: result.pushed,
         pulled: result.pulled,
+        refused: result.state.refused,
       });
       return { ok: true, pushed: result.pushed, pulled: result.pulled };
     } catch (error) {

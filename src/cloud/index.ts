@@ -15,7 +15,7 @@ export type { SyncChangeSet, SyncedKind, SyncedRecords, TableMapper, RemoteRow }
 export { RemoteTables, REMOTE_NOTES } from './remoteTables';
 export type { PullCursors, PullResult } from './remoteTables';
 export { SyncEngine, defaultSyncState, readSyncState } from './syncEngine';
-export type { SyncState, SyncResult, SyncTarget } from './syncEngine';
+export type { SyncState, SyncResult, SyncTarget, RefusedLedger } from './syncEngine';
 export {
   CLOUD_PROVIDER,
   CONFIG_ERRORS,

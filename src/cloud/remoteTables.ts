@@ -22,6 +22,21 @@ export interface PullResult {
   newLedgers: string[];
 }
 
+/** A row the server refused because the account may not write its ledger. */
+export interface RefusedRow {
+  table: string;
+  id: string;
+  ledgerId: string;
+  /** A join request (a pending member row), refused for its invite code or a removal. */
+  joinRequest: boolean;
+  message: string;
+}
+
+/** What a push left undone without failing: rows refused for lack of access, by ledger. */
+export interface PushReport {
+  refused: RefusedRow[];
+}
+
 export const REMOTE_NOTES = {
   batchFailed: (table: string, message: string) => `${table} 批量失败（${message}），改为逐行推送`,
   rowFailed: (table: string, message: string) => `${table} 推送失败：${message}`,
@@ -36,16 +51,39 @@ const quiet = (note: string) => note.includes(FALLBACK_NOTE) || isDuplicate(note
 
 interface ErrorLike {
   message?: unknown;
+  code?: unknown;
 }
 const messageOf = (error: ErrorLike | null | undefined): string =>
   typeof error?.message === 'string' && error.message !== '' ? error.message : String(error);
 
+/** A refused upsert: the server's message, and whether it refused for lack of access. */
+interface Refusal {
+  message: string;
+  denied: boolean;
+}
+
+/**
+ * PostgreSQL's insufficient-privilege code: row-level security and the server's access rules
+ * answer with it. A failure of the network or the server never carries it.
+ */
+const ACCESS_DENIED = '42501';
+const refusalOf = (error: ErrorLike): Refusal => ({
+  message: messageOf(error),
+  denied: error.code === ACCESS_DENIED,
+});
+
 export class RemoteTables {
   constructor(readonly client: SupabaseClient) {}
 
-  /** Sends the records of the change set; fails with one combined message when rows were refused. */
-  async push(changes: Partial<SyncChangeSet>): Promise<void> {
+  /**
+   * Sends the records of the change set. Rows refused for lack of access to their ledger are
+   * given back, not failed: the account may have been removed from it, or its join request
+   * turned down. Any other refusal fails the push with one combined message, once every row
+   * has been tried.
+   */
+  async push(changes: Partial<SyncChangeSet>): Promise<PushReport> {
     const notes: string[] = [];
+    const refused: RefusedRow[] = [];
     for (const mapper of tableMappers) {
       const records = (changes[mapper.kind] ?? []) as Parameters<TableMapper['toRow']>[0][];
       if (records.length === 0) continue;
@@ -54,26 +92,35 @@ export class RemoteTables {
         const slice = rows.slice(start, start + pushBatchSize);
         const failed = await this.upsert(mapper.table, slice);
         if (failed === null) continue;
-        notes.push(REMOTE_NOTES.batchFailed(mapper.table, failed));
+        notes.push(REMOTE_NOTES.batchFailed(mapper.table, failed.message));
         for (const row of slice) {
           const rowFailed = await this.upsert(mapper.table, [row]);
-          if (rowFailed !== null && !isDuplicate(rowFailed))
-            notes.push(REMOTE_NOTES.rowFailed(mapper.table, rowFailed));
+          if (rowFailed === null || isDuplicate(rowFailed.message)) continue;
+          if (rowFailed.denied) {
+            refused.push({
+              table: mapper.table,
+              id: String(row.id),
+              ledgerId: String(row[mapper.ledgerColumn]),
+              joinRequest: mapper.table === 'members' && row.status === 'pending',
+              message: rowFailed.message,
+            });
+          } else notes.push(REMOTE_NOTES.rowFailed(mapper.table, rowFailed.message));
         }
       }
     }
     const errors = notes.filter((n) => !quiet(n));
     if (errors.length > 0) throw new Error(errors.join('; '));
     if (notes.length > 0) console.warn(REMOTE_NOTES.warning + notes.join('; '));
+    return { refused };
   }
 
-  /** The message of a refused upsert, or null when the rows were stored. */
-  private async upsert(table: string, rows: RemoteRow[]): Promise<string | null> {
+  /** The refusal of an upsert, or null when the rows were stored. */
+  private async upsert(table: string, rows: RemoteRow[]): Promise<Refusal | null> {
     try {
       const { error } = await this.client.from(table).upsert(rows, { onConflict: 'id' });
-      return error ? messageOf(error) : null;
+      return error ? refusalOf(error) : null;
     } catch (e) {
-      return messageOf(e as ErrorLike);
+      return { message: messageOf(e as ErrorLike), denied: false };
     }
   }
 
@@ -137,7 +184,7 @@ export class RemoteTables {
   }
 
   /** The ids of every ledger the account may read. */
-  private async readableLedgers(): Promise<string[]> {
+  async readableLedgers(): Promise<string[]> {
     const ids: string[] = [];
     let after = '';
     for (;;) {

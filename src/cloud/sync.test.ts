@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalBackend } from '../../cloud/local-backend/server';
 import { startLocalBackend } from '../../cloud/local-backend/server';
-import type { Category, Member, NewTransaction, StoreName, Transaction } from '../core';
+import type { Category, Ledger, Member, NewTransaction, StoreName, Transaction } from '../core';
 import { META } from '../core';
 import { CloudSync } from './cloudSync';
 import { inviteLink, parseJoinLink } from './joinLink';
@@ -270,6 +270,37 @@ describe('two devices of one account', () => {
     expect((await entriesOf(b, aLedger)).map((t) => t.note).sort()).toEqual(notes);
   });
 
+  it('pushes the changes made after a sync on a device whose clock was then set back an hour', async () => {
+    const a = await device('a', 'a@example.com');
+    await a.store.addTransactions(entries(1, '之前'));
+    await sync(a);
+    const b = await device('b', 'a@example.com', false);
+    await sync(b);
+    // A takes B's first records now, so what A sends below is only its own.
+    await sync(a);
+    const ledgerId = ledgerOfKind(a, 'private').id;
+    const [before] = await entriesOf(a, ledgerId);
+
+    const real = Date.now.bind(Date);
+    vi.spyOn(Date, 'now').mockImplementation(() => real() - 3600_000);
+    await a.store.addTransaction({ kind: 'expense', amount: 700, categoryId: null, note: '拨回时钟后' });
+    await a.store.addTransactions(entries(2, '导入'));
+    await a.store.updateTransaction(before?.id ?? '', { note: '改过' });
+    const pushedAt = (await state(a))?.pushedAt ?? 0;
+    for (const t of await entriesOf(a, ledgerId)) expect(t.updatedAt).toBeGreaterThan(pushedAt);
+    expect(await sync(a)).toMatchObject({ pushed: 4 });
+    // The clock is still behind: nothing is sent twice, and a further edit still goes.
+    expect(await sync(a)).toMatchObject({ pushed: 0 });
+    await a.store.updateTransaction(before?.id ?? '', { note: '又改过' });
+    expect(await sync(a)).toMatchObject({ pushed: 1 });
+    vi.restoreAllMocks();
+
+    await sync(b);
+    expect((await entriesOf(b, ledgerId)).map((t) => t.note).sort()).toEqual(
+      ['又改过', '拨回时钟后', '导入0', '导入1'].sort(),
+    );
+  });
+
   it('pulls 2,500 rows in pages of 1,000', async () => {
     const a = await device('a', 'a@example.com');
     await a.store.addTransactions(entries(2500));
@@ -327,20 +358,13 @@ describe('a shared ledger between two accounts', () => {
     await sync(owner);
     expect(owner.store.getSnapshot().transactions.map((t) => t.note)).toContain('小红买菜');
 
-    // Removed: the next pull brings nothing and the joiner's writes are refused.
+    // Removed: the next pull brings nothing, and the ledger's changes stay on the joiner's device.
     await owner.store.removeMember(request?.id ?? '');
     await sync(owner);
     expect(await sync(joiner)).toEqual({ ok: true, pushed: 0, pulled: 0 });
+    expect(joiner.cloud.status.refused).toMatchObject([{ ledgerId: shared.id, reason: 'removed' }]);
     const read = await joiner.cloud.client?.from('transactions').select('id').eq('ledger_id', shared.id);
     expect(read?.data).toEqual([]);
-    await joiner.store.addTransaction({ kind: 'expense', amount: 100, categoryId: null, note: '移除后' });
-    const refused = await joiner.cloud.syncNow();
-    expect(refused).toEqual({
-      ok: false,
-      error: 'transactions 推送失败：没有这个账本的访问权限（还未被同意加入，或已被移出）',
-    });
-    const notes = await backend.db.query<{ note: string }>(`select note from public.transactions`);
-    expect(notes.rows.map((r) => r.note)).not.toContain('移除后');
 
     // A reset code makes the old link fail.
     await owner.store.resetInviteCode(shared.id);
@@ -348,12 +372,146 @@ describe('a shared ledger between two accounts', () => {
     const late = await device('late', 'late@example.com');
     await late.store.requestJoin(shared.id, '小刚', link?.code ?? '');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    expect(await late.cloud.syncNow()).toEqual({
-      ok: false,
-      error: 'members 推送失败：邀请链接已失效，请向账本发起人索取新的链接',
-    });
+    expect(await late.cloud.syncNow()).toMatchObject({ ok: true });
+    expect(late.cloud.status.refused).toMatchObject([{ ledgerId: shared.id, reason: 'join' }]);
     const asked = await backend.db.query<Member>(`select * from public.members where display_name = '小刚'`);
     expect(asked.rows).toEqual([]);
+  });
+});
+
+describe('a ledger the account may no longer write', () => {
+  /** An owner with a shared ledger of two entries, and a joiner who is an active member of it. */
+  async function joined() {
+    const owner = await device('owner', 'owner@example.com');
+    const shared = ledgerOfKind(owner, 'shared');
+    await owner.store.switchLedger(shared.id);
+    await owner.store.addTransactions(entries(2, '家用'));
+    await sync(owner);
+    const joiner = await device('joiner', 'joiner@example.com');
+    const request = await joiner.store.requestJoin(shared.id, '小红', shared.inviteCode ?? '');
+    await sync(joiner);
+    await sync(owner);
+    await owner.store.approveMember(request.id);
+    await sync(owner);
+    await sync(joiner);
+    await joiner.store.switchLedger(shared.id);
+    return { owner, joiner, shared, request };
+  }
+
+  const posts = (requests: { method: string; target: string; rows: number }[]) =>
+    requests.filter((r) => r.method === 'POST').map((r) => [r.target, r.rows]);
+
+  it('keeps a removed member syncing: the ledger stays on the device, is sent no more, and the rest goes on', async () => {
+    const { owner, joiner, shared, request } = await joined();
+    // Removed while the joiner has unsent changes in the shared ledger and in its own.
+    await owner.store.removeMember(request.id);
+    await sync(owner);
+    await joiner.store.addTransaction({ kind: 'expense', amount: 100, categoryId: null, note: '移除后' });
+    const own = ledgerOfKind(joiner, 'private');
+    await joiner.store.switchLedger(own.id);
+    await joiner.store.addTransaction({ kind: 'expense', amount: 200, categoryId: null, note: '自己的' });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+    const first = await requestsDuring(joiner, () =>
+      sync(joiner).then((r) => expect(r).toMatchObject({ ok: true, pushed: 1 })),
+    );
+    expect(posts(first)).toEqual([
+      ['transactions', 2],
+      ['transactions', 1],
+      ['transactions', 1],
+    ]);
+    expect(joiner.cloud.status).toMatchObject({
+      lastError: null,
+      refused: [{ ledgerId: shared.id, reason: 'removed', name: shared.name }],
+    });
+    const notes = await backend.db.query<{ note: string }>(`select note from public.transactions`);
+    expect(notes.rows.map((r) => r.note).sort()).toEqual(['家用0', '家用1', '自己的']);
+    expect((await entriesOf(joiner, shared.id)).map((t) => t.note)).toContain('移除后');
+
+    // The second sync sends nothing of the shared ledger; its own ledger still syncs both ways.
+    await joiner.store.addTransaction({ kind: 'income', amount: 300, categoryId: null, note: '又一笔' });
+    await joiner.store.switchLedger(shared.id);
+    await joiner.store.addTransaction({ kind: 'expense', amount: 400, categoryId: null, note: '还在记' });
+    const other = await device('joiner-2', 'joiner@example.com', false);
+    const second = await requestsDuring(joiner, () =>
+      sync(joiner).then((r) => expect(r).toMatchObject({ ok: true, pushed: 1 })),
+    );
+    expect(posts(second)).toEqual([['transactions', 1]]);
+    await sync(other);
+    expect((await entriesOf(other, own.id)).map((t) => t.note).sort()).toEqual(['又一笔', '自己的']);
+    expect(await entriesOf(other, shared.id)).toEqual([]);
+
+    // Access given back (by the project's administrator): what was held back goes out.
+    // The server's rules keep a removal final, so this goes past them.
+    await backend.db.query(`set session_replication_role = replica`);
+    await backend.db.query(`update public.members set status = 'active' where id = $1`, [request.id]);
+    await backend.db.query(`set session_replication_role = origin`);
+    expect(await sync(joiner)).toMatchObject({ ok: true, pushed: 2 });
+    expect(joiner.cloud.status.refused).toEqual([]);
+    const after = await backend.db.query<{ note: string }>(
+      `select note from public.transactions where ledger_id = $1`,
+      [shared.id],
+    );
+    expect(after.rows.map((r) => r.note).sort()).toEqual(['家用0', '家用1', '移除后', '还在记']);
+  });
+
+  it('completes a sync whose join request an old link made; withdrawing clears it, a new link gets in', async () => {
+    const owner = await device('owner', 'owner@example.com');
+    const shared = ledgerOfKind(owner, 'shared');
+    const oldCode = shared.inviteCode ?? '';
+    await owner.store.resetInviteCode(shared.id);
+    await sync(owner);
+
+    const late = await device('late', 'late@example.com');
+    await late.store.addTransaction({ kind: 'expense', amount: 100, categoryId: null, note: '我的账' });
+    const stale = await late.store.requestJoin(shared.id, '小刚', oldCode);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const first = await sync(late);
+    expect(first.pushed).toBe((await localCount(late)) - 1);
+    expect(late.cloud.status).toMatchObject({
+      lastError: null,
+      refused: [{ ledgerId: shared.id, reason: 'join', name: null, memberIds: [stale.id] }],
+    });
+    // Not sent again.
+    const again = await requestsDuring(late, () => sync(late));
+    expect(posts(again)).toEqual([]);
+    expect(late.cloud.status.refused).toHaveLength(1);
+
+    expect(await late.cloud.withdrawJoin(shared.id)).toEqual({ ok: true });
+    expect(late.cloud.status.refused).toEqual([]);
+    expect(await late.db.get('members', stale.id)).toBeUndefined();
+    expect((await late.cloud.engine?.readState())?.refused).toEqual([]);
+
+    // A request with the current link is sent, approved, and the ledger arrives.
+    const fresh = await late.store.requestJoin(
+      shared.id,
+      '小刚',
+      (await owner.db.get<Ledger>('ledgers', shared.id))?.inviteCode ?? '',
+    );
+    expect(await sync(late)).toMatchObject({ pushed: 1 });
+    await sync(owner);
+    await owner.store.switchLedger(shared.id);
+    await owner.store.approveMember(fresh.id);
+    await sync(owner);
+    await sync(late);
+    expect(late.store.getSnapshot().ledgers.map((l) => l.id)).toContain(shared.id);
+  });
+
+  it('turns away a ledger it may still read as a failure, as before', async () => {
+    const { joiner, shared } = await joined();
+    // Only the owner may change the invite code; the member's device tries to.
+    const stored = await joiner.db.get<Ledger>('ledgers', shared.id);
+    await joiner.db.put('ledgers', {
+      ...(stored as Ledger),
+      inviteCode: 'f'.repeat(32),
+      updatedAt: Date.now(),
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await joiner.cloud.syncNow()).toEqual({
+      ok: false,
+      error: 'ledgers 推送失败：只有账本发起人可以修改账本的类型、邀请码或删除账本',
+    });
+    expect(joiner.cloud.status.refused).toEqual([]);
   });
 });
 

@@ -9,10 +9,11 @@
 // is compared as it is now, and every tab shows the result.
 
 import type { LocalDb, StoreName, TakeReceived } from '../core';
-import { META } from '../core';
+import { META, raiseStampFloor, stampFloor } from '../core';
 import type { SyncChangeSet, SyncedKind, SyncedRecord } from './remote';
 import { syncedKinds, tableMappers, withDeviceFields } from './remote';
-import type { PullCursors, RemoteTables } from './remoteTables';
+import type { PullCursors, RefusedRow, RemoteTables } from './remoteTables';
+import { REMOTE_NOTES } from './remoteTables';
 
 export interface SyncState {
   /** A local record is pushed when its `updatedAt` is later than this. */
@@ -23,8 +24,27 @@ export interface SyncState {
   pullCursors: PullCursors;
   /** The ledgers the account could read at the last pull. */
   knownLedgers: string[];
+  /** Ledgers whose records the server no longer takes from this account; they stay on the device. */
+  refused: RefusedLedger[];
   lastError: string | null;
   lastSyncedAt: number | null;
+}
+
+/**
+ * A ledger the account may not write. "removed": it was shared with the account and is no longer
+ * (or the server turned its rows away for lack of access); none of its records are sent. "join":
+ * a join request of this device was turned down (the link's code is no longer current); that
+ * request is not sent again, and withdrawing it removes it from the device.
+ */
+export interface RefusedLedger {
+  ledgerId: string;
+  reason: 'removed' | 'join';
+  /** The ledger's name on this device when it was refused, or null when the device has none. */
+  name: string | null;
+  /** The push watermark when its records began to be held back: sending resumes from here. */
+  since: number;
+  /** The join requests of this device the server turned down. */
+  memberIds: string[];
 }
 
 export interface SyncResult {
@@ -46,7 +66,28 @@ export interface SyncTarget {
 }
 
 export function defaultSyncState(): SyncState {
-  return { pushedAt: 0, pulledAt: 0, pullCursors: {}, knownLedgers: [], lastError: null, lastSyncedAt: null };
+  return {
+    pushedAt: 0,
+    pulledAt: 0,
+    pullCursors: {},
+    knownLedgers: [],
+    refused: [],
+    lastError: null,
+    lastSyncedAt: null,
+  };
+}
+
+function readRefused(value: unknown): RefusedLedger | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Record<string, unknown>;
+  if (typeof r.ledgerId !== 'string' || (r.reason !== 'removed' && r.reason !== 'join')) return null;
+  return {
+    ledgerId: r.ledgerId,
+    reason: r.reason,
+    name: typeof r.name === 'string' ? r.name : null,
+    since: num(r.since, 0),
+    memberIds: Array.isArray(r.memberIds) ? r.memberIds.filter((id) => typeof id === 'string') : [],
+  };
 }
 
 const num = (value: unknown, fallback: number): number =>
@@ -66,6 +107,8 @@ export function readSyncState(stored: unknown): SyncState {
   }
   if (Array.isArray(s.knownLedgers))
     state.knownLedgers = s.knownLedgers.filter((id) => typeof id === 'string');
+  if (Array.isArray(s.refused))
+    state.refused = s.refused.map(readRefused).filter((r): r is RefusedLedger => r !== null);
   state.lastError = typeof s.lastError === 'string' ? s.lastError : null;
   state.lastSyncedAt = typeof s.lastSyncedAt === 'number' ? s.lastSyncedAt : null;
   return state;
@@ -84,6 +127,15 @@ export function messageOf(error: unknown): string {
 }
 
 const SYNCED_STORES: readonly StoreName[] = tableMappers.map((m) => m.store);
+
+/** The refused ledgers of a run: still refused, and writable again since the last run. */
+export interface HeldBack {
+  still: RefusedLedger[];
+  resumed: RefusedLedger[];
+}
+
+const ledgerOf = (kind: SyncedKind, record: SyncedRecord): string =>
+  kind === 'ledgers' ? record.id : String((record as { ledgerId?: unknown }).ledgerId);
 
 export class SyncEngine {
   constructor(
@@ -113,19 +165,22 @@ export class SyncEngine {
   async sync(): Promise<SyncResult> {
     const state = await this.readState();
     try {
-      const { pushed, pushedAt } = await this.pushChanges(state);
+      const held = await this.heldBack(state);
+      const push = await this.pushChanges(state, held);
       const pull = await this.pullChanges(state);
+      const refused = await this.refusedAfter(state, held.still, push.refused, pull.knownLedgers);
       const pulled = await this.merge(pull.changes);
       const next: SyncState = {
-        pushedAt,
+        pushedAt: push.pushedAt,
         pulledAt: pull.pulledAt,
         pullCursors: pull.pullCursors,
         knownLedgers: pull.knownLedgers,
+        refused,
         lastError: null,
         lastSyncedAt: Date.now(),
       };
       await this.writeState(next);
-      return { pushed, pulled, state: next, error: null };
+      return { pushed: push.pushed, pulled, state: next, error: null };
     } catch (error) {
       const message = messageOf(error);
       const failed: SyncState = { ...state, lastError: message };
@@ -134,29 +189,122 @@ export class SyncEngine {
     }
   }
 
-  /** Sends the records changed since `pushedAt`; the new watermark is taken before anything is read. */
-  async pushChanges(state: SyncState): Promise<{ pushed: number; pushedAt: number }> {
-    const pushedAt = Date.now();
+  /**
+   * Which refused ledgers stay refused, asked of the server only when there are any: a ledger
+   * the account may read again (a request approved) has its records sent from where they were
+   * held back.
+   */
+  private async heldBack(state: SyncState): Promise<HeldBack> {
+    if (state.refused.length === 0) return { still: [], resumed: [] };
+    const readable = new Set(await this.backend.readableLedgers());
+    const still = state.refused.filter((r) => !readable.has(r.ledgerId));
+    const resumed = state.refused.filter((r) => readable.has(r.ledgerId));
+    for (const r of resumed) this.trace(`push: 账本 ${r.ledgerId} 又可写入，从 ${r.since} 起补发`);
+    return { still, resumed };
+  }
+
+  /**
+   * Sends the records changed since `pushedAt`; the new watermark is taken before anything is
+   * read, never below the stamp floor. Records of refused ledgers are held back; those of ledgers writable again go from where
+   * they were held back. Every stamp given after this moment lies past the new watermark (see
+   * `raiseStampFloor`), whatever the device's clock does next.
+   */
+  async pushChanges(
+    state: SyncState,
+    held: HeldBack = { still: [], resumed: [] },
+  ): Promise<{ pushed: number; pushedAt: number; refused: RefusedRow[] }> {
+    // Not below the stamp floor: records stamped at the floor while the clock is set back are
+    // sent by this push and not again by the next.
+    const pushedAt = Math.max(Date.now(), stampFloor(this.db.name));
+    raiseStampFloor(this.db.name, pushedAt + 1);
     const all = await this.db.read(SYNCED_STORES, (tx) =>
       Promise.all(SYNCED_STORES.map((s) => tx.getAll(s))),
     );
+    const refusedLedgers = new Map(held.still.map((r) => [r.ledgerId, r]));
+    const resumedSince = new Map<string, number>();
+    const withdrawn = new Set<string>();
+    for (const r of held.resumed) {
+      // A turned-down request stays turned down: the account got in by another one.
+      if (r.reason === 'join') for (const id of r.memberIds) withdrawn.add(id);
+      else resumedSince.set(r.ledgerId, r.since);
+    }
     const changes: Partial<SyncChangeSet> = {};
     let count = 0;
+    let kept = 0;
     for (const [i, mapper] of tableMappers.entries()) {
-      const changed = (all[i] as SyncedRecord[]).filter(
-        (r) => typeof r.updatedAt === 'number' && r.updatedAt > state.pushedAt,
-      );
+      const changed = (all[i] as SyncedRecord[]).filter((r) => {
+        if (typeof r.updatedAt !== 'number') return false;
+        const ledgerId = ledgerOf(mapper.kind, r);
+        const refused = refusedLedgers.get(ledgerId);
+        if (refused && (refused.reason === 'removed' || refused.memberIds.includes(r.id))) {
+          if (r.updatedAt > state.pushedAt) kept += 1;
+          return false;
+        }
+        if (withdrawn.has(r.id)) return false;
+        return r.updatedAt > Math.min(state.pushedAt, resumedSince.get(ledgerId) ?? state.pushedAt);
+      });
       if (changed.length === 0) continue;
       (changes as Record<SyncedKind, SyncedRecord[]>)[mapper.kind] = changed;
       count += changed.length;
     }
+    if (kept > 0) this.trace(`push: ${kept} 条属于不再可写的账本，只留在本机`);
     if (count === 0) {
       this.trace(`push: 无改动（since=${state.pushedAt}）`);
-      return { pushed: 0, pushedAt };
+      return { pushed: 0, pushedAt, refused: [] };
     }
     this.trace(`push: ${count} 条（since=${state.pushedAt}）`);
-    await this.backend.push(changes);
-    return { pushed: count, pushedAt };
+    const report = await this.backend.push(changes);
+    return { pushed: count - report.refused.length, pushedAt, refused: report.refused };
+  }
+
+  /**
+   * The refused ledgers after a run. A row turned away for lack of access to a ledger the account
+   * cannot read (removed, or a join request with an old code) marks that ledger; one turned away
+   * while the account can read the ledger is a fault of its own and fails the run. A ledger that
+   * was readable at the last pull and is not now was taken from the account.
+   */
+  private async refusedAfter(
+    state: SyncState,
+    still: readonly RefusedLedger[],
+    rows: readonly RefusedRow[],
+    readableNow: readonly string[],
+  ): Promise<RefusedLedger[]> {
+    const readable = new Set(readableNow);
+    const faults = rows.filter((r) => readable.has(r.ledgerId));
+    if (faults.length > 0)
+      throw new Error(faults.map((r) => REMOTE_NOTES.rowFailed(r.table, r.message)).join('; '));
+    const out = new Map(still.map((r) => [r.ledgerId, { ...r, memberIds: [...r.memberIds] }]));
+    const mark = async (ledgerId: string, joinRequest: string | null) => {
+      let entry = out.get(ledgerId);
+      if (!entry) {
+        const ledger = await this.db.get<{ name?: unknown }>('ledgers', ledgerId);
+        entry = {
+          ledgerId,
+          reason: joinRequest === null ? 'removed' : 'join',
+          name: typeof ledger?.name === 'string' ? ledger.name : null,
+          since: state.pushedAt,
+          memberIds: [],
+        };
+        out.set(ledgerId, entry);
+        this.trace(`push: 账本 ${ledgerId} 不再接受这个账号的写入（${entry.reason}）`);
+      }
+      if (joinRequest === null) entry.reason = 'removed';
+      else if (!entry.memberIds.includes(joinRequest)) entry.memberIds.push(joinRequest);
+    };
+    for (const row of rows) await mark(row.ledgerId, row.joinRequest ? row.id : null);
+    for (const ledgerId of state.knownLedgers) {
+      if (readable.has(ledgerId) || out.has(ledgerId)) continue;
+      if (await this.db.get('ledgers', ledgerId)) await mark(ledgerId, null);
+    }
+    return [...out.values()];
+  }
+
+  /** Forgets a refused ledger: its withdrawn join requests are gone and nothing is held back. */
+  async forgetRefused(ledgerId: string): Promise<SyncState> {
+    const state = await this.readState();
+    const next = { ...state, refused: state.refused.filter((r) => r.ledgerId !== ledgerId) };
+    await this.writeState(next);
+    return next;
   }
 
   async pullChanges(state: SyncState): Promise<{

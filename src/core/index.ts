@@ -54,7 +54,7 @@ export {
 } from './localDb';
 export type { StoreName, StoreSpec, IndexSpec } from './localDb';
 export type { Change, RecordsDiff, ReadTx, WriteTx } from './writePath';
-export { ADD_BATCH } from './writePath';
+export { ADD_BATCH, raiseStampFloor, stampFloor } from './writePath';
 export { seedCategories, buildSeedCategories, SEED_TABLES } from './seed';
 export {
   compactText,

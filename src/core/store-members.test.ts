@@ -79,6 +79,21 @@ describe('invitations and membership', () => {
     expect(store.getSnapshot().currentLedgerId).toBe(shared.id);
   });
 
+  it('withdraws only pending join requests: they leave the device and the list, anything else stays', async () => {
+    const { store, db } = await sharedLedger((id) => [
+      member(id, { id: 'p' }),
+      member(id, { id: 'a', status: 'active' }),
+      member(id, { id: 'o', role: 'owner', status: 'pending' }),
+    ]);
+    expect(await store.withdrawJoinRequests(['p', 'a', 'o', 'missing'])).toBe(1);
+    expect(await db.get('members', 'p')).toBeUndefined();
+    const listed = store.getSnapshot().members.map((m) => m.id);
+    expect(listed).not.toContain('p');
+    expect(listed).toEqual(expect.arrayContaining(['a', 'o']));
+    expect((await db.get<Member>('members', 'a'))?.status).toBe('active');
+    expect(await store.withdrawJoinRequests([])).toBe(0);
+  });
+
   it('knows the owner: the ledger is listed and its owner id is the local user', async () => {
     const { store, shared } = await sharedLedger();
     expect(store.isOwner()).toBe(true);

@@ -100,3 +100,22 @@ export async function removeMember(core: StoreCore, memberId: string): Promise<v
     ),
   );
 }
+
+/**
+ * Withdraws join requests of this device that were never accepted: the pending member records
+ * leave the device outright (the server holds nothing of them, so nothing is sent). Anything else
+ * under those ids is left alone. Gives how many were removed.
+ */
+export async function withdrawJoinRequests(core: StoreCore, memberIds: readonly string[]): Promise<number> {
+  if (memberIds.length === 0) return 0;
+  return core.write(['members'], async (tx) => {
+    let removed = 0;
+    for (const id of memberIds) {
+      const stored = await tx.get<Member>('members', id);
+      if (stored?.status !== 'pending' || stored.role !== 'member') continue;
+      await tx.remove('members', id);
+      removed += 1;
+    }
+    return removed;
+  });
+}

@@ -568,6 +568,10 @@ export class LedgerStore {
     return members.removeMember(this.core, memberId);
   }
 
+  withdrawJoinRequests(memberIds: readonly string[]): Promise<number> {
+    return members.withdrawJoinRequests(this.core, memberIds);
+  }
+
   // ---- records from elsewhere ----
 
   /** Stores received records (a sync's pull) through the write path; gives how many it wrote. */

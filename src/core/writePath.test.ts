@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDb, STORES } from './localDb';
+import { raiseStampFloor, stampFloor } from './writePath';
 import type { Category, Transaction } from './types';
 import { newId } from './values';
 
@@ -104,5 +105,32 @@ describe('write', () => {
     });
     expect((await db.get<Transaction>('transactions', 'past'))?.updatedAt).toBeGreaterThanOrEqual(before);
     expect((await db.get<Transaction>('transactions', 'ahead'))?.updatedAt).toBe(ahead + 1);
+  });
+
+  it('never stamps below the floor of its database: edits and new records lift, received records and other databases do not', async () => {
+    const db = fresh();
+    const other = fresh();
+    const floor = Date.now() + 3600_000;
+    raiseStampFloor(db.name, floor);
+    raiseStampFloor(db.name, floor - 1000);
+    expect(stampFloor(db.name)).toBe(floor);
+    await db.putMany('transactions', [entry('e')]);
+    const { result: now } = await db.write(['transactions'], async (tx) => {
+      await tx.update<Transaction>('transactions', 'e', (t) => ({ ...t, note: 'x' }));
+      tx.add('transactions', entry('one', { updatedAt: 7 }));
+      await tx.addAll('transactions', [
+        entry('many', { updatedAt: 7 }),
+        entry('later', { updatedAt: floor + 5 }),
+      ]);
+      await tx.put('transactions', entry('received', { updatedAt: 7 }));
+      return tx.now;
+    });
+    expect(now).toBe(floor);
+    const stamps = Object.fromEntries(
+      (await db.getAll<Transaction>('transactions')).map((t) => [t.id, t.updatedAt]),
+    );
+    expect(stamps).toEqual({ e: floor, one: floor, many: floor, later: floor + 5, received: 7 });
+    const { result: elsewhere } = await other.write(['transactions'], (tx) => tx.now);
+    expect(elsewhere).toBeLessThan(floor);
   });
 });

@@ -194,7 +194,14 @@ class Reads implements ReadTx {
 }
 
 class Writes extends Reads implements WriteTx {
-  readonly now = Date.now();
+  private readonly floor = stampFloor(this.tx.db.name);
+  readonly now = Math.max(Date.now(), this.floor);
+
+  /** A new record stamped below the floor (made before the write from a clock set back) is lifted. */
+  private floored(record: object): object {
+    const at = (record as { updatedAt?: unknown }).updatedAt;
+    return typeof at === 'number' && at < this.floor ? { ...record, updatedAt: this.now } : record;
+  }
 
   /**
    * The time an edit is stamped with: now, or just after the version it changed when that one is
@@ -228,7 +235,8 @@ class Writes extends Reads implements WriteTx {
     return next;
   }
 
-  add(store: StoreName, record: object): void {
+  add(store: StoreName, given: object): void {
+    const record = this.floored(given);
     this.tx.objectStore(store).add(record);
     this.track.wrote(store, this.track.keyOf(store, record), record);
   }
@@ -243,7 +251,7 @@ class Writes extends Reads implements WriteTx {
       const end = Math.min(records.length, start + ADD_BATCH);
       let last: IDBRequest | null = null;
       for (let i = start; i < end; i++) {
-        const record = records[i] as object;
+        const record = this.floored(records[i] as object);
         last = os.add(record);
         this.track.wrote(store, this.track.keyOf(store, record), record);
       }
@@ -267,6 +275,39 @@ class Writes extends Reads implements WriteTx {
     this.tx.objectStore(store).delete(key);
     this.track.wrote(store, key, undefined);
     return stored;
+  }
+}
+
+/**
+ * The stamp floor of each database: no write stamps a time below it. The sync layer raises it
+ * past its push watermark (a record is pushed when it is stamped later than that), so a change
+ * made after a sync is pushed by the next one even when the device's clock has been set back
+ * meanwhile. Kept in the page's storage too, so it holds after a reload and in every tab.
+ */
+const stampFloors = new Map<string, number>();
+const floorKey = (dbName: string) => `penlark.stampFloor.${dbName}`;
+
+function storedFloor(dbName: string): number {
+  try {
+    return Number(globalThis.localStorage?.getItem(floorKey(dbName)) ?? 0) || 0;
+  } catch (e) {
+    console.warn('stamp floor unreadable', e);
+    return 0;
+  }
+}
+
+export function stampFloor(dbName: string): number {
+  return Math.max(stampFloors.get(dbName) ?? 0, storedFloor(dbName));
+}
+
+/** Raises the floor of a database to `at`; a lower value leaves it where it is. */
+export function raiseStampFloor(dbName: string, at: number): void {
+  if (!Number.isFinite(at) || at <= stampFloor(dbName)) return;
+  stampFloors.set(dbName, at);
+  try {
+    globalThis.localStorage?.setItem(floorKey(dbName), String(at));
+  } catch (e) {
+    console.warn('stamp floor not stored', e);
   }
 }
 
