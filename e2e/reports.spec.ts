@@ -120,20 +120,6 @@ test('"›" steps up to the current month and no further', async ({ page }) => {
   await expect(page.getByTestId('month-label')).toHaveText('2026 年 6 月');
 });
 
-const ROOTS = [
-  '餐饮',
-  '交通',
-  '购物',
-  '居住',
-  '通讯',
-  '医疗健康',
-  '娱乐',
-  '人情往来',
-  '学习办公',
-  '宠物',
-  '其它支出',
-];
-
 for (const size of [
   { width: 320, height: 568 },
   { width: 390, height: 844 },
@@ -141,13 +127,19 @@ for (const size of [
   test(`the ring and a long legend both fit at ${size.width} px`, async ({ page }) => {
     await page.setViewportSize(size);
     await openApp(page);
+    // One entry under every expense root a ledger starts with: the longest legend it can have.
+    const stored = await records<{ name: string; kind: string; parentId: string | null }>(page, 'categories');
+    const roots = [
+      ...new Set(stored.filter((c) => c.kind === 'expense' && c.parentId === null).map((c) => c.name)),
+    ];
+    expect(roots.length).toBeGreaterThan(8);
     await seed(
       page,
-      ROOTS.map((category, i) => ({ amount: 123456 - i * 9871, date: '2026-06-10', category })),
+      roots.map((category, i) => ({ amount: 123456 - i * 4871, date: '2026-06-10', category })),
     );
     await openTab(page, '报表', 'reports');
     const card = page.locator('.rep-composition');
-    await expect(legend(page)).toHaveCount(ROOTS.length);
+    await expect(legend(page)).toHaveCount(roots.length);
     const box = async (selector: string) => {
       const b = await card.locator(selector).boundingBox();
       if (!b) throw new Error(`${selector} is not drawn`);
