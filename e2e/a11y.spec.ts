@@ -73,16 +73,16 @@ for (const colorScheme of SCHEMES) {
       await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
       const problems: string[] = [];
 
-      /** Runs axe on what is shown (less the parts named) and keeps a picture of it. */
-      const check = async (view: string, leaveOut: string[] = []) => {
+      /** Runs axe on what is shown and keeps a picture of it. */
+      const check = async (view: string) => {
         await expect(page.locator('.pl-screen-loading')).toHaveCount(0);
         await page.screenshot({
           path: `e2e/screenshots/a11y-${view}-${colorScheme}-${size.width}.png`,
           animations: 'disabled',
         });
-        let axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
-        for (const selector of leaveOut) axe = axe.exclude(selector);
-        const { violations } = await axe.analyze();
+        const { violations } = await new AxeBuilder({ page })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+          .analyze();
         for (const v of violations) {
           if (v.impact !== 'serious' && v.impact !== 'critical') continue;
           for (const node of v.nodes) {
@@ -196,17 +196,44 @@ for (const colorScheme of SCHEMES) {
         await page.goBack();
       }
 
+      /** Checks the preview with every stretch of its scrolling table in view in turn. */
+      const checkPreview = async (view: string) => {
+        await expect(page.getByRole('heading', { name: '导入预览' })).toBeVisible();
+        const table = page.locator('.imp-table-scroll');
+        await table.scrollIntoViewIfNeeded();
+        const { scrollHeight, clientHeight } = await table.evaluate((el) => ({
+          scrollHeight: el.scrollHeight,
+          clientHeight: el.clientHeight,
+        }));
+        for (let top = 0, part = 1; ; top += clientHeight - 40, part++) {
+          await table.evaluate((el, y) => el.scrollTo(0, y), top);
+          await check(`${view}-${part}`);
+          if (top + clientHeight >= scrollHeight) break;
+        }
+        await table.evaluate((el) => el.scrollTo(0, 0));
+      };
+      const importRow = (text: string) => page.locator('.imp-row', { hasText: text });
+
       await tab('账单').click();
       await page.getByRole('button', { name: '📥 导入账单' }).click();
       await check('import');
       await page.locator('input[type="file"]').setInputFiles(join(FIXTURES, 'wechat.csv'));
-      await expect(page.getByRole('heading', { name: '导入预览' })).toBeVisible();
-      // The preview's bill rows set colours of their own (ImportScreen.css) that do not yet reach
-      // 4.5 : 1 on their tints; they are left out until they do. The rest of the preview is checked.
-      await check('import-preview', ['.imp-row']);
+      // Refunds, transfers, a row flagged (支付失败) and so left unticked, and one unticked by hand.
+      await importRow('瑞幸咖啡').getByRole('checkbox').uncheck();
+      await importRow('理财通').getByRole('checkbox').uncheck();
+      await checkPreview('import-preview');
       await page.getByRole('button', { name: /^确认导入 \d+ 笔$/ }).click();
       await expect(page.getByRole('heading', { name: /^成功导入 \d+ 笔$/ })).toBeVisible();
       await check('import-result');
+
+      // The same bill again: what was written is now a duplicate, among rows that are not.
+      await page.getByRole('button', { name: '去看账单' }).click();
+      await page.getByRole('button', { name: '📥 导入账单' }).click();
+      await page.locator('input[type="file"]').setInputFiles(join(FIXTURES, 'wechat.csv'));
+      await expect(importRow('美团订单-晚餐')).toHaveClass(/imp-row--dup/);
+      await expect(importRow('瑞幸咖啡')).not.toHaveClass(/imp-row--dup/);
+      await checkPreview('import-duplicates');
+      await page.getByRole('button', { name: '取消' }).click();
 
       await page.goto('/#/join/abc/0123');
       await expect(page.locator('[data-screen="join"]')).toBeVisible();

@@ -178,10 +178,10 @@ test.describe('reading a picked file', () => {
       await shot('input');
       await pickFixture(page, 'wechat.csv');
       // A move between own accounts reads as a transfer, in the transfer colour; the row tints
-      // are light in both schemes, so the colour is the light scheme's.
+      // are light in both schemes, so it is the same dark blue in both.
       const wallet = page.locator('.imp-row', { hasText: '转入零钱通' }).locator('.imp-amount');
       await expect(wallet).toHaveText('⇄1,000');
-      await expect(wallet).toHaveCSS('color', 'rgb(37, 99, 235)');
+      await expect(wallet).toHaveCSS('color', 'rgb(29, 78, 216)');
       await shot('preview');
       await page.getByRole('button', { name: '确认导入 11 笔' }).click();
       await expect(page.getByRole('heading', { name: '成功导入 10 笔' })).toBeVisible();

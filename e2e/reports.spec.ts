@@ -2,7 +2,7 @@
 // and legend, the six-month trend, the ranking, budgets with their bars and the
 // budget sheet.
 import type { Page } from '@playwright/test';
-import { expect, openApp, openTab, records, seed, shots, test } from './ledger';
+import { expect, openApp, openTab, records, seed, shots, tab, test } from './ledger';
 
 const legend = (page: Page) => page.locator('.rep-legend-line');
 const monthLabel = (page: Page) => page.getByTestId('report-month');
@@ -94,10 +94,82 @@ test('a month with nothing in its six: every bar is 3 px high without a value', 
     '还没有设置预算。设置后这里会显示进度，超支会标红提醒。',
   );
   await shots(page, 'reports-empty');
-  // Neither arrow is ever disabled.
   await page.getByRole('button', { name: '下个月' }).click();
   await expect(monthLabel(page)).toHaveText('2026 年 1 月');
 });
+
+test('"›" steps up to the current month and no further', async ({ page }) => {
+  await openApp(page);
+  await openTab(page, '报表', 'reports');
+  const next = page.getByRole('button', { name: '下个月' });
+  await expect(monthLabel(page)).toHaveText('2026 年 6 月');
+  await expect(next).toBeDisabled();
+  await page.getByRole('button', { name: '上个月' }).click();
+  await page.getByRole('button', { name: '上个月' }).click();
+  await expect(monthLabel(page)).toHaveText('2026 年 4 月');
+  await next.click();
+  await expect(monthLabel(page)).toHaveText('2026 年 5 月');
+  await expect(next).toBeEnabled();
+  await next.click();
+  await expect(monthLabel(page)).toHaveText('2026 年 6 月');
+  await expect(next).toBeDisabled();
+  // A tap on the spent arrow changes nothing, here or on the bills tab that shares the month.
+  await next.click({ force: true });
+  await expect(monthLabel(page)).toHaveText('2026 年 6 月');
+  await tab(page, '账单').click();
+  await expect(page.getByTestId('month-label')).toHaveText('2026 年 6 月');
+});
+
+for (const size of [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+]) {
+  test(`the ring and a long legend both fit at ${size.width} px`, async ({ page }) => {
+    await page.setViewportSize(size);
+    await openApp(page);
+    // One entry under every expense root a ledger starts with: the longest legend it can have.
+    const stored = await records<{ name: string; kind: string; parentId: string | null }>(page, 'categories');
+    const roots = [
+      ...new Set(stored.filter((c) => c.kind === 'expense' && c.parentId === null).map((c) => c.name)),
+    ];
+    expect(roots.length).toBeGreaterThan(8);
+    await seed(
+      page,
+      roots.map((category, i) => ({ amount: 123456 - i * 4871, date: '2026-06-10', category })),
+    );
+    await openTab(page, '报表', 'reports');
+    const card = page.locator('.rep-composition');
+    await expect(legend(page)).toHaveCount(roots.length);
+    const box = async (selector: string) => {
+      const b = await card.locator(selector).boundingBox();
+      if (!b) throw new Error(`${selector} is not drawn`);
+      return b;
+    };
+    const cardBox = await card.boundingBox();
+    const ring = await box('.rep-donut');
+    const list = await box('.rep-legend');
+    // Both inside the card, nothing sideways out of the page, and every name and amount whole.
+    for (const b of [ring, list]) {
+      expect(b.x).toBeGreaterThanOrEqual(cardBox!.x);
+      expect(b.x + b.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width + 0.5);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
+    const cut = await card
+      .locator('.rep-legend-name, .rep-legend-amount, .rep-legend-share')
+      .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+    expect(cut).toEqual([]);
+    if (size.width === 320) {
+      // Too narrow for both side by side: the ring stands centred above the legend.
+      expect(ring.y + ring.height).toBeLessThanOrEqual(list.y);
+      expect(Math.abs(ring.x + ring.width / 2 - (cardBox!.x + cardBox!.width / 2))).toBeLessThan(2);
+    } else {
+      // Beside the legend, level with its first line rather than sunk to the middle of its length.
+      expect(ring.x + ring.width).toBeLessThanOrEqual(list.x);
+      expect(Math.abs(ring.y - list.y)).toBeLessThan(8);
+    }
+    await shots(page, `reports-legend-${size.width}`);
+  });
+}
 
 test('budgets: overspent bars, refunds, and the sheet that sets and clears them', async ({ page }) => {
   await openApp(page);
@@ -162,7 +234,7 @@ test('budgets: overspent bars, refunds, and the sheet that sets and clears them'
   expect(stored.filter((b) => b.deletedAt).map((b) => [b.categoryId, b.amount])).toEqual([[null, 100000]]);
 
   // Budgets belong to their month.
-  await page.getByRole('button', { name: '下个月' }).click();
+  await page.getByRole('button', { name: '上个月' }).click();
   await expect(page.locator('.rep-budgets')).toContainText('还没有设置预算');
 });
 

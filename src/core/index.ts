@@ -40,7 +40,8 @@ export {
 export { messageOf, isQuotaError, ERROR_TEXTS } from './errors';
 export { PALETTE, FALLBACK_COLOR, mixColor, tintColor, inkColor, nextPaletteColor } from './colors';
 export type { PaletteEntry } from './colors';
-export { contrastRatio, readableInk, textOnColor, AA_TEXT } from './contrast';
+export { contrastRatio, readableInk, textOnColor, categoryLook, AA_TEXT } from './contrast';
+export type { CategoryLook } from './contrast';
 export {
   LocalDb,
   createLocalDb,

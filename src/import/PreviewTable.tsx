@@ -7,7 +7,7 @@ import {
   categoryPath,
   findCategory,
   formatMoney,
-  inkColor,
+  readableInk,
   rootCategoryOf,
   tintColor,
   type Category,
@@ -108,7 +108,7 @@ const colourCache = new Map<string, { tint: string; ink: string }>();
 function coloursOf(color: string): { tint: string; ink: string } {
   let c = colourCache.get(color);
   if (!c) {
-    c = { tint: tintColor(color), ink: inkColor(color) };
+    c = { tint: tintColor(color), ink: readableInk(color) };
     colourCache.set(color, c);
   }
   return c;

@@ -4,11 +4,14 @@ import { readBillTable } from './table';
 import { bombWorkbook, readZip, truncatedDeflateWorkbook, writeZip } from './testZip';
 import {
   guardWorkbook,
+  inspectCfb,
   inspectZip,
   WORKBOOK_DAMAGED_ERROR,
   WORKBOOK_MAX_ENTRIES,
+  WORKBOOK_MAX_INFLATED_BYTES,
   WORKBOOK_SUSPICIOUS_ERROR,
   WORKBOOK_TOO_LARGE_ERROR,
+  WORKBOOK_XLS_TOO_LARGE_ERROR,
   type ZipProblem,
 } from './workbookGuard';
 
@@ -101,7 +104,108 @@ describe('guardWorkbook', () => {
   });
 });
 
+// wechat.xls: version 3 (512-byte sectors), one FAT sector, the directory in sector 2 with the
+// Workbook stream as its third entry.
+const xls = fixture('wechat.xls');
+const SECTOR = 512;
+const DIRECTORY = (2 + 1) * SECTOR;
+const WORKBOOK_ENTRY = DIRECTORY + 2 * 128;
+const xlsWith = (edit: (view: DataView, bytes: Uint8Array) => void): Uint8Array => {
+  const bytes = xls.slice();
+  edit(new DataView(bytes.buffer), bytes);
+  return bytes;
+};
+/** Where the FAT entry of a sector lies (the FAT's own sector is named in the header at 0x4c). */
+const fatEntry = (view: DataView, sector: number) => (view.getUint32(0x4c, true) + 1) * SECTOR + sector * 4;
+
+describe('inspectCfb', () => {
+  it.each(['wechat.xls', 'ccb.xls', 'citic-credit.xls'])(
+    'accepts %s and finds its Workbook stream',
+    (name) => {
+      const cfb = inspectCfb(fixture(name));
+      expect(cfb.ok).toBe(true);
+      if (cfb.ok) expect(cfb.streams.map((s) => s.name)).toContain('Workbook');
+    },
+  );
+
+  it('ignores the high half of a version 3 stream size, as that version says to', () => {
+    const cfb = inspectCfb(xlsWith((v) => v.setUint32(WORKBOOK_ENTRY + 124, 1, true)));
+    expect(cfb).toMatchObject({
+      ok: true,
+      streams: expect.arrayContaining([{ name: 'Workbook', size: 6381 }]),
+    });
+  });
+
+  it.each<[string, () => Uint8Array]>([
+    ['a header cut off', () => xls.slice(0, 300)],
+    ['a signature right in its first four bytes only', () => xlsWith((_v, b) => (b[5] = 0))],
+    ['the other byte order', () => xlsWith((v) => v.setUint16(0x1c, 0xfeff, true))],
+    ['a version that does not exist', () => xlsWith((v) => v.setUint16(0x1a, 5, true))],
+    ['version 3 with 4096-byte sectors', () => xlsWith((v) => v.setUint16(0x1e, 12, true))],
+    ['sectors of 1 GiB', () => xlsWith((v) => v.setUint16(0x1e, 30, true))],
+    ['another mini sector size', () => xlsWith((v) => v.setUint16(0x20, 7, true))],
+    ['more FAT sectors than the file holds', () => xlsWith((v) => v.setUint32(0x2c, 0x7fffffff, true))],
+    ['a FAT sector outside the file', () => xlsWith((v) => v.setUint32(0x4c, 5000, true))],
+    ['a directory outside the file', () => xlsWith((v) => v.setUint32(0x30, 0x100000, true))],
+    ['a directory chain that loops', () => xlsWith((v) => v.setUint32(fatEntry(v, 2), 2, true))],
+    [
+      'a directory chain that runs into a free sector',
+      () => xlsWith((v) => v.setUint32(fatEntry(v, 2), 0xffffffff, true)),
+    ],
+    [
+      'a directory entry of a kind that does not exist',
+      () => xlsWith((_v, b) => (b[WORKBOOK_ENTRY + 66] = 9)),
+    ],
+    [
+      'a stream declared one byte larger than the file',
+      () => xlsWith((v) => v.setUint32(WORKBOOK_ENTRY + 120, xls.length + 1, true)),
+    ],
+    ['a stream declared at 1 GiB', () => xlsWith((v) => v.setUint32(WORKBOOK_ENTRY + 120, 2 ** 30, true))],
+  ])('refuses %s as damaged', (_name, make) => {
+    expect(inspectCfb(make())).toMatchObject({ ok: false, problem: 'damaged' });
+  });
+
+  it('refuses a file over the size cap as too large, whatever its header says', () => {
+    const big = new Uint8Array(WORKBOOK_MAX_INFLATED_BYTES + SECTOR);
+    big.set(xls);
+    expect(inspectCfb(big)).toMatchObject({ ok: false, problem: 'too-large' });
+  });
+});
+
+describe('guardWorkbook on .xls', () => {
+  it('lets the sample workbooks through', async () => {
+    await expect(guardWorkbook('xls', xls)).resolves.toBeUndefined();
+  });
+
+  it('refuses a damaged header and an oversized file with messages for the user', async () => {
+    await expect(
+      guardWorkbook(
+        'xls',
+        xlsWith((v) => v.setUint16(0x1e, 30, true)),
+      ),
+    ).rejects.toThrow(WORKBOOK_DAMAGED_ERROR);
+    const big = new Uint8Array(WORKBOOK_MAX_INFLATED_BYTES + SECTOR);
+    big.set(xls);
+    await expect(guardWorkbook('xls', big)).rejects.toThrow(WORKBOOK_XLS_TOO_LARGE_ERROR);
+  });
+});
+
 describe('readBillTable on broken workbooks', () => {
+  it('refuses a compound document with nothing but its signature before the reader sees it', async () => {
+    const bare = new Uint8Array([
+      0xd0,
+      0xcf,
+      0x11,
+      0xe0,
+      0xa1,
+      0xb1,
+      0x1a,
+      0xe1,
+      ...new Array<number>(600).fill(0),
+    ]);
+    await expect(readBillTable('x.xls', bare)).rejects.toThrow(WORKBOOK_DAMAGED_ERROR);
+  });
+
   it('refuses a cut deflate stream before the reader loops on it', async () => {
     const t0 = performance.now();
     await expect(readBillTable('cut.xlsx', truncatedDeflateWorkbook(stored, 0.9))).rejects.toThrow(
@@ -123,9 +227,9 @@ describe('readBillTable on broken workbooks', () => {
       /^这个 Excel 文件无法读取，可能已损坏或不完整（读取器提示：Unsupported ZIP file）。$/,
     ],
     [
-      'a compound document that is no workbook',
-      () =>
-        new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, ...new Array<number>(600).fill(0)]),
+      'a sound compound document without a workbook stream',
+      // "Workbook" renamed "Workbool".
+      () => xlsWith((v) => v.setUint16(WORKBOOK_ENTRY + 14, 0x6c, true)),
       /^这个 Excel 文件无法读取，可能已损坏或不完整（读取器提示：.+）。$/,
     ],
   ])("wraps the reader's English error for %s in a Chinese sentence", async (_name, make, message) => {

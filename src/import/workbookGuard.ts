@@ -2,8 +2,10 @@
 // sizes in a ZIP's headers (it allocates what they declare) and its own inflater runs forever on
 // a deflate stream that is cut short, so an .xlsx is refused here when its directory is broken,
 // when it declares more than the device can hold, or when a stream does not inflate cleanly to
-// its declared size. What still goes wrong inside the reader is stopped by the time limit of the
-// worker that runs it.
+// its declared size. An .xls is a compound document stored without compression: it is refused
+// when its header is not a real one, when its file is over the same size cap, or when its
+// directory cannot be found or declares a stream larger than the file. What still goes wrong
+// inside the reader is stopped by the time limit of the worker that runs it.
 
 /** Everything in one workbook inflates to at most this: about 400,000 bill rows. */
 export const WORKBOOK_MAX_INFLATED_BYTES = 200 * 1024 * 1024;
@@ -20,6 +22,8 @@ export const WORKBOOK_TIME_LIMIT_MS = 20_000;
 export const WORKBOOK_DAMAGED_ERROR = '这个 Excel 文件已损坏或不完整，无法读取。';
 export const WORKBOOK_TOO_LARGE_ERROR =
   '这个 Excel 文件解压后超过 200 MB，太大了，无法读取。可以在 Excel 里只留下账单所在的工作表，或另存为 CSV 再导入。';
+export const WORKBOOK_XLS_TOO_LARGE_ERROR =
+  '这个 Excel 文件超过 200 MB，太大了，无法读取。可以在 Excel 里只留下账单所在的工作表，或另存为 CSV 再导入。';
 export const WORKBOOK_SUSPICIOUS_ERROR =
   '这个 Excel 文件解压后大得反常，可能已损坏或是特意构造的，已停止读取。';
 export const WORKBOOK_TIMEOUT_ERROR =
@@ -198,13 +202,122 @@ async function inflatesTo(view: Uint8Array, size: number): Promise<boolean> {
   }
 }
 
+export type CfbInspection =
+  | { ok: true; sectorSize: number; streams: { name: string; size: number }[] }
+  | { ok: false; problem: 'damaged' | 'too-large'; detail: string };
+
+const CFB_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+const CFB_HEADER_BYTES = 512;
+/** Sector numbers from here up are markers (end of chain, free, FAT, DIFAT), not places. */
+const CFB_MAX_SECTOR = 0xfffffffa;
+const CFB_END_OF_CHAIN = 0xfffffffe;
+/** The header itself lists the first 109 FAT sectors; DIFAT sectors list the rest. */
+const CFB_HEADER_FAT_SLOTS = 109;
+const CFB_DIRECTORY_ENTRY_BYTES = 128;
+/** Unused, storage, stream, root: the only kinds of directory entry there are. */
+const CFB_ENTRY_TYPES = new Set([0, 1, 2, 5]);
+
 /**
- * Refuses a workbook container the reader must not open, with a message for the user. An .xls
- * (a compound document, stored without compression) has nothing to inflate; only its size
- * counts, and the file's own size bounds it.
+ * The compound document's header, FAT locations and directory, read the way the spreadsheet
+ * reader finds them, with every sector number and stream size checked against the file. Reads
+ * no stream; follows only the directory's chain, and stops at a chain that loops.
  */
+export function inspectCfb(bytes: Uint8Array): CfbInspection {
+  const damaged = (detail: string): CfbInspection => ({ ok: false, problem: 'damaged', detail });
+  const len = bytes.length;
+  if (len < CFB_HEADER_BYTES) return damaged('header cut off');
+  if (CFB_SIGNATURE.some((b, i) => bytes[i] !== b)) return damaged('no compound document signature');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const major = view.getUint16(0x1a, true);
+  const shift = view.getUint16(0x1e, true);
+  if (view.getUint16(0x1c, true) !== 0xfffe) return damaged('byte order');
+  // Version 3 has 512-byte sectors, version 4 has 4096-byte ones; nothing else is written.
+  if (!((major === 3 && shift === 9) || (major === 4 && shift === 12))) {
+    return damaged(`version ${major} with sector shift ${shift}`);
+  }
+  if (view.getUint16(0x20, true) !== 6) return damaged('mini sector size');
+  if (len > WORKBOOK_MAX_INFLATED_BYTES) return { ok: false, problem: 'too-large', detail: `${len} bytes` };
+  const sectorSize = 1 << shift;
+  // The header takes the first sector; a last sector may be cut short by its writer.
+  const sectors = Math.ceil((len - sectorSize) / sectorSize);
+  if (sectors <= 0) return damaged('no sectors');
+  const fatCount = view.getUint32(0x2c, true);
+  const counts = {
+    directory: view.getUint32(0x28, true),
+    FAT: fatCount,
+    'mini FAT': view.getUint32(0x40, true),
+    DIFAT: view.getUint32(0x48, true),
+  };
+  for (const [what, n] of Object.entries(counts)) {
+    if (n > sectors) return damaged(`${n} ${what} sectors in ${sectors}`);
+  }
+  if (major === 3 && counts.directory !== 0) return damaged('directory sector count in version 3');
+  const offsetOf = (sector: number) => (sector + 1) * sectorSize;
+  const perSector = sectorSize / 4;
+
+  // Where the FAT lies: the header's slots, then a chain of DIFAT sectors for the rest.
+  const fat: number[] = [];
+  for (let i = 0; i < Math.min(fatCount, CFB_HEADER_FAT_SLOTS); i++)
+    fat.push(view.getUint32(0x4c + i * 4, true));
+  let difat = view.getUint32(0x44, true);
+  for (let seen = 0; fat.length < fatCount; seen++) {
+    if (seen >= counts.DIFAT || difat >= sectors) return damaged('DIFAT chain');
+    const at = offsetOf(difat);
+    for (let i = 0; i < perSector - 1 && fat.length < fatCount; i++) {
+      if (at + i * 4 + 4 > len) return damaged('DIFAT sector cut off');
+      fat.push(view.getUint32(at + i * 4, true));
+    }
+    if (at + sectorSize > len) return damaged('DIFAT sector cut off');
+    difat = view.getUint32(at + sectorSize - 4, true);
+  }
+  if (fat.some((s) => s >= sectors)) return damaged('FAT sector outside the file');
+  const next = (sector: number): number => {
+    const fatSector = fat[Math.floor(sector / perSector)];
+    if (fatSector === undefined) return CFB_MAX_SECTOR + 1;
+    const at = offsetOf(fatSector) + (sector % perSector) * 4;
+    return at + 4 > len ? CFB_MAX_SECTOR + 1 : view.getUint32(at, true);
+  };
+
+  // The directory: every entry's kind and declared size. A stored stream cannot be larger than the
+  // file that holds it; version 3 keeps sizes in 32 bits, and its high half is to be ignored.
+  const streams: { name: string; size: number }[] = [];
+  const names = new TextDecoder('utf-16le');
+  let sector = view.getUint32(0x30, true);
+  for (let steps = 0; sector !== CFB_END_OF_CHAIN; steps++) {
+    if (sector > CFB_MAX_SECTOR || sector >= sectors) return damaged(`directory sector ${sector}`);
+    if (steps >= sectors) return damaged('directory chain loops');
+    const at = offsetOf(sector);
+    for (
+      let e = at;
+      e + CFB_DIRECTORY_ENTRY_BYTES <= Math.min(at + sectorSize, len);
+      e += CFB_DIRECTORY_ENTRY_BYTES
+    ) {
+      const type = bytes[e + 66]!;
+      if (!CFB_ENTRY_TYPES.has(type)) return damaged(`directory entry of type ${type}`);
+      if (type === 0 || type === 1) continue;
+      const nameBytes = Math.min(view.getUint16(e + 64, true), 64);
+      const name = names.decode(bytes.subarray(e, e + Math.max(0, nameBytes - 2)));
+      const high = major === 4 ? view.getUint32(e + 124, true) : 0;
+      const size = view.getUint32(e + 120, true) + high * 2 ** 32;
+      if (size > len) return damaged(`${name}: ${size} bytes in a file of ${len}`);
+      streams.push({ name, size });
+    }
+    sector = next(sector);
+  }
+  return { ok: true, sectorSize, streams };
+}
+
+/** Refuses a workbook container the reader must not open, with a message for the user. */
 export async function guardWorkbook(kind: 'xlsx' | 'xls', bytes: Uint8Array): Promise<void> {
-  if (kind === 'xls') return;
+  if (kind === 'xls') {
+    const cfb = inspectCfb(bytes);
+    if (!cfb.ok) {
+      throw new BillFileError(
+        cfb.problem === 'too-large' ? WORKBOOK_XLS_TOO_LARGE_ERROR : WORKBOOK_DAMAGED_ERROR,
+      );
+    }
+    return;
+  }
   const zip = inspectZip(bytes);
   if (!zip.ok) {
     throw new BillFileError(PROBLEM_ERRORS[zip.problem]);

@@ -31,7 +31,6 @@ export type { BusyButtonProps, ButtonVariant } from './BusyButton';
 export { PageHeader } from './PageHeader';
 export type { PageHeaderProps } from './PageHeader';
 export { ActionRow } from './ActionRow';
-export { categoryLook, categoryStyle } from './categoryColors';
-export type { CategoryLook } from './categoryColors';
+export { categoryStyle } from './categoryColors';
 export { PageTip, preloadPageTip } from './PageTip';
 export type { Tutorial } from './tutorials';
