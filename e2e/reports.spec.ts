@@ -2,7 +2,7 @@
 // and legend, the six-month trend, the ranking, budgets with their bars and the
 // budget sheet.
 import type { Page } from '@playwright/test';
-import { expect, openApp, openTab, records, seed, shots, tab, test } from './ledger';
+import { expect, openApp, openTab, records, seed, shots, test } from './ledger';
 
 const legend = (page: Page) => page.locator('.rep-legend-line');
 const monthLabel = (page: Page) => page.getByTestId('report-month');
@@ -94,30 +94,22 @@ test('a month with nothing in its six: every bar is 3 px high without a value', 
     '还没有设置预算。设置后这里会显示进度，超支会标红提醒。',
   );
   await shots(page, 'reports-empty');
+  // Neither arrow is ever disabled.
   await page.getByRole('button', { name: '下个月' }).click();
   await expect(monthLabel(page)).toHaveText('2026 年 1 月');
 });
 
-test('"›" steps up to the current month and no further', async ({ page }) => {
+test('"›" stays open past the current month, where next month\'s budget can be set ahead', async ({
+  page,
+}) => {
   await openApp(page);
   await openTab(page, '报表', 'reports');
   const next = page.getByRole('button', { name: '下个月' });
   await expect(monthLabel(page)).toHaveText('2026 年 6 月');
-  await expect(next).toBeDisabled();
-  await page.getByRole('button', { name: '上个月' }).click();
-  await page.getByRole('button', { name: '上个月' }).click();
-  await expect(monthLabel(page)).toHaveText('2026 年 4 月');
-  await next.click();
-  await expect(monthLabel(page)).toHaveText('2026 年 5 月');
   await expect(next).toBeEnabled();
   await next.click();
-  await expect(monthLabel(page)).toHaveText('2026 年 6 月');
-  await expect(next).toBeDisabled();
-  // A tap on the spent arrow changes nothing, here or on the bills tab that shares the month.
-  await next.click({ force: true });
-  await expect(monthLabel(page)).toHaveText('2026 年 6 月');
-  await tab(page, '账单').click();
-  await expect(page.getByTestId('month-label')).toHaveText('2026 年 6 月');
+  await expect(monthLabel(page)).toHaveText('2026 年 7 月');
+  await expect(page.locator('.rep-composition')).toContainText('这个月还没有支出记录');
 });
 
 for (const size of [

@@ -1,17 +1,8 @@
 // The "报表" tab: for the shown month, the composition of expenses or income by
 // root category, the six-month trend, the ranking and the month's budgets.
 import { useState, type CSSProperties } from 'react';
-import {
-  currentMonth,
-  entriesReadyFor,
-  formatMoney,
-  ledgerStore,
-  monthLabel,
-  shiftMonth,
-  useLedger,
-} from '../../core';
+import { entriesReadyFor, formatMoney, ledgerStore, monthLabel, shiftMonth, useLedger } from '../../core';
 import { Segmented } from '../../ui';
-import { steppedMonth } from '../bills/bills';
 import { BudgetBar } from './BudgetBar';
 import { BudgetSheet } from './BudgetSheet';
 import { DonutChart } from './DonutChart';
@@ -62,9 +53,6 @@ export function ReportsScreen() {
   const bars = allLoaded ? trend(transactions, month, kind) : [];
   const monthBudget = monthBudgets(budgets, month, transactions, categories, PRIMARY);
   const kindName = KIND_NAMES[kind];
-  // Nothing is recorded after today: as on the bills tab, "›" stops at the current month (and
-  // leads nowhere when another screen left the shared month later than that).
-  const nextMonth = steppedMonth(month, 1, currentMonth());
 
   return (
     <div className="rep-screen" data-screen="reports">
@@ -87,10 +75,8 @@ export function ReportsScreen() {
             type="button"
             className="rep-nav-btn"
             aria-label="下个月"
-            disabled={nextMonth === null}
-            onClick={() => {
-              if (nextMonth !== null) ledgerStore.setMonth(nextMonth);
-            }}
+            // Never disabled: a coming month's budget is set ahead from here.
+            onClick={() => ledgerStore.setMonth(shiftMonth(month, 1))}
           >
             ›
           </button>
