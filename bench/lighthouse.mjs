@@ -4,7 +4,8 @@
 //
 //   npm run build && BENCH_PORT=4832 node bench/lighthouse.mjs [entries ...]
 //
-// Entries default to "0 100000"; 0 is a first visit in a fresh profile. Goals: score ≥ 90 empty,
+// Entries default to "0 100000"; 0 is a first visit in a fresh profile. Every run has a fresh
+// Chromium profile of its own. Goals: score ≥ 90 empty,
 // ≥ 80 at 100,000 entries. Each case runs LIGHTHOUSE_RUNS times (3 unless set) and prints one
 // JSON line with the run of the median score, and every run's score beside it. The full reports
 // are written to bench/results/.
@@ -259,7 +260,10 @@ function summary(lhr) {
   };
 }
 
-/** Origin storage Lighthouse keeps, and which a returning page should meet: the database. */
+/**
+ * Removes the HTTP cache, the offline worker and its caches, which Lighthouse without its storage
+ * reset would keep: the page is then loaded from the server, on the database alone.
+ */
 async function dropWorkerAndCaches(page, origin) {
   const session = await page.createCDPSession();
   await session.send('Network.clearBrowserCache');
@@ -269,8 +273,9 @@ async function dropWorkerAndCaches(page, origin) {
 
 async function runCase({ lighthouse, puppeteer, executablePath, base, n, run }) {
   const chrome = await launchChromium(executablePath);
-  const browser = await puppeteer.connect({ browserWSEndpoint: chrome.wsEndpoint, defaultViewport: null });
+  let browser = null;
   try {
+    browser = await puppeteer.connect({ browserWSEndpoint: chrome.wsEndpoint, defaultViewport: null });
     if (n > 0) {
       const setup = await browser.newPage();
       await setup.goto(`${base}/`);
@@ -300,7 +305,8 @@ async function runCase({ lighthouse, puppeteer, executablePath, base, n, run }) 
     writeFileSync(report, typeof result.report === 'string' ? result.report : JSON.stringify(result.lhr));
     return { ...summary(result.lhr), seen, report, warnings: result.lhr.runWarnings };
   } finally {
-    await browser.close();
+    // Asked to close, Chromium ends cleanly; if it cannot be asked, it is ended.
+    await browser?.close().catch(() => {});
     await chrome.close();
   }
 }
