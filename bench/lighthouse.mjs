@@ -257,6 +257,9 @@ function summary(lhr) {
     tbtMs: ms(a['total-blocking-time']),
     cls: Math.round((a['cumulative-layout-shift']?.numericValue ?? NaN) * 1000) / 1000,
     siMs: ms(a['speed-index']),
+    // Lighthouse's own measure of the machine's speed at the run: a loaded machine scores lower,
+    // and its slower tasks, scaled to a phone's CPU, weigh on the blocking time.
+    benchmarkIndex: Math.round(lhr.environment?.benchmarkIndex ?? NaN),
   };
 }
 
@@ -378,6 +381,7 @@ async function main() {
           tbtMs: pick.tbtMs,
           cls: pick.cls,
           siMs: pick.siMs,
+          benchmarkIndex: pick.benchmarkIndex,
           entriesSeen: pick.seen.entries,
           monthEntriesShown: pick.seen.monthEntries,
           rowsPaintedMs: Math.round(pick.seen.painted.rows ?? NaN),
