@@ -8,7 +8,9 @@
 // Chromium profile of its own. Goals: score ≥ 90 empty,
 // ≥ 80 at 100,000 entries. Each case runs LIGHTHOUSE_RUNS times (3 unless set) and prints one
 // JSON line with the run of the median score, and every run's score beside it. The full reports
-// are written to bench/results/.
+// are written to bench/results/. Lighthouse scales the tasks it observes to a phone's CPU, so a
+// busy machine (a low `benchmarkIndex`, printed with each case) lowers the score through the
+// blocking time: compare runs at a similar index.
 //
 // Lighthouse is not a dependency of the app: LIGHTHOUSE_DIR may name a folder whose node_modules
 // holds lighthouse@12.8.2, otherwise npx fetches that version into its own cache.
