@@ -2,6 +2,7 @@
 // has loaded, and serves the "?reset-cache=1" switch.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { preloadPageTip } from '../ui';
 import { App } from './App';
 import { startRoutes } from './useRoute';
 
@@ -43,6 +44,11 @@ const root = document.getElementById('root');
 if (root) {
   // Before the first draw, so that a reload shows the route it was on.
   startRoutes();
+  // The tip at the top of the first screen loads apart from it. Fetched while the store starts,
+  // it is in before that screen draws, so the card drawn late does not push the screen down.
+  preloadPageTip().catch(() => {
+    // Offline without the cached chunk: the tip's own load reports it when drawn.
+  });
   createRoot(root).render(
     <StrictMode>
       <App />
