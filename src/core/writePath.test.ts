@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalDb, STORES } from './localDb';
 import type { Category, Transaction } from './types';
 import { newId } from './values';
+import { ADD_BATCH } from './writePath';
 
 const fresh = () => new LocalDb(`wp-${newId()}`, 2, STORES);
 const entry = (id: string, over: Partial<Transaction> = {}) =>
@@ -104,5 +105,32 @@ describe('write', () => {
     });
     expect((await db.get<Transaction>('transactions', 'past'))?.updatedAt).toBeGreaterThanOrEqual(before);
     expect((await db.get<Transaction>('transactions', 'ahead'))?.updatedAt).toBe(ahead + 1);
+  });
+
+  describe('addAll', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([0, 1, ADD_BATCH, ADD_BATCH + 1, 2 * ADD_BATCH + 1])(
+      'stores all of %i records, telling the count after each batch, the next handed over before the one before is stored',
+      async (n) => {
+        const db = fresh();
+        const adds = vi.spyOn(IDBObjectStore.prototype, 'add');
+        const heard: [stored: number, handedOver: number][] = [];
+        const records = Array.from({ length: n }, (_, i) => entry(`e${String(i).padStart(5, '0')}`));
+        const { change } = await db.write(['transactions'], (tx) =>
+          tx.addAll('transactions', records, (stored) => heard.push([stored, adds.mock.calls.length])),
+        );
+        const ends = Array.from({ length: Math.ceil(n / ADD_BATCH) }, (_, b) =>
+          Math.min(n, (b + 1) * ADD_BATCH),
+        );
+        expect(heard.map(([stored]) => stored)).toEqual(ends);
+        // When a batch is stored, the batch after it is with the database already.
+        for (const [stored, handedOver] of heard) expect(handedOver).toBe(Math.min(n, stored + ADD_BATCH));
+        expect(change.transactions?.added ?? []).toHaveLength(n);
+        expect((await db.getAll<Transaction>('transactions')).map((t) => t.id)).toEqual(
+          records.map((r) => r.id),
+        );
+      },
+    );
   });
 });
