@@ -38,11 +38,11 @@ import {
   LOADING_TEXTS,
   monthView,
   steppedMonth,
-  sumEntries,
   sumLength,
   swipeMonthStep,
   type BillsFilter,
   type DayGroup,
+  type EntrySums,
 } from './bills';
 import type * as SearchCode from './search';
 import { TransactionRow } from './TransactionRow';
@@ -64,8 +64,7 @@ export interface BillsScreenProps {
 }
 
 /** What the search line says after "找到 {n} 笔": the sums of what was found, by kind. */
-function foundSums(found: readonly Transaction[]): string {
-  const sums = sumEntries(found);
+function foundSums(sums: EntrySums): string {
   const parts: string[] = [];
   if (sums.expense > 0) parts.push(`支出 ${formatMoney(sums.expense)}`);
   if (sums.income > 0) parts.push(`收入 ${formatMoney(sums.income)}`);
@@ -120,6 +119,11 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
       stop();
     };
   }, [searchOpen, allLoaded, search, transactions]);
+  // Added up once per result list, from the search's own figures, not on every render.
+  const resultSums = useMemo(
+    () => (search && results.length > 0 ? foundSums(search.sumOfFound(results)) : ''),
+    [search, results],
+  );
   const list = searching ? results : view.filtered(filter);
 
   // Nothing is recorded after today, so neither arrows nor swipes go past the current month.
@@ -236,7 +240,7 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
           <>
             <p className="bills-found" data-query={trimmed}>
               <span className="bills-found-count">找到 {results.length} 笔</span>
-              <span className="bills-found-sums pl-money">{foundSums(results)}</span>
+              <span className="bills-found-sums pl-money">{resultSums}</span>
             </p>
             <DayGroupedList txs={results} onOpen={openDetail} />
           </>
