@@ -84,7 +84,7 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
 
   const [filter, setFilter] = useState<BillsFilter>('all');
   const [searchOpen, setSearchOpen] = useState(false);
-  const [query, setQuery] = useState('');
+  const [query, searched, setQuery] = useFrameQuery();
   const [detail, setDetail] = useState<Transaction | null>(null);
   const [toDelete, setToDelete] = useState<Transaction | null>(null);
   const [deleteError, setDeleteError] = useState<string | null>(null);
@@ -97,7 +97,6 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
   const view = monthView(transactionsOfMonth(transactions, month));
   const sums = monthTotals(transactions, month);
 
-  const searched = useFrameValue(query);
   const trimmed = searched.trim();
   const searching = searchOpen && trimmed !== '';
   const search = useSearch(searchOpen);
@@ -242,7 +241,7 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
               <span className="bills-found-count">找到 {results.length} 笔</span>
               <span className="bills-found-sums pl-money">{resultSums}</span>
             </p>
-            <DayGroupedList txs={results} onOpen={openDetail} />
+            <DayGroupedList txs={results} onOpen={openDetail} firstRows={SEARCH_ROWS_FIRST} />
           </>
         ) : (
           <p className="bills-no-match" data-query={trimmed}>
@@ -351,16 +350,38 @@ function useSearch(wanted: boolean): SearchModule | null {
   return search;
 }
 
-/** The value as it stood at the last frame: keys typed within one frame make one search. */
-function useFrameValue(value: string): string {
-  const [settled, setSettled] = useState(value);
-  useEffect(() => {
-    if (settled === value) return;
-    // Drawn within that frame, so the results paint with it instead of one frame later.
-    const id = requestAnimationFrame(() => flushSync(() => setSettled(value)));
-    return () => cancelAnimationFrame(id);
-  }, [value, settled]);
-  return settled;
+/**
+ * The typed query, and the query searched for. A key typed after a quiet frame is searched for at
+ * once, so its results paint with the next frame; keys that follow it before that frame make one
+ * search, of the latest text, as the frame begins.
+ */
+function useFrameQuery(): [query: string, searched: string, setQuery: (next: string) => void] {
+  const [query, setTyped] = useState('');
+  const [searched, setSearched] = useState('');
+  const frame = useRef<number | null>(null);
+  const waiting = useRef<string | null>(null);
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+  const setQuery = useCallback((next: string) => {
+    setTyped(next);
+    if (frame.current !== null) {
+      waiting.current = next;
+      return;
+    }
+    setSearched(next);
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      const latest = waiting.current;
+      waiting.current = null;
+      // Drawn within that frame, so the results paint with it instead of one frame later.
+      if (latest !== null) flushSync(() => setSearched(latest));
+    });
+  }, []);
+  return [query, searched, setQuery];
 }
 
 /** Runs `work` when the page is idle; gives the cancel. */
@@ -503,10 +524,17 @@ function SumCell({ label, tone, fen, testId }: SumCellProps) {
 /** Rows drawn at first (a few screenfuls), and added each time the end of the list comes near. */
 const ROWS_FIRST = 24;
 const ROWS_PER_STEP = 80;
+/**
+ * Search results start with what fills the space under the search line: every keystroke draws a
+ * new list, and laying out rows is most of what a keystroke costs once the search is done.
+ */
+const SEARCH_ROWS_FIRST = 12;
 
 interface DayGroupedListProps {
   txs: readonly Transaction[];
   onOpen: (tx: Transaction) => void;
+  /** Rows drawn before the list grows; ROWS_FIRST unless given. */
+  firstRows?: number;
 }
 
 /**
@@ -514,9 +542,9 @@ interface DayGroupedListProps {
  * draws the first few dozen rows and grows as a sentinel below it nears the
  * viewport; a new list starts small again.
  */
-export function DayGroupedList({ txs, onOpen }: DayGroupedListProps) {
-  const [shown, setShown] = useState({ txs, rows: ROWS_FIRST });
-  const rows = shown.txs === txs ? shown.rows : ROWS_FIRST;
+export function DayGroupedList({ txs, onOpen, firstRows = ROWS_FIRST }: DayGroupedListProps) {
+  const [shown, setShown] = useState({ txs, rows: firstRows });
+  const rows = shown.txs === txs ? shown.rows : firstRows;
   const groups = dayGroupsUpTo(txs, rows);
   const sentinel = useRef<HTMLDivElement>(null);
   const complete = rows >= txs.length;
@@ -527,14 +555,14 @@ export function DayGroupedList({ txs, onOpen }: DayGroupedListProps) {
     const io = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) {
-          setShown((s) => ({ txs, rows: (s.txs === txs ? s.rows : ROWS_FIRST) + ROWS_PER_STEP }));
+          setShown((s) => ({ txs, rows: (s.txs === txs ? s.rows : firstRows) + ROWS_PER_STEP }));
         }
       },
       { rootMargin: '800px 0px' },
     );
     io.observe(el);
     return () => io.disconnect();
-  }, [txs, rows, complete]);
+  }, [txs, rows, complete, firstRows]);
 
   const visible: { group: DayGroup; entries: Transaction[] }[] = [];
   let budget = rows;
