@@ -363,6 +363,8 @@ function useFrameQuery(): [query: string, searched: string, setQuery: (next: str
   useEffect(
     () => () => {
       if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+      waiting.current = null;
     },
     [],
   );
