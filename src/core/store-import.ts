@@ -95,14 +95,12 @@ export async function writeImport(
     if (e.importHash) hashes.add(e.importHash);
     for (const h of e.refundHashes ?? []) hashes.add(h);
   }
-  // Made before the write, which then only stamps them: ids for thousands of entries take a while.
-  const entries = newEntries(ledgerId, createdBy, batch.entries, 0);
-  const total = entries.length;
+  const total = batch.entries.length;
   try {
     const written = await core.write(['transactions', 'rules'], async (tx) => {
       // A row of this bill stored already (another tab imported it since the plan was made) makes
       // the plan stale; the raises go out meanwhile, and an abort takes them back.
-      const [already, ...raised] = await Promise.all([
+      const checked = Promise.all([
         hashes.size > 0 ? anyStored(tx, ledgerId, batch.entries, hashes) : false,
         ...raises.map((r) =>
           tx.update<Transaction>('transactions', r.id, (t) => {
@@ -117,8 +115,10 @@ export async function writeImport(
           }),
         ),
       ]);
+      // Ids for thousands of entries take a while: they are made while the database reads.
+      const entries = newEntries(ledgerId, createdBy, batch.entries, tx.now);
+      const [already, ...raised] = await checked;
       if (already || raised.includes(undefined)) throw new StalePlan();
-      for (const e of entries) e.createdAt = e.updatedAt = tx.now;
       // The lessons read the taught merchants while the entries go in, and go in beside them.
       await Promise.all([
         tx.addAll('transactions', entries, progress && ((stored) => progress(stored, total))),
