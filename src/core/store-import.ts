@@ -115,10 +115,15 @@ export async function writeImport(
           }),
         ),
       ]);
-      // Ids for thousands of entries take a while: they are made while the database reads.
-      const entries = newEntries(ledgerId, createdBy, batch.entries, tx.now);
       const [already, ...raised] = await checked;
       if (already || raised.includes(undefined)) throw new StalePlan();
+      // Ids for thousands of entries take a while: each batch's are made while the database
+      // stores the batch before it.
+      const entries = {
+        count: total,
+        make: (start: number, end: number) =>
+          newEntries(ledgerId, createdBy, batch.entries.slice(start, end), tx.now),
+      };
       // The lessons read the taught merchants while the entries go in, and go in beside them.
       await Promise.all([
         tx.addAll('transactions', entries, progress && ((stored) => progress(stored, total))),

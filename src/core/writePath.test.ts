@@ -132,5 +132,26 @@ describe('write', () => {
         );
       },
     );
+
+    it('makes records given in batches one batch at a time, each before it is handed over', async () => {
+      const db = fresh();
+      const n = ADD_BATCH + 500;
+      const adds = vi.spyOn(IDBObjectStore.prototype, 'add');
+      const made: [start: number, end: number, handedOver: number][] = [];
+      await db.write(['transactions'], (tx) =>
+        tx.addAll('transactions', {
+          count: n,
+          make: (start, end) => {
+            made.push([start, end, adds.mock.calls.length]);
+            return Array.from({ length: end - start }, (_, i) => entry(`m${start + i}`));
+          },
+        }),
+      );
+      expect(made).toEqual([
+        [0, ADD_BATCH, 0],
+        [ADD_BATCH, n, ADD_BATCH],
+      ]);
+      expect(await db.getAll('transactions')).toHaveLength(n);
+    });
   });
 });
