@@ -5,16 +5,60 @@
 //
 // Measured from the tap on "确认导入 …": until "导入中…" with its progress figure is painted
 // (budget: 100 ms), and the longest main-thread task until the result is painted (budget: 200 ms).
-// Floor, in the same page: a tap that only redraws a button (the search chip of the bills screen).
-// The cost of the commit itself against a raw putMany is bench/browser/commit.ts.
+// Floors, in the same page: for the first, a tap that only redraws a button (the search chip of the
+// bills screen); for the second, the longest task of one raw putMany of as many records into the
+// same database. The cost of the commit itself against a raw putMany is bench/browser/commit.ts.
 import type { Page } from '@playwright/test';
-import { billText } from './browser/bill';
+import { billText, ROWS } from './browser/bill';
 import { firstRun, median, newContext, pageTimes, round, seedEntries, startHarness } from './app-harness';
 
 const EXISTING = 100_000;
 const RUNS = 3;
 const BUSY_BUDGET_MS = 100;
 const TASK_BUDGET_MS = 200;
+
+/** The longest main-thread task while one putMany stores `n` entries of another ledger, as LocalDb does. */
+async function rawPutManyLongestTask(page: Page, n: number): Promise<number> {
+  const from = await page.evaluate(() => performance.now());
+  await page.evaluate(async (n) => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const r = indexedDB.open('penlark');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => fail(r.error);
+    });
+    await new Promise<void>((ok) => setTimeout(ok, 50));
+    const tx = db.transaction('transactions', 'readwrite');
+    const os = tx.objectStore('transactions');
+    for (let i = 0; i < n; i++) {
+      os.put({
+        id: crypto.randomUUID(),
+        ledgerId: 'raw-floor',
+        kind: 'expense',
+        amount: 100 + i,
+        date: '2024-06-01',
+        categoryId: null,
+        note: `商品${i % 40}`,
+        tags: [],
+        createdBy: 'bench',
+        createdAt: 0,
+        updatedAt: 0,
+        deletedAt: null,
+        rawMerchant: `商户${i % 1500}`,
+        importSource: 'wechat',
+        importHash: `raw-${i}`,
+      });
+    }
+    await new Promise<void>((ok, fail) => {
+      tx.oncomplete = () => ok();
+      tx.onerror = () => fail(tx.error);
+    });
+    db.close();
+    // The long task observer reports after the task.
+    await new Promise<void>((ok) => setTimeout(ok, 50));
+  }, n);
+  const tasks = (await pageTimes(page)).longTasks.filter((t) => t.start >= from);
+  return Math.max(0, ...tasks.map((t) => t.duration));
+}
 
 /** Taps the element and resolves with the time until a frame showing `until` is painted. */
 function tapToPaint(page: Page, tap: string, until: string): Promise<{ t0: number; painted: number }> {
@@ -47,6 +91,7 @@ async function main() {
     const busy: number[] = [];
     const done: number[] = [];
     let longest = 0;
+    const rawLongest: number[] = [];
     for (let run = 0; run <= RUNS; run++) {
       const context = await newContext(browser);
       const page = await firstRun(context, base);
@@ -68,12 +113,14 @@ async function main() {
       await page.waitForSelector('.imp-done-title', { timeout: 120_000 });
       const end = await page.evaluate(() => performance.now());
       const tasks = (await pageTimes(page)).longTasks.filter((t) => t.start >= tapped.t0 && t.start <= end);
+      const raw = await rawPutManyLongestTask(page, ROWS);
       await context.close();
       if (run === 0) continue; // warm-up
       if (!label?.includes('导入中…')) throw new Error(`busy label was "${label}"`);
       busy.push(tapped.painted);
       done.push(end - tapped.t0);
       longest = Math.max(longest, ...tasks.map((t) => t.duration), 0);
+      rawLongest.push(raw);
     }
     const floorMs = median(floor);
     const busyMs = median(busy);
@@ -92,6 +139,9 @@ async function main() {
       JSON.stringify({
         name: 'longest main-thread task from the tap to the result painted',
         measuredMs: round(longest),
+        floorMs: round(median(rawLongest)),
+        floor: `longest task of one raw putMany of ${ROWS.toLocaleString('en-US')} records`,
+        ratio: Math.round((longest / median(rawLongest)) * 100) / 100,
         commitToResultMs: round(median(done)),
         budget: `≤ ${TASK_BUDGET_MS} ms`,
         ok: longest <= TASK_BUDGET_MS,

@@ -207,7 +207,7 @@ test('filters keep to the month, stay across months, and the "待归类" chip sh
   await expect(page.locator('.tx-row')).toHaveCount(2);
 });
 
-test('search finds entries of every month by note, merchant, category path and tag', async ({
+test('search finds entries of every month by note, merchant, category path, tag and amount, with their sums', async ({
   page,
   calendar,
 }) => {
@@ -226,6 +226,9 @@ test('search finds entries of every month by note, merchant, category path and t
     ['午餐', 1],
     ['餐饮', 2],
     ['报销', 1],
+    // An amount as typed finds the entry of that amount.
+    ['38', 1],
+    ['¥99.00', 1],
   ];
   for (const [query, n] of cases) {
     await field.fill(query);
@@ -234,6 +237,7 @@ test('search finds entries of every month by note, merchant, category path and t
   }
   await field.fill('餐饮');
   await expect(page.locator('.bills-day').nth(1)).toHaveAttribute('data-date', '2024-03-09');
+  await expect(page.locator('.bills-found-sums')).toHaveText('· 合计支出 ¥53');
   await page.screenshot({ path: `${SHOTS}/bills-search.png`, animations: 'disabled' });
 
   await field.fill('火锅 ');
@@ -244,6 +248,44 @@ test('search finds entries of every month by note, merchant, category path and t
   await expect(page.locator('.bills-list .tx-row')).toHaveCount(1);
   await page.getByRole('button', { name: '🔍 搜索' }).click();
   await expect(page.getByPlaceholder('搜备注 / 商户 / 分类 / 标签')).toHaveValue('');
+});
+
+test('a key after a quiet frame is searched at once; keys that follow within the frame make one search', async ({
+  page,
+  calendar,
+}) => {
+  await seed(page, [
+    { amount: 1500, date: calendar.today, rawMerchant: '美团外卖' },
+    { amount: 800, date: '2024-03-09', rawMerchant: '美团买菜' },
+  ]);
+  await page.getByRole('button', { name: '🔍 搜索' }).click();
+  const field = page.getByPlaceholder('搜备注 / 商户 / 分类 / 标签');
+  // The search code is in and the text built once a first query is answered.
+  await field.fill('美');
+  await expect(page.locator('.bills-found-count')).toHaveText('找到 2 笔');
+  const answered = await page.evaluate(async () => {
+    const input = document.querySelector<HTMLInputElement>('.bills-search');
+    if (!input) throw new Error('no search field');
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    const type = (value: string) => {
+      setValue.call(input, value);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    const shown = () => document.querySelector('[data-query]')?.getAttribute('data-query') ?? null;
+    // Start just after a frame, as a key typed after a pause does.
+    await new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+    type('美团');
+    await Promise.resolve();
+    const atOnce = shown();
+    type('美团外');
+    type('美团外卖');
+    await Promise.resolve();
+    const beforeFrame = shown();
+    await new Promise<void>((ok) => requestAnimationFrame(() => ok()));
+    return { atOnce, beforeFrame, inFrame: shown() };
+  });
+  expect(answered).toEqual({ atOnce: '美团', beforeFrame: '美团', inFrame: '美团外卖' });
+  await expect(page.locator('.bills-found-count')).toHaveText('找到 1 笔');
 });
 
 test('the detail sheet lists the fields of an imported entry', async ({ page, calendar }) => {

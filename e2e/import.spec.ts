@@ -404,3 +404,46 @@ test('a bill of 100,000 rows mounts only the rows in view', async ({ page }) => 
   const box = await page.locator('.imp-table-scroll').boundingBox();
   expect(head && box && Math.abs(head.y - box.y)).toBeLessThan(2);
 });
+
+test('a bill of thousands shows "导入中…" with its progress from the tap until the result', async ({
+  page,
+}) => {
+  const rows = 4_500;
+  const lines = ['交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注'];
+  for (let i = 0; i < rows; i++) {
+    lines.push(`2024-01-01 10:00:00,商户消费,商户${i % 300},商品${i},支出,¥1.00,零钱,支付成功,${i},${i},/`);
+  }
+  await openImport(page);
+  await page.locator('input[type="file"]').setInputFiles({
+    name: 'thousands.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(lines.join('\n')),
+  });
+  await expect(figure(page, '将导入')).toHaveText(String(rows), { timeout: 30_000 });
+  // What the confirm button says in every frame from the tap until the result is drawn.
+  const frames = await page.evaluate(async () => {
+    const button = document.querySelector<HTMLButtonElement>('.imp-actions .pl-btn--primary');
+    if (!button) throw new Error('no confirm button');
+    const seen: string[] = [];
+    button.click();
+    const start = performance.now();
+    while (!document.querySelector('.imp-done-title')) {
+      await new Promise((ok) => requestAnimationFrame(ok));
+      const label = document.querySelector('.imp-actions .pl-btn--primary')?.textContent?.trim();
+      if (label !== undefined) seen.push(label);
+      if (performance.now() - start > 60_000) throw new Error('no result');
+    }
+    return seen;
+  });
+  expect(frames[0]).toBe('导入中… 0%');
+  const figures = frames.map((label) => {
+    const m = /^导入中… (\d+)%$/.exec(label);
+    expect(m, label).not.toBeNull();
+    return Number(m?.[1]);
+  });
+  // The figure only grows, and moves while the entries are stored.
+  expect(figures).toEqual([...figures].sort((a, b) => a - b));
+  expect(figures.some((p) => p > 0 && p < 100)).toBe(true);
+  await expect(page.getByRole('heading', { name: `成功导入 ${rows} 笔` })).toBeVisible();
+  expect(await storedEntries(page)).toHaveLength(rows);
+});

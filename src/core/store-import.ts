@@ -95,15 +95,14 @@ export async function writeImport(
     if (e.importHash) hashes.add(e.importHash);
     for (const h of e.refundHashes ?? []) hashes.add(h);
   }
-  // Made before the write, which then only stamps them: ids for thousands of entries take a while.
-  const entries = newEntries(ledgerId, createdBy, batch.entries, 0);
-  const total = entries.length;
+  const total = batch.entries.length;
   try {
     const written = await core.write(['transactions', 'rules'], async (tx) => {
-      // A row of this bill is stored already: another tab imported it since the plan was made.
-      if (hashes.size > 0 && (await anyStored(tx, ledgerId, batch.entries, hashes))) throw new StalePlan();
-      const raised = await Promise.all(
-        raises.map((r) =>
+      // A row of this bill stored already (another tab imported it since the plan was made) makes
+      // the plan stale; the raises go out meanwhile, and an abort takes them back.
+      const checked = Promise.all([
+        hashes.size > 0 ? anyStored(tx, ledgerId, batch.entries, hashes) : false,
+        ...raises.map((r) =>
           tx.update<Transaction>('transactions', r.id, (t) => {
             // Deleted, or refunded by this bill already: the plan was made on an older ledger.
             const absorbed = new Set(t.refundHashes ?? []);
@@ -115,11 +114,21 @@ export async function writeImport(
             };
           }),
         ),
-      );
-      if (raised.includes(undefined)) throw new StalePlan();
-      for (const e of entries) e.createdAt = e.updatedAt = tx.now;
-      await tx.addAll('transactions', entries, progress && ((stored) => progress(stored, total)));
-      await learnIn(tx, ledgerId, batch.lessons);
+      ]);
+      const [already, ...raised] = await checked;
+      if (already || raised.includes(undefined)) throw new StalePlan();
+      // Ids for thousands of entries take a while: each batch's are made while the database
+      // stores the batch before it.
+      const entries = {
+        count: total,
+        make: (start: number, end: number) =>
+          newEntries(ledgerId, createdBy, batch.entries.slice(start, end), tx.now),
+      };
+      // The lessons read the taught merchants while the entries go in, and go in beside them.
+      await Promise.all([
+        tx.addAll('transactions', entries, progress && ((stored) => progress(stored, total))),
+        learnIn(tx, ledgerId, batch.lessons),
+      ]);
       return total;
     });
     return { written };

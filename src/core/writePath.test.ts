@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalDb, STORES } from './localDb';
 import { raiseStampFloor, stampFloor } from './writePath';
 import type { Category, Transaction } from './types';
 import { newId } from './values';
+import { ADD_BATCH } from './writePath';
 
 const fresh = () => new LocalDb(`wp-${newId()}`, 2, STORES);
 const entry = (id: string, over: Partial<Transaction> = {}) =>
@@ -132,5 +133,53 @@ describe('write', () => {
     expect(stamps).toEqual({ e: floor, one: floor, many: floor, later: floor + 5, received: 7 });
     const { result: elsewhere } = await other.write(['transactions'], (tx) => tx.now);
     expect(elsewhere).toBeLessThan(floor);
+  });
+
+  describe('addAll', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([0, 1, ADD_BATCH, ADD_BATCH + 1, 2 * ADD_BATCH + 1])(
+      'stores all of %i records, telling the count after each batch, the next handed over before the one before is stored',
+      async (n) => {
+        const db = fresh();
+        const adds = vi.spyOn(IDBObjectStore.prototype, 'add');
+        const heard: [stored: number, handedOver: number][] = [];
+        const records = Array.from({ length: n }, (_, i) => entry(`e${String(i).padStart(5, '0')}`));
+        const { change } = await db.write(['transactions'], (tx) =>
+          tx.addAll('transactions', records, (stored) => heard.push([stored, adds.mock.calls.length])),
+        );
+        const ends = Array.from({ length: Math.ceil(n / ADD_BATCH) }, (_, b) =>
+          Math.min(n, (b + 1) * ADD_BATCH),
+        );
+        expect(heard.map(([stored]) => stored)).toEqual(ends);
+        // When a batch is stored, the batch after it is with the database already.
+        for (const [stored, handedOver] of heard) expect(handedOver).toBe(Math.min(n, stored + ADD_BATCH));
+        expect(change.transactions?.added ?? []).toHaveLength(n);
+        expect((await db.getAll<Transaction>('transactions')).map((t) => t.id)).toEqual(
+          records.map((r) => r.id),
+        );
+      },
+    );
+
+    it('makes records given in batches one batch at a time, each before it is handed over', async () => {
+      const db = fresh();
+      const n = ADD_BATCH + 500;
+      const adds = vi.spyOn(IDBObjectStore.prototype, 'add');
+      const made: [start: number, end: number, handedOver: number][] = [];
+      await db.write(['transactions'], (tx) =>
+        tx.addAll('transactions', {
+          count: n,
+          make: (start, end) => {
+            made.push([start, end, adds.mock.calls.length]);
+            return Array.from({ length: end - start }, (_, i) => entry(`m${start + i}`));
+          },
+        }),
+      );
+      expect(made).toEqual([
+        [0, ADD_BATCH, 0],
+        [ADD_BATCH, n, ADD_BATCH],
+      ]);
+      expect(await db.getAll('transactions')).toHaveLength(n);
+    });
   });
 });

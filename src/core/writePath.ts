@@ -61,15 +61,27 @@ export interface WriteTx extends ReadTx {
   /** A new record under a key not yet stored; the transaction fails if the key is taken. */
   add(store: StoreName, record: object): void;
   /**
-   * New records, as `add`, in batches: each batch is handed to the database and waited for before
-   * the next, so a write of thousands of records leaves the page tasks to draw in. `progress`
-   * hears how many are stored so far.
+   * New records, as `add`, in batches, each handed to the database in a task of its own, so a
+   * write of thousands of records leaves the page tasks to draw in. The database stores one batch
+   * while the page copies in the next. `progress` hears how many are stored so far. Records that
+   * take a while to make can come as `MadeInBatches`: each batch is then made just before it is
+   * handed over, while the database stores the batch before it.
    */
-  addAll(store: StoreName, records: readonly object[], progress?: (stored: number) => void): Promise<void>;
+  addAll(
+    store: StoreName,
+    records: readonly object[] | MadeInBatches,
+    progress?: (stored: number) => void,
+  ): Promise<void>;
   /** A whole record written as given (meta values, records arriving from elsewhere). */
   put(store: StoreName, record: object): Promise<void>;
   /** Removes the stored record outright; resolves with what was stored. */
   remove<T>(store: StoreName, key: IDBValidKey): Promise<T | undefined>;
+}
+
+/** `count` records, made a stretch at a time: `make(start, end)` gives those from start to end. */
+export interface MadeInBatches {
+  count: number;
+  make(start: number, end: number): readonly object[];
 }
 
 /** Records handed to the database at once by `addAll`; copying one batch in takes tens of ms. */
@@ -243,21 +255,36 @@ class Writes extends Reads implements WriteTx {
 
   async addAll(
     store: StoreName,
-    records: readonly object[],
+    records: readonly object[] | MadeInBatches,
     progress?: (stored: number) => void,
   ): Promise<void> {
     const os = this.tx.objectStore(store);
-    for (let start = 0; start < records.length; start += ADD_BATCH) {
-      const end = Math.min(records.length, start + ADD_BATCH);
+    const made = 'make' in records ? records : null;
+    const count = made ? made.count : (records as readonly object[]).length;
+    // While the database stores one batch the page copies in the next: each batch is issued in a
+    // task of its own, once the batch before it is stored (the first, once its first record is).
+    let before: { last: IDBRequest; end: number } | null = null;
+    for (let start = 0; start < count; start += ADD_BATCH) {
+      const end = Math.min(count, start + ADD_BATCH);
+      const batch = made ? made.make(start, end) : null;
+      let first: IDBRequest | null = null;
       let last: IDBRequest | null = null;
       for (let i = start; i < end; i++) {
-        const record = this.floored(records[i] as object);
+        const record = this.floored((batch ? batch[i - start] : (records as readonly object[])[i]) as object);
         last = os.add(record);
+        first ??= last;
         this.track.wrote(store, this.track.keyOf(store, record), record);
       }
-      // Requests of a transaction complete in order: once the last is done, so is the batch.
-      if (last) await request(last);
-      progress?.(end);
+      // Requests of a transaction complete in order: once the last is done, so is its batch.
+      // A batch of one record has nothing to wait on before the end: its first is its last.
+      const wait = before?.last ?? (first !== last ? first : null);
+      if (wait) await request(wait);
+      if (before) progress?.(before.end);
+      before = { last: last as IDBRequest, end };
+    }
+    if (before) {
+      await request(before.last);
+      progress?.(before.end);
     }
   }
 

@@ -38,11 +38,11 @@ import {
   LOADING_TEXTS,
   monthView,
   steppedMonth,
-  sumEntries,
   sumLength,
   swipeMonthStep,
   type BillsFilter,
   type DayGroup,
+  type EntrySums,
 } from './bills';
 import type * as SearchCode from './search';
 import { TransactionRow } from './TransactionRow';
@@ -64,8 +64,7 @@ export interface BillsScreenProps {
 }
 
 /** What the search line says after "找到 {n} 笔": the sums of what was found, by kind. */
-function foundSums(found: readonly Transaction[]): string {
-  const sums = sumEntries(found);
+function foundSums(sums: EntrySums): string {
   const parts: string[] = [];
   if (sums.expense > 0) parts.push(`支出 ${formatMoney(sums.expense)}`);
   if (sums.income > 0) parts.push(`收入 ${formatMoney(sums.income)}`);
@@ -85,7 +84,7 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
 
   const [filter, setFilter] = useState<BillsFilter>('all');
   const [searchOpen, setSearchOpen] = useState(false);
-  const [query, setQuery] = useState('');
+  const [query, searched, setQuery] = useFrameQuery();
   const [detail, setDetail] = useState<Transaction | null>(null);
   const [toDelete, setToDelete] = useState<Transaction | null>(null);
   const [deleteError, setDeleteError] = useState<string | null>(null);
@@ -98,7 +97,6 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
   const view = monthView(transactionsOfMonth(transactions, month));
   const sums = monthTotals(transactions, month);
 
-  const searched = useFrameValue(query);
   const trimmed = searched.trim();
   const searching = searchOpen && trimmed !== '';
   const search = useSearch(searchOpen);
@@ -120,6 +118,11 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
       stop();
     };
   }, [searchOpen, allLoaded, search, transactions]);
+  // Added up once per result list, from the search's own figures, not on every render.
+  const resultSums = useMemo(
+    () => (search && results.length > 0 ? foundSums(search.sumOfFound(results)) : ''),
+    [search, results],
+  );
   const list = searching ? results : view.filtered(filter);
 
   // Nothing is recorded after today, so neither arrows nor swipes go past the current month.
@@ -236,9 +239,9 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
           <>
             <p className="bills-found" data-query={trimmed}>
               <span className="bills-found-count">找到 {results.length} 笔</span>
-              <span className="bills-found-sums pl-money">{foundSums(results)}</span>
+              <span className="bills-found-sums pl-money">{resultSums}</span>
             </p>
-            <DayGroupedList txs={results} onOpen={openDetail} />
+            <DayGroupedList txs={results} onOpen={openDetail} firstRows={SEARCH_ROWS_FIRST} />
           </>
         ) : (
           <p className="bills-no-match" data-query={trimmed}>
@@ -347,16 +350,40 @@ function useSearch(wanted: boolean): SearchModule | null {
   return search;
 }
 
-/** The value as it stood at the last frame: keys typed within one frame make one search. */
-function useFrameValue(value: string): string {
-  const [settled, setSettled] = useState(value);
-  useEffect(() => {
-    if (settled === value) return;
-    // Drawn within that frame, so the results paint with it instead of one frame later.
-    const id = requestAnimationFrame(() => flushSync(() => setSettled(value)));
-    return () => cancelAnimationFrame(id);
-  }, [value, settled]);
-  return settled;
+/**
+ * The typed query, and the query searched for. A key typed after a quiet frame is searched for at
+ * once, so its results paint with the next frame; keys that follow it before that frame make one
+ * search, of the latest text, as the frame begins.
+ */
+function useFrameQuery(): [query: string, searched: string, setQuery: (next: string) => void] {
+  const [query, setTyped] = useState('');
+  const [searched, setSearched] = useState('');
+  const frame = useRef<number | null>(null);
+  const waiting = useRef<string | null>(null);
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+      waiting.current = null;
+    },
+    [],
+  );
+  const setQuery = useCallback((next: string) => {
+    setTyped(next);
+    if (frame.current !== null) {
+      waiting.current = next;
+      return;
+    }
+    setSearched(next);
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      const latest = waiting.current;
+      waiting.current = null;
+      // Drawn within that frame, so the results paint with it instead of one frame later.
+      if (latest !== null) flushSync(() => setSearched(latest));
+    });
+  }, []);
+  return [query, searched, setQuery];
 }
 
 /** Runs `work` when the page is idle; gives the cancel. */
@@ -499,10 +526,17 @@ function SumCell({ label, tone, fen, testId }: SumCellProps) {
 /** Rows drawn at first (a few screenfuls), and added each time the end of the list comes near. */
 const ROWS_FIRST = 24;
 const ROWS_PER_STEP = 80;
+/**
+ * Search results start with what fills the space under the search line: every keystroke draws a
+ * new list, and laying out rows is most of what a keystroke costs once the search is done.
+ */
+const SEARCH_ROWS_FIRST = 12;
 
 interface DayGroupedListProps {
   txs: readonly Transaction[];
   onOpen: (tx: Transaction) => void;
+  /** Rows drawn before the list grows; ROWS_FIRST unless given. */
+  firstRows?: number;
 }
 
 /**
@@ -510,9 +544,9 @@ interface DayGroupedListProps {
  * draws the first few dozen rows and grows as a sentinel below it nears the
  * viewport; a new list starts small again.
  */
-export function DayGroupedList({ txs, onOpen }: DayGroupedListProps) {
-  const [shown, setShown] = useState({ txs, rows: ROWS_FIRST });
-  const rows = shown.txs === txs ? shown.rows : ROWS_FIRST;
+export function DayGroupedList({ txs, onOpen, firstRows = ROWS_FIRST }: DayGroupedListProps) {
+  const [shown, setShown] = useState({ txs, rows: firstRows });
+  const rows = shown.txs === txs ? shown.rows : firstRows;
   const groups = dayGroupsUpTo(txs, rows);
   const sentinel = useRef<HTMLDivElement>(null);
   const complete = rows >= txs.length;
@@ -523,14 +557,14 @@ export function DayGroupedList({ txs, onOpen }: DayGroupedListProps) {
     const io = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) {
-          setShown((s) => ({ txs, rows: (s.txs === txs ? s.rows : ROWS_FIRST) + ROWS_PER_STEP }));
+          setShown((s) => ({ txs, rows: (s.txs === txs ? s.rows : firstRows) + ROWS_PER_STEP }));
         }
       },
       { rootMargin: '800px 0px' },
     );
     io.observe(el);
     return () => io.disconnect();
-  }, [txs, rows, complete]);
+  }, [txs, rows, complete, firstRows]);
 
   const visible: { group: DayGroup; entries: Transaction[] }[] = [];
   let budget = rows;

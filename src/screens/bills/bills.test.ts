@@ -12,7 +12,7 @@ import {
   swipeMonthStep,
   yearsOfMonths,
 } from './bills';
-import { prepareSearch, searchEntries } from './search';
+import { prepareSearch, searchEntries, sumOfFound } from './search';
 
 let seq = 0;
 function tx(fields: Partial<Transaction> & Pick<Transaction, 'date'>): Transaction {
@@ -311,6 +311,28 @@ describe('search by amount', () => {
     expect(ids('32.50')).toEqual([full, refunded, income]);
     expect(ids('3.25')).toEqual([small]);
     expect(ids('32')).toEqual([noted, other]);
+  });
+
+  it('adds up what it found as the found entries add up: expenses net of refunds, income, transfers', () => {
+    const list = [
+      tx({ date: '2024-05-02', amount: 3250, note: '店A' }),
+      tx({ date: '2024-05-02', amount: 5000, refundAmount: 1750, categoryId: 'food' }),
+      tx({ date: '2024-05-01', amount: 3250, kind: 'income', rawMerchant: '店B' }),
+      tx({ date: '2024-05-01', amount: 700, kind: 'transfer', note: '店C' }),
+      tx({ date: '2024-04-30', amount: 900, refundAmount: 900, categoryId: 'food', tags: ['店'] }),
+    ];
+    const categoryPath = (id: string | null) => (id === 'food' ? '餐饮' : '未分类');
+    for (const q of ['32.5', '店', '餐饮', '0', '9', 'zz']) {
+      const found = searchEntries(list, q, { categoryPath });
+      expect(sumOfFound(found), q).toEqual(sumEntries(found));
+    }
+    expect(sumOfFound(searchEntries(list, '店', { categoryPath }))).toEqual({
+      expense: 3250,
+      income: 3250,
+      transfer: 700,
+    });
+    // A list the search did not give is added up as it stands.
+    expect(sumOfFound(list)).toEqual(sumEntries(list));
   });
 });
 

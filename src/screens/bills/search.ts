@@ -1,8 +1,9 @@
 // The search over every month of the bills screen. A ledger may hold 300,000 entries: their
-// searchable text is built once per entry list, a stretch per task when the search field opens,
-// and a query is a few `indexOf` runs over it. Loaded when the search is first opened.
+// searchable text and figures are built once per entry list, a stretch per task when the search
+// field opens, and a query is a few `indexOf` runs over the text and a pass over the figures.
+// Loaded when the search is first opened.
 import { netAmount, type Transaction } from '../../core';
-import { amountOfQuery, markInDayOrder } from './bills';
+import { amountOfQuery, markInDayOrder, sumEntries, type EntrySums } from './bills';
 
 export interface SearchFields {
   /** Category path shown for an entry: "{root} / {sub}", the root's name, or "未分类". */
@@ -24,6 +25,13 @@ interface SearchIndex {
   /** Each entry's category, as a place in `categories`. */
   slots: Int32Array;
   categories: (string | null)[];
+  /**
+   * Each entry's kind (EXPENSE, INCOME, TRANSFER), amount and net amount: an amount query and the
+   * sums of what was found read these instead of 300,000 entries.
+   */
+  kinds: Uint8Array;
+  amounts: Float64Array;
+  nets: Float64Array;
   /** Whether each date's entries follow one another, newest date first; so do any results then. */
   byDay: boolean;
   /** The entries whose text held the last query: typing on only ever narrows them. */
@@ -39,10 +47,18 @@ interface Building {
   slots: Int32Array;
   categories: (string | null)[];
   slotOf: Map<string | null, number>;
+  kinds: Uint8Array;
+  amounts: Float64Array;
+  nets: Float64Array;
   /** The text of each stretch built, joined once all are in. */
   texts: string[];
   byDay: boolean;
 }
+
+/** How `kinds` holds an entry's kind. */
+const EXPENSE = 0;
+const INCOME = 1;
+const TRANSFER = 2;
 
 /** Entries taken into the index per task while it is built ahead (a few ms each). */
 const INDEX_STEP = 20_000;
@@ -62,6 +78,9 @@ function startBuilding(transactions: readonly Transaction[]): Building {
       slots: new Int32Array(n),
       categories: [],
       slotOf: new Map(),
+      kinds: new Uint8Array(n),
+      amounts: new Float64Array(n),
+      nets: new Float64Array(n),
       texts: [],
       byDay: true,
     };
@@ -72,7 +91,7 @@ function startBuilding(transactions: readonly Transaction[]): Building {
 
 /** Takes the next `count` entries into the index being built. */
 function buildStep(b: Building, count: number): void {
-  const { transactions, starts, slots, categories, slotOf } = b;
+  const { transactions, starts, slots, categories, slotOf, kinds, amounts, nets } = b;
   const end = Math.min(transactions.length, b.done + count);
   const parts: string[] = [];
   for (let i = b.done; i < end; i++) {
@@ -92,6 +111,9 @@ function buildStep(b: Building, count: number): void {
       slotOf.set(tx.categoryId, slot);
     }
     slots[i] = slot;
+    kinds[i] = tx.kind === 'expense' ? EXPENSE : tx.kind === 'income' ? INCOME : TRANSFER;
+    amounts[i] = tx.amount;
+    nets[i] = netAmount(tx);
   }
   b.texts.push(parts.join(''));
   b.done = end;
@@ -108,6 +130,9 @@ function finish(b: Building): SearchIndex {
     starts: b.starts,
     slots: b.slots,
     categories: b.categories,
+    kinds: b.kinds,
+    amounts: b.amounts,
+    nets: b.nets,
     byDay: b.byDay,
     last: null,
   };
@@ -160,32 +185,56 @@ export function searchEntries(
   const needle = query.trim().toLowerCase();
   if (!needle) return [];
   const index = searchIndexOf(transactions);
-  const { slots, categories, byDay } = index;
+  const { categories, kinds, amounts, nets, byDay } = index;
   const byText = textHits(index, needle);
-  const byPath = categories.map((id) => categoryPath(id).toLowerCase().includes(needle));
+  const byPath = Uint8Array.from(categories, (id) =>
+    categoryPath(id).toLowerCase().includes(needle) ? 1 : 0,
+  );
   const fen = amountOfQuery(needle);
-  let found: Transaction[];
-  if (!byPath.includes(true) && fen === null) {
-    // No category path holds the query (the usual case): the text's matches are the results.
-    found = new Array<Transaction>(byText.length);
-    for (let k = 0; k < byText.length; k++) found[k] = transactions[byText[k] as number] as Transaction;
-  } else {
-    found = [];
-    for (let i = 0, k = 0; i < transactions.length; i++) {
-      const text = k < byText.length && byText[k] === i;
-      if (text) k++;
-      const tx = transactions[i] as Transaction;
-      if (
-        text ||
-        byPath[slots[i] as number] ||
-        (fen !== null && (tx.amount === fen || netAmount(tx) === fen))
-      ) {
-        found.push(tx);
-      }
-    }
+  // No category path holds the query and it reads as no amount (the usual case): the text's
+  // matches are the results. Otherwise the figures are looked at too (no amount is below 0).
+  const hits = byPath.includes(1) || fen !== null ? withFigures(index, byText, byPath, fen ?? -1) : byText;
+  // One pass over what was found gives the list and its sums.
+  const found = new Array<Transaction>(hits.length);
+  let expense = 0;
+  let income = 0;
+  let transfer = 0;
+  for (let k = 0; k < hits.length; k++) {
+    const i = hits[k] as number;
+    found[k] = transactions[i] as Transaction;
+    const kind = kinds[i];
+    if (kind === EXPENSE) expense += nets[i] as number;
+    else if (kind === INCOME) income += amounts[i] as number;
+    else transfer += amounts[i] as number;
   }
   if (byDay) markInDayOrder(found);
+  foundSums.set(found, { expense, income, transfer });
   return found;
+}
+
+/** The text's matches, and the entries in a category whose path holds the query or of the amount. */
+function withFigures(index: SearchIndex, byText: Int32Array, byPath: Uint8Array, fen: number): Int32Array {
+  const { slots, amounts, nets } = index;
+  const n = slots.length;
+  const hits = new Int32Array(n);
+  let count = 0;
+  for (let i = 0, k = 0; i < n; i++) {
+    let hit = byPath[slots[i] as number] === 1 || amounts[i] === fen || nets[i] === fen;
+    if (k < byText.length && byText[k] === i) {
+      k++;
+      hit = true;
+    }
+    if (hit) hits[count++] = i;
+  }
+  return hits.subarray(0, count);
+}
+
+/** What each list `searchEntries` gave adds up to, taken from the index's figures. */
+const foundSums = new WeakMap<readonly Transaction[], EntrySums>();
+
+/** What found entries add up to by kind (expenses net of refunds), as `sumEntries` gives it. */
+export function sumOfFound(found: readonly Transaction[]): EntrySums {
+  return foundSums.get(found) ?? sumEntries(found);
 }
 
 /** Narrowing the last query's matches pays while they are at most this share (1 / n) of the list. */
