@@ -3,75 +3,20 @@
 // and deletion. Entries are seeded straight into the app's IndexedDB "penlark".
 import type { Page } from '@playwright/test';
 import { expect, test, weekdayOf } from './clock';
+import { writeSeed, type SeedEntry } from './ledger';
 
 const SHOTS = 'e2e/screenshots';
 
-interface Seed {
-  kind?: 'expense' | 'income' | 'transfer';
-  amount: number;
-  date: string;
-  /** "餐饮" or "餐饮/午餐"; none for an entry without a category. */
-  category?: string;
-  note?: string;
-  tags?: string[];
-  rawMerchant?: string;
-  importSource?: 'wechat' | 'alipay';
-  refundAmount?: number;
-}
+type Seed = SeedEntry;
 
 async function openApp(page: Page) {
   await page.goto('/');
   await expect(page.locator('.bills-screen')).toBeVisible();
 }
 
-/** Writes entries for the current ledger into IndexedDB, then reloads the app. */
+/** Writes entries for the current ledger into IndexedDB, then opens the app afresh. */
 async function seed(page: Page, entries: Seed[]) {
-  await page.evaluate(async (rows) => {
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const r = indexedDB.open('penlark');
-      r.onsuccess = () => ok(r.result);
-      r.onerror = () => fail(r.error);
-    });
-    const read = <T>(store: string, key?: string) =>
-      new Promise<T>((ok) => {
-        const os = db.transaction(store).objectStore(store);
-        const r = key === undefined ? os.getAll() : os.get(key);
-        r.onsuccess = () => ok(r.result as T);
-      });
-    const ledgerId = (await read<{ value: string }>('meta', 'currentLedgerId')).value;
-    const userId = (await read<{ value: { id: string } }>('meta', 'user')).value.id;
-    const cats = (
-      await read<{ id: string; ledgerId: string; name: string; parentId: string | null }[]>('categories')
-    ).filter((c) => c.ledgerId === ledgerId);
-    const idOf = (path: string) => {
-      const [rootName, subName] = path.split('/');
-      const root = cats.find((c) => c.parentId === null && c.name === rootName)!;
-      return subName ? cats.find((c) => c.parentId === root.id && c.name === subName)!.id : root.id;
-    };
-    const now = Date.now();
-    const tx = db.transaction('transactions', 'readwrite');
-    rows.forEach((row, i) => {
-      const { category, ...rest } = row;
-      tx.objectStore('transactions').put({
-        kind: 'expense',
-        note: '',
-        tags: [],
-        ...rest,
-        id: crypto.randomUUID(),
-        ledgerId,
-        categoryId: category ? idOf(category) : null,
-        createdBy: userId,
-        createdAt: now - rows.length + i,
-        updatedAt: now,
-        deletedAt: null,
-      });
-    });
-    await new Promise<void>((ok, fail) => {
-      tx.oncomplete = () => ok();
-      tx.onerror = () => fail(tx.error);
-    });
-    db.close();
-  }, entries);
+  await writeSeed(page, entries);
   await openApp(page);
 }
 

@@ -2,20 +2,10 @@
 // app's IndexedDB "penlark", stored records read back, the keypad pressed, pictures made in the page.
 import type { Page } from '@playwright/test';
 import { expect } from './clock';
+import { writeSeed, type SeedEntry } from './ledger';
 
-export interface SeedEntry {
-  kind?: 'expense' | 'income' | 'transfer';
-  amount: number;
-  date: string;
-  /** "餐饮" or "餐饮/午餐"; none for an entry without a category. */
-  category?: string;
-  note?: string;
-  tags?: string[];
-  rawMerchant?: string;
-  importSource?: 'wechat' | 'alipay';
-  importHash?: string;
-  refundAmount?: number;
-}
+export type { SeedEntry } from './ledger';
+export { records } from './ledger';
 
 export async function openApp(page: Page, path = '/') {
   await page.goto(path);
@@ -24,71 +14,9 @@ export async function openApp(page: Page, path = '/') {
 
 /** Writes entries for the current ledger into IndexedDB, then reloads the app. */
 export async function seed(page: Page, entries: SeedEntry[]) {
-  await page.evaluate(async (rows) => {
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const r = indexedDB.open('penlark');
-      r.onsuccess = () => ok(r.result);
-      r.onerror = () => fail(r.error);
-    });
-    const read = <T>(store: string, key?: string) =>
-      new Promise<T>((ok) => {
-        const os = db.transaction(store).objectStore(store);
-        const r = key === undefined ? os.getAll() : os.get(key);
-        r.onsuccess = () => ok(r.result as T);
-      });
-    const ledgerId = (await read<{ value: string }>('meta', 'currentLedgerId')).value;
-    const userId = (await read<{ value: { id: string } }>('meta', 'user')).value.id;
-    const cats = (
-      await read<{ id: string; ledgerId: string; name: string; parentId: string | null }[]>('categories')
-    ).filter((c) => c.ledgerId === ledgerId);
-    const idOf = (path: string) => {
-      const [rootName, subName] = path.split('/');
-      const root = cats.find((c) => c.parentId === null && c.name === rootName)!;
-      return subName ? cats.find((c) => c.parentId === root.id && c.name === subName)!.id : root.id;
-    };
-    const now = Date.now();
-    const tx = db.transaction('transactions', 'readwrite');
-    rows.forEach((row, i) => {
-      const { category, ...rest } = row;
-      tx.objectStore('transactions').put({
-        kind: 'expense',
-        note: '',
-        tags: [],
-        ...rest,
-        id: crypto.randomUUID(),
-        ledgerId,
-        categoryId: category ? idOf(category) : null,
-        createdBy: userId,
-        createdAt: now - rows.length + i,
-        updatedAt: now,
-        deletedAt: null,
-      });
-    });
-    await new Promise<void>((ok, fail) => {
-      tx.oncomplete = () => ok();
-      tx.onerror = () => fail(tx.error);
-    });
-    db.close();
-  }, entries);
+  await writeSeed(page, entries);
   await page.reload();
   await expect(page.locator('.pl-ledger-btn')).toBeVisible();
-}
-
-/** All records of a store, read inside the page. */
-export async function records<T>(page: Page, store: string): Promise<T[]> {
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const r = indexedDB.open('penlark');
-      r.onsuccess = () => ok(r.result);
-      r.onerror = () => fail(r.error);
-    });
-    const all = await new Promise<unknown[]>((ok) => {
-      const r = db.transaction(name).objectStore(name).getAll();
-      r.onsuccess = () => ok(r.result);
-    });
-    db.close();
-    return all;
-  }, store) as Promise<T[]>;
 }
 
 export const keypad = (page: Page) => page.getByRole('group', { name: '金额键盘' });

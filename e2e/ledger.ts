@@ -36,13 +36,16 @@ export interface SeedEntry {
   /** "餐饮" or "餐饮/午餐"; none for an entry without a category. */
   category?: string;
   note?: string;
+  tags?: string[];
   rawMerchant?: string;
+  importSource?: 'wechat' | 'alipay';
+  importHash?: string;
   refundAmount?: number;
   manualCategory?: boolean;
 }
 
-/** Writes entries (and, optionally, raw category rules and budgets) for the current ledger, then opens the app afresh. */
-export async function seed(
+/** Writes entries (and, optionally, raw category rules and budgets) for the current ledger into the app's database. */
+export async function writeSeed(
   page: Page,
   entries: SeedEntry[],
   extra: { rules?: object[]; budgets?: { category?: string; amount: number; month: string }[] } = {},
@@ -111,6 +114,11 @@ export async function seed(
     },
     { rows: entries, rules: extra.rules ?? [], budgets: extra.budgets ?? [] },
   );
+}
+
+/** Writes entries (and, optionally, raw category rules and budgets) for the current ledger, then opens the app afresh. */
+export async function seed(page: Page, entries: SeedEntry[], extra: Parameters<typeof writeSeed>[2] = {}) {
+  await writeSeed(page, entries, extra);
   // A reload keeps the route it was on; the seeded entries are looked at on the bills tab.
   await openApp(page);
 }
