@@ -26,6 +26,7 @@ import {
   Segmented,
 } from '../../ui';
 import { attachmentErrorOf, storeAttachments } from '../bills/attachments';
+import { PictureThumbs } from '../bills/PictureThumbs';
 import { FUTURE_DATE_ERROR, isFutureDate, quickDates } from './dates';
 import {
   categoryChoice,
@@ -399,33 +400,14 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
               />
             </div>
             {draft.imageIds.length > 0 ? (
-              <div className="add-thumbs">
-                {draft.imageIds.map((id, i) => {
-                  const image = imageById(images, id);
-                  if (!image) return null;
-                  return (
-                    <div className="add-thumb" key={`${i}:${id}`}>
-                      <button
-                        type="button"
-                        className="add-thumb-open"
-                        aria-label={`查看图片 ${image.name}`}
-                        onClick={() => setViewing(id)}
-                      >
-                        <img src={image.dataUrl} alt={image.name} />
-                      </button>
-                      <button
-                        type="button"
-                        className="add-thumb-remove"
-                        title="去掉这张图片"
-                        aria-label="去掉这张图片"
-                        onClick={() => removePicture(id)}
-                      >
-                        ✕
-                      </button>
-                    </div>
-                  );
-                })}
-              </div>
+              <PictureThumbs
+                ids={draft.imageIds}
+                images={images}
+                prefix="add"
+                removeLabel="去掉这张图片"
+                onOpen={setViewing}
+                onRemove={removePicture}
+              />
             ) : null}
           </div>
         </section>

@@ -199,7 +199,7 @@ export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
               checked={appearance.useCategoryImages}
               onChange={(e) => void saveField('useCategoryImages', e.target.checked)}
             />
-            <span className="look-switch-track" aria-hidden="true" />
+            <span className="pl-switch-track" aria-hidden="true" />
           </label>
           <p className="pl-hint">点下面的分类来配图（大类小类都可以配）：</p>
           <div className="look-tiles">

@@ -25,6 +25,7 @@ import {
 } from '../../ui';
 import { draftOfEntry, saveDraft } from '../add/draft';
 import { attachmentErrorOf, storeAttachments } from './attachments';
+import { PictureThumbs } from './PictureThumbs';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
 
@@ -168,33 +169,14 @@ export function TransactionDetailSheet({
         {imageIds.length === 0 ? (
           <Hint>还没有附件。可以拍下小票存进来，以后能回看。</Hint>
         ) : (
-          <div className="detail-thumbs">
-            {imageIds.map((id, i) => {
-              const image = imageById(images, id);
-              if (!image) return null;
-              return (
-                <div className="detail-thumb" key={`${i}:${id}`}>
-                  <button
-                    type="button"
-                    className="detail-thumb-open"
-                    aria-label={`查看图片 ${image.name}`}
-                    onClick={() => setViewing(id)}
-                  >
-                    <img src={image.dataUrl} alt={image.name} />
-                  </button>
-                  <button
-                    type="button"
-                    className="detail-thumb-remove"
-                    title="删除这张附件"
-                    aria-label="删除这张附件"
-                    onClick={() => void removeImage(id)}
-                  >
-                    ✕
-                  </button>
-                </div>
-              );
-            })}
-          </div>
+          <PictureThumbs
+            ids={imageIds}
+            images={images}
+            prefix="detail"
+            removeLabel="删除这张附件"
+            onOpen={setViewing}
+            onRemove={(id) => void removeImage(id)}
+          />
         )}
       </section>
 

@@ -164,7 +164,7 @@ function RuleCard({ rule, first, last, onEdit, onDelete }: RuleCardProps) {
             checked={rule.enabled}
             onChange={(e) => void ledgerStore.updateCategoryRule(rule.id, { enabled: e.target.checked })}
           />
-          <span className="rules-switch-track" aria-hidden="true" />
+          <span className="pl-switch-track" aria-hidden="true" />
           <span>{rule.enabled ? '已启用' : '已停用'}</span>
         </label>
         <button type="button" className="pl-btn pl-btn--small" onClick={onEdit}>

@@ -1,0 +1,46 @@
+// A row of picture thumbnails, each opening the picture and with a button that takes it off:
+// the add screen's pictures and the detail sheet's attachments.
+import { imageById, type ImageId, type ImageRecord } from '../../core';
+
+interface PictureThumbsProps {
+  ids: readonly ImageId[];
+  images: readonly ImageRecord[];
+  /** Class prefix of the screen's styles: "{prefix}-thumbs", "{prefix}-thumb", … */
+  prefix: string;
+  /** Title and label of the button that takes a picture off. */
+  removeLabel: string;
+  onOpen: (id: ImageId) => void;
+  onRemove: (id: ImageId) => void;
+}
+
+export function PictureThumbs({ ids, images, prefix, removeLabel, onOpen, onRemove }: PictureThumbsProps) {
+  return (
+    <div className={`${prefix}-thumbs`}>
+      {ids.map((id, i) => {
+        const image = imageById(images, id);
+        if (!image) return null;
+        return (
+          <div className={`${prefix}-thumb`} key={`${i}:${id}`}>
+            <button
+              type="button"
+              className={`${prefix}-thumb-open`}
+              aria-label={`查看图片 ${image.name}`}
+              onClick={() => onOpen(id)}
+            >
+              <img src={image.dataUrl} alt={image.name} />
+            </button>
+            <button
+              type="button"
+              className={`${prefix}-thumb-remove`}
+              title={removeLabel}
+              aria-label={removeLabel}
+              onClick={() => onRemove(id)}
+            >
+              ✕
+            </button>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
