@@ -11,9 +11,10 @@
 // - At most 50 codes a request; each code's quote is kept 30 s; each upstream request has 5 s and
 //   both together 8 s, which leaves the app (10 s) time to read the answer.
 //
-// `createQuoteHandler(options)` gives a request handler `(req, res) => boolean | Promise<boolean>`
-// that answers "/api/quote" (and 404 below it) and gives false for every other path, so a server
-// calls it first and goes on with its own routes when it declines.
+// `createQuoteHandler(options)` gives a request handler `(req, res, url?) => boolean |
+// Promise<boolean>` that answers "/api/quote" (and 404 below it) and gives false, answering
+// nothing, for every other path, so a server calls it first and goes on with its own routes when it
+// declines. It decides on `url.pathname`, the path the server routed by.
 
 export const QUOTE_PATH = '/api/quote';
 export const MAX_CODES = 50;
@@ -290,8 +291,11 @@ export function createQuoteHandler(options = {}) {
     return send(res, 200, body);
   }
 
-  return function handleQuote(req, res) {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+  /**
+   * `url` is the request's address as the server routed it; without one the handler reads the
+   * request's own target.
+   */
+  return function handleQuote(req, res, url = new URL(req.url ?? '/', 'http://localhost')) {
     if (url.pathname !== QUOTE_PATH && !url.pathname.startsWith(`${QUOTE_PATH}/`)) return false;
     // Below the endpoint there is nothing; answered here, so a server routing by prefix never hangs.
     if (url.pathname !== QUOTE_PATH) {
