@@ -10,10 +10,15 @@
 //   cookie or address of the asking device is passed on.
 // - At most 50 codes a request; each code's quote is kept 30 s; each upstream request has 5 s and
 //   both together 8 s, which leaves the app (10 s) time to read the answer.
+// - An upstream answer is read up to 1 MiB (fifty quotes take a few kilobytes); past that it is
+//   dropped unread and the request answered 502. Names are cut to 64 characters and number fields
+//   to 32, and the cache holds at most 2,000 quotes and 1 MiB, so no source can make the server
+//   hold more than that whatever it sends.
 //
-// `createQuoteHandler(options)` gives a request handler `(req, res) => boolean | Promise<boolean>`
-// that answers "/api/quote" (and 404 below it) and gives false for every other path, so a server
-// calls it first and goes on with its own routes when it declines.
+// `createQuoteHandler(options)` gives a request handler `(req, res, url?) => boolean |
+// Promise<boolean>` that answers "/api/quote" (and 404 below it) and gives false, answering
+// nothing, for every other path, so a server calls it first and goes on with its own routes when it
+// declines. It decides on `url.pathname`, the path the server routed by.
 
 export const QUOTE_PATH = '/api/quote';
 export const MAX_CODES = 50;
@@ -21,7 +26,15 @@ export const CACHE_MS = 30_000;
 export const UPSTREAM_TIMEOUT_MS = 5_000;
 export const UPSTREAM_BUDGET_MS = 8_000;
 /** Quotes kept at most; the oldest go first. */
-const MAX_CACHED = 2_000;
+export const MAX_CACHED = 2_000;
+/** The cache's size at most, counted as its quotes' JSON text; the oldest go first. */
+export const MAX_CACHED_BYTES = 1024 * 1024;
+/** An upstream answer longer than this is not a quote answer: it is cut off unread. */
+export const UPSTREAM_MAX_BYTES = 1024 * 1024;
+/** A security's name is kept up to this many characters. */
+export const MAX_NAME_CHARS = 64;
+/** A number field longer than this is no price or percent. */
+const MAX_FIELD_CHARS = 32;
 
 export const DEFAULT_UPSTREAM = 'https://qt.gtimg.cn/q=';
 export const DEFAULT_FALLBACK = 'https://hq.sinajs.cn/list=';
@@ -31,6 +44,7 @@ export const PROXY_ERRORS = {
   tooMany: `一次最多查询 ${MAX_CODES} 个代码`,
   upstream: '行情源暂时取不到数据，请稍后再试，或手动填价格。',
   timeout: '行情源没有及时应答，请稍后再试，或手动填价格。',
+  tooLarge: '行情源返回的数据过大，已停止读取。请稍后再试，或手动填价格。',
   internal: '行情代理出错了，请稍后再试。',
 };
 
@@ -54,15 +68,22 @@ export function readCode(code) {
 /** Yuan as decimal text to fen, scaled in the decimal text so "1.2345" is 123.45 exactly enough. */
 function fenOf(text) {
   const t = (text ?? '').trim();
-  if (!/^\d+(\.\d+)?$/.test(t)) return null;
+  if (t.length > MAX_FIELD_CHARS || !/^\d+(\.\d+)?$/.test(t)) return null;
   const fen = Number(`${t}e2`);
   return Number.isFinite(fen) ? fen : null;
 }
 
 function numberOf(text) {
   const t = (text ?? '').trim();
-  if (!/^[+-]?\d+(\.\d+)?$/.test(t)) return null;
+  if (t.length > MAX_FIELD_CHARS || !/^[+-]?\d+(\.\d+)?$/.test(t)) return null;
   return Number(t);
+}
+
+/** A name as shown: control characters dropped, cut to MAX_NAME_CHARS whole characters. */
+function nameOf(text) {
+  // eslint-disable-next-line no-control-regex
+  const clean = (text ?? '').replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim();
+  return [...clean.slice(0, MAX_NAME_CHARS * 2)].slice(0, MAX_NAME_CHARS).join('');
 }
 
 const round2 = (x) => Math.round(x * 100) / 100;
@@ -71,7 +92,8 @@ const pctOf = (price, prevClose) => (prevClose > 0 ? round2(((price - prevClose)
 function quoteOf(parsed, name, price, prevClose, changePct, fetchedAt) {
   if (price === null || price <= 0) return null;
   const quote = { market: parsed.market, symbol: parsed.symbol, price, prevClose, changePct, fetchedAt };
-  if (name) quote.name = name.trim();
+  const shown = nameOf(name);
+  if (shown) quote.name = shown;
   return quote;
 }
 
@@ -163,9 +185,44 @@ export const sina = {
 };
 
 class UpstreamTimeout extends Error {}
+class UpstreamTooLarge extends Error {}
+
+/**
+ * The answer's bytes, read until `maxBytes`; a longer answer (said beforehand or found while
+ * reading) is cancelled, which closes its connection, and throws UpstreamTooLarge.
+ */
+async function readBounded(response, maxBytes) {
+  const tooLarge = () => new UpstreamTooLarge(`answer over ${maxBytes} bytes`);
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await response.body?.cancel().catch(() => {});
+    throw tooLarge();
+  }
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const pieces = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    pieces.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  return bytes;
+}
 
 /** Asks one source for the codes; resolves with the quotes it gave, by request code. */
-async function ask(source, base, codes, { fetch, timeoutMs, fetchedAt }) {
+async function ask(source, base, codes, { fetch, timeoutMs, maxBytes, fetchedAt }) {
   const wanted = new Map(codes.map((c) => [source.codeOf(c), c]));
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
@@ -176,13 +233,19 @@ async function ask(source, base, codes, { fetch, timeoutMs, fetchedAt }) {
       redirect: 'error',
       signal: controller.signal,
     });
-    if (!response.ok) throw new Error(`upstream HTTP ${response.status}`);
-    const text = new TextDecoder('gb18030').decode(await response.arrayBuffer());
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => {});
+      throw new Error(`upstream HTTP ${response.status}`);
+    }
+    const text = new TextDecoder('gb18030').decode(await readBounded(response, maxBytes));
     return source.parse(text, wanted, fetchedAt);
   } catch (error) {
+    if (error instanceof UpstreamTooLarge) throw error;
     if (controller.signal.aborted) throw new UpstreamTimeout(`no answer within ${timeoutMs} ms`);
     throw error;
   } finally {
+    // Whatever way it ended, nothing more of this answer is read.
+    controller.abort();
     clearTimeout(timer);
   }
 }
@@ -206,6 +269,9 @@ function send(res, status, body, extra = {}) {
  * @param {() => number} [options.now]
  * @param {number} [options.timeoutMs] each upstream request's limit
  * @param {number} [options.budgetMs] both upstream requests' limit together
+ * @param {number} [options.maxBytes] an upstream answer's size limit
+ * @param {number} [options.maxCached] quotes the cache holds at most
+ * @param {number} [options.maxCachedBytes] the cache's size limit
  * @param {(line: string) => void} [options.warn]
  */
 export function createQuoteHandler(options = {}) {
@@ -215,20 +281,33 @@ export function createQuoteHandler(options = {}) {
   const now = options.now ?? Date.now;
   const timeoutMs = options.timeoutMs ?? UPSTREAM_TIMEOUT_MS;
   const budgetMs = options.budgetMs ?? UPSTREAM_BUDGET_MS;
+  const maxBytes = options.maxBytes ?? UPSTREAM_MAX_BYTES;
+  const maxCached = options.maxCached ?? MAX_CACHED;
+  const maxCachedBytes = options.maxCachedBytes ?? MAX_CACHED_BYTES;
   const warn = options.warn ?? ((line) => console.warn(line));
   const sources = [
     [tencent, upstream],
     [sina, fallback],
   ].filter(([, base]) => base);
-  /** code → quote; a quote is served from here for CACHE_MS after it was fetched. */
+  /** code → { quote, bytes }; a quote is served from here for CACHE_MS after it was fetched. */
   const cache = new Map();
+  let cachedBytes = 0;
+
+  function forget(code) {
+    const kept = cache.get(code);
+    if (!kept) return;
+    cache.delete(code);
+    cachedBytes -= kept.bytes;
+  }
 
   function remember(quotes) {
     for (const [code, quote] of quotes) {
-      cache.delete(code);
-      cache.set(code, quote);
+      forget(code);
+      const bytes = code.length + Buffer.byteLength(JSON.stringify(quote));
+      cache.set(code, { quote, bytes });
+      cachedBytes += bytes;
     }
-    while (cache.size > MAX_CACHED) cache.delete(cache.keys().next().value);
+    while (cache.size > maxCached || cachedBytes > maxCachedBytes) forget(cache.keys().next().value);
   }
 
   async function answer(req, res, url) {
@@ -254,7 +333,7 @@ export function createQuoteHandler(options = {}) {
     const started = now();
     const result = new Map();
     for (const c of codes) {
-      const kept = cache.get(c.code);
+      const kept = cache.get(c.code)?.quote;
       if (kept && started - kept.fetchedAt < CACHE_MS) result.set(c.code, kept);
     }
     let failure = null;
@@ -267,6 +346,7 @@ export function createQuoteHandler(options = {}) {
         const found = await ask(source, base, missing, {
           fetch: fetchUpstream,
           timeoutMs: Math.min(timeoutMs, left),
+          maxBytes,
           fetchedAt: now(),
         });
         remember(found);
@@ -280,18 +360,20 @@ export function createQuoteHandler(options = {}) {
 
     // Every source failed and nothing was cached: say so rather than answer "no such codes".
     if (failure && !answered && result.size === 0) {
-      const timedOut = failure instanceof UpstreamTimeout;
-      return send(res, timedOut ? 504 : 502, {
-        error: timedOut ? PROXY_ERRORS.timeout : PROXY_ERRORS.upstream,
-      });
+      if (failure instanceof UpstreamTimeout) return send(res, 504, { error: PROXY_ERRORS.timeout });
+      const tooLarge = failure instanceof UpstreamTooLarge;
+      return send(res, 502, { error: tooLarge ? PROXY_ERRORS.tooLarge : PROXY_ERRORS.upstream });
     }
     const body = { quotes: codes.filter((c) => result.has(c.code)).map((c) => result.get(c.code)) };
     if (invalid.length > 0) body.invalid = invalid;
     return send(res, 200, body);
   }
 
-  return function handleQuote(req, res) {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+  /**
+   * `url` is the request's address as the server routed it; without one the handler reads the
+   * request's own target.
+   */
+  return function handleQuote(req, res, url = new URL(req.url ?? '/', 'http://localhost')) {
     if (url.pathname !== QUOTE_PATH && !url.pathname.startsWith(`${QUOTE_PATH}/`)) return false;
     // Below the endpoint there is nothing; answered here, so a server routing by prefix never hangs.
     if (url.pathname !== QUOTE_PATH) {

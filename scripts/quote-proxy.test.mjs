@@ -1,8 +1,8 @@
 // The quote proxy against a stand-in of its sources on 127.0.0.1, served by a real HTTP server.
 import { createServer } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createQuoteHandler, MAX_CODES, PROXY_ERRORS } from './quote-proxy.mjs';
-import { startQuoteStandIn } from './quote-standin.mjs';
+import { createQuoteHandler, MAX_CODES, MAX_NAME_CHARS, PROXY_ERRORS } from './quote-proxy.mjs';
+import { HUGE_ANSWER_BYTES, startQuoteStandIn } from './quote-standin.mjs';
 
 const SECURITIES = {
   sh600519: { name: '贵州茅台', price: '1720.50', prevClose: '1710.00', pct: '0.61' },
@@ -199,6 +199,63 @@ describe('quote proxy', () => {
     // Only the fifty went upstream (to both sources, since neither knows them).
     expect(asked(standIn, 'tencent').map((u) => u.split(',').length)).toEqual([MAX_CODES]);
     expect(asked(standIn, 'sina').map((u) => u.split(',').length)).toEqual([MAX_CODES]);
+  });
+
+  it.each(['huge', 'huge-declared'])(
+    'refuses a 50 MB answer (%s) with 502 at once and stops reading it',
+    async (how) => {
+      const { standIn, ask } = await setUp({ fallback: '' });
+      standIn.mode.tencent = how;
+      const heapBefore = process.memoryUsage().heapUsed;
+      const started = Date.now();
+      expect(await ask('?codes=sh600519')).toMatchObject({
+        status: 502,
+        body: { error: PROXY_ERRORS.tooLarge },
+      });
+      expect(Date.now() - started).toBeLessThan(3_000);
+      const [answer] = standIn.requests;
+      await answer.finished;
+      // The connection took the limit and what the sockets buffer on the way, not the whole answer.
+      expect(answer.sentBytes).toBeLessThan(HUGE_ANSWER_BYTES / 4);
+      expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(HUGE_ANSWER_BYTES / 2);
+    },
+  );
+
+  it('keeps its cache within a size in bytes as well as a count', async () => {
+    const { standIn, ask } = await setUp({ maxCachedBytes: 1_000 });
+    const codes = Array.from({ length: 20 }, (_, i) => `sh${600100 + i}`);
+    for (const [i, code] of codes.entries()) {
+      standIn.securities[code] = { name: `测试股票${i}`, price: '10.00', prevClose: '9.90', pct: '1.01' };
+    }
+    await ask(`?codes=${codes.join(',')}`);
+    // Twenty quotes are over a thousand bytes: the oldest went, the newest stayed.
+    await ask(`?codes=${codes.at(-1)}`);
+    expect(asked(standIn, 'tencent')).toHaveLength(1);
+    await ask(`?codes=${codes[0]}`);
+    expect(asked(standIn, 'tencent')).toEqual([`/tencent/q=${codes.join(',')}`, `/tencent/q=${codes[0]}`]);
+  });
+
+  it('cuts names and fields from the source to a sane size', async () => {
+    const { standIn, ask } = await setUp();
+    Object.assign(standIn.securities, {
+      sh600000: {
+        name: `贵州\u0000茅台\u001b${'长'.repeat(5_000)}`,
+        price: '10.00',
+        prevClose: '9.90',
+        pct: '9'.repeat(400),
+      },
+      sh600001: { name: '平安', price: '1'.repeat(400), prevClose: '1.00', pct: '0.10' },
+    });
+    const { status, body } = await ask('?codes=sh600000,sh600001');
+    expect(status).toBe(200);
+    expect(body.quotes).toEqual([
+      expect.objectContaining({
+        symbol: '600000',
+        name: `贵州茅台${'长'.repeat(MAX_NAME_CHARS - 4)}`,
+        price: 1000,
+        changePct: null,
+      }),
+    ]);
   });
 
   it('declines every other path, so the server goes on with its own', async () => {

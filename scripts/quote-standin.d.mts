@@ -6,12 +6,22 @@ export interface StandInSecurity {
   pct: string;
 }
 
+export type StandInMode = 'ok' | 'fail' | 'hang' | 'huge' | 'huge-declared';
+
+export const HUGE_ANSWER_BYTES: number;
+
 export interface QuoteStandIn {
   origin: string;
   upstream: string;
   fallback: string;
-  requests: { url: string; headers: Record<string, string | string[] | undefined> }[];
-  mode: { tencent: 'ok' | 'fail' | 'hang'; sina: 'ok' | 'fail' | 'hang'; knows: string[] | null };
+  requests: {
+    url: string;
+    headers: Record<string, string | string[] | undefined>;
+    /** Only for answers in the "huge" modes. */
+    sentBytes?: number;
+    finished?: Promise<void>;
+  }[];
+  mode: { tencent: StandInMode; sina: StandInMode; knows: string[] | null };
   securities: Record<string, StandInSecurity>;
   close(): Promise<void>;
 }

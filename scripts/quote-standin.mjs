@@ -3,6 +3,10 @@
 // in the sources' own GBK text formats from a table of securities, and records every request.
 import { createServer } from 'node:http';
 
+/** What a source in "huge" mode sends: far more than any quote answer, in pieces. */
+export const HUGE_ANSWER_BYTES = 50 * 1024 * 1024;
+const HUGE_PIECE = Buffer.alloc(64 * 1024, 'a');
+
 let gbkTable = null;
 
 /** GBK bytes of a text, from the platform's own GB18030 decoder run backwards. */
@@ -54,9 +58,38 @@ export function sinaLine(code, s) {
 }
 
 /**
+ * Sends HUGE_ANSWER_BYTES as fast as the asker reads them and no faster, stopping when it goes
+ * away; `record.sentBytes` counts what was handed to the connection, and `record.finished`
+ * settles when the answer ends either way.
+ */
+function sendHuge(req, res, record, declareLength) {
+  record.sentBytes = 0;
+  record.finished = new Promise((resolve) => res.once('close', resolve));
+  res.writeHead(200, {
+    'content-type': 'application/x-javascript; charset=GBK',
+    ...(declareLength ? { 'content-length': HUGE_ANSWER_BYTES } : {}),
+  });
+  let gone = false;
+  res.once('close', () => (gone = true));
+  const more = () => {
+    while (!gone && record.sentBytes < HUGE_ANSWER_BYTES) {
+      record.sentBytes += HUGE_PIECE.length;
+      if (!res.write(HUGE_PIECE)) {
+        res.once('drain', more);
+        return;
+      }
+    }
+    if (!gone) res.end();
+  };
+  more();
+}
+
+/**
  * Starts the stand-in. `securities` maps a quote code ("sh600519") to `{ name, price, prevClose,
- * pct }`; `mode.tencent` and `mode.sina` may be "ok" (default), "fail" (HTTP 500) or "hang" (never
- * answers), and either source can be told to know only some codes through `mode.knows`.
+ * pct }`; `mode.tencent` and `mode.sina` may be "ok" (default), "fail" (HTTP 500), "hang" (never
+ * answers), "huge" (HUGE_ANSWER_BYTES of text, with no length said beforehand) or "huge-declared"
+ * (the same, its length in the headers); either source can be told to know only some codes
+ * through `mode.knows`.
  */
 export async function startQuoteStandIn(securities = {}) {
   const requests = [];
@@ -64,7 +97,8 @@ export async function startQuoteStandIn(securities = {}) {
   const hanging = new Set();
   const server = createServer((req, res) => {
     const url = req.url ?? '';
-    requests.push({ url, headers: { ...req.headers } });
+    const record = { url, headers: { ...req.headers } };
+    requests.push(record);
     const m = /^\/(tencent)\/q=(.*)$|^\/(sina)\/list=(.*)$/.exec(url);
     if (!m) {
       res.writeHead(404);
@@ -76,6 +110,10 @@ export async function startQuoteStandIn(securities = {}) {
     const how = mode[source];
     if (how === 'hang') {
       hanging.add(res);
+      return;
+    }
+    if (how === 'huge' || how === 'huge-declared') {
+      sendHuge(req, res, record, how === 'huge-declared');
       return;
     }
     if (how === 'fail') {

@@ -1,25 +1,35 @@
 // Serves the built app from dist/ on 127.0.0.1 (what `npm start` runs).
 //
-// Unknown paths without a file extension fall back to index.html, so the
-// start page and "/?shared=1" load the app. Only GET and HEAD read files; a
-// share posted to "/share" before the offline worker controls the page is sent
-// on to the start page. Nothing a request carries can stop the process: a
+// Every request is routed and handled on one path: the target's path decoded
+// once and its "." and ".." segments resolved, so "/api/%71uote" and
+// "/api/quote/../x" are the paths they stand for everywhere. Unknown paths
+// without a file extension fall back to index.html, so the start page and
+// "/?shared=1" load the app; under "/api" nothing falls back, and a path no
+// endpoint takes gets 404. Only GET and HEAD read files; a share posted to
+// "/share" before the offline worker controls the page is sent on to the start
+// page. Nothing a request carries can stop the process or go unanswered: a
 // target that does not parse gets 400, a failure while answering gets 500.
 //
 // Other server endpoints plug in through `handlers`, a table from a path
 // prefix to a request handler, for example
 //   createServer({ dir, handlers: { '/api/quote': handleQuote } })
-// A handler is called as handler(req, res, url) and answers the request itself.
+// A handler is called as handler(req, res, url), where url.pathname is the
+// routed path, and answers the request before it returns (or its promise
+// settles); a handler that has not started an answer by then has declined, and
+// the server answers 404.
 import { createServer as createHttpServer } from 'node:http';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { existsSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, posix, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { handleQuoteRequest } from './quote-proxy.mjs';
 
 export const DEFAULT_PORT = 4173;
 export const HOST = '127.0.0.1';
+
+/** Where the server's own endpoints live; no path under it falls back to the app. */
+export const API_PREFIX = '/api';
 
 /** The server's own endpoints that `npm start` serves beside the app: path prefix → handler. */
 const ENDPOINTS = { '/api/quote': handleQuoteRequest };
@@ -74,8 +84,10 @@ const BASE_HEADERS = {
 const NEVER_CACHED = new Set(['/sw.js', '/version.json']);
 
 /**
- * The path part of a request target, or null when it cannot be parsed. Only
- * the origin form ("/path?query") and absolute http(s) addresses are accepted.
+ * The path part of a request target, decoded and with its dot segments
+ * resolved, and the target as a URL whose pathname is that path; null when it
+ * cannot be parsed. Only the origin form ("/path?query") and absolute http(s)
+ * addresses are accepted.
  */
 export function requestPath(target) {
   if (typeof target !== 'string' || target === '') return null;
@@ -101,7 +113,17 @@ export function requestPath(target) {
     return null;
   }
   if (decoded.includes('\0')) return null;
-  return { path: decoded, url };
+  // Resolved after decoding, so an encoded "%2e%2e" or "%2F" cannot make a
+  // second path that routing and handling would read differently.
+  const path = posix.normalize(decoded);
+  const routed = new URL(`http://${HOST}`);
+  routed.pathname = path;
+  routed.search = url.search;
+  return { path, url: routed };
+}
+
+function isUnder(path, prefix) {
+  return path === prefix || path.startsWith(prefix.endsWith('/') ? prefix : prefix + '/');
 }
 
 /** The preferred encoding the client accepts among br and gzip, or null. */
@@ -189,9 +211,15 @@ function sendText(req, res, status, text, headers = {}) {
 
 function handlerFor(handlers, path) {
   for (const [prefix, handler] of Object.entries(handlers)) {
-    if (path === prefix || path.startsWith(prefix.endsWith('/') ? prefix : prefix + '/')) return handler;
+    if (isUnder(path, prefix)) return handler;
   }
   return null;
+}
+
+/** A request no handler or file takes: its body is drained and the answer is 404. */
+function notFound(req, res) {
+  req.resume();
+  sendText(req, res, 404, 'Not found');
 }
 
 /**
@@ -246,6 +274,11 @@ export function createServer({ dir, handlers = {} }) {
     if (handler) {
       for (const [name, value] of Object.entries(BASE_HEADERS)) res.setHeader(name, value);
       await handler(req, res, url);
+      if (!res.headersSent && !res.writableEnded) notFound(req, res);
+      return;
+    }
+    if (isUnder(path, API_PREFIX)) {
+      notFound(req, res);
       return;
     }
     if (path === '/share' && req.method === 'POST') {

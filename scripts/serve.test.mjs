@@ -6,6 +6,8 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { createQuoteHandler } from './quote-proxy.mjs';
+import { startQuoteStandIn } from './quote-standin.mjs';
 import { checkDir, chooseEncoding, createServer, parsePort, requestPath, startServer } from './serve.mjs';
 
 const BIG_JS = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];\n`;
@@ -16,33 +18,46 @@ let dist;
 let server;
 let port;
 const quoteCalls = [];
+/** A request left unanswered this long counts as held. */
+const ANSWER_WITHIN_MS = 2_000;
 
-function get(path, { method = 'GET', headers = {} } = {}) {
+function get(path, { method = 'GET', headers = {}, to = port } = {}) {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port: to, path, method, headers }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () =>
         resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }),
       );
     });
+    req.setTimeout(ANSWER_WITHIN_MS, () =>
+      req.destroy(new Error(`${method} ${path}: no answer within ${ANSWER_WITHIN_MS} ms`)),
+    );
     req.on('error', reject);
     req.end();
   });
 }
 
-/** Sends a request line exactly as given, which an http client would tidy up first. */
-function raw(target) {
+/**
+ * Sends a request line exactly as given, which an http client would tidy up first; resolves with
+ * the status and the whole answer as text.
+ */
+function rawAnswer(target, to = port) {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => {
+    const socket = connect(to, '127.0.0.1', () => {
       socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
     });
+    socket.setTimeout(ANSWER_WITHIN_MS, () =>
+      socket.destroy(new Error(`GET ${target}: no answer within ${ANSWER_WITHIN_MS} ms`)),
+    );
     let text = '';
     socket.on('data', (c) => (text += c.toString('latin1')));
-    socket.on('end', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1])));
+    socket.on('end', () => resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1]), text }));
     socket.on('error', reject);
   });
 }
+
+const raw = async (target) => (await rawAnswer(target)).status;
 
 beforeAll(async () => {
   base = mkdtempSync(join(tmpdir(), 'penlark-serve-'));
@@ -50,6 +65,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   mkdirSync(join(base, 'outside'));
   writeFileSync(join(base, 'secret.txt'), 'secret');
+  writeFileSync(join(base, 'package.json'), '{"name":"secret-package"}');
   writeFileSync(join(base, 'outside', 'secret.txt'), 'secret');
   writeFileSync(join(dist, 'index.html'), INDEX);
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
@@ -101,9 +117,22 @@ describe('request targets', () => {
   });
 
   it('reads the path from the target itself, not as a host', () => {
-    expect(requestPath('//a/b?x=1')?.path).toBe('//a/b');
+    expect(requestPath('//a/b?x=1')?.path).toBe('/a/b');
     expect(requestPath('/%E8%B4%A6%E5%8D%95?x=1')?.path).toBe('/账单');
     expect(requestPath('//[')).toBeNull();
+  });
+
+  it.each([
+    ['/api/%71uote?codes=a', '/api/quote', '/api/quote'],
+    ['/api/quote%2F', '/api/quote/', '/api/quote/'],
+    ['/api/quote/%2e%2e', '/api', '/api'],
+    ['/api/quote%2f..%2f..%2fpackage.json', '/package.json', '/package.json'],
+    ['/a/./b/../c', '/a/c', '/a/c'],
+    ['/a%3Fb', '/a?b', '/a%3Fb'],
+  ])('%s is routed and handled as %s', (target, path, pathname) => {
+    const parsed = requestPath(target);
+    expect(parsed?.path).toBe(path);
+    expect(parsed?.url.pathname).toBe(pathname);
   });
 });
 
@@ -222,13 +251,94 @@ describe('handlers', () => {
     expect(res.body.toString()).toBe('{"ok":true}');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(quoteCalls).toEqual(['POST /api/quote?code=600519']);
-    expect((await get('/api/quotes')).status).toBe(200); // not the handler's: the app's fallback
+    expect((await get('/api/quotes')).status).toBe(404); // not the handler's, and no app page either
     expect(quoteCalls).toHaveLength(1);
+  });
+
+  it('a handler that declines leaves the request to a 404', async () => {
+    const declining = createServer({ dir: dist, handlers: { '/api/x': () => false } });
+    await new Promise((ok) => declining.listen(0, '127.0.0.1', ok));
+    try {
+      expect((await get('/api/x', { to: declining.address().port })).status).toBe(404);
+    } finally {
+      await new Promise((ok) => declining.close(ok));
+    }
   });
 
   it('a failing handler gives 500 and the server goes on', async () => {
     expect((await get('/api/broken')).status).toBe(500);
     expect((await get('/')).status).toBe(200);
+  });
+});
+
+describe('with the quote endpoint', () => {
+  let standIn;
+  let app;
+  let appPort;
+
+  beforeAll(async () => {
+    standIn = await startQuoteStandIn({
+      sh600519: { name: '贵州茅台', price: '1720.50', prevClose: '1710.00', pct: '0.61' },
+    });
+    const handleQuote = createQuoteHandler({
+      upstream: standIn.upstream,
+      fallback: '',
+      warn: () => {},
+    });
+    app = createServer({ dir: dist, handlers: { '/api/quote': handleQuote } });
+    await new Promise((ok) => app.listen(0, '127.0.0.1', ok));
+    appPort = app.address().port;
+  });
+
+  afterAll(async () => {
+    await new Promise((ok) => {
+      app.close(ok);
+      app.closeAllConnections();
+    });
+    await standIn.close();
+  });
+
+  // Encoded and dotted forms of the endpoint's path: each is routed and handled as the one path it
+  // stands for, and nothing above the served folder comes back.
+  it.each([
+    ['/api/quote%2F', 404],
+    ['/api/%71uote', 400],
+    ['/api/quote/..', 404],
+    ['/api/quote/%2e%2e', 404],
+    ['/api/quote%2f..%2f..%2fpackage.json', 404],
+    ['/api/quote/../../package.json', 404],
+  ])('%s is answered %i at once, many times over', async (target, status) => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => rawAnswer(target, appPort)));
+    for (const answer of answers) {
+      expect(answer.status).toBe(status);
+      expect(answer.text).not.toContain('secret');
+    }
+    expect((await get('/', { to: appPort })).status).toBe(200);
+  });
+
+  const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH'];
+  const readable = (ok) => (method) => (method === 'GET' || method === 'HEAD' ? ok : 405);
+  const always = (status) => () => status;
+  // Every kind of path the server knows, with the status each method gets there.
+  const PATH_CLASSES = [
+    ['a static file', '/assets/index-abc123.js', readable(200)],
+    ['an app route', '/some/route', readable(200)],
+    ['a missing file', '/missing.js', readable(404)],
+    ['a traversal', '/../secret.txt', readable(404)],
+    ['an encoded traversal', '/%2e%2e/package.json', readable(404)],
+    ['the endpoint', '/api/quote?codes=sh600519', readable(200)],
+    ['below the endpoint', '/api/quote/x', always(404)],
+    ['an unknown endpoint', '/api/nothing', always(404)],
+    ['the share target', '/share', (m) => (m === 'POST' ? 303 : readable(200)(m))],
+  ];
+  it.each(
+    PATH_CLASSES.flatMap(([label, path, expected]) => METHODS.map((m) => [m, label, path, expected(m)])),
+  )('%s on %s (%s) is answered %i', async (method, _label, path, status) => {
+    const res = await get(path, { method, to: appPort });
+    expect(res.status).toBe(status);
+    expect(res.body.toString()).not.toContain('secret');
+    if (method === 'HEAD') expect(res.body.length).toBe(0);
+    if (status === 405) expect(res.headers.allow).toMatch(/^GET, HEAD/);
   });
 });
 

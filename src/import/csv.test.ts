@@ -29,8 +29,9 @@ describe('splitCsv', () => {
     }
   });
 
-  it('turns CR LF inside quotes into LF', () => {
+  it('turns CR LF inside quotes into LF, and keeps a lone CR there', () => {
     expect(splitCsv('"x\r\ny"')).toEqual([['x\ny']]);
+    expect(splitCsv('"\rx",y\rz,"a\r"\rb')).toEqual([['\rx', 'y'], ['z', 'a\r'], ['b']]);
   });
 });
 

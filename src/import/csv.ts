@@ -1,6 +1,8 @@
 // Comma-separated text to rows of cells. Only the comma separates (bank exports with tabs or
 // semicolons stay one cell per line); quotes may open anywhere in a cell, as spreadsheet programs
-// write them. Cells are not trimmed here, only cut when absurdly long.
+// write them. Cells are not trimmed here, only cut when absurdly long. CR LF, LF and a lone CR
+// (old Mac files) each end a line; inside a quoted cell CR LF becomes LF and a lone CR is kept,
+// since it is part of the text there.
 //
 // A quote that never closes would swallow the rest of the file into one cell, so a quoted stretch
 // is taken as such only when it plausibly is one: within its line, or, when it runs over line
@@ -9,6 +11,7 @@
 
 const COMMA = 44;
 const LF = 10;
+const CR = 13;
 const QUOTE = 34;
 
 /** Cells longer than this are cut: nothing in a bill is that long, and the preview and the
@@ -28,7 +31,7 @@ export function cutCell(text: string): string {
 
 export interface CsvReadResult {
   rows: string[][];
-  /** 1-based line numbers (of the text after line-end normalising) of quotes read literally. */
+  /** 1-based line numbers (CR LF counted as one line end) of quotes read literally. */
   unclosedQuoteLines: number[];
 }
 
@@ -44,7 +47,8 @@ export function splitCsv(input: string): string[][] {
 }
 
 export function readCsv(input: string, options: CsvReadOptions = {}): CsvReadResult {
-  const text = input.indexOf('\r') < 0 ? input : input.replace(/\r\n?/g, '\n');
+  const text = input.indexOf('\r') < 0 ? input : input.replaceAll('\r\n', '\n');
+  const hasCr = text.indexOf('\r') >= 0;
   const onProgress = options.onProgress;
   const rows: string[][] = [];
   const unclosed: number[] = [];
@@ -53,7 +57,14 @@ export function readCsv(input: string, options: CsvReadOptions = {}): CsvReadRes
   let lineAt = 0;
   let line = 1;
   const lineOf = (pos: number): number => {
-    for (let p = text.indexOf('\n', lineAt); p >= 0 && p < pos; p = text.indexOf('\n', p + 1)) line++;
+    if (hasCr) {
+      for (let p = lineAt; p < pos; p++) {
+        const ch = text.charCodeAt(p);
+        if (ch === LF || ch === CR) line++;
+      }
+    } else {
+      for (let p = text.indexOf('\n', lineAt); p >= 0 && p < pos; p = text.indexOf('\n', p + 1)) line++;
+    }
     lineAt = pos;
     return line;
   };
@@ -65,12 +76,17 @@ export function readCsv(input: string, options: CsvReadOptions = {}): CsvReadRes
   let cellStart = 0;
   let i = 0;
   const n = text.length;
-  // The first line feed after the last quote looked at (or the end): found once per line, not
+  // The first line end after the last quote looked at (or the end): found once per line, not
   // once per quoted cell.
   let nextLf = -1;
+  // The next lone CR at or after the last position asked for; -1 when there is none left.
+  // Positions only grow, so the text is searched for it once in all.
+  let nextCr = hasCr ? -2 : -1;
   const lineEndAfter = (pos: number): number => {
     const lf = text.indexOf('\n', pos);
-    return lf < 0 ? n : lf;
+    if (nextCr !== -1 && nextCr < pos) nextCr = text.indexOf('\r', pos);
+    const end = nextCr >= 0 && (lf < 0 || nextCr < lf) ? nextCr : lf;
+    return end < 0 ? n : end;
   };
   while (i < n) {
     const c = text.charCodeAt(i);
@@ -79,7 +95,7 @@ export function readCsv(input: string, options: CsvReadOptions = {}): CsvReadRes
       row.push(cell.length > MAX_CELL_CHARS ? cutCell(cell) : cell);
       cell = '';
       start = cellStart = ++i;
-    } else if (c === LF) {
+    } else if (c === LF || c === CR) {
       cell = start === i ? cell : cell + text.slice(start, i);
       row.push(cell.length > MAX_CELL_CHARS ? cutCell(cell) : cell);
       rows.push(row);
@@ -124,5 +140,5 @@ export function readCsv(input: string, options: CsvReadOptions = {}): CsvReadRes
 function closesCell(text: string, close: number, atCellStart: boolean): boolean {
   if (!atCellStart) return false;
   const after = text.charCodeAt(close + 1);
-  return after === COMMA || after === LF || Number.isNaN(after);
+  return after === COMMA || after === LF || after === CR || Number.isNaN(after);
 }

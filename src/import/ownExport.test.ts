@@ -95,6 +95,27 @@ describe('own table rows', () => {
     expect(kinds(['-32', '3000'])).toEqual(['expense', 'income']);
   });
 
+  it.each([
+    ["'=cmd|' /C calc'!A0", "=cmd|' /C calc'!A0"],
+    ["'-2+3", '-2+3'],
+    ["'\tx", '\tx'],
+    ["''=x", "'=x"],
+    ["'plain", "'plain"],
+    ['=as written', '=as written'],
+  ])('reads the guarded text %j of a CSV as %j', (cell, text) => {
+    const table = [HEAD, ['2024-05-01', '支出', cell, cell, '32', cell, cell, cell, '']];
+    const [row] = interpretOwnTable(table, { guarded: true })!.rows;
+    expect([row?.note, row?.merchant]).toEqual([text, text]);
+    expect(isFiledRow(row!) && [row.filed.root, row.filed.sub, row.filed.tags.join(' ')]).toEqual([
+      text.trim(),
+      text.trim(),
+      text.trim(),
+    ]);
+    // A workbook's cells are never guarded: what it holds is the text.
+    const [asWritten] = interpretOwnTable(table)!.rows;
+    expect(asWritten?.note).toBe(cell);
+  });
+
   it('holds back the untouched template example', () => {
     const result = interpretOwnTable([
       HEAD,

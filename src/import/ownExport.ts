@@ -6,6 +6,10 @@
 // category, so those rows are filed as written instead of being classified. A row whose named
 // category the ledger does not have is classified like any bill row. Other tables with a "日期"
 // and an amount column (a statement pasted from elsewhere) are read by the meaning of their heads.
+//
+// The CSV export puts a "'" before any text a spreadsheet program would run as a formula; read
+// from a CSV, such a text cell loses that one quote again. Old exports, without it, read as
+// before; workbook cells are never guarded.
 
 import type { Category, EntryKind, ImportSource } from '../core';
 import { parseYuan } from '../core';
@@ -65,6 +69,19 @@ const OWN_HEADS: { readonly [F in keyof OwnColumns]: readonly string[] } = {
 const HEADER_SEARCH_ROWS = 60;
 const SKIPPED_LINE_UNITS = 80;
 const HASH_VERSION = 'own-v1';
+
+/** A text cell the CSV export guarded: one quote before quotes and a formula's first character. */
+const GUARDED = /^'+[=+\-@\t\r]/;
+
+/** A CSV text cell as it was before the export guarded it; any other cell unchanged. */
+export function unguardCsvText(cell: string): string {
+  return GUARDED.test(cell) ? cell.slice(1) : cell;
+}
+
+export interface OwnTableOptions {
+  /** The table comes from a CSV, whose text cells the export guards against formulas. */
+  guarded?: boolean;
+}
 
 function head(cell: string | undefined): string {
   return (cell ?? '').replace(/\s/g, '');
@@ -156,7 +173,10 @@ function isBlankRow(cells: readonly string[]): boolean {
  * reader then takes. A row without a kind is an expense, except in a table without a kind column
  * whose amounts carry signs (a pasted statement): there a positive amount is income.
  */
-export function interpretOwnTable(rows: readonly (readonly string[])[]): BillParseResult | null {
+export function interpretOwnTable(
+  rows: readonly (readonly string[])[],
+  options: OwnTableOptions = {},
+): BillParseResult | null {
   const headerLine = findOwnHeader(rows);
   if (headerLine < 0) return null;
   const headers = rows[headerLine]!.map((c) => c.trim());
@@ -168,6 +188,10 @@ export function interpretOwnTable(rows: readonly (readonly string[])[]): BillPar
     if (fen !== null && fen < 0) signed = true;
   }
 
+  const unguard = options.guarded === true ? unguardCsvText : (cell: string) => cell;
+  // A note or merchant keeps what the guard kept; names are matched, so their spaces go.
+  const text = (cells: readonly string[], index: number) => unguard(cellAt(cells, index).trim());
+  const name = (cells: readonly string[], index: number) => text(cells, index).trim();
   const out: FiledBillRow[] = [];
   const skipped: SkippedLine[] = [];
   const skip = (cells: readonly string[], reason: string) =>
@@ -185,16 +209,16 @@ export function interpretOwnTable(rows: readonly (readonly string[])[]): BillPar
       skip(cells, SKIP_BAD_AMOUNT);
       continue;
     }
-    const kind = kindOf(cellAt(cells, cols.kind)) ?? (fen < 0 || !signed ? 'expense' : 'income');
+    const kind = kindOf(name(cells, cols.kind)) ?? (fen < 0 || !signed ? 'expense' : 'income');
     const amount = Math.abs(fen);
-    const root = cellAt(cells, cols.root).trim();
-    const sub = cellAt(cells, cols.sub).trim();
-    const note = cellAt(cells, cols.note).trim();
-    const merchant = cellAt(cells, cols.merchant).trim();
-    const tags = cellAt(cells, cols.tags)
+    const root = name(cells, cols.root);
+    const sub = name(cells, cols.sub);
+    const note = text(cells, cols.note);
+    const merchant = text(cells, cols.merchant);
+    const tags = name(cells, cols.tags)
       .split(/\s+/)
       .filter((t) => t !== '');
-    const importSource = sourceOf(cellAt(cells, cols.source));
+    const importSource = sourceOf(name(cells, cols.source));
     // A transfer has no direction of its own; it is written as a transfer once it is filed
     // under a transfer category.
     const rowKind: BillRowKind = kind === 'income' ? 'income' : 'expense';

@@ -27,7 +27,7 @@ export async function parseBillFile(
     };
   }
   const rows = isBook ? table.rows : (tabSeparated(table.rows) ?? table.rows);
-  const result = interpretOwnTable(rows) ?? interpretBillTable(rows);
+  const result = interpretOwnTable(rows, { guarded: !isBook }) ?? interpretBillTable(rows);
   result.notices = [...table.leadNotices, ...result.notices, ...table.tailNotices];
   return isBook ? { ...result, ...fileFields, sheetName: table.sheetName } : { ...result, ...fileFields };
 }
@@ -35,7 +35,7 @@ export async function parseBillFile(
 export function parseBillText(text: string, options: ReadOptions = {}): BillParseResult {
   const read = readBillText(text, options);
   const rows = tabSeparated(read.rows) ?? read.rows;
-  const result = interpretOwnTable(rows) ?? interpretBillTable(rows);
+  const result = interpretOwnTable(rows, { guarded: true }) ?? interpretBillTable(rows);
   result.notices = [...read.leadNotices, ...result.notices];
   return result;
 }

@@ -5,6 +5,7 @@ import {
   buildEntryWorkbook,
   csvField,
   csvText,
+  csvTextField,
   exportRowsOf,
   GUIDE_ROWS,
   GUIDE_WIDTHS,
@@ -117,12 +118,36 @@ describe('csv', () => {
     ['a,b', '"a,b"'],
     ['say "hi"', '"say ""hi"""'],
     ['two\nlines', '"two\nlines"'],
-    ['lone\rreturn', 'lone\rreturn'],
+    ['lone\rreturn', '"lone\rreturn"'],
     [undefined, ''],
     [null, ''],
     [32, '32'],
   ])('field %j is written as %j', (value, text) => {
     expect(csvField(value)).toBe(text);
+  });
+
+  it.each([
+    ['=1+1', "'=1+1"],
+    ['+1', "'+1"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tx', "'\tx"],
+    ['\rx', `"'\rx"`],
+    ["'=x", "''=x"],
+    ["'plain", "'plain"],
+    ['a=b', 'a=b'],
+    ['=a,b', `"'=a,b"`],
+  ])('text %j is written as %j', (value, text) => {
+    expect(csvTextField(value)).toBe(text);
+  });
+
+  it('guards the text columns and leaves the amount a number', () => {
+    const [line] = csvText(
+      exportRowsOf([entry({ amount: -250, note: '-2+3', rawMerchant: '@商户', tags: ['=标签'] })], lookups),
+    )
+      .split('\r\n')
+      .slice(1);
+    expect(line).toBe("2024-05-01,支出,未分类,,-2.50,'-2+3,'=标签,'@商户,手动");
   });
 
   it('starts with a byte-order mark, joins lines with CR LF and ends without a line break', () => {

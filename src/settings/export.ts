@@ -3,6 +3,10 @@
 // files and the template are laid out so that the bill import reads them back (see
 // `src/import/ownExport.ts`): the heads of the first row are the contract between the two.
 //
+// A spreadsheet program opening the CSV runs any cell that starts like a formula. Text cells that
+// do get a leading "'" (the common defence; our import takes it off again); amounts are written as
+// the plain numbers they are. Workbook cells are typed text and need nothing.
+//
 // The spreadsheet writer is the largest module of the app; it is loaded only when a workbook is
 // written.
 
@@ -52,6 +56,8 @@ export const CSV_HEADS = [
   '来源',
 ] as const;
 export const SHEET_HEADS = ['日期', '类型', '大类', '小类', '金额', '备注', '标签', '商户', '来源'] as const;
+/** Where the amount stands in both exports' rows. */
+const AMOUNT_COLUMN = 4;
 /** Characters per column of the entries sheet. */
 export const SHEET_WIDTHS = [12, 6, 12, 12, 12, 28, 14, 20, 10] as const;
 export const GUIDE_SHEET_NAME = '填写说明';
@@ -122,19 +128,41 @@ function rowValues(row: ExportRow): string[] {
 
 /**
  * A value as one CSV field: quoted, with its quotes doubled, when it holds a quote, a comma or a
- * line feed. A lone carriage return is left unquoted.
+ * line break (a lone carriage return ends a line for many readers, ours among them).
  */
 export function csvField(value: unknown): string {
   const text = value === undefined || value === null ? '' : String(value);
-  if (text.includes('"') || text.includes(',') || text.includes('\n'))
-    return `"${text.replaceAll('"', '""')}"`;
+  if (/[",\n\r]/.test(text)) return `"${text.replaceAll('"', '""')}"`;
   return text;
+}
+
+/**
+ * Texts a spreadsheet program would read as a formula, or whose first character hides one (tab,
+ * carriage return). A text that already starts with quotes before such a character is guarded
+ * too, so that taking one quote off on import always gives the text back. The import's
+ * `unguardCsvText` is the inverse of this.
+ */
+const FORMULA_LIKE = /^'*[=+\-@\t\r]/;
+
+/** A text as one CSV field, a leading "'" put before anything a spreadsheet would run. */
+export function csvTextField(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  return csvField(FORMULA_LIKE.test(text) ? `'${text}` : text);
+}
+
+/** An amount as the exports write it; anything else in that column is treated as text. */
+const PLAIN_AMOUNT = /^-?\d+(\.\d+)?$/;
+
+function csvLine(row: ExportRow): string {
+  return rowValues(row)
+    .map((value, i) => (i === AMOUNT_COLUMN && PLAIN_AMOUNT.test(value) ? value : csvTextField(value)))
+    .join(',');
 }
 
 /** The CSV file's text: a byte-order mark, then lines joined by CR LF, none after the last. */
 export function csvText(rows: readonly ExportRow[]): string {
   const lines = [CSV_HEADS.join(',')];
-  for (const row of rows) lines.push(rowValues(row).map(csvField).join(','));
+  for (const row of rows) lines.push(csvLine(row));
   return `\uFEFF${lines.join('\r\n')}`;
 }
 
@@ -214,7 +242,7 @@ export function buildEntryWorkbook(
   for (const row of rows) {
     const values: (string | number)[] = rowValues(row);
     // Yuan as a number cell, so the spreadsheet can sum the column: "32.00" becomes 32.
-    values[4] = Number(row.amount);
+    values[AMOUNT_COLUMN] = Number(row.amount);
     table.push(values);
   }
   const entries = XLSX.utils.aoa_to_sheet(table);

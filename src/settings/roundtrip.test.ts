@@ -8,6 +8,7 @@ import {
   parseBillFile,
   parseBillText,
   planImportCommit,
+  splitCsv,
   type BillParseResult,
 } from '../import';
 import { buildEntryWorkbook, csvText, exportRowsOf, templateRows, type CategoryLookups } from './export';
@@ -132,6 +133,45 @@ describe('reading back the exports', () => {
       [false, byPath('餐饮 / 午餐').id, 3200, '按表格里的分类「餐饮 / 午餐」'],
       [true, byPath('交通 / 打车').id, 4550, '按表格里的分类「交通 / 打车」'],
     ]);
+  });
+
+  it('writes no cell a spreadsheet would run, and reads every text back as it was', () => {
+    const texts = [
+      "=cmd|' /C calc'!A0",
+      '+1+1',
+      '@SUM(1+1)',
+      '-2+3',
+      '\t制表符开头',
+      '\r回车开头',
+      "'=本来就有引号",
+    ];
+    // Latest first, as the export writes them; tags are words, so only the ones without spaces.
+    const hostile = texts.map((text, i) =>
+      entry({
+        date: `2024-03-${String(20 - i).padStart(2, '0')}`,
+        note: text,
+        rawMerchant: text,
+        tags: /\s/.test(text) ? [] : [text],
+      }),
+    );
+    // A stray negative amount is written as the number it is.
+    const entries = [...hostile, entry({ date: '2024-02-01', amount: -3200, note: '负数' })];
+    const csv = csvText(exportRowsOf(entries, lookups));
+    const [heads, ...lines] = splitCsv(csv.slice(1));
+    const amountColumn = heads!.indexOf('金额(元)');
+    for (const cells of lines) {
+      for (const [i, cell] of cells.entries()) {
+        if (i === amountColumn) expect(cell).toMatch(/^-?\d+\.\d{2}$/);
+        else expect(cell).not.toMatch(/^[=+\-@\t\r]/);
+      }
+    }
+    expect(lines.at(-1)![amountColumn]).toBe('-32.00');
+
+    const parsed = parseBillText(csv);
+    expect(parsed.skipped).toEqual([]);
+    const back = commit(parsed);
+    expect(back.slice(0, hostile.length).map(essence)).toEqual(hostile.map(essence));
+    expect(back.at(-1)).toMatchObject({ amount: 3200, note: '负数' });
   });
 
   it('marks every row of an export imported before as a duplicate', () => {
