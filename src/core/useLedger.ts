@@ -6,7 +6,7 @@
 
 import { useCallback, useSyncExternalStore } from 'react';
 import { ledgerStore } from './app';
-import type { LedgerState } from './types';
+import type { LedgerState } from './domain/types';
 
 export function useLedger<T>(selector: (s: LedgerState) => T): T {
   const read = useCallback(() => selector(ledgerStore.getSnapshot()), [selector]);

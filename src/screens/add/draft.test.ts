@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { categoryTrees, type Category } from '../../core';
-import { categoryRec, entryRec } from '../../core/store-fixtures';
+import { categoryRec, entryRec } from '../../core/store/fixtures';
 import {
   categoryChoice,
   draftOfEntry,
