@@ -28,7 +28,6 @@ export {
   findColumn,
   mapBillColumns,
   type BillColumns,
-  type BillSource,
 } from './columns';
 export { computeImportHash } from './hash';
 export {
@@ -56,6 +55,7 @@ export {
   type BillParseResult,
   type BillRow,
   type BillRowKind,
+  type BillSource,
   type SkippedLine,
 } from './rows';
 export { BANK_LAYOUTS, findBankLayout, type BankLayout } from './banks';
