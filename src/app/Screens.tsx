@@ -1,7 +1,7 @@
 // The screen of each route, with the navigation the shell hands it. Screens
 // that are large or not needed for the first paint load on demand.
 import { lazy, Suspense, type ComponentType } from 'react';
-import { BUILD_INFO } from '../settings/buildInfo';
+import { BUILD_INFO } from '../core';
 import { BillsScreen } from '../screens/bills/BillsScreen';
 import { preloadPageTip } from '../ui';
 import type { RouteKey } from './routes';

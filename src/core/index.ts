@@ -96,3 +96,7 @@ export {
   refundScore,
 } from './domain/refunds';
 export type { RefundQuery, RefundTarget } from './domain/refunds';
+export { BUILD_INFO, DEPLOYMENT, formatBuildId } from './platform/buildInfo';
+export type { BuildInfo, DeploymentSettings } from './platform/buildInfo';
+export { isNativeShell, nativeBridge, openExternal, serverAddress, NATIVE_BRIDGE_KEY } from './platform/runningMode';
+export type { NativeShellBridge, ShellHost } from './platform/runningMode';

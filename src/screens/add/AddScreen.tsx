@@ -25,8 +25,8 @@ import {
   PageHeader,
   Segmented,
 } from '../../ui';
-import { attachmentErrorOf, storeAttachments } from '../bills/attachments';
-import { PictureThumbs } from '../bills/PictureThumbs';
+import { attachmentErrorOf, storeAttachments } from '../entry/attachments';
+import { PictureThumbs } from '../entry/PictureThumbs';
 import { FUTURE_DATE_ERROR, isFutureDate, quickDates } from './dates';
 import {
   categoryChoice,
@@ -40,7 +40,7 @@ import {
   saveDraft,
   storedCategoryLabel,
   type EntryDraft,
-} from './draft';
+} from '../entry/draft';
 import {
   amountProblem,
   fixedYuan,

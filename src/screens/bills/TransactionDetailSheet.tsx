@@ -23,9 +23,9 @@ import {
   ImageViewerSheet,
   KeyValueRow,
 } from '../../ui';
-import { draftOfEntry, saveDraft } from '../add/draft';
-import { attachmentErrorOf, storeAttachments } from './attachments';
-import { PictureThumbs } from './PictureThumbs';
+import { draftOfEntry, saveDraft } from '../entry/draft';
+import { attachmentErrorOf, storeAttachments } from '../entry/attachments';
+import { PictureThumbs } from '../entry/PictureThumbs';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
 

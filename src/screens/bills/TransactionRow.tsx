@@ -19,7 +19,8 @@ import {
   type Transaction,
 } from '../../core';
 import { categoryStyle } from '../../ui';
-import { HIDDEN_TAG, KIND_SIGN, refundTag } from './bills';
+import { HIDDEN_TAG } from '../entry/tags';
+import { KIND_SIGN, refundTag } from './bills';
 import './bills.css';
 
 /**

@@ -5,6 +5,7 @@
 // opens the add route.
 import {
   categoryPath,
+  PENDING_TAG,
   plainAmount,
   type Category,
   type CategoryNode,
@@ -13,8 +14,7 @@ import {
   type Transaction,
   type TransactionChanges,
 } from '../../core';
-import { HIDDEN_TAG, PENDING_TAG } from '../bills/bills';
-import { parseTags } from './keypad';
+import { HIDDEN_TAG, parseTags } from './tags';
 
 export interface EntryDraft {
   /** The entry being edited, or null for a new one. */
