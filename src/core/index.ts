@@ -83,8 +83,6 @@ export type {
   HoldingChanges,
 } from './domain/holdings-model';
 export { MEMBER_ERRORS, NEW_MEMBER_NAME } from './store/members';
-export { localDb, ledgerStore } from './app';
-export { useLedger } from './useLedger';
 export {
   EMPTY_MERCHANT_WINDOW_DAYS,
   REFUND_WINDOW_DAYS,
@@ -98,5 +96,11 @@ export {
 export type { RefundQuery, RefundTarget } from './domain/refunds';
 export { BUILD_INFO, DEPLOYMENT, formatBuildId } from './platform/buildInfo';
 export type { BuildInfo, DeploymentSettings } from './platform/buildInfo';
-export { isNativeShell, nativeBridge, openExternal, serverAddress, NATIVE_BRIDGE_KEY } from './platform/runningMode';
+export {
+  isNativeShell,
+  nativeBridge,
+  openExternal,
+  serverAddress,
+  NATIVE_BRIDGE_KEY,
+} from './platform/runningMode';
 export type { NativeShellBridge, ShellHost } from './platform/runningMode';

@@ -1,8 +1,4 @@
-import { createElement } from 'react';
-import { renderToString } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
-import { ledgerStore } from '../app';
-import { useLedger } from '../useLedger';
 import { LedgerStore } from './store';
 import type { LedgerStore as Store } from './store';
 import { DB_ERRORS } from '../db/localDb';
@@ -233,19 +229,5 @@ describe('a database upgraded by a newer version elsewhere', () => {
     await expect(store.dismissTip('bills')).rejects.toThrow(DB_ERRORS.reloadNeeded);
     expect(store.getSnapshot().reloadNotice).toBe(DB_ERRORS.reloadNeeded);
     expect(listener).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('useLedger', () => {
-  it('renders the selected part of the app store snapshot', () => {
-    function Month() {
-      return createElement(
-        'b',
-        null,
-        useLedger((s) => s.month),
-      );
-    }
-    ledgerStore.setMonth('2021-07');
-    expect(renderToString(createElement(Month))).toBe('<b>2021-07</b>');
   });
 });
