@@ -22,13 +22,7 @@ export {
   type BillBytes,
   type BillTable,
 } from './table';
-export {
-  COLUMN_ALIASES,
-  detectBillSource,
-  findColumn,
-  mapBillColumns,
-  type BillColumns,
-} from './columns';
+export { COLUMN_ALIASES, detectBillSource, findColumn, mapBillColumns, type BillColumns } from './columns';
 export { computeImportHash } from './hash';
 export {
   findBillHeader,

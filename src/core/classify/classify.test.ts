@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { classify, compactText, merchantKeyOf } from './classify';
 import { buildSeedCategories } from '../domain/seed';
-import type { Category, CategoryRule, ClassifyInput, EntryKind, MerchantRule, RuleCondition } from '../domain/types';
+import type {
+  Category,
+  CategoryRule,
+  ClassifyInput,
+  EntryKind,
+  MerchantRule,
+  RuleCondition,
+} from '../domain/types';
 
 function cat(
   id: string,

@@ -9,7 +9,14 @@
 
 import { pickRule } from './rules';
 import { isFallbackName } from '../domain/vocabulary';
-import type { Category, ClassifyInput, ClassifyResult, EntryKind, MerchantRule, RuleFacts } from '../domain/types';
+import type {
+  Category,
+  ClassifyInput,
+  ClassifyResult,
+  EntryKind,
+  MerchantRule,
+  RuleFacts,
+} from '../domain/types';
 
 import { compactText } from '../domain/compact';
 

@@ -11,7 +11,14 @@ import {
   weekdayOf,
   withExplicitJoins,
 } from './rules';
-import type { CategoryRule, RuleCondition, RuleFacts, RuleField, RuleJoin, RuleOperator } from '../domain/types';
+import type {
+  CategoryRule,
+  RuleCondition,
+  RuleFacts,
+  RuleField,
+  RuleJoin,
+  RuleOperator,
+} from '../domain/types';
 
 let seq = 0;
 function cond(field: string, operator: string, value: string, join?: RuleJoin): RuleCondition {

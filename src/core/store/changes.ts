@@ -12,7 +12,14 @@ import { META, readAppearance, DEFAULT_APPEARANCE } from '../db/schema';
 import type { StoreName } from '../db/schema';
 import { withExplicitJoins } from '../classify/rule-joins';
 import { isLive, mergeNewestFirst, type Applied } from './core';
-import type { CategoryRule, HoldingTrade, LedgerState, Member, MetaEntry, Transaction } from '../domain/types';
+import type {
+  CategoryRule,
+  HoldingTrade,
+  LedgerState,
+  Member,
+  MetaEntry,
+  Transaction,
+} from '../domain/types';
 import { oldestFirst } from '../domain/values';
 import type { Change } from '../db/writePath';
 

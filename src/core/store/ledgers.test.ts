@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { META } from '../db/schema';
 import { LedgerStore } from './store';
-import {
-  categoryRec,
-  entryRec,
-  freshDb,
-  ledgerRec,
-  startedStore,
-  storeWithLedger,
-  USER,
-} from './fixtures';
-import type { CategoryRule, Category, HoldingTrade, ImageRecord, Ledger, Member, MetaEntry } from '../domain/types';
+import { categoryRec, entryRec, freshDb, ledgerRec, startedStore, storeWithLedger, USER } from './fixtures';
+import type {
+  CategoryRule,
+  Category,
+  HoldingTrade,
+  ImageRecord,
+  Ledger,
+  Member,
+  MetaEntry,
+} from '../domain/types';
 import { newId } from '../domain/values';
 
 const member = (ledgerId: string, status: Member['status']): Member => ({
