@@ -29,7 +29,7 @@ export interface StoreCore {
   publish(patch: Partial<LedgerState>): void;
   /**
    * The one write path of every operation: runs `body` in one transaction over `stores` (see
-   * writePath.ts), then publishes the change it made and tells the other tabs. Resolves with the
+   * db/writePath.ts), then publishes the change it made and tells the other tabs. Resolves with the
    * body's result once the change is stored and published.
    */
   write<R>(stores: readonly StoreName[], body: (tx: WriteTx) => Promise<R> | R): Promise<R>;

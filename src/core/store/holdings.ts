@@ -1,7 +1,7 @@
 // Holdings and trades of the current ledger: adding holdings, recording buys and sales, prices,
 // group names and deletion. Each operation writes through the one write path and decides on the
 // records as stored inside its transaction, so a trade or a price recorded meanwhile in another
-// tab is never lost. The figures come from holdings-model.ts.
+// tab is never lost. The figures come from domain/holdings-model.ts.
 
 import type { HoldingChanges, Quote, TradeInput } from '../domain/holdings-model';
 import {

@@ -1,5 +1,5 @@
 // Start-up, the ledger list, the appearance and the page tips (loading a ledger's records is
-// store-load.ts). Every write goes through the store's one write path: an operation that writes several
+// load.ts). Every write goes through the store's one write path: an operation that writes several
 // records (the first run, creating or deleting a ledger) does so in one transaction, so a failure
 // part-way leaves the database and the snapshot as they were.
 

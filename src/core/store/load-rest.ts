@@ -1,4 +1,4 @@
-// The second step of a load (see store-load.ts): the ledger's entries outside the shown month,
+// The second step of a load (see load.ts): the ledger's entries outside the shown month,
 // counted by month, read in slices of a few thousand, and joined newest first with the month
 // already shown. Loaded on first use, after the first screen has painted.
 

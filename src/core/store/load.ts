@@ -7,7 +7,7 @@
 // 2. After the next frame has painted, the other months in slices of a few thousand entries, each
 //    its own short read (so a write of the user waits for a slice at most, and no task of the page
 //    decodes more than one slice), joined and published whole with `entriesComplete`
-//    (store-load-rest.ts).
+//    (load-rest.ts).
 //
 // Writes that commit while a step reads may be missing from what it read: every change applied
 // since the load began is laid in again over what it publishes. Only the newest load publishes.
