@@ -3,8 +3,8 @@
 // rows' merchant and description texts (the least any classification does per row).
 // Run: npx tsx bench/classify.bench.ts
 import { performance } from 'node:perf_hooks';
-import { classify, compactText } from '../src/core/classify';
-import { buildSeedCategories } from '../src/core/seed';
+import { classify, compactText } from '../src/core/classify/classify';
+import { buildSeedCategories } from '../src/core/domain/seed';
 import type {
   Category,
   CategoryRule,
@@ -12,7 +12,7 @@ import type {
   EntryKind,
   MerchantRule,
   RuleCondition,
-} from '../src/core/types';
+} from '../src/core/domain/types';
 
 const ROWS = 100_000;
 const RUNS = 7;

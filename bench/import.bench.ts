@@ -1,8 +1,8 @@
 // From the bytes of a 100,000-row WeChat Pay CSV to classified preview rows, against the floor
 // of decoding and splitting the same bytes. Run: npx tsx bench/import.bench.ts
 
-import { buildSeedCategories } from '../src/core/seed';
-import type { MerchantRule } from '../src/core/types';
+import { buildSeedCategories } from '../src/core/domain/seed';
+import type { MerchantRule } from '../src/core/domain/types';
 import { buildPreviewRows, parseBillFile, splitCsv } from '../src/import';
 
 const ROWS = 100_000;

@@ -3,7 +3,7 @@
 // "共 0 笔"), and once everything is in, month totals and search over every month must agree with
 // a full read of the stored entries.
 import type { Page } from '@playwright/test';
-import { formatMoney } from '../src/core/values';
+import { formatMoney } from '../src/core/domain/values';
 import { expect, openApp, records, seed, shots, test, type SeedEntry } from './ledger';
 
 /**

@@ -1,12 +1,18 @@
-// The layer rule of eslint.config.js, run through ESLint itself on imports that break it and on
-// imports it must let through, so a change to the rule that stops it failing shows up here.
+// The layer rules of eslint.config.js, run through ESLint itself on imports that break them and on
+// imports they must let through, so a change to a rule that stops it failing shows up here. The
+// rules judge the file an import resolves to, so the cases name real files of src/.
 import { ESLint } from 'eslint';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const cwd = fileURLToPath(new URL('..', import.meta.url));
 const eslint = new ESLint({ cwd });
-const BOUNDARY_RULES = new Set(['no-restricted-imports', 'no-restricted-syntax']);
+const BOUNDARY_RULES = new Set([
+  'import-x/no-restricted-paths',
+  'import-x/no-cycle',
+  'no-restricted-imports',
+  'no-restricted-syntax',
+]);
 
 async function boundaryErrors(filePath, code) {
   const [result] = await eslint.lintText(code, { filePath });
@@ -15,11 +21,42 @@ async function boundaryErrors(filePath, code) {
 
 describe('layer boundaries', () => {
   it.each([
-    ['core imports a screen', 'src/core/store.ts', "export { BillsScreen } from '../screens';", 'below'],
+    [
+      'core imports a screen',
+      'src/core/store/store.ts',
+      "export { BillsScreen } from '../../screens';",
+      'below',
+    ],
+    [
+      'core imports the screens by a path out of src and back',
+      'src/core/values.ts',
+      "export { BillsScreen } from '../../src/screens';",
+      'below',
+    ],
+    [
+      'core imports a screen module by a relative path',
+      'src/core/values.ts',
+      "export { BillsScreen } from '../screens/bills/BillsScreen';",
+      'below',
+    ],
     [
       'core loads a screen lazily',
-      'src/core/store.ts',
-      "export const load = () => import('../screens/add/AddScreen');",
+      'src/core/store/store.ts',
+      "export const load = () => import('../../screens/add/AddScreen');",
+      'below',
+    ],
+    ['core imports React', 'src/core/domain/values.ts', "export { useState } from 'react';", 'no React'],
+    [
+      'core renders to a string',
+      'src/core/domain/values.ts',
+      "export { renderToString } from 'react-dom/server';",
+      'no React',
+    ],
+    ['core draws an element', 'src/core/domain/badge.tsx', 'export const badge = <b />;', 'no React'],
+    [
+      'ui takes a type from the import subsystem',
+      'src/ui/Banner.tsx',
+      "import type { BillRow } from '../import/bill';\nexport type Row = BillRow;",
       'below',
     ],
     [
@@ -32,7 +69,7 @@ describe('layer boundaries', () => {
     [
       'ui reaches into core',
       'src/ui/Banner.tsx',
-      "import { formatMoney } from '../core/values';",
+      "import { formatMoney } from '../core/domain/values';",
       'index.ts',
     ],
     [
@@ -63,28 +100,39 @@ describe('layer boundaries', () => {
     [
       'the shell reaches into core',
       'src/app/App.tsx',
-      "import { LedgerStore } from '../core/store';",
+      "import { LedgerStore } from '../core/store/store';",
       'index.ts',
     ],
     [
       'a test reaches into core',
       'src/import/commit.test.ts',
-      "import { LedgerStore } from '../core/store';",
+      "import { LedgerStore } from '../core/store/store';",
       'index.ts',
     ],
+    [
+      'a module imports one that imports it back',
+      'src/core/domain/values.ts',
+      "import { LedgerStore } from '../store/store';\nexport const store = LedgerStore;",
+      'cycle',
+    ],
   ])('refuses: %s', async (_name, filePath, code, reason) => {
+    // An import upward usually closes a cycle as well, which no-cycle reports beside it.
     const errors = await boundaryErrors(filePath, code);
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toContain(reason);
+    expect(errors.filter((e) => e.includes(reason))).toHaveLength(1);
   });
 
   it.each([
     [
       'core within itself',
-      'src/core/store.ts',
-      "import { newId } from './values';\nexport const s = () => import('./seed');",
+      'src/core/store/store.ts',
+      "import { newId } from '../domain/values';\nexport const s = () => import('../domain/seed');",
     ],
-    ['ui on core', 'src/ui/PageTip.tsx', "import { ledgerStore } from '../core';"],
+    ['ui on core', 'src/ui/PageTip.tsx', "import { LedgerStore } from '../core';"],
+    [
+      'a subsystem on the side entries of core',
+      'src/holdings/HoldingsScreen.tsx',
+      "import { isHeld } from '../core/holdings-model';\nexport const load = () => import('../core/rules');",
+    ],
     [
       'a screen on core, ui, its own subsystem and another subsystem’s index',
       'src/screens/bills/BillsScreen.tsx',
@@ -92,7 +140,7 @@ describe('layer boundaries', () => {
         "import { formatMoney } from '../../core';",
         "import { Banner } from '../../ui';",
         "import { parseBillFile } from '../../import';",
-        "import { HIDDEN_TAG } from './bills';",
+        "import { HIDDEN_TAG } from '../entry/tags';",
         "import { compressImage } from '../images';",
         "import { keypadReducer } from '../add/keypad';",
       ].join('\n'),
@@ -104,13 +152,13 @@ describe('layer boundaries', () => {
         "import { BillsScreen } from '../screens/bills/BillsScreen';",
         "export const load = () => import('../screens/add/AddScreen');",
         "export const loadImport = () => import('../import/ImportScreen');",
-        "import { ledgerStore } from '../core';",
+        "import { createLocalDb } from '../core';",
       ].join('\n'),
     ],
     [
       'a test on the store fixtures',
       'src/import/commit.test.ts',
-      "import { freshDb } from '../core/store-fixtures';",
+      "import { freshDb } from '../core/store/fixtures';",
     ],
   ])('allows: %s', async (_name, filePath, code) => {
     expect(await boundaryErrors(filePath, code)).toEqual([]);

@@ -35,9 +35,9 @@ check('Formatting', 'npx', ['prettier', '--check', '.']);
 const HOME_ZONE = 'Asia/Shanghai';
 const FAR_ZONES = ['Pacific/Kiritimati', 'America/Los_Angeles'];
 const CALENDAR_TESTS = [
-  'src/core/values.test.ts',
-  'src/core/rules.test.ts',
-  'src/core/store-entries.test.ts',
+  'src/core/domain/values.test.ts',
+  'src/core/classify/rules.test.ts',
+  'src/core/store/entries.test.ts',
   'src/import/table.test.ts',
   'src/import/parse.test.ts',
   'scripts/test-zone.test.mjs',

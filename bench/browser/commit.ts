@@ -5,10 +5,10 @@
 //
 // The bill mixes what real ones carry (bill.ts): refunds of purchases imported earlier, purchases
 // refunded inside the same bill, refunds whose purchase is nowhere, and 1,500 merchants to learn.
-import type { LocalDb } from '../../src/core/localDb';
-import type { LedgerStore } from '../../src/core/store';
-import type { Transaction } from '../../src/core/types';
-import { newId } from '../../src/core/values';
+import type { LocalDb } from '../../src/core/db/localDb';
+import type { LedgerStore } from '../../src/core/store/store';
+import type { Transaction } from '../../src/core/domain/types';
+import { newId } from '../../src/core/domain/values';
 import { commitImport } from '../../src/import/commit';
 import { parseBillText } from '../../src/import/parse';
 import { buildPreviewRows, planImportCommit, type ImportPreviewRow } from '../../src/import/plan';

@@ -2,8 +2,8 @@
 // split, interpret, hash, classify against a seeded ledger), against the floor of decoding the
 // same bytes and splitting them into cells alone. Measured twice: on the page's thread, and the
 // way the import screen runs it, in the parse worker with the rows carried back to the page.
-import { buildSeedCategories } from '../../src/core/seed';
-import type { CategoryRule, MerchantRule } from '../../src/core/types';
+import { buildSeedCategories } from '../../src/core/domain/seed';
+import type { CategoryRule, MerchantRule } from '../../src/core/domain/types';
 import { splitCsv } from '../../src/import/csv';
 import { parseBillFile } from '../../src/import/parse';
 import { startBillParse } from '../../src/import/parseClient';

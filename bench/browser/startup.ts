@@ -3,10 +3,11 @@
 //
 // Alone (node bench/run-browser.mjs startup) it seeds 100,000 entries into a database of its own.
 // With "?db=penlark&entries=N" (bench/startup.bench.ts) it measures the app's database as seeded.
-import { DB_VERSION, LocalDb, STORES } from '../../src/core/localDb';
-import { LedgerStore } from '../../src/core/store';
-import { newId } from '../../src/core/values';
-import type { Transaction } from '../../src/core/types';
+import { LocalDb } from '../../src/core/db/localDb';
+import { DB_VERSION, STORES } from '../../src/core/db/schema';
+import { LedgerStore } from '../../src/core/store/store';
+import { newId } from '../../src/core/domain/values';
+import type { Transaction } from '../../src/core/domain/types';
 import { median, report, freshStartedStore } from './util';
 
 const params = new URLSearchParams(location.search);

@@ -1,5 +1,6 @@
-import { DB_VERSION, LocalDb, STORES } from '../../src/core/localDb';
-import { LedgerStore } from '../../src/core/store';
+import { LocalDb } from '../../src/core/db/localDb';
+import { DB_VERSION, STORES } from '../../src/core/db/schema';
+import { LedgerStore } from '../../src/core/store/store';
 
 /** Deletes the named database and starts a store on it: the first run seeds two ledgers. */
 export async function freshStartedStore(name: string): Promise<{ db: LocalDb; store: LedgerStore }> {

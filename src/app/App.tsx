@@ -2,8 +2,8 @@
 // join link in the address fragment, and draws the frame around the screen of
 // the current route.
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
-import { ledgerStore, localDb, META, messageOf, useLedger, type LedgerKind } from '../core';
-import { Banner } from '../ui';
+import { META, messageOf, type LedgerKind, type LedgerStore, type LocalDb } from '../core';
+import { Banner, useLedger, useLedgerStore, useLocalDb } from '../ui';
 import { TAB_REMINDER_LABEL, useBackupReminder } from '../settings/backupReminder';
 import { watchForFirstEntries } from '../settings/persistStorage';
 import { isSharedLaunch } from '../settings/sharedLaunch';
@@ -29,11 +29,11 @@ const JoinLedgerPage = lazy(async () => ({
  * Connects the cloud when a configuration is stored; only then are the sync code and the backend
  * client loaded. A failure here is not shown: the cloud screen offers the first step again.
  */
-async function startCloud(): Promise<void> {
+async function startCloud(store: LedgerStore, db: LocalDb): Promise<void> {
   // Only whether an entry is stored: the connection itself reads and checks it.
-  if (!(await localDb.get('meta', META.supabaseConfig))) return;
+  if (!(await db.get('meta', META.supabaseConfig))) return;
   const { startAppCloud } = await import('../cloud/cloudApp');
-  await startAppCloud();
+  await startAppCloud(db, store);
 }
 
 interface StartHandlers {
@@ -45,7 +45,7 @@ interface StartHandlers {
 let startHandlers: StartHandlers | null = null;
 let started = false;
 
-function startOnce(handlers: StartHandlers) {
+function startOnce(ledgerStore: LedgerStore, localDb: LocalDb, handlers: StartHandlers) {
   startHandlers = handlers;
   if (started) return;
   started = true;
@@ -53,7 +53,7 @@ function startOnce(handlers: StartHandlers) {
     () => {
       // The shell does not wait for the cloud connection. A failure to connect is kept by the
       // connection and shown on the cloud screen; only a failure to load its code ends up here.
-      startCloud().catch((err: unknown) => console.warn('[cloud]', messageOf(err)));
+      startCloud(ledgerStore, localDb).catch((err: unknown) => console.warn('[cloud]', messageOf(err)));
     },
     (err: unknown) => startHandlers?.onFailure(messageOf(err)),
   );
@@ -72,6 +72,8 @@ function startOnce(handlers: StartHandlers) {
 }
 
 export function App() {
+  const ledgerStore = useLedgerStore();
+  const localDb = useLocalDb();
   const ready = useLedger((s) => s.ready);
   const ledgers = useLedger((s) => s.ledgers);
   const currentLedgerId = useLedger((s) => s.currentLedgerId);
@@ -88,20 +90,20 @@ export function App() {
   const [sharedFiles, setSharedFiles] = useState<File[] | null>(null);
 
   useEffect(() => {
-    startOnce({
+    startOnce(ledgerStore, localDb, {
       onFailure: setStartFailure,
       onSharedFiles: (files) => {
         setSharedFiles(files);
         goToRoute('import');
       },
     });
-  }, []);
+  }, [ledgerStore, localDb]);
 
   useEffect(() => {
     if (!ready) return;
     const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 300));
-    idle(() => prefetchScreens());
-  }, [ready]);
+    idle(() => prefetchScreens(ledgerStore));
+  }, [ready, ledgerStore]);
 
   useEffect(() => {
     const onHash = () => setJoinLink(parseJoinLink(window.location.hash));
@@ -117,7 +119,7 @@ export function App() {
 
   const closeSwitcher = useCallback(() => setSwitcherOpen(false), []);
   const closeNewLedger = useCallback(() => setNewLedgerOpen(false), []);
-  const switchTo = useCallback((id: string) => ledgerStore.switchLedger(id), []);
+  const switchTo = useCallback((id: string) => ledgerStore.switchLedger(id), [ledgerStore]);
   const onCreated = useCallback((name: string, _kind: LedgerKind) => {
     setNewLedgerOpen(false);
     setToast(`账本「${name}」已创建，并已切换过去`);

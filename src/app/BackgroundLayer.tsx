@@ -1,12 +1,13 @@
 // The lowest layer of the application: the current ledger's background picture,
 // fixed to the window and scaled to cover it, under a light veil whose strength
 // is the appearance's dim. Nothing is drawn without a picture.
-import { ledgerStore, useLedger } from '../core';
+import { useLedger, useLedgerStore } from '../ui';
 import './backgroundLayer.css';
 
 const VEIL_RGB = '247, 248, 250';
 
 export function BackgroundLayer() {
+  const ledgerStore = useLedgerStore();
   const id = useLedger((s) => s.appearance.backgroundImageId);
   const dim = useLedger((s) => s.appearance.backgroundDim);
   // Subscribed so that a retired or deleted picture takes the layer away.

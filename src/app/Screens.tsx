@@ -1,7 +1,7 @@
 // The screen of each route, with the navigation the shell hands it. Screens
 // that are large or not needed for the first paint load on demand.
 import { lazy, Suspense, type ComponentType } from 'react';
-import { BUILD_INFO } from '../settings/buildInfo';
+import { BUILD_INFO, type LedgerStore } from '../core';
 import { BillsScreen } from '../screens/bills/BillsScreen';
 import { preloadPageTip } from '../ui';
 import type { RouteKey } from './routes';
@@ -37,17 +37,18 @@ const loadCloud = () => import('../cloud/CloudScreen');
  * A lazy screen that, once its module is in, renders without suspending. A lazy component
  * suspends on every first mount even when its module was prefetched, and React then holds
  * the fallback on screen for its minimum of about 300 ms: a tab opened for the first time
- * would wait that long for nothing.
+ * would wait that long for nothing. A prefetch with the store also runs `prepare`, the screen's
+ * work ahead of its first opening; a screen opened before any prefetch does that work itself.
  */
 function preloaded<M, P extends object>(
   load: () => Promise<M>,
   pick: (m: M) => ComponentType<P>,
-  prepare?: (m: M) => void,
+  prepare?: (m: M, store: LedgerStore) => void,
 ) {
   let ready: ComponentType<P> | null = null;
-  const fetch = async () => {
+  const fetch = async (store?: LedgerStore) => {
     const m = await load();
-    if (!ready) prepare?.(m);
+    if (!ready && store) prepare?.(m, store);
     return (ready = pick(m));
   };
   const Lazy = lazy(async () => ({ default: await fetch() }));
@@ -69,7 +70,7 @@ const rules = preloaded(
 const reports = preloaded(
   () => import('../screens/reports/ReportsScreen'),
   (m) => m.ReportsScreen,
-  (m) => m.prepareReports(),
+  (m, store) => m.prepareReports(store),
 );
 const appearance = preloaded(
   () => import('../screens/appearance/AppearanceScreen'),
@@ -95,7 +96,7 @@ const AppearanceScreen = appearance.Screen;
  * on a tab or on "＋ 记一笔" finds them already loaded. The import screen is
  * left to load on demand.
  */
-export function prefetchScreens(): void {
+export function prefetchScreens(store: LedgerStore): void {
   for (const load of [
     loadAdd,
     loadSettings,
@@ -104,10 +105,10 @@ export function prefetchScreens(): void {
     loadHoldings,
     loadSwitcher,
     preloadPageTip,
-    reports.fetch,
-    categories.fetch,
-    rules.fetch,
-    appearance.fetch,
+    () => reports.fetch(store),
+    () => categories.fetch(store),
+    () => rules.fetch(store),
+    () => appearance.fetch(store),
   ]) {
     load().catch(() => {
       // Offline without a cached chunk: the route's own load reports it when opened.

@@ -1,8 +1,9 @@
-// Entry point: mounts the shell, registers the offline worker once the page
-// has loaded, and serves the "?reset-cache=1" switch.
+// Entry point: makes the page's one database handle and store, mounts the shell over them,
+// registers the offline worker once the page has loaded, and serves the "?reset-cache=1" switch.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { preloadPageTip } from '../ui';
+import { createLocalDb, LedgerStore } from '../core';
+import { LedgerStoreProvider, preloadPageTip } from '../ui';
 import { App } from './App';
 import { startRoutes } from './useRoute';
 
@@ -49,9 +50,14 @@ if (root) {
   preloadPageTip().catch(() => {
     // Offline without the cached chunk: the tip's own load reports it when drawn.
   });
+  // Living until the page closes; the shell starts the store, the screens get it from the provider.
+  const db = createLocalDb();
+  const store = new LedgerStore(db);
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <LedgerStoreProvider store={store} db={db}>
+        <App />
+      </LedgerStoreProvider>
     </StrictMode>,
   );
 }

@@ -3,8 +3,8 @@
 // typed and the last message; the status comes from the app's one `CloudSync`.
 
 import { useEffect, useState } from 'react';
-import { useLedger, type LedgerState } from '../core';
-import { Banner, BusyButton, ConfirmDialog, PageHeader } from '../ui';
+import { type LedgerState } from '../core';
+import { Banner, BusyButton, ConfirmDialog, PageHeader, useLedger, useLedgerStore, useLocalDb } from '../ui';
 import { appCloud, startAppCloud, storedCloudConfig, useCloudStatus } from './cloudApp';
 import type { CloudStatus } from './cloudSync';
 import type { RefusedLedger } from './syncEngine';
@@ -140,7 +140,9 @@ function StatusCard({
 }
 
 export function CloudScreen({ onBack }: { onBack: () => void }) {
-  const cloud = appCloud();
+  const ledgerStore = useLedgerStore();
+  const localDb = useLocalDb();
+  const cloud = appCloud(localDb, ledgerStore);
   const status = useCloudStatus(cloud);
   const ledgerName = useLedger(selectLedgerName);
   const [url, setUrl] = useState('');
@@ -153,8 +155,8 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
 
   useEffect(() => {
     let live = true;
-    void startAppCloud();
-    void storedCloudConfig().then((config) => {
+    void startAppCloud(localDb, ledgerStore);
+    void storedCloudConfig(localDb).then((config) => {
       if (!live || !config) return;
       // What the user typed meanwhile wins over the stored values.
       setUrl((typed) => (typed === '' ? config.url : typed));
@@ -163,7 +165,7 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
     return () => {
       live = false;
     };
-  }, []);
+  }, [localDb, ledgerStore]);
 
   const run = async (action: () => Promise<void>) => {
     setBusy(true);

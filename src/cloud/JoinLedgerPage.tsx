@@ -3,8 +3,8 @@
 // checked; the ledger's entries stay out of reach until its owner approves.
 
 import { useState } from 'react';
-import { ledgerStore, messageOf, NEW_MEMBER_NAME, useLedger, type LedgerState } from '../core';
-import { Banner, BusyButton, ColorDot, PageHeader } from '../ui';
+import { messageOf, NEW_MEMBER_NAME, type LedgerState } from '../core';
+import { Banner, BusyButton, ColorDot, PageHeader, useLedger, useLedgerStore } from '../ui';
 import type { JoinLink } from './joinLink';
 import './cloud.css';
 
@@ -17,6 +17,7 @@ export const JOIN_TEXTS = {
 const SHARED_DOT = '#14b8a6';
 
 export function JoinLedgerPage({ link, onBack }: { link: JoinLink; onBack: () => void }) {
+  const ledgerStore = useLedgerStore();
   const knownName = useLedger(
     (s: LedgerState) => s.ledgers.find((l) => l.id === link.ledgerId)?.name ?? null,
   );

@@ -3,8 +3,8 @@
 // lists come from the store's member list, so every decision shows at once.
 
 import { useEffect, useRef, useState } from 'react';
-import { ledgerStore, useLedger, type Ledger, type LedgerState, type Member } from '../core';
-import { Banner, BottomSheet, BusyButton, ColorDot, ConfirmDialog } from '../ui';
+import { type Ledger, type LedgerState, type Member } from '../core';
+import { Banner, BottomSheet, BusyButton, ColorDot, ConfirmDialog, useLedger, useLedgerStore } from '../ui';
 import './cloud.css';
 
 export const MEMBER_TEXTS = {
@@ -64,6 +64,7 @@ function MemberLine({
 }
 
 export function MembersSheet({ ledger, link, onClose }: MembersSheetProps) {
+  const ledgerStore = useLedgerStore();
   const members = useLedger(selectMembers);
   const userId = useLedger(selectUserId);
   const owner = userId !== null && ledger.ownerId === userId;

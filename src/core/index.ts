@@ -1,5 +1,5 @@
 // Public names of the ledger core.
-export * from './types';
+export * from './domain/types';
 export {
   newId,
   newInviteCode,
@@ -24,7 +24,7 @@ export {
   AMOUNT_ERROR,
   isFen,
   requireFen,
-} from './values';
+} from './domain/values';
 export {
   PENDING_TAG,
   PENDING_REFUND_TAG,
@@ -36,27 +36,18 @@ export {
   pendingRefundNote,
   awaitsCategory,
   tagsAfterManualCategory,
-} from './vocabulary';
-export { messageOf, isQuotaError, ERROR_TEXTS } from './errors';
-export { PALETTE, FALLBACK_COLOR, mixColor, tintColor, inkColor, nextPaletteColor } from './colors';
-export type { PaletteEntry } from './colors';
-export { contrastRatio, readableInk, textOnColor, categoryLook, AA_TEXT } from './contrast';
-export type { CategoryLook } from './contrast';
-export {
-  LocalDb,
-  createLocalDb,
-  DB_NAME,
-  DB_VERSION,
-  STORES,
-  META,
-  DB_ERRORS,
-  DEFAULT_APPEARANCE,
-  readAppearance,
-} from './localDb';
-export type { StoreName, StoreSpec, IndexSpec } from './localDb';
-export type { Change, RecordsDiff, ReadTx, WriteTx } from './writePath';
-export { ADD_BATCH, raiseStampFloor, stampFloor } from './writePath';
-export { seedCategories, buildSeedCategories, SEED_TABLES } from './seed';
+} from './domain/vocabulary';
+export { messageOf, isQuotaError, ERROR_TEXTS } from './db/errors';
+export { PALETTE, FALLBACK_COLOR, mixColor, tintColor, inkColor, nextPaletteColor } from './domain/colors';
+export type { PaletteEntry } from './domain/colors';
+export { contrastRatio, readableInk, textOnColor, categoryLook, AA_TEXT } from './domain/contrast';
+export type { CategoryLook } from './domain/contrast';
+export { LocalDb, createLocalDb, DB_ERRORS } from './db/localDb';
+export { DB_NAME, DB_VERSION, STORES, META, DEFAULT_APPEARANCE, readAppearance } from './db/schema';
+export type { StoreName, StoreSpec, IndexSpec } from './db/schema';
+export type { Change, RecordsDiff, ReadTx, WriteTx } from './db/writePath';
+export { ADD_BATCH, raiseStampFloor, stampFloor } from './db/writePath';
+export { seedCategories, buildSeedCategories, SEED_TABLES } from './domain/seed';
 export {
   compactText,
   merchantKeyOf,
@@ -65,23 +56,23 @@ export {
   REASONS,
   RULE_REASON_PREFIX,
   SCORE,
-} from './classify';
-export { withExplicitJoins } from './rule-joins';
-export { LedgerStore } from './store';
-export type * from './store';
+} from './classify/classify';
+export { withExplicitJoins } from './classify/rule-joins';
+export { LedgerStore } from './store/store';
+export type * from './store/store';
 export {
   categoryTrees,
   findCategory,
   rootCategoryOf,
   colorForCategory,
   categoryPath,
-} from './store-categories';
-export { entriesReadyFor } from './store-core';
-export { existingImportHashes, netAmount, isRefunded, transactionsOfMonth, totals } from './store-entries';
-export { imageById, imageUsageBytes } from './image-lookup';
-export { BACKUP_SETS, BACKUP_VERSION } from './backup';
-export type { BackupFile, BackupRecords, BackupSet } from './backup';
-export type { BackupCheck } from './backup-check';
+} from './store/categories';
+export { entriesReadyFor } from './store/core';
+export { existingImportHashes, netAmount, isRefunded, transactionsOfMonth, totals } from './store/entries';
+export { imageById, imageUsageBytes } from './domain/image-lookup';
+export { BACKUP_SETS, BACKUP_VERSION } from './domain/backup';
+export type { BackupFile, BackupRecords, BackupSet } from './domain/backup';
+export type { BackupCheck } from './domain/backup-check';
 export type {
   RebuiltPosition,
   TradeInput,
@@ -90,10 +81,8 @@ export type {
   PortfolioTotals,
   Quote,
   HoldingChanges,
-} from './holdings-model';
-export { MEMBER_ERRORS, NEW_MEMBER_NAME } from './store-members';
-export { localDb, ledgerStore } from './app';
-export { useLedger } from './useLedger';
+} from './domain/holdings-model';
+export { MEMBER_ERRORS, NEW_MEMBER_NAME } from './store/members';
 export {
   EMPTY_MERCHANT_WINDOW_DAYS,
   REFUND_WINDOW_DAYS,
@@ -103,5 +92,15 @@ export {
   refundOffset,
   refundQuery,
   refundScore,
-} from './refunds';
-export type { RefundQuery, RefundTarget } from './refunds';
+} from './domain/refunds';
+export type { RefundQuery, RefundTarget } from './domain/refunds';
+export { BUILD_INFO, DEPLOYMENT, formatBuildId } from './platform/buildInfo';
+export type { BuildInfo, DeploymentSettings } from './platform/buildInfo';
+export {
+  isNativeShell,
+  nativeBridge,
+  openExternal,
+  serverAddress,
+  NATIVE_BRIDGE_KEY,
+} from './platform/runningMode';
+export type { NativeShellBridge, ShellHost } from './platform/runningMode';

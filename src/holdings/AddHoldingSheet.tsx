@@ -1,8 +1,8 @@
 // "添加持仓": a code, the market (guessed from the code unless chosen) and an optional name. A new
 // holding asks for its first quote at once, which also brings its name.
 import { useState } from 'react';
-import { ledgerStore, type Holding, type Market } from '../core';
-import { ActionRow, Banner, BottomSheet, BusyButton, Hint, Segmented } from '../ui';
+import type { Holding, LedgerStore, Market } from '../core';
+import { ActionRow, Banner, BottomSheet, BusyButton, Hint, Segmented, useLedgerStore } from '../ui';
 import { detectMarket, fetchQuotes, marketLabel } from './quotes';
 
 type MarketChoice = Market | 'auto';
@@ -16,7 +16,7 @@ const MARKET_OPTIONS: { value: MarketChoice; label: string }[] = [
 ];
 
 /** The first quote for a new holding, when one comes; its failures are not the user's concern here. */
-async function takeFirstQuote(holding: Holding): Promise<void> {
+async function takeFirstQuote(ledgerStore: LedgerStore, holding: Holding): Promise<void> {
   const { quotes } = await fetchQuotes([holding]);
   const first = quotes[0];
   if (!first) return;
@@ -30,6 +30,7 @@ async function takeFirstQuote(holding: Holding): Promise<void> {
 }
 
 export function AddHoldingSheet({ onClose }: { onClose: () => void }) {
+  const ledgerStore = useLedgerStore();
   const [code, setCode] = useState('');
   const [name, setName] = useState('');
   const [choice, setChoice] = useState<MarketChoice>('auto');
@@ -49,7 +50,7 @@ export function AddHoldingSheet({ onClose }: { onClose: () => void }) {
         setError(result.error || '添加失败');
         return;
       }
-      await takeFirstQuote(result.holding).catch(() => undefined);
+      await takeFirstQuote(ledgerStore, result.holding).catch(() => undefined);
       onClose();
     } catch (e) {
       setError(e instanceof Error && e.message ? e.message : '添加失败');

@@ -1,8 +1,8 @@
 // A holding's details: its figures, its trades oldest first, and the ways on to a trade, a price
 // by hand or deletion (each closes this sheet first).
-import { formatMoney, useLedger, type Holding } from '../core';
+import { formatMoney, type Holding } from '../core';
 import { isHeld, tradesOf } from '../core/holdings-model';
-import { BottomSheet, Hint, KeyValueRow } from '../ui';
+import { BottomSheet, Hint, KeyValueRow, useLedger } from '../ui';
 import { dateTime, signedMoney } from './holdings';
 import { formatQuantity, marketLabel, unitOf } from './quotes';
 

@@ -2,9 +2,9 @@
 // as one list. Prices are refreshed when the tab opens and on request; every sheet of the tab is
 // opened from here, one at a time.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { formatMoney, ledgerStore, useLedger, type Holding, type Position } from '../core';
+import { formatMoney, type Holding, type Position } from '../core';
 import { holdingGroupsOf, marketsInUseOf, portfolioTotalsOf, positionsOf } from '../core/holdings-model';
-import { Banner, ConfirmDialog, PageTip, Segmented } from '../ui';
+import { Banner, ConfirmDialog, PageTip, Segmented, useLedger, useLedgerStore } from '../ui';
 import { AddHoldingSheet } from './AddHoldingSheet';
 import { HoldingCard } from './HoldingCard';
 import { HoldingDetailSheet } from './HoldingDetailSheet';
@@ -33,6 +33,7 @@ const isOnline = () => typeof navigator === 'undefined' || navigator.onLine !== 
 const toneOf = (fen: number) => (fen >= 0 ? 'hd-rise' : 'hd-fall');
 
 export function HoldingsScreen() {
+  const ledgerStore = useLedgerStore();
   const holdings = useLedger((s) => s.holdings);
   const ledgerId = useLedger((s) => s.currentLedgerId);
   const positions = positionsOf(holdings);
@@ -66,7 +67,7 @@ export function HoldingsScreen() {
       running.current = false;
       setRefreshing(false);
     }
-  }, []);
+  }, [ledgerStore]);
 
   // Once on opening (and on a switch to another ledger), when the ledger has holdings.
   useEffect(() => {
@@ -78,7 +79,7 @@ export function HoldingsScreen() {
     return () => {
       live = false;
     };
-  }, [ledgerId, refresh]);
+  }, [ledgerId, refresh, ledgerStore]);
 
   const close = useCallback(() => setSheet(null), []);
   const open = (kind: 'detail' | 'trade' | 'price' | 'delete') => (holdingId: string) =>

@@ -1,12 +1,13 @@
 // "手动填价格": the current price of a share or the latest unit value of a fund, typed by the user.
 // A price by hand has no previous close, so the day's change goes with it.
 import { useState } from 'react';
-import { ledgerStore, parseMoney, plainAmount, type Holding } from '../core';
-import { ActionRow, Banner, BottomSheet, BusyButton, Hint } from '../ui';
+import { parseMoney, plainAmount, type Holding } from '../core';
+import { ActionRow, Banner, BottomSheet, BusyButton, Hint, useLedgerStore } from '../ui';
 
 export const MANUAL_PRICE_ERROR = '价格格式不对';
 
 export function ManualPriceSheet({ holding: h, onClose }: { holding: Holding; onClose: () => void }) {
+  const ledgerStore = useLedgerStore();
   const [text, setText] = useState(() => (h.lastPrice != null ? plainAmount(h.lastPrice) : ''));
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);

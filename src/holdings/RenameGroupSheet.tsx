@@ -1,7 +1,6 @@
 // "重命名分组": a new name for every holding of a group, or back to the groups by market.
 import { useState } from 'react';
-import { ledgerStore } from '../core';
-import { Banner, BottomSheet, BusyButton, Hint } from '../ui';
+import { Banner, BottomSheet, BusyButton, Hint, useLedgerStore } from '../ui';
 
 export const GROUP_NAME_MAX = 12;
 export const RENAME_EMPTY_ERROR = '名字不能为空';
@@ -16,6 +15,7 @@ export interface RenameGroupSheetProps {
 }
 
 export function RenameGroupSheet({ group, count, onClose, onRenamed }: RenameGroupSheetProps) {
+  const ledgerStore = useLedgerStore();
   const [name, setName] = useState(group);
   const [error, setError] = useState<string | null>(null);
   const [running, setRunning] = useState<'save' | 'reset' | null>(null);

@@ -1,17 +1,9 @@
 // "记一笔买卖": side, quantity, price, fee, date and note of one trade. The amount is shown as it
 // is typed; the checks are the store's, so the sheet only reads the fields.
 import { useState } from 'react';
-import {
-  formatMoney,
-  ledgerStore,
-  parseMoney,
-  plainAmount,
-  today,
-  type Holding,
-  type TradeSide,
-} from '../core';
+import { formatMoney, parseMoney, plainAmount, today, type Holding, type TradeSide } from '../core';
 import { isHeld } from '../core/holdings-model';
-import { ActionRow, Banner, BottomSheet, BusyButton, Segmented } from '../ui';
+import { ActionRow, Banner, BottomSheet, BusyButton, Segmented, useLedgerStore } from '../ui';
 import { readQuantity } from './holdings';
 import { formatQuantity, unitOf } from './quotes';
 
@@ -26,6 +18,7 @@ export const TRADE_SHEET_ERRORS = {
 } as const;
 
 export function TradeSheet({ holding: h, onClose }: { holding: Holding; onClose: () => void }) {
+  const ledgerStore = useLedgerStore();
   const [side, setSide] = useState<TradeSide>('buy');
   const [quantity, setQuantity] = useState('');
   const [price, setPrice] = useState(() => (h.lastPrice != null ? plainAmount(h.lastPrice) : ''));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Holding, LedgerStore, Market, Quote } from '../core';
-import { storeWithLedger } from '../core/store-fixtures';
+import { storeWithLedger } from '../core/store/fixtures';
 import { changeParts, refreshPrices, REFRESH_MESSAGES } from './holdings';
 import type { QuoteResult } from './quotes';
 

@@ -3,8 +3,7 @@
 // quantities and prices. `fetchQuotes` never throws and never changes a holding: the caller
 // hands its quotes to the store's `applyQuotes`.
 
-import type { Holding, Market, Price, Quantity, Quote } from '../core';
-import { serverAddress } from '../settings';
+import { serverAddress, type Holding, type Market, type Price, type Quantity, type Quote } from '../core';
 
 export const marketLabels: Readonly<Record<Market, string>> = {
   a: 'A股',

@@ -2,8 +2,8 @@
 // categories, and write the ticked rows. Everything here is screen-local and is dropped when the
 // route is left; the ledger itself changes only through the store's operations.
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
-import { categoryTrees, ledgerStore, messageOf, monthOf, useLedger } from '../core';
-import { Banner, BusyButton, buttonClass, Hint, PageHeader, PageTip } from '../ui';
+import { categoryTrees, messageOf, monthOf } from '../core';
+import { Banner, BusyButton, buttonClass, Hint, PageHeader, PageTip, useLedger, useLedgerStore } from '../ui';
 import { commitImport } from './commit';
 import { ParseProgress } from './ParseProgress';
 import type { BillParseSource } from './parseJob';
@@ -33,6 +33,7 @@ function afterPaint(): Promise<void> {
 }
 
 export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
+  const ledgerStore = useLedgerStore();
   const categories = useLedger((s) => s.categories);
   const [parse, setParse] = useState<BillParseResult | null>(null);
   const [rows, setRows] = useState<ImportPreviewRow[]>([]);
@@ -84,7 +85,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
       });
       return true;
     },
-    [runParse],
+    [runParse, ledgerStore],
   );
 
   const parseFile = useCallback(
@@ -388,6 +389,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
 }
 
 function ResultView({ result, onDone }: { result: ImportResult; onDone: () => void }) {
+  const ledgerStore = useLedgerStore();
   return (
     <div className="imp-screen">
       <div className="imp-page">

@@ -1,7 +1,8 @@
 // What interpreting a bill gives — candidate rows, skipped lines, notices — with the texts the
 // user reads about them, and the readers of the two cells every bill has: an amount and a date.
 
-import type { BillSource } from './columns';
+/** The platform that exported a bill, as told by its header texts. */
+export type BillSource = 'wechat' | 'alipay' | 'jd' | 'meituan' | 'bank' | 'unknown';
 
 /** "transfer": money moved between the user's own accounts, neither spending nor income. */
 export type BillRowKind = 'income' | 'expense' | 'transfer';

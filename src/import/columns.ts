@@ -1,8 +1,7 @@
 // Which platform exported a bill, and where each field's column is, judged by header texts.
 
 import { findBankLayout } from './banks';
-
-export type BillSource = 'wechat' | 'alipay' | 'jd' | 'meituan' | 'bank' | 'unknown';
+import type { BillSource } from './bill';
 
 export interface BillColumns {
   time: number;

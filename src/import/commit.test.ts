@@ -12,7 +12,7 @@ import {
   type ImportBatch,
   type Transaction,
 } from '../core';
-import { dumpDb, faultyDb } from '../core/fault-injection';
+import { dumpDb, faultyDb } from '../core/db/fault-injection';
 import { commitImport, IMPORT_ATTEMPTS, IMPORT_BUSY_ERROR, type ImportCommitTarget } from './commit';
 import { parseBillText } from './parse';
 import { buildPreviewRows, type ImportPreviewRow } from './plan';

@@ -22,14 +22,7 @@ export {
   type BillBytes,
   type BillTable,
 } from './table';
-export {
-  COLUMN_ALIASES,
-  detectBillSource,
-  findColumn,
-  mapBillColumns,
-  type BillColumns,
-  type BillSource,
-} from './columns';
+export { COLUMN_ALIASES, detectBillSource, findColumn, mapBillColumns, type BillColumns } from './columns';
 export { computeImportHash } from './hash';
 export {
   findBillHeader,
@@ -56,6 +49,7 @@ export {
   type BillParseResult,
   type BillRow,
   type BillRowKind,
+  type BillSource,
   type SkippedLine,
 } from './rows';
 export { BANK_LAYOUTS, findBankLayout, type BankLayout } from './banks';

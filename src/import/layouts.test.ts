@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildSeedCategories, totals, type Transaction } from '../core';
-import type { BillSource } from './columns';
+import type { BillSource } from './bill';
 import { parseBillFile } from './parse';
 import { buildPreviewRows, planImportCommit, previewCounts } from './plan';
 import type { BillRow } from './rows';

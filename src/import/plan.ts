@@ -354,7 +354,7 @@ function reachOf(refundRows: readonly ImportPreviewRow[]): Reach {
  *
  * Rows keep their bill's direction (`writtenKindOf`); a transfer is never a refund candidate.
  * Refunds find their purchase among the ledger's expenses and this import's by the one refund
- * rule of core/refunds.ts. A refund line the bill ties to its purchase goes there, and counts
+ * rule of core/domain/refunds.ts. A refund line the bill ties to its purchase goes there, and counts
  * inside the refund the purchase's amount cell states rather than on top of it.
  */
 export function planImportCommit(input: CommitInput): CommitPlan | null {

@@ -31,11 +31,12 @@ import {
   type BillParseResult,
   type BillRow,
   type BillRowKind,
+  type BillSource,
   type SkippedLine,
 } from './bill';
 import { findBankLayout, interpretBankTable, isKnownBankHeader } from './banks';
 import { computeImportHash } from './hash';
-import { detectBillSource, findColumn, mapBillColumns, type BillColumns, type BillSource } from './columns';
+import { detectBillSource, findColumn, mapBillColumns, type BillColumns } from './columns';
 import { findHeaderRow } from './table';
 import { cleanCell, isBlank, removeWhiteSpace } from './text';
 

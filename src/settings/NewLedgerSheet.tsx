@@ -2,8 +2,17 @@
 // default one, seeds the categories, adds the owner and switches to the new
 // ledger; the sheet only reports what was made to whoever opened it.
 import { useState } from 'react';
-import { ledgerStore, messageOf, useLedger, type LedgerKind } from '../core';
-import { ActionRow, Banner, BottomSheet, BusyButton, Hint, Segmented } from '../ui';
+import { messageOf, type LedgerKind } from '../core';
+import {
+  ActionRow,
+  Banner,
+  BottomSheet,
+  BusyButton,
+  Hint,
+  Segmented,
+  useLedger,
+  useLedgerStore,
+} from '../ui';
 import './settings.css';
 
 export interface NewLedgerSheetProps {
@@ -27,6 +36,7 @@ const KIND_HINT: Record<LedgerKind, string> = {
 };
 
 export function NewLedgerSheet({ onClose, onCreated }: NewLedgerSheetProps) {
+  const ledgerStore = useLedgerStore();
   const ledgerCount = useLedger((s) => s.ledgers.length);
   const [name, setName] = useState('');
   const [kind, setKind] = useState<LedgerKind>('private');

@@ -3,8 +3,8 @@
 // what is being typed, which sheet is open, and the message of the last action.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MembersSheet } from '../cloud';
-import { formatMoney, ledgerStore, localDb, useLedger, type Ledger, type LedgerState } from '../core';
-import { Banner, BusyButton, ColorDot, ConfirmDialog } from '../ui';
+import { formatMoney, type Ledger, type LedgerState } from '../core';
+import { Banner, BusyButton, ColorDot, ConfirmDialog, useLedger, useLedgerStore, useLocalDb } from '../ui';
 import { saveDisplayName } from './displayName';
 import {
   backupFileName,
@@ -119,6 +119,8 @@ function GroupTitle({ title, note }: { title: string; note: string }) {
 }
 
 export function SettingsScreen(props: SettingsScreenProps) {
+  const ledgerStore = useLedgerStore();
+  const localDb = useLocalDb();
   const ledger = useLedger(selectCurrentLedger);
   const ledgers = useLedger(selectLedgers);
   const transactions = useLedger(selectTransactions);

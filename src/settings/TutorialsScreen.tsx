@@ -1,12 +1,12 @@
 // "使用说明": every tutorial for reading at any time, and the switch that
 // brings all dismissed page tips back.
 import { useState } from 'react';
-import { ledgerStore, useLedger } from '../core';
-import { BusyButton, Hint, PageHeader } from '../ui';
+import { BusyButton, Hint, PageHeader, useLedger, useLedgerStore } from '../ui';
 import { TUTORIALS, tipCount } from '../ui/tutorials';
 import './settings.css';
 
 export function TutorialsScreen({ onBack }: { onBack: () => void }) {
+  const ledgerStore = useLedgerStore();
   const dismissedTips = useLedger((s) => s.dismissedTips);
   const [openId, setOpenId] = useState<string | null>(TUTORIALS[0]?.id ?? null);
   const [resetting, setResetting] = useState(false);

@@ -2,8 +2,7 @@
 // file, and how to update in each running form.
 import { useState } from 'react';
 import { Banner, BusyButton, PageHeader } from '../ui';
-import { BUILD_INFO, DEPLOYMENT, formatBuildId } from './buildInfo';
-import { isNativeShell, openExternal } from './runningMode';
+import { BUILD_INFO, DEPLOYMENT, formatBuildId, isNativeShell, openExternal } from '../core';
 import {
   checkForUpdate,
   installerAddress,

@@ -1,7 +1,8 @@
 // When a backup is overdue, and the hook the shell uses to mark the settings tab for it. Kept apart
 // from the settings screen's own code because the shell loads it at start-up.
 import { useState } from 'react';
-import { useLedger, type LedgerState, type Transaction } from '../core';
+import { type LedgerState, type Transaction } from '../core';
+import { useLedger } from '../ui';
 
 export const BACKUP_REMINDER_DAYS = 30;
 const MS_PER_DAY = 86_400_000;

@@ -15,10 +15,6 @@ export {
   SHARE_DB_NAME,
 } from './shareInbox';
 export type { SharePayload } from './shareInbox';
-export { BUILD_INFO, DEPLOYMENT, formatBuildId } from './buildInfo';
-export type { BuildInfo, DeploymentSettings } from './buildInfo';
-export { isNativeShell, nativeBridge, openExternal, serverAddress, NATIVE_BRIDGE_KEY } from './runningMode';
-export type { NativeShellBridge, ShellHost } from './runningMode';
 export {
   checkForUpdate,
   installerAddress,

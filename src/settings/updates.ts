@@ -1,7 +1,6 @@
 // The update check against the version file every web deployment publishes,
 // and the reload that brings a browser to the current build.
-import { BUILD_INFO, DEPLOYMENT } from './buildInfo';
-import { serverAddress, type ShellHost } from './runningMode';
+import { BUILD_INFO, DEPLOYMENT, serverAddress, type ShellHost } from '../core';
 
 export const VERSION_FILE_PATH = '/version.json';
 export const UPDATE_CHECK_TIMEOUT_MS = 15_000;

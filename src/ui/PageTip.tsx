@@ -2,7 +2,7 @@
 // first screen; once loaded (the shell preloads them while idle) the card draws at once, without
 // a suspended first frame, so the list below it does not jump.
 import { lazy, Suspense } from 'react';
-import { useLedger } from '../core';
+import { useLedger } from './ledgerContext';
 import type * as PageTipCardModule from './PageTipCard';
 
 type CardModule = typeof PageTipCardModule;

@@ -3,11 +3,12 @@
 // this component, which the shell remounts on every route change); closed
 // with the box it stays away until the tips are switched back on.
 import { useState } from 'react';
-import { ledgerStore, useLedger } from '../core';
+import { useLedger, useLedgerStore } from './ledgerContext';
 import { findTutorial } from './tutorials';
 import './pageTip.css';
 
 export function PageTipCard({ id }: { id: string }) {
+  const ledgerStore = useLedgerStore();
   const dismissed = useLedger((s) => s.dismissedTips.includes(id));
   const [closed, setClosed] = useState(false);
   const [never, setNever] = useState(false);

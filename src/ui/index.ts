@@ -33,4 +33,6 @@ export type { PageHeaderProps } from './PageHeader';
 export { ActionRow } from './ActionRow';
 export { categoryStyle } from './categoryColors';
 export { PageTip, preloadPageTip } from './PageTip';
+export { LedgerStoreProvider, useLedger, useLedgerStore, useLocalDb } from './ledgerContext';
+export type { LedgerStoreProviderProps } from './ledgerContext';
 export type { Tutorial } from './tutorials';

@@ -7,13 +7,12 @@ import {
   categoryTrees,
   dayLabel,
   imageById,
-  ledgerStore,
   messageOf,
   plainAmount,
   today,
-  useLedger,
   type Category,
   type EntryKind,
+  type LedgerStore,
 } from '../../core';
 import {
   Banner,
@@ -24,9 +23,11 @@ import {
   ImageViewerSheet,
   PageHeader,
   Segmented,
+  useLedger,
+  useLedgerStore,
 } from '../../ui';
-import { attachmentErrorOf, storeAttachments } from '../bills/attachments';
-import { PictureThumbs } from '../bills/PictureThumbs';
+import { attachmentErrorOf, storeAttachments } from '../entry/attachments';
+import { PictureThumbs } from '../entry/PictureThumbs';
 import { FUTURE_DATE_ERROR, isFutureDate, quickDates } from './dates';
 import {
   categoryChoice,
@@ -40,7 +41,7 @@ import {
   saveDraft,
   storedCategoryLabel,
   type EntryDraft,
-} from './draft';
+} from '../entry/draft';
 import {
   amountProblem,
   fixedYuan,
@@ -78,7 +79,7 @@ const KIND_OPTIONS: readonly { value: EntryKind; label: string }[] = [
 /** A draft left unsaved is dropped a moment after the screen goes, unless the screen comes straight back. */
 let pendingDrop: ReturnType<typeof setTimeout> | null = null;
 
-function dropDraft(draft: EntryDraft): void {
+function dropDraft(ledgerStore: LedgerStore, draft: EntryDraft): void {
   clearDraft();
   for (const id of picturesOfDroppedDraft(draft)) void ledgerStore.deleteImage(id).catch(warnOrphanPicture);
 }
@@ -89,6 +90,7 @@ function isEditable(target: EventTarget | null): boolean {
 }
 
 export function AddScreen({ onDone, onBack }: AddScreenProps) {
+  const ledgerStore = useLedgerStore();
   const categories = useLedger((s) => s.categories);
   const images = useLedger((s) => s.images);
   const ledgerName = useLedger((s) => s.ledgers.find((l) => l.id === s.currentLedgerId)?.name ?? '');
@@ -121,10 +123,10 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
     return () => {
       pendingDrop = setTimeout(() => {
         pendingDrop = null;
-        if (!savedRef.current) dropDraft(draftRef.current);
+        if (!savedRef.current) dropDraft(ledgerStore, draftRef.current);
       }, 0);
     };
-  }, []);
+  }, [ledgerStore]);
 
   const editing = draft.editId !== null;
   // Built once per category list by the store's look-up.
@@ -220,7 +222,7 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
     setAdding(true);
     setNotice(null);
     try {
-      const ids = await storeAttachments(files);
+      const ids = await storeAttachments(ledgerStore, files);
       setDraft((d) => ({
         ...d,
         imageIds: [...d.imageIds, ...ids],

@@ -121,17 +121,6 @@ export function fixedYuan(fen: number): string {
   return `${fen < 0 ? '-' : ''}${Math.floor(whole / 100)}.${cents}`;
 }
 
-// Runs of ASCII commas, full-width commas and any white space separate tags.
-const TAG_SEPARATORS = /[,，\s]+/;
-
-/** Tags as typed: "#团建, 可报销，#午饭" gives 团建, 可报销, 午饭. Order and repeats stay. */
-export function parseTags(text: string): string[] {
-  return text
-    .split(TAG_SEPARATORS)
-    .map((piece) => piece.trim().replace(/^#/, '').trim())
-    .filter((tag) => tag !== '');
-}
-
 /** The key a desktop keyboard's key stands for on the keypad, or none. */
 export function keyOfKeyboard(key: string): KeypadKey | null {
   if (/^[0-9]$/.test(key)) return key as KeypadKey;

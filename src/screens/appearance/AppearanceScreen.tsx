@@ -3,9 +3,9 @@
 // Every picked picture is compressed, stored and then linked; a failure shows
 // its message until the next picture is processed.
 import { useRef, useState, type ChangeEvent } from 'react';
-import { ledgerStore, textOnColor, useLedger } from '../../core';
-import type { Appearance, Category, ImageRecord } from '../../core';
-import { Banner, ConfirmDialog, PageHeader } from '../../ui';
+import { textOnColor } from '../../core';
+import type { Appearance, Category, ImageRecord, LedgerStore } from '../../core';
+import { Banner, ConfirmDialog, PageHeader, useLedger, useLedgerStore } from '../../ui';
 import { compressImage, formatBytes } from '../images';
 import {
   avatarInitial,
@@ -27,11 +27,16 @@ export interface AppearanceScreenProps {
 }
 
 /** Saves one field of the appearance; the others stay as stored. */
-function saveField<K extends keyof Appearance>(field: K, value: Appearance[K]): Promise<void> {
+function saveField<K extends keyof Appearance>(
+  ledgerStore: LedgerStore,
+  field: K,
+  value: Appearance[K],
+): Promise<void> {
   return ledgerStore.updateAppearance({ [field]: value });
 }
 
 export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
+  const ledgerStore = useLedgerStore();
   const appearance = useLedger((s) => s.appearance);
   const images = useLedger((s) => s.images);
   const categories = useLedger((s) => s.categories);
@@ -61,9 +66,9 @@ export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
         addImage: (input) => ledgerStore.addImage(input),
         link: (id) =>
           usage === 'background'
-            ? saveField('backgroundImageId', id)
+            ? saveField(ledgerStore, 'backgroundImageId', id)
             : usage === 'avatar'
-              ? saveField('avatarImageId', id)
+              ? saveField(ledgerStore, 'avatarImageId', id)
               : ledgerStore.setCategoryImage(categoryId ?? '', id),
       },
       usage,
@@ -126,7 +131,7 @@ export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
                   max={DIM_MAX}
                   step={DIM_STEP}
                   value={appearance.backgroundDim}
-                  onChange={(e) => void saveField('backgroundDim', Number(e.target.value))}
+                  onChange={(e) => void saveField(ledgerStore, 'backgroundDim', Number(e.target.value))}
                 />
               </label>
             </>
@@ -150,7 +155,7 @@ export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
                   aria-label={`使用 ${img.name}`}
                   aria-pressed={img.id === appearance.backgroundImageId}
                   style={{ backgroundImage: `url("${img.dataUrl}")` }}
-                  onClick={() => void saveField('backgroundImageId', img.id)}
+                  onClick={() => void saveField(ledgerStore, 'backgroundImageId', img.id)}
                 />
               ))}
             </div>
@@ -197,7 +202,7 @@ export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
               type="checkbox"
               role="switch"
               checked={appearance.useCategoryImages}
-              onChange={(e) => void saveField('useCategoryImages', e.target.checked)}
+              onChange={(e) => void saveField(ledgerStore, 'useCategoryImages', e.target.checked)}
             />
             <span className="pl-switch-track" aria-hidden="true" />
           </label>

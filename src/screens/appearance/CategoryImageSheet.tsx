@@ -1,9 +1,8 @@
 // A picture for one category: a new one from the device, one already in the
 // ledger's pool, or back to the plain colour (the picture stays in the pool).
 import { useState, type ChangeEvent } from 'react';
-import { ledgerStore } from '../../core';
 import type { Category, ImageRecord } from '../../core';
-import { BottomSheet } from '../../ui';
+import { BottomSheet, useLedgerStore } from '../../ui';
 import { PickButton } from './PickButton';
 
 export interface CategoryImageSheetProps {
@@ -16,6 +15,7 @@ export interface CategoryImageSheetProps {
 }
 
 export function CategoryImageSheet({ category, pictures, busy, onPick, onClose }: CategoryImageSheetProps) {
+  const ledgerStore = useLedgerStore();
   const [working, setWorking] = useState(false);
   const has = ledgerStore.imageById(category.imageId) !== null;
 

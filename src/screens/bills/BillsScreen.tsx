@@ -21,17 +21,15 @@ import {
   currentMonth,
   dayLabel,
   formatMoney,
-  ledgerStore,
   messageOf,
   monthLabel,
   totals as monthTotals,
   transactionsOfMonth,
-  useLedger,
   weekdayLabel,
   type MonthTotals,
   type Transaction,
 } from '../../core';
-import { Banner, ConfirmDialog, EmptyState, PageTip, UndoToast } from '../../ui';
+import { Banner, ConfirmDialog, EmptyState, PageTip, UndoToast, useLedger, useLedgerStore } from '../../ui';
 import {
   BILLS_FILTERS,
   dayGroupsUpTo,
@@ -73,6 +71,7 @@ function foundSums(sums: EntrySums): string {
 }
 
 export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
+  const ledgerStore = useLedgerStore();
   const month = useLedger((s) => s.month);
   const transactions = useLedger((s) => s.transactions);
   const categories = useLedger((s) => s.categories);
@@ -126,10 +125,13 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
   const list = searching ? results : view.filtered(filter);
 
   // Nothing is recorded after today, so neither arrows nor swipes go past the current month.
-  const goMonth = useCallback((step: number) => {
-    const next = steppedMonth(ledgerStore.getSnapshot().month, step, currentMonth());
-    if (next !== null) ledgerStore.setMonth(next);
-  }, []);
+  const goMonth = useCallback(
+    (step: number) => {
+      const next = steppedMonth(ledgerStore.getSnapshot().month, step, currentMonth());
+      if (next !== null) ledgerStore.setMonth(next);
+    },
+    [ledgerStore],
+  );
   const openDetail = useCallback((tx: Transaction) => setDetail(tx), []);
   const expireUndo = useCallback(() => setUndoId(null), []);
 

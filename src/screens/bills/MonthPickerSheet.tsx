@@ -1,8 +1,8 @@
 // "选择月份": every month by year with what it adds up to, so a month of last year is one tap
 // away. Months after the current one are shown but cannot be chosen.
 import { useMemo } from 'react';
-import { currentMonth, formatMoney, useLedger } from '../../core';
-import { BottomSheet } from '../../ui';
+import { currentMonth, formatMoney } from '../../core';
+import { BottomSheet, useLedger } from '../../ui';
 import { yearsOfMonths } from './bills';
 import './monthPicker.css';
 

@@ -7,10 +7,9 @@ import {
   categoryTrees,
   formatMoney,
   imageById,
-  ledgerStore,
   messageOf,
-  useLedger,
   type CategoryNode,
+  type LedgerStore,
   type Transaction,
 } from '../../core';
 import { importSourceLabel } from './bills';
@@ -22,10 +21,12 @@ import {
   Hint,
   ImageViewerSheet,
   KeyValueRow,
+  useLedger,
+  useLedgerStore,
 } from '../../ui';
-import { draftOfEntry, saveDraft } from '../add/draft';
-import { attachmentErrorOf, storeAttachments } from './attachments';
-import { PictureThumbs } from './PictureThumbs';
+import { draftOfEntry, saveDraft } from '../entry/draft';
+import { attachmentErrorOf, storeAttachments } from '../entry/attachments';
+import { PictureThumbs } from '../entry/PictureThumbs';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
 
@@ -38,7 +39,7 @@ export interface TransactionDetailSheetProps {
   onEdit?: () => void;
 }
 
-function freshCopy(id: string, fallback: Transaction): Transaction {
+function freshCopy(ledgerStore: LedgerStore, id: string, fallback: Transaction): Transaction {
   return ledgerStore.getSnapshot().transactions.find((t) => t.id === id) ?? fallback;
 }
 
@@ -48,6 +49,7 @@ export function TransactionDetailSheet({
   onDelete,
   onEdit,
 }: TransactionDetailSheetProps) {
+  const ledgerStore = useLedgerStore();
   const categories = useLedger((s) => s.categories);
   const members = useLedger((s) => s.members);
   const images = useLedger((s) => s.images);
@@ -72,9 +74,9 @@ export function TransactionDetailSheet({
     setAdding(true);
     setError(null);
     try {
-      const ids = await storeAttachments(files);
+      const ids = await storeAttachments(ledgerStore, files);
       await ledgerStore.addTransactionImages(tx.id, ids);
-      setTx(freshCopy(tx.id, tx));
+      setTx(freshCopy(ledgerStore, tx.id, tx));
     } catch (e) {
       setError(attachmentErrorOf(e));
     } finally {
@@ -87,7 +89,7 @@ export function TransactionDetailSheet({
     try {
       await ledgerStore.removeTransactionImage(tx.id, imageId);
       await ledgerStore.deleteImage(imageId);
-      setTx(freshCopy(tx.id, tx));
+      setTx(freshCopy(ledgerStore, tx.id, tx));
     } catch (e) {
       // The sheet keeps showing what it showed, with the failure above the pictures.
       setError(messageOf(e));
@@ -99,7 +101,7 @@ export function TransactionDetailSheet({
     try {
       // A choice by hand also settles the entry's 待归类 tag, in the same write.
       await ledgerStore.setTransactionCategory(tx.id, categoryId);
-      setTx(freshCopy(tx.id, tx));
+      setTx(freshCopy(ledgerStore, tx.id, tx));
       setPicking(false);
     } catch (e) {
       // The picker closes so the failure shows in the sheet; nothing changed.
@@ -189,7 +191,7 @@ export function TransactionDetailSheet({
             type="button"
             className="pl-btn pl-btn--soft"
             onClick={() => {
-              saveDraft(draftOfEntry(freshCopy(tx.id, tx), categories));
+              saveDraft(draftOfEntry(freshCopy(ledgerStore, tx.id, tx), categories));
               onEdit();
             }}
           >

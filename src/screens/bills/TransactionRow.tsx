@@ -9,17 +9,16 @@ import {
   findCategory,
   formatMoney,
   imageById,
-  ledgerStore,
   netAmount,
   rootCategoryOf,
   UNCATEGORISED_LABEL,
-  useLedger,
   weekdayLabel,
   type LedgerState,
   type Transaction,
 } from '../../core';
-import { categoryStyle } from '../../ui';
-import { HIDDEN_TAG, KIND_SIGN, refundTag } from './bills';
+import { categoryStyle, useLedger, useLedgerStore } from '../../ui';
+import { HIDDEN_TAG } from '../entry/tags';
+import { KIND_SIGN, refundTag } from './bills';
 import './bills.css';
 
 /**
@@ -44,6 +43,7 @@ export const TransactionRow = memo(function TransactionRow({
   onOpen,
   showDate = false,
 }: TransactionRowProps) {
+  const ledgerStore = useLedgerStore();
   const categories = useLedger((s) => s.categories);
   // Subscribed so that a changed rule set re-labels the row.
   const rules = useLedger((s) => s.categoryRules);

@@ -9,7 +9,6 @@ import {
   netAmount,
   parseMoney,
   PENDING_REFUND_CHILD,
-  PENDING_REFUND_TAG,
   PENDING_TAG,
   shiftMonth,
   shortYuan,
@@ -28,9 +27,6 @@ export const LOADING_TEXTS = {
   search: '正在载入全部月份的账目，载入完成后给出搜索结果…',
   failed: (message: string) => `载入账目失败：${message}`,
 } as const;
-
-/** Never shown among a row's tags. */
-export const HIDDEN_TAG = PENDING_REFUND_TAG;
 
 export const BILLS_FILTERS: readonly { key: BillsFilter; label: string }[] = [
   { key: 'all', label: '全部' },

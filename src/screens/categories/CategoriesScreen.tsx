@@ -1,9 +1,9 @@
 // The "分类" tab: the current ledger's category tree of one kind, the colour,
 // edit, new and delete sheets, and the reclassify check with its review.
 import { useState } from 'react';
-import { ledgerStore, readableInk, tintColor, useLedger } from '../../core';
-import type { Category, CategoryNode, EntryKind, ReclassifyProposal } from '../../core';
-import { PageTip } from '../../ui';
+import { readableInk, tintColor } from '../../core';
+import type { Category, CategoryNode, EntryKind, LedgerStore, ReclassifyProposal } from '../../core';
+import { PageTip, useLedger, useLedgerStore } from '../../ui';
 import { Banner, BusyButton, ColorDot, ConfirmDialog, EmptyState, Segmented } from '../../ui';
 import { CATEGORY_KINDS, CATEGORY_MESSAGES, childCount } from './categories';
 import { CategoryColorSheet } from './CategoryColorSheet';
@@ -16,13 +16,14 @@ export interface CategoriesScreenProps {
   onGoRules: () => void;
 }
 
-const TREE_OF: Readonly<Record<EntryKind, () => readonly CategoryNode[]>> = {
-  expense: () => ledgerStore.expenseTree,
-  income: () => ledgerStore.incomeTree,
-  transfer: () => ledgerStore.transferTree,
+const TREE_OF: Readonly<Record<EntryKind, (store: LedgerStore) => readonly CategoryNode[]>> = {
+  expense: (store) => store.expenseTree,
+  income: (store) => store.incomeTree,
+  transfer: (store) => store.transferTree,
 };
 
 export function CategoriesScreen({ onGoRules }: CategoriesScreenProps) {
+  const ledgerStore = useLedgerStore();
   // Subscribed so that every change of a category redraws the tree; the trees are kept per list.
   const categories = useLedger((s) => s.categories);
 
@@ -36,7 +37,7 @@ export function CategoriesScreen({ onGoRules }: CategoriesScreenProps) {
   const [proposals, setProposals] = useState<ReclassifyProposal[] | null>(null);
   const [checking, setChecking] = useState(false);
 
-  const tree = TREE_OF[kind]();
+  const tree = TREE_OF[kind](ledgerStore);
   const find = (id: string | null): Category | null => (id ? ledgerStore.findCategory(id) : null);
   const colourCategory = find(colourTarget);
   const editCategory = find(editTarget);

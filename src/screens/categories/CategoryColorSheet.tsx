@@ -1,9 +1,9 @@
 // The sixteen palette colours for one category. A tap recolours the category at
 // once (a root takes its sub-categories along) and the sheet stays open.
 import { useState } from 'react';
-import { ledgerStore, PALETTE } from '../../core';
+import { PALETTE } from '../../core';
 import type { Category } from '../../core';
-import { Banner, BottomSheet } from '../../ui';
+import { Banner, BottomSheet, useLedgerStore } from '../../ui';
 import { CATEGORY_MESSAGES, colourName, sameColour } from './categories';
 
 export interface CategoryColorSheetProps {
@@ -14,6 +14,7 @@ export interface CategoryColorSheetProps {
 }
 
 export function CategoryColorSheet({ category, onChanged, onClose }: CategoryColorSheetProps) {
+  const ledgerStore = useLedgerStore();
   const [error, setError] = useState<string | null>(null);
 
   const choose = async (color: string) => {

@@ -1,8 +1,7 @@
 // Renames a category and edits its classification keywords.
 import { useState } from 'react';
-import { ledgerStore } from '../../core';
 import type { Category } from '../../core';
-import { Banner, BottomSheet, BusyButton } from '../../ui';
+import { Banner, BottomSheet, BusyButton, useLedgerStore } from '../../ui';
 import { joinKeywords, savedName, splitKeywords } from './categories';
 
 export interface EditCategorySheetProps {
@@ -12,6 +11,7 @@ export interface EditCategorySheetProps {
 }
 
 export function EditCategorySheet({ category, onClose, onSaved }: EditCategorySheetProps) {
+  const ledgerStore = useLedgerStore();
   const [name, setName] = useState(category.name);
   const [keywords, setKeywords] = useState(() => joinKeywords(category.keywords));
   const [busy, setBusy] = useState(false);

@@ -1,9 +1,9 @@
 // Adds a root of the shown kind, with its colour, or a sub-category under a
 // root, which takes the root's colour.
 import { useState } from 'react';
-import { ledgerStore, nextPaletteColor, PALETTE } from '../../core';
+import { nextPaletteColor, PALETTE } from '../../core';
 import type { Category, EntryKind } from '../../core';
-import { Banner, BottomSheet, BusyButton } from '../../ui';
+import { Banner, BottomSheet, BusyButton, useLedgerStore } from '../../ui';
 import { sameColour, splitKeywords } from './categories';
 
 export interface NewCategorySheetProps {
@@ -16,6 +16,7 @@ export interface NewCategorySheetProps {
 }
 
 export function NewCategorySheet({ kind, parent, existingColors, onClose }: NewCategorySheetProps) {
+  const ledgerStore = useLedgerStore();
   const [name, setName] = useState('');
   const [color, setColor] = useState(() => nextPaletteColor(existingColors));
   const [keywords, setKeywords] = useState('');

@@ -1,9 +1,9 @@
 // The proposals of a reclassify check: every change ticked at first, "全选" and
 // "全不选", one tinted line per change, and applying the ticked ones.
 import { useState } from 'react';
-import { formatMoney, ledgerStore, readableInk, tintColor } from '../../core';
+import { formatMoney, readableInk, tintColor } from '../../core';
 import type { ReclassifyProposal } from '../../core';
-import { Banner, BottomSheet, BusyButton } from '../../ui';
+import { Banner, BottomSheet, BusyButton, useLedgerStore } from '../../ui';
 import { tickedChanges, toggled } from './categories';
 
 export interface ReclassifyReviewSheetProps {
@@ -14,6 +14,7 @@ export interface ReclassifyReviewSheetProps {
 }
 
 export function ReclassifyReviewSheet({ changes, onClose, onApplied }: ReclassifyReviewSheetProps) {
+  const ledgerStore = useLedgerStore();
   const [ticked, setTicked] = useState<ReadonlySet<string>>(
     () => new Set(changes.map((c) => c.transactionId)),
   );

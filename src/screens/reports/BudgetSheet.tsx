@@ -1,8 +1,8 @@
 // The month's budgets: the total and one field per expense root. Saving writes
 // each filled field, removes each cleared one and skips unreadable text.
 import { useState } from 'react';
-import { categoryTrees, ledgerStore, monthLabel, useLedger } from '../../core';
-import { Banner, BottomSheet, BusyButton, ColorDot } from '../../ui';
+import { categoryTrees, monthLabel } from '../../core';
+import { Banner, BottomSheet, BusyButton, ColorDot, useLedger, useLedgerStore } from '../../ui';
 import { budgetFieldText, budgetWrites } from './reports';
 
 export interface BudgetSheetProps {
@@ -11,6 +11,7 @@ export interface BudgetSheetProps {
 }
 
 export function BudgetSheet({ month, onClose }: BudgetSheetProps) {
+  const ledgerStore = useLedgerStore();
   const categories = useLedger((s) => s.categories);
   const budgets = useLedger((s) => s.budgets);
   const roots = categoryTrees(categories).expense;

@@ -1,8 +1,8 @@
 // The "报表" tab: for the shown month, the composition of expenses or income by
 // root category, the six-month trend, the ranking and the month's budgets.
 import { useState, type CSSProperties } from 'react';
-import { entriesReadyFor, formatMoney, ledgerStore, monthLabel, shiftMonth, useLedger } from '../../core';
-import { Segmented } from '../../ui';
+import { entriesReadyFor, formatMoney, monthLabel, shiftMonth, type LedgerStore } from '../../core';
+import { Segmented, useLedger, useLedgerStore } from '../../ui';
 import { BudgetBar } from './BudgetBar';
 import { BudgetSheet } from './BudgetSheet';
 import { DonutChart } from './DonutChart';
@@ -24,7 +24,7 @@ const LOADING_TEXT = '正在载入账目…';
  * are in and the page is idle. They are kept against the entry list, so the tab then opens
  * with a look-up instead of summing six months of entries on the tap.
  */
-export function prepareReports(): void {
+export function prepareReports(ledgerStore: LedgerStore): void {
   void ledgerStore.whenLedgerLoaded().then(() => {
     const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200));
     idle(() => {
@@ -37,6 +37,7 @@ export function prepareReports(): void {
 }
 
 export function ReportsScreen() {
+  const ledgerStore = useLedgerStore();
   const month = useLedger((s) => s.month);
   const transactions = useLedger((s) => s.transactions);
   const categories = useLedger((s) => s.categories);

@@ -2,10 +2,10 @@
 // conditions joined by 且 / 或, and its target. The preview follows every
 // keystroke; saving checks the conditions and the target first.
 import { useMemo, useState } from 'react';
-import { categoryTrees, ledgerStore, useLedger } from '../../core';
+import { categoryTrees } from '../../core';
 import { FIELD_LABELS, OPERATOR_LABELS, operatorsFor, RULE_FIELDS } from '../../core/rules';
 import type { CategoryRule, EntryKind, RuleCondition, RuleField, RuleOperator } from '../../core';
-import { Banner, BottomSheet, BusyButton, Chip, Segmented } from '../../ui';
+import { Banner, BottomSheet, BusyButton, Chip, Segmented, useLedger, useLedgerStore } from '../../ui';
 import {
   APPLY_TO_OPTIONS,
   appendCondition,
@@ -29,6 +29,7 @@ export interface RuleEditorSheetProps {
 }
 
 export function RuleEditorSheet({ rule, onClose }: RuleEditorSheetProps) {
+  const ledgerStore = useLedgerStore();
   const entryCount = useLedger((s) => s.transactions.length);
   const categories = useLedger((s) => s.categories);
 

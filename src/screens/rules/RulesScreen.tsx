@@ -2,10 +2,9 @@
 // tried, each with its description and target, moved up and down, switched on
 // and off, edited and deleted.
 import { useState } from 'react';
-import { ledgerStore, useLedger } from '../../core';
 import { describeRule } from '../../core/rules';
 import type { CategoryRule } from '../../core';
-import { PageTip } from '../../ui';
+import { PageTip, useLedger, useLedgerStore } from '../../ui';
 import { Banner, ColorDot, ConfirmDialog, EmptyState, PageHeader } from '../../ui';
 import { RuleEditorSheet } from './RuleEditorSheet';
 import { applyToNote, rulesInOrder } from './ruleForm';
@@ -19,6 +18,7 @@ export interface RulesScreenProps {
 type Editing = { rule: CategoryRule | null } | null;
 
 export function RulesScreen({ onBack }: RulesScreenProps) {
+  const ledgerStore = useLedgerStore();
   const rules = useLedger((s) => s.categoryRules);
   // Subscribed so that a renamed or deleted target redraws the cards.
   useLedger((s) => s.categories);
@@ -116,6 +116,7 @@ interface RuleCardProps {
 }
 
 function RuleCard({ rule, first, last, onEdit, onDelete }: RuleCardProps) {
+  const ledgerStore = useLedgerStore();
   const target = ledgerStore.findCategory(rule.targetCategoryId);
   const rootName = target ? ledgerStore.targetRootName(rule.targetCategoryId) : null;
   const move = (step: number) => void ledgerStore.moveCategoryRule(rule.id, step);

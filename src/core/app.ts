@@ -1,8 +1,0 @@
-// The application's one database handle and one store, created when the code loads and
-// living until the page closes.
-
-import { createLocalDb } from './localDb';
-import { LedgerStore } from './store';
-
-export const localDb = createLocalDb();
-export const ledgerStore = new LedgerStore(localDb);

@@ -1,0 +1,243 @@
+// The on-device database: `LocalDb`, the thin layer every reader and writer goes through. Every
+// operation settles only once its transaction has committed, so callers
+// publish state after the data is stored. The store writes through `write`
+// (see writePath.ts): one transaction over the stores a change spans, reading
+// the stored records it changes. The single-store `put`, `putMany` and `del`
+// remain for writers outside the store and for measuring the raw cost.
+
+import { DB_NAME, DB_VERSION, STORES, type StoreName, type StoreSpec } from './schema';
+import type { Change, ReadTx, WriteTx } from './writePath';
+import { abortIfRunning, runTransaction, WRITE_ERRORS } from './writePath';
+
+export const DB_ERRORS = {
+  unsupported: '当前环境不支持 IndexedDB',
+  openFailed: 'IndexedDB 打开失败',
+  blocked: 'IndexedDB 被其它标签页占用，请关闭其它页面后重试',
+  /** Another tab of a newer version has upgraded the database; this page can no longer use it. */
+  reloadNeeded: '应用已在其它页面更新到新版本，请刷新页面',
+  ...WRITE_ERRORS,
+} as const;
+
+const defaultFactory = (): IDBFactory | undefined => (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+
+export class LocalDb {
+  private db: IDBDatabase | null = null;
+  private pending: Promise<IDBDatabase> | null = null;
+  private readonly reloadListeners = new Set<() => void>();
+  /** Set once a newer version elsewhere has taken the database over. */
+  reloadNeeded = false;
+
+  constructor(
+    readonly name: string,
+    readonly version: number,
+    private readonly stores: readonly StoreSpec[],
+    private readonly factory: () => IDBFactory | undefined = defaultFactory,
+  ) {}
+
+  /**
+   * Opens on first use; concurrent callers share the one open in flight. A
+   * failed open stays failed: every later call gets the same error.
+   */
+  open(): Promise<IDBDatabase> {
+    if (this.db) return Promise.resolve(this.db);
+    this.pending ??= this.request();
+    return this.pending;
+  }
+
+  private request(): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const factory = this.factory();
+      if (!factory) {
+        reject(new Error(DB_ERRORS.unsupported));
+        return;
+      }
+      let req: IDBOpenDBRequest;
+      try {
+        req = factory.open(this.name, this.version);
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(DB_ERRORS.openFailed));
+        return;
+      }
+      req.onupgradeneeded = () => this.upgrade(req);
+      req.onsuccess = () => {
+        const db = req.result;
+        db.onversionchange = () => {
+          // Another window wants a newer version: let go, and open afresh next time.
+          db.close();
+          if (this.db === db) {
+            this.db = null;
+            this.pending = null;
+          }
+        };
+        // Also reached after "blocked" rejected the open: the database becomes usable once the
+        // other window lets go, though the callers already told have their failure.
+        this.db = db;
+        resolve(db);
+      };
+      req.onerror = () => {
+        // Only a newer build raises the stored version; this one cannot open it any more.
+        if (req.error?.name === 'VersionError') {
+          this.markReloadNeeded();
+          reject(new Error(DB_ERRORS.reloadNeeded, { cause: req.error }));
+          return;
+        }
+        reject(req.error ?? new Error(DB_ERRORS.openFailed));
+      };
+      req.onblocked = () => reject(new Error(DB_ERRORS.blocked));
+    });
+  }
+
+  /** Calls `listener` once, when this page can no longer use the database; gives the unsubscribe. */
+  onReloadNeeded(listener: () => void): () => void {
+    this.reloadListeners.add(listener);
+    return () => {
+      this.reloadListeners.delete(listener);
+    };
+  }
+
+  private markReloadNeeded(): void {
+    if (this.reloadNeeded) return;
+    this.reloadNeeded = true;
+    for (const listener of [...this.reloadListeners]) listener();
+  }
+
+  /**
+   * The one write path: runs `body` in one read-write transaction over `stores` and gives its
+   * result with the change it made, once committed. See writePath.ts for the rules of the body.
+   */
+  async write<R>(
+    stores: readonly StoreName[],
+    body: (tx: WriteTx) => Promise<R> | R,
+  ): Promise<{ result: R; change: Change }> {
+    const db = await this.open();
+    return runTransaction(db, this.stores, stores, 'readwrite', body);
+  }
+
+  /** Reads several stores in one readonly transaction, so they agree with one another. */
+  async read<R>(stores: readonly StoreName[], body: (tx: ReadTx) => Promise<R> | R): Promise<R> {
+    const db = await this.open();
+    return (await runTransaction(db, this.stores, stores, 'readonly', body)).result;
+  }
+
+  /** Adds the declared stores and indexes that are missing; never removes or rewrites anything. */
+  private upgrade(req: IDBOpenDBRequest): void {
+    const db = req.result;
+    const tx = req.transaction;
+    if (!tx) return;
+    for (const declared of this.stores) {
+      const store = db.objectStoreNames.contains(declared.name)
+        ? tx.objectStore(declared.name)
+        : db.createObjectStore(declared.name, { keyPath: declared.keyPath });
+      for (const index of declared.indexes) {
+        if (!store.indexNames.contains(index.name)) {
+          store.createIndex(index.name, index.keyPath, { unique: false });
+        }
+      }
+    }
+  }
+
+  /**
+   * Runs `issue` in a transaction over one store. `issue` makes the requests and returns a
+   * reader for the result, which is taken once the transaction has committed. The first of
+   * complete, error, abort or a failure while issuing settles the operation.
+   */
+  private async run<T>(
+    storeName: StoreName,
+    mode: IDBTransactionMode,
+    issue: (store: IDBObjectStore) => () => T,
+  ): Promise<T> {
+    const db = await this.open();
+    return new Promise<T>((resolve, reject) => {
+      let settled = false;
+      const fail = (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        reject(error);
+      };
+      let tx: IDBTransaction;
+      try {
+        tx = db.transaction(storeName, mode);
+      } catch (e) {
+        fail(e);
+        return;
+      }
+      let read: (() => T) | null = null;
+      tx.oncomplete = () => {
+        if (settled) return;
+        settled = true;
+        resolve((read as () => T)());
+      };
+      tx.onerror = (event) => {
+        // A failed request reaches here before the transaction has its own error set.
+        const target = event.target as IDBRequest | IDBTransaction | null;
+        fail(target?.error ?? tx.error ?? new Error(DB_ERRORS.transactionFailed));
+      };
+      tx.onabort = () => fail(tx.error ?? new Error(DB_ERRORS.transactionAborted));
+      try {
+        read = issue(tx.objectStore(storeName));
+      } catch (e) {
+        fail(e);
+        abortIfRunning(tx);
+      }
+    });
+  }
+
+  get<T>(store: StoreName, key: IDBValidKey): Promise<T | undefined> {
+    return this.run(store, 'readonly', (s) => {
+      const req = s.get(key);
+      return () => req.result as T | undefined;
+    });
+  }
+
+  /** Every record of the store, in ascending key order. */
+  getAll<T>(store: StoreName): Promise<T[]> {
+    return this.run(store, 'readonly', (s) => {
+      const req = s.getAll();
+      return () => req.result as T[];
+    });
+  }
+
+  /** Records whose indexed field equals `value`, in ascending key order of the records. */
+  getAllByIndex<T>(store: StoreName, index: string, value: IDBValidKey): Promise<T[]> {
+    return this.run(store, 'readonly', (s) => {
+      const req = s.index(index).getAll(value);
+      return () => req.result as T[];
+    });
+  }
+
+  /** Records whose indexed value falls in the range, in index order. */
+  getAllByRange<T>(store: StoreName, index: string, range: IDBKeyRange): Promise<T[]> {
+    return this.run(store, 'readonly', (s) => {
+      const req = s.index(index).getAll(range);
+      return () => req.result as T[];
+    });
+  }
+
+  put(store: StoreName, record: unknown): Promise<void> {
+    return this.run(store, 'readwrite', (s) => {
+      s.put(record);
+      return () => undefined;
+    });
+  }
+
+  /** All records in one transaction: either every one is stored or none. An empty list does nothing. */
+  async putMany(store: StoreName, records: readonly unknown[]): Promise<void> {
+    if (records.length === 0) return;
+    await this.run(store, 'readwrite', (s) => {
+      for (const record of records) s.put(record);
+      return () => undefined;
+    });
+  }
+
+  /** Removes the record; a missing key is not a failure. */
+  del(store: StoreName, key: IDBValidKey): Promise<void> {
+    return this.run(store, 'readwrite', (s) => {
+      s.delete(key);
+      return () => undefined;
+    });
+  }
+}
+
+export function createLocalDb(): LocalDb {
+  return new LocalDb(DB_NAME, DB_VERSION, STORES);
+}

@@ -1,0 +1,89 @@
+// The on-device database's layout: its name and version, the stores with their keys and indexes,
+// the keys of the "meta" store, and how a stored appearance is read. The database (localDb.ts), the
+// write path (writePath.ts), the store and the backup all name stores from here.
+
+import type { Appearance } from '../domain/types';
+
+export const DB_NAME = 'penlark';
+export const DB_VERSION = 2;
+
+export type StoreName =
+  | 'ledgers'
+  | 'members'
+  | 'categories'
+  | 'transactions'
+  | 'rules'
+  | 'categoryRules'
+  | 'budgets'
+  | 'holdings'
+  | 'holdingTrades'
+  | 'meta'
+  | 'images';
+
+export interface IndexSpec {
+  name: string;
+  keyPath: string | string[];
+}
+
+export interface StoreSpec {
+  name: StoreName;
+  keyPath: string;
+  indexes: readonly IndexSpec[];
+}
+
+const byLedger: IndexSpec = { name: 'ledgerId', keyPath: 'ledgerId' };
+
+export const STORES: readonly StoreSpec[] = [
+  { name: 'ledgers', keyPath: 'id', indexes: [] },
+  { name: 'members', keyPath: 'id', indexes: [byLedger] },
+  {
+    name: 'categories',
+    keyPath: 'id',
+    indexes: [byLedger, { name: 'ledgerParent', keyPath: ['ledgerId', 'parentId'] }],
+  },
+  {
+    name: 'transactions',
+    keyPath: 'id',
+    indexes: [
+      byLedger,
+      { name: 'ledgerDate', keyPath: ['ledgerId', 'date'] },
+      { name: 'importHash', keyPath: 'importHash' },
+    ],
+  },
+  { name: 'rules', keyPath: 'id', indexes: [byLedger] },
+  { name: 'categoryRules', keyPath: 'id', indexes: [byLedger] },
+  { name: 'budgets', keyPath: 'id', indexes: [byLedger] },
+  { name: 'holdings', keyPath: 'id', indexes: [byLedger] },
+  { name: 'holdingTrades', keyPath: 'id', indexes: [byLedger, { name: 'holdingId', keyPath: 'holdingId' }] },
+  { name: 'meta', keyPath: 'key', indexes: [] },
+  { name: 'images', keyPath: 'id', indexes: [byLedger] },
+];
+
+/** Keys of the "meta" store. */
+export const META = {
+  user: 'user',
+  currentLedgerId: 'currentLedgerId',
+  dismissedTips: 'dismissedTips',
+  supabaseConfig: 'supabaseConfig',
+  syncState: 'syncState',
+  /** When the last full backup was written, milliseconds since the epoch. */
+  lastBackupAt: 'lastBackupAt',
+  appearanceKey: (ledgerId: string): string => `appearance:${ledgerId}`,
+} as const;
+
+export const DEFAULT_APPEARANCE: Readonly<Appearance> = Object.freeze({
+  backgroundImageId: null,
+  backgroundDim: 55,
+  avatarImageId: null,
+  useCategoryImages: true,
+});
+
+/** A stored appearance laid over the default field by field; nothing stored gives the default. */
+export function readAppearance(stored: unknown): Appearance {
+  const result: Appearance = { ...DEFAULT_APPEARANCE };
+  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return result;
+  for (const [field, value] of Object.entries(stored)) {
+    if (value !== undefined) (result as unknown as Record<string, unknown>)[field] = value;
+  }
+  return result;
+}

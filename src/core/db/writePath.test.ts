@@ -1,0 +1,186 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LocalDb } from './localDb';
+import { STORES } from './schema';
+import { raiseStampFloor, stampFloor } from './writePath';
+import type { Category, Transaction } from '../domain/types';
+import { newId } from '../domain/values';
+import { ADD_BATCH } from './writePath';
+
+const fresh = () => new LocalDb(`wp-${newId()}`, 2, STORES);
+const entry = (id: string, over: Partial<Transaction> = {}) =>
+  ({ id, ledgerId: 'L', note: '', updatedAt: 1, deletedAt: null, ...over }) as Transaction;
+
+describe('write', () => {
+  it('reads, changes and writes inside one transaction, and reports the change per store', async () => {
+    const db = fresh();
+    await db.putMany('transactions', [entry('a', { note: 'old' }), entry('b')]);
+    await db.put('categories', { id: 'c', ledgerId: 'L', imageId: 'img', updatedAt: 1 });
+    const { result, change } = await db.write(['transactions', 'categories', 'budgets'], async (tx) => {
+      const a = await tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, note: 'new' }));
+      await tx.update<Category>('categories', 'c', (c) => ({ ...c, imageId: null }));
+      tx.add('transactions', entry('n'));
+      await tx.remove('transactions', 'b');
+      // Unchanged and missing records make no change.
+      await tx.update<Transaction>('transactions', 'missing', (t) => ({ ...t, note: 'x' }));
+      await tx.update<Transaction>('transactions', 'n', (t) => t);
+      return a?.note;
+    });
+    expect(result).toBe('new');
+    const stamped = change.transactions?.updated[0]?.[1] as Transaction;
+    expect(change.transactions).toEqual({
+      added: [entry('n')],
+      updated: [
+        [entry('a', { note: 'old' }), { ...entry('a', { note: 'new' }), updatedAt: stamped.updatedAt }],
+      ],
+      removed: [entry('b')],
+    });
+    expect(stamped.updatedAt).toBeGreaterThan(1);
+    expect(change.categories?.updated.map(([, to]) => (to as Category).imageId)).toEqual([null]);
+    expect(change.budgets).toBeUndefined();
+    expect((await db.getAll<Transaction>('transactions')).map((t) => [t.id, t.note])).toEqual([
+      ['a', 'new'],
+      ['n', ''],
+    ]);
+  });
+
+  it('stores nothing of any store when the body fails part-way, or a request fails', async () => {
+    const db = fresh();
+    await db.put('transactions', entry('a', { note: 'kept' }));
+    const boom = new Error('停');
+    await expect(
+      db.write(['transactions', 'categories'], async (tx) => {
+        await tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, note: 'lost' }));
+        tx.add('categories', { id: 'c', ledgerId: 'L' });
+        throw boom;
+      }),
+    ).rejects.toBe(boom);
+    // Adding a key that is taken fails the transaction after the body has finished.
+    await expect(
+      db.write(['transactions'], async (tx) => {
+        await tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, note: 'lost' }));
+        tx.add('transactions', entry('a'));
+      }),
+    ).rejects.toMatchObject({ name: 'ConstraintError' });
+    expect(await db.get('categories', 'c')).toBeUndefined();
+    expect((await db.get<Transaction>('transactions', 'a'))?.note).toBe('kept');
+  });
+
+  it('leaves meta and category rules without a stamp, and put reports what it replaced', async () => {
+    const db = fresh();
+    await db.put('meta', { key: 'dismissedTips', value: ['bills'] });
+    await db.put('categoryRules', { id: 'r', ledgerId: 'L', name: 'a' });
+    const { change } = await db.write(['meta', 'categoryRules'], async (tx) => {
+      await tx.put('meta', { key: 'dismissedTips', value: [] });
+      await tx.update('categoryRules', 'r', (r) => ({ ...r, name: 'b' }));
+    });
+    expect(change.meta?.updated).toEqual([
+      [
+        { key: 'dismissedTips', value: ['bills'] },
+        { key: 'dismissedTips', value: [] },
+      ],
+    ]);
+    expect(change.categoryRules?.updated[0]?.[1]).toEqual({ id: 'r', ledgerId: 'L', name: 'b' });
+  });
+
+  it('two overlapping writes of one record both land: each reads what the other stored', async () => {
+    const db = fresh();
+    await db.put('transactions', entry('a'));
+    await Promise.all([
+      db.write(['transactions'], (tx) =>
+        tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, note: 'n' })),
+      ),
+      db.write(['transactions'], (tx) =>
+        tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, categoryId: 'c' })),
+      ),
+    ]);
+    expect(await db.get('transactions', 'a')).toMatchObject({ note: 'n', categoryId: 'c' });
+  });
+
+  it('stamps an edit after the version it changed, also when that came from a clock running ahead', async () => {
+    const db = fresh();
+    const ahead = Date.now() + 10 * 60_000;
+    await db.putMany('transactions', [entry('past', { updatedAt: 5 }), entry('ahead', { updatedAt: ahead })]);
+    const { result: before } = await db.write(['transactions'], (tx) => tx.now);
+    await db.write(['transactions'], async (tx) => {
+      await tx.update<Transaction>('transactions', 'past', (t) => ({ ...t, note: 'x' }));
+      await tx.update<Transaction>('transactions', 'ahead', (t) => ({ ...t, note: 'x' }));
+    });
+    expect((await db.get<Transaction>('transactions', 'past'))?.updatedAt).toBeGreaterThanOrEqual(before);
+    expect((await db.get<Transaction>('transactions', 'ahead'))?.updatedAt).toBe(ahead + 1);
+  });
+
+  it('never stamps below the floor of its database: edits and new records lift, received records and other databases do not', async () => {
+    const db = fresh();
+    const other = fresh();
+    const floor = Date.now() + 3600_000;
+    raiseStampFloor(db.name, floor);
+    raiseStampFloor(db.name, floor - 1000);
+    expect(stampFloor(db.name)).toBe(floor);
+    await db.putMany('transactions', [entry('e')]);
+    const { result: now } = await db.write(['transactions'], async (tx) => {
+      await tx.update<Transaction>('transactions', 'e', (t) => ({ ...t, note: 'x' }));
+      tx.add('transactions', entry('one', { updatedAt: 7 }));
+      await tx.addAll('transactions', [
+        entry('many', { updatedAt: 7 }),
+        entry('later', { updatedAt: floor + 5 }),
+      ]);
+      await tx.put('transactions', entry('received', { updatedAt: 7 }));
+      return tx.now;
+    });
+    expect(now).toBe(floor);
+    const stamps = Object.fromEntries(
+      (await db.getAll<Transaction>('transactions')).map((t) => [t.id, t.updatedAt]),
+    );
+    expect(stamps).toEqual({ e: floor, one: floor, many: floor, later: floor + 5, received: 7 });
+    const { result: elsewhere } = await other.write(['transactions'], (tx) => tx.now);
+    expect(elsewhere).toBeLessThan(floor);
+  });
+
+  describe('addAll', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([0, 1, ADD_BATCH, ADD_BATCH + 1, 2 * ADD_BATCH + 1])(
+      'stores all of %i records, telling the count after each batch, the next handed over before the one before is stored',
+      async (n) => {
+        const db = fresh();
+        const adds = vi.spyOn(IDBObjectStore.prototype, 'add');
+        const heard: [stored: number, handedOver: number][] = [];
+        const records = Array.from({ length: n }, (_, i) => entry(`e${String(i).padStart(5, '0')}`));
+        const { change } = await db.write(['transactions'], (tx) =>
+          tx.addAll('transactions', records, (stored) => heard.push([stored, adds.mock.calls.length])),
+        );
+        const ends = Array.from({ length: Math.ceil(n / ADD_BATCH) }, (_, b) =>
+          Math.min(n, (b + 1) * ADD_BATCH),
+        );
+        expect(heard.map(([stored]) => stored)).toEqual(ends);
+        // When a batch is stored, the batch after it is with the database already.
+        for (const [stored, handedOver] of heard) expect(handedOver).toBe(Math.min(n, stored + ADD_BATCH));
+        expect(change.transactions?.added ?? []).toHaveLength(n);
+        expect((await db.getAll<Transaction>('transactions')).map((t) => t.id)).toEqual(
+          records.map((r) => r.id),
+        );
+      },
+    );
+
+    it('makes records given in batches one batch at a time, each before it is handed over', async () => {
+      const db = fresh();
+      const n = ADD_BATCH + 500;
+      const adds = vi.spyOn(IDBObjectStore.prototype, 'add');
+      const made: [start: number, end: number, handedOver: number][] = [];
+      await db.write(['transactions'], (tx) =>
+        tx.addAll('transactions', {
+          count: n,
+          make: (start, end) => {
+            made.push([start, end, adds.mock.calls.length]);
+            return Array.from({ length: end - start }, (_, i) => entry(`m${start + i}`));
+          },
+        }),
+      );
+      expect(made).toEqual([
+        [0, ADD_BATCH, 0],
+        [ADD_BATCH, n, ADD_BATCH],
+      ]);
+      expect(await db.getAll('transactions')).toHaveLength(n);
+    });
+  });
+});

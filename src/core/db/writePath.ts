@@ -1,0 +1,423 @@
+// The one write path. Every change to stored records runs as one body inside ONE IndexedDB
+// transaction over the stores it names: the body reads the stored records it changes, changes
+// them, and writes them back; `update` stamps `updatedAt`. What the transaction changed comes back
+// as a `Change` (per store: added, updated as [from, to], removed), taken from the stored versions
+// the body saw, never from a caller's copy. The store publishes that change and tells the other
+// tabs which records it touched.
+//
+//   const { result, change } = await db.write(['transactions'], async (tx) =>
+//     tx.update<Transaction>('transactions', id, (stored) => ({ ...stored, note })),
+//   );
+//
+// The body may await only the promises of `tx` itself: the platform commits a transaction as soon
+// as it has no request pending at the end of a task, so awaiting anything else (a timer, a dynamic
+// import, the network) lets it commit half-way and the next request fails. Gather such inputs
+// before calling `write`. When the body throws, the transaction is aborted and nothing is stored.
+
+import type { StoreName, StoreSpec } from './schema';
+
+/** What one write did to one store, in the manner of a records diff. */
+export interface RecordsDiff<R = unknown> {
+  added: R[];
+  updated: [from: R, to: R][];
+  removed: R[];
+}
+
+/** The stores a write touched, each with its diff; stores it left alone are absent. */
+export type Change = Partial<Record<StoreName, RecordsDiff>>;
+
+/** The reads a transaction offers, readonly or read-write. */
+export interface ReadTx {
+  get<T>(store: StoreName, key: IDBValidKey): Promise<T | undefined>;
+  getAll<T>(store: StoreName): Promise<T[]>;
+  getAllByIndex<T>(store: StoreName, index: string, value: IDBValidKey): Promise<T[]>;
+  /** Records whose indexed value falls in the range, in index order. */
+  getAllByRange<T>(store: StoreName, index: string, range: IDBKeyRange): Promise<T[]>;
+  countByIndex(store: StoreName, index: string, value: IDBValidKey | IDBKeyRange): Promise<number>;
+  /** The lowest (`next`) or highest (`prev`) index key in the range, or undefined when it is empty. */
+  indexKey(
+    store: StoreName,
+    index: string,
+    range: IDBKeyRange,
+    direction: 'next' | 'prev',
+  ): Promise<IDBValidKey | undefined>;
+}
+
+export interface WriteTx extends ReadTx {
+  /** One time for every stamp of this write. */
+  readonly now: number;
+  /**
+   * Reads the stored record, gives it to `change` and writes what comes back with `updatedAt` set
+   * to `now`, or just after the stored `updatedAt` when that is not earlier (in stores whose
+   * records carry one). Writes nothing when no record is stored or
+   * `change` gives undefined or the stored record itself. Resolves with the record as it is now
+   * stored, or undefined when there is none.
+   */
+  update<T extends object>(
+    store: StoreName,
+    key: IDBValidKey,
+    change: (stored: T) => T | undefined,
+  ): Promise<T | undefined>;
+  /** A new record under a key not yet stored; the transaction fails if the key is taken. */
+  add(store: StoreName, record: object): void;
+  /**
+   * New records, as `add`, in batches, each handed to the database in a task of its own, so a
+   * write of thousands of records leaves the page tasks to draw in. The database stores one batch
+   * while the page copies in the next. `progress` hears how many are stored so far. Records that
+   * take a while to make can come as `MadeInBatches`: each batch is then made just before it is
+   * handed over, while the database stores the batch before it.
+   */
+  addAll(
+    store: StoreName,
+    records: readonly object[] | MadeInBatches,
+    progress?: (stored: number) => void,
+  ): Promise<void>;
+  /** A whole record written as given (meta values, records arriving from elsewhere). */
+  put(store: StoreName, record: object): Promise<void>;
+  /** Removes the stored record outright; resolves with what was stored. */
+  remove<T>(store: StoreName, key: IDBValidKey): Promise<T | undefined>;
+}
+
+/** `count` records, made a stretch at a time: `make(start, end)` gives those from start to end. */
+export interface MadeInBatches {
+  count: number;
+  make(start: number, end: number): readonly object[];
+}
+
+/** Records handed to the database at once by `addAll`; copying one batch in takes tens of ms. */
+export const ADD_BATCH = 1000;
+
+/** Stores whose records have no `updatedAt`. */
+const UNSTAMPED: ReadonlySet<StoreName> = new Set<StoreName>(['meta', 'categoryRules']);
+
+export const WRITE_ERRORS = {
+  transactionFailed: '事务失败',
+  transactionAborted: '事务被中止',
+} as const;
+
+function request<T>(req: IDBRequest): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result as T);
+    req.onerror = () => reject(req.error ?? new Error(WRITE_ERRORS.transactionFailed));
+  });
+}
+
+/** First and latest known version of each record a write saw, by store and key. */
+class Tracker {
+  private readonly seen = new Map<StoreName, Map<IDBValidKey, { from: unknown; to: unknown }>>();
+
+  constructor(private readonly keyPaths: ReadonlyMap<StoreName, string>) {}
+
+  keyOf(store: StoreName, record: object): IDBValidKey {
+    return (record as Record<string, IDBValidKey>)[this.keyPaths.get(store) ?? 'id'] as IDBValidKey;
+  }
+
+  private table(store: StoreName) {
+    let t = this.seen.get(store);
+    if (!t) this.seen.set(store, (t = new Map()));
+    return t;
+  }
+
+  /** The version this write last saw or wrote; `has` false when it has not seen the key. */
+  current(store: StoreName, key: IDBValidKey): { has: boolean; value: unknown } {
+    const entry = this.seen.get(store)?.get(key);
+    return entry ? { has: true, value: entry.to } : { has: false, value: undefined };
+  }
+
+  /** A stored version read in this transaction: the first one seen is what the write started from. */
+  read(store: StoreName, key: IDBValidKey, value: unknown): void {
+    const t = this.table(store);
+    if (!t.has(key)) t.set(key, { from: value, to: value });
+  }
+
+  wrote(store: StoreName, key: IDBValidKey, value: unknown): void {
+    const t = this.table(store);
+    const entry = t.get(key);
+    if (entry) entry.to = value;
+    else t.set(key, { from: undefined, to: value });
+  }
+
+  change(): Change {
+    const change: Change = {};
+    for (const [store, table] of this.seen) {
+      const diff: RecordsDiff = { added: [], updated: [], removed: [] };
+      for (const { from, to } of table.values()) {
+        if (from === to) continue;
+        if (from === undefined) diff.added.push(to);
+        else if (to === undefined) diff.removed.push(from);
+        else diff.updated.push([from, to]);
+      }
+      if (diff.added.length + diff.updated.length + diff.removed.length > 0) change[store] = diff;
+    }
+    return change;
+  }
+}
+
+class Reads implements ReadTx {
+  constructor(
+    protected readonly tx: IDBTransaction,
+    protected readonly tracker: Tracker | null,
+  ) {}
+
+  async get<T>(store: StoreName, key: IDBValidKey): Promise<T | undefined> {
+    const known = this.tracker?.current(store, key);
+    if (known?.has) return known.value as T | undefined;
+    const value = await request<T | undefined>(this.tx.objectStore(store).get(key));
+    this.tracker?.read(store, key, value);
+    return value;
+  }
+
+  async getAll<T>(store: StoreName): Promise<T[]> {
+    return this.note(store, await request<T[]>(this.tx.objectStore(store).getAll()));
+  }
+
+  async getAllByIndex<T>(store: StoreName, index: string, value: IDBValidKey): Promise<T[]> {
+    return this.note(store, await request<T[]>(this.tx.objectStore(store).index(index).getAll(value)));
+  }
+
+  async getAllByRange<T>(store: StoreName, index: string, range: IDBKeyRange): Promise<T[]> {
+    return this.note(store, await request<T[]>(this.tx.objectStore(store).index(index).getAll(range)));
+  }
+
+  countByIndex(store: StoreName, index: string, value: IDBValidKey | IDBKeyRange): Promise<number> {
+    return request<number>(this.tx.objectStore(store).index(index).count(value));
+  }
+
+  async indexKey(
+    store: StoreName,
+    index: string,
+    range: IDBKeyRange,
+    direction: 'next' | 'prev',
+  ): Promise<IDBValidKey | undefined> {
+    const cursor = await request<IDBCursor | null>(
+      this.tx.objectStore(store).index(index).openKeyCursor(range, direction),
+    );
+    return cursor?.key;
+  }
+
+  /** Records read in a write count as seen, so a later write of one of them knows where it started. */
+  private note<T>(store: StoreName, records: T[]): T[] {
+    const tracker = this.tracker;
+    if (!tracker) return records;
+    // Within this transaction a record written earlier reads back as written; keep the first.
+    for (const r of records) tracker.read(store, tracker.keyOf(store, r as object), r);
+    return records;
+  }
+}
+
+class Writes extends Reads implements WriteTx {
+  private readonly floor = stampFloor(this.tx.db.name);
+  readonly now = Math.max(Date.now(), this.floor);
+
+  /** A new record stamped below the floor (made before the write from a clock set back) is lifted. */
+  private floored(record: object): object {
+    const at = (record as { updatedAt?: unknown }).updatedAt;
+    return typeof at === 'number' && at < this.floor ? { ...record, updatedAt: this.now } : record;
+  }
+
+  /**
+   * The time an edit is stamped with: now, or just after the version it changed when that one is
+   * stamped later (it came from a device whose clock runs ahead). The later stamp wins when devices
+   * meet, so an edit must never look older than what it was made from.
+   */
+  private stampAfter(stored: object): number {
+    const before = (stored as { updatedAt?: unknown }).updatedAt;
+    return typeof before === 'number' && before >= this.now ? before + 1 : this.now;
+  }
+
+  constructor(
+    tx: IDBTransaction,
+    private readonly track: Tracker,
+  ) {
+    super(tx, track);
+  }
+
+  async update<T extends object>(
+    store: StoreName,
+    key: IDBValidKey,
+    change: (stored: T) => T | undefined,
+  ): Promise<T | undefined> {
+    const stored = await this.get<T>(store, key);
+    if (stored === undefined) return undefined;
+    const changed = change(stored);
+    if (changed === undefined || changed === stored) return stored;
+    const next = UNSTAMPED.has(store) ? { ...changed } : { ...changed, updatedAt: this.stampAfter(stored) };
+    this.tx.objectStore(store).put(next);
+    this.track.wrote(store, key, next);
+    return next;
+  }
+
+  add(store: StoreName, given: object): void {
+    const record = this.floored(given);
+    this.tx.objectStore(store).add(record);
+    this.track.wrote(store, this.track.keyOf(store, record), record);
+  }
+
+  async addAll(
+    store: StoreName,
+    records: readonly object[] | MadeInBatches,
+    progress?: (stored: number) => void,
+  ): Promise<void> {
+    const os = this.tx.objectStore(store);
+    const made = 'make' in records ? records : null;
+    const count = made ? made.count : (records as readonly object[]).length;
+    // While the database stores one batch the page copies in the next: each batch is issued in a
+    // task of its own, once the batch before it is stored (the first, once its first record is).
+    let before: { last: IDBRequest; end: number } | null = null;
+    for (let start = 0; start < count; start += ADD_BATCH) {
+      const end = Math.min(count, start + ADD_BATCH);
+      const batch = made ? made.make(start, end) : null;
+      let first: IDBRequest | null = null;
+      let last: IDBRequest | null = null;
+      for (let i = start; i < end; i++) {
+        const record = this.floored((batch ? batch[i - start] : (records as readonly object[])[i]) as object);
+        last = os.add(record);
+        first ??= last;
+        this.track.wrote(store, this.track.keyOf(store, record), record);
+      }
+      // Requests of a transaction complete in order: once the last is done, so is its batch.
+      // A batch of one record has nothing to wait on before the end: its first is its last.
+      const wait = before?.last ?? (first !== last ? first : null);
+      if (wait) await request(wait);
+      if (before) progress?.(before.end);
+      before = { last: last as IDBRequest, end };
+    }
+    if (before) {
+      await request(before.last);
+      progress?.(before.end);
+    }
+  }
+
+  async put(store: StoreName, record: object): Promise<void> {
+    const key = this.track.keyOf(store, record);
+    // Read the stored version first, in the same transaction, so the change says what it replaced.
+    await this.get(store, key);
+    this.tx.objectStore(store).put(record);
+    this.track.wrote(store, key, record);
+  }
+
+  async remove<T>(store: StoreName, key: IDBValidKey): Promise<T | undefined> {
+    const stored = await this.get<T>(store, key);
+    if (stored === undefined) return undefined;
+    this.tx.objectStore(store).delete(key);
+    this.track.wrote(store, key, undefined);
+    return stored;
+  }
+}
+
+/**
+ * The stamp floor of each database: no write stamps a time below it. The sync layer raises it
+ * past its push watermark (a record is pushed when it is stamped later than that), so a change
+ * made after a sync is pushed by the next one even when the device's clock has been set back
+ * meanwhile. Kept in the page's storage too, so it holds after a reload and in every tab.
+ */
+const stampFloors = new Map<string, number>();
+const floorKey = (dbName: string) => `penlark.stampFloor.${dbName}`;
+
+function storedFloor(dbName: string): number {
+  try {
+    return Number(globalThis.localStorage?.getItem(floorKey(dbName)) ?? 0) || 0;
+  } catch (e) {
+    console.warn('stamp floor unreadable', e);
+    return 0;
+  }
+}
+
+export function stampFloor(dbName: string): number {
+  return Math.max(stampFloors.get(dbName) ?? 0, storedFloor(dbName));
+}
+
+/** Raises the floor of a database to `at`; a lower value leaves it where it is. */
+export function raiseStampFloor(dbName: string, at: number): void {
+  if (!Number.isFinite(at) || at <= stampFloor(dbName)) return;
+  stampFloors.set(dbName, at);
+  try {
+    globalThis.localStorage?.setItem(floorKey(dbName), String(at));
+  } catch (e) {
+    console.warn('stamp floor not stored', e);
+  }
+}
+
+/** Aborts a transaction that may have finished already; whether it could is of no further use. */
+export function abortIfRunning(tx: IDBTransaction): boolean {
+  try {
+    tx.abort();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Runs `body` in one transaction over `stores` and settles once it has committed: with the body's
+ * result and the change, or with the first failure of the body, a request or the transaction.
+ */
+export function runTransaction<R>(
+  db: IDBDatabase,
+  specs: readonly StoreSpec[],
+  stores: readonly StoreName[],
+  mode: 'readwrite',
+  body: (tx: WriteTx) => Promise<R> | R,
+): Promise<{ result: R; change: Change }>;
+export function runTransaction<R>(
+  db: IDBDatabase,
+  specs: readonly StoreSpec[],
+  stores: readonly StoreName[],
+  mode: 'readonly',
+  body: (tx: ReadTx) => Promise<R> | R,
+): Promise<{ result: R; change: Change }>;
+export function runTransaction<R>(
+  db: IDBDatabase,
+  specs: readonly StoreSpec[],
+  stores: readonly StoreName[],
+  mode: IDBTransactionMode,
+  body: ((tx: WriteTx) => Promise<R> | R) | ((tx: ReadTx) => Promise<R> | R),
+): Promise<{ result: R; change: Change }> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      reject(error);
+    };
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction([...new Set(stores)], mode);
+    } catch (e) {
+      fail(e);
+      return;
+    }
+    const tracker = new Tracker(new Map(specs.map((s) => [s.name, s.keyPath])));
+    let outcome: { done: false } | { done: true; result: R } = { done: false };
+    tx.oncomplete = () => {
+      if (settled) return;
+      settled = true;
+      if (outcome.done) resolve({ result: outcome.result, change: tracker.change() });
+      // The body was still waiting when the platform committed: it awaited something else.
+      else reject(new Error('write committed before its body finished'));
+    };
+    tx.onerror = (event) => {
+      // A failed request reaches here before the transaction has its own error set.
+      const target = event.target as IDBRequest | IDBTransaction | null;
+      fail(target?.error ?? tx.error ?? new Error(WRITE_ERRORS.transactionFailed));
+    };
+    tx.onabort = () => fail(tx.error ?? new Error(WRITE_ERRORS.transactionAborted));
+    let running: Promise<R>;
+    try {
+      // The overloads pair a read-write body with the writes and a readonly body with the reads.
+      const handle = mode === 'readwrite' ? new Writes(tx, tracker) : new Reads(tx, null);
+      running = Promise.resolve((body as (tx: ReadTx) => Promise<R> | R)(handle));
+    } catch (e) {
+      running = Promise.reject(e);
+    }
+    running.then(
+      (result) => {
+        outcome = { done: true, result };
+      },
+      (error: unknown) => {
+        fail(error);
+        abortIfRunning(tx);
+      },
+    );
+  });
+}

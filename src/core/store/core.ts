@@ -1,0 +1,221 @@
+// What the store's operation modules share: the handle they are given (database, the
+// one write path, current snapshot, publish), and the ordering helpers that keep the
+// entry list newest first without touching the list screens are holding.
+
+import type { LocalDb } from '../db/localDb';
+import type { StoreName } from '../db/schema';
+import { DEFAULT_APPEARANCE } from '../db/schema';
+import type { LedgerId, LedgerState, Transaction } from '../domain/types';
+import { currentMonth, monthOf } from '../domain/values';
+import type { WriteTx } from '../db/writePath';
+
+/**
+ * Development builds (and tests) freeze every published snapshot deeply. Scripts run
+ * outside Vite have no `import.meta.env` and take the production path.
+ */
+export const FREEZE_DEEPLY: boolean = import.meta.env?.DEV === true;
+
+/** The id `createdBy` takes while no local user is loaded. */
+export const FALLBACK_USER_ID = 'local-user';
+
+/** Per store: the records as now stored, and the keys no longer stored. */
+export type Applied = Partial<Record<StoreName, { present: unknown[]; gone: IDBValidKey[] }>>;
+
+export interface StoreCore {
+  readonly db: LocalDb;
+  /** The snapshot as it is now; read it again after every await. */
+  readonly state: LedgerState;
+  /** Replaces the named fields in a new snapshot and calls every listener. */
+  publish(patch: Partial<LedgerState>): void;
+  /**
+   * The one write path of every operation: runs `body` in one transaction over `stores` (see
+   * db/writePath.ts), then publishes the change it made and tells the other tabs. Resolves with the
+   * body's result once the change is stored and published.
+   */
+  write<R>(stores: readonly StoreName[], body: (tx: WriteTx) => Promise<R> | R): Promise<R>;
+  /** Lays stored versions into the snapshot and publishes, when anything in it changed. */
+  apply(applied: Applied): void;
+  /** Changes applied since the newest load began; that load lays them in again once it publishes. */
+  sinceLoad: Applied[] | null;
+  /** Bumped by every `loadLedgerData`; a load that is no longer the latest publishes nothing. */
+  loadGeneration: number;
+  /**
+   * The ledger whose records the snapshot holds, set as a load publishes; undefined before the
+   * first load. `ready` and a switch both name a ledger before its records have arrived.
+   */
+  loadedLedgerId: string | null | undefined;
+  /** The newest `loadLedgerData`, while it runs and after; null before the first. */
+  pendingLoad: Promise<void> | null;
+  /**
+   * Resolves once `transactions` holds every entry of the current ledger; fails with the load's
+   * failure. Operations that judge the whole ledger (is a category in use, which purchase does a
+   * refund pay back) wait here, as a load publishes the shown month before the rest.
+   */
+  entriesLoaded(): Promise<void>;
+}
+
+/** Whether the snapshot holds every entry of the month: all of the ledger's, or that month's whole. */
+export function entriesReadyFor(state: LedgerState, month: string): boolean {
+  return state.entriesComplete || state.completeMonth === month;
+}
+
+/** The current ledger's lists when no ledger is loaded. */
+export const EMPTY_LEDGER_DATA = {
+  categories: [],
+  transactions: [],
+  members: [],
+  budgets: [],
+  categoryRules: [],
+  holdings: [],
+  holdingTrades: [],
+  images: [],
+} as const satisfies Partial<LedgerState>;
+
+export function initialState(): LedgerState {
+  return {
+    ready: false,
+    user: null,
+    ledgers: [],
+    currentLedgerId: null,
+    ...EMPTY_LEDGER_DATA,
+    dismissedTips: [],
+    appearance: { ...DEFAULT_APPEARANCE },
+    month: currentMonth(),
+    entriesComplete: false,
+    completeMonth: null,
+    entriesError: null,
+    reloadNotice: null,
+    lastBackupAt: null,
+  };
+}
+
+export function userIdOf(state: LedgerState): string {
+  return state.user?.id ?? FALLBACK_USER_ID;
+}
+
+/** Not soft-deleted: `deletedAt` absent or null. */
+export function isLive(record: { deletedAt?: number | null }): boolean {
+  return record.deletedAt === undefined || record.deletedAt === null;
+}
+
+/** Freezes a value and everything reachable from it; parts already frozen are taken as done. */
+export function deepFreeze(value: unknown): void {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  if (Array.isArray(value)) {
+    for (const item of value) deepFreeze(item);
+  } else {
+    for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
+  }
+}
+
+/** Newest first: later date, then later `createdAt`. */
+function before(a: Transaction, b: Transaction): boolean {
+  return a.date > b.date || (a.date === b.date && a.createdAt > b.createdAt);
+}
+
+function isSortedNewestFirst(list: readonly Transaction[]): boolean {
+  for (let i = 1; i < list.length; i++) {
+    if (before(list[i] as Transaction, list[i - 1] as Transaction)) return false;
+  }
+  return true;
+}
+
+export interface SortedEntries {
+  sorted: Transaction[];
+  /** The sorted entries by month, when the sort had to group them anyway; else null. */
+  months: Map<string, Transaction[]> | null;
+}
+
+/**
+ * Stable newest-first order of a large list. Entries are grouped by date in one pass
+ * and only the distinct dates and each day's few entries are sorted, which keeps the
+ * start-up of a ledger of 100,000 entries close to the cost of reading them. The same
+ * grouping gives the month index that the first screen asks for right after a load.
+ */
+export function sortNewestFirstByMonth(list: readonly Transaction[]): SortedEntries {
+  if (isSortedNewestFirst(list)) return { sorted: list.slice(), months: null };
+  const days = new Map<string, Transaction[]>();
+  for (const t of list) {
+    const day = days.get(t.date);
+    if (day) day.push(t);
+    else days.set(t.date, [t]);
+  }
+  const dates = [...days.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  const sorted: Transaction[] = [];
+  const months = new Map<string, Transaction[]>();
+  for (const date of dates) {
+    const day = days.get(date) as Transaction[];
+    if (day.length > 1) day.sort((a, b) => b.createdAt - a.createdAt);
+    const month = monthOf(date);
+    let inMonth = months.get(month);
+    if (!inMonth) months.set(month, (inMonth = []));
+    for (const t of day) {
+      sorted.push(t);
+      inMonth.push(t);
+    }
+  }
+  return { sorted, months };
+}
+
+export function sortNewestFirst(list: readonly Transaction[]): Transaction[] {
+  return sortNewestFirstByMonth(list).sorted;
+}
+
+/**
+ * `added` followed by `list`, stably sorted newest first. When `list` is already in
+ * order (it is, unless an entry's date was edited since the last load) the new entries
+ * are merged in instead of sorting the whole ledger again; on ties they go first, as
+ * they would in a stable sort of the joined list.
+ */
+export function mergeNewestFirst(added: readonly Transaction[], list: readonly Transaction[]): Transaction[] {
+  if (!isSortedNewestFirst(list)) return sortNewestFirst([...added, ...list]);
+  const fresh = sortNewestFirst(added);
+  if (fresh.length === 1) {
+    const t = fresh[0] as Transaction;
+    // First position whose entry does not come strictly before the new one.
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (before(list[mid] as Transaction, t)) lo = mid + 1;
+      else hi = mid;
+    }
+    return [...list.slice(0, lo), t, ...list.slice(lo)];
+  }
+  const out: Transaction[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < fresh.length && j < list.length) {
+    const a = fresh[i] as Transaction;
+    const b = list[j] as Transaction;
+    if (before(b, a)) {
+      out.push(b);
+      j++;
+    } else {
+      out.push(a);
+      i++;
+    }
+  }
+  while (i < fresh.length) out.push(fresh[i++] as Transaction);
+  while (j < list.length) out.push(list[j++] as Transaction);
+  return out;
+}
+
+/** Live entries of a slice, newest first, with their months. */
+export function sliceOf(records: readonly Transaction[]): SortedEntries {
+  const live: Transaction[] = [];
+  for (const t of records) if (isLive(t)) live.push(t);
+  return sortNewestFirstByMonth(live);
+}
+
+/**
+ * The index range of one ledger's dates from `from` (a month or day text, included) up to `to`
+ * (excluded); null is an open end, below or above every date.
+ */
+export function rangeOf(ledgerId: LedgerId, s: { from: string | null; to: string | null }): IDBKeyRange {
+  // [ledgerId] sorts before and [ledgerId, []] after every [ledgerId, date] of a text or number.
+  const lower = s.from === null ? [ledgerId] : [ledgerId, s.from];
+  const upper = s.to === null ? [ledgerId, []] : [ledgerId, s.to];
+  return IDBKeyRange.bound(lower, upper, false, true);
+}

@@ -1,0 +1,353 @@
+// Entries and budgets of the current ledger, and the money counted for them.
+//
+// `transactionsOfMonth` and `totals` run on every render of screens holding 100,000
+// entries, so the month index and each month's totals are built once per `transactions`
+// list and kept against it.
+
+import type { StoreCore } from './core';
+import { deepFreeze, FREEZE_DEEPLY, userIdOf } from './core';
+import type {
+  Budget,
+  BudgetId,
+  CategoryId,
+  EntryKind,
+  Fen,
+  ImageId,
+  ImportSource,
+  LedgerId,
+  NewTransaction,
+  Transaction,
+  TransactionId,
+} from '../domain/types';
+import { AMOUNT_ERROR, monthOf, newId, requireFen, today } from '../domain/values';
+import { tagsAfterManualCategory } from '../domain/vocabulary';
+
+export interface EntryInput {
+  kind: EntryKind;
+  /** Fen; rounded to whole fen and taken without its sign. */
+  amount: number;
+  date?: string;
+  categoryId: CategoryId | null;
+  note?: string;
+  tags?: readonly string[];
+  rawMerchant?: string;
+  importSource?: ImportSource;
+  importHash?: string;
+  refundAmount?: Fen;
+  /** Pictures already stored with `addImage`, linked in the same write as the entry. */
+  imageIds?: readonly ImageId[];
+}
+
+export type TransactionChanges = Partial<Omit<Transaction, 'id' | 'ledgerId'>>;
+
+export interface MonthTotals {
+  expense: Fen;
+  income: Fen;
+  balance: Fen;
+  count: number;
+  refunded: Fen;
+  transferred: Fen;
+}
+
+/** The amount rounded to whole fen (halves up) and without its sign; refuses what is no amount at all. */
+function roundedFen(amount: number): Fen {
+  if (!Number.isFinite(amount)) throw new Error(AMOUNT_ERROR);
+  return requireFen(Math.abs(Math.round(amount)));
+}
+
+/** Refuses amounts in an entry's fields that are not whole, safe, non-negative fen. */
+function checkAmounts(fields: { amount?: unknown; refundAmount?: unknown }): void {
+  if ('amount' in fields) requireFen(fields.amount);
+  if (fields.refundAmount !== undefined) requireFen(fields.refundAmount);
+}
+
+function requireLedger(core: StoreCore): LedgerId {
+  const id = core.state.currentLedgerId;
+  if (id === null) throw new Error('this operation needs a current ledger');
+  return id;
+}
+
+export async function addTransaction(core: StoreCore, input: EntryInput): Promise<Transaction> {
+  const ledgerId = requireLedger(core);
+  // Round first (halves up), then drop the sign: −1234.6 is stored as 1235.
+  const amount = roundedFen(input.amount);
+  if (input.refundAmount !== undefined) requireFen(input.refundAmount);
+  const now = Date.now();
+  const entry: Transaction = {
+    id: newId(),
+    ledgerId,
+    kind: input.kind,
+    amount,
+    date: input.date || today(),
+    categoryId: input.categoryId,
+    note: input.note ?? '',
+    tags: input.tags ? [...input.tags] : [],
+    createdBy: userIdOf(core.state),
+    createdAt: now,
+    updatedAt: now,
+    deletedAt: null,
+  };
+  if (input.rawMerchant !== undefined) entry.rawMerchant = input.rawMerchant;
+  if (input.importSource !== undefined) entry.importSource = input.importSource;
+  if (input.importHash !== undefined) entry.importHash = input.importHash;
+  if (input.refundAmount !== undefined) entry.refundAmount = input.refundAmount;
+  if (input.imageIds && input.imageIds.length > 0) entry.imageIds = [...input.imageIds];
+  return core.write(['transactions'], (tx) => {
+    tx.add('transactions', entry);
+    return entry;
+  });
+}
+
+export async function addTransactions(core: StoreCore, values: readonly NewTransaction[]): Promise<number> {
+  const ledgerId = requireLedger(core);
+  for (const v of values) checkAmounts(v);
+  if (values.length === 0) return 0;
+  const now = Date.now();
+  const entries = newEntries(ledgerId, userIdOf(core.state), values, now);
+  await core.write(['transactions'], (tx) => {
+    for (const e of entries) tx.add('transactions', e);
+  });
+  return entries.length;
+}
+
+/** Finished records of the values: new ids, the ledger, the author and one time for all. */
+export function newEntries(
+  ledgerId: LedgerId,
+  createdBy: string,
+  values: readonly NewTransaction[],
+  now: number,
+): Transaction[] {
+  return values.map((v): Transaction => {
+    const entry: Transaction = {
+      ...v,
+      id: newId(),
+      ledgerId,
+      createdBy,
+      createdAt: now,
+      updatedAt: now,
+      deletedAt: null,
+    };
+    // Own copies, so freezing the snapshot never freezes the caller's lists.
+    entry.tags = [...v.tags];
+    if (v.imageIds) entry.imageIds = [...v.imageIds];
+    if (v.refundHashes) entry.refundHashes = [...v.refundHashes];
+    return entry;
+  });
+}
+
+export function findTransaction(core: StoreCore, id: TransactionId): Transaction | undefined {
+  return core.state.transactions.find((t) => t.id === id);
+}
+
+/**
+ * Lays the changes over the entry as stored (not as this tab last saw it), so a change made
+ * meanwhile, here or in another tab, is kept, and an entry deleted meanwhile stays deleted. The
+ * entry keeps its place in the list even when its date changed; the next load sorts it.
+ */
+export async function updateTransaction(
+  core: StoreCore,
+  id: TransactionId,
+  changes: TransactionChanges,
+): Promise<Transaction | null> {
+  checkAmounts(changes);
+  if (!findTransaction(core, id)) return null;
+  const stored = await core.write(['transactions'], (tx) =>
+    tx.update<Transaction>('transactions', id, (t) => ({ ...t, ...changes, id: t.id })),
+  );
+  return stored ?? null;
+}
+
+export async function deleteTransaction(core: StoreCore, id: TransactionId): Promise<void> {
+  if (!findTransaction(core, id)) return;
+  await core.write(['transactions'], (tx) =>
+    tx.update<Transaction>('transactions', id, (t) => ({ ...t, deletedAt: t.deletedAt ?? tx.now })),
+  );
+}
+
+/**
+ * Brings back an entry of the current ledger that was soft-deleted: `deletedAt` is cleared on the
+ * stored record, which puts it back into the list in its date order. An entry that is live, of
+ * another ledger or not stored at all is left alone; the result is the entry when it is live now.
+ */
+export async function restoreTransaction(core: StoreCore, id: TransactionId): Promise<Transaction | null> {
+  const ledgerId = core.state.currentLedgerId;
+  if (ledgerId === null) return null;
+  const stored = await core.write(['transactions'], (tx) =>
+    tx.update<Transaction>('transactions', id, (t) =>
+      t.ledgerId === ledgerId && t.deletedAt !== null ? { ...t, deletedAt: null } : undefined,
+    ),
+  );
+  return stored && stored.ledgerId === ledgerId && stored.deletedAt === null ? stored : null;
+}
+
+/**
+ * Sets the category; chosen by hand (the default), it is also the decision the pending tag waits
+ * for, so that tag goes in the same write, taken off the tags as stored.
+ */
+export async function setTransactionCategory(
+  core: StoreCore,
+  id: TransactionId,
+  categoryId: CategoryId | null,
+  manual = true,
+): Promise<void> {
+  if (!findTransaction(core, id)) return;
+  await core.write(['transactions'], (tx) =>
+    tx.update<Transaction>('transactions', id, (t) => ({
+      ...t,
+      categoryId,
+      manualCategory: manual,
+      tags: manual ? tagsAfterManualCategory(t.tags) : t.tags,
+    })),
+  );
+}
+
+/** Soft-deletes every entry of the ledger, including those deleted before, at one time. */
+export async function wipeCurrentLedgerTransactions(core: StoreCore): Promise<void> {
+  const ledgerId = core.state.currentLedgerId;
+  if (ledgerId === null) return;
+  await core.write(['transactions'], async (tx) => {
+    const stored = await tx.getAllByIndex<Transaction>('transactions', 'ledgerId', ledgerId);
+    await Promise.all(
+      stored.map((t) => tx.update<Transaction>('transactions', t.id, (s) => ({ ...s, deletedAt: tx.now }))),
+    );
+  });
+}
+
+const hashesCache = new WeakMap<readonly Transaction[], ReadonlySet<string>>();
+
+/**
+ * The hashes of bill rows already in the ledger: each entry's own and those of the refunds it
+ * absorbed. Kept per entry list: the preview and the commit of one import ask for the same list's.
+ */
+export function existingImportHashes(transactions: readonly Transaction[]): ReadonlySet<string> {
+  let hashes = hashesCache.get(transactions);
+  if (!hashes) {
+    const found = new Set<string>();
+    for (const t of transactions) {
+      if (t.importHash) found.add(t.importHash);
+      if (t.refundHashes) for (const h of t.refundHashes) found.add(h);
+    }
+    hashes = found;
+    hashesCache.set(transactions, hashes);
+  }
+  return hashes;
+}
+
+export function netAmount(entry: Transaction): number {
+  if (entry.kind !== 'expense') return entry.amount;
+  return Math.max(0, entry.amount - (entry.refundAmount ?? 0));
+}
+
+export function isRefunded(entry: Transaction): boolean {
+  return (entry.refundAmount ?? 0) > 0;
+}
+
+const NO_ENTRIES: readonly Transaction[] = Object.freeze([]);
+const monthIndexCache = new WeakMap<readonly Transaction[], Map<string, readonly Transaction[]>>();
+const totalsCache = new WeakMap<readonly Transaction[], Map<string, MonthTotals>>();
+
+function monthIndexOf(transactions: readonly Transaction[]): Map<string, readonly Transaction[]> {
+  let index = monthIndexCache.get(transactions);
+  if (!index) {
+    const months = new Map<string, Transaction[]>();
+    // The list is newest first, so a month's entries mostly follow one another: look the
+    // month up only when it changes.
+    let month = '';
+    let list: Transaction[] = [];
+    for (const t of transactions) {
+      if (month === '' || !t.date.startsWith(month)) {
+        month = monthOf(t.date);
+        const known = months.get(month);
+        if (known) list = known;
+        else months.set(month, (list = []));
+      }
+      list.push(t);
+    }
+    // Screens get the cached lists themselves: freeze them so none can be sorted in place.
+    if (FREEZE_DEEPLY) for (const list of months.values()) Object.freeze(list);
+    index = months;
+    monthIndexCache.set(transactions, index);
+  }
+  return index;
+}
+
+/** Hands the index a load built while sorting to the list it belongs to. */
+export function primeMonthIndex(
+  transactions: readonly Transaction[],
+  months: Map<string, Transaction[]>,
+): void {
+  if (FREEZE_DEEPLY) for (const list of months.values()) Object.freeze(list);
+  monthIndexCache.set(transactions, months);
+}
+
+/** The month's entries in state order (newest first); the same list object until entries change. */
+export function transactionsOfMonth(
+  transactions: readonly Transaction[],
+  month: string,
+): readonly Transaction[] {
+  return monthIndexOf(transactions).get(month) ?? NO_ENTRIES;
+}
+
+export function totals(transactions: readonly Transaction[], month: string): MonthTotals {
+  let byMonth = totalsCache.get(transactions);
+  if (!byMonth) {
+    byMonth = new Map();
+    totalsCache.set(transactions, byMonth);
+  }
+  const cached = byMonth.get(month);
+  if (cached) return cached;
+  const sum: MonthTotals = { expense: 0, income: 0, balance: 0, count: 0, refunded: 0, transferred: 0 };
+  for (const t of transactionsOfMonth(transactions, month)) {
+    sum.count++;
+    if (t.kind === 'transfer') sum.transferred += t.amount;
+    else if (t.kind === 'expense') {
+      sum.expense += netAmount(t);
+      sum.refunded += t.refundAmount ?? 0;
+    } else sum.income += t.amount;
+  }
+  sum.balance = sum.income - sum.expense;
+  if (FREEZE_DEEPLY) deepFreeze(sum);
+  byMonth.set(month, sum);
+  return sum;
+}
+
+/**
+ * One budget per ledger, month and category: the stored budgets of the ledger are looked at inside
+ * the write, so two tabs setting the same month's budget keep one record.
+ */
+export async function setBudget(
+  core: StoreCore,
+  categoryId: CategoryId | null,
+  amount: number,
+  month: string,
+): Promise<void> {
+  const ledgerId = requireLedger(core);
+  if (!Number.isFinite(amount)) throw new Error(AMOUNT_ERROR);
+  const fen = requireFen(Math.max(0, Math.round(amount)));
+  await core.write(['budgets'], async (tx) => {
+    const stored = await tx.getAllByIndex<Budget>('budgets', 'ledgerId', ledgerId);
+    // A removed budget stays as a deleted record for sync; setting the month again makes a new one.
+    const same = stored.find((b) => !b.deletedAt && b.month === month && b.categoryId === categoryId);
+    if (same) {
+      await tx.update<Budget>('budgets', same.id, (b) => ({ ...b, amount: fen }));
+      return;
+    }
+    tx.add('budgets', {
+      id: newId(),
+      ledgerId,
+      categoryId,
+      amount: fen,
+      month,
+      updatedAt: tx.now,
+      deletedAt: null,
+    } satisfies Budget);
+  });
+}
+
+/** Marks the budget deleted; the record stays, so a sync tells the other devices to drop it too. */
+export async function removeBudget(core: StoreCore, id: BudgetId): Promise<void> {
+  if (!core.state.budgets.some((b) => b.id === id)) return;
+  await core.write(['budgets'], (tx) =>
+    tx.update<Budget>('budgets', id, (b) => (b.deletedAt ? undefined : { ...b, deletedAt: tx.now })),
+  );
+}

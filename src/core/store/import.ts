@@ -1,0 +1,139 @@
+// The write of an import: its new entries, the refunded totals it raises on earlier entries and
+// the merchants it teaches, all in one transaction, so a failure leaves nothing of the import and
+// confirming again writes it whole. The import plans against the snapshot; inside the write the
+// plan is checked against what is stored, and when another tab has meanwhile stored a row of the
+// same bill or refunded the same expense, nothing is written and the caller plans again.
+
+import { learnIn, type MerchantLesson } from './classify';
+import type { StoreCore } from './core';
+import { isLive, userIdOf } from './core';
+import { newEntries } from './entries';
+import type { Fen, LedgerId, NewTransaction, Transaction, TransactionId } from '../domain/types';
+import { requireFen } from '../domain/values';
+import type { WriteTx } from '../db/writePath';
+
+export interface RefundUpdate {
+  id: TransactionId;
+  /** The refunded total the plan gives the entry, from the entry as the snapshot holds it. */
+  refundAmount: Fen;
+  /** The entry's absorbed refund hashes as the snapshot holds them, then this import's. */
+  refundHashes: string[];
+}
+
+export interface ImportBatch {
+  entries: readonly NewTransaction[];
+  refundUpdates: readonly RefundUpdate[];
+  lessons: readonly MerchantLesson[];
+}
+
+/** `written`: entries stored. `stale`: the ledger changed under the plan; nothing was written. */
+export type ImportWriteOutcome =
+  { written: number; stale?: undefined } | { stale: true; written?: undefined };
+
+/** Thrown inside the write to abort it; never leaves this module. */
+class StalePlan extends Error {}
+
+/**
+ * Whether a live entry of the ledger already carries one of the hashes, as its own or as a refund
+ * it absorbed. A row's entry has the row's date, so only the entries of the bill's days are read,
+ * in one request, however long the ledger. (The snapshot check before planning covers entries
+ * whose date was edited since; this one is for another tab's import landing meanwhile.)
+ */
+async function anyStored(
+  tx: WriteTx,
+  ledgerId: LedgerId,
+  entries: readonly NewTransaction[],
+  hashes: ReadonlySet<string>,
+): Promise<boolean> {
+  let first = '';
+  let last = '';
+  for (const e of entries) {
+    if (first === '' || e.date < first) first = e.date;
+    if (e.date > last) last = e.date;
+  }
+  const days = await tx.getAllByRange<Transaction>(
+    'transactions',
+    'ledgerDate',
+    IDBKeyRange.bound([ledgerId, first], [ledgerId, last]),
+  );
+  return days.some(
+    (t) =>
+      isLive(t) && ((t.importHash && hashes.has(t.importHash)) || t.refundHashes?.some((h) => hashes.has(h))),
+  );
+}
+
+/** How far a write of an import has got: entries stored of all it writes. */
+export type ImportProgress = (stored: number, total: number) => void;
+
+export async function writeImport(
+  core: StoreCore,
+  batch: ImportBatch,
+  progress?: ImportProgress,
+): Promise<ImportWriteOutcome> {
+  const ledgerId = core.state.currentLedgerId;
+  if (ledgerId === null) throw new Error('writeImport needs a current ledger');
+  for (const e of batch.entries) {
+    requireFen(e.amount);
+    if (e.refundAmount !== undefined) requireFen(e.refundAmount);
+  }
+  // What the plan took each refunded entry to be: the write adds only what this import adds.
+  const wanted = new Set(batch.refundUpdates.map((u) => u.id));
+  const held = new Map<TransactionId, Transaction>();
+  if (wanted.size > 0) for (const t of core.state.transactions) if (wanted.has(t.id)) held.set(t.id, t);
+  const raises = batch.refundUpdates.map((u) => {
+    const before = held.get(u.id);
+    const known = new Set(before?.refundHashes ?? []);
+    return {
+      id: u.id,
+      by: requireFen(u.refundAmount - (before?.refundAmount ?? 0)),
+      hashes: u.refundHashes.filter((h) => !known.has(h)),
+    };
+  });
+  const createdBy = userIdOf(core.state);
+  const hashes = new Set<string>();
+  for (const e of batch.entries) {
+    if (e.importHash) hashes.add(e.importHash);
+    for (const h of e.refundHashes ?? []) hashes.add(h);
+  }
+  const total = batch.entries.length;
+  try {
+    const written = await core.write(['transactions', 'rules'], async (tx) => {
+      // A row of this bill stored already (another tab imported it since the plan was made) makes
+      // the plan stale; the raises go out meanwhile, and an abort takes them back.
+      const checked = Promise.all([
+        hashes.size > 0 ? anyStored(tx, ledgerId, batch.entries, hashes) : false,
+        ...raises.map((r) =>
+          tx.update<Transaction>('transactions', r.id, (t) => {
+            // Deleted, or refunded by this bill already: the plan was made on an older ledger.
+            const absorbed = new Set(t.refundHashes ?? []);
+            if (!isLive(t) || r.hashes.some((h) => absorbed.has(h))) throw new StalePlan();
+            return {
+              ...t,
+              refundAmount: Math.min(t.amount, (t.refundAmount ?? 0) + r.by),
+              refundHashes: [...(t.refundHashes ?? []), ...r.hashes],
+            };
+          }),
+        ),
+      ]);
+      const [already, ...raised] = await checked;
+      if (already || raised.includes(undefined)) throw new StalePlan();
+      // Ids for thousands of entries take a while: each batch's are made while the database
+      // stores the batch before it.
+      const entries = {
+        count: total,
+        make: (start: number, end: number) =>
+          newEntries(ledgerId, createdBy, batch.entries.slice(start, end), tx.now),
+      };
+      // The lessons read the taught merchants while the entries go in, and go in beside them.
+      await Promise.all([
+        tx.addAll('transactions', entries, progress && ((stored) => progress(stored, total))),
+        learnIn(tx, ledgerId, batch.lessons),
+      ]);
+      return total;
+    });
+    return { written };
+  } catch (error) {
+    if (error instanceof StalePlan) return { stale: true };
+    throw error;
+  }
+}

@@ -1,0 +1,178 @@
+// The second step of a load (see load.ts): the ledger's entries outside the shown month,
+// counted by month, read in slices of a few thousand, and joined newest first with the month
+// already shown. Loaded on first use, after the first screen has painted.
+
+import type { LocalDb } from '../db/localDb';
+import { rangeOf, sliceOf, type SortedEntries } from './core';
+import type { LedgerId, Transaction } from '../domain/types';
+import { monthOf, shiftMonth } from '../domain/values';
+
+/** Entries per slice of the rest of the ledger: decoding a slice takes a few milliseconds. */
+export const SLICE_ENTRIES = 3000;
+/**
+ * Slices read at once. The database serves one while the page decodes another; more would make a
+ * write of the user wait behind all of them.
+ */
+const READS_IN_FLIGHT = 2;
+/** Months walked one by one; stored dates older than this many months before the newest share a slice. */
+const MAX_MONTHS = 1200;
+
+const MONTH_RE = /^\d{4}-\d{2}/;
+
+/**
+ * A stretch of one ledger's dates in the "ledgerDate" index: from `from` (a month or day text,
+ * included) up to `to` (excluded); null is an open end, below or above every date.
+ */
+export interface Stretch {
+  from: string | null;
+  to: string | null;
+  count: number;
+}
+
+function monthOfKey(key: IDBValidKey | undefined): string | null {
+  const date = Array.isArray(key) ? key[1] : undefined;
+  return typeof date === 'string' && MONTH_RE.test(date) ? date.slice(0, 7) : null;
+}
+
+/** The months from `lo` to `hi`, both included, oldest first. */
+function monthsBetween(lo: string, hi: string): string[] {
+  const out: string[] = [];
+  for (let m = lo; m <= hi && out.length <= MAX_MONTHS; m = shiftMonth(m, 1)) out.push(m);
+  return out;
+}
+
+/** Splits a month holding too many entries into stretches of days, newest first. */
+function splitMonth(s: Stretch): Stretch[] {
+  const month = s.from as string;
+  const parts = Math.min(31, Math.ceil(s.count / SLICE_ENTRIES));
+  const cuts = [month];
+  for (let j = 1; j < parts; j++)
+    cuts.push(`${month}-${String(1 + Math.floor((31 * j) / parts)).padStart(2, '0')}`);
+  cuts.push(s.to as string);
+  const out: Stretch[] = [];
+  // The month's count is not known per part; each part gets its share, which only sizes the slice.
+  for (let j = parts - 1; j >= 0; j--) {
+    out.push({ from: cuts[j] as string, to: cuts[j + 1] as string, count: Math.ceil(s.count / parts) });
+  }
+  return out;
+}
+
+/**
+ * The slices in which the ledger's entries outside the shown month are read, newest first, and
+ * where the shown month sits among them (the number of slices newer than it). Adjacent stretches
+ * join while they hold at most SLICE_ENTRIES together; a month holding more is read in parts.
+ */
+export function planSlices(
+  stretches: readonly Stretch[],
+  month: string,
+): { slices: Stretch[]; newer: number } {
+  const slices: Stretch[] = [];
+  let newer = 0;
+  let group: Stretch | null = null;
+  for (let i = stretches.length - 1; i >= 0; i--) {
+    const s = stretches[i] as Stretch;
+    const alone = s.from === month || s.count > SLICE_ENTRIES;
+    if (group !== null && (alone || group.count + s.count > SLICE_ENTRIES)) {
+      if (group.count > 0) slices.push(group);
+      group = null;
+    }
+    if (s.from === month) newer = slices.length;
+    else if (s.count > SLICE_ENTRIES && s.from !== null && s.to !== null && s.from.length === 7) {
+      slices.push(...splitMonth(s));
+    } else if (s.count > SLICE_ENTRIES) slices.push(s);
+    else group = group === null ? { ...s } : { from: s.from, to: group.to, count: group.count + s.count };
+  }
+  if (group !== null && group.count > 0) slices.push(group);
+  return { slices, newer };
+}
+
+/** The ledger's stretches of dates by month, oldest first, each with the number of entries in it. */
+async function countStretches(db: LocalDb, ledgerId: LedgerId, month: string): Promise<Stretch[]> {
+  return db.read(['transactions'], async (tx) => {
+    // Every stored date is a date text; the open stretches at both ends hold any other.
+    const dated = IDBKeyRange.bound([ledgerId, '0000-01'], [ledgerId, '9999-12-99']);
+    const [first, last] = await Promise.all([
+      tx.indexKey('transactions', 'ledgerDate', dated, 'next'),
+      tx.indexKey('transactions', 'ledgerDate', dated, 'prev'),
+    ]);
+    const newest = [monthOfKey(last) ?? month, month].sort()[1] as string;
+    const oldest = [monthOfKey(first) ?? month, month].sort()[0] as string;
+    const months = monthsBetween(
+      oldest < shiftMonth(newest, -MAX_MONTHS) ? shiftMonth(newest, -MAX_MONTHS) : oldest,
+      newest,
+    );
+    const bounds: (string | null)[] = [null, ...months, shiftMonth(newest, 1), null];
+    const stretches: Stretch[] = [];
+    for (let i = 0; i + 1 < bounds.length; i++) {
+      stretches.push({ from: bounds[i] ?? null, to: bounds[i + 1] ?? null, count: 0 });
+    }
+    const counts = await Promise.all(
+      stretches.map((s) => tx.countByIndex('transactions', 'ledgerDate', rangeOf(ledgerId, s))),
+    );
+    counts.forEach((n, i) => ((stretches[i] as Stretch).count = n));
+    return stretches;
+  });
+}
+
+function monthsOf(sorted: readonly Transaction[]): Map<string, Transaction[]> {
+  const months = new Map<string, Transaction[]>();
+  for (const t of sorted) {
+    const month = monthOf(t.date);
+    const list = months.get(month);
+    if (list) list.push(t);
+    else months.set(month, [t]);
+  }
+  return months;
+}
+
+/** Slices, each newest first and all newest first among themselves, as one list with its months. */
+function joinSlices(parts: readonly SortedEntries[]): {
+  sorted: Transaction[];
+  months: Map<string, Transaction[]>;
+} {
+  const sorted: Transaction[] = [];
+  const months = new Map<string, Transaction[]>();
+  for (const part of parts) {
+    for (const t of part.sorted) sorted.push(t);
+    for (const [month, list] of part.months ?? monthsOf(part.sorted)) {
+      const known = months.get(month);
+      if (known) for (const t of list) known.push(t);
+      else months.set(month, list);
+    }
+  }
+  return { sorted, months };
+}
+
+/**
+ * Reads the entries outside the shown month, slice after slice, a few at once, and joins them with
+ * the month's (`shown`) into the ledger's list and its months. Gives null as soon as `current`
+ * says a newer load has begun.
+ */
+export async function readRest(
+  db: LocalDb,
+  ledgerId: LedgerId,
+  month: string,
+  shown: SortedEntries,
+  current: () => boolean,
+): Promise<{ sorted: Transaction[]; months: Map<string, Transaction[]> } | null> {
+  const stretches = await countStretches(db, ledgerId, month);
+  if (!current()) return null;
+  const { slices, newer } = planSlices(stretches, month);
+  const read = (s: Stretch) => {
+    const reading = db.getAllByRange<Transaction>('transactions', 'ledgerDate', rangeOf(ledgerId, s));
+    // The read ahead is awaited in its turn, or dropped when the load stops before: never unheard.
+    reading.catch(() => undefined);
+    return reading;
+  };
+  const parts: SortedEntries[] = [];
+  const inFlight: Promise<Transaction[]>[] = [];
+  let issued = 0;
+  while (issued < slices.length || inFlight.length > 0) {
+    while (issued < slices.length && inFlight.length < READS_IN_FLIGHT)
+      inFlight.push(read(slices[issued++] as Stretch));
+    const records = await (inFlight.shift() as Promise<Transaction[]>);
+    if (!current()) return null;
+    parts.push(sliceOf(records));
+  }
+  return joinSlices([...parts.slice(0, newer), shown, ...parts.slice(newer)]);
+}

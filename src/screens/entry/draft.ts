@@ -1,0 +1,219 @@
+// What the add screen holds while an entry is typed: a new entry, or an existing one being edited.
+// The draft is kept in the tab's session storage as it changes, so a reload (or the system
+// dropping the page in the background) brings back the half-typed entry; leaving the screen drops
+// it. Editing starts from a draft made of the stored entry, which the bills screen writes before it
+// opens the add route.
+import {
+  categoryPath,
+  PENDING_TAG,
+  plainAmount,
+  type Category,
+  type CategoryNode,
+  type EntryInput,
+  type EntryKind,
+  type Transaction,
+  type TransactionChanges,
+} from '../../core';
+import { HIDDEN_TAG, parseTags } from './tags';
+
+export interface EntryDraft {
+  /** The entry being edited, or null for a new one. */
+  editId: string | null;
+  kind: EntryKind;
+  amountText: string;
+  date: string;
+  note: string;
+  tagsText: string;
+  /** The root and sub-category tapped last. */
+  rootId: string | null;
+  subId: string | null;
+  /** The edited entry's stored category: kept until a category or the kind is chosen anew. */
+  storedCategoryId: string | null;
+  categoryTouched: boolean;
+  /** Tags kept without being shown ("待处理"). */
+  hiddenTags: string[];
+  /** Pictures linked to the entry as it will be saved. */
+  imageIds: string[];
+  /** Pictures stored while this draft was open: dropped with it when it is left unsaved. */
+  addedImageIds: string[];
+  /** The edited entry's pictures as stored. */
+  storedImageIds: string[];
+}
+
+const STORAGE_KEY = 'penlark:add-draft';
+const KINDS: readonly EntryKind[] = ['expense', 'income', 'transfer'];
+
+export function emptyDraft(date: string): EntryDraft {
+  return {
+    editId: null,
+    kind: 'expense',
+    amountText: '',
+    date,
+    note: '',
+    tagsText: '',
+    rootId: null,
+    subId: null,
+    storedCategoryId: null,
+    categoryTouched: false,
+    hiddenTags: [],
+    imageIds: [],
+    addedImageIds: [],
+    storedImageIds: [],
+  };
+}
+
+/** The draft of an existing entry: its fields as the screen shows them. */
+export function draftOfEntry(tx: Transaction, categories: readonly Category[]): EntryDraft {
+  const own = categories.find((c) => c.id === tx.categoryId) ?? null;
+  const parent = own?.parentId ? (categories.find((c) => c.id === own.parentId) ?? null) : null;
+  return {
+    ...emptyDraft(tx.date),
+    editId: tx.id,
+    kind: tx.kind,
+    amountText: tx.amount > 0 ? plainAmount(tx.amount) : '',
+    note: tx.note,
+    tagsText: tx.tags.filter((t) => t !== HIDDEN_TAG).join(' '),
+    rootId: parent ? parent.id : (own?.id ?? null),
+    subId: parent && own ? own.id : null,
+    storedCategoryId: tx.categoryId,
+    hiddenTags: tx.tags.filter((t) => t === HIDDEN_TAG),
+    imageIds: [...(tx.imageIds ?? [])],
+    storedImageIds: [...(tx.imageIds ?? [])],
+  };
+}
+
+export interface CategoryChoice {
+  /** The root cell shown as chosen, if any. */
+  root: CategoryNode | null;
+  /** The sub-category cell shown as chosen, if any. */
+  subId: string | null;
+  /** The category the entry is saved with. */
+  categoryId: string | null;
+}
+
+/**
+ * The category of the draft in the tree of its kind. A new entry without a tap goes to the
+ * first root; an edited entry keeps its stored category (even one archived since, or none)
+ * until the user chooses another.
+ */
+export function categoryChoice(draft: EntryDraft, tree: readonly CategoryNode[]): CategoryChoice {
+  if (draft.editId !== null && !draft.categoryTouched) {
+    const root = tree.find((r) => r.id === draft.rootId) ?? null;
+    const subId = root?.children.some((c) => c.id === draft.subId) ? draft.subId : null;
+    return { root, subId, categoryId: draft.storedCategoryId };
+  }
+  const root = tree.find((r) => r.id === draft.rootId) ?? tree[0] ?? null;
+  const subId = root?.children.some((c) => c.id === draft.subId) ? draft.subId : null;
+  return { root, subId, categoryId: subId ?? root?.id ?? null };
+}
+
+function savedTags(draft: EntryDraft, categoryChanged: boolean): string[] {
+  const tags = [...parseTags(draft.tagsText), ...draft.hiddenTags];
+  // A category chosen by hand settles the import's "待归类" mark, as in the detail sheet.
+  return categoryChanged ? tags.filter((t) => t !== PENDING_TAG) : tags;
+}
+
+/** The new entry a draft of a new entry saves. */
+export function newEntryOf(draft: EntryDraft, fen: number, categoryId: string | null): EntryInput {
+  return {
+    kind: draft.kind,
+    amount: fen,
+    date: draft.date,
+    categoryId,
+    note: draft.note.trim(),
+    tags: savedTags(draft, false),
+    imageIds: draft.imageIds,
+  };
+}
+
+/**
+ * The changes an edit writes over the stored entry in one update. Fields the screen does not
+ * show (import source and hash, merchant, refunds, author) are not among them and stay as stored.
+ */
+export function editChangesOf(draft: EntryDraft, fen: number, categoryId: string | null): TransactionChanges {
+  const categoryChanged = categoryId !== draft.storedCategoryId;
+  const changes: TransactionChanges = {
+    kind: draft.kind,
+    amount: fen,
+    date: draft.date,
+    categoryId,
+    note: draft.note.trim(),
+    tags: savedTags(draft, categoryChanged),
+    imageIds: [...draft.imageIds],
+  };
+  // Chosen by hand: reclassification leaves the entry's category alone from now on.
+  if (categoryChanged) changes.manualCategory = true;
+  return changes;
+}
+
+/** Pictures to delete once the draft is saved: the entry's own that were taken off it. */
+export function picturesRemoved(draft: EntryDraft): string[] {
+  return draft.storedImageIds.filter((id) => !draft.imageIds.includes(id));
+}
+
+/** Pictures to delete when the draft is left unsaved: those stored while it was open. */
+export function picturesOfDroppedDraft(draft: EntryDraft): string[] {
+  return [...draft.addedImageIds];
+}
+
+/** The path shown for an edited entry whose stored category is not among the cells. */
+export function storedCategoryLabel(categories: readonly Category[], draft: EntryDraft): string {
+  return categoryPath(categories, draft.storedCategoryId);
+}
+
+// ---- session storage ----
+
+function isStringList(v: unknown): v is string[] {
+  return Array.isArray(v) && v.every((x) => typeof x === 'string');
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+
+/** A stored draft, checked field by field; anything else (another version, a broken value) is none. */
+export function readDraft(value: unknown): EntryDraft | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const d = value as Record<string, unknown>;
+  const ok =
+    isTextOrNull(d.editId) &&
+    KINDS.includes(d.kind as EntryKind) &&
+    isText(d.amountText) &&
+    isText(d.date) &&
+    /^\d{4}-\d{2}-\d{2}$/.test(d.date) &&
+    isText(d.note) &&
+    isText(d.tagsText) &&
+    isTextOrNull(d.rootId) &&
+    isTextOrNull(d.subId) &&
+    isTextOrNull(d.storedCategoryId) &&
+    typeof d.categoryTouched === 'boolean' &&
+    isStringList(d.hiddenTags) &&
+    isStringList(d.imageIds) &&
+    isStringList(d.addedImageIds) &&
+    isStringList(d.storedImageIds);
+  return ok ? (d as unknown as EntryDraft) : null;
+}
+
+export function loadDraft(): EntryDraft | null {
+  try {
+    const text = window.sessionStorage.getItem(STORAGE_KEY);
+    return text === null ? null : readDraft(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+export function saveDraft(draft: EntryDraft): void {
+  try {
+    window.sessionStorage.setItem(STORAGE_KEY, JSON.stringify(draft));
+  } catch {
+    // Without session storage a reload loses the draft, as it did before; typing goes on.
+  }
+}
+
+export function clearDraft(): void {
+  try {
+    window.sessionStorage.removeItem(STORAGE_KEY);
+  } catch {
+    // Nothing was stored then.
+  }
+}
