@@ -6,6 +6,7 @@
 // own; neither is ever sent.
 
 import type { Budget, Category, Ledger, Member, MerchantRule, StoreName, Transaction } from '../core';
+import { isImportSource } from '../core';
 
 export type SyncedKind = 'ledgers' | 'members' | 'categories' | 'transactions' | 'merchantRules' | 'budgets';
 
@@ -289,7 +290,7 @@ const transactions: TableMapper<'transactions'> = {
       deletedAt: deletedAtOf(r.deleted_at),
     };
     if (r.import_hash != null) t.importHash = text(r.import_hash);
-    if (r.import_source === 'alipay' || r.import_source === 'wechat') t.importSource = r.import_source;
+    if (isImportSource(r.import_source)) t.importSource = r.import_source;
     if (r.raw_merchant != null) t.rawMerchant = text(r.raw_merchant);
     return t;
   },

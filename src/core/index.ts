@@ -26,6 +26,8 @@ export {
   requireFen,
 } from './values';
 export {
+  IMPORT_SOURCES,
+  isImportSource,
   PENDING_TAG,
   PENDING_REFUND_TAG,
   PENDING_REFUND_ROOT,

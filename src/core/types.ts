@@ -1,6 +1,8 @@
 // Record types shared by every subsystem. Field names are the stored names:
 // they travel into the database, backups and the remote tables unchanged.
 
+import type { ImportSource } from './vocabulary';
+
 /** Money: a whole number of fen (1/100 yuan), never a fraction. */
 export type Fen = number;
 /** Milliseconds since the Unix epoch. */
@@ -82,8 +84,7 @@ export interface CategoryNode extends Category {
   children: Category[];
 }
 
-/** Which kind of bill an imported entry came from; "bank" for every bank's statement. */
-export type ImportSource = 'alipay' | 'wechat' | 'jd' | 'meituan' | 'bank';
+export type { ImportSource };
 
 export interface Transaction {
   id: TransactionId;

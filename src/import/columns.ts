@@ -1,8 +1,10 @@
 // Which platform exported a bill, and where each field's column is, judged by header texts.
 
+import type { ImportSource } from '../core';
 import { findBankLayout } from './banks';
 
-export type BillSource = 'wechat' | 'alipay' | 'jd' | 'meituan' | 'bank' | 'unknown';
+/** Which platform's bill a file is; "unknown" when no platform's heads match. */
+export type BillSource = ImportSource | 'unknown';
 
 export interface BillColumns {
   time: number;

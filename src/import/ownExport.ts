@@ -8,7 +8,7 @@
 // and an amount column (a statement pasted from elsewhere) are read by the meaning of their heads.
 
 import type { Category, EntryKind, ImportSource } from '../core';
-import { parseYuan } from '../core';
+import { isImportSource, parseYuan } from '../core';
 import { computeImportHash } from './hash';
 import type { BillParseResult, BillRow, BillRowKind, SkippedLine } from './rows';
 import { SKIP_BAD_AMOUNT, SKIP_BAD_DATE } from './rows';
@@ -140,7 +140,7 @@ function kindOf(cell: string): EntryKind | null {
 
 function sourceOf(cell: string): ImportSource | null {
   const t = head(cell);
-  return t === 'alipay' || t === 'wechat' ? t : null;
+  return isImportSource(t) ? t : null;
 }
 
 function cellAt(cells: readonly string[], index: number): string {

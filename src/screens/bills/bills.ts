@@ -6,6 +6,7 @@
 // against that object, so switching month or filter again is a look-up.
 import {
   awaitsCategory,
+  isImportSource,
   netAmount,
   parseMoney,
   PENDING_REFUND_CHILD,
@@ -15,6 +16,7 @@ import {
   shortYuan,
   totals,
   type EntryKind,
+  type ImportSource,
   type Transaction,
 } from '../../core';
 
@@ -233,7 +235,7 @@ export function refundTag(tx: Transaction, net: number): string | null {
 
 export const KIND_SIGN: Readonly<Record<EntryKind, string>> = { expense: '−', income: '+', transfer: '⇄' };
 
-const IMPORT_SOURCE_LABELS: Readonly<Record<string, string>> = {
+const IMPORT_SOURCE_LABELS: Readonly<Record<ImportSource, string>> = {
   wechat: '微信账单导入',
   alipay: '支付宝账单导入',
   jd: '京东账单导入',
@@ -242,7 +244,7 @@ const IMPORT_SOURCE_LABELS: Readonly<Record<string, string>> = {
 };
 
 export function importSourceLabel(source: string): string {
-  return IMPORT_SOURCE_LABELS[source] ?? '账单导入';
+  return isImportSource(source) ? IMPORT_SOURCE_LABELS[source] : '账单导入';
 }
 
 export interface EntrySums {
