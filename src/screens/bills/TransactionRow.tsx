@@ -19,7 +19,7 @@ import {
   type Transaction,
 } from '../../core';
 import { categoryStyle } from '../../ui';
-import { HIDDEN_TAG, KIND_SIGN, refundTag } from './bills';
+import { KIND_SIGN, PENDING_REFUND_TAG, refundTag } from './bills';
 import './bills.css';
 
 /**
@@ -66,7 +66,7 @@ export const TransactionRow = memo(function TransactionRow({
   const refund = refundTag(tx, net);
   const ruleName = rules.length > 0 ? ledgerStore.matchRuleNameFor(tx) : null;
   const text = tx.note || tx.rawMerchant || categoryPath(categories, tx.categoryId);
-  const tags = tx.tags.filter((t) => t !== HIDDEN_TAG);
+  const tags = tx.tags.filter((t) => t !== PENDING_REFUND_TAG);
   const shown = tx.kind === 'expense' ? net : tx.amount;
 
   const body = (

@@ -20,7 +20,7 @@ import {
   type Transaction,
 } from '../../core';
 
-export { PENDING_TAG, shortYuan };
+export { PENDING_REFUND_TAG, PENDING_TAG, shortYuan };
 
 export type BillsFilter = 'all' | EntryKind | 'pending';
 
@@ -30,9 +30,6 @@ export const LOADING_TEXTS = {
   search: '正在载入全部月份的账目，载入完成后给出搜索结果…',
   failed: (message: string) => `载入账目失败：${message}`,
 } as const;
-
-/** Never shown among a row's tags. */
-export const HIDDEN_TAG = PENDING_REFUND_TAG;
 
 export const BILLS_FILTERS: readonly { key: BillsFilter; label: string }[] = [
   { key: 'all', label: '全部' },
