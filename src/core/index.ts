@@ -12,6 +12,7 @@ export {
   formatMoney,
   parseMoney,
   plainAmount,
+  yuanWithCents,
   parseYuan,
   weekdayLabel,
   dayLabel,

@@ -12,6 +12,7 @@ import {
   plainAmount,
   today,
   useLedger,
+  yuanWithCents,
   type Category,
   type EntryKind,
 } from '../../core';
@@ -43,7 +44,6 @@ import {
 } from './draft';
 import {
   amountProblem,
-  fixedYuan,
   keyOfKeyboard,
   keypadAmount,
   keypadLayout,
@@ -252,7 +252,7 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
     amount.fen === null || (amount.fen === 0 && amount.expression === null)
       ? '点下方键盘输入金额'
       : amount.expression !== null
-        ? `${amount.expression} = ${fixedYuan(amount.fen)} 元`
+        ? `${amount.expression} = ${yuanWithCents(amount.fen)} 元`
         : `= ${plainAmount(amount.fen)} 元`;
   const viewed = viewing ? imageById(images, viewing) : null;
   const storedOutside = editing && !draft.categoryTouched && choice.root === null;

@@ -114,13 +114,6 @@ export function amountProblem({ fen, expression }: KeypadAmount): string | null 
   return null;
 }
 
-/** Fen as yuan with two decimals and a minus sign when below zero: −300 → "-3.00". */
-export function fixedYuan(fen: number): string {
-  const whole = Math.round(Math.abs(fen));
-  const cents = String(whole % 100).padStart(2, '0');
-  return `${fen < 0 ? '-' : ''}${Math.floor(whole / 100)}.${cents}`;
-}
-
 // Runs of ASCII commas, full-width commas and any white space separate tags.
 const TAG_SEPARATORS = /[,，\s]+/;
 
