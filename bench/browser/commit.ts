@@ -1,5 +1,5 @@
 // Import commit cost: 10,000 bill rows written through the screen's commit path (the entries,
-// the refunded totals of earlier entries and the merchant lessons, in one transaction) on a ledger
+// the refunded totals of earlier entries and the merchants to teach, in one transaction) on a ledger
 // already holding 10,000 and then 100,000 entries, against the floor of one raw putMany of the
 // same entries into the same database.
 //
@@ -62,7 +62,7 @@ async function freshLedger(
   await store.loadLedgerData();
   const after = store.getSnapshot();
   const rows = buildPreviewRows(parseBillText(billText()), {
-    rules: await store.allRules(),
+    taughtMerchants: await store.allTaughtMerchants(),
     customRules: after.categoryRules,
     categories: after.categories,
     existingHashes: store.existingImportHashes(),

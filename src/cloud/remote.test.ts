@@ -4,7 +4,7 @@ import { IMPORT_SOURCES } from '../core';
 import { fromRemoteTime, tableMappers, toRemoteTime, toRemoteTimeOrNull, withDeviceFields } from './remote';
 import { entryRec, ledgerRec, startedStore } from '../core/store-fixtures';
 
-const { ledgers, members, categories, transactions, merchantRules, budgets } = tableMappers.byKind;
+const { ledgers, members, categories, transactions, taughtMerchants, budgets } = tableMappers.byKind;
 const T = Date.UTC(2024, 4, 1, 8, 30, 15, 123);
 
 describe('remote times', () => {
@@ -101,9 +101,9 @@ describe('rows', () => {
     expect(categories.toRow(c)).not.toHaveProperty('image_id');
   });
 
-  it('reads and sends a merchant rule without hits as 1, and members carry the invite code', () => {
-    expect(merchantRules.fromRow({ id: 'r' }).hits).toBe(1);
-    expect(merchantRules.toRow({ id: 'r', updatedAt: T } as never).hits).toBe(1);
+  it('reads and sends a taught merchant without hits as 1, and members carry the invite code', () => {
+    expect(taughtMerchants.fromRow({ id: 'r' }).hits).toBe(1);
+    expect(taughtMerchants.toRow({ id: 'r', updatedAt: T } as never).hits).toBe(1);
     const m = members.fromRow({ id: 'm', status: 'pending', invite_code: 'abc' });
     expect(m).toMatchObject({ inviteCode: 'abc', deletedAt: null, role: 'member' });
     expect(members.toRow({ ...m, inviteCode: undefined } as Member).invite_code).toBeNull();

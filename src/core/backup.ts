@@ -13,7 +13,7 @@ import type {
   Ledger,
   LocalUser,
   Member,
-  MerchantRule,
+  TaughtMerchant,
   MetaEntry,
   Transaction,
 } from './types';
@@ -41,7 +41,7 @@ export interface BackupRecords {
   categories: Category[];
   transactions: Transaction[];
   budgets: Budget[];
-  rules: MerchantRule[];
+  rules: TaughtMerchant[];
   categoryRules: CategoryRule[];
   holdings: Holding[];
   holdingTrades: HoldingTrade[];

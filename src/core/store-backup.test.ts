@@ -3,7 +3,7 @@ import { BACKUP_SETS } from './backup';
 import { META, type LocalDb, type StoreName } from './localDb';
 import { LedgerStore } from './store';
 import { categoryRec, entryRec, ledgerRec, startedStore, USER } from './store-fixtures';
-import type { Budget, CategoryRule, Holding, HoldingTrade, Member, MerchantRule } from './types';
+import type { Budget, CategoryRule, Holding, HoldingTrade, Member, TaughtMerchant } from './types';
 
 /** A database holding one record or more of every set, soft-deleted ones included. */
 function fullSeed() {
@@ -28,7 +28,7 @@ function fullSeed() {
     month: '2024-05',
     updatedAt: 1,
   };
-  const lesson: MerchantRule = {
+  const taught: TaughtMerchant = {
     id: 'r1',
     ledgerId: ledger.id,
     merchantKey: '美团',
@@ -92,7 +92,7 @@ function fullSeed() {
         entryRec(ledger.id, { note: '删掉的', deletedAt: 9 }),
       ],
       budgets: [budget],
-      rules: [lesson],
+      rules: [taught],
       categoryRules: [rule],
       holdings: [holding],
       holdingTrades: [trade],

@@ -11,7 +11,7 @@ import type { LocalDb, StoreName } from './localDb';
 import { DB_ERRORS, STORES } from './localDb';
 import type { CategoryChanges, CategoryTrees, NewCategory } from './store-categories';
 import * as categories from './store-categories';
-import type { MerchantLesson, NewCategoryRule, CategoryRuleChanges, Refund } from './store-classify';
+import type { MerchantToTeach, NewCategoryRule, CategoryRuleChanges, Refund } from './store-classify';
 import * as ruleNames from './store-rule-names';
 import type { Applied, ChangedKeys } from './store-changes';
 import { appliedOf, keysOf, patchFor, readChangedKeys } from './store-changes';
@@ -51,7 +51,7 @@ import type {
   Market,
   LocalUser,
   Member,
-  MerchantRule,
+  TaughtMerchant,
   NewTransaction,
   ReclassifyProposal,
   Transaction,
@@ -74,7 +74,7 @@ function openTabChannel(name: string): BroadcastChannel | null {
   return channel;
 }
 export type { CategoryChanges, CategoryTrees, NewCategory } from './store-categories';
-export type { CategoryRuleChanges, MerchantLesson, NewCategoryRule, Refund } from './store-classify';
+export type { CategoryRuleChanges, MerchantToTeach, NewCategoryRule, Refund } from './store-classify';
 export type { EntryInput, MonthTotals, TransactionChanges } from './store-entries';
 export type { NewImage } from './store-images';
 export type { AddHoldingResult, AddTradeResult } from './store-holdings';
@@ -392,7 +392,7 @@ export class LedgerStore {
   }
 
   /**
-   * An import's entries, refund raises and lessons in one transaction; `stale` when the ledger
+   * An import's entries, refund raises and merchants to teach in one transaction; `stale` when the ledger
    * changed under the plan, in which case nothing was written.
    */
   async writeImport(batch: ImportBatch, progress?: ImportProgress): Promise<ImportWriteOutcome> {
@@ -411,16 +411,16 @@ export class LedgerStore {
 
   // ---- classification ----
 
-  async allRules(): Promise<MerchantRule[]> {
-    return (await classificationOps()).allRules(this.core);
+  async allTaughtMerchants(): Promise<TaughtMerchant[]> {
+    return (await classificationOps()).allTaughtMerchants(this.core);
   }
 
   async teachMerchant(merchantKey: string, categoryId: CategoryId): Promise<void> {
     return (await classificationOps()).teachMerchant(this.core, merchantKey, categoryId);
   }
 
-  async teachMerchants(pairs: readonly MerchantLesson[]): Promise<void> {
-    return (await classificationOps()).teachMerchants(this.core, pairs);
+  async teachMerchants(merchants: readonly MerchantToTeach[]): Promise<void> {
+    return (await classificationOps()).teachMerchants(this.core, merchants);
   }
 
   async applyRefund(refund: Refund): Promise<{ matched: Transaction | null }> {

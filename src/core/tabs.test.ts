@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DB_VERSION, LocalDb, META, STORES } from './localDb';
 import { LedgerStore } from './store';
 import { categoryRec, entryRec, ledgerRec, ownerRec, USER } from './store-fixtures';
-import type { Ledger, MerchantRule, MetaEntry, Transaction } from './types';
+import type { Ledger, MetaEntry, TaughtMerchant, Transaction } from './types';
 import { newId } from './values';
 
 const opened: LedgerStore[] = [];
@@ -127,7 +127,7 @@ describe('two tabs on one database', () => {
       a.store.teachMerchant('瑞幸咖啡', cat.id),
       b.store.teachMerchant('瑞幸咖啡', 'other'),
     ]);
-    const rules = await a.db.getAllByIndex<MerchantRule>('rules', 'ledgerId', ledger.id);
+    const rules = await a.db.getAllByIndex<TaughtMerchant>('rules', 'ledgerId', ledger.id);
     expect(rules.map((r) => [r.merchantKey, r.hits])).toEqual([['瑞幸咖啡', 2]]);
   });
 
