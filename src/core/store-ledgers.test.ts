@@ -343,3 +343,23 @@ describe('page tips', () => {
     expect((await db.get<MetaEntry>('meta', META.dismissedTips))?.value).toEqual([]);
   });
 });
+
+describe('meta entries of other subsystems', () => {
+  it('hands the change the value as stored, stores what it gives and removes the entry on undefined', async () => {
+    const { store, db } = await storeWithLedger();
+    const seen: unknown[] = [];
+    const step = (next: unknown) => (stored: unknown) => {
+      seen.push(stored);
+      return next;
+    };
+    const s = store.getSnapshot();
+    await store.updateMetaEntry(META.syncState, step({ pushedAt: 1 }));
+    await store.updateMetaEntry(META.syncState, step({ pushedAt: 2 }));
+    expect((await db.get<MetaEntry>('meta', META.syncState))?.value).toEqual({ pushedAt: 2 });
+    await store.updateMetaEntry(META.syncState, step(undefined));
+    expect(seen).toEqual([undefined, { pushedAt: 1 }, { pushedAt: 2 }]);
+    expect(await db.get('meta', META.syncState)).toBeUndefined();
+    // The snapshot holds none of these: nothing is published for them.
+    expect(store.getSnapshot()).toBe(s);
+  });
+});

@@ -1,5 +1,5 @@
 // `LedgerStore`: the one in-memory holder of the application's data and the only writer
-// of the database besides sync, the cloud settings and the user's display name. It keeps
+// of the database: sync, the cloud settings and the user's name write through it too. It keeps
 // a snapshot, replaces it after every committed write and calls its listeners. The
 // operations live in the store-*.ts modules by concern; this class holds the snapshot and
 // hands each operation the database, the one write path and the publisher. Every write's
@@ -26,6 +26,7 @@ import * as imageLookup from './image-lookup';
 import type { HoldingChanges, Quote, TradeInput } from './holdings-model';
 import type { AddHoldingResult, AddTradeResult } from './store-holdings';
 import type { ImportBatch, ImportProgress, ImportWriteOutcome } from './store-import';
+import type { SubsystemMetaKey } from './store-ledgers';
 import * as ledgers from './store-ledgers';
 import * as members from './store-members';
 import type { TakeReceived } from './store-sync';
@@ -80,6 +81,7 @@ export type { NewImage } from './store-images';
 export type { AddHoldingResult, AddTradeResult } from './store-holdings';
 export type { ImportBatch, ImportProgress, ImportWriteOutcome, RefundUpdate } from './store-import';
 export type { TakeReceived } from './store-sync';
+export type { SubsystemMetaKey } from './store-ledgers';
 
 const STORE_NAMES: ReadonlySet<string> = new Set(STORES.map((s) => s.name));
 
@@ -304,6 +306,16 @@ export class LedgerStore {
 
   resetTips(): Promise<void> {
     return ledgers.resetTips(this.core);
+  }
+
+  /** Renames the user and the user's members of the current ledger; the snapshot shows it at once. */
+  setDisplayName(name: string): Promise<void> {
+    return ledgers.setDisplayName(this.core, name);
+  }
+
+  /** Changes a meta entry another subsystem keeps here (the cloud settings, the sync state). */
+  updateMetaEntry(key: SubsystemMetaKey, change: (stored: unknown) => unknown): Promise<void> {
+    return ledgers.updateMetaEntry(this.core, key, change);
   }
 
   // ---- categories ----

@@ -3,7 +3,7 @@
 // what is being typed, which sheet is open, and the message of the last action.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MembersSheet } from '../cloud';
-import { formatMoney, ledgerStore, localDb, useLedger, type Ledger, type LedgerState } from '../core';
+import { formatMoney, ledgerStore, useLedger, type Ledger, type LedgerState } from '../core';
 import { Banner, BusyButton, ColorDot, ConfirmDialog } from '../ui';
 import { saveDisplayName } from './displayName';
 import {
@@ -250,7 +250,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
     run(
       'name',
       async () => {
-        const saved = await saveDisplayName(localDb, ledgerStore, name);
+        const saved = await saveDisplayName(ledgerStore, name);
         setName(saved);
         return SETTINGS_MESSAGES.nameSaved;
       },
