@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BACKUP_SETS } from './backup';
+import { putRecord } from './db-fixtures';
 import { META, type LocalDb, type StoreName } from './localDb';
 import { LedgerStore } from './store';
 import { categoryRec, entryRec, ledgerRec, startedStore, USER } from './store-fixtures';
@@ -203,7 +204,7 @@ describe('backup and restore', () => {
     const { seed, ledger } = fullSeed();
     const { db, store } = await startedStore(seed);
     const other = ledgerRec({ name: '另一个', createdAt: 0 });
-    await db.put('ledgers', other);
+    await putRecord(db, 'ledgers', other);
     await store.importAll({ version: 1, ledgers: [{ ...ledger, deletedAt: 10, updatedAt: 10 }] });
     expect(store.getSnapshot().currentLedgerId).toBe(other.id);
     expect(store.getSnapshot().ledgers.map((l) => l.id)).toEqual([other.id]);

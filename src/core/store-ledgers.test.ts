@@ -328,13 +328,13 @@ describe('page tips', () => {
   it('dismisses a tip once, writes nothing for a repeat, and resets', async () => {
     const { store, db } = await storeWithLedger();
     await store.dismissTip('bills');
-    const put = vi.spyOn(db, 'put');
+    const write = vi.spyOn(db, 'write');
     const s = store.getSnapshot();
     await store.dismissTip('bills');
-    expect(put).not.toHaveBeenCalled();
+    expect(write).not.toHaveBeenCalled();
     expect(store.getSnapshot()).toBe(s);
     expect(store.dismissedTips()).toEqual(new Set(['bills']));
-    put.mockRestore();
+    write.mockRestore();
 
     await store.dismissTip('import');
     expect((await db.get<MetaEntry>('meta', META.dismissedTips))?.value).toEqual(['bills', 'import']);

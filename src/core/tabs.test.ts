@@ -1,6 +1,7 @@
 // Two stores on one database in one process stand for two tabs: each has its own connection and
 // its own BroadcastChannel, as two pages of one origin do.
 import { afterEach, describe, expect, it } from 'vitest';
+import { putRecord } from './db-fixtures';
 import { DB_VERSION, LocalDb, META, STORES } from './localDb';
 import { LedgerStore } from './store';
 import { categoryRec, entryRec, ledgerRec, ownerRec, USER } from './store-fixtures';
@@ -37,11 +38,11 @@ async function twoTabs() {
   const cat = categoryRec(ledger.id, { name: '餐饮' });
   const entry = entryRec(ledger.id, { note: '午饭' });
   const setup = new LocalDb(name, DB_VERSION, STORES);
-  await setup.put('meta', { key: META.user, value: USER } satisfies MetaEntry);
-  await setup.put('ledgers', ledger);
-  await setup.put('members', ownerRec(ledger.id));
-  await setup.put('categories', cat);
-  await setup.put('transactions', entry);
+  await putRecord(setup, 'meta', { key: META.user, value: USER } satisfies MetaEntry);
+  await putRecord(setup, 'ledgers', ledger);
+  await putRecord(setup, 'members', ownerRec(ledger.id));
+  await putRecord(setup, 'categories', cat);
+  await putRecord(setup, 'transactions', entry);
   const a = tab(name);
   const b = tab(name);
   await a.store.init();
