@@ -23,7 +23,7 @@ const SUBSYSTEMS = FOLDERS.filter((f) => LAYERS[f] === 2);
 // re-export them, they would load with the first screen, which imports that index.
 const SIDE_ENTRIES = { core: ['holdings-model.ts', 'rules.ts'], ui: ['tutorials.ts'] };
 // What a test may also take from another folder: the store's test helpers, which no index exports.
-const TEST_HELPERS = { core: ['store/fixtures.ts', 'db/fault-injection.ts'] };
+const TEST_HELPERS = { core: ['store/fixtures.ts', 'db/fixtures.ts', 'db/fault-injection.ts'] };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

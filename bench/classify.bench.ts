@@ -10,7 +10,7 @@ import type {
   CategoryRule,
   ClassifyInput,
   EntryKind,
-  MerchantRule,
+  TaughtMerchant,
   RuleCondition,
 } from '../src/core/domain/types';
 
@@ -76,7 +76,7 @@ const DESCRIPTIONS = [
 const PLATFORM = ['', '', '餐饮美食', '交通出行', '日用百货', '生活服务', '充值缴费', '文化休闲'];
 
 const taughtShops = Array.from({ length: 2_000 }, (_, i) => `${pick(CITIES)}小店${i}号`);
-const rules: MerchantRule[] = taughtShops.map((shop, i) => ({
+const taughtMerchants: TaughtMerchant[] = taughtShops.map((shop, i) => ({
   id: `m${i}`,
   ledgerId: 'bench',
   merchantKey: shop.toLowerCase(),
@@ -137,7 +137,7 @@ const rows: ClassifyInput[] = Array.from({ length: ROWS }, (_, i) => {
     description: pick(DESCRIPTIONS),
     note: rand(8) === 0 ? `备注${rand(50)}` : '',
     alipayCategory: pick(PLATFORM) || undefined,
-    rules,
+    taughtMerchants,
     customRules,
     categories,
     kind: pick(kinds),
@@ -165,7 +165,12 @@ function timeFloor(): number {
 
 // The first call builds the tables kept per list; time it apart from the steady state.
 const tBuild0 = performance.now();
-classify({ ...rows[0]!, categories: [...categories], customRules: [...customRules], rules: [...rules] });
+classify({
+  ...rows[0]!,
+  categories: [...categories],
+  customRules: [...customRules],
+  taughtMerchants: [...taughtMerchants],
+});
 const buildMs = performance.now() - tBuild0;
 
 timeClassify();

@@ -6,8 +6,8 @@
 // Measured from the tap on "确认导入 …": until "导入中…" with its progress figure is painted
 // (budget: 100 ms), and the longest main-thread task until the result is painted (budget: 200 ms).
 // Floors, in the same page: for the first, a tap that only redraws a button (the search chip of the
-// bills screen); for the second, the longest task of one raw putMany of as many records into the
-// same database. The cost of the commit itself against a raw putMany is bench/browser/commit.ts.
+// bills screen); for the second, the longest task of one raw write of as many records into the
+// same database. The cost of the commit itself against a raw write is bench/browser/commit.ts.
 import type { Page } from '@playwright/test';
 import { billText, ROWS } from './browser/bill';
 import { firstRun, median, newContext, pageTimes, round, seedEntries, startHarness } from './app-harness';
@@ -17,7 +17,7 @@ const RUNS = 3;
 const BUSY_BUDGET_MS = 100;
 const TASK_BUDGET_MS = 200;
 
-/** The longest main-thread task while one putMany stores `n` entries of another ledger, as LocalDb does. */
+/** The longest main-thread task while one raw transaction stores `n` entries of another ledger. */
 async function rawPutManyLongestTask(page: Page, n: number): Promise<number> {
   const from = await page.evaluate(() => performance.now());
   await page.evaluate(async (n) => {
@@ -140,7 +140,7 @@ async function main() {
         name: 'longest main-thread task from the tap to the result painted',
         measuredMs: round(longest),
         floorMs: round(median(rawLongest)),
-        floor: `longest task of one raw putMany of ${ROWS.toLocaleString('en-US')} records`,
+        floor: `longest task of one raw write of ${ROWS.toLocaleString('en-US')} records`,
         ratio: Math.round((longest / median(rawLongest)) * 100) / 100,
         commitToResultMs: round(median(done)),
         budget: `≤ ${TASK_BUDGET_MS} ms`,

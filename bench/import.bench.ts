@@ -2,7 +2,7 @@
 // of decoding and splitting the same bytes. Run: npx tsx bench/import.bench.ts
 
 import { buildSeedCategories } from '../src/core/domain/seed';
-import type { MerchantRule } from '../src/core/domain/types';
+import type { TaughtMerchant } from '../src/core/domain/types';
 import { buildPreviewRows, parseBillFile, splitCsv } from '../src/import';
 
 const ROWS = 100_000;
@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   const bytes = makeCsv(ROWS);
   const categories = buildSeedCategories('bench-ledger', 0).sort((a, b) => (a.id < b.id ? -1 : 1));
   const expenseIds = categories.filter((c) => c.kind === 'expense').map((c) => c.id);
-  const rules: MerchantRule[] = Array.from({ length: 2000 }, (_, i) => ({
+  const taughtMerchants: TaughtMerchant[] = Array.from({ length: 2000 }, (_, i) => ({
     id: `r${i}`,
     ledgerId: 'bench-ledger',
     merchantKey: `${MERCHANTS[i % MERCHANTS.length]}${i}号店`,
@@ -87,7 +87,12 @@ async function main(): Promise<void> {
 
     t = performance.now();
     const parsed = await parseBillFile('bench.csv', bytes);
-    const preview = buildPreviewRows(parsed, { rules, customRules: [], categories, existingHashes });
+    const preview = buildPreviewRows(parsed, {
+      taughtMerchants,
+      customRules: [],
+      categories,
+      existingHashes,
+    });
     full.push(performance.now() - t);
     previewRows = preview.length;
   }

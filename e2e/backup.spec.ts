@@ -73,7 +73,7 @@ function entriesWithPaths(dump: Dump): (Record<string, unknown> & { path: string
 
 const NOTE = '聚餐, 说 "好吃"\n下次再来';
 
-/** A ledger with what a user types by hand: entries, a category, a budget, a lesson, a rule, a holding. */
+/** A ledger with what a user types by hand: entries, a category, a budget, a taught merchant, a rule, a holding. */
 async function furnish(page: Page) {
   const dump = await dumpDb(page);
   const ledgerId = await currentLedgerId(page);

@@ -1,10 +1,11 @@
 // Import commit cost: 10,000 bill rows written through the screen's commit path (the entries,
-// the refunded totals of earlier entries and the merchant lessons, in one transaction) on a ledger
-// already holding 10,000 and then 100,000 entries, against the floor of one raw putMany of the
-// same entries into the same database.
+// the refunded totals of earlier entries and the merchants to teach, in one transaction) on a ledger
+// already holding 10,000 and then 100,000 entries, against the floor of one raw write of the
+// same entries into the same database (`putRecords` of the test fixtures).
 //
 // The bill mixes what real ones carry (bill.ts): refunds of purchases imported earlier, purchases
 // refunded inside the same bill, refunds whose purchase is nowhere, and 1,500 merchants to learn.
+import { putRecords } from '../../src/core/db/fixtures';
 import type { LocalDb } from '../../src/core/db/localDb';
 import type { LedgerStore } from '../../src/core/store/store';
 import type { Transaction } from '../../src/core/domain/types';
@@ -16,7 +17,7 @@ import { billText, OLD_REFUNDS, PAIRS, ROWS } from './bill';
 import { median, report, freshStartedStore } from './util';
 
 const DB = 'bench-commit';
-/** Ledger sizes, each with its budget against the raw putMany. */
+/** Ledger sizes, each with its budget against the raw write. */
 const LEDGERS = [
   { existing: 10_000, budget: 2, runs: 5 },
   { existing: 100_000, budget: 1.5, runs: 3 },
@@ -58,11 +59,11 @@ async function freshLedger(
       importHash: `old${i}`,
     });
   }
-  for (let i = 0; i < old.length; i += 20_000) await db.putMany('transactions', old.slice(i, i + 20_000));
+  for (let i = 0; i < old.length; i += 20_000) await putRecords(db, 'transactions', old.slice(i, i + 20_000));
   await store.loadLedgerData();
   const after = store.getSnapshot();
   const rows = buildPreviewRows(parseBillText(billText()), {
-    rules: await store.allRules(),
+    taughtMerchants: await store.allTaughtMerchants(),
     customRules: after.categoryRules,
     categories: after.categories,
     existingHashes: store.existingImportHashes(),
@@ -70,8 +71,8 @@ async function freshLedger(
   return { db, store, rows };
 }
 
-/** The same entries the commit writes, as finished records, in one putMany. */
-async function rawPutMany(db: LocalDb, store: LedgerStore, rows: ImportPreviewRow[]): Promise<number> {
+/** The same entries the commit writes, as finished records, in one raw write. */
+async function rawWrite(db: LocalDb, store: LedgerStore, rows: ImportPreviewRow[]): Promise<number> {
   const s = store.getSnapshot();
   const plan = planImportCommit({ rows, transactions: s.transactions, categories: s.categories })!;
   const now = Date.now();
@@ -85,7 +86,7 @@ async function rawPutMany(db: LocalDb, store: LedgerStore, rows: ImportPreviewRo
     deletedAt: null,
   }));
   const t0 = performance.now();
-  await db.putMany('transactions', records);
+  await putRecords(db, 'transactions', records);
   return performance.now() - t0;
 }
 
@@ -107,7 +108,7 @@ async function viaCommit(store: LedgerStore, rows: ImportPreviewRow[]): Promise<
     const app: number[] = [];
     for (let i = 0; i <= runs; i++) {
       const { db, store, rows } = await freshLedger(existing);
-      const r = await rawPutMany(db, store, rows);
+      const r = await rawWrite(db, store, rows);
       const a = await viaCommit(store, rows);
       store.close();
       (await db.open()).close();

@@ -3,7 +3,7 @@
 // same bytes and splitting them into cells alone. Measured twice: on the page's thread, and the
 // way the import screen runs it, in the parse worker with the rows carried back to the page.
 import { buildSeedCategories } from '../../src/core/domain/seed';
-import type { CategoryRule, MerchantRule } from '../../src/core/domain/types';
+import type { CategoryRule, TaughtMerchant } from '../../src/core/domain/types';
 import { splitCsv } from '../../src/import/csv';
 import { parseBillFile } from '../../src/import/parse';
 import { startBillParse } from '../../src/import/parseClient';
@@ -57,7 +57,7 @@ function wechatCsv(rows: number): Uint8Array {
 function classifyInputs() {
   const categories = buildSeedCategories(LEDGER, Date.now());
   const byName = (n: string) => categories.find((c) => c.name === n)!.id;
-  const rules: MerchantRule[] = Array.from({ length: 300 }, (_, i) => ({
+  const taughtMerchants: TaughtMerchant[] = Array.from({ length: 300 }, (_, i) => ({
     id: `r${i}`,
     ledgerId: LEDGER,
     merchantKey: i === 0 ? '楼下小卖部' : `个体商户${i * 3}`,
@@ -84,7 +84,7 @@ function classifyInputs() {
   const existingHashes = new Set(
     Array.from({ length: 20_000 }, (_, i) => `${i.toString(16).padStart(16, '0')}`),
   );
-  return { categories, rules, customRules, existingHashes };
+  return { categories, taughtMerchants, customRules, existingHashes };
 }
 
 async function toPreview(bytes: Uint8Array, inputs: ReturnType<typeof classifyInputs>): Promise<number> {

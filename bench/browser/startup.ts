@@ -3,6 +3,7 @@
 //
 // Alone (node bench/run-browser.mjs startup) it seeds 100,000 entries into a database of its own.
 // With "?db=penlark&entries=N" (bench/startup.bench.ts) it measures the app's database as seeded.
+import { putRecords } from '../../src/core/db/fixtures';
 import { LocalDb } from '../../src/core/db/localDb';
 import { DB_VERSION, STORES } from '../../src/core/db/schema';
 import { LedgerStore } from '../../src/core/store/store';
@@ -42,7 +43,8 @@ async function seed(): Promise<void> {
       importHash: `h${i}`,
     });
   }
-  for (let i = 0; i < rows.length; i += 20_000) await db.putMany('transactions', rows.slice(i, i + 20_000));
+  for (let i = 0; i < rows.length; i += 20_000)
+    await putRecords(db, 'transactions', rows.slice(i, i + 20_000));
   store.close();
   (await db.open()).close();
 }

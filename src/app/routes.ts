@@ -1,5 +1,7 @@
-// The shell's route table: which screen each route shows, which chrome it
-// gets, and where its back action leads. The five tabs come first.
+// The shell's route table: the chrome each route gets (tab bar, "＋ 记一笔",
+// the floating button) and where the screen's own back or done button leads.
+// The five tabs come first. Which screen a route shows is RouteScreen's
+// (Screens.tsx); the back gesture walks the history instead (routeHistory.ts).
 
 export type TabKey = 'bills' | 'holdings' | 'reports' | 'categories' | 'settings';
 export type FullScreenKey = 'add' | 'import' | 'cloud' | 'rules' | 'tutorials' | 'customize' | 'update';
@@ -7,14 +9,14 @@ export type RouteKey = TabKey | FullScreenKey;
 
 export interface RouteInfo {
   key: RouteKey;
-  /** Heading of the screen (used by pages that are still placeholders). */
+  /** The screen's name. Each screen draws its own heading; the shell shows none of these. */
   title: string;
   tabBar: boolean;
   /** "＋ 记一笔" in the top bar. */
   addButton: boolean;
   /** The floating "＋" button. */
   fab: boolean;
-  /** Where the screen's back (or done) action leads; none for tabs. */
+  /** Where the screen's back (or done) button leads; none for tabs. */
   back: RouteKey | null;
 }
 
@@ -34,7 +36,8 @@ export const ROUTES: Readonly<Record<RouteKey, RouteInfo>> = {
     fab: false,
     back: 'settings',
   },
-  // The rules screen always returns to the categories tab, also when settings opened it.
+  // The rules screen's back button leads to the categories tab, also when settings opened it; the
+  // back gesture then goes back to settings.
   rules: {
     key: 'rules',
     title: '自定义规则',

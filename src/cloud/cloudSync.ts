@@ -53,8 +53,11 @@ function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promi
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** What the connection needs of the store: the sync's merge and the reload after it. */
-export type CloudStore = Pick<LedgerStore, 'applyReceived' | 'loadLedgerData' | 'withdrawJoinRequests'>;
+/** What the connection needs of the store: the sync's merge, the reload after it, and its settings' writes. */
+export type CloudStore = Pick<
+  LedgerStore,
+  'applyReceived' | 'loadLedgerData' | 'withdrawJoinRequests' | 'updateMetaEntry'
+>;
 
 export interface CloudSyncOptions {
   /** Where the client keeps the sign-in session; the browser's local storage when absent. */
@@ -193,7 +196,7 @@ export class CloudSync {
     const problem = validateCloudConfig(config);
     if (problem) return { ok: false, error: problem };
     const normal = normalCloudConfig(config);
-    await saveCloudConfig(this.db, normal);
+    await saveCloudConfig(this.store, normal);
     try {
       await this.connect(normal);
       return { ok: true };
@@ -206,7 +209,7 @@ export class CloudSync {
 
   /** Forgets the configuration on this device; the sync state stays for a later connection. */
   async disconnect(): Promise<void> {
-    await saveCloudConfig(this.db, null);
+    await saveCloudConfig(this.store, null);
     this.drop();
     this.set({ ...INITIAL_STATUS });
   }

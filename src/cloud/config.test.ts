@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DB_VERSION, LocalDb, META, newId, STORES } from '../core';
+import { META } from '../core';
+import { startedStore } from '../core/store/fixtures';
 import { CONFIG_ERRORS, loadCloudConfig, saveCloudConfig, validateCloudConfig } from './config';
 
 const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.sig';
@@ -38,13 +39,13 @@ describe('validateCloudConfig', () => {
 
 describe('stored configuration', () => {
   it('is stored trimmed without trailing slashes, and an incomplete entry counts as none', async () => {
-    const db = new LocalDb(`cfg-${newId()}`, DB_VERSION, STORES);
+    const { db, store } = await startedStore();
     expect(await loadCloudConfig(db)).toBeNull();
-    await saveCloudConfig(db, { url: '  https://x.supabase.co///  ', anonKey: ` ${JWT} ` });
+    await saveCloudConfig(store, { url: '  https://x.supabase.co///  ', anonKey: ` ${JWT} ` });
     expect(await loadCloudConfig(db)).toEqual({ url: 'https://x.supabase.co', anonKey: JWT });
-    await db.put('meta', { key: META.supabaseConfig, value: { url: 'https://x.supabase.co', anonKey: '' } });
+    await store.updateMetaEntry(META.supabaseConfig, () => ({ url: 'https://x.supabase.co', anonKey: '' }));
     expect(await loadCloudConfig(db)).toBeNull();
-    await saveCloudConfig(db, null);
+    await saveCloudConfig(store, null);
     expect(await db.get('meta', META.supabaseConfig)).toBeUndefined();
   });
 });

@@ -1,8 +1,9 @@
 // The backend settings kept on this device ("supabaseConfig" in the meta store) and their check
 // before use. Values are checked and stored trimmed, the address without trailing slashes: a key
-// pasted with a blank around it is still the key.
+// pasted with a blank around it is still the key. They are read from the database and written
+// through the store, like every stored record.
 
-import type { LocalDb } from '../core';
+import type { LedgerStore, LocalDb } from '../core';
 import { META } from '../core';
 
 export interface CloudConfig {
@@ -66,9 +67,10 @@ export async function loadCloudConfig(db: LocalDb): Promise<CloudConfig | null> 
 }
 
 /** Stores the configuration in its normal form, or removes the stored one when given null. */
-export async function saveCloudConfig(db: LocalDb, config: CloudConfig | null): Promise<void> {
-  await db.write(['meta'], async (tx) => {
-    if (config === null) await tx.remove('meta', META.supabaseConfig);
-    else await tx.put('meta', { key: META.supabaseConfig, value: normalCloudConfig(config) });
-  });
+export async function saveCloudConfig(
+  store: Pick<LedgerStore, 'updateMetaEntry'>,
+  config: CloudConfig | null,
+): Promise<void> {
+  const value = config === null ? undefined : normalCloudConfig(config);
+  await store.updateMetaEntry(META.supabaseConfig, () => value);
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Budget, Category, Member, Transaction } from '../core';
+import { IMPORT_SOURCES } from '../core';
 import { fromRemoteTime, tableMappers, toRemoteTime, toRemoteTimeOrNull, withDeviceFields } from './remote';
+import { entryRec, ledgerRec, startedStore } from '../core/store/fixtures';
 
-const { ledgers, members, categories, transactions, merchantRules, budgets } = tableMappers.byKind;
+const { ledgers, members, categories, transactions, taughtMerchants, budgets } = tableMappers.byKind;
 const T = Date.UTC(2024, 4, 1, 8, 30, 15, 123);
 
 describe('remote times', () => {
@@ -99,9 +101,9 @@ describe('rows', () => {
     expect(categories.toRow(c)).not.toHaveProperty('image_id');
   });
 
-  it('reads and sends a merchant rule without hits as 1, and members carry the invite code', () => {
-    expect(merchantRules.fromRow({ id: 'r' }).hits).toBe(1);
-    expect(merchantRules.toRow({ id: 'r', updatedAt: T } as never).hits).toBe(1);
+  it('reads and sends a taught merchant without hits as 1, and members carry the invite code', () => {
+    expect(taughtMerchants.fromRow({ id: 'r' }).hits).toBe(1);
+    expect(taughtMerchants.toRow({ id: 'r', updatedAt: T } as never).hits).toBe(1);
     const m = members.fromRow({ id: 'm', status: 'pending', invite_code: 'abc' });
     expect(m).toMatchObject({ inviteCode: 'abc', deletedAt: null, role: 'member' });
     expect(members.toRow({ ...m, inviteCode: undefined } as Member).invite_code).toBeNull();
@@ -176,4 +178,25 @@ describe('a received record in place of the local one', () => {
       imageId: 'pic',
     });
   });
+});
+
+describe('import sources', () => {
+  it.each(IMPORT_SOURCES)(
+    'an entry imported from %s keeps its source through a backup and the cloud',
+    async (source) => {
+      const ledger = ledgerRec();
+      const entry = entryRec(ledger.id, { importSource: source, importHash: `h-${source}` });
+      const file = JSON.parse(
+        JSON.stringify(
+          await (await startedStore({ ledgers: [ledger], transactions: [entry] })).store.exportAll(),
+        ),
+      );
+      const restored = await startedStore();
+      await restored.store.importAll(file);
+      const back = await restored.db.get<Transaction>('transactions', entry.id);
+      expect(back?.importSource).toBe(source);
+      const row = JSON.parse(JSON.stringify(transactions.toRow(back as Transaction)));
+      expect(transactions.fromRow(row).importSource).toBe(source);
+    },
+  );
 });

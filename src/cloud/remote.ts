@@ -5,9 +5,11 @@
 // here and ISO-8601 UTC texts in the rows. The server adds `account_id` and `server_seq` of its
 // own; neither is ever sent.
 
-import type { Budget, Category, Ledger, Member, MerchantRule, StoreName, Transaction } from '../core';
+import type { Budget, Category, Ledger, Member, StoreName, TaughtMerchant, Transaction } from '../core';
+import { isImportSource } from '../core';
 
-export type SyncedKind = 'ledgers' | 'members' | 'categories' | 'transactions' | 'merchantRules' | 'budgets';
+export type SyncedKind =
+  'ledgers' | 'members' | 'categories' | 'transactions' | 'taughtMerchants' | 'budgets';
 
 /** Push, pull and merge always walk the kinds in this order: ledgers before what belongs to them. */
 export const syncedKinds: readonly SyncedKind[] = [
@@ -15,7 +17,7 @@ export const syncedKinds: readonly SyncedKind[] = [
   'members',
   'categories',
   'transactions',
-  'merchantRules',
+  'taughtMerchants',
   'budgets',
 ];
 
@@ -24,7 +26,7 @@ export interface SyncedRecords {
   members: Member;
   categories: Category;
   transactions: Transaction;
-  merchantRules: MerchantRule;
+  taughtMerchants: TaughtMerchant;
   budgets: Budget;
 }
 
@@ -55,7 +57,7 @@ export const pushBatchSize = 200;
 export const pullPageSize = 1000;
 
 export function emptyChangeSet(): SyncChangeSet {
-  return { ledgers: [], members: [], categories: [], transactions: [], merchantRules: [], budgets: [] };
+  return { ledgers: [], members: [], categories: [], transactions: [], taughtMerchants: [], budgets: [] };
 }
 
 // ---- times ----
@@ -289,14 +291,14 @@ const transactions: TableMapper<'transactions'> = {
       deletedAt: deletedAtOf(r.deleted_at),
     };
     if (r.import_hash != null) t.importHash = text(r.import_hash);
-    if (r.import_source === 'alipay' || r.import_source === 'wechat') t.importSource = r.import_source;
+    if (isImportSource(r.import_source)) t.importSource = r.import_source;
     if (r.raw_merchant != null) t.rawMerchant = text(r.raw_merchant);
     return t;
   },
 };
 
-const merchantRules: TableMapper<'merchantRules'> = {
-  kind: 'merchantRules',
+const taughtMerchants: TableMapper<'taughtMerchants'> = {
+  kind: 'taughtMerchants',
   table: 'merchant_rules',
   store: 'rules',
   ledgerColumn: 'ledger_id',
@@ -350,8 +352,8 @@ type Mappers = { readonly [K in SyncedKind]: TableMapper<K> };
 
 /** One mapper per kind, in the order of `syncedKinds`, and by kind. */
 export const tableMappers: readonly TableMapper[] & { byKind: Mappers } = Object.assign(
-  [ledgers, members, categories, transactions, merchantRules, budgets] as TableMapper[],
-  { byKind: { ledgers, members, categories, transactions, merchantRules, budgets } },
+  [ledgers, members, categories, transactions, taughtMerchants, budgets] as TableMapper[],
+  { byKind: { ledgers, members, categories, transactions, taughtMerchants, budgets } },
 );
 
 /**

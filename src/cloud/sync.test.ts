@@ -6,6 +6,7 @@ import type { LocalBackend } from '../../cloud/local-backend/server';
 import { startLocalBackend } from '../../cloud/local-backend/server';
 import type { Category, Ledger, Member, NewTransaction, StoreName, Transaction } from '../core';
 import { META } from '../core';
+import { putRecord } from '../core/db/fixtures';
 import { CloudSync } from './cloudSync';
 import { inviteLink, parseJoinLink } from './joinLink';
 import type { Device } from './sync-fixtures';
@@ -139,7 +140,10 @@ describe('one device', () => {
     await a.store.addTransactions(entries(2));
     // One entry stamped by a clock two hours ahead.
     const [first] = await entriesOf(a, ledgerOfKind(a, 'private').id);
-    await a.db.put('transactions', { ...(first as Transaction), updatedAt: Date.now() + 2 * 3600_000 });
+    await putRecord(a.db, 'transactions', {
+      ...(first as Transaction),
+      updatedAt: Date.now() + 2 * 3600_000,
+    });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
 
     const result = await a.cloud.syncNow();
@@ -184,7 +188,7 @@ describe('two devices of one account', () => {
     await sync(a);
     const [sent] = await entriesOf(a, ledgerOfKind(a, 'private').id);
     const b = await device('b', 'a@example.com', false);
-    await b.db.put('transactions', { ...(sent as Transaction), note: 'B 的版本' });
+    await putRecord(b.db, 'transactions', { ...(sent as Transaction), note: 'B 的版本' });
 
     await sync(b);
     expect((await b.db.get<Transaction>('transactions', sent?.id ?? ''))?.note).toBe('B 的版本');
@@ -199,7 +203,7 @@ describe('two devices of one account', () => {
     await sync(b);
     const [entry] = await entriesOf(b, ledgerOfKind(a, 'private').id);
     const deviceOnly = { refundAmount: 40, refundHashes: ['h'], manualCategory: true, imageIds: ['pic'] };
-    await b.db.put('transactions', { ...(entry as Transaction), ...deviceOnly });
+    await putRecord(b.db, 'transactions', { ...(entry as Transaction), ...deviceOnly });
 
     await a.store.updateTransaction(entry?.id ?? '', { note: '改了备注' });
     await sync(a);
@@ -501,7 +505,7 @@ describe('a ledger the account may no longer write', () => {
     const { joiner, shared } = await joined();
     // Only the owner may change the invite code; the member's device tries to.
     const stored = await joiner.db.get<Ledger>('ledgers', shared.id);
-    await joiner.db.put('ledgers', {
+    await putRecord(joiner.db, 'ledgers', {
       ...(stored as Ledger),
       inviteCode: 'f'.repeat(32),
       updatedAt: Date.now(),

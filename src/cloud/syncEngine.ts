@@ -6,9 +6,9 @@
 //
 // Pulled records are stored through the store's write path (`applyReceived`), which reads the
 // stored version of each inside its transaction, so a record edited while the run was under way
-// is compared as it is now, and every tab shows the result.
+// is compared as it is now, and every tab shows the result. The state goes the same way.
 
-import type { LocalDb, StoreName, TakeReceived } from '../core';
+import type { LedgerStore, LocalDb, StoreName, TakeReceived } from '../core';
 import { META, raiseStampFloor, stampFloor } from '../core';
 import type { SyncChangeSet, SyncedKind, SyncedRecord } from './remote';
 import { syncedKinds, tableMappers, withDeviceFields } from './remote';
@@ -56,13 +56,14 @@ export interface SyncResult {
   error: string | null;
 }
 
-/** What the engine needs of the store: storing received records through the write path. */
+/** What the engine needs of the store: storing received records and its own state through the write path. */
 export interface SyncTarget {
   applyReceived<T extends { id: string }>(
     store: StoreName,
     received: readonly T[],
     take: TakeReceived<T>,
   ): Promise<number>;
+  updateMetaEntry: LedgerStore['updateMetaEntry'];
 }
 
 export function defaultSyncState(): SyncState {
@@ -94,6 +95,11 @@ const num = (value: unknown, fallback: number): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 
 /** A stored state laid over the defaults field by field, so an older or damaged entry still reads. */
+const asRecord = (value: unknown): Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+
 export function readSyncState(stored: unknown): SyncState {
   const state = defaultSyncState();
   if (typeof stored !== 'object' || stored === null) return state;
@@ -154,8 +160,9 @@ export class SyncEngine {
     return readSyncState(entry?.value);
   }
 
+  /** Stores the state over the stored one, so fields a newer version keeps there stay. */
   async writeState(state: SyncState): Promise<void> {
-    await this.db.write(['meta'], (tx) => tx.put('meta', { key: META.syncState, value: state }));
+    await this.target.updateMetaEntry(META.syncState, (stored) => ({ ...asRecord(stored), ...state }));
   }
 
   reset(): Promise<void> {

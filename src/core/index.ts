@@ -12,6 +12,7 @@ export {
   formatMoney,
   parseMoney,
   plainAmount,
+  yuanWithCents,
   parseYuan,
   weekdayLabel,
   dayLabel,
@@ -26,6 +27,8 @@ export {
   requireFen,
 } from './domain/values';
 export {
+  IMPORT_SOURCES,
+  isImportSource,
   PENDING_TAG,
   PENDING_REFUND_TAG,
   PENDING_REFUND_ROOT,

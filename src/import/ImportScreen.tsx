@@ -61,13 +61,13 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
       // would miss every category and every duplicate.
       await ledgerStore.whenLedgerLoaded();
       if (token !== parseToken.current) return false;
-      const rules = await ledgerStore.allRules();
+      const taughtMerchants = await ledgerStore.allTaughtMerchants();
       if (token !== parseToken.current) return false;
       const s = ledgerStore.getSnapshot();
       const built = await runParse({
         source,
         preview: {
-          rules,
+          taughtMerchants,
           customRules: s.categoryRules,
           categories: s.categories,
           existingHashes: ledgerStore.existingImportHashes(),

@@ -13,6 +13,7 @@
 // accounts are transfers; a merchant's refund (退货, 退款, a card credit that is not a repayment,
 // or money back from a merchant of an earlier purchase of the same amount) offsets that purchase.
 
+import { yuanWithCents } from '../core';
 import {
   HASH_VERSION,
   isPlaceholder,
@@ -486,8 +487,7 @@ function firstText(cells: readonly string[], columns: readonly number[]): string
 }
 
 function formatForeign(money: Money): string {
-  const yuan = `${Math.floor(money.amount / 100)}.${pad2(money.amount % 100)}`;
-  return `外币交易：${money.currency || '外币'} ${yuan}，按票面金额记账，未换算成人民币`;
+  return `外币交易：${money.currency || '外币'} ${yuanWithCents(money.amount)}，按票面金额记账，未换算成人民币`;
 }
 
 interface Line {

@@ -1,8 +1,10 @@
 // What interpreting a bill gives — candidate rows, skipped lines, notices — with the texts the
 // user reads about them, and the readers of the two cells every bill has: an amount and a date.
 
-/** The platform that exported a bill, as told by its header texts. */
-export type BillSource = 'wechat' | 'alipay' | 'jd' | 'meituan' | 'bank' | 'unknown';
+import type { ImportSource } from '../core';
+
+/** The platform that exported a bill, as told by its header texts; "unknown" when none matches. */
+export type BillSource = ImportSource | 'unknown';
 
 /** "transfer": money moved between the user's own accounts, neither spending nor income. */
 export type BillRowKind = 'income' | 'expense' | 'transfer';

@@ -105,7 +105,7 @@ const refundOfOld = row({
 });
 
 describe('commitImport', () => {
-  it('writes the batch, the refunded totals of earlier entries and the lessons together', async () => {
+  it('writes the batch, the refunded totals of earlier entries and the merchants to teach together', async () => {
     const { target, batches } = fakeTarget([entry({})]);
     const result = await commitImport(target, [row({}), refundOfOld]);
     expect(batches).toHaveLength(1);
@@ -114,7 +114,7 @@ describe('commitImport', () => {
     // The earlier partial refund of 500 plus this one's 1000 fill the expense, which keeps the
     // refund row's hash so that importing the bill again knows the refund.
     expect(batch?.refundUpdates).toEqual([{ id: 'old-1', refundAmount: 1500, refundHashes: ['h-ref'] }]);
-    expect(batch?.lessons).toEqual([{ merchantKey: '肯德基', categoryId: CAT.id }]);
+    expect(batch?.merchantsToTeach).toEqual([{ merchantKey: '肯德基', categoryId: CAT.id }]);
     expect(result).toMatchObject({ count: 1, skipped: 1, refundsApplied: 1, refundsUnmatched: 0 });
   });
 
@@ -180,7 +180,7 @@ describe('commitImport on the ledger store', () => {
     const preview = async () => {
       const s = store.getSnapshot();
       return buildPreviewRows(parseBillText(bill), {
-        rules: await store.allRules(),
+        taughtMerchants: await store.allTaughtMerchants(),
         customRules: s.categoryRules,
         categories: s.categories,
         existingHashes: store.existingImportHashes(),
@@ -205,7 +205,7 @@ describe('commitImport on the ledger store', () => {
     });
     expect(categoryPath(after.categories, byMerchant.get('美团')?.categoryId)).toBe('待处理 / 待认领退款');
     const coffee = byMerchant.get('瑞幸咖啡');
-    expect((await store.allRules()).map((r) => [r.merchantKey, r.categoryId])).toEqual([
+    expect((await store.allTaughtMerchants()).map((r) => [r.merchantKey, r.categoryId])).toEqual([
       ['瑞幸咖啡', coffee?.categoryId],
     ]);
     // What the store published is what the database holds.
@@ -218,7 +218,7 @@ describe('commitImport on the ledger store', () => {
     expect(await commitImport(store, again)).toBeNull();
   });
 
-  it('a failure at any write stores nothing of the import; confirming again writes it once, lessons too', async () => {
+  it('a failure at any write stores nothing of the import; confirming again writes it once, taught merchants too', async () => {
     // Count the writes of a clean commit, then fail each one in turn on a ledger set up the same way.
     const clean = await setUp();
     const before = clean.control.writes;
@@ -243,7 +243,9 @@ describe('commitImport on the ledger store', () => {
         ['美团', 900],
         ['麦当劳', 1500],
       ]);
-      expect((await store.allRules()).map((r) => [r.merchantKey, r.hits])).toEqual([['瑞幸咖啡', 1]]);
+      expect((await store.allTaughtMerchants()).map((r) => [r.merchantKey, r.hits])).toEqual([
+        ['瑞幸咖啡', 1],
+      ]);
     }
   });
 
@@ -349,7 +351,7 @@ describe('commitImport on the ledger store', () => {
       refundAmount: 1500,
       refundHashes: [refundRow?.hash],
     });
-    expect((await store.allRules()).map((r) => [r.merchantKey, r.hits])).toEqual([['瑞幸咖啡', 1]]);
+    expect((await store.allTaughtMerchants()).map((r) => [r.merchantKey, r.hits])).toEqual([['瑞幸咖啡', 1]]);
     other.close();
   });
 });

@@ -1,5 +1,5 @@
 // The write of an import: plan against the ledger as it is when the user confirms, then write the
-// entry batch, the refunded totals of earlier entries and the merchant lessons in one transaction.
+// entry batch, the refunded totals of earlier entries and the merchants to teach in one transaction.
 // A failure leaves nothing of the import stored, so confirming again writes it whole. When another
 // tab changed the ledger under the plan (imported the same bill, refunded the same expense), the
 // write stores nothing; the ledger is read again and the plan made afresh, so no row lands twice.
@@ -61,7 +61,7 @@ export async function commitImport(
     if (plan === null) return null;
     await nextTask();
     const outcome = await target.writeImport(
-      { entries: plan.entries, refundUpdates: plan.refundUpdates, lessons: plan.lessons },
+      { entries: plan.entries, refundUpdates: plan.refundUpdates, merchantsToTeach: plan.merchantsToTeach },
       progress,
     );
     if (!outcome.stale) return plan.result;

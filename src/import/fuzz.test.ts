@@ -393,7 +393,7 @@ async function runCase(pool: ThreadPool, name: string, bytes: Uint8Array): Promi
   const copy = bytes.slice().buffer;
   const job: BillParseJob = {
     source: { kind: 'file', fileName: name, bytes: copy },
-    preview: { rules: [], customRules: [], categories, existingHashes: new Set() },
+    preview: { taughtMerchants: [], customRules: [], categories, existingHashes: new Set() },
   };
   const run = startBillParse(job, { createWorker: pool.worker, workbookTimeLimitMs: WORKBOOK_LIMIT_MS });
   let watchdog: ReturnType<typeof setTimeout> | undefined;

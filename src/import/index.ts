@@ -70,7 +70,6 @@ export {
   type CommitPlan,
   type ImportPreviewRow,
   type ImportResult,
-  type MerchantLesson,
   type PreviewCounts,
   type PreviewInput,
   type RefundCandidate,

@@ -467,7 +467,7 @@ async function importFixture(file: string) {
     new Uint8Array(readFileSync(new URL(`./fixtures/${file}`, import.meta.url))),
   );
   const rows = buildPreviewRows(parsed, {
-    rules: [],
+    taughtMerchants: [],
     customRules: [],
     categories: CATEGORIES,
     existingHashes: new Set(),

@@ -67,6 +67,7 @@ describe('own table rows', () => {
       ['2024-05-01', '收入', '工资', '', '8000', '五月', '公司 月薪', '', '手动'],
       ['2024-05-02', '转账', '转账', '', '-100.5', '', '', '', 'alipay'],
       ['20240503', '', '餐饮', '午餐', '32', '', '', '美团', 'wechat'],
+      ['2024-05-03', '支出', '购物', '', '59', '', '', '京东', 'jd'],
       ['', '', '', '', '', '', '', '', ''],
       ['昨天', '支出', '', '', '1', '', '', '', ''],
       ['2024-05-04', '支出', '', '', '0', '', '', '', ''],
@@ -76,12 +77,14 @@ describe('own table rows', () => {
       ['2024-05-01', 'income', 800000, 'unknown'],
       ['2024-05-02', 'expense', 10050, 'alipay'],
       ['2024-05-03', 'expense', 3200, 'wechat'],
+      ['2024-05-03', 'expense', 5900, 'jd'],
     ]);
     const filed = result.rows.map((r) => (isFiledRow(r) ? r.filed : null));
     expect(filed).toEqual<(FiledAs | null)[]>([
       { kind: 'income', root: '工资', sub: '', tags: ['公司', '月薪'], importSource: null },
       { kind: 'transfer', root: '转账', sub: '', tags: [], importSource: 'alipay' },
       { kind: 'expense', root: '餐饮', sub: '午餐', tags: [], importSource: 'wechat' },
+      { kind: 'expense', root: '购物', sub: '', tags: [], importSource: 'jd' },
     ]);
     expect(result.skipped.map((s) => s.reason)).toEqual([SKIP_BAD_DATE, SKIP_BAD_AMOUNT]);
   });

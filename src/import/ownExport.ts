@@ -12,7 +12,7 @@
 // before; workbook cells are never guarded.
 
 import type { Category, EntryKind, ImportSource } from '../core';
-import { parseYuan } from '../core';
+import { isImportSource, parseYuan } from '../core';
 import { computeImportHash } from './hash';
 import type { BillParseResult, BillRow, BillRowKind, SkippedLine } from './rows';
 import { SKIP_BAD_AMOUNT, SKIP_BAD_DATE } from './rows';
@@ -157,7 +157,7 @@ function kindOf(cell: string): EntryKind | null {
 
 function sourceOf(cell: string): ImportSource | null {
   const t = head(cell);
-  return t === 'alipay' || t === 'wechat' ? t : null;
+  return isImportSource(t) ? t : null;
 }
 
 function cellAt(cells: readonly string[], index: number): string {

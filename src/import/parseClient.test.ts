@@ -10,7 +10,7 @@ import { BillFileError, WORKBOOK_DAMAGED_ERROR, WORKBOOK_TIMEOUT_ERROR } from '.
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url))).buffer;
 const categories = buildSeedCategories('ledger-1', 0);
-const preview = { rules: [], customRules: [], categories, existingHashes: new Set<string>() };
+const preview = { taughtMerchants: [], customRules: [], categories, existingHashes: new Set<string>() };
 const fileJob = (name: string, bytes = fixture(name)): BillParseJob => ({
   source: { kind: 'file', fileName: name, bytes },
   preview,

@@ -14,7 +14,7 @@ export type BillParseSource =
 
 export interface BillParseJob {
   source: BillParseSource;
-  /** The current ledger's rules, categories and import hashes, as plain data. */
+  /** The current ledger's taught merchants, rules, categories and import hashes, as plain data. */
   preview: PreviewInput;
 }
 

@@ -82,7 +82,12 @@ function entry(over: Partial<Transaction>): Transaction {
   };
 }
 
-const emptyInput = { rules: [], customRules: [], categories: CATEGORIES, existingHashes: new Set<string>() };
+const emptyInput = {
+  taughtMerchants: [],
+  customRules: [],
+  categories: CATEGORIES,
+  existingHashes: new Set<string>(),
+};
 
 function plan(
   rows: ImportPreviewRow[],
@@ -361,7 +366,7 @@ describe('planImportCommit: entries', () => {
       preview({ merchant: '（）', description: '', categoryId: 'c3' }),
       preview({ merchant: '美团', kind: 'income', warn: REFUND_IN, categoryId: 'c4' }),
     ]);
-    expect(p.lessons).toEqual([
+    expect(p.merchantsToTeach).toEqual([
       { merchantKey: '肯德基北京店', categoryId: 'c1' },
       { merchantKey: '楼下小卖部', categoryId: 'c2' },
     ]);
@@ -505,7 +510,7 @@ describe('planImportCommit: refunds', () => {
         rawMerchant: '美团外卖退款',
       },
     ]);
-    expect(p.lessons).toEqual([]);
+    expect(p.merchantsToTeach).toEqual([]);
     expect(p.result).toEqual({
       count: 1,
       skipped: 0,

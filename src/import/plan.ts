@@ -21,10 +21,11 @@ import {
   type CategoryRule,
   type EntryKind,
   type ImportSource,
-  type MerchantRule,
+  type MerchantToTeach,
   type NewTransaction,
   type RefundQuery,
   type RefundTarget,
+  type TaughtMerchant,
   type Transaction,
 } from '../core';
 import { fileAsWritten, isFiledRow } from './ownExport';
@@ -47,8 +48,8 @@ export interface ImportPreviewRow extends BillRow {
 }
 
 export interface PreviewInput {
-  /** The current ledger's merchant rules (`allRules`). */
-  rules: readonly MerchantRule[];
+  /** The current ledger's taught merchants (`allTaughtMerchants`). */
+  taughtMerchants: readonly TaughtMerchant[];
   /** The current ledger's category rules. */
   customRules: readonly CategoryRule[];
   /** The current ledger's categories, archived ones included, in the store's order. */
@@ -86,7 +87,7 @@ export function buildPreviewRows(
       kind: row.kind,
       amount: row.amount,
       date: row.date,
-      rules: input.rules,
+      taughtMerchants: input.taughtMerchants,
       customRules: input.customRules,
       categories: input.categories,
     });
@@ -250,11 +251,6 @@ export interface RefundUpdate {
   refundHashes: string[];
 }
 
-export interface MerchantLesson {
-  merchantKey: string;
-  categoryId: string;
-}
-
 export interface CommitInput {
   rows: readonly ImportPreviewRow[];
   /** The current ledger's live entries in the store's order (newest first). */
@@ -271,7 +267,7 @@ export interface CommitPlan {
   /** Existing entries to give a new refunded total, one `updateTransaction` each. */
   refundUpdates: RefundUpdate[];
   /** In row order, one per written row with a category and a merchant key; teach them in order. */
-  lessons: MerchantLesson[];
+  merchantsToTeach: MerchantToTeach[];
   result: ImportResult;
 }
 
@@ -538,11 +534,11 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
     });
   }
 
-  const lessons: MerchantLesson[] = [];
+  const merchantsToTeach: MerchantToTeach[] = [];
   for (const row of written) {
     if (row.categoryId === null) continue;
     const merchantKey = merchantKeyOf(row.merchant !== '' ? row.merchant : row.description);
-    if (merchantKey !== '') lessons.push({ merchantKey, categoryId: row.categoryId });
+    if (merchantKey !== '') merchantsToTeach.push({ merchantKey, categoryId: row.categoryId });
   }
 
   let newestDate: string | null = null;
@@ -556,7 +552,7 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
       refundAmount: c.refunded,
       refundHashes: c.refundHashes,
     })),
-    lessons,
+    merchantsToTeach,
     result: {
       count: entries.length,
       skipped: input.rows.length - entries.length,

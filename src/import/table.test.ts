@@ -220,7 +220,7 @@ describe('hostile content', () => {
     const t0 = performance.now();
     const parsed = await parseBillFile('long.xlsx', writeZip(entries));
     const preview = buildPreviewRows(parsed, {
-      rules: [],
+      taughtMerchants: [],
       customRules: [],
       categories: buildSeedCategories('ledger-1', 0),
       existingHashes: new Set(),

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MembersSheet } from '../cloud';
 import { formatMoney, type Ledger, type LedgerState } from '../core';
-import { Banner, BusyButton, ColorDot, ConfirmDialog, useLedger, useLedgerStore, useLocalDb } from '../ui';
+import { Banner, BusyButton, ColorDot, ConfirmDialog, useLedger, useLedgerStore } from '../ui';
 import { saveDisplayName } from './displayName';
 import {
   backupFileName,
@@ -120,7 +120,6 @@ function GroupTitle({ title, note }: { title: string; note: string }) {
 
 export function SettingsScreen(props: SettingsScreenProps) {
   const ledgerStore = useLedgerStore();
-  const localDb = useLocalDb();
   const ledger = useLedger(selectCurrentLedger);
   const ledgers = useLedger(selectLedgers);
   const transactions = useLedger(selectTransactions);
@@ -252,7 +251,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
     run(
       'name',
       async () => {
-        const saved = await saveDisplayName(localDb, ledgerStore, name);
+        const saved = await saveDisplayName(ledgerStore, name);
         setName(saved);
         return SETTINGS_MESSAGES.nameSaved;
       },

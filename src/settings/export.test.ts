@@ -14,7 +14,6 @@ import {
   workbookFileName,
   backupFileName,
   csvFileName,
-  yuanWithCents,
   type CategoryLookups,
 } from './export';
 
@@ -100,15 +99,6 @@ describe('export rows', () => {
       lookups,
     );
     expect(rows.map((r) => r.note)).toEqual(['later', 'first', 'old']);
-  });
-
-  it.each([
-    [0, '0.00'],
-    [5, '0.05'],
-    [3200, '32.00'],
-    [123456789, '1234567.89'],
-  ])('writes %i fen as %s yuan', (fen, text) => {
-    expect(yuanWithCents(fen)).toBe(text);
   });
 });
 

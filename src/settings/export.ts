@@ -14,7 +14,7 @@
 import type * as XlsxTypes from '@e965/xlsx';
 import type { WorkBook } from '@e965/xlsx';
 import type { Category, Transaction } from '../core';
-import { formatDate } from '../core';
+import { formatDate, yuanWithCents } from '../core';
 
 /** One entry as both exports write it. */
 export interface ExportRow {
@@ -80,13 +80,6 @@ export const EXPORT_MESSAGES = {
   template: '已导出空白模板。第一张表第一行是示例，填完删掉即可导入。',
   failed: (message: string) => `导出失败：${message}`,
 } as const;
-
-/** Yuan with two decimals; amounts are never negative, but a stray one keeps its sign. */
-export function yuanWithCents(fen: number): string {
-  const magnitude = Math.round(Math.abs(fen));
-  const text = `${Math.floor(magnitude / 100)}.${String(magnitude % 100).padStart(2, '0')}`;
-  return fen < 0 && magnitude > 0 ? `-${text}` : text;
-}
 
 /** Latest date first; on one date the later-recorded first, as the bills screen lists them. */
 function exportOrder(a: Transaction, b: Transaction): number {

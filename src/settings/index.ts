@@ -1,8 +1,10 @@
-// Public names of the settings subsystem built so far.
+// Public names of the settings subsystem for the other subsystems. The shell loads each settings
+// screen and sheet by its own module instead, so none of them comes with the first screen.
 export { NewLedgerSheet } from './NewLedgerSheet';
 export type { NewLedgerSheetProps } from './NewLedgerSheet';
 export { TutorialsScreen } from './TutorialsScreen';
-// The page tip and its tutorials table belong to the design system; settings shows them in full.
+// From the design system, where they live: the page tip and the tutorials table, which the
+// tutorials screen here lists in full.
 export { PageTip } from '../ui';
 export { TUTORIALS, findTutorial } from '../ui/tutorials';
 export type { Tutorial } from '../ui';

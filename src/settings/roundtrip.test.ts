@@ -85,7 +85,7 @@ const essence = (e: Transaction | NewTransaction) => ({
 
 function commit(parsed: BillParseResult): NewTransaction[] {
   const rows = buildPreviewRows(parsed, {
-    rules: [],
+    taughtMerchants: [],
     customRules: [],
     categories: CATEGORIES,
     existingHashes: new Set(),
@@ -124,7 +124,7 @@ describe('reading back the exports', () => {
     const bytes = new Uint8Array(XLSX.write(book, { bookType: 'xlsx', type: 'array' }) as ArrayBuffer);
     const parsed = await parseBillFile('Penlark-导入模板-2024-05-01.xlsx', bytes);
     const preview = buildPreviewRows(parsed, {
-      rules: [],
+      taughtMerchants: [],
       customRules: [],
       categories: CATEGORIES,
       existingHashes: new Set(),
@@ -179,7 +179,7 @@ describe('reading back the exports', () => {
     const written = commit(parsed);
     const hashes = new Set(written.map((e) => e.importHash!));
     const again = buildPreviewRows(parsed, {
-      rules: [],
+      taughtMerchants: [],
       customRules: [],
       categories: CATEGORIES,
       existingHashes: hashes,

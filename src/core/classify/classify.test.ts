@@ -6,7 +6,7 @@ import type {
   CategoryRule,
   ClassifyInput,
   EntryKind,
-  MerchantRule,
+  TaughtMerchant,
   RuleCondition,
 } from '../domain/types';
 
@@ -48,7 +48,7 @@ function input(over: Partial<ClassifyInput>): ClassifyInput {
   return {
     merchant: '',
     description: '',
-    rules: [],
+    taughtMerchants: [],
     customRules: [],
     categories: [],
     kind: 'expense',
@@ -56,7 +56,7 @@ function input(over: Partial<ClassifyInput>): ClassifyInput {
   };
 }
 
-function taught(merchantKey: string, categoryId: string, hits: number): MerchantRule {
+function taught(merchantKey: string, categoryId: string, hits: number): TaughtMerchant {
   return { id: `${merchantKey}-${categoryId}`, ledgerId: 'L', merchantKey, categoryId, hits, updatedAt: 0 };
 }
 
@@ -234,35 +234,35 @@ describe('classify: the order of the sources', () => {
     ['keywords alone', kfc, 'food', 400 + 300, '命中关键词「肯德基」（商户名）'],
     [
       'a taught merchant beats keywords',
-      { ...kfc, rules: [taught('肯德基北京店', 'gifts', 1)] },
+      { ...kfc, taughtMerchants: [taught('肯德基北京店', 'gifts', 1)] },
       'gifts',
       1000,
       '你之前教过这个商户',
     ],
     [
       'the most taught category of a key wins',
-      { ...kfc, rules: [taught('肯德基北京店', 'gifts', 1), taught('肯德基北京店', 'fast', 3)] },
+      { ...kfc, taughtMerchants: [taught('肯德基北京店', 'gifts', 1), taught('肯德基北京店', 'fast', 3)] },
       'fast',
       1000,
       '你之前教过这个商户',
     ],
     [
-      'equal hits keep the earlier taught rule',
-      { ...kfc, rules: [taught('肯德基北京店', 'fast', 2), taught('肯德基北京店', 'gifts', 2)] },
+      'equal hits keep the earlier taught merchant',
+      { ...kfc, taughtMerchants: [taught('肯德基北京店', 'fast', 2), taught('肯德基北京店', 'gifts', 2)] },
       'fast',
       1000,
       '你之前教过这个商户',
     ],
     [
       'an unusable taught category leaves it to keywords, without trying the next one',
-      { ...kfc, rules: [taught('肯德基北京店', 'old', 5), taught('肯德基北京店', 'gifts', 1)] },
+      { ...kfc, taughtMerchants: [taught('肯德基北京店', 'old', 5), taught('肯德基北京店', 'gifts', 1)] },
       'food',
       700,
       '命中关键词「肯德基」（商户名）',
     ],
     [
       'a taught category of another kind is unusable',
-      { ...kfc, rules: [taught('肯德基北京店', 'salary', 5)] },
+      { ...kfc, taughtMerchants: [taught('肯德基北京店', 'salary', 5)] },
       'food',
       700,
       '命中关键词「肯德基」（商户名）',
@@ -271,7 +271,7 @@ describe('classify: the order of the sources', () => {
       'a rule beats a taught merchant',
       {
         ...kfc,
-        rules: [taught('肯德基北京店', 'fast', 3)],
+        taughtMerchants: [taught('肯德基北京店', 'fast', 3)],
         customRules: [merchantRule('请客', 'gifts', '北京店')],
       },
       'gifts',
@@ -625,7 +625,10 @@ describe('classify: cached tables', () => {
       conditions: [{ id: 'a', field: 'amount', operator: 'gt', value: '50000' }],
     },
   ];
-  const rules = [taught('肯德基北京店', firstOf('晚餐'), 2), taught('某某小店', firstOf('宠物'), 1)];
+  const taughtMerchants = [
+    taught('肯德基北京店', firstOf('晚餐'), 2),
+    taught('某某小店', firstOf('宠物'), 1),
+  ];
   const kinds: EntryKind[] = ['expense', 'income', 'transfer'];
   const inputs: ClassifyInput[] = [];
   for (let i = 0; i < 300; i++) {
@@ -637,7 +640,7 @@ describe('classify: cached tables', () => {
       kind: kinds[i % 3]!,
       amount: (i * 997) % 90000,
       date: `2024-03-${String((i % 28) + 1).padStart(2, '0')}`,
-      rules,
+      taughtMerchants,
       customRules,
       categories,
     });
@@ -648,7 +651,7 @@ describe('classify: cached tables', () => {
     const fresh = inputs.map((x) =>
       classify({
         ...x,
-        rules: structuredClone([...x.rules]),
+        taughtMerchants: structuredClone([...x.taughtMerchants]),
         customRules: structuredClone([...x.customRules]),
         categories: structuredClone([...x.categories]),
       }),

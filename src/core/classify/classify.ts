@@ -14,7 +14,7 @@ import type {
   ClassifyInput,
   ClassifyResult,
   EntryKind,
-  MerchantRule,
+  TaughtMerchant,
   RuleFacts,
 } from '../domain/types';
 
@@ -340,18 +340,18 @@ function platformTarget(t: KindTables, platformCategory: string): string | null 
   return target;
 }
 
-const merchantCache = new WeakMap<readonly MerchantRule[], Map<string, MerchantRule>>();
+const merchantCache = new WeakMap<readonly TaughtMerchant[], Map<string, TaughtMerchant>>();
 
-/** For every merchant key, the taught rule with the most hits (the earlier on equal hits). */
-function merchantTableOf(rules: readonly MerchantRule[]): Map<string, MerchantRule> {
-  let table = merchantCache.get(rules);
+/** For every merchant key, the taught merchant with the most hits (the earlier on equal hits). */
+function merchantTableOf(taught: readonly TaughtMerchant[]): Map<string, TaughtMerchant> {
+  let table = merchantCache.get(taught);
   if (!table) {
     table = new Map();
-    for (const r of rules) {
+    for (const r of taught) {
       const best = table.get(r.merchantKey);
       if (!best || r.hits > best.hits) table.set(r.merchantKey, r);
     }
-    merchantCache.set(rules, table);
+    merchantCache.set(taught, table);
   }
   return table;
 }
@@ -465,10 +465,10 @@ export function classify(input: ClassifyInput): ClassifyResult | null {
     }
   }
 
-  // 3. Taught merchants: only the most taught rule of the key is tried.
+  // 3. Taught merchants: only the most taught one of the key is tried.
   const key = merchantKeyOf(input.merchant);
   if (key !== '') {
-    const taught = merchantTableOf(input.rules).get(key);
+    const taught = merchantTableOf(input.taughtMerchants).get(key);
     if (taught && kindTables.usableIds.has(taught.categoryId)) {
       return { categoryId: taught.categoryId, score: SCORE.merchant, reason: REASONS.merchant };
     }

@@ -2,6 +2,7 @@
 // disk would. Afterwards the database must hold exactly what it held before, and the snapshot must
 // equal what a fresh start on that database shows: nothing half-written, nothing published.
 import { describe, expect, it } from 'vitest';
+import { putRecords } from './fixtures';
 import { dumpDb, faultyDb } from './fault-injection';
 import type { FaultControl } from './fault-injection';
 import { LocalDb } from './localDb';
@@ -79,7 +80,8 @@ type Fixture = ReturnType<typeof fixture>;
 async function started(seed: Partial<Record<StoreName, readonly unknown[]>>) {
   const name = `faults-${newId()}`;
   const plain = new LocalDb(name, DB_VERSION, STORES);
-  for (const [store, records] of Object.entries(seed)) await plain.putMany(store as StoreName, records ?? []);
+  for (const [store, records] of Object.entries(seed))
+    await putRecords(plain, store as StoreName, records ?? []);
   const { db, control } = faultyDb(name);
   const store = new LedgerStore(db);
   return { name, db, store, control };

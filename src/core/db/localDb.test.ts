@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { putRecord, putRecords } from './fixtures';
 import { DB_ERRORS, LocalDb } from './localDb';
 import { DB_VERSION, DEFAULT_APPEARANCE, META, readAppearance, STORES } from './schema';
 import { newId } from '../domain/values';
 
 const dbName = () => `penlark-test-${newId()}`;
+
+/** A meta entry stored through the write path. */
+const putMeta = (db: LocalDb, entry: { key: string; value: unknown }) =>
+  db.write(['meta'], (tx) => tx.put('meta', entry));
 
 /** The global fake IndexedDB, with a count of the opens asked of it. */
 function countingFactory() {
@@ -110,7 +115,7 @@ describe('opening', () => {
     });
     await expect(db.open()).rejects.toThrow(DB_ERRORS.unsupported);
     await expect(db.get('meta', 'user')).rejects.toThrow(DB_ERRORS.unsupported);
-    await expect(db.put('meta', { key: 'x', value: 1 })).rejects.toThrow(DB_ERRORS.unsupported);
+    await expect(putMeta(db, { key: 'x', value: 1 })).rejects.toThrow(DB_ERRORS.unsupported);
     expect(asked).toBe(1);
   });
 
@@ -135,7 +140,7 @@ describe('opening', () => {
     await expect(db.get('meta', 'user')).rejects.toThrow(DB_ERRORS.blocked);
     other.close();
     await eventually(async () => {
-      await db.put('meta', { key: 'user', value: { id: 'u', displayName: '我' } });
+      await putMeta(db, { key: 'user', value: { id: 'u', displayName: '我' } });
     });
     expect(await db.get('meta', 'user')).toEqual({ key: 'user', value: { id: 'u', displayName: '我' } });
   });
@@ -146,7 +151,7 @@ describe('opening', () => {
     const older = new LocalDb(name, DB_VERSION, STORES, factory);
     let told = 0;
     older.onReloadNeeded(() => told++);
-    await older.put('meta', { key: 'user', value: 'u1' });
+    await putMeta(older, { key: 'user', value: 'u1' });
 
     // A newer build adds a store; this instance must close instead of blocking it.
     const upgraded = await rawOpen(name, DB_VERSION + 1, (db) => db.createObjectStore('extra'));
@@ -167,10 +172,10 @@ describe('opening', () => {
 
     // Deleting the database also asks this instance to let go; the next operation recreates it.
     const again = new LocalDb(dbName(), DB_VERSION, STORES);
-    await again.put('meta', { key: 'x', value: 1 });
+    await putMeta(again, { key: 'x', value: 1 });
     await done(indexedDB.deleteDatabase(again.name));
     expect(await again.get('meta', 'x')).toBeUndefined();
-    await again.put('meta', { key: 'x', value: 2 });
+    await putMeta(again, { key: 'x', value: 2 });
     expect(await again.get('meta', 'x')).toEqual({ key: 'x', value: 2 });
   });
 });
@@ -185,7 +190,7 @@ describe('operations', () => {
 
   it('returns records in ascending key order, by store and by index', async () => {
     const db = new LocalDb(dbName(), DB_VERSION, STORES);
-    await db.putMany('budgets', records);
+    await putRecords(db, 'budgets', records);
     expect((await db.getAll<{ id: string }>('budgets')).map((r) => r.id)).toEqual(['a', 'b', 'c', 'd']);
     const ofL = await db.getAllByIndex<{ id: string }>('budgets', 'ledgerId', 'L');
     expect(ofL.map((r) => r.id)).toEqual(['a', 'b', 'c']);
@@ -194,7 +199,7 @@ describe('operations', () => {
 
   it('leaves records without the indexed field out of the index', async () => {
     const db = new LocalDb(dbName(), DB_VERSION, STORES);
-    await db.putMany('transactions', [
+    await putRecords(db, 'transactions', [
       { id: 't1', ledgerId: 'L', date: '2024-01-01', importHash: 'h1' },
       { id: 't2', ledgerId: 'L', date: '2024-01-01' },
       { id: 't3', ledgerId: 'L', date: '2024-01-01', importHash: null },
@@ -203,33 +208,34 @@ describe('operations', () => {
     expect(await db.getAllByIndex('transactions', 'ledgerDate', ['L', '2024-01-01'])).toHaveLength(3);
   });
 
-  it('puts, replaces, reads and deletes meta entries; missing keys give undefined', async () => {
+  it('puts, replaces, reads and removes meta entries; missing keys give undefined', async () => {
     const db = new LocalDb(dbName(), DB_VERSION, STORES);
     expect(await db.get('meta', META.currentLedgerId)).toBeUndefined();
-    await db.put('meta', { key: META.appearanceKey('L1'), value: { backgroundDim: 10 } });
-    await db.put('meta', { key: META.appearanceKey('L1'), value: { backgroundDim: 20 } });
+    await putMeta(db, { key: META.appearanceKey('L1'), value: { backgroundDim: 10 } });
+    await putMeta(db, { key: META.appearanceKey('L1'), value: { backgroundDim: 20 } });
     expect(await db.get('meta', 'appearance:L1')).toEqual({
       key: 'appearance:L1',
       value: { backgroundDim: 20 },
     });
-    await db.del('meta', 'appearance:L1');
-    await db.del('meta', 'appearance:L1');
+    const remove = () => db.write(['meta'], (tx) => tx.remove('meta', 'appearance:L1'));
+    expect((await remove()).result).toEqual({ key: 'appearance:L1', value: { backgroundDim: 20 } });
+    expect((await remove()).result).toBeUndefined();
     expect(await db.get('meta', 'appearance:L1')).toBeUndefined();
   });
 
-  it('does not even open the database for an empty putMany', async () => {
+  it('the fixtures do not even open the database for an empty list of records', async () => {
     const { counter, factory } = countingFactory();
     const db = new LocalDb(dbName(), DB_VERSION, STORES, factory);
-    await expect(db.putMany('categories', [])).resolves.toBeUndefined();
+    await expect(putRecords(db, 'categories', [])).resolves.toBeUndefined();
     expect(counter.opens).toBe(0);
   });
 
-  it('stores all of a putMany or none of it', async () => {
+  it('the fixtures store all of a list of records or none of it', async () => {
     const db = new LocalDb(dbName(), DB_VERSION, STORES);
-    await db.put('categories', { id: 'x1', v: 1 });
+    await putRecord(db, 'categories', { id: 'x1', v: 1 });
     const batch = [{ id: 'x1', v: 2 }, { id: 'x2', v: 2 }, { v: 'no key' }, { id: 'x3', v: 2 }];
     // The failing put settles the operation; the abort that follows does not replace its error.
-    await expect(db.putMany('categories', batch)).rejects.toMatchObject({ name: 'DataError' });
+    await expect(putRecords(db, 'categories', batch)).rejects.toMatchObject({ name: 'DataError' });
     expect(await db.getAll('categories')).toEqual([{ id: 'x1', v: 1 }]);
   });
 
@@ -238,7 +244,7 @@ describe('operations', () => {
     ['an unknown index', (db: LocalDb) => db.getAllByIndex('meta', 'ledgerId', 'L'), 'NotFoundError'],
     [
       'a record that cannot be cloned',
-      (db: LocalDb) => db.put('meta', { key: 'f', value: () => 1 }),
+      (db: LocalDb) => putMeta(db, { key: 'f', value: () => 1 }),
       'DataCloneError',
     ],
   ])('fails with the platform error for %s', async (_case, op, errorName) => {

@@ -1,9 +1,9 @@
 // The on-device database: `LocalDb`, the thin layer every reader and writer goes through. Every
 // operation settles only once its transaction has committed, so callers
-// publish state after the data is stored. The store writes through `write`
+// publish state after the data is stored. The one way to write is `write`
 // (see writePath.ts): one transaction over the stores a change spans, reading
-// the stored records it changes. The single-store `put`, `putMany` and `del`
-// remain for writers outside the store and for measuring the raw cost.
+// the stored records it changes; the store is its caller. Tests and benchmarks
+// that lay out a database past the store use db-fixtures.ts.
 
 import { DB_NAME, DB_VERSION, STORES, type StoreName, type StoreSpec } from './schema';
 import type { Change, ReadTx, WriteTx } from './writePath';
@@ -210,30 +210,6 @@ export class LocalDb {
     return this.run(store, 'readonly', (s) => {
       const req = s.index(index).getAll(range);
       return () => req.result as T[];
-    });
-  }
-
-  put(store: StoreName, record: unknown): Promise<void> {
-    return this.run(store, 'readwrite', (s) => {
-      s.put(record);
-      return () => undefined;
-    });
-  }
-
-  /** All records in one transaction: either every one is stored or none. An empty list does nothing. */
-  async putMany(store: StoreName, records: readonly unknown[]): Promise<void> {
-    if (records.length === 0) return;
-    await this.run(store, 'readwrite', (s) => {
-      for (const record of records) s.put(record);
-      return () => undefined;
-    });
-  }
-
-  /** Removes the record; a missing key is not a failure. */
-  del(store: StoreName, key: IDBValidKey): Promise<void> {
-    return this.run(store, 'readwrite', (s) => {
-      s.delete(key);
-      return () => undefined;
     });
   }
 }

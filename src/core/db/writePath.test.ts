@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { putRecord, putRecords } from './fixtures';
 import { LocalDb } from './localDb';
 import { STORES } from './schema';
 import { raiseStampFloor, stampFloor } from './writePath';
@@ -13,8 +14,8 @@ const entry = (id: string, over: Partial<Transaction> = {}) =>
 describe('write', () => {
   it('reads, changes and writes inside one transaction, and reports the change per store', async () => {
     const db = fresh();
-    await db.putMany('transactions', [entry('a', { note: 'old' }), entry('b')]);
-    await db.put('categories', { id: 'c', ledgerId: 'L', imageId: 'img', updatedAt: 1 });
+    await putRecords(db, 'transactions', [entry('a', { note: 'old' }), entry('b')]);
+    await putRecord(db, 'categories', { id: 'c', ledgerId: 'L', imageId: 'img', updatedAt: 1 });
     const { result, change } = await db.write(['transactions', 'categories', 'budgets'], async (tx) => {
       const a = await tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, note: 'new' }));
       await tx.update<Category>('categories', 'c', (c) => ({ ...c, imageId: null }));
@@ -45,7 +46,7 @@ describe('write', () => {
 
   it('stores nothing of any store when the body fails part-way, or a request fails', async () => {
     const db = fresh();
-    await db.put('transactions', entry('a', { note: 'kept' }));
+    await putRecord(db, 'transactions', entry('a', { note: 'kept' }));
     const boom = new Error('停');
     await expect(
       db.write(['transactions', 'categories'], async (tx) => {
@@ -67,8 +68,8 @@ describe('write', () => {
 
   it('leaves meta and category rules without a stamp, and put reports what it replaced', async () => {
     const db = fresh();
-    await db.put('meta', { key: 'dismissedTips', value: ['bills'] });
-    await db.put('categoryRules', { id: 'r', ledgerId: 'L', name: 'a' });
+    await putRecord(db, 'meta', { key: 'dismissedTips', value: ['bills'] });
+    await putRecord(db, 'categoryRules', { id: 'r', ledgerId: 'L', name: 'a' });
     const { change } = await db.write(['meta', 'categoryRules'], async (tx) => {
       await tx.put('meta', { key: 'dismissedTips', value: [] });
       await tx.update('categoryRules', 'r', (r) => ({ ...r, name: 'b' }));
@@ -84,7 +85,7 @@ describe('write', () => {
 
   it('two overlapping writes of one record both land: each reads what the other stored', async () => {
     const db = fresh();
-    await db.put('transactions', entry('a'));
+    await putRecord(db, 'transactions', entry('a'));
     await Promise.all([
       db.write(['transactions'], (tx) =>
         tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, note: 'n' })),
@@ -99,7 +100,10 @@ describe('write', () => {
   it('stamps an edit after the version it changed, also when that came from a clock running ahead', async () => {
     const db = fresh();
     const ahead = Date.now() + 10 * 60_000;
-    await db.putMany('transactions', [entry('past', { updatedAt: 5 }), entry('ahead', { updatedAt: ahead })]);
+    await putRecords(db, 'transactions', [
+      entry('past', { updatedAt: 5 }),
+      entry('ahead', { updatedAt: ahead }),
+    ]);
     const { result: before } = await db.write(['transactions'], (tx) => tx.now);
     await db.write(['transactions'], async (tx) => {
       await tx.update<Transaction>('transactions', 'past', (t) => ({ ...t, note: 'x' }));
@@ -116,7 +120,7 @@ describe('write', () => {
     raiseStampFloor(db.name, floor);
     raiseStampFloor(db.name, floor - 1000);
     expect(stampFloor(db.name)).toBe(floor);
-    await db.putMany('transactions', [entry('e')]);
+    await putRecords(db, 'transactions', [entry('e')]);
     const { result: now } = await db.write(['transactions'], async (tx) => {
       await tx.update<Transaction>('transactions', 'e', (t) => ({ ...t, note: 'x' }));
       tx.add('transactions', entry('one', { updatedAt: 7 }));

@@ -116,6 +116,11 @@ describe('checkBackup', () => {
       '账目（transactions）第 1 条的 refundHashes 应为文字列表',
     ],
     [
+      'an import source no bill has',
+      { version: 1, transactions: [{ ...entry, importSource: 'taobao' }] },
+      '账目（transactions）第 1 条的 importSource 应为「alipay」或「wechat」或「jd」或「meituan」或「bank」',
+    ],
+    [
       'an unknown ledger kind',
       {
         version: 1,

@@ -7,6 +7,7 @@
 // other field through untouched, so records keep fields this version does not know.
 
 import { BACKUP_SETS, BACKUP_VERSION, type BackupRecords, type BackupSet } from './backup';
+import { IMPORT_SOURCES } from './vocabulary';
 
 const SET_LABELS: Readonly<Record<BackupSet, string>> = {
   ledgers: '账本',
@@ -139,7 +140,7 @@ const SCHEMAS: Readonly<Record<BackupSet, Schema>> = {
     updatedAt: time,
     deletedAt,
     rawMerchant: optional(text),
-    importSource: optional(text),
+    importSource: optional(oneOf(...IMPORT_SOURCES)),
     importHash: optional(text),
     refundAmount: optional(fen),
     refundHashes: optional(textList),

@@ -12,7 +12,7 @@ import type {
   Ledger,
   LocalUser,
   Member,
-  MerchantRule,
+  TaughtMerchant,
   Transaction,
 } from './types';
 
@@ -39,7 +39,7 @@ export interface BackupRecords {
   categories: Category[];
   transactions: Transaction[];
   budgets: Budget[];
-  rules: MerchantRule[];
+  rules: TaughtMerchant[];
   categoryRules: CategoryRule[];
   holdings: Holding[];
   holdingTrades: HoldingTrade[];

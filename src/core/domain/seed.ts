@@ -335,5 +335,5 @@ export function buildSeedCategories(ledgerId: string, now: number): Category[] {
 
 /** Writes the default set in one transaction, so a ledger gets all of it or none. */
 export async function seedCategories(db: LocalDb, ledgerId: string): Promise<void> {
-  await db.putMany('categories', buildSeedCategories(ledgerId, Date.now()));
+  await db.write(['categories'], (tx) => tx.addAll('categories', buildSeedCategories(ledgerId, tx.now)));
 }

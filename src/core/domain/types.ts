@@ -1,6 +1,8 @@
 // Record types shared by every subsystem. Field names are the stored names:
 // they travel into the database, backups and the remote tables unchanged.
 
+import type { ImportSource } from './vocabulary';
+
 /** Money: a whole number of fen (1/100 yuan), never a fraction. */
 export type Fen = number;
 /** Milliseconds since the Unix epoch. */
@@ -15,7 +17,7 @@ export type CategoryId = string;
 export type TransactionId = string;
 export type BudgetId = string;
 /** A taught merchant (store "rules"). */
-export type MerchantRuleId = string;
+export type TaughtMerchantId = string;
 /** A conditional category rule (store "categoryRules"). */
 export type RuleId = string;
 export type ImageId = string;
@@ -82,8 +84,7 @@ export interface CategoryNode extends Category {
   children: Category[];
 }
 
-/** Which kind of bill an imported entry came from; "bank" for every bank's statement. */
-export type ImportSource = 'alipay' | 'wechat' | 'jd' | 'meituan' | 'bank';
+export type { ImportSource };
 
 export interface Transaction {
   id: TransactionId;
@@ -130,8 +131,13 @@ export interface Budget {
   deletedAt?: Timestamp | null;
 }
 
-export interface MerchantRule {
-  id: MerchantRuleId;
+/**
+ * A taught merchant: its bill rows go to this category. Each imported row with a category teaches
+ * its merchant once; `hits` counts how often. Kept in the store "rules" and the remote table
+ * "merchant_rules".
+ */
+export interface TaughtMerchant {
+  id: TaughtMerchantId;
   ledgerId: LedgerId;
   merchantKey: string;
   categoryId: CategoryId;
@@ -283,7 +289,7 @@ export interface ClassifyInput {
   description: string;
   note?: string;
   alipayCategory?: string;
-  rules: readonly MerchantRule[];
+  taughtMerchants: readonly TaughtMerchant[];
   customRules: readonly CategoryRule[];
   categories: readonly Category[];
   kind: EntryKind;

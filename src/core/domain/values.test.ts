@@ -19,6 +19,7 @@ import {
   shiftMonth,
   today,
   weekdayLabel,
+  yuanWithCents,
 } from './values';
 
 const ID_LAYOUT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -189,6 +190,20 @@ describe('money', () => {
     [123456789, '1234567.89'],
   ])('plainAmount(%d) = %s', (fen, text) => {
     expect(plainAmount(fen)).toBe(text);
+  });
+
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [1650, '16.50'],
+    [2000, '20.00'],
+    [3200, '32.00'],
+    [123456789, '1234567.89'],
+    [-300, '-3.00'],
+    [1234.5, '12.35'],
+    [-0.4, '0.00'],
+  ])('yuanWithCents(%d) = %s', (fen, text) => {
+    expect(yuanWithCents(fen)).toBe(text);
   });
 
   it.each([0, 1, 99, 100, 1205, 12345.6, -1250, 123456789])(

@@ -97,23 +97,30 @@ export function dayLabel(date: string): string {
 }
 
 // ---- money (whole fen) ----
-// Every text of an amount is made by `yuanText`: grouped with a currency sign for display
-// (`formatMoney`), plain for an input (`plainAmount`), shortest for rule texts and tags
-// (`fenToYuanText`, `shortYuan`).
+// Every text of an amount in whole fen is made here, by `yuanText`: grouped with a currency sign
+// for display (`formatMoney`), plain for an input (`plainAmount`), with both decimals for files and
+// sums (`yuanWithCents`), shortest for rule texts and tags (`fenToYuanText`, `shortYuan`). Prices,
+// which run to fractions of a fen, are the holdings subsystem's own.
 
 const groupThousands = (digits: string): string => digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
 /**
- * Yuan and cents of a magnitude already rounded to whole fen, cut from its digits so that any safe
- * integer reads exactly. `short` drops a trailing zero of the cents ("12.5" for 1250).
+ * How the cents of an amount are written: "both" always ("12.00", "12.50"), "nonzero" unless
+ * they are zero ("12", "12.50"), "shortest" also without a trailing zero ("12", "12.5").
  */
-function yuanText(fen: Fen, grouped: boolean, short = false): string {
+type CentsStyle = 'both' | 'nonzero' | 'shortest';
+
+/**
+ * Yuan and cents of a magnitude already rounded to whole fen, cut from its digits so that any safe
+ * integer reads exactly.
+ */
+function yuanText(fen: Fen, grouped: boolean, cents: CentsStyle): string {
   const digits = String(fen).padStart(3, '0');
   const yuan = digits.slice(0, -2);
-  const cents = digits.slice(-2);
+  const fraction = digits.slice(-2);
   const whole = grouped ? groupThousands(yuan) : yuan;
-  if (cents === '00') return whole;
-  return `${whole}.${short ? cents.replace(/0$/, '') : cents}`;
+  if (fraction === '00' && cents !== 'both') return whole;
+  return `${whole}.${cents === 'shortest' ? fraction.replace(/0$/, '') : fraction}`;
 }
 
 export function formatMoney(fen: Fen, opts: { sign?: boolean; currency?: boolean } = {}): string {
@@ -121,7 +128,7 @@ export function formatMoney(fen: Fen, opts: { sign?: boolean; currency?: boolean
   const negative = fen < 0;
   const magnitude = Math.round(Math.abs(fen));
   const prefix = negative ? '-' : sign ? '+' : '';
-  return `${prefix}${currency ? '¥' : ''}${yuanText(magnitude, true)}`;
+  return `${prefix}${currency ? '¥' : ''}${yuanText(magnitude, true, 'nonzero')}`;
 }
 
 const STRICT_AMOUNT = /^(\d*)(?:\.(\d{0,2}))?$/;
@@ -138,13 +145,22 @@ export function parseMoney(text: string): Fen | null {
 
 /** The magnitude as plain yuan for pre-filling an input; reads back through `parseMoney`. */
 export function plainAmount(fen: Fen): string {
-  return yuanText(Math.round(Math.abs(fen)), false);
+  return yuanText(Math.round(Math.abs(fen)), false, 'nonzero');
+}
+
+/**
+ * Plain yuan with both decimals, as files and written-out sums show amounts: 3200 → "32.00",
+ * 5 → "0.05", −300 → "-3.00". A minus sign only when something is left after rounding.
+ */
+export function yuanWithCents(fen: Fen): string {
+  const magnitude = Math.round(Math.abs(fen));
+  return `${fen < 0 && magnitude > 0 ? '-' : ''}${yuanText(magnitude, false, 'both')}`;
 }
 
 /** Whole fen as the shortest plain yuan text: 5000 → "50", 1250 → "12.5", 1 → "0.01", −150 → "-1.5". */
 export function fenToYuanText(fen: Fen): string {
   if (!Number.isSafeInteger(fen)) return String(fen / 100);
-  return (fen < 0 ? '-' : '') + yuanText(Math.abs(fen), false, true);
+  return (fen < 0 ? '-' : '') + yuanText(Math.abs(fen), false, 'shortest');
 }
 
 /** The magnitude as the shortest yuan text, for tags such as "已退款 ¥30". */

@@ -1,9 +1,16 @@
-// The words the system gives meaning to: the tags it sets and filters on, the names of the
-// category that takes refunds without a purchase, and the words that mark a fallback category.
-// Every subsystem takes them from here, so a tag set by the import is the tag the bills screen
-// filters on.
+// The words the system gives meaning to: the sources an entry can be imported from, the tags it
+// sets and filters on, the names of the category that takes refunds without a purchase, and the
+// words that mark a fallback category. Every subsystem takes them from here, so a tag set by the
+// import is the tag the bills screen filters on, and a source the import writes is one the backup
+// check, the cloud rows and the own tables read back.
 
-import type { Transaction } from './types';
+/** Which kind of bill an imported entry came from; "bank" for every bank's statement. */
+export const IMPORT_SOURCES = ['alipay', 'wechat', 'jd', 'meituan', 'bank'] as const;
+export type ImportSource = (typeof IMPORT_SOURCES)[number];
+
+export function isImportSource(value: unknown): value is ImportSource {
+  return typeof value === 'string' && (IMPORT_SOURCES as readonly string[]).includes(value);
+}
 
 /** Marks an entry whose category still waits for the user's decision. */
 export const PENDING_TAG = '待归类';
@@ -28,7 +35,7 @@ export function pendingRefundNote(merchant: string): string {
 }
 
 /** The entry still waits for its category: the import left it without a clear one. */
-export function awaitsCategory(entry: Pick<Transaction, 'tags'>): boolean {
+export function awaitsCategory(entry: { readonly tags: readonly string[] }): boolean {
   return entry.tags.includes(PENDING_TAG);
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { putRecord } from '../db/fixtures';
 import { DEFAULT_APPEARANCE, META } from '../db/schema';
 import { ledgerRec, storeWithLedger } from './fixtures';
 import type { MetaEntry } from '../domain/types';
@@ -7,7 +8,10 @@ describe('updateAppearance', () => {
   it('lays the changes over the stored value, not over the snapshot, and publishes', async () => {
     const { store, db, ledger } = await storeWithLedger();
     // Another writer stored a background the snapshot has not seen.
-    await db.put('meta', { key: META.appearanceKey(ledger.id), value: { backgroundImageId: 'img-1' } });
+    await putRecord(db, 'meta', {
+      key: META.appearanceKey(ledger.id),
+      value: { backgroundImageId: 'img-1' },
+    });
     await store.updateAppearance({ backgroundDim: 30 });
     const expected = { ...DEFAULT_APPEARANCE, backgroundImageId: 'img-1', backgroundDim: 30 };
     expect((await db.get<MetaEntry>('meta', META.appearanceKey(ledger.id)))?.value).toEqual(expected);

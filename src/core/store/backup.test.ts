@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { putRecord } from '../db/fixtures';
 import { BACKUP_SETS } from '../domain/backup';
 import { type LocalDb } from '../db/localDb';
 import { META, type StoreName } from '../db/schema';
 import { LedgerStore } from './store';
 import { categoryRec, entryRec, ledgerRec, startedStore, USER } from './fixtures';
-import type { Budget, CategoryRule, Holding, HoldingTrade, Member, MerchantRule } from '../domain/types';
+import type { Budget, CategoryRule, Holding, HoldingTrade, Member, TaughtMerchant } from '../domain/types';
 
 /** A database holding one record or more of every set, soft-deleted ones included. */
 function fullSeed() {
@@ -29,7 +30,7 @@ function fullSeed() {
     month: '2024-05',
     updatedAt: 1,
   };
-  const lesson: MerchantRule = {
+  const taught: TaughtMerchant = {
     id: 'r1',
     ledgerId: ledger.id,
     merchantKey: '美团',
@@ -93,7 +94,7 @@ function fullSeed() {
         entryRec(ledger.id, { note: '删掉的', deletedAt: 9 }),
       ],
       budgets: [budget],
-      rules: [lesson],
+      rules: [taught],
       categoryRules: [rule],
       holdings: [holding],
       holdingTrades: [trade],
@@ -204,7 +205,7 @@ describe('backup and restore', () => {
     const { seed, ledger } = fullSeed();
     const { db, store } = await startedStore(seed);
     const other = ledgerRec({ name: '另一个', createdAt: 0 });
-    await db.put('ledgers', other);
+    await putRecord(db, 'ledgers', other);
     await store.importAll({ version: 1, ledgers: [{ ...ledger, deletedAt: 10, updatedAt: 10 }] });
     expect(store.getSnapshot().currentLedgerId).toBe(other.id);
     expect(store.getSnapshot().ledgers.map((l) => l.id)).toEqual([other.id]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildSeedCategories } from '../domain/seed';
 import { categoryRec, entryRec, storeWithLedger } from './fixtures';
-import type { CategoryRule, MerchantRule, RuleCondition } from '../domain/types';
+import type { CategoryRule, TaughtMerchant, RuleCondition } from '../domain/types';
 import { newId } from '../domain/values';
 
 const noteHas = (value: string): RuleCondition => ({
@@ -24,17 +24,17 @@ const ruleRec = (ledgerId: string, over: Partial<CategoryRule>): CategoryRule =>
   ...over,
 });
 
-const comparable = (rules: MerchantRule[]) =>
+const comparable = (rules: TaughtMerchant[]) =>
   rules
     .map(({ merchantKey, categoryId, hits }) => ({ merchantKey, categoryId, hits }))
     .sort((a, b) => a.merchantKey.localeCompare(b.merchantKey));
 
 describe('taught merchants', () => {
-  const existing = (ledgerId: string): MerchantRule[] => [
+  const existing = (ledgerId: string): TaughtMerchant[] => [
     { id: newId(), ledgerId, merchantKey: '肯德基', categoryId: 'food', hits: 2, updatedAt: 1 },
     { id: newId(), ledgerId, merchantKey: '滴滴', categoryId: 'car', hits: 1, updatedAt: 1 },
   ];
-  const lessons = [
+  const merchants = [
     { merchantKey: '肯德基', categoryId: 'snack' },
     { merchantKey: '星巴克', categoryId: 'coffee' },
     { merchantKey: '', categoryId: 'ignored' },
@@ -44,7 +44,7 @@ describe('taught merchants', () => {
 
   it('teachMerchants gives the same rules as teaching one by one, in one write', async () => {
     const one = await storeWithLedger((id) => ({ rules: existing(id) }));
-    for (const l of lessons) await one.store.teachMerchant(l.merchantKey, l.categoryId);
+    for (const l of merchants) await one.store.teachMerchant(l.merchantKey, l.categoryId);
 
     const batch = await storeWithLedger((id) => ({ rules: existing(id) }));
     const writes: unknown[][] = [];
@@ -55,9 +55,9 @@ describe('taught merchants', () => {
       writes.push([stores, rules?.added.length, rules?.updated.length]);
       return done;
     };
-    await batch.store.teachMerchants(lessons);
+    await batch.store.teachMerchants(merchants);
 
-    const sequential = comparable(await one.store.allRules());
+    const sequential = comparable(await one.store.allTaughtMerchants());
     expect(sequential).toEqual(
       [
         { merchantKey: '星巴克', categoryId: 'drink', hits: 2 },
@@ -65,7 +65,7 @@ describe('taught merchants', () => {
         { merchantKey: '肯德基', categoryId: 'food', hits: 4 },
       ].sort((a, b) => a.merchantKey.localeCompare(b.merchantKey)),
     );
-    expect(comparable(await batch.store.allRules())).toEqual(sequential);
+    expect(comparable(await batch.store.allTaughtMerchants())).toEqual(sequential);
     // One transaction: 星巴克 made, 肯德基 taught again.
     expect(writes).toEqual([[['rules'], 1, 1]]);
   });
@@ -75,9 +75,11 @@ describe('taught merchants', () => {
     const s = store.getSnapshot();
     await store.teachMerchant('', 'c');
     await store.teachMerchants([]);
-    expect(await store.allRules()).toEqual([]);
+    expect(await store.allTaughtMerchants()).toEqual([]);
     await store.teachMerchant('k', 'c');
-    expect(await store.allRules()).toEqual([expect.objectContaining({ merchantKey: 'k', hits: 1 })]);
+    expect(await store.allTaughtMerchants()).toEqual([
+      expect.objectContaining({ merchantKey: 'k', hits: 1 }),
+    ]);
     expect(store.getSnapshot()).toBe(s);
   });
 });
@@ -270,6 +272,6 @@ describe('reclassify', () => {
     expect((await db.get<{ categoryId: string }>('transactions', auto?.id ?? ''))?.categoryId).toBe(
       coffee?.id,
     );
-    expect(await store.allRules()).toEqual([]);
+    expect(await store.allTaughtMerchants()).toEqual([]);
   });
 });

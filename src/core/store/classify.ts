@@ -12,7 +12,7 @@ import type {
   EntryKind,
   Fen,
   LedgerId,
-  MerchantRule,
+  TaughtMerchant,
   ReclassifyProposal,
   RuleCondition,
   RuleId,
@@ -23,42 +23,45 @@ import type { WriteTx } from '../db/writePath';
 
 export const NEW_RULE_NAME = '新规则';
 
-export async function allRules(core: StoreCore): Promise<MerchantRule[]> {
+export async function allTaughtMerchants(core: StoreCore): Promise<TaughtMerchant[]> {
   const ledgerId = core.state.currentLedgerId;
   if (ledgerId === null) return [];
-  return core.db.getAllByIndex<MerchantRule>('rules', 'ledgerId', ledgerId);
+  return core.db.getAllByIndex<TaughtMerchant>('rules', 'ledgerId', ledgerId);
 }
 
-export interface MerchantLesson {
+/** A merchant's key and the category it is taught for. */
+export interface MerchantToTeach {
   merchantKey: string;
   categoryId: CategoryId;
 }
 
 /**
- * Teaches the lessons in order inside a write, against the ledger's taught merchants as stored:
- * the first stored rule with a key is the one taught again, and a key taught twice counts twice.
- * Two tabs teaching the same new merchant therefore make one rule, since the second reads the
- * first one's. Part of any write that also spans "rules".
+ * Teaches the merchants in order inside a write, against the ledger's taught merchants as stored:
+ * the first stored one with a key is the one taught again, and a key taught twice counts twice.
+ * Two tabs teaching the same new merchant therefore store it once, since the second reads the
+ * first one's. Part of any write that also spans "rules", the store of taught merchants.
  */
-export async function learnIn(tx: WriteTx, ledgerId: LedgerId, lessons: readonly MerchantLesson[]) {
-  // Each key's lessons folded first: the last category taught and how many times, so a rule is
-  // written once however often a bill names its merchant.
+export async function teachIn(tx: WriteTx, ledgerId: LedgerId, merchants: readonly MerchantToTeach[]) {
+  // Each key folded first: the last category taught and how many times, so a taught merchant is
+  // written once however often a bill names it.
   const taught = new Map<string, { categoryId: CategoryId; times: number }>();
-  for (const { merchantKey, categoryId } of lessons) {
+  for (const { merchantKey, categoryId } of merchants) {
     if (!merchantKey) continue;
     const seen = taught.get(merchantKey);
     taught.set(merchantKey, { categoryId, times: (seen?.times ?? 0) + 1 });
   }
   if (taught.size === 0) return;
-  const stored = await tx.getAllByIndex<MerchantRule>('rules', 'ledgerId', ledgerId);
+  const stored = await tx.getAllByIndex<TaughtMerchant>('rules', 'ledgerId', ledgerId);
   const byKey = new Map<string, string>();
   for (const r of stored) if (!byKey.has(r.merchantKey)) byKey.set(r.merchantKey, r.id);
   const raised: Promise<unknown>[] = [];
-  const fresh: MerchantRule[] = [];
+  const fresh: TaughtMerchant[] = [];
   for (const [merchantKey, { categoryId, times }] of taught) {
     const id = byKey.get(merchantKey);
     if (id !== undefined) {
-      raised.push(tx.update<MerchantRule>('rules', id, (r) => ({ ...r, categoryId, hits: r.hits + times })));
+      raised.push(
+        tx.update<TaughtMerchant>('rules', id, (r) => ({ ...r, categoryId, hits: r.hits + times })),
+      );
     } else {
       fresh.push({ id: newId(), ledgerId, merchantKey, categoryId, hits: times, updatedAt: tx.now });
     }
@@ -75,11 +78,11 @@ export async function teachMerchant(
   await teachMerchants(core, [{ merchantKey, categoryId }]);
 }
 
-/** Many lessons in one write; the same final rules as teaching them one by one. */
-export async function teachMerchants(core: StoreCore, lessons: readonly MerchantLesson[]): Promise<void> {
+/** Many merchants taught in one write; the same taught merchants as teaching them one by one. */
+export async function teachMerchants(core: StoreCore, merchants: readonly MerchantToTeach[]): Promise<void> {
   const ledgerId = core.state.currentLedgerId;
-  if (ledgerId === null || !lessons.some((l) => l.merchantKey)) return;
-  await core.write(['rules'], (tx) => learnIn(tx, ledgerId, lessons));
+  if (ledgerId === null || !merchants.some((m) => m.merchantKey)) return;
+  await core.write(['rules'], (tx) => teachIn(tx, ledgerId, merchants));
 }
 
 import { loadRuleEngine } from './rule-names';
@@ -155,8 +158,8 @@ export async function moveCategoryRule(core: StoreCore, id: RuleId, step: number
 
 export async function previewReclassify(core: StoreCore): Promise<ReclassifyProposal[]> {
   // The engine loads with the first reclassification, not with the app.
-  const [rules, { classify }] = await Promise.all([
-    allRules(core),
+  const [taughtMerchants, { classify }] = await Promise.all([
+    allTaughtMerchants(core),
     import('../classify/classify'),
     core.entriesLoaded(),
   ]);
@@ -168,7 +171,7 @@ export async function previewReclassify(core: StoreCore): Promise<ReclassifyProp
       merchant: t.rawMerchant ?? '',
       description: t.note ?? '',
       note: t.note ?? '',
-      rules,
+      taughtMerchants,
       customRules: categoryRules,
       categories,
       kind: t.kind,

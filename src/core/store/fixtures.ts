@@ -1,5 +1,6 @@
 // Small records and a store over a fresh throw-away database, for the store's tests.
 
+import { putRecords } from '../db/fixtures';
 import { LocalDb } from '../db/localDb';
 import { DB_VERSION, META, STORES } from '../db/schema';
 import type { StoreName } from '../db/schema';
@@ -101,7 +102,7 @@ export async function startedStore(seed: Seed = {}): Promise<{ db: LocalDb; stor
       members.push(ownerRec(l.id));
   }
   for (const [name, records] of Object.entries({ ...seed, meta, members })) {
-    await db.putMany(name as StoreName, records ?? []);
+    await putRecords(db, name as StoreName, records ?? []);
   }
   const store = new LedgerStore(db);
   await store.init();

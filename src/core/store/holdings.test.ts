@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { putRecord } from '../db/fixtures';
 import {
   holdingGroupsOf,
   marketsInUseOf,
@@ -55,7 +56,7 @@ describe('addHolding', () => {
     const { db, store } = await storeWithLedger();
     const other = await add(store, '00700', 'hk');
     // The state no longer knows it, the database still does.
-    await db.put('holdings', { ...other, id: 'elsewhere', ledgerId: other.ledgerId });
+    await putRecord(db, 'holdings', { ...other, id: 'elsewhere', ledgerId: other.ledgerId });
     await store.deleteHolding(other.id);
     expect(await store.addHolding({ symbol: '00700', market: 'hk' })).toEqual({
       ok: false,
@@ -128,7 +129,7 @@ describe('addHoldingTrade', () => {
     });
     // Another tab sold 60 meanwhile: this tab still believes 100 are held.
     const stored = (await db.get<Holding>('holdings', h.id)) as Holding;
-    await db.put('holdings', { ...stored, quantity: 40 });
+    await putRecord(db, 'holdings', { ...stored, quantity: 40 });
     expect(await store.addHoldingTrade(h.id, { side: 'sell', quantity: 50, price: 1000 })).toEqual({
       ok: false,
       error: '卖出份数（50）超过了持有份数（40）',

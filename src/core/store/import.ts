@@ -4,7 +4,7 @@
 // plan is checked against what is stored, and when another tab has meanwhile stored a row of the
 // same bill or refunded the same expense, nothing is written and the caller plans again.
 
-import { learnIn, type MerchantLesson } from './classify';
+import { teachIn, type MerchantToTeach } from './classify';
 import type { StoreCore } from './core';
 import { isLive, userIdOf } from './core';
 import { newEntries } from './entries';
@@ -23,7 +23,7 @@ export interface RefundUpdate {
 export interface ImportBatch {
   entries: readonly NewTransaction[];
   refundUpdates: readonly RefundUpdate[];
-  lessons: readonly MerchantLesson[];
+  merchantsToTeach: readonly MerchantToTeach[];
 }
 
 /** `written`: entries stored. `stale`: the ledger changed under the plan; nothing was written. */
@@ -124,10 +124,10 @@ export async function writeImport(
         make: (start: number, end: number) =>
           newEntries(ledgerId, createdBy, batch.entries.slice(start, end), tx.now),
       };
-      // The lessons read the taught merchants while the entries go in, and go in beside them.
+      // The merchants to teach read the taught ones while the entries go in, and go in beside them.
       await Promise.all([
         tx.addAll('transactions', entries, progress && ((stored) => progress(stored, total))),
-        learnIn(tx, ledgerId, batch.lessons),
+        teachIn(tx, ledgerId, batch.merchantsToTeach),
       ]);
       return total;
     });

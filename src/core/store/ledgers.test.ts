@@ -328,18 +328,38 @@ describe('page tips', () => {
   it('dismisses a tip once, writes nothing for a repeat, and resets', async () => {
     const { store, db } = await storeWithLedger();
     await store.dismissTip('bills');
-    const put = vi.spyOn(db, 'put');
+    const write = vi.spyOn(db, 'write');
     const s = store.getSnapshot();
     await store.dismissTip('bills');
-    expect(put).not.toHaveBeenCalled();
+    expect(write).not.toHaveBeenCalled();
     expect(store.getSnapshot()).toBe(s);
     expect(store.dismissedTips()).toEqual(new Set(['bills']));
-    put.mockRestore();
+    write.mockRestore();
 
     await store.dismissTip('import');
     expect((await db.get<MetaEntry>('meta', META.dismissedTips))?.value).toEqual(['bills', 'import']);
     await store.resetTips();
     expect(store.getSnapshot().dismissedTips).toEqual([]);
     expect((await db.get<MetaEntry>('meta', META.dismissedTips))?.value).toEqual([]);
+  });
+});
+
+describe('meta entries of other subsystems', () => {
+  it('hands the change the value as stored, stores what it gives and removes the entry on undefined', async () => {
+    const { store, db } = await storeWithLedger();
+    const seen: unknown[] = [];
+    const step = (next: unknown) => (stored: unknown) => {
+      seen.push(stored);
+      return next;
+    };
+    const s = store.getSnapshot();
+    await store.updateMetaEntry(META.syncState, step({ pushedAt: 1 }));
+    await store.updateMetaEntry(META.syncState, step({ pushedAt: 2 }));
+    expect((await db.get<MetaEntry>('meta', META.syncState))?.value).toEqual({ pushedAt: 2 });
+    await store.updateMetaEntry(META.syncState, step(undefined));
+    expect(seen).toEqual([undefined, { pushedAt: 1 }, { pushedAt: 2 }]);
+    expect(await db.get('meta', META.syncState)).toBeUndefined();
+    // The snapshot holds none of these: nothing is published for them.
+    expect(store.getSnapshot()).toBe(s);
   });
 });

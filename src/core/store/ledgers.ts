@@ -1,5 +1,5 @@
-// Start-up, the ledger list, the appearance and the page tips (loading a ledger's records is
-// load.ts). Every write goes through the store's one write path: an operation that writes several
+// Start-up, the user's name, the ledger list, the appearance, the page tips and the meta entries
+// kept for other subsystems (loading a ledger's records is load.ts). Every write goes through the store's one write path: an operation that writes several
 // records (the first run, creating or deleting a ledger) does so in one transaction, so a failure
 // part-way leaves the database and the snapshot as they were.
 
@@ -270,4 +270,43 @@ export async function dismissTip(core: StoreCore, key: string): Promise<void> {
 
 export async function resetTips(core: StoreCore): Promise<void> {
   await writeMeta(core, META.dismissedTips, []);
+}
+
+/**
+ * Gives the user a new name, and the user's own live members of the current ledger with it, in one
+ * write: the user and those members all carry the name, or none does. Members of other ledgers keep
+ * the name they were made with.
+ */
+export async function setDisplayName(core: StoreCore, name: string): Promise<void> {
+  const ledgerId = core.state.currentLedgerId;
+  await core.write(['meta', 'members'], async (tx) => {
+    const stored = await metaIn(tx, META.user);
+    if (!isUser(stored)) return;
+    await tx.put('meta', { key: META.user, value: { ...stored, displayName: name } } satisfies MetaEntry);
+    if (ledgerId === null) return;
+    const members = await tx.getAllByIndex<Member>('members', 'ledgerId', ledgerId);
+    const own = members.filter((m) => m.userId === stored.id && m.status !== 'removed');
+    await Promise.all(
+      own.map((m) => tx.update<Member>('members', m.id, (s) => ({ ...s, displayName: name }))),
+    );
+  });
+}
+
+/** Meta entries the store keeps for another subsystem without reading them itself. */
+export type SubsystemMetaKey = typeof META.supabaseConfig | typeof META.syncState;
+
+/**
+ * Stores what `change` makes of the entry's value as stored now (undefined when there is none),
+ * read in the same write; undefined from `change` removes the entry.
+ */
+export async function updateMetaEntry(
+  core: StoreCore,
+  key: SubsystemMetaKey,
+  change: (stored: unknown) => unknown,
+): Promise<void> {
+  await core.write(['meta'], async (tx) => {
+    const next = change(await metaIn(tx, key));
+    if (next === undefined) await tx.remove('meta', key);
+    else await tx.put('meta', { key, value: next } satisfies MetaEntry);
+  });
 }

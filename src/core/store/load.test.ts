@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { putRecord, putRecords } from '../db/fixtures';
 import { LocalDb } from '../db/localDb';
 import { DB_VERSION, META, STORES } from '../db/schema';
 import { LedgerStore } from './store';
@@ -83,11 +84,11 @@ async function seeded() {
   entries.push(entryRec(ledger.id, { date: day(-20, 5), note: 'old', categoryId: oldCat.id }));
   entries.push(entryRec(ledger.id, { date: day(-3, 2), note: 'gone', deletedAt: 5 }));
   const db = new LocalDb(name, DB_VERSION, STORES);
-  await db.put('meta', { key: META.user, value: USER });
-  await db.put('ledgers', ledger);
-  await db.put('members', ownerRec(ledger.id));
-  await db.putMany('categories', [cat, oldCat]);
-  await db.putMany('transactions', entries);
+  await putRecord(db, 'meta', { key: META.user, value: USER });
+  await putRecord(db, 'ledgers', ledger);
+  await putRecord(db, 'members', ownerRec(ledger.id));
+  await putRecords(db, 'categories', [cat, oldCat]);
+  await putRecords(db, 'transactions', entries);
   const live = entries.filter((t) => t.deletedAt === null).sort(newestFirst);
   return { name, db, ledger, cat, oldCat, month, day, live };
 }
@@ -211,9 +212,10 @@ describe('loading a ledger shown month first', () => {
   it('never lets a load overtaken during its slices publish the ledger it was loading', async () => {
     const { name, db: setup, month } = await seeded();
     const second = ledgerRec({ name: 'B' });
-    await setup.put('ledgers', second);
-    await setup.put('members', ownerRec(second.id));
-    await setup.put(
+    await putRecord(setup, 'ledgers', second);
+    await putRecord(setup, 'members', ownerRec(second.id));
+    await putRecord(
+      setup,
       'transactions',
       entryRec(second.id, { date: `${shiftMonth(month, -2)}-01`, note: 'of B' }),
     );

@@ -1,5 +1,5 @@
 // `LedgerStore`: the one in-memory holder of the application's data and the only writer
-// of the database besides sync, the cloud settings and the user's display name. It keeps
+// of the database: sync, the cloud settings and the user's name write through it too. It keeps
 // a snapshot, replaces it after every committed write and calls its listeners. The
 // operations live in the store-*.ts modules by concern; this class holds the snapshot and
 // hands each operation the database, the one write path and the publisher. Every write's
@@ -12,7 +12,7 @@ import { DB_ERRORS } from '../db/localDb';
 import { META, STORES } from '../db/schema';
 import type { CategoryChanges, CategoryTrees, NewCategory } from './categories';
 import * as categories from './categories';
-import type { MerchantLesson, NewCategoryRule, CategoryRuleChanges, Refund } from './classify';
+import type { MerchantToTeach, NewCategoryRule, CategoryRuleChanges, Refund } from './classify';
 import * as ruleNames from './rule-names';
 import type { ChangedKeys } from './changes';
 import { appliedOf, keysOf, patchFor, readChangedKeys } from './changes';
@@ -28,6 +28,7 @@ import type { HoldingChanges, Quote, TradeInput } from '../domain/holdings-model
 import type { AddHoldingResult, AddTradeResult } from './holdings';
 import type { ImportBatch, ImportProgress, ImportWriteOutcome } from './import';
 import * as ledgers from './ledgers';
+import type { SubsystemMetaKey } from './ledgers';
 import * as members from './members';
 import type { TakeReceived } from './sync';
 import { applyReceived } from './sync';
@@ -52,7 +53,7 @@ import type {
   Market,
   LocalUser,
   Member,
-  MerchantRule,
+  TaughtMerchant,
   MetaEntry,
   NewTransaction,
   ReclassifyProposal,
@@ -83,12 +84,13 @@ function openTabChannel(name: string): BroadcastChannel | null {
   return channel;
 }
 export type { CategoryChanges, CategoryTrees, NewCategory } from './categories';
-export type { CategoryRuleChanges, MerchantLesson, NewCategoryRule, Refund } from './classify';
+export type { CategoryRuleChanges, MerchantToTeach, NewCategoryRule, Refund } from './classify';
 export type { EntryInput, MonthTotals, TransactionChanges } from './entries';
 export type { NewImage } from './images';
 export type { AddHoldingResult, AddTradeResult } from './holdings';
 export type { ImportBatch, ImportProgress, ImportWriteOutcome, RefundUpdate } from './import';
 export type { TakeReceived } from './sync';
+export type { SubsystemMetaKey } from './ledgers';
 
 const STORE_NAMES: ReadonlySet<string> = new Set(STORES.map((s) => s.name));
 
@@ -315,6 +317,16 @@ export class LedgerStore {
     return ledgers.resetTips(this.core);
   }
 
+  /** Renames the user and the user's members of the current ledger; the snapshot shows it at once. */
+  setDisplayName(name: string): Promise<void> {
+    return ledgers.setDisplayName(this.core, name);
+  }
+
+  /** Changes a meta entry another subsystem keeps here (the cloud settings, the sync state). */
+  updateMetaEntry(key: SubsystemMetaKey, change: (stored: unknown) => unknown): Promise<void> {
+    return ledgers.updateMetaEntry(this.core, key, change);
+  }
+
   // ---- categories ----
 
   findCategory(id: CategoryId | null | undefined): Category | null {
@@ -401,7 +413,7 @@ export class LedgerStore {
   }
 
   /**
-   * An import's entries, refund raises and lessons in one transaction; `stale` when the ledger
+   * An import's entries, refund raises and merchants to teach in one transaction; `stale` when the ledger
    * changed under the plan, in which case nothing was written.
    */
   async writeImport(batch: ImportBatch, progress?: ImportProgress): Promise<ImportWriteOutcome> {
@@ -420,16 +432,16 @@ export class LedgerStore {
 
   // ---- classification ----
 
-  async allRules(): Promise<MerchantRule[]> {
-    return (await classificationOps()).allRules(this.core);
+  async allTaughtMerchants(): Promise<TaughtMerchant[]> {
+    return (await classificationOps()).allTaughtMerchants(this.core);
   }
 
   async teachMerchant(merchantKey: string, categoryId: CategoryId): Promise<void> {
     return (await classificationOps()).teachMerchant(this.core, merchantKey, categoryId);
   }
 
-  async teachMerchants(pairs: readonly MerchantLesson[]): Promise<void> {
-    return (await classificationOps()).teachMerchants(this.core, pairs);
+  async teachMerchants(merchants: readonly MerchantToTeach[]): Promise<void> {
+    return (await classificationOps()).teachMerchants(this.core, merchants);
   }
 
   async applyRefund(refund: Refund): Promise<{ matched: Transaction | null }> {

@@ -1,11 +1,12 @@
 // Two stores on one database in one process stand for two tabs: each has its own connection and
 // its own BroadcastChannel, as two pages of one origin do.
 import { afterEach, describe, expect, it } from 'vitest';
+import { putRecord } from '../db/fixtures';
 import { LocalDb } from '../db/localDb';
 import { DB_VERSION, META, STORES } from '../db/schema';
 import { LedgerStore } from './store';
 import { categoryRec, entryRec, ledgerRec, ownerRec, USER } from './fixtures';
-import type { Ledger, MerchantRule, MetaEntry, Transaction } from '../domain/types';
+import type { Ledger, TaughtMerchant, MetaEntry, Transaction } from '../domain/types';
 import { newId } from '../domain/values';
 
 const opened: LedgerStore[] = [];
@@ -38,11 +39,11 @@ async function twoTabs() {
   const cat = categoryRec(ledger.id, { name: '餐饮' });
   const entry = entryRec(ledger.id, { note: '午饭' });
   const setup = new LocalDb(name, DB_VERSION, STORES);
-  await setup.put('meta', { key: META.user, value: USER } satisfies MetaEntry);
-  await setup.put('ledgers', ledger);
-  await setup.put('members', ownerRec(ledger.id));
-  await setup.put('categories', cat);
-  await setup.put('transactions', entry);
+  await putRecord(setup, 'meta', { key: META.user, value: USER } satisfies MetaEntry);
+  await putRecord(setup, 'ledgers', ledger);
+  await putRecord(setup, 'members', ownerRec(ledger.id));
+  await putRecord(setup, 'categories', cat);
+  await putRecord(setup, 'transactions', entry);
   const a = tab(name);
   const b = tab(name);
   await a.store.init();
@@ -128,7 +129,7 @@ describe('two tabs on one database', () => {
       a.store.teachMerchant('瑞幸咖啡', cat.id),
       b.store.teachMerchant('瑞幸咖啡', 'other'),
     ]);
-    const rules = await a.db.getAllByIndex<MerchantRule>('rules', 'ledgerId', ledger.id);
+    const rules = await a.db.getAllByIndex<TaughtMerchant>('rules', 'ledgerId', ledger.id);
     expect(rules.map((r) => [r.merchantKey, r.hits])).toEqual([['瑞幸咖啡', 2]]);
   });
 

@@ -10,6 +10,7 @@ import {
   messageOf,
   plainAmount,
   today,
+  yuanWithCents,
   type Category,
   type EntryKind,
   type LedgerStore,
@@ -44,7 +45,6 @@ import {
 } from '../entry/draft';
 import {
   amountProblem,
-  fixedYuan,
   keyOfKeyboard,
   keypadAmount,
   keypadLayout,
@@ -254,7 +254,7 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
     amount.fen === null || (amount.fen === 0 && amount.expression === null)
       ? '点下方键盘输入金额'
       : amount.expression !== null
-        ? `${amount.expression} = ${fixedYuan(amount.fen)} 元`
+        ? `${amount.expression} = ${yuanWithCents(amount.fen)} 元`
         : `= ${plainAmount(amount.fen)} 元`;
   const viewed = viewing ? imageById(images, viewing) : null;
   const storedOutside = editing && !draft.categoryTouched && choice.root === null;

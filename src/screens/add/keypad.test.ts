@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   AMOUNT_ERRORS,
   amountProblem,
-  fixedYuan,
   keyOfKeyboard,
   keypadAmount,
   keypadReducer,
@@ -111,16 +110,6 @@ describe('keypadAmount and amountProblem', () => {
     const amount = keypadAmount(text);
     expect(amount).toEqual({ fen, expression });
     expect(amountProblem(amount)).toBe(problem);
-  });
-
-  it.each([
-    [2000, '20.00'],
-    [1650, '16.50'],
-    [5, '0.05'],
-    [0, '0.00'],
-    [-300, '-3.00'],
-  ])('fixedYuan(%d) is %j', (fen, text) => {
-    expect(fixedYuan(fen)).toBe(text);
   });
 });
 

@@ -114,13 +114,6 @@ export function amountProblem({ fen, expression }: KeypadAmount): string | null 
   return null;
 }
 
-/** Fen as yuan with two decimals and a minus sign when below zero: −300 → "-3.00". */
-export function fixedYuan(fen: number): string {
-  const whole = Math.round(Math.abs(fen));
-  const cents = String(whole % 100).padStart(2, '0');
-  return `${fen < 0 ? '-' : ''}${Math.floor(whole / 100)}.${cents}`;
-}
-
 /** The key a desktop keyboard's key stands for on the keypad, or none. */
 export function keyOfKeyboard(key: string): KeypadKey | null {
   if (/^[0-9]$/.test(key)) return key as KeypadKey;

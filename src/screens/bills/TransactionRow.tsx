@@ -10,6 +10,7 @@ import {
   formatMoney,
   imageById,
   netAmount,
+  PENDING_REFUND_TAG,
   rootCategoryOf,
   UNCATEGORISED_LABEL,
   weekdayLabel,
@@ -17,7 +18,6 @@ import {
   type Transaction,
 } from '../../core';
 import { categoryStyle, useLedger, useLedgerStore } from '../../ui';
-import { HIDDEN_TAG } from '../entry/tags';
 import { KIND_SIGN, refundTag } from './bills';
 import './bills.css';
 
@@ -66,7 +66,7 @@ export const TransactionRow = memo(function TransactionRow({
   const refund = refundTag(tx, net);
   const ruleName = rules.length > 0 ? ledgerStore.matchRuleNameFor(tx) : null;
   const text = tx.note || tx.rawMerchant || categoryPath(categories, tx.categoryId);
-  const tags = tx.tags.filter((t) => t !== HIDDEN_TAG);
+  const tags = tx.tags.filter((t) => t !== PENDING_REFUND_TAG);
   const shown = tx.kind === 'expense' ? net : tx.amount;
 
   const body = (

@@ -6,18 +6,21 @@
 // against that object, so switching month or filter again is a look-up.
 import {
   awaitsCategory,
+  isImportSource,
   netAmount,
   parseMoney,
   PENDING_REFUND_CHILD,
+  PENDING_REFUND_TAG,
   PENDING_TAG,
   shiftMonth,
   shortYuan,
   totals,
   type EntryKind,
+  type ImportSource,
   type Transaction,
 } from '../../core';
 
-export { PENDING_TAG, shortYuan };
+export { PENDING_REFUND_TAG, PENDING_TAG, shortYuan };
 
 export type BillsFilter = 'all' | EntryKind | 'pending';
 
@@ -229,7 +232,7 @@ export function refundTag(tx: Transaction, net: number): string | null {
 
 export const KIND_SIGN: Readonly<Record<EntryKind, string>> = { expense: '−', income: '+', transfer: '⇄' };
 
-const IMPORT_SOURCE_LABELS: Readonly<Record<string, string>> = {
+const IMPORT_SOURCE_LABELS: Readonly<Record<ImportSource, string>> = {
   wechat: '微信账单导入',
   alipay: '支付宝账单导入',
   jd: '京东账单导入',
@@ -238,7 +241,7 @@ const IMPORT_SOURCE_LABELS: Readonly<Record<string, string>> = {
 };
 
 export function importSourceLabel(source: string): string {
-  return IMPORT_SOURCE_LABELS[source] ?? '账单导入';
+  return isImportSource(source) ? IMPORT_SOURCE_LABELS[source] : '账单导入';
 }
 
 export interface EntrySums {

@@ -1,12 +1,14 @@
-// What the add screen holds while an entry is typed: a new entry, or an existing one being edited.
-// The draft is kept in the tab's session storage as it changes, so a reload (or the system
-// dropping the page in the background) brings back the half-typed entry; leaving the screen drops
-// it. Editing starts from a draft made of the stored entry, which the bills screen writes before it
-// opens the add route.
+// What the add screen holds while an entry is typed (a new entry, or an existing one being edited)
+// and what saving it writes: the new entry, or the changed fields of the stored one. The screen
+// keeps the draft in the tab's session storage as it changes, so a reload (or the system dropping
+// the page in the background) brings back the half-typed entry; leaving the screen unsaved drops
+// it, with the pictures stored while it was open. Editing starts from a draft made of the stored
+// entry, which the entry's detail sheet on the bills screen writes before it opens the add route.
 import {
   categoryPath,
-  PENDING_TAG,
+  PENDING_REFUND_TAG,
   plainAmount,
+  tagsAfterManualCategory,
   type Category,
   type CategoryNode,
   type EntryInput,
@@ -14,7 +16,7 @@ import {
   type Transaction,
   type TransactionChanges,
 } from '../../core';
-import { HIDDEN_TAG, parseTags } from './tags';
+import { parseTags } from './tags';
 
 export interface EntryDraft {
   /** The entry being edited, or null for a new one. */
@@ -72,11 +74,11 @@ export function draftOfEntry(tx: Transaction, categories: readonly Category[]): 
     kind: tx.kind,
     amountText: tx.amount > 0 ? plainAmount(tx.amount) : '',
     note: tx.note,
-    tagsText: tx.tags.filter((t) => t !== HIDDEN_TAG).join(' '),
+    tagsText: tx.tags.filter((t) => t !== PENDING_REFUND_TAG).join(' '),
     rootId: parent ? parent.id : (own?.id ?? null),
     subId: parent && own ? own.id : null,
     storedCategoryId: tx.categoryId,
-    hiddenTags: tx.tags.filter((t) => t === HIDDEN_TAG),
+    hiddenTags: tx.tags.filter((t) => t === PENDING_REFUND_TAG),
     imageIds: [...(tx.imageIds ?? [])],
     storedImageIds: [...(tx.imageIds ?? [])],
   };
@@ -109,8 +111,8 @@ export function categoryChoice(draft: EntryDraft, tree: readonly CategoryNode[])
 
 function savedTags(draft: EntryDraft, categoryChanged: boolean): string[] {
   const tags = [...parseTags(draft.tagsText), ...draft.hiddenTags];
-  // A category chosen by hand settles the import's "待归类" mark, as in the detail sheet.
-  return categoryChanged ? tags.filter((t) => t !== PENDING_TAG) : tags;
+  // A category chosen by hand settles the import's "待归类" mark, as it does everywhere.
+  return categoryChanged ? tagsAfterManualCategory(tags) : tags;
 }
 
 /** The new entry a draft of a new entry saves. */

@@ -1,9 +1,4 @@
-// The tags of an entry as the add screen and the detail sheet handle them: typed as one text, and
-// the tag that is kept on an entry but never shown among its tags.
-import { PENDING_REFUND_TAG } from '../../core';
-
-/** Never shown among a row's tags. */
-export const HIDDEN_TAG = PENDING_REFUND_TAG;
+// The tags of an entry as the add screen and the detail sheet handle them: typed as one text.
 
 // Runs of ASCII commas, full-width commas and any white space separate tags.
 const TAG_SEPARATORS = /[,，\s]+/;

@@ -2,7 +2,7 @@
 // stored condition and the form the editor shows (amounts in yuan instead of
 // fen), the field and operator choices, the live preview, the checks a save
 // runs, and the texts of the rule cards.
-import { parseYuan, WEEKDAY_NAMES } from '../../core';
+import { fenToYuanText, parseYuan, WEEKDAY_NAMES } from '../../core';
 import { describeRule, FIELD_LABELS, operatorsFor, RULE_FIELDS } from '../../core/rules';
 import type {
   CategoryNode,
@@ -42,13 +42,7 @@ function fenTextToYuan(piece: string): string {
   const t = piece.trim();
   if (t === '') return piece;
   const n = Number(t);
-  if (!Number.isFinite(n)) return piece;
-  if (Number.isSafeInteger(n)) {
-    const digits = String(Math.abs(n)).padStart(3, '0');
-    const cents = digits.slice(-2).replace(/0+$/, '');
-    return `${n < 0 ? '-' : ''}${digits.slice(0, -2)}${cents ? `.${cents}` : ''}`;
-  }
-  return String(n / 100);
+  return Number.isFinite(n) ? fenToYuanText(n) : piece;
 }
 
 /** The editing form of a stored condition: amounts shown in yuan, everything else unchanged. */
