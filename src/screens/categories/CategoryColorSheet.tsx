@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { ledgerStore, PALETTE } from '../../core';
 import type { Category } from '../../core';
-import { Banner, BottomSheet } from '../../ui';
+import { BottomSheet, ErrorBanner } from '../../ui';
 import { CATEGORY_MESSAGES, colourName, sameColour } from './categories';
 
 export interface CategoryColorSheetProps {
@@ -29,11 +29,7 @@ export function CategoryColorSheet({ category, onChanged, onClose }: CategoryCol
   return (
     <BottomSheet title={`「${category.name}」的颜色`} onClose={onClose}>
       <div className="cat-sheet">
-        {error ? (
-          <Banner icon="⚠️" tone="danger">
-            {error}
-          </Banner>
-        ) : null}
+        <ErrorBanner message={error} />
         <div
           className="cat-colour-block"
           style={{ background: category.color }}
