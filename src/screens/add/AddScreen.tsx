@@ -20,10 +20,13 @@ import {
   BusyButton,
   categoryStyle,
   Chip,
+  ErrorBanner,
   Hint,
   ImageViewerSheet,
   PageHeader,
   Segmented,
+  TextAreaField,
+  TextField,
 } from '../../ui';
 import { attachmentErrorOf, storeAttachments } from '../bills/attachments';
 import { PictureThumbs } from '../bills/PictureThumbs';
@@ -284,11 +287,7 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
           </div>
           <div className="add-amount-hint">{hint}</div>
         </section>
-        {notice !== null ? (
-          <Banner icon="⚠️" tone="danger" className="add-notice">
-            {notice}
-          </Banner>
-        ) : null}
+        <ErrorBanner message={notice} className="add-notice" />
 
         <section className="add-section">
           <h2 className="add-label">选择分类</h2>
@@ -340,25 +339,20 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
         </section>
 
         <section className="add-section add-fields">
-          <label className="pl-field">
-            <span className="pl-label">备注（这笔钱花在什么上）</span>
-            <textarea
-              className="pl-input add-note"
-              rows={2}
-              value={draft.note}
-              placeholder="例如：和同事聚餐、给妈妈买生日礼物"
-              onChange={(e) => patch({ note: e.target.value })}
-            />
-          </label>
-          <label className="pl-field">
-            <span className="pl-label">标签（用空格或逗号分隔，可留空）</span>
-            <input
-              className="pl-input"
-              value={draft.tagsText}
-              placeholder="例如：团建 可报销"
-              onChange={(e) => patch({ tagsText: e.target.value })}
-            />
-          </label>
+          <TextAreaField
+            label="备注（这笔钱花在什么上）"
+            className="add-note"
+            rows={2}
+            value={draft.note}
+            placeholder="例如：和同事聚餐、给妈妈买生日礼物"
+            onChange={(note) => patch({ note })}
+          />
+          <TextField
+            label="标签（用空格或逗号分隔，可留空）"
+            value={draft.tagsText}
+            placeholder="例如：团建 可报销"
+            onChange={(tagsText) => patch({ tagsText })}
+          />
           <div className="pl-field">
             <span className="pl-label">日期</span>
             <div className="add-dates">

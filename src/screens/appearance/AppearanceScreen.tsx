@@ -5,7 +5,7 @@
 import { useRef, useState, type ChangeEvent } from 'react';
 import { ledgerStore, textOnColor, useLedger } from '../../core';
 import type { Appearance, Category, ImageRecord } from '../../core';
-import { Banner, ConfirmDialog, PageHeader } from '../../ui';
+import { Banner, ConfirmDialog, ErrorBanner, PageHeader } from '../../ui';
 import { compressImage, formatBytes } from '../images';
 import {
   avatarInitial,
@@ -90,11 +90,7 @@ export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
     <div className="look-screen" data-screen="customize">
       <PageHeader title="个性化" onBack={onBack} />
       <div className="pl-page look-page">
-        {error !== null ? (
-          <Banner icon="⚠️" tone="danger">
-            {error}
-          </Banner>
-        ) : null}
+        <ErrorBanner message={error} />
         <Banner icon="🔒" tone="info">
           图片只存在<b>这台设备</b>，不会上传到任何服务器。 当前已占用{' '}
           <b>{formatBytes(ledgerStore.imageUsageBytes())}</b>。

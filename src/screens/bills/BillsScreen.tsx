@@ -31,7 +31,7 @@ import {
   type MonthTotals,
   type Transaction,
 } from '../../core';
-import { Banner, ConfirmDialog, EmptyState, PageTip, UndoToast } from '../../ui';
+import { ConfirmDialog, EmptyState, ErrorBanner, PageTip, UndoToast } from '../../ui';
 import {
   BILLS_FILTERS,
   dayGroupsUpTo,
@@ -171,11 +171,7 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
   return (
     <div className="bills-screen" data-loaded={allLoaded ? 'all' : monthLoaded ? 'month' : 'none'}>
       <PageTip id="bills" />
-      {undoError ? (
-        <Banner icon="⚠️" tone="danger">
-          {undoError}
-        </Banner>
-      ) : null}
+      <ErrorBanner message={undoError} />
 
       <MonthCard
         month={month}
@@ -300,11 +296,7 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
               确定删除这笔 <b>{formatMoney(toDelete.amount)}</b>（
               {categoryPath(categories, toDelete.categoryId)}）吗？
               <span className="pl-muted">删除后几秒内可以撤销。</span>
-              {deleteError ? (
-                <Banner icon="⚠️" tone="danger">
-                  {deleteError}
-                </Banner>
-              ) : null}
+              <ErrorBanner message={deleteError} />
             </>
           }
           onConfirm={deleteConfirmed}

@@ -19,6 +19,7 @@ import {
   BottomSheet,
   BusyButton,
   categoryStyle,
+  ErrorBanner,
   Hint,
   ImageViewerSheet,
   KeyValueRow,
@@ -161,11 +162,7 @@ export function TransactionDetailSheet({
             onChange={(e) => void addFiles(e.currentTarget)}
           />
         </div>
-        {error ? (
-          <Banner icon="⚠️" tone="danger" className="detail-error">
-            {error}
-          </Banner>
-        ) : null}
+        <ErrorBanner message={error} className="detail-error" />
         {imageIds.length === 0 ? (
           <Hint>还没有附件。可以拍下小票存进来，以后能回看。</Hint>
         ) : (
