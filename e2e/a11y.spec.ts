@@ -119,7 +119,7 @@ for (const colorScheme of SCHEMES) {
       await sheet('账目详情')
         .getByTestId('attachment-input')
         .setInputFiles({ name: '小票.png', mimeType: 'image/png', buffer: await pictureBytes(page, '小票') });
-      await expect(sheet('账目详情').locator('.detail-thumb img')).toHaveCount(1);
+      await expect(sheet('账目详情').locator('.pl-thumb img')).toHaveCount(1);
       await check('detail');
       await sheet('账目详情').getByRole('button', { name: '修改分类' }).click();
       await expect(sheet('修改分类')).toBeVisible();

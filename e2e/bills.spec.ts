@@ -334,7 +334,7 @@ test('a 4000 × 3000 photo is stored as a 1400 × 1050 JPEG attachment and can b
   const sheet = page.getByRole('dialog', { name: '账目详情' });
   const input = sheet.getByTestId('attachment-input');
   await input.setInputFiles({ name: '小票.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo) });
-  const thumb = sheet.locator('.detail-thumb img');
+  const thumb = sheet.locator('.pl-thumb img');
   await expect(thumb).toHaveAttribute('alt', '小票.jpg');
   await expect(sheet.getByText('还没有附件')).toHaveCount(0);
 

@@ -216,7 +216,7 @@ test('nothing leaves the device unasked: every request of a session goes to the 
   await detail
     .getByTestId('attachment-input')
     .setInputFiles({ name: '小票.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await expect(detail.locator('.detail-thumb img')).toHaveAttribute('alt', '小票.jpg');
+  await expect(detail.locator('.pl-thumb img')).toHaveAttribute('alt', '小票.jpg');
   await page.keyboard.press('Escape');
   await expect(detail).toHaveCount(0);
 
@@ -392,7 +392,7 @@ test("a change synced from another device shows in both tabs of this one after t
   await detail
     .getByTestId('attachment-input')
     .setInputFiles({ name: '小票.jpg', mimeType: 'image/jpeg', buffer: await makePhoto(tab2) });
-  await expect(detail.locator('.detail-thumb img')).toHaveAttribute('alt', '小票.jpg');
+  await expect(detail.locator('.pl-thumb img')).toHaveAttribute('alt', '小票.jpg');
   const stored = (await dumpDb(tab2)).transactions!.find((t) => t.id === entry.id)!;
   expect(stored).toMatchObject({ note: '早饭和咖啡' });
   expect(stored.imageIds).toHaveLength(1);

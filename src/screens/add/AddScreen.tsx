@@ -397,7 +397,6 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
               <PictureThumbs
                 ids={draft.imageIds}
                 images={images}
-                prefix="add"
                 removeLabel="去掉这张图片"
                 onOpen={setViewing}
                 onRemove={removePicture}

@@ -169,7 +169,6 @@ export function TransactionDetailSheet({
           <PictureThumbs
             ids={imageIds}
             images={images}
-            prefix="detail"
             removeLabel="删除这张附件"
             onOpen={setViewing}
             onRemove={(id) => void removeImage(id)}
