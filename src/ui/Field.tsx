@@ -64,72 +64,53 @@ export function Field({ label, hint, error, fieldClassName, id, children }: Fiel
   );
 }
 
-export interface TextFieldProps
-  extends FieldFrame, Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange' | 'children' | 'id'> {
+interface Editable {
   value: string;
   onChange: (text: string) => void;
+  className?: string;
+}
+
+/** A text control's props taken apart: the field around it, its own and the element's others. */
+function splitField<P extends FieldFrame & Editable>(props: P) {
+  const { label, hint, error, fieldClassName, id, value, onChange, className, ...element } = props;
+  return {
+    frame: { label, hint, error, fieldClassName, id },
+    element,
+    own: {
+      className: `pl-input${className ? ` ${className}` : ''}`,
+      value,
+      onChange: (e: { target: { value: string } }) => onChange(e.target.value),
+    },
+  };
+}
+
+export interface TextFieldProps
+  extends
+    FieldFrame,
+    Editable,
+    Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange' | 'children' | 'id' | 'className'> {
   ref?: Ref<HTMLInputElement>;
 }
 
 /** A one-line text, number or date field; `inputMode` picks the phone keyboard ("decimal", "numeric"). */
-export function TextField({
-  label,
-  hint,
-  error,
-  fieldClassName,
-  id,
-  value,
-  onChange,
-  className,
-  ...input
-}: TextFieldProps) {
-  return (
-    <Field label={label} hint={hint} error={error} fieldClassName={fieldClassName} id={id}>
-      {(control) => (
-        <input
-          {...input}
-          {...control}
-          className={`pl-input${className ? ` ${className}` : ''}`}
-          value={value}
-          onChange={(e) => onChange(e.target.value)}
-        />
-      )}
-    </Field>
-  );
+export function TextField(props: TextFieldProps) {
+  const { frame, element, own } = splitField(props);
+  return <Field {...frame}>{(control) => <input {...element} {...control} {...own} />}</Field>;
 }
 
 export interface TextAreaFieldProps
   extends
     FieldFrame,
-    Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, 'value' | 'onChange' | 'children' | 'id'> {
-  value: string;
-  onChange: (text: string) => void;
+    Editable,
+    Omit<
+      TextareaHTMLAttributes<HTMLTextAreaElement>,
+      'value' | 'onChange' | 'children' | 'id' | 'className'
+    > {
   ref?: Ref<HTMLTextAreaElement>;
 }
 
 /** A text of several lines, with the same label, message and hint as a one-line field. */
-export function TextAreaField({
-  label,
-  hint,
-  error,
-  fieldClassName,
-  id,
-  value,
-  onChange,
-  className,
-  ...area
-}: TextAreaFieldProps) {
-  return (
-    <Field label={label} hint={hint} error={error} fieldClassName={fieldClassName} id={id}>
-      {(control) => (
-        <textarea
-          {...area}
-          {...control}
-          className={`pl-input${className ? ` ${className}` : ''}`}
-          value={value}
-          onChange={(e) => onChange(e.target.value)}
-        />
-      )}
-    </Field>
-  );
+export function TextAreaField(props: TextAreaFieldProps) {
+  const { frame, element, own } = splitField(props);
+  return <Field {...frame}>{(control) => <textarea {...element} {...control} {...own} />}</Field>;
 }

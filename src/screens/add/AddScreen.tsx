@@ -2,7 +2,7 @@
 // on the keypad (a sum of numbers is added up), a root category and optionally one of its
 // sub-categories, note, tags, date and pictures. What is typed is kept in the tab's session
 // storage, so a reload brings it back; leaving the screen drops it.
-import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   categoryTrees,
   dayLabel,
@@ -28,7 +28,7 @@ import {
   TextAreaField,
   TextField,
 } from '../../ui';
-import { attachmentErrorOf, storeAttachments } from '../bills/attachments';
+import { useAttachmentPick } from '../bills/attachments';
 import { PictureThumbs } from '../bills/PictureThumbs';
 import { FUTURE_DATE_ERROR, isFutureDate, quickDates } from './dates';
 import {
@@ -101,7 +101,6 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
   const [draft, setDraft] = useState<EntryDraft>(() => loadDraft() ?? emptyDraft(today()));
   const [notice, setNotice] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const [adding, setAdding] = useState(false);
   const [viewing, setViewing] = useState<string | null>(null);
   // The state flag only disables the key after the next paint; the ref stops a
   // second tap that arrives before that.
@@ -214,27 +213,13 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
     patch({ date: next });
   };
 
-  const addPictures = async (e: ChangeEvent<HTMLInputElement>) => {
-    const input = e.currentTarget;
-    const files = Array.from(input.files ?? []);
-    // Reset at once so that picking the same file again still fires a change.
-    input.value = '';
-    if (files.length === 0) return;
-    setAdding(true);
-    setNotice(null);
-    try {
-      const ids = await storeAttachments(files);
-      setDraft((d) => ({
-        ...d,
-        imageIds: [...d.imageIds, ...ids],
-        addedImageIds: [...d.addedImageIds, ...ids],
-      }));
-    } catch (err) {
-      setNotice(attachmentErrorOf(err));
-    } finally {
-      setAdding(false);
-    }
-  };
+  const pictures = useAttachmentPick((ids) => {
+    setDraft((d) => ({
+      ...d,
+      imageIds: [...d.imageIds, ...ids],
+      addedImageIds: [...d.addedImageIds, ...ids],
+    }));
+  }, setNotice);
 
   const removePicture = (id: string) => {
     // A picture added in this draft has no other use; the entry's own go when the edit is saved.
@@ -378,7 +363,7 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
               <BusyButton
                 className="pl-btn--small"
                 variant="soft"
-                busy={adding}
+                busy={pictures.adding}
                 onClick={() => fileInput.current?.click()}
               >
                 ＋ 添加图片
@@ -390,7 +375,7 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
                 multiple
                 hidden
                 data-testid="add-picture-input"
-                onChange={(e) => void addPictures(e)}
+                onChange={(e) => void pictures.pick(e.currentTarget)}
               />
             </div>
             {draft.imageIds.length > 0 ? (

@@ -25,7 +25,7 @@ import {
   KeyValueRow,
 } from '../../ui';
 import { draftOfEntry, saveDraft } from '../add/draft';
-import { attachmentErrorOf, storeAttachments } from './attachments';
+import { useAttachmentPick } from './attachments';
 import { PictureThumbs } from './PictureThumbs';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
@@ -55,7 +55,6 @@ export function TransactionDetailSheet({
   // Deleted meanwhile, in another tab: the sheet keeps its copy but says so.
   const gone = useLedger((s) => !s.transactions.some((t) => t.id === opened.id));
   const [tx, setTx] = useState(opened);
-  const [adding, setAdding] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const [viewing, setViewing] = useState<string | null>(null);
@@ -65,23 +64,10 @@ export function TransactionDetailSheet({
   const author = members.find((m) => m.userId === tx.createdBy)?.displayName ?? '未知';
   const imageIds = tx.imageIds ?? [];
 
-  const addFiles = async (input: HTMLInputElement) => {
-    const files = Array.from(input.files ?? []);
-    // Reset at once so that picking the same file again still fires a change.
-    input.value = '';
-    if (files.length === 0) return;
-    setAdding(true);
-    setError(null);
-    try {
-      const ids = await storeAttachments(files);
-      await ledgerStore.addTransactionImages(tx.id, ids);
-      setTx(freshCopy(tx.id, tx));
-    } catch (e) {
-      setError(attachmentErrorOf(e));
-    } finally {
-      setAdding(false);
-    }
-  };
+  const attachments = useAttachmentPick(async (ids) => {
+    await ledgerStore.addTransactionImages(tx.id, ids);
+    setTx(freshCopy(tx.id, tx));
+  }, setError);
 
   const removeImage = async (imageId: string) => {
     setError(null);
@@ -147,7 +133,7 @@ export function TransactionDetailSheet({
           <BusyButton
             className="pl-btn--small"
             variant="soft"
-            busy={adding}
+            busy={attachments.adding}
             onClick={() => fileInput.current?.click()}
           >
             ＋ 添加
@@ -159,7 +145,7 @@ export function TransactionDetailSheet({
             multiple
             hidden
             data-testid="attachment-input"
-            onChange={(e) => void addFiles(e.currentTarget)}
+            onChange={(e) => void attachments.pick(e.currentTarget)}
           />
         </div>
         <ErrorBanner message={error} className="detail-error" />

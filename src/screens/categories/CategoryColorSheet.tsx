@@ -1,10 +1,11 @@
 // The sixteen palette colours for one category. A tap recolours the category at
 // once (a root takes its sub-categories along) and the sheet stays open.
 import { useState } from 'react';
-import { ledgerStore, PALETTE } from '../../core';
+import { ledgerStore } from '../../core';
 import type { Category } from '../../core';
 import { BottomSheet, ErrorBanner } from '../../ui';
-import { CATEGORY_MESSAGES, colourName, sameColour } from './categories';
+import { CATEGORY_MESSAGES, colourName } from './categories';
+import { PaletteSwatches } from './PaletteSwatches';
 
 export interface CategoryColorSheetProps {
   /** The category as it is now in the store. */
@@ -35,23 +36,7 @@ export function CategoryColorSheet({ category, onChanged, onClose }: CategoryCol
           style={{ background: category.color }}
           data-color={category.color}
         />
-        <div className="cat-palette" role="group" aria-label="颜色">
-          {PALETTE.map((p) => {
-            const on = sameColour(p.color, category.color);
-            return (
-              <button
-                key={p.color}
-                type="button"
-                className={`cat-palette-swatch${on ? ' cat-palette-swatch--on' : ''}`}
-                style={{ background: p.color }}
-                title={p.name}
-                aria-label={p.name}
-                aria-pressed={on}
-                onClick={() => void choose(p.color)}
-              />
-            );
-          })}
-        </div>
+        <PaletteSwatches chosen={category.color} onChoose={(c) => void choose(c)} label="颜色" />
         <div className="pl-actions">
           <button type="button" className="pl-btn" onClick={onClose}>
             完成

@@ -1,10 +1,11 @@
 // Adds a root of the shown kind, with its colour, or a sub-category under a
 // root, which takes the root's colour.
 import { useState } from 'react';
-import { ledgerStore, messageOf, nextPaletteColor, PALETTE } from '../../core';
+import { ledgerStore, messageOf, nextPaletteColor } from '../../core';
 import type { Category, EntryKind } from '../../core';
 import { FormSheet, TextField } from '../../ui';
-import { sameColour, splitKeywords } from './categories';
+import { splitKeywords } from './categories';
+import { PaletteSwatches } from './PaletteSwatches';
 
 export interface NewCategorySheetProps {
   kind: EntryKind;
@@ -52,23 +53,7 @@ export function NewCategorySheet({ kind, parent, existingColors, onClose }: NewC
           <span className="pl-label" id="new-cat-colour">
             颜色
           </span>
-          <div className="cat-palette" role="group" aria-labelledby="new-cat-colour">
-            {PALETTE.map((p) => {
-              const on = sameColour(p.color, color);
-              return (
-                <button
-                  key={p.color}
-                  type="button"
-                  className={`cat-palette-swatch${on ? ' cat-palette-swatch--on' : ''}`}
-                  style={{ background: p.color }}
-                  title={p.name}
-                  aria-label={p.name}
-                  aria-pressed={on}
-                  onClick={() => setColor(p.color)}
-                />
-              );
-            })}
-          </div>
+          <PaletteSwatches chosen={color} onChoose={setColor} labelledBy="new-cat-colour" />
         </div>
       )}
       <TextField
