@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { join } from 'node:path';
 import { expect, test } from './clock';
 import { openAdd, openApp, pictureBytes, saveEntry, seed, typeAmount, type SeedEntry } from './entries';
+import { shot } from './shot';
 
 const FIXTURES = join(import.meta.dirname, '..', 'src', 'import', 'fixtures');
 
@@ -75,11 +76,7 @@ for (const colorScheme of SCHEMES) {
 
       /** Runs axe on what is shown and keeps a picture of it. */
       const check = async (view: string) => {
-        await expect(page.locator('.pl-screen-loading')).toHaveCount(0);
-        await page.screenshot({
-          path: `e2e/screenshots/a11y-${view}-${colorScheme}-${size.width}.png`,
-          animations: 'disabled',
-        });
+        await shot(page, `a11y-${view}-${colorScheme}-${size.width}`);
         const { violations } = await new AxeBuilder({ page })
           .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
           .analyze();
@@ -119,7 +116,7 @@ for (const colorScheme of SCHEMES) {
       await sheet('账目详情')
         .getByTestId('attachment-input')
         .setInputFiles({ name: '小票.png', mimeType: 'image/png', buffer: await pictureBytes(page, '小票') });
-      await expect(sheet('账目详情').locator('.detail-thumb img')).toHaveCount(1);
+      await expect(sheet('账目详情').locator('.pl-thumb img')).toHaveCount(1);
       await check('detail');
       await sheet('账目详情').getByRole('button', { name: '修改分类' }).click();
       await expect(sheet('修改分类')).toBeVisible();

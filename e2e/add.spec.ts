@@ -2,8 +2,7 @@
 // the double-press guard, checked through the bills list it lands in.
 import type { Page } from '@playwright/test';
 import { expect, monthLabelOf, test, weekdayOf } from './clock';
-
-const SHOTS = 'e2e/screenshots';
+import { shot } from './shot';
 
 /** The light row background of a category colour: 88% of the way to white. */
 function tint(hex: string): string {
@@ -93,7 +92,7 @@ test('an expense typed on the keypad lands under its day, sub-category and tags 
   await page.getByRole('button', { name: '昨天', exact: true }).click();
   await expect(page.locator('.add-day-label')).toHaveText('昨天');
   await expect(page.getByLabel('选择日期')).toHaveValue(calendar.yesterday);
-  await page.screenshot({ path: `${SHOTS}/add-expense.png`, animations: 'disabled' });
+  await shot(page, 'add-expense');
 
   await save(page);
   await expect(page.locator('.bills-screen')).toBeVisible();
@@ -111,7 +110,7 @@ test('an expense typed on the keypad lands under its day, sub-category and tags 
   await expect(row.locator('.tx-amount')).toHaveText('−38.50');
   await expect(row).toHaveCSS('background-color', tint(rootColor));
   await expect(row).toHaveCSS('border-left-color', hexToRgb(rootColor));
-  await page.screenshot({ path: `${SHOTS}/bills-after-add.png`, animations: 'disabled' });
+  await shot(page, 'bills-after-add');
 });
 
 test('income and transfer show their signs and colours, and the summary agrees', async ({
@@ -128,7 +127,7 @@ test('income and transfer show their signs and colours, and the summary agrees',
   await page.getByRole('radio', { name: '转账' }).click();
   await expect(page.getByRole('status').filter({ hasText: '转账是钱在你自己名下搬家' })).toBeVisible();
   await typeAmount(page, '2 0 0');
-  await page.screenshot({ path: `${SHOTS}/add-transfer.png`, animations: 'disabled' });
+  await shot(page, 'add-transfer');
   await save(page);
 
   await openAdd(page);
@@ -154,7 +153,7 @@ test('income and transfer show their signs and colours, and the summary agrees',
     '共 3 笔 · 转账 ¥200（不计收支） · 左右滑动可切换月份',
   );
   await expect(page.locator('.bills-filter')).toHaveText(['全部3', '支出1', '收入1', '转账1']);
-  await page.screenshot({ path: `${SHOTS}/bills-kinds.png`, animations: 'disabled' });
+  await shot(page, 'bills-kinds');
 });
 
 test('saving without an amount says so in the screen and writes nothing; "← 返回" saves nothing', async ({
@@ -251,5 +250,5 @@ test('a ledger with a second member shows whose entry it will be', async ({ page
     '这笔会记为「我」记的账，共享账本里的其他成员能看到。',
   );
   await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
-  await page.screenshot({ path: `${SHOTS}/add-shared-hint.png`, animations: 'disabled' });
+  await shot(page, 'add-shared-hint');
 });

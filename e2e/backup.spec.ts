@@ -4,14 +4,7 @@ import { expect, test, type Browser, type Download, type Page } from '@playwrigh
 import * as XLSX from '@e965/xlsx';
 import { readFile } from 'node:fs/promises';
 import { currentLedgerId, dumpDb, message, openSettings, putRecords, tab, type Dump } from './appDb';
-
-async function shot(page: Page, name: string) {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: `e2e/screenshots/backup-${name}-${scheme}.png` });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+import { shot } from './shot';
 
 /** A second, empty browser profile with the same settings as the test's own. */
 async function freshProfile(browser: Browser): Promise<Page> {
@@ -240,7 +233,7 @@ test('a backup brings every record back on a fresh profile, and restoring it twi
     .getByTestId('restore-input')
     .setInputFiles({ name: backup.name, mimeType: 'application/json', buffer: backup.bytes });
   await expect(message(other)).toHaveText('备份已导入，数据已合并到本机');
-  await shot(other, 'restored');
+  await shot(other, 'backup-restored', { schemes: true });
   const restored = await dumpDb(other);
   for (const set of [
     'ledgers',
@@ -328,7 +321,7 @@ test.describe('a file that is not a valid backup changes nothing and says why', 
         .setInputFiles({ name: 'bad.json', mimeType: 'application/json', buffer: Buffer.from(content) });
       const banner = page.locator('.set-message .pl-banner--danger');
       await expect(banner).toContainText(text);
-      if (name === 'a wrong-typed amount') await shot(page, 'restore-failed');
+      if (name === 'a wrong-typed amount') await shot(page, 'backup-restore-failed', { schemes: true });
       expect(await dumpDb(page)).toEqual(before);
     });
   }
@@ -364,7 +357,7 @@ test('the CSV export opens with a BOM and CR LF, and reads back through the impo
     .setInputFiles({ name: csv.name, mimeType: 'text/csv', buffer: csv.bytes });
   await expect(other.getByRole('heading', { name: '导入预览' })).toBeVisible();
   await expect(other.getByText('识别为 Penlark 的导出表格或导入模板，按表里的类型和分类记账')).toBeVisible();
-  await shot(other, 'csv-preview');
+  await shot(other, 'backup-csv-preview', { schemes: true });
   await other.getByRole('button', { name: '确认导入 3 笔' }).click();
   await expect(other.getByRole('heading', { name: '成功导入 3 笔' })).toBeVisible();
   const after = entriesWithPaths(await dumpDb(other));
@@ -433,7 +426,7 @@ test('the template downloads with its example row and, filled in, files entries 
     ['日期', '类型', '大类', '小类', '金额', '备注', '标签', '商户', '来源'],
     [utc, '支出', '餐饮', '午餐', 32, '这行是示例，导入前请删掉', '', '美团', ''],
   ]);
-  await shot(page, 'template');
+  await shot(page, 'backup-template', { schemes: true });
 
   // Filled in by hand: the example left as it is, two rows of past entries added.
   XLSX.utils.sheet_add_aoa(

@@ -4,8 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, weekdayOf } from './clock';
 import { writeSeed, type SeedEntry } from './ledger';
-
-const SHOTS = 'e2e/screenshots';
+import { shot } from './shot';
 
 type Seed = SeedEntry;
 
@@ -83,7 +82,7 @@ test('the month moves by arrows and by swipe, never past the current month', asy
   await swipe(page, -120, 20);
   await expect(monthLabel(page)).toHaveText(calendar.monthLabel(-1));
   await expect(page.locator('.pl-empty')).toContainText(`${calendar.monthLabel(-1)}还没有账目`);
-  await page.screenshot({ path: `${SHOTS}/bills-empty.png`, animations: 'disabled' });
+  await shot(page, 'bills-empty');
   await page.getByRole('button', { name: '回到本月' }).click();
   await expect(monthLabel(page)).toHaveText(calendar.monthLabel());
 });
@@ -115,7 +114,7 @@ test('refunds, transfers and the day head add up as the summary says', async ({ 
     '共 4 笔 · 已冲抵退款 ¥55 · 转账 ¥800（不计收支） · 左右滑动可切换月份',
   );
   await expect(page.locator('.bills-filter')).toHaveText(['全部4', '支出2', '收入1', '转账1']);
-  await page.screenshot({ path: `${SHOTS}/bills-month.png`, animations: 'disabled' });
+  await shot(page, 'bills-month');
 });
 
 test('filters keep to the month, stay across months, and the "待归类" chip shows only when needed', async ({
@@ -134,7 +133,7 @@ test('filters keep to the month, stay across months, and the "待归类" chip sh
   await expect(page.locator('.tx-row')).toHaveCount(1);
   await expect(page.locator('.tx-row .tx-cat')).toHaveText('交通');
   await expect(page.locator('.tx-row .tx-tag')).toHaveText('#待归类');
-  await page.screenshot({ path: `${SHOTS}/bills-pending.png`, animations: 'disabled' });
+  await shot(page, 'bills-pending');
 
   // Last month has no pending entry: the chip goes, the filter stays and shows nothing.
   await page.getByRole('button', { name: '上个月' }).click();
@@ -183,7 +182,7 @@ test('search finds entries of every month by note, merchant, category path, tag 
   await field.fill('餐饮');
   await expect(page.locator('.bills-day').nth(1)).toHaveAttribute('data-date', '2024-03-09');
   await expect(page.locator('.bills-found-sums')).toHaveText('· 合计支出 ¥53');
-  await page.screenshot({ path: `${SHOTS}/bills-search.png`, animations: 'disabled' });
+  await shot(page, 'bills-search');
 
   await field.fill('火锅 ');
   await expect(page.locator('.bills-no-match')).toHaveText('没有匹配「火锅 」的账目');
@@ -273,7 +272,7 @@ test('the detail sheet lists the fields of an imported entry', async ({ page, ca
   // The long merchant wraps instead of widening the sheet.
   const sheetBox = (await sheet.boundingBox())!;
   expect(sheetBox.width).toBeLessThanOrEqual(390);
-  await page.screenshot({ path: `${SHOTS}/bills-detail.png`, animations: 'disabled' });
+  await shot(page, 'bills-detail');
   await sheet.getByRole('button', { name: '关闭' }).click();
   await expect(sheet).toHaveCount(0);
 
@@ -334,7 +333,7 @@ test('a 4000 × 3000 photo is stored as a 1400 × 1050 JPEG attachment and can b
   const sheet = page.getByRole('dialog', { name: '账目详情' });
   const input = sheet.getByTestId('attachment-input');
   await input.setInputFiles({ name: '小票.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo) });
-  const thumb = sheet.locator('.detail-thumb img');
+  const thumb = sheet.locator('.pl-thumb img');
   await expect(thumb).toHaveAttribute('alt', '小票.jpg');
   await expect(sheet.getByText('还没有附件')).toHaveCount(0);
 
@@ -353,7 +352,7 @@ test('a 4000 × 3000 photo is stored as a 1400 × 1050 JPEG attachment and can b
   expect(size).toEqual([1400, 1050]);
   const [entry] = await records<{ imageIds?: string[] }>(page, 'transactions');
   expect(entry!.imageIds).toEqual([image!.id]);
-  await page.screenshot({ path: `${SHOTS}/bills-attachment.png`, animations: 'disabled' });
+  await shot(page, 'bills-attachment');
 
   // A file that is no picture: the danger banner, and the list is left alone.
   await input.setInputFiles({ name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
@@ -387,7 +386,7 @@ test('the category can be changed from the detail sheet, sticks as a manual choi
   await sheet.getByRole('button', { name: '修改分类' }).click();
   const picker = page.getByRole('dialog', { name: '修改分类' });
   await expect(picker.locator('.picker-cell[aria-pressed="true"]')).toHaveText('午餐');
-  await page.screenshot({ path: `${SHOTS}/bills-category-picker.png`, animations: 'disabled' });
+  await shot(page, 'bills-category-picker');
   await picker.locator('.picker-cell', { hasText: /^打车$/ }).click();
   await expect(picker).toHaveCount(0);
   await expect(sheet.locator('.pl-kv', { hasText: '分类' }).locator('.pl-kv-value')).toContainText(
@@ -419,7 +418,7 @@ test('deleting asks first; cancelling keeps the entry, confirming removes it', a
     '确定删除这笔 ¥100（餐饮 / 午餐）吗？删除后几秒内可以撤销。',
   );
   await expect(confirm.locator('b')).toHaveText('¥100');
-  await page.screenshot({ path: `${SHOTS}/bills-delete-confirm.png`, animations: 'disabled' });
+  await shot(page, 'bills-delete-confirm');
   await confirm.getByRole('button', { name: '取消' }).click();
   await expect(confirm).toHaveCount(0);
   await expect(page.locator('.bills-list .tx-row')).toHaveCount(2);

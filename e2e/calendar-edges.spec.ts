@@ -3,6 +3,7 @@
 // expense recorded for today and one for yesterday must land under their own days and months.
 import type { Page } from '@playwright/test';
 import { expect, test, weekdayOf, type WallTime } from './clock';
+import { shot } from './shot';
 
 const INSTANTS: [WallTime, string][] = [
   ['2026-06-17 00:30', 'just after midnight, while UTC is still on the day before'],
@@ -70,7 +71,7 @@ for (const [at, why] of INSTANTS) {
       await expect(dayHead(yesterday).locator('.bills-day-label')).toHaveText('昨天');
       await expect(dayHead(yesterday).locator('.bills-day-week')).toHaveText(weekdayOf(yesterday));
       await expect(dayHead(yesterday).locator('.bills-day-sums')).toContainText('支出 ¥30');
-      await page.screenshot({ path: `e2e/screenshots/calendar-edge-${at.replace(/\D/g, '')}.png` });
+      await shot(page, `calendar-edge-${at.replace(/\D/g, '')}`);
 
       // "‹" steps back from the current month, "›" returns and is disabled there again.
       if (!sameMonth) await next.click();

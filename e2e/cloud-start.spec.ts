@@ -8,24 +8,17 @@ import {
   badge,
   cloudMessage,
   configure,
+  connectNewAccount,
   expect,
   freshEmail,
   openCloud,
+  otherDevice,
   PASSWORD,
-  signUp,
+  syncedRecordCount,
   syncNow,
   test,
 } from './cloud';
-
-async function shot(page: Page, name: string) {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: `e2e/screenshots/cloud-${name}-${scheme}.png`, fullPage: true });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-const SYNCED_STORES = ['ledgers', 'members', 'categories', 'transactions', 'rules', 'budgets'] as const;
+import { shot } from './shot';
 
 test('sign-up on a project that wants the address confirmed: nothing syncs until a sign-in after confirming', async ({
   page,
@@ -49,7 +42,7 @@ test('sign-up on a project that wants the address confirmed: nothing syncs until
   await expect(badge(page)).toHaveText('未登录');
   await expect(page.getByText(`账号：${email}`)).toBeVisible();
   await expect(page.getByRole('button', { name: '🔄 立即同步' })).toHaveCount(0);
-  await shot(page, 'confirm-wait');
+  await shot(page, 'cloud-confirm-wait', { schemes: true, full: true });
   expect(requests.filter((r) => r.includes('/rest/v1/'))).toEqual([]);
 
   // Signing in before confirming is refused; after confirming it works and the sync can start.
@@ -62,8 +55,7 @@ test('sign-up on a project that wants the address confirmed: nothing syncs until
   await signIn.click();
   await expect(cloudMessage(page)).toHaveText('登录成功，可以开始同步了');
   await expect(badge(page)).toHaveText('已连接');
-  const dump = await dumpDb(page);
-  const records = SYNCED_STORES.reduce((n, store) => n + (dump[store]?.length ?? 0), 0);
+  const records = await syncedRecordCount(page);
   expect(await syncNow(page, backend.url)).toEqual({ pushed: records, pulled: 0 });
 });
 
@@ -75,9 +67,7 @@ async function syncedDevice(page: Page, backend: LocalBackend) {
   for (const key of ['1', '8']) await pad.locator('button', { hasText: new RegExp(`^${key}$`) }).click();
   await page.getByLabel('备注（这笔钱花在什么上）').fill('本机的账');
   await pad.getByRole('button', { name: '保存' }).click();
-  await openCloud(page);
-  await configure(page, backend);
-  await signUp(page, freshEmail('start'));
+  await connectNewAccount(page, backend, 'start');
   await syncNow(page, backend.url);
 }
 
@@ -102,7 +92,7 @@ test('a backend that cannot be reached at start: the app starts with its data, s
   await expect(page.locator('.cloud-message')).toHaveText(/^⚠️拉取 ledgers 失败：.+/);
   await expect(button).toBeEnabled();
   await expect(page.locator('.cloud-status .pl-banner--danger')).toHaveText(/拉取 ledgers 失败/);
-  await shot(page, 'unreachable-sync');
+  await shot(page, 'cloud-unreachable-sync', { schemes: true, full: true });
 
   await page.unroute(`${backend.url}/**`);
   expect(await syncNow(page, backend.url)).toEqual({ pushed: 0, pulled: 0 });
@@ -135,7 +125,7 @@ test('a session that must be renewed while the backend is unreachable: the scree
   const connect = page.getByRole('button', { name: '保存并连接' });
   await expect(connect).toBeEnabled();
   await expect(page.getByLabel('Project URL')).toHaveValue(backend.url);
-  await shot(page, 'start-failed');
+  await shot(page, 'cloud-start-failed', { schemes: true, full: true });
 
   await page.unroute(`${backend.url}/**`);
   await connect.click();
@@ -161,10 +151,7 @@ test('a clock set back an hour after a sync, and a restart: what is recorded and
 }) => {
   await page.goto('/');
   await addEntry(page, '12', '拨钟之前');
-  await openCloud(page);
-  await configure(page, backend);
-  const email = freshEmail('clock');
-  await signUp(page, email);
+  const email = await connectNewAccount(page, backend, 'clock');
   await syncNow(page, backend.url);
 
   await page.clock.install({ time: Date.now() - 3600_000 });
@@ -184,14 +171,7 @@ test('a clock set back an hour after a sync, and a restart: what is recorded and
   await openCloud(page);
   expect((await syncNow(page, backend.url)).pushed).toBe(2);
 
-  const other = await (await browser.newContext()).newPage();
-  await other.goto('/');
-  await openCloud(other);
-  await configure(other, backend);
-  await other.getByLabel('邮箱').fill(email);
-  await other.getByLabel('密码').fill(PASSWORD);
-  await other.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(cloudMessage(other)).toHaveText('登录成功，可以开始同步了');
+  const other = await otherDevice(browser, backend, email);
   await syncNow(other, backend.url);
   const dump = await dumpDb(other);
   const byNote = (note: string) => dump.transactions!.find((t) => t.note === note);

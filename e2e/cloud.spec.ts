@@ -8,34 +8,18 @@ import {
   badge,
   cloudMessage,
   configure,
+  connectNewAccount,
   expect,
   freshEmail,
   openCloud,
+  otherDevice,
   PASSWORD,
   signUp,
+  syncedRecordCount,
   syncNow,
   test,
 } from './cloud';
-
-async function shot(page: Page, name: string) {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    const fullPage = (await page.getByRole('dialog').count()) === 0;
-    await page.screenshot({
-      path: `e2e/screenshots/cloud-${name}-${scheme}.png`,
-      fullPage,
-      animations: 'disabled',
-    });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
-const SYNCED_STORES = ['ledgers', 'members', 'categories', 'transactions', 'rules', 'budgets'] as const;
-
-async function syncedRecordCount(page: Page): Promise<number> {
-  const dump = await dumpDb(page);
-  return SYNCED_STORES.reduce((n, store) => n + (dump[store]?.length ?? 0), 0);
-}
+import { shot } from './shot';
 
 const storedConfig = async (page: Page) =>
   (await dumpDb(page)).meta!.find((m) => m.key === 'supabaseConfig')?.value ?? null;
@@ -48,7 +32,7 @@ test('the project settings are checked before they are saved, and saved trimmed'
   await openCloud(page);
   await expect(badge(page)).toHaveText('未配置');
   await expect(page.getByText('上次同步：还没同步过')).toBeVisible();
-  await shot(page, 'first-step');
+  await shot(page, 'cloud-first-step', { schemes: true, full: 'auto' });
 
   const url = page.getByLabel('Project URL');
   const key = page.getByLabel('anon public key');
@@ -88,7 +72,7 @@ test('the project settings are checked before they are saved, and saved trimmed'
   await expect(page.getByRole('heading', { name: '第二步：登录账号' })).toBeVisible();
   await expect(page.getByRole('heading', { name: '第一步：填入 Supabase 项目信息' })).toHaveCount(0);
   expect(await storedConfig(page)).toEqual({ url: backend.url, anonKey: backend.anonKey });
-  await shot(page, 'second-step');
+  await shot(page, 'cloud-second-step', { schemes: true, full: 'auto' });
 
   // A restart connects with the stored settings.
   await page.reload();
@@ -126,7 +110,7 @@ test('sign up, sync with its counts, restart, sign out and in, disconnect', asyn
   await expect(page.getByTestId('cloud-last-sync')).toHaveText(
     /^上次同步：\d{4}\/\d{1,2}\/\d{1,2} .+（上传 0 条 \/ 下载 0 条）$/,
   );
-  await shot(page, 'signed-in');
+  await shot(page, 'cloud-signed-in', { schemes: true, full: 'auto' });
 
   // The session survives a restart; the counts describe this run's syncs only.
   await page.reload();
@@ -157,7 +141,7 @@ test('sign up, sync with its counts, restart, sign out and in, disconnect', asyn
   await disconnect.click();
   const ask = page.getByRole('dialog', { name: '断开云同步' });
   await expect(ask).toContainText('确定断开云同步？本地账目会保留，之后可以重新配置。');
-  await shot(page, 'disconnect-ask');
+  await shot(page, 'cloud-disconnect-ask', { schemes: true, full: 'auto' });
   await ask.getByRole('button', { name: '取消' }).click();
   await expect(ask).toHaveCount(0);
   await expect(badge(page)).toHaveText('已连接');
@@ -216,7 +200,7 @@ test('nothing leaves the device unasked: every request of a session goes to the 
   await detail
     .getByTestId('attachment-input')
     .setInputFiles({ name: '小票.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await expect(detail.locator('.detail-thumb img')).toHaveAttribute('alt', '小票.jpg');
+  await expect(detail.locator('.pl-thumb img')).toHaveAttribute('alt', '小票.jpg');
   await page.keyboard.press('Escape');
   await expect(detail).toHaveCount(0);
 
@@ -274,9 +258,7 @@ test('nothing leaves the device unasked: every request of a session goes to the 
   expect(requests.filter((r) => origin(r.url) !== appOrigin).map((r) => r.url)).toEqual([]);
 
   // Connecting, syncing and signing out reach the configured backend and nothing else.
-  await openCloud(page);
-  await configure(page, backend);
-  await signUp(page, freshEmail('private'));
+  await connectNewAccount(page, backend, 'private');
   expect((await syncNow(page, backend.url)).pushed).toBeGreaterThan(10);
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(badge(page)).toHaveText('未登录');
@@ -323,7 +305,6 @@ test("a change synced from another device shows in both tabs of this one after t
   browser,
   backend,
 }) => {
-  const email = freshEmail('two-tabs');
   await tab1.goto('/');
   await expect(tab1.locator('.bills-screen')).toBeVisible();
   const ledgerId = (await dumpDb(tab1)).meta!.find((m) => m.key === 'currentLedgerId')!.value as string;
@@ -354,20 +335,11 @@ test("a change synced from another device shows in both tabs of this one after t
 
   // A page in the background runs its timers and frames slowly: the one being used comes to the front.
   await tab1.bringToFront();
-  await openCloud(tab1);
-  await configure(tab1, backend);
-  await signUp(tab1, email);
+  const email = await connectNewAccount(tab1, backend, 'two-tabs');
   await syncNow(tab1, backend.url);
 
   // The same account on a second device changes the entry and syncs.
-  const other = await (await browser.newContext()).newPage();
-  await other.goto('/');
-  await openCloud(other);
-  await configure(other, backend);
-  await other.getByLabel('邮箱').fill(email);
-  await other.getByLabel('密码').fill(PASSWORD);
-  await other.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(cloudMessage(other)).toHaveText('登录成功，可以开始同步了');
+  const other = await otherDevice(browser, backend, email);
   await syncNow(other, backend.url);
   const pulled = (await dumpDb(other)).transactions!.find((t) => t.id === entry.id)!;
   expect(pulled.note).toBe('早饭');
@@ -392,7 +364,7 @@ test("a change synced from another device shows in both tabs of this one after t
   await detail
     .getByTestId('attachment-input')
     .setInputFiles({ name: '小票.jpg', mimeType: 'image/jpeg', buffer: await makePhoto(tab2) });
-  await expect(detail.locator('.detail-thumb img')).toHaveAttribute('alt', '小票.jpg');
+  await expect(detail.locator('.pl-thumb img')).toHaveAttribute('alt', '小票.jpg');
   const stored = (await dumpDb(tab2)).transactions!.find((t) => t.id === entry.id)!;
   expect(stored).toMatchObject({ note: '早饭和咖啡' });
   expect(stored.imageIds).toHaveLength(1);

@@ -1,8 +1,8 @@
 // The local backend for the browser tests of the cloud: one per test worker, started on a free
 // port of this machine, and the steps on the cloud screen that several tests share.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Page } from '@playwright/test';
 import { startLocalBackend, type LocalBackend } from '../cloud/local-backend/server';
-import { tab } from './appDb';
+import { dumpDb, tab } from './appDb';
 
 export const test = base.extend<object, { backend: LocalBackend }>({
   backend: [
@@ -47,6 +47,48 @@ export async function signUp(page: Page, email: string): Promise<void> {
   await page.getByLabel('密码').fill(PASSWORD);
   await page.getByRole('button', { name: '注册新账号' }).click();
   await expect(cloudMessage(page)).toHaveText('注册成功并已登录');
+}
+
+export async function signIn(page: Page, email: string): Promise<void> {
+  await page.getByLabel('邮箱').fill(email);
+  await page.getByLabel('密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(cloudMessage(page)).toHaveText('登录成功，可以开始同步了');
+}
+
+/** From a started app: the cloud screen, connected to the backend and signed up to a new account. */
+export async function connectNewAccount(page: Page, backend: LocalBackend, name: string): Promise<string> {
+  const email = freshEmail(name);
+  await openCloud(page);
+  await configure(page, backend);
+  await signUp(page, email);
+  return email;
+}
+
+/** Another device of the same person: a browser profile of its own, connected and signed in. */
+export async function otherDevice(browser: Browser, backend: LocalBackend, email: string): Promise<Page> {
+  const other = await (await browser.newContext()).newPage();
+  await other.goto('/');
+  await openCloud(other);
+  await configure(other, backend);
+  await signIn(other, email);
+  return other;
+}
+
+/** The stores whose records a sync sends. */
+export const SYNCED_STORES = [
+  'ledgers',
+  'members',
+  'categories',
+  'transactions',
+  'rules',
+  'budgets',
+] as const;
+
+/** How many records of the synced stores the page's database holds. */
+export async function syncedRecordCount(page: Page): Promise<number> {
+  const dump = await dumpDb(page);
+  return SYNCED_STORES.reduce((n, store) => n + (dump[store]?.length ?? 0), 0);
 }
 
 /**

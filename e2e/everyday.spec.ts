@@ -14,8 +14,8 @@ import {
   typeAmount,
   type SeedEntry,
 } from './entries';
+import { shot } from './shot';
 
-const SHOTS = 'e2e/screenshots';
 const FIXTURES = join(import.meta.dirname, '..', 'src', 'import', 'fixtures');
 
 interface StoredEntry {
@@ -38,10 +38,6 @@ const billsRows = (page: Page) => page.locator('.bills-list .tx-row');
 const detail = (page: Page) => page.getByRole('dialog', { name: '账目详情' });
 const hint = (page: Page) => page.locator('.add-amount-hint');
 
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `${SHOTS}/everyday-${name}.png`, animations: 'disabled' });
-}
-
 test.beforeEach(async ({ page }) => {
   await openApp(page);
 });
@@ -52,7 +48,7 @@ test.describe('the keypad adds up', () => {
     await typeAmount(page, '1 2 + 8');
     await expect(page.getByTestId('amount')).toHaveText('¥12+8');
     await expect(hint(page)).toHaveText('12+8 = 20.00 元');
-    await shot(page, 'add-sum');
+    await shot(page, 'everyday-add-sum');
     await saveEntry(page);
 
     await expect(route(page)).toHaveAttribute('data-route', 'bills');
@@ -75,7 +71,7 @@ test.describe('the keypad adds up', () => {
     await saveEntry(page);
     const notice = page.getByRole('alert').locator('.pl-banner-body');
     await expect(notice).toHaveText('合计要大于 0 才能保存，请改一下算式');
-    await shot(page, 'add-sum-refused');
+    await shot(page, 'everyday-add-sum-refused');
     await typeAmount(page, '⌫ 5');
     await expect(notice).toHaveCount(0);
     await expect(hint(page)).toHaveText('5-5 = 0.00 元');
@@ -138,7 +134,7 @@ test('a date after today is refused with a message and the date stays', async ({
     '不能记到今天以后的日期，已保留原来的日期',
   );
   await expect(field).toHaveValue(calendar.today);
-  await shot(page, 'add-future-date');
+  await shot(page, 'everyday-add-future-date');
   await field.fill(calendar.date(-3));
   await expect(page.getByRole('alert')).toHaveCount(0);
   await expect(field).toHaveValue(calendar.date(-3));
@@ -326,7 +322,7 @@ test.describe('editing an entry', () => {
       'true',
     );
     await expect(page.locator('.add-cells--sub .add-cell[aria-pressed="true"]')).toHaveText('午餐');
-    await shot(page, 'add-edit');
+    await shot(page, 'everyday-add-edit');
 
     await typeAmount(page, '⌫ ⌫ ⌫ ⌫ ⌫ 4 8');
     await page.getByLabel('备注（这笔钱花在什么上）').fill('和同事吃火锅');
@@ -412,7 +408,7 @@ test('undo after a delete brings the entry back in the list and the month totals
   await expect(toast).toBeVisible();
   await expect(billsRows(page)).toHaveCount(1);
   await expect(page.getByTestId('sum-expense')).toHaveText('¥3');
-  await shot(page, 'bills-undo');
+  await shot(page, 'everyday-bills-undo');
 
   await toast.getByRole('button', { name: '撤销' }).click();
   await expect(toast).toHaveCount(0);
@@ -445,11 +441,11 @@ test('a picture attached while recording is saved with the entry and opens full 
   await thumb.click();
   const viewer = page.getByRole('dialog', { name: '小票.png' });
   await expect(viewer.locator('img')).toHaveAttribute('alt', '小票.png');
-  await shot(page, 'add-picture-viewer');
+  await shot(page, 'everyday-add-picture-viewer');
   await page.goBack();
   await expect(viewer).toHaveCount(0);
   await expect(route(page)).toHaveAttribute('data-route', 'add');
-  await shot(page, 'add-picture');
+  await shot(page, 'everyday-add-picture');
 
   await typeAmount(page, '2 6');
   await saveEntry(page);
@@ -461,7 +457,7 @@ test('a picture attached while recording is saved with the entry and opens full 
   await billsRows(page).first().click();
   await detail(page).getByRole('button', { name: '查看图片 小票.png' }).click();
   await expect(page.getByRole('dialog', { name: '小票.png' })).toBeVisible();
-  await shot(page, 'detail-picture-viewer');
+  await shot(page, 'everyday-detail-picture-viewer');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog', { name: '小票.png' })).toHaveCount(0);
   await expect(detail(page)).toBeVisible();
@@ -518,7 +514,7 @@ test('search finds amounts and says how many it found and what they add up to', 
     await expect(page.locator('.bills-found-sums')).toHaveText(sums);
   }
   await field.fill('32.5');
-  await shot(page, 'bills-search-amount');
+  await shot(page, 'everyday-bills-search-amount');
   await field.fill('32.6');
   await expect(page.locator('.bills-no-match')).toHaveText('没有匹配「32.6」的账目');
 });
@@ -547,7 +543,7 @@ test('the month title opens the months by year with their totals; future months 
   await expect(picker.locator('.mp-year', { hasText: `${lastYear} 年` }).locator('.mp-year-sums')).toHaveText(
     '支出 ¥155 · 收入 ¥900',
   );
-  await shot(page, 'month-picker');
+  await shot(page, 'everyday-month-picker');
 
   // The back gesture closes the picker like any sheet.
   await page.goBack();

@@ -8,8 +8,8 @@ import { expect, test, type Page, type Route } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { startQuoteStandIn } from '../scripts/quote-standin.mjs';
+import { shot } from './shot';
 
-const SHOTS = 'e2e/screenshots';
 const NOW = new Date('2024-06-03T10:30:00+08:00');
 const TODAY = '2024-06-03';
 
@@ -122,12 +122,6 @@ const quotesAnswer = (quotes: QuoteEntry[]) => () => ({
 const card = (page: Page, symbol: string) => page.locator(`.hd-card[data-symbol="${symbol}"]`);
 const message = (page: Page) => page.locator('.hd-message .pl-banner-body');
 
-/** A screenshot; a whole screen at full length, a sheet as the viewport shows it. */
-async function shot(page: Page, name: string, { full = false } = {}) {
-  await expect(page.locator('.pl-screen-loading')).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/holdings-${name}.png`, fullPage: full });
-}
-
 /**
  * No serious or critical finding of axe on what is on screen. Contrast is judged here only for
  * what this tab colours itself (its "hd-" classes): the shared pieces' colours are the design
@@ -155,7 +149,7 @@ test('a ledger without holdings shows only the empty card and asks for no quotes
   await expect(page.locator('.hd-summary, .hd-toolbar, .hd-foot-hint')).toHaveCount(0);
   await page.waitForTimeout(300);
   expect(asked).toEqual([]);
-  await shot(page, 'empty', { full: true });
+  await shot(page, 'holdings-empty', { full: true });
 });
 
 test('adding 600519 takes its name and price from the first quote', async ({ page }) => {
@@ -181,7 +175,7 @@ test('adding 600519 takes its name and price from the first quote', async ({ pag
   await expect(sheet).toContainText('已手动指定为「港股」。');
   await sheet.getByRole('radio', { name: '自动' }).click();
   await sheet.getByLabel('代码').fill('600519');
-  await shot(page, 'add-sheet');
+  await shot(page, 'holdings-add-sheet');
   await sheet.getByRole('button', { name: '添加' }).click();
   await expect(sheet).toHaveCount(0);
   expect(asked).toEqual([['sh600519']]);
@@ -217,7 +211,7 @@ test('a buy and a sale update the cost, the realised profit and the card', async
   await sheet.getByLabel('成交价（元）').fill('10');
   await sheet.getByLabel('手续费（元，可留空）').fill('0.05');
   await expect(sheet).toContainText('成交金额约 ¥1,000（计入持仓成本）');
-  await shot(page, 'trade-sheet');
+  await shot(page, 'holdings-trade-sheet');
   await sheet.getByRole('button', { name: '保存' }).click();
   await expect(sheet).toHaveCount(0);
 
@@ -262,7 +256,7 @@ test('a buy and a sale update the cost, the realised profit and the card', async
   await expect(detail.locator('.hd-trade').nth(1)).toContainText(
     '卖出40 × ¥12（手续费 ¥0.03）2024-06-03¥480',
   );
-  await shot(page, 'detail');
+  await shot(page, 'holdings-detail');
 });
 
 test.describe('a failed refresh shows its message and keeps the prices', () => {
@@ -300,7 +294,7 @@ test.describe('a failed refresh shows its message and keeps the prices', () => {
       await expect(page.locator('.hd-summary')).toContainText('持仓市值¥120');
       // Offline, no request beyond the first visit's.
       expect(asked.length).toBe(1);
-      if (name === '404') await shot(page, 'not-deployed', { full: true });
+      if (name === '404') await shot(page, 'holdings-not-deployed', { full: true });
     });
   }
 });
@@ -367,7 +361,7 @@ test('groups collapse, and a collapsed group stays collapsed under its new name'
   await expect(page.locator('.hd-foot-hint')).toContainText(
     '当前账本用到的行情：基金、A股、港股（没有持仓的市场不会去请求）',
   );
-  await shot(page, 'grouped', { full: true });
+  await shot(page, 'holdings-grouped', { full: true });
 
   await fund.locator('.hd-group-toggle').click();
   await expect(fund.locator('.hd-card')).toHaveCount(0);
@@ -380,7 +374,7 @@ test('groups collapse, and a collapsed group stays collapsed under its new name'
   await sheet.getByRole('button', { name: '保存' }).click();
   await expect(sheet.getByRole('alert')).toHaveText(/名字不能为空/);
   await sheet.getByLabel('新的分组名').fill('稳健理财');
-  await shot(page, 'rename');
+  await shot(page, 'holdings-rename');
   await sheet.getByRole('button', { name: '保存' }).click();
   await expect(sheet).toHaveCount(0);
 
@@ -430,7 +424,7 @@ test('deleting a holding asks first and removes its trades', async ({ page }) =>
   const dialog = page.getByRole('dialog', { name: '删除持仓' });
   await expect(dialog).toContainText('删除「贵州茅台」及其全部买卖流水？');
   await expect(dialog).toContainText('已实现的盈亏也会一并从持仓统计里消失。');
-  await shot(page, 'delete');
+  await shot(page, 'holdings-delete');
   await dialog.getByRole('button', { name: '删除' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(card(page, '600519')).toHaveCount(0);
@@ -497,11 +491,11 @@ for (const scheme of ['light', 'dark'] as const) {
     ]);
     await openHoldings(page);
     await expect(message(page)).toContainText('有 1 个品种取不到行情：110022');
-    await shot(page, `screen-${scheme}`, { full: true });
+    await shot(page, `holdings-screen-${scheme}`, { full: true });
     await expectAccessible(page);
     await card(page, '00700').locator('.hd-card-main').click();
     await expect(page.getByRole('dialog', { name: '腾讯控股' })).toBeVisible();
-    await shot(page, `detail-${scheme}`);
+    await shot(page, `holdings-detail-${scheme}`);
     await expectAccessible(page);
   });
 }

@@ -10,9 +10,9 @@ import {
   WORKBOOK_TIMEOUT_ERROR,
   WORKBOOK_TOO_LARGE_ERROR,
 } from '../src/import/workbookGuard';
+import { shot } from './shot';
 
 const FIXTURES = join(import.meta.dirname, '..', 'src', 'import', 'fixtures');
-const SHOTS = join(import.meta.dirname, 'screenshots');
 const HINT = '（如果是 Excel 文件，请确认文件完整、没有加密，且账单在第一个工作表里）';
 const LONG_TASK_LIMIT_MS = 200;
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
@@ -95,7 +95,7 @@ test.describe('workbooks that must not reach the reader', () => {
       await expect(danger(page)).toHaveText(`⚠️${c.message}${HINT}`);
       await expect(page.getByRole('heading', { name: '导入账单' })).toBeVisible();
       await expectResponsive(page);
-      await page.screenshot({ path: join(SHOTS, `${c.shot}.png`) });
+      await shot(page, c.shot);
       expect((await longTasksSince(page, t0))[0] ?? 0).toBeLessThan(LONG_TASK_LIMIT_MS);
       // The next file reads as usual.
       await page.locator('input[type="file"]').setInputFiles(join(FIXTURES, 'wechat.xlsx'));
@@ -124,7 +124,7 @@ test('a workbook the reader loops on is stopped by the time limit, the page answ
   await expect(danger(page)).toHaveText(`⚠️${WORKBOOK_TIMEOUT_ERROR}${HINT}`, { timeout: 30_000 });
   expect(workers).toHaveLength(1);
   await workers[0];
-  await page.screenshot({ path: join(SHOTS, 'import-hostile-timeout.png') });
+  await shot(page, 'import-hostile-timeout');
   expect((await longTasksSince(page, t0))[0] ?? 0).toBeLessThan(LONG_TASK_LIMIT_MS);
 });
 
@@ -158,7 +158,7 @@ test('a million-row CSV is read with progress and no long task on the page', asy
   const t0 = await pageNow(page);
   await page.locator('input[type="file"]').setInputFiles(path);
   await expect(page.getByRole('status')).toContainText(/已读取 [\d,]+ 行/);
-  await page.screenshot({ path: join(SHOTS, 'import-hostile-progress.png') });
+  await shot(page, 'import-hostile-progress');
   await expect(figure(page, '解析出')).toHaveText(String(ROWS), { timeout: 150_000 });
   const tasks = await longTasksSince(page, t0);
   testInfo.annotations.push({ type: 'long tasks (ms)', description: JSON.stringify(tasks.slice(0, 10)) });

@@ -1,21 +1,19 @@
 // A household's month as the user sees it: a wallet bill and a bank statement imported through
 // the import screen, then the bills screen's month totals compared with what the files say.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { shot } from './shot';
 
 const FIXTURES = join(import.meta.dirname, '..', 'src', 'import', 'fixtures');
-const SHOTS = join(import.meta.dirname, 'screenshots');
-mkdirSync(SHOTS, { recursive: true });
 
 const figure = (page: Page, label: string) =>
   page.locator('.imp-figure', { hasText: label }).locator('.imp-figure-value');
 
-async function importFile(page: Page, name: string, shot: string) {
+async function importFile(page: Page, name: string, view: string) {
   await page.getByRole('button', { name: '📥 导入账单' }).click();
   await page.locator('input[type="file"]').setInputFiles(join(FIXTURES, name));
   await expect(page.getByRole('heading', { name: '导入预览' })).toBeVisible();
-  await page.screenshot({ path: join(SHOTS, `import-real-${shot}-preview.png`), animations: 'disabled' });
+  await shot(page, `import-real-${view}-preview`);
 }
 
 test('a WeChat month and a bank statement come to the totals their files say', async ({ page }) => {
@@ -43,7 +41,7 @@ test('a WeChat month and a bank statement come to the totals their files say', a
   await expect(page.getByTestId('sum-expense')).toHaveText('¥2,705.80');
   await expect(page.getByTestId('sum-income')).toHaveText('¥120');
   await expect(page.getByText('转账 ¥2,000（不计收支）')).toBeVisible();
-  await page.screenshot({ path: join(SHOTS, 'import-real-wechat-bills.png'), animations: 'disabled' });
+  await shot(page, 'import-real-wechat-bills');
 
   // 工商银行, September 2024: 2,586.70 spent, a 199.00 refund; wages and interest 15,003.21; card
   // repayment, cash and a wealth product 13,500.00 are transfers.
@@ -68,12 +66,12 @@ test('a WeChat month and a bank statement come to the totals their files say', a
   await expect(page.getByTestId('sum-income')).toHaveText('¥15,003.21');
   await expect(page.getByText('已冲抵退款 ¥199')).toBeVisible();
   await expect(page.getByText('转账 ¥13,500（不计收支）')).toBeVisible();
-  await page.screenshot({ path: join(SHOTS, 'import-real-icbc-bills.png'), animations: 'disabled' });
+  await shot(page, 'import-real-icbc-bills');
 
   // The detail sheet names where the entry came from.
   await page.locator('.tx-row', { hasText: '代发工资' }).click();
   await expect(page.getByText('银行账单导入')).toBeVisible();
-  await page.screenshot({ path: join(SHOTS, 'import-real-detail.png'), animations: 'disabled' });
+  await shot(page, 'import-real-detail');
 });
 
 test('large amounts and long category names are shown whole at phone width', async ({ page }) => {
@@ -103,5 +101,5 @@ test('large amounts and long category names are shown whole at phone width', asy
       .map((el) => el.textContent),
   );
   expect(cut).toEqual([]);
-  await page.screenshot({ path: join(SHOTS, 'import-real-wide.png'), animations: 'disabled' });
+  await shot(page, 'import-real-wide');
 });

@@ -2,13 +2,11 @@
 // through the browser's own decoders), the preview, the commit into IndexedDB, the result.
 import type { Page } from '@playwright/test';
 import { expect, test } from './clock';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { SHARE_DB_NAME, SHARE_DB_VERSION, SHARE_STORE } from '../src/settings/shareInbox';
+import { shot } from './shot';
 
 const FIXTURES = join(import.meta.dirname, '..', 'src', 'import', 'fixtures');
-const SHOTS = join(import.meta.dirname, 'screenshots');
-mkdirSync(SHOTS, { recursive: true });
 
 async function openImport(page: Page) {
   await page.goto('/');
@@ -169,23 +167,19 @@ test.describe('reading a picked file', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`the three views in the ${colorScheme} scheme`, async ({ page }) => {
       await page.emulateMedia({ colorScheme });
-      const shot = (view: string) =>
-        page.screenshot({
-          path: join(SHOTS, `review-import-${view}-${colorScheme}.png`),
-          animations: 'disabled',
-        });
+      const view = (name: string) => shot(page, `review-import-${name}-${colorScheme}`);
       await openImport(page);
-      await shot('input');
+      await view('input');
       await pickFixture(page, 'wechat.csv');
       // A move between own accounts reads as a transfer, in the transfer colour; the row tints
       // are light in both schemes, so it is the same dark blue in both.
       const wallet = page.locator('.imp-row', { hasText: '转入零钱通' }).locator('.imp-amount');
       await expect(wallet).toHaveText('⇄1,000');
       await expect(wallet).toHaveCSS('color', 'rgb(29, 78, 216)');
-      await shot('preview');
+      await view('preview');
       await page.getByRole('button', { name: '确认导入 11 笔' }).click();
       await expect(page.getByRole('heading', { name: '成功导入 10 笔' })).toBeVisible();
-      await shot('result');
+      await view('result');
     });
   }
 
@@ -198,7 +192,7 @@ test.describe('reading a picked file', () => {
     );
     await expect(banner).toContainText('⚠️');
     await expect(page.getByRole('heading', { name: '导入账单' })).toBeVisible();
-    await page.screenshot({ path: join(SHOTS, 'import-error.png') });
+    await shot(page, 'import-error');
     // The picker was reset: the good file parses right after the bad one.
     await pickFixture(page, 'wechat.csv');
     await expect(sourceBanner(page)).toHaveText('识别为 微信 账单 · 编码 utf-8 · wechat.csv');
@@ -207,10 +201,10 @@ test.describe('reading a picked file', () => {
 
 test('the WeChat bill commits with its refund offset and the unmatched one parked', async ({ page }) => {
   await openImport(page);
-  await page.screenshot({ path: join(SHOTS, 'import-input.png') });
+  await shot(page, 'import-input');
   await pickFixture(page, 'wechat.csv');
   await expect(figure(page, '将导入')).toHaveText('11');
-  await page.screenshot({ path: join(SHOTS, 'import-preview.png') });
+  await shot(page, 'import-preview');
   // Transfer categories are offered to every row, grouped after the row's own tree.
   const wallet = page.locator('.imp-row', { hasText: '零钱通' }).locator('select');
   await expect(wallet.locator('optgroup[label="账户互转"] option:checked')).toHaveText(
@@ -232,7 +226,7 @@ test('the WeChat bill commits with its refund offset and the unmatched one parke
   await expect(page.getByText('⚠️ 有 1 笔退款找不到原消费')).toBeVisible();
   // The offset refund and the three lines the parser left out.
   await expect(page.getByText('另有 4 笔未导入（重复、不计收支，或你取消了勾选）')).toBeVisible();
-  await page.screenshot({ path: join(SHOTS, 'import-result.png') });
+  await shot(page, 'import-result');
 
   const entries = await storedEntries(page);
   expect(entries).toHaveLength(10);
@@ -271,7 +265,7 @@ test('a failed write keeps the preview and says why', async ({ page }) => {
   await expect(confirm).toBeEnabled();
   await expect(figure(page, '将导入')).toHaveText('11');
   await page.locator('.pl-banner--danger').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: join(SHOTS, 'import-disk-full.png'), animations: 'disabled' });
+  await shot(page, 'import-disk-full');
 });
 
 test('importing the same bill again marks every row as already there', async ({ page }) => {
@@ -308,7 +302,7 @@ test('importing the same bill again marks every row as already there', async ({ 
   await page.getByRole('button', { name: '全选' }).click();
   await expect(figure(page, '将导入')).toHaveText('0');
   await expect(confirm).toBeDisabled();
-  await page.screenshot({ path: join(SHOTS, 'import-duplicates.png') });
+  await shot(page, 'import-duplicates');
 });
 
 test('pasted bill text imports', async ({ page }) => {

@@ -3,20 +3,8 @@
 // joiner's next sync bring the ledger's entries.
 import type { Browser, Page } from '@playwright/test';
 import { dumpDb, putRecords, tab } from './appDb';
-import { configure, expect, freshEmail, openCloud, signUp, syncNow, test } from './cloud';
-
-async function shot(page: Page, name: string) {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    const fullPage = (await page.getByRole('dialog').count()) === 0;
-    await page.screenshot({
-      path: `e2e/screenshots/join-${name}-${scheme}.png`,
-      fullPage,
-      animations: 'disabled',
-    });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+import { connectNewAccount, expect, syncNow, test } from './cloud';
+import { shot } from './shot';
 
 const ledgerRow = (page: Page, name: string) => page.locator('.set-ledger', { hasText: name });
 
@@ -71,9 +59,7 @@ test('a join request reaches the owner, and approval lets the joiner see the ent
   const note = '一起买的菜';
   await owner.goto('/');
   const shared = await shareWithEntry(owner, note);
-  await openCloud(owner);
-  await configure(owner, backend);
-  await signUp(owner, freshEmail('owner'));
+  await connectNewAccount(owner, backend, 'owner');
   await syncNow(owner, backend.url);
 
   // The second device opens the owner's link: a request, nothing more.
@@ -84,10 +70,10 @@ test('a join request reaches the owner, and approval lets the joiner see the ent
   const name = joiner.getByLabel('你的称呼（会显示在「谁记的」里）');
   await expect(name).toHaveValue('我');
   await name.fill('  小明 ');
-  await shot(joiner, 'request');
+  await shot(joiner, 'join-request', { schemes: true, full: 'auto' });
   await joiner.getByRole('button', { name: '提交加入申请' }).click();
   await expect(joiner.getByText('已提交加入申请')).toBeVisible();
-  await shot(joiner, 'done');
+  await shot(joiner, 'join-done', { schemes: true, full: 'auto' });
   const filed = (await dumpDb(joiner)).members!.find((m) => m.ledgerId === shared.id)!;
   expect(filed).toMatchObject({
     displayName: '小明',
@@ -99,9 +85,7 @@ test('a join request reaches the owner, and approval lets the joiner see the ent
   await expect(tab(joiner, '账单')).toHaveAttribute('aria-current', 'page');
   expect(new URL(joiner.url()).hash).toBe('');
 
-  await openCloud(joiner);
-  await configure(joiner, backend);
-  await signUp(joiner, freshEmail('joiner'));
+  await connectNewAccount(joiner, backend, 'joiner');
   await syncNow(joiner, backend.url);
   // A request grants nothing: none of the ledger's entries came.
   expect((await dumpDb(joiner)).transactions!.filter((t) => t.ledgerId === shared.id)).toEqual([]);
@@ -116,7 +100,7 @@ test('a join request reaches the owner, and approval lets the joiner see the ent
   await expect(sheet.getByText('待审批申请（1）')).toBeVisible();
   await expect(sheet.getByTestId('member-pending')).toHaveText(/^小明 申请加入中/);
   await expect(sheet.getByText('已加入（1）')).toBeVisible();
-  await shot(owner, 'members-pending');
+  await shot(owner, 'join-members-pending', { schemes: true, full: 'auto' });
   await sheet.getByRole('button', { name: '同意' }).click();
   await expect(sheet.getByTestId('member-pending')).toHaveCount(0);
   await expect(sheet.getByText('已加入（2）')).toBeVisible();
@@ -141,7 +125,7 @@ test('a join request reaches the owner, and approval lets the joiner see the ent
   await expect(joinerSheet.getByTestId('member-active')).toHaveText([/^我 发起人$/, /^小明 成员$/]);
   await expect(joinerSheet.getByRole('button', { name: '同意' })).toHaveCount(0);
   await expect(joinerSheet.getByRole('button', { name: '移除' })).toHaveCount(0);
-  await shot(joiner, 'members-not-owner');
+  await shot(joiner, 'join-members-not-owner', { schemes: true, full: 'auto' });
   await joinerSheet.getByRole('button', { name: '关闭' }).click();
   await tab(joiner, '账单').click();
   await expect(joiner.getByText(note)).toBeVisible();
@@ -224,7 +208,7 @@ test("the owner's members sheet: own link, reject, remove, reset and copy", asyn
   await expect(sheet.getByRole('button', { name: '已复制 ✓' })).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await link.textContent());
   await expect(sheet.getByRole('button', { name: '复制邀请链接' })).toBeVisible();
-  await shot(page, 'members-owner');
+  await shot(page, 'join-members-owner', { schemes: true, full: 'auto' });
 });
 
 test('a join link opened as the first page: back goes to the bills screen and stays in the app', async ({
@@ -275,7 +259,7 @@ test('a refused clipboard: the link is selected for copying by hand, and nothing
   const link = await sheet.getByTestId('share-link').textContent();
   expect(link).toMatch(new RegExp(`#/join/${shared.id}/${shared.code}$`));
   expect(await page.evaluate(() => window.getSelection()?.toString())).toBe(link);
-  await shot(page, 'copy-refused');
+  await shot(page, 'join-copy-refused', { schemes: true, full: 'auto' });
 });
 
 test('a join request from an old link is turned down: the sync completes, the screen says so, and it can be withdrawn', async ({
@@ -285,9 +269,7 @@ test('a join request from an old link is turned down: the sync completes, the sc
 }) => {
   await owner.goto('/');
   const shared = await shareWithEntry(owner, '家里的账');
-  await openCloud(owner);
-  await configure(owner, backend);
-  await signUp(owner, freshEmail('owner'));
+  await connectNewAccount(owner, backend, 'owner');
   await syncNow(owner, backend.url);
   // The owner resets the code after the link went out.
   await owner.getByRole('button', { name: '← 返回' }).click();
@@ -302,15 +284,13 @@ test('a join request from an old link is turned down: the sync completes, the sc
   const joiner = await openDevice(browser, `/#/join/${shared.id}/${shared.code}`);
   await joiner.getByRole('button', { name: '提交加入申请' }).click();
   await joiner.getByRole('button', { name: '返回我的账本' }).click();
-  await openCloud(joiner);
-  await configure(joiner, backend);
-  await signUp(joiner, freshEmail('late'));
+  await connectNewAccount(joiner, backend, 'late');
   const first = await syncNow(joiner, backend.url);
   expect(first.pushed).toBeGreaterThan(10);
   const refused = joiner.locator('.cloud-refused');
   await expect(refused).toHaveText(/加入申请未被接受：邀请链接可能已重置，请向账本所有者要新的链接/);
   await expect(joiner.locator('.cloud-status .pl-banner--danger')).toHaveCount(1);
-  await shot(joiner, 'join-refused');
+  await shot(joiner, 'join-join-refused', { schemes: true, full: 'auto' });
   // The next sync sends nothing again and still says so.
   expect(await syncNow(joiner, backend.url)).toEqual({ pushed: 0, pulled: 0 });
   await expect(refused).toBeVisible();

@@ -6,6 +6,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './clock';
+import { inEachScheme, shot } from './shot';
 
 export { expect, test };
 
@@ -166,10 +167,8 @@ export async function categoryId(page: Page, path: string): Promise<string> {
  * or critical violation (contrast included) on the page, or inside the sheet when one is open.
  */
 export async function shots(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.pl-screen-loading')).toHaveCount(0);
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.screenshot({ path: `e2e/screenshots/${name}-${colorScheme}.png`, animations: 'disabled' });
+  await inEachScheme(page, async (colorScheme) => {
+    await shot(page, `${name}-${colorScheme}`);
     const sheet = page.locator('.pl-sheet');
     const scope = (await sheet.count()) > 0 ? '.pl-sheet' : 'body';
     // The top bar is the shell's; these tests answer for the screens and their sheets.
@@ -181,8 +180,7 @@ export async function shots(page: Page, name: string): Promise<void> {
           `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(' | ')}`,
       );
     expect(serious, `${name} (${colorScheme})`).toEqual([]);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+  });
 }
 
 /** A PNG drawn in the page: a diagonal two-colour picture of the given size. */

@@ -1,8 +1,8 @@
 // The installed app's platform side in Chromium, with the real offline worker:
 // opening offline, the share target, and what makes the app installable.
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { shot } from './shot';
 
-const SHOTS = 'e2e/screenshots';
 const BANK_CSV = '交易日期,交易说明,对方户名,收支,金额,余额\n2024/3/2,消费,星巴克,支出,38.00,100.00\n';
 
 /** Waits until the offline worker is installed, active and controls the page. */
@@ -59,7 +59,7 @@ test.describe('offline', () => {
       buffer: Buffer.from(BANK_CSV),
     });
     await expect(page.locator('.imp-source-line')).toContainText('流水.csv');
-    await page.screenshot({ path: `${SHOTS}/pwa-offline-import.png` });
+    await shot(page, 'pwa-offline-import');
   });
 
   test('offline, a navigation without a cached shell gives the 503 text', async ({ page, context }) => {
@@ -123,7 +123,7 @@ test.describe('share target', () => {
       '1',
     );
     await expect.poll(() => new URL(page.url()).search).toBe('');
-    await page.screenshot({ path: `${SHOTS}/pwa-shared-csv.png` });
+    await shot(page, 'pwa-shared-csv');
   });
 
   test('a text-only share opens the import with "分享的文本.txt"', async ({ page }) => {

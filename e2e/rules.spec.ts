@@ -173,7 +173,7 @@ test('saving without a valid condition, then without a target, shows the two err
   await page.getByRole('button', { name: '＋ 新规则' }).click();
   const sheet = editor(page);
   const save = sheet.getByRole('button', { name: '保存规则' });
-  const error = sheet.locator('.rules-error');
+  const error = sheet.getByRole('alert');
 
   await save.click();
   await expect(error).toContainText('至少要填一个有效的条件（值不能为空）');

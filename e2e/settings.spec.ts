@@ -2,17 +2,7 @@
 // confirmation, the members button, clearing the entries, and how the screen looks.
 import { expect, test, type Page } from '@playwright/test';
 import { currentLedgerId, dumpDb, message, openSettings, putRecords, tab } from './appDb';
-
-async function shot(page: Page, name: string) {
-  await expect(page.locator('.pl-screen-loading')).toHaveCount(0);
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    // The whole page for the screen itself; what the phone shows while a sheet is open.
-    const fullPage = (await page.getByRole('dialog').count()) === 0;
-    await page.screenshot({ path: `e2e/screenshots/settings-${name}-${scheme}.png`, fullPage });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+import { shot } from './shot';
 
 const ledgerCard = (page: Page) =>
   page.locator('section', { has: page.getByRole('heading', { name: '账本', exact: true }) });
@@ -66,7 +56,7 @@ test('the screen shows its groups, cards and the about card', async ({ page }) =
   const toggle = page.getByRole('button', { name: '导出成表格 / 下载导入模板' });
   await expect(toggle).toHaveAttribute('aria-expanded', 'false');
   await expect(page.getByRole('button', { name: /导出 CSV/ })).toHaveCount(0);
-  await shot(page, 'screen');
+  await shot(page, 'settings-screen', { schemes: true, full: 'auto' });
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-expanded', 'true');
   for (const row of ['导出 CSV', '导出 Excel', '下载导入模板']) {
@@ -74,7 +64,7 @@ test('the screen shows its groups, cards and the about card', async ({ page }) =
   }
   await expect(page.getByTestId('keep-data')).toContainText('还没有导出过备份');
   await expect(page.getByTestId('keep-data')).toContainText('本机已用');
-  await shot(page, 'tables');
+  await shot(page, 'settings-tables', { schemes: true, full: 'auto' });
 });
 
 test("renaming the user writes the user and the current ledger's own member, and survives a reload", async ({
@@ -114,7 +104,7 @@ test('creating, switching, renaming and deleting ledgers, each with its message'
   await page.getByRole('button', { name: '＋ 新建账本' }).click();
   const sheet = page.getByRole('dialog', { name: '新建账本' });
   await expect(sheet).toContainText('当前已有 2 个账本。');
-  await shot(page, 'new-ledger');
+  await shot(page, 'settings-new-ledger', { schemes: true, full: 'auto' });
   await sheet.getByLabel('账本名称').fill('旅行');
   await sheet.getByRole('button', { name: '创建' }).click();
   await expect(sheet).toHaveCount(0);
@@ -195,7 +185,7 @@ test('a shared ledger shows its members button with the pending count and its in
   await expect(sheet.getByTestId('share-link')).toHaveText(
     `${origin}/#/join/${shared.id as string}/${shared.inviteCode as string}`,
   );
-  await shot(page, 'members');
+  await shot(page, 'settings-members', { schemes: true, full: 'auto' });
   await sheet.getByRole('button', { name: '关闭' }).click();
   await expect(sheet).toHaveCount(0);
 });
@@ -220,7 +210,7 @@ test('clearing the entries keeps categories and budgets and leaves the entries s
   await expect(dialog).toContainText('将清空当前账本「我的私人账本」的全部 2 笔账目。');
   await expect(dialog.locator('b')).toHaveText('全部 2 笔账目');
   await expect(dialog).toContainText('分类、预算和成员设置会保留。建议先导出备份。');
-  await shot(page, 'clear');
+  await shot(page, 'settings-clear', { schemes: true, full: 'auto' });
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText('当前 2 笔')).toBeVisible();
@@ -230,7 +220,7 @@ test('clearing the entries keeps categories and budgets and leaves the entries s
   await expect(dialog).toHaveCount(0);
   await expect(message(page)).toHaveText('已清空当前账本的账目');
   await expect(page.getByText('当前 0 笔 · 本月支出 ¥0')).toBeVisible();
-  await shot(page, 'cleared');
+  await shot(page, 'settings-cleared', { schemes: true, full: 'auto' });
   const dump = await dumpDb(page);
   expect(dump.transactions!.map((t) => typeof t.deletedAt)).toEqual(['number', 'number']);
   expect(dump.categories).toHaveLength(categoriesBefore);
@@ -253,7 +243,7 @@ test('the settings tab carries a quiet mark when a backup is long overdue', asyn
   await expect(settingsTab).toHaveAccessibleName(/建议备份/);
   await settingsTab.click();
   await expect(page.locator('.set-reminder')).toContainText('已经超过 30 天没有备份');
-  await shot(page, 'reminder');
+  await shot(page, 'settings-reminder', { schemes: true, full: 'auto' });
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: /导出完整备份/ }).click();
   await download;

@@ -1,12 +1,8 @@
 import type { Page } from '@playwright/test';
 import { SHARE_DB_NAME, SHARE_DB_VERSION, SHARE_STORE } from '../src/settings/shareInbox';
 import { expect, test } from './clock';
+import { shot } from './shot';
 
-async function shot(page: Page, name: string) {
-  // Lazy screens first show a loading line; the picture is of the screen itself.
-  await expect(page.locator('.pl-screen-loading')).toHaveCount(0);
-  await page.screenshot({ path: `e2e/screenshots/shell-${name}.png` });
-}
 const tab = (page: Page, label: string) =>
   page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label });
 const ledgerButton = (page: Page) => page.locator('.pl-ledger-btn');
@@ -25,7 +21,7 @@ test('first start lands on the bills tab of the private ledger', async ({ page }
   await expect(tab(page, '账单')).toHaveAttribute('aria-current', 'page');
   await expect(page.getByRole('button', { name: '＋ 记一笔' })).toBeVisible();
   await expect(page.getByRole('button', { name: '记一笔', exact: true })).toBeVisible();
-  await shot(page, 'bills');
+  await shot(page, 'shell-bills');
 });
 
 test('the switcher lists both first ledgers, switches, and closes like every sheet', async ({ page }) => {
@@ -45,7 +41,7 @@ test('the switcher lists both first ledgers, switches, and closes like every she
     .evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
   expect(dotColors).toEqual(['rgb(139, 92, 246)', 'rgb(20, 184, 166)']);
   await expect(sheet).toContainText('想开几个就开几个，彼此完全独立');
-  await shot(page, 'switcher');
+  await shot(page, 'shell-switcher');
 
   // A tap inside the panel does not close it; Escape and the mask do.
   await sheet.locator('.pl-sheet-title').click();
@@ -61,7 +57,7 @@ test('the switcher lists both first ledgers, switches, and closes like every she
   await expect(sheet).toHaveCount(0);
   await expect(page.locator('.pl-ledger-name')).toHaveText('共享账本');
   await expect(ledgerButton(page).locator('.pl-badge')).toHaveText('共享');
-  await shot(page, 'shared-ledger');
+  await shot(page, 'shell-shared-ledger');
 
   await ledgerButton(page).click();
   await sheet.getByRole('button', { name: '管理账本与成员' }).click();
@@ -82,12 +78,12 @@ test('a ledger made from the switcher becomes current, and its toast stays until
   await expect(name).toHaveAttribute('placeholder', '例如：我的私房账');
   await expect(sheet).toContainText('私人账本只有你自己看得到');
   await expect(sheet).toContainText('当前已有 2 个账本。');
-  await shot(page, 'new-ledger-private');
+  await shot(page, 'shell-new-ledger-private');
   await sheet.getByRole('radio', { name: '共享账本' }).click();
   await expect(name).toHaveAttribute('placeholder', '例如：家庭开销');
   await expect(sheet).toContainText('创建后会自动生成邀请码。');
   await name.fill('  家庭开销  ');
-  await shot(page, 'new-ledger-shared');
+  await shot(page, 'shell-new-ledger-shared');
   await sheet.getByRole('button', { name: '创建' }).click();
 
   await expect(sheet).toHaveCount(0);
@@ -95,7 +91,7 @@ test('a ledger made from the switcher becomes current, and its toast stays until
   await expect(toast).toBeVisible();
   await expect(page.locator('.pl-ledger-name')).toHaveText('家庭开销');
   await expect(ledgerButton(page).locator('.pl-badge')).toHaveText('共享');
-  await shot(page, 'toast');
+  await shot(page, 'shell-toast');
   await page.waitForTimeout(4000);
   await expect(toast).toBeVisible();
   await toast.click();
@@ -139,7 +135,7 @@ test('tabs switch the screen; holdings and full-screen routes drop the add butto
     await expect(tab(page, label)).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('button', { name: '＋ 记一笔' })).toHaveCount(addButton ? 1 : 0);
     await expect(page.getByRole('button', { name: '记一笔', exact: true })).toHaveCount(fab ? 1 : 0);
-    if (route !== 'bills') await shot(page, route);
+    if (route !== 'bills') await shot(page, `shell-${route}`);
   }
 
   await page.getByRole('button', { name: '记一笔', exact: true }).click();
@@ -147,7 +143,7 @@ test('tabs switch the screen; holdings and full-screen routes drop the add butto
   await expect(page.getByRole('navigation', { name: '主导航' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '＋ 记一笔' })).toHaveCount(0);
   await expect(ledgerButton(page)).toBeVisible();
-  await shot(page, 'add');
+  await shot(page, 'shell-add');
 });
 
 test('rules opened from settings goes back to categories', async ({ page }) => {
@@ -156,7 +152,7 @@ test('rules opened from settings goes back to categories', async ({ page }) => {
   await page.getByRole('button', { name: /自定义规则/ }).click();
   await expect(page.locator('.pl-app')).toHaveAttribute('data-route', 'rules');
   await expect(page.getByRole('navigation', { name: '主导航' })).toHaveCount(0);
-  await shot(page, 'rules');
+  await shot(page, 'shell-rules');
   await page.getByRole('button', { name: '← 返回' }).click();
   await expect(tab(page, '分类')).toHaveAttribute('aria-current', 'page');
 });
@@ -258,7 +254,7 @@ test.describe('page tips', () => {
     await expect(cards.nth(0).locator('.pl-tag')).toHaveText('已关闭提醒');
     await expect(cards.nth(0).locator('li')).toHaveCount(3);
     await expect(cards.nth(1).locator('li')).toHaveCount(0);
-    await shot(page, 'tutorials');
+    await shot(page, 'shell-tutorials');
     await cards.nth(6).locator('.pl-tutorial-head').click();
     await expect(cards.nth(6).locator('li')).toHaveCount(5);
     await expect(cards.nth(0).locator('li')).toHaveCount(0);
@@ -276,7 +272,7 @@ test.describe('page tips', () => {
 
   test('a tip closed without the box comes back on the next visit', async ({ page }) => {
     await start(page);
-    await shot(page, 'tip');
+    await shot(page, 'shell-tip');
     await billsTip(page).getByRole('button', { name: '关闭' }).click();
     await expect(billsTip(page)).toHaveCount(0);
     await tab(page, '持仓').click();
@@ -296,7 +292,7 @@ test('a database that cannot be used shows the failure screen', async ({ page })
   await expect(
     page.getByText('如果用的是无痕/隐私模式，浏览器会禁用本地存储。请换普通窗口打开。'),
   ).toBeVisible();
-  await shot(page, 'failure');
+  await shot(page, 'shell-failure');
 });
 
 test('the preparing screen stays while the database has not answered', async ({ page }) => {
@@ -309,5 +305,5 @@ test('the preparing screen stays while the database has not answered', async ({ 
   await page.goto('/');
   await expect(page.getByText('正在准备账本…')).toBeVisible();
   await expect(ledgerButton(page)).toHaveCount(0);
-  await shot(page, 'preparing');
+  await shot(page, 'shell-preparing');
 });

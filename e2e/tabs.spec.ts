@@ -1,8 +1,7 @@
 // The app open in two tabs of one browser profile: a change in one reaches the other, and a tab
 // still showing an entry that the other tab deleted cannot bring it back by editing it.
 import { expect, test, type Page } from '@playwright/test';
-
-const SHOTS = 'e2e/screenshots';
+import { shot } from './shot';
 
 function today(): string {
   const d = new Date();
@@ -104,7 +103,7 @@ test('an entry deleted in one tab stays deleted when a tab still showing it chan
   const picker = b.getByRole('dialog', { name: '修改分类' });
   await picker.locator('.picker-cell', { hasText: /^午餐$/ }).click();
   await expect(picker).toHaveCount(0);
-  await b.screenshot({ path: `${SHOTS}/tabs-stale-sheet.png`, animations: 'disabled' });
+  await shot(b, 'tabs-stale-sheet');
 
   const [entry] = await storedEntries(a);
   expect(entry?.deletedAt).toEqual(expect.any(Number));
@@ -127,7 +126,7 @@ test('an entry added in one tab shows in the other without a reload', async ({ c
   await expect(a.locator('.bills-screen')).toBeVisible();
   await expect(b.getByTestId('month-line')).toHaveText(/^共 1 笔/);
   await expect(b.locator('.bills-list .tx-row')).toHaveCount(1);
-  await b.screenshot({ path: `${SHOTS}/tabs-other-tab.png`, animations: 'disabled' });
+  await shot(b, 'tabs-other-tab');
 });
 
 test('after a newer version upgrades the database elsewhere, the page asks once to be reloaded', async ({
@@ -154,5 +153,5 @@ test('after a newer version upgrades the database elsewhere, the page asks once 
   await expect(notice).toContainText('请刷新页面');
   await expect(notice).toHaveCount(1);
   await expect(page.locator('.add-screen').getByRole('alert')).toContainText('请刷新页面');
-  await page.screenshot({ path: `${SHOTS}/tabs-reload-notice.png`, animations: 'disabled' });
+  await shot(page, 'tabs-reload-notice');
 });

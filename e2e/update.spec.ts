@@ -1,8 +1,8 @@
 // The update screen against the served build's own version file, and against
 // answers put in its place: another build, errors, silence, the native shell.
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { shot } from './shot';
 
-const SHOTS = 'e2e/screenshots';
 const NEWER = { version: '9.9.9', buildId: '20300101120000', builtAt: '2030-01-01T12:00:00.000Z' };
 
 async function openUpdate(page: Page) {
@@ -58,7 +58,7 @@ test('the running build in a browser: its version, build time, and "已经是最
   await checkButton(page).click();
   await expectResult(page, '✅', '已经是最新版本', '网页版每次打开都会自动加载最新版，不用手动更新。');
   await expect(page.getByText('怎么更新')).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/update-latest.png` });
+  await shot(page, 'update-latest');
 
   await page
     .context()
@@ -83,7 +83,7 @@ test('another build offers the update; the button drops the worker and caches an
   await expect(how).toContainText('你用的是网页版，刷新页面就会加载最新版。');
   await expect(how).toContainText('为什么不用卸载重装：Android 的规则是「包名相同 + 签名相同」');
   await expect(page.getByRole('button', { name: '⬇️ 下载新版安装包' })).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/update-available.png` });
+  await shot(page, 'update-available');
 
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -126,9 +126,9 @@ test.describe('a failed check shows its error and can be repeated', () => {
     await expect(page.getByRole('button', { name: '检查中…' })).toBeDisabled();
     await page.clock.runFor(1_000);
     await expectResult(page, '⚠️', '检查失败：连不上服务器（15 秒内没有回应）', '请确认网络正常后重试。');
-    await page.screenshot({ path: `${SHOTS}/update-failed.png` });
+    await shot(page, 'update-failed');
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.screenshot({ path: `${SHOTS}/update-failed-dark.png` });
+    await shot(page, 'update-failed-dark');
   });
 });
 
@@ -175,9 +175,9 @@ test('in the native shell the check asks the web deployment and the download ope
   expect(await page.evaluate(() => (window as unknown as { openedInApp: string[] }).openedInApp)).toEqual([
     'https://dl.test/penlark-9.9.9.apk',
   ]);
-  await page.screenshot({ path: `${SHOTS}/update-native.png` });
+  await shot(page, 'update-native');
   await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path: `${SHOTS}/update-native-dark.png` });
+  await shot(page, 'update-native-dark');
 
   // A new check clears the note about the opened download.
   await checkButton(page).click();

@@ -2,7 +2,13 @@
 export function Toast({ text, onDismiss }: { text: string; onDismiss: () => void }) {
   return (
     <div className="pl-toast-wrap">
-      <button type="button" className="pl-toast" role="status" onClick={onDismiss} title="点一下关闭">
+      <button
+        type="button"
+        className="pl-toast-pill pl-toast"
+        role="status"
+        onClick={onDismiss}
+        title="点一下关闭"
+      >
         <span className="pl-toast-icon" aria-hidden="true">
           ✓
         </span>

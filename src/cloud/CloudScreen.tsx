@@ -4,7 +4,18 @@
 
 import { useEffect, useState } from 'react';
 import { type LedgerState } from '../core';
-import { Banner, BusyButton, ConfirmDialog, PageHeader, useLedger, useLedgerStore, useLocalDb } from '../ui';
+import {
+  Banner,
+  BusyButton,
+  ConfirmDialog,
+  ErrorBanner,
+  PageHeader,
+  TextAreaField,
+  TextField,
+  useLedger,
+  useLedgerStore,
+  useLocalDb,
+} from '../ui';
 import { appCloud, startAppCloud, storedCloudConfig, useCloudStatus } from './cloudApp';
 import type { CloudStatus } from './cloudSync';
 import type { RefusedLedger } from './syncEngine';
@@ -66,9 +77,7 @@ function RefusedLedgers({
         const name = ledgers.find((l) => l.id === r.ledgerId)?.name ?? r.name ?? UNKNOWN_LEDGER;
         return (
           <li key={r.ledgerId}>
-            <Banner icon="⚠️" tone="danger">
-              {r.reason === 'join' ? CLOUD_TEXTS.joinRefused : ledgerRefusedText(name)}
-            </Banner>
+            <ErrorBanner message={r.reason === 'join' ? CLOUD_TEXTS.joinRefused : ledgerRefusedText(name)} />
             {r.reason === 'join' ? (
               <button type="button" className="pl-btn" onClick={() => onWithdraw(r.ledgerId)}>
                 {CLOUD_TEXTS.withdraw}
@@ -82,13 +91,7 @@ function RefusedLedgers({
 }
 
 function MessageBanner({ message }: { message: Message }) {
-  if (message.kind === 'err') {
-    return (
-      <Banner icon="⚠️" tone="danger" className="cloud-message">
-        {message.text}
-      </Banner>
-    );
-  }
+  if (message.kind === 'err') return <ErrorBanner message={message.text} className="cloud-message" />;
   if (message.kind === 'info') {
     return (
       <Banner icon="ℹ️" tone="info" className="cloud-message">
@@ -129,11 +132,7 @@ function StatusCard({
           ? '还没同步过'
           : `${new Date(status.lastSyncedAt).toLocaleString('zh-CN')}（上传 ${status.pushed} 条 / 下载 ${status.pulled} 条）`}
       </p>
-      {status.lastError !== null ? (
-        <Banner icon="⚠️" tone="danger">
-          {status.lastError}
-        </Banner>
-      ) : null}
+      <ErrorBanner message={status.lastError} />
       {status.signedIn ? <RefusedLedgers refused={status.refused} onWithdraw={onWithdraw} /> : null}
     </section>
   );
@@ -255,31 +254,26 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
               另外记得先到 <strong>SQL Editor</strong> 执行项目里的 <code>supabase/schema.sql</code>
               （建表 + 权限）。
             </p>
-            <label className="pl-field">
-              <span className="pl-label">Project URL</span>
-              <input
-                className="pl-input"
-                type="url"
-                inputMode="url"
-                autoComplete="off"
-                spellCheck={false}
-                placeholder={URL_PLACEHOLDER}
-                value={url}
-                onChange={(e) => setUrl(e.target.value)}
-              />
-            </label>
-            <label className="pl-field">
-              <span className="pl-label">anon public key</span>
-              <textarea
-                className="pl-input cloud-key"
-                rows={3}
-                autoComplete="off"
-                spellCheck={false}
-                placeholder={KEY_PLACEHOLDER}
-                value={anonKey}
-                onChange={(e) => setAnonKey(e.target.value)}
-              />
-            </label>
+            <TextField
+              label="Project URL"
+              type="url"
+              inputMode="url"
+              autoComplete="off"
+              spellCheck={false}
+              placeholder={URL_PLACEHOLDER}
+              value={url}
+              onChange={setUrl}
+            />
+            <TextAreaField
+              label="anon public key"
+              className="cloud-key"
+              rows={3}
+              autoComplete="off"
+              spellCheck={false}
+              placeholder={KEY_PLACEHOLDER}
+              value={anonKey}
+              onChange={setAnonKey}
+            />
             <p className="cloud-hint">
               这是公开密钥，可以放在前端。真正的权限由数据库行级安全控制。
               <br />
@@ -304,28 +298,22 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
             <p className="cloud-hint">
               多人共用一份账时，每个人都要有自己的账号 —— 这样「谁记的账」才有意义， 移除成员也才能精确生效。
             </p>
-            <label className="pl-field">
-              <span className="pl-label">邮箱</span>
-              <input
-                className="pl-input"
-                type="email"
-                autoComplete="email"
-                placeholder="you@example.com"
-                value={email}
-                onChange={(e) => setEmail(e.target.value)}
-              />
-            </label>
-            <label className="pl-field">
-              <span className="pl-label">密码</span>
-              <input
-                className="pl-input"
-                type="password"
-                autoComplete="current-password"
-                placeholder="至少 6 位"
-                value={password}
-                onChange={(e) => setPassword(e.target.value)}
-              />
-            </label>
+            <TextField
+              label="邮箱"
+              type="email"
+              autoComplete="email"
+              placeholder="you@example.com"
+              value={email}
+              onChange={setEmail}
+            />
+            <TextField
+              label="密码"
+              type="password"
+              autoComplete="current-password"
+              placeholder="至少 6 位"
+              value={password}
+              onChange={setPassword}
+            />
             <div className="pl-actions">
               <BusyButton variant="primary" busy={busy} disabled={accountOff} onClick={() => void signIn()}>
                 登录

@@ -4,7 +4,16 @@
 
 import { useState } from 'react';
 import { messageOf, NEW_MEMBER_NAME, type LedgerState } from '../core';
-import { Banner, BusyButton, ColorDot, PageHeader, useLedger, useLedgerStore } from '../ui';
+import {
+  Banner,
+  BusyButton,
+  ColorDot,
+  ErrorBanner,
+  PageHeader,
+  TextField,
+  useLedger,
+  useLedgerStore,
+} from '../ui';
 import type { JoinLink } from './joinLink';
 import './cloud.css';
 
@@ -75,26 +84,19 @@ export function JoinLedgerPage({ link, onBack }: { link: JoinLink; onBack: () =>
           </span>
           <span className="cloud-member-role pl-num">邀请码 {link.code.slice(0, 8)}…</span>
         </section>
-        {failure !== null ? (
-          <Banner icon="⚠️" tone="danger">
-            {failure}
-          </Banner>
-        ) : null}
+        <ErrorBanner message={failure} />
         <section className="pl-card">
           <h2 className="pl-card-title">申请加入</h2>
           <p className="cloud-hint">
             这是一条<strong>申请</strong>，不是直接加入。账本发起人同意后你才能查看账目。
             这样即使链接被误转发给无关的人，对方也看不到你的任何数据。
           </p>
-          <label className="pl-field">
-            <span className="pl-label">你的称呼（会显示在「谁记的」里）</span>
-            <input
-              className="pl-input"
-              placeholder="例如：小明"
-              value={name}
-              onChange={(e) => setName(e.target.value)}
-            />
-          </label>
+          <TextField
+            label="你的称呼（会显示在「谁记的」里）"
+            placeholder="例如：小明"
+            value={name}
+            onChange={setName}
+          />
           <BusyButton variant="primary" block busy={busy} onClick={() => void submit()}>
             提交加入申请
           </BusyButton>

@@ -1,6 +1,7 @@
 // "重命名分组": a new name for every holding of a group, or back to the groups by market.
 import { useState } from 'react';
-import { Banner, BottomSheet, BusyButton, Hint, useLedgerStore } from '../ui';
+import {} from '../core';
+import { Banner, BottomSheet, BusyButton, ErrorBanner, Hint, TextField, useLedgerStore } from '../ui';
 
 export const GROUP_NAME_MAX = 12;
 export const RENAME_EMPTY_ERROR = '名字不能为空';
@@ -18,15 +19,15 @@ export function RenameGroupSheet({ group, count, onClose, onRenamed }: RenameGro
   const ledgerStore = useLedgerStore();
   const [name, setName] = useState(group);
   const [error, setError] = useState<string | null>(null);
+  const [nameError, setNameError] = useState<string | null>(null);
   const [running, setRunning] = useState<'save' | 'reset' | null>(null);
 
   const run = async (which: 'save' | 'reset') => {
     const next = name.trim();
-    if (which === 'save' && next === '') {
-      setError(RENAME_EMPTY_ERROR);
-      return;
-    }
+    const empty = which === 'save' && next === '';
+    setNameError(empty ? RENAME_EMPTY_ERROR : null);
     setError(null);
+    if (empty) return;
     setRunning(which);
     try {
       if (which === 'save') {
@@ -46,34 +47,28 @@ export function RenameGroupSheet({ group, count, onClose, onRenamed }: RenameGro
   return (
     <BottomSheet title={`重命名分组「${group}」`} onClose={onClose}>
       <form
-        className="hd-form"
+        className="pl-form"
         onSubmit={(e) => {
           e.preventDefault();
           if (running === null) void run('save');
         }}
       >
-        {error ? (
-          <Banner icon="⚠️" tone="danger">
-            {error}
-          </Banner>
-        ) : null}
         <Hint>
           这个分组下有 <b>{count}</b> 个品种，改名会一起生效。 例如把「基金」改成「稳健理财」。
         </Hint>
-        <label className="pl-field">
-          <span className="pl-label">新的分组名</span>
-          <input
-            className="pl-input"
-            value={name}
-            maxLength={GROUP_NAME_MAX}
-            onChange={(e) => setName(e.target.value)}
-            placeholder="如：稳健理财 / 长期持有"
-            autoComplete="off"
-          />
-        </label>
+        <TextField
+          label="新的分组名"
+          value={name}
+          maxLength={GROUP_NAME_MAX}
+          onChange={setName}
+          error={nameError}
+          placeholder="如：稳健理财 / 长期持有"
+          autoComplete="off"
+        />
         <Banner icon="ℹ️" tone="info">
           分组只影响<b>显示方式</b>，不会改动任何账目或持仓数据。
         </Banner>
+        <ErrorBanner message={error} />
         <div className="hd-detail-actions">
           <BusyButton
             type="submit"

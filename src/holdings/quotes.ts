@@ -19,8 +19,6 @@ export const quotePrefixes: Readonly<Record<Exclude<Market, 'a'>, string>> = {
   fund: 'jj',
 };
 
-export const MARKETS: readonly Market[] = ['a', 'hk', 'us', 'fund'];
-
 export function marketLabel(market: string): string {
   return (marketLabels as Record<string, string>)[market] ?? market;
 }

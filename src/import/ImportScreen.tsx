@@ -3,7 +3,16 @@
 // route is left; the ledger itself changes only through the store's operations.
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import { categoryTrees, messageOf, monthOf } from '../core';
-import { Banner, BusyButton, buttonClass, Hint, PageHeader, PageTip, useLedger, useLedgerStore } from '../ui';
+import {
+  BusyButton,
+  buttonClass,
+  ErrorBanner,
+  Hint,
+  PageHeader,
+  PageTip,
+  useLedger,
+  useLedgerStore,
+} from '../ui';
 import { commitImport } from './commit';
 import { ParseProgress } from './ParseProgress';
 import type { BillParseSource } from './parseJob';
@@ -267,11 +276,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
           <Hint className="imp-table-count">共 {options.offered.size} 个分类可选</Hint>
           <PreviewSkipped skipped={parse.skipped} />
           <PreviewNotices notices={parse.notices} />
-          {commitError ? (
-            <Banner icon="⚠️" tone="danger">
-              导入失败：{commitError}
-            </Banner>
-          ) : null}
+          <ErrorBanner message={commitError && `导入失败：${commitError}`} />
           <div className="imp-actions">
             <button type="button" className={buttonClass()} onClick={onDone}>
               取消
@@ -296,11 +301,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
       <PageHeader title="导入账单" onBack={onDone} />
       <div className="imp-page">
         <PageTip id="import" />
-        {error ? (
-          <Banner icon="⚠️" tone="danger">
-            {error}
-          </Banner>
-        ) : null}
+        <ErrorBanner message={error} />
 
         <section className="pl-card">
           <div className="imp-card-head">

@@ -23,10 +23,6 @@ export function isWhiteSpace(code: number): boolean {
   );
 }
 
-export function trimText(text: string): string {
-  return text.trim();
-}
-
 /** True when the text is empty or white space only; stops at the first other character. */
 export function isBlank(text: string): boolean {
   for (let i = 0; i < text.length; i++) {

@@ -1,35 +1,4 @@
-// Public names of the bookkeeping screens. The design system's pieces are the ui layer's;
-// they are re-exported here for the screens' users that expect them under this name.
-export * from '../ui';
-export { AddScreen, AddScreen as AddTransactionScreen } from './add/AddScreen';
-export type { AddScreenProps } from './add/AddScreen';
-export { BillsScreen, DayGroupedList } from './bills/BillsScreen';
-export type { BillsScreenProps } from './bills/BillsScreen';
-export { TransactionRow } from './bills/TransactionRow';
-export type { TransactionRowProps } from './bills/TransactionRow';
-export { TransactionDetailSheet } from './bills/TransactionDetailSheet';
-export type { TransactionDetailSheetProps } from './bills/TransactionDetailSheet';
-export { keypadLayout, keypadReducer } from './add/keypad';
-export { parseTags } from './entry/tags';
-export type { KeypadKey } from './add/keypad';
-export { compressImage, decodeImage, dataUrlBytes, formatBytes, imagePresets } from './images';
-export type { CompressedImage, DecodedImage, ImagePreset } from './images';
-export { CategoriesScreen } from './categories/CategoriesScreen';
-export type { CategoriesScreenProps } from './categories/CategoriesScreen';
-export { CategoryColorSheet } from './categories/CategoryColorSheet';
-export { EditCategorySheet } from './categories/EditCategorySheet';
-export { NewCategorySheet } from './categories/NewCategorySheet';
-export { ReclassifyReviewSheet } from './categories/ReclassifyReviewSheet';
-export { splitKeywords } from './categories/categories';
-export { RulesScreen } from './rules/RulesScreen';
-export type { RulesScreenProps } from './rules/RulesScreen';
-export { RuleEditorSheet } from './rules/RuleEditorSheet';
-export { newCondition, conditionToDisplay, conditionFromDisplay } from './rules/ruleForm';
-export { ReportsScreen } from './reports/ReportsScreen';
-export { DonutChart } from './reports/DonutChart';
-export { BudgetBar } from './reports/BudgetBar';
-export { BudgetSheet } from './reports/BudgetSheet';
-export type { CategorySlice } from './reports/reports';
-export { AppearanceScreen } from './appearance/AppearanceScreen';
-export type { AppearanceScreenProps } from './appearance/AppearanceScreen';
-export { CategoryImageSheet } from './appearance/CategoryImageSheet';
+// The bookkeeping screens. The shell loads each screen by its module path (the first statically,
+// the others lazily) and no other subsystem uses a piece of them, so nothing is named here; a
+// name goes here when something outside the folder needs it.
+export {};

@@ -2,17 +2,8 @@
 // default one, seeds the categories, adds the owner and switches to the new
 // ledger; the sheet only reports what was made to whoever opened it.
 import { useState } from 'react';
-import { messageOf, type LedgerKind } from '../core';
-import {
-  ActionRow,
-  Banner,
-  BottomSheet,
-  BusyButton,
-  Hint,
-  Segmented,
-  useLedger,
-  useLedgerStore,
-} from '../ui';
+import { type LedgerKind } from '../core';
+import { Banner, FormSheet, Hint, Segmented, TextField, useLedger, useLedgerStore } from '../ui';
 import './settings.css';
 
 export interface NewLedgerSheetProps {
@@ -40,67 +31,33 @@ export function NewLedgerSheet({ onClose, onCreated }: NewLedgerSheetProps) {
   const ledgerCount = useLedger((s) => s.ledgers.length);
   const [name, setName] = useState('');
   const [kind, setKind] = useState<LedgerKind>('private');
-  const [busy, setBusy] = useState(false);
-  const [problem, setProblem] = useState<string | null>(null);
 
+  // A failure keeps the sheet open with what was typed, says why, and the user can try again;
+  // nothing of the ledger was stored.
   const create = async () => {
-    if (busy) return;
-    setBusy(true);
-    setProblem(null);
-    try {
-      const ledger = await ledgerStore.createLedger(name, kind);
-      onCreated(ledger.name, ledger.kind);
-    } catch (error) {
-      // The sheet stays open with what was typed, says why, and the user can try again;
-      // nothing of the ledger was stored.
-      setProblem(messageOf(error));
-    } finally {
-      setBusy(false);
-    }
+    const ledger = await ledgerStore.createLedger(name, kind);
+    onCreated(ledger.name, ledger.kind);
   };
 
   return (
-    <BottomSheet title="新建账本" onClose={onClose}>
-      <form
-        onSubmit={(e) => {
-          e.preventDefault();
-          void create();
-        }}
-      >
-        <label className="pl-field">
-          <span className="pl-label">账本名称</span>
-          <input
-            className="pl-input"
-            value={name}
-            placeholder={PLACEHOLDER[kind]}
-            onChange={(e) => setName(e.target.value)}
-            autoFocus
-            enterKeyHint="done"
-          />
-        </label>
-        <div className="pl-field">
-          <span className="pl-label">类型</span>
-          <Segmented options={KIND_OPTIONS} value={kind} onChange={setKind} label="类型" />
-          <Hint>{KIND_HINT[kind]}</Hint>
-        </div>
-        <Banner icon="📚" tone="info" className="pl-new-ledger-banner">
-          账本数量没有限制，想开几个就开几个，彼此<b>完全独立</b>： 各自有自己的账目、分类、预算和成员。
-        </Banner>
-        <Hint>当前已有 {ledgerCount} 个账本。</Hint>
-        {problem ? (
-          <Banner icon="⚠️" tone="danger">
-            {problem}
-          </Banner>
-        ) : null}
-        <ActionRow>
-          <button type="button" className="pl-btn" onClick={onClose}>
-            取消
-          </button>
-          <BusyButton type="submit" variant="primary" busy={busy} busyLabel="创建中…">
-            创建
-          </BusyButton>
-        </ActionRow>
-      </form>
-    </BottomSheet>
+    <FormSheet title="新建账本" onClose={onClose} onSubmit={create} submitLabel="创建" busyLabel="创建中…">
+      <TextField
+        label="账本名称"
+        value={name}
+        placeholder={PLACEHOLDER[kind]}
+        onChange={setName}
+        autoFocus
+        enterKeyHint="done"
+      />
+      <div className="pl-field">
+        <span className="pl-label">类型</span>
+        <Segmented options={KIND_OPTIONS} value={kind} onChange={setKind} label="类型" />
+        <Hint>{KIND_HINT[kind]}</Hint>
+      </div>
+      <Banner icon="📚" tone="info">
+        账本数量没有限制，想开几个就开几个，彼此<b>完全独立</b>： 各自有自己的账目、分类、预算和成员。
+      </Banner>
+      <Hint>当前已有 {ledgerCount} 个账本。</Hint>
+    </FormSheet>
   );
 }

@@ -26,8 +26,8 @@ export function UndoToast({
   }, [onExpire, durationMs]);
 
   return (
-    <div className="pl-undo-wrap">
-      <div className="pl-undo" role="status">
+    <div className="pl-toast-wrap">
+      <div className="pl-toast-pill pl-undo" role="status">
         <span className="pl-undo-text">{text}</span>
         <span className="pl-undo-sep" aria-hidden="true">
           {' · '}

@@ -2,7 +2,7 @@
 // on the keypad (a sum of numbers is added up), a root category and optionally one of its
 // sub-categories, note, tags, date and pictures. What is typed is kept in the tab's session
 // storage, so a reload brings it back; leaving the screen drops it.
-import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   categoryTrees,
   dayLabel,
@@ -20,14 +20,17 @@ import {
   BusyButton,
   categoryStyle,
   Chip,
+  ErrorBanner,
   Hint,
   ImageViewerSheet,
   PageHeader,
   Segmented,
+  TextAreaField,
+  TextField,
   useLedger,
   useLedgerStore,
 } from '../../ui';
-import { attachmentErrorOf, storeAttachments } from '../entry/attachments';
+import { useAttachmentPick } from '../entry/attachments';
 import { PictureThumbs } from '../entry/PictureThumbs';
 import { FUTURE_DATE_ERROR, isFutureDate, quickDates } from './dates';
 import {
@@ -100,7 +103,6 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
   const [draft, setDraft] = useState<EntryDraft>(() => loadDraft() ?? emptyDraft(today()));
   const [notice, setNotice] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const [adding, setAdding] = useState(false);
   const [viewing, setViewing] = useState<string | null>(null);
   // The state flag only disables the key after the next paint; the ref stops a
   // second tap that arrives before that.
@@ -213,27 +215,13 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
     patch({ date: next });
   };
 
-  const addPictures = async (e: ChangeEvent<HTMLInputElement>) => {
-    const input = e.currentTarget;
-    const files = Array.from(input.files ?? []);
-    // Reset at once so that picking the same file again still fires a change.
-    input.value = '';
-    if (files.length === 0) return;
-    setAdding(true);
-    setNotice(null);
-    try {
-      const ids = await storeAttachments(ledgerStore, files);
-      setDraft((d) => ({
-        ...d,
-        imageIds: [...d.imageIds, ...ids],
-        addedImageIds: [...d.addedImageIds, ...ids],
-      }));
-    } catch (err) {
-      setNotice(attachmentErrorOf(err));
-    } finally {
-      setAdding(false);
-    }
-  };
+  const pictures = useAttachmentPick((ids) => {
+    setDraft((d) => ({
+      ...d,
+      imageIds: [...d.imageIds, ...ids],
+      addedImageIds: [...d.addedImageIds, ...ids],
+    }));
+  }, setNotice);
 
   const removePicture = (id: string) => {
     // A picture added in this draft has no other use; the entry's own go when the edit is saved.
@@ -286,11 +274,7 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
           </div>
           <div className="add-amount-hint">{hint}</div>
         </section>
-        {notice !== null ? (
-          <Banner icon="⚠️" tone="danger" className="add-notice">
-            {notice}
-          </Banner>
-        ) : null}
+        <ErrorBanner message={notice} className="add-notice" />
 
         <section className="add-section">
           <h2 className="add-label">选择分类</h2>
@@ -342,25 +326,20 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
         </section>
 
         <section className="add-section add-fields">
-          <label className="pl-field">
-            <span className="pl-label">备注（这笔钱花在什么上）</span>
-            <textarea
-              className="pl-input add-note"
-              rows={2}
-              value={draft.note}
-              placeholder="例如：和同事聚餐、给妈妈买生日礼物"
-              onChange={(e) => patch({ note: e.target.value })}
-            />
-          </label>
-          <label className="pl-field">
-            <span className="pl-label">标签（用空格或逗号分隔，可留空）</span>
-            <input
-              className="pl-input"
-              value={draft.tagsText}
-              placeholder="例如：团建 可报销"
-              onChange={(e) => patch({ tagsText: e.target.value })}
-            />
-          </label>
+          <TextAreaField
+            label="备注（这笔钱花在什么上）"
+            className="add-note"
+            rows={2}
+            value={draft.note}
+            placeholder="例如：和同事聚餐、给妈妈买生日礼物"
+            onChange={(note) => patch({ note })}
+          />
+          <TextField
+            label="标签（用空格或逗号分隔，可留空）"
+            value={draft.tagsText}
+            placeholder="例如：团建 可报销"
+            onChange={(tagsText) => patch({ tagsText })}
+          />
           <div className="pl-field">
             <span className="pl-label">日期</span>
             <div className="add-dates">
@@ -386,7 +365,7 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
               <BusyButton
                 className="pl-btn--small"
                 variant="soft"
-                busy={adding}
+                busy={pictures.adding}
                 onClick={() => fileInput.current?.click()}
               >
                 ＋ 添加图片
@@ -398,14 +377,13 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
                 multiple
                 hidden
                 data-testid="add-picture-input"
-                onChange={(e) => void addPictures(e)}
+                onChange={(e) => void pictures.pick(e.currentTarget)}
               />
             </div>
             {draft.imageIds.length > 0 ? (
               <PictureThumbs
                 ids={draft.imageIds}
                 images={images}
-                prefix="add"
                 removeLabel="去掉这张图片"
                 onOpen={setViewing}
                 onRemove={removePicture}

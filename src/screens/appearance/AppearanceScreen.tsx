@@ -3,9 +3,9 @@
 // Every picked picture is compressed, stored and then linked; a failure shows
 // its message until the next picture is processed.
 import { useRef, useState, type ChangeEvent } from 'react';
-import { textOnColor } from '../../core';
-import type { Appearance, Category, ImageRecord, LedgerStore } from '../../core';
-import { Banner, ConfirmDialog, PageHeader, useLedger, useLedgerStore } from '../../ui';
+import { textOnColor, type LedgerStore } from '../../core';
+import type { Appearance, Category, ImageRecord } from '../../core';
+import { Banner, ConfirmDialog, ErrorBanner, PageHeader, useLedger, useLedgerStore } from '../../ui';
 import { compressImage, formatBytes } from '../images';
 import {
   avatarInitial,
@@ -95,11 +95,7 @@ export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
     <div className="look-screen" data-screen="customize">
       <PageHeader title="个性化" onBack={onBack} />
       <div className="pl-page look-page">
-        {error !== null ? (
-          <Banner icon="⚠️" tone="danger">
-            {error}
-          </Banner>
-        ) : null}
+        <ErrorBanner message={error} />
         <Banner icon="🔒" tone="info">
           图片只存在<b>这台设备</b>，不会上传到任何服务器。 当前已占用{' '}
           <b>{formatBytes(ledgerStore.imageUsageBytes())}</b>。

@@ -29,7 +29,15 @@ import {
   type MonthTotals,
   type Transaction,
 } from '../../core';
-import { Banner, ConfirmDialog, EmptyState, PageTip, UndoToast, useLedger, useLedgerStore } from '../../ui';
+import {
+  ConfirmDialog,
+  EmptyState,
+  ErrorBanner,
+  PageTip,
+  UndoToast,
+  useLedger,
+  useLedgerStore,
+} from '../../ui';
 import {
   BILLS_FILTERS,
   dayGroupsUpTo,
@@ -173,11 +181,7 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
   return (
     <div className="bills-screen" data-loaded={allLoaded ? 'all' : monthLoaded ? 'month' : 'none'}>
       <PageTip id="bills" />
-      {undoError ? (
-        <Banner icon="⚠️" tone="danger">
-          {undoError}
-        </Banner>
-      ) : null}
+      <ErrorBanner message={undoError} />
 
       <MonthCard
         month={month}
@@ -302,11 +306,7 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
               确定删除这笔 <b>{formatMoney(toDelete.amount)}</b>（
               {categoryPath(categories, toDelete.categoryId)}）吗？
               <span className="pl-muted">删除后几秒内可以撤销。</span>
-              {deleteError ? (
-                <Banner icon="⚠️" tone="danger">
-                  {deleteError}
-                </Banner>
-              ) : null}
+              <ErrorBanner message={deleteError} />
             </>
           }
           onConfirm={deleteConfirmed}

@@ -18,6 +18,7 @@ import {
   BottomSheet,
   BusyButton,
   categoryStyle,
+  ErrorBanner,
   Hint,
   ImageViewerSheet,
   KeyValueRow,
@@ -25,7 +26,7 @@ import {
   useLedgerStore,
 } from '../../ui';
 import { draftOfEntry, saveDraft } from '../entry/draft';
-import { attachmentErrorOf, storeAttachments } from '../entry/attachments';
+import { useAttachmentPick } from '../entry/attachments';
 import { PictureThumbs } from '../entry/PictureThumbs';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
@@ -56,7 +57,6 @@ export function TransactionDetailSheet({
   // Deleted meanwhile, in another tab: the sheet keeps its copy but says so.
   const gone = useLedger((s) => !s.transactions.some((t) => t.id === opened.id));
   const [tx, setTx] = useState(opened);
-  const [adding, setAdding] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const [viewing, setViewing] = useState<string | null>(null);
@@ -66,23 +66,10 @@ export function TransactionDetailSheet({
   const author = members.find((m) => m.userId === tx.createdBy)?.displayName ?? '未知';
   const imageIds = tx.imageIds ?? [];
 
-  const addFiles = async (input: HTMLInputElement) => {
-    const files = Array.from(input.files ?? []);
-    // Reset at once so that picking the same file again still fires a change.
-    input.value = '';
-    if (files.length === 0) return;
-    setAdding(true);
-    setError(null);
-    try {
-      const ids = await storeAttachments(ledgerStore, files);
-      await ledgerStore.addTransactionImages(tx.id, ids);
-      setTx(freshCopy(ledgerStore, tx.id, tx));
-    } catch (e) {
-      setError(attachmentErrorOf(e));
-    } finally {
-      setAdding(false);
-    }
-  };
+  const attachments = useAttachmentPick(async (ids) => {
+    await ledgerStore.addTransactionImages(tx.id, ids);
+    setTx(freshCopy(ledgerStore, tx.id, tx));
+  }, setError);
 
   const removeImage = async (imageId: string) => {
     setError(null);
@@ -148,7 +135,7 @@ export function TransactionDetailSheet({
           <BusyButton
             className="pl-btn--small"
             variant="soft"
-            busy={adding}
+            busy={attachments.adding}
             onClick={() => fileInput.current?.click()}
           >
             ＋ 添加
@@ -160,21 +147,16 @@ export function TransactionDetailSheet({
             multiple
             hidden
             data-testid="attachment-input"
-            onChange={(e) => void addFiles(e.currentTarget)}
+            onChange={(e) => void attachments.pick(e.currentTarget)}
           />
         </div>
-        {error ? (
-          <Banner icon="⚠️" tone="danger" className="detail-error">
-            {error}
-          </Banner>
-        ) : null}
+        <ErrorBanner message={error} className="detail-error" />
         {imageIds.length === 0 ? (
           <Hint>还没有附件。可以拍下小票存进来，以后能回看。</Hint>
         ) : (
           <PictureThumbs
             ids={imageIds}
             images={images}
-            prefix="detail"
             removeLabel="删除这张附件"
             onOpen={setViewing}
             onRemove={(id) => void removeImage(id)}

@@ -1,10 +1,11 @@
 // The sixteen palette colours for one category. A tap recolours the category at
 // once (a root takes its sub-categories along) and the sheet stays open.
 import { useState } from 'react';
-import { PALETTE } from '../../core';
+import {} from '../../core';
 import type { Category } from '../../core';
-import { Banner, BottomSheet, useLedgerStore } from '../../ui';
-import { CATEGORY_MESSAGES, colourName, sameColour } from './categories';
+import { BottomSheet, ErrorBanner, useLedgerStore } from '../../ui';
+import { CATEGORY_MESSAGES, colourName } from './categories';
+import { PaletteSwatches } from './PaletteSwatches';
 
 export interface CategoryColorSheetProps {
   /** The category as it is now in the store. */
@@ -30,33 +31,13 @@ export function CategoryColorSheet({ category, onChanged, onClose }: CategoryCol
   return (
     <BottomSheet title={`「${category.name}」的颜色`} onClose={onClose}>
       <div className="cat-sheet">
-        {error ? (
-          <Banner icon="⚠️" tone="danger">
-            {error}
-          </Banner>
-        ) : null}
+        <ErrorBanner message={error} />
         <div
           className="cat-colour-block"
           style={{ background: category.color }}
           data-color={category.color}
         />
-        <div className="cat-palette" role="group" aria-label="颜色">
-          {PALETTE.map((p) => {
-            const on = sameColour(p.color, category.color);
-            return (
-              <button
-                key={p.color}
-                type="button"
-                className={`cat-palette-swatch${on ? ' cat-palette-swatch--on' : ''}`}
-                style={{ background: p.color }}
-                title={p.name}
-                aria-label={p.name}
-                aria-pressed={on}
-                onClick={() => void choose(p.color)}
-              />
-            );
-          })}
-        </div>
+        <PaletteSwatches chosen={category.color} onChoose={(c) => void choose(c)} label="颜色" />
         <div className="pl-actions">
           <button type="button" className="pl-btn" onClick={onClose}>
             完成

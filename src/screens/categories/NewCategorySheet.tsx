@@ -1,10 +1,11 @@
 // Adds a root of the shown kind, with its colour, or a sub-category under a
 // root, which takes the root's colour.
 import { useState } from 'react';
-import { nextPaletteColor, PALETTE } from '../../core';
+import { messageOf, nextPaletteColor } from '../../core';
 import type { Category, EntryKind } from '../../core';
-import { Banner, BottomSheet, BusyButton, useLedgerStore } from '../../ui';
-import { sameColour, splitKeywords } from './categories';
+import { FormSheet, TextField, useLedgerStore } from '../../ui';
+import { splitKeywords } from './categories';
+import { PaletteSwatches } from './PaletteSwatches';
 
 export interface NewCategorySheetProps {
   kind: EntryKind;
@@ -20,94 +21,52 @@ export function NewCategorySheet({ kind, parent, existingColors, onClose }: NewC
   const [name, setName] = useState('');
   const [color, setColor] = useState(() => nextPaletteColor(existingColors));
   const [keywords, setKeywords] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
 
   const create = async () => {
-    setBusy(true);
-    setError(null);
-    try {
-      await ledgerStore.addCategory({
-        parentId: parent?.id ?? null,
-        name,
-        kind,
-        color: parent ? parent.color : color,
-        keywords: splitKeywords(keywords),
-      });
-      onClose();
-    } catch (err) {
-      setError(`创建失败：${err instanceof Error ? err.message : String(err)}`);
-      setBusy(false);
-    }
+    await ledgerStore.addCategory({
+      parentId: parent?.id ?? null,
+      name,
+      kind,
+      color: parent ? parent.color : color,
+      keywords: splitKeywords(keywords),
+    });
+    onClose();
   };
 
   return (
-    <BottomSheet title={parent ? `在「${parent.name}」下加小类` : '新建大类'} onClose={onClose}>
-      <div className="cat-sheet">
-        {error ? (
-          <Banner icon="⚠️" tone="danger">
-            {error}
-          </Banner>
-        ) : null}
-        <label className="pl-field">
-          <span className="pl-label">名称</span>
-          <input
-            className="pl-input"
-            autoFocus
-            value={name}
-            placeholder={parent ? '例如：奶茶咖啡' : '例如：宠物'}
-            onChange={(e) => setName(e.target.value)}
-          />
-        </label>
-        {parent ? null : (
-          <div className="pl-field">
-            <span className="pl-label" id="new-cat-colour">
-              颜色
-            </span>
-            <div className="cat-palette" role="group" aria-labelledby="new-cat-colour">
-              {PALETTE.map((p) => {
-                const on = sameColour(p.color, color);
-                return (
-                  <button
-                    key={p.color}
-                    type="button"
-                    className={`cat-palette-swatch${on ? ' cat-palette-swatch--on' : ''}`}
-                    style={{ background: p.color }}
-                    title={p.name}
-                    aria-label={p.name}
-                    aria-pressed={on}
-                    onClick={() => setColor(p.color)}
-                  />
-                );
-              })}
-            </div>
-          </div>
-        )}
-        <label className="pl-field">
-          <span className="pl-label">
-            自动分类关键词（可选）<span className="cat-label-note">导入账单时靠它自动归类</span>
+    <FormSheet
+      title={parent ? `在「${parent.name}」下加小类` : '新建大类'}
+      onClose={onClose}
+      onSubmit={create}
+      submitLabel="创建"
+      disabled={name.trim() === ''}
+      failureText={(e) => `创建失败：${messageOf(e)}`}
+    >
+      <TextField
+        label="名称"
+        autoFocus
+        value={name}
+        placeholder={parent ? '例如：奶茶咖啡' : '例如：宠物'}
+        onChange={setName}
+      />
+      {parent ? null : (
+        <div className="pl-field">
+          <span className="pl-label" id="new-cat-colour">
+            颜色
           </span>
-          <input
-            className="pl-input"
-            value={keywords}
-            placeholder="用逗号分隔，例如：奶茶,瑞幸,星巴克"
-            onChange={(e) => setKeywords(e.target.value)}
-          />
-        </label>
-        <div className="pl-actions">
-          <button type="button" className="pl-btn" onClick={onClose}>
-            取消
-          </button>
-          <BusyButton
-            variant="primary"
-            busy={busy}
-            disabled={name.trim() === ''}
-            onClick={() => void create()}
-          >
-            创建
-          </BusyButton>
+          <PaletteSwatches chosen={color} onChoose={setColor} labelledBy="new-cat-colour" />
         </div>
-      </div>
-    </BottomSheet>
+      )}
+      <TextField
+        label={
+          <>
+            自动分类关键词（可选）<span className="cat-label-note">导入账单时靠它自动归类</span>
+          </>
+        }
+        value={keywords}
+        placeholder="用逗号分隔，例如：奶茶,瑞幸,星巴克"
+        onChange={setKeywords}
+      />
+    </FormSheet>
   );
 }

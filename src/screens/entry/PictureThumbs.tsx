@@ -1,29 +1,28 @@
 // A row of picture thumbnails, each opening the picture and with a button that takes it off:
-// the add screen's pictures and the detail sheet's attachments.
+// the add screen's pictures and the detail sheet's attachments, drawn by the design system's
+// thumbnail styles.
 import { imageById, type ImageId, type ImageRecord } from '../../core';
 
 interface PictureThumbsProps {
   ids: readonly ImageId[];
   images: readonly ImageRecord[];
-  /** Class prefix of the screen's styles: "{prefix}-thumbs", "{prefix}-thumb", … */
-  prefix: string;
   /** Title and label of the button that takes a picture off. */
   removeLabel: string;
   onOpen: (id: ImageId) => void;
   onRemove: (id: ImageId) => void;
 }
 
-export function PictureThumbs({ ids, images, prefix, removeLabel, onOpen, onRemove }: PictureThumbsProps) {
+export function PictureThumbs({ ids, images, removeLabel, onOpen, onRemove }: PictureThumbsProps) {
   return (
-    <div className={`${prefix}-thumbs`}>
+    <div className="pl-thumbs">
       {ids.map((id, i) => {
         const image = imageById(images, id);
         if (!image) return null;
         return (
-          <div className={`${prefix}-thumb`} key={`${i}:${id}`}>
+          <div className="pl-thumb" key={`${i}:${id}`}>
             <button
               type="button"
-              className={`${prefix}-thumb-open`}
+              className="pl-thumb-open"
               aria-label={`查看图片 ${image.name}`}
               onClick={() => onOpen(id)}
             >
@@ -31,7 +30,7 @@ export function PictureThumbs({ ids, images, prefix, removeLabel, onOpen, onRemo
             </button>
             <button
               type="button"
-              className={`${prefix}-thumb-remove`}
+              className="pl-thumb-remove"
               title={removeLabel}
               aria-label={removeLabel}
               onClick={() => onRemove(id)}

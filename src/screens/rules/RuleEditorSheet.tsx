@@ -5,7 +5,7 @@ import { useMemo, useState } from 'react';
 import { categoryTrees } from '../../core';
 import { FIELD_LABELS, OPERATOR_LABELS, operatorsFor, RULE_FIELDS } from '../../core/rules';
 import type { CategoryRule, EntryKind, RuleCondition, RuleField, RuleOperator } from '../../core';
-import { Banner, BottomSheet, BusyButton, Chip, Segmented, useLedger, useLedgerStore } from '../../ui';
+import { Banner, Chip, Field, FormSheet, Segmented, TextField, useLedger, useLedgerStore } from '../../ui';
 import {
   APPLY_TO_OPTIONS,
   appendCondition,
@@ -37,8 +37,6 @@ export function RuleEditorSheet({ rule, onClose }: RuleEditorSheetProps) {
   const [applyTo, setApplyTo] = useState<EntryKind | null>(rule?.applyTo ?? null);
   const [target, setTarget] = useState(rule?.targetCategoryId ?? '');
   const [conditions, setConditions] = useState<RuleCondition[]>(() => initialConditions(rule));
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   // What was wrong with the rule as stored; the user sees it while mending it.
   const [problems] = useState(() => ruleProblems(rule));
 
@@ -52,103 +50,87 @@ export function RuleEditorSheet({ rule, onClose }: RuleEditorSheetProps) {
   const change = (index: number, next: RuleCondition) =>
     setConditions((list) => list.map((c, i) => (i === index ? next : c)));
 
+  // A refused rule or a failed write leaves the sheet open with everything entered.
   const save = async () => {
     const prepared = prepareRule({ name, applyTo, targetCategoryId: target, conditions });
-    if (!prepared.ok) {
-      setError(prepared.error);
-      return;
-    }
-    setError(null);
-    setBusy(true);
-    try {
-      if (rule) await ledgerStore.updateCategoryRule(rule.id, prepared.fields);
-      else await ledgerStore.addCategoryRule(prepared.fields);
-      onClose();
-    } catch {
-      // A failed write leaves the sheet open with everything entered.
-      setBusy(false);
-    }
+    if (!prepared.ok) return prepared.error;
+    if (rule) await ledgerStore.updateCategoryRule(rule.id, prepared.fields);
+    else await ledgerStore.addCategoryRule(prepared.fields);
+    onClose();
+    return null;
   };
 
   return (
-    <BottomSheet title={rule ? '编辑规则' : '新建规则'} onClose={onClose}>
-      <div className="rules-sheet">
-        {error ? (
-          <Banner icon="⚠️" tone="danger" className="rules-error">
-            {error}
-          </Banner>
-        ) : null}
-        {problems.length > 0 ? (
-          <Banner icon="⚠️" className="rules-problems">
-            这条规则里有读不懂的条件，它们现在不会命中任何账目：
-            <ul>
-              {problems.map((p) => (
-                <li key={p}>{p}</li>
-              ))}
-            </ul>
-            改好或删掉后再保存；值为空或读不懂的条件保存时会被去掉。
-          </Banner>
-        ) : null}
-
-        <label className="pl-field">
-          <span className="pl-label">规则名称</span>
-          <input
-            className="pl-input"
-            value={name}
-            placeholder="例如：妈妈给的红包算工资"
-            onChange={(e) => setName(e.target.value)}
-          />
-        </label>
-
-        <div className="pl-field">
-          <span className="pl-label" id="rule-apply-to">
-            只对哪种账目生效
-          </span>
-          <Segmented
-            label="只对哪种账目生效"
-            options={APPLY_TO_OPTIONS}
-            value={applyTo ?? 'any'}
-            onChange={(v) => setApplyTo(v === 'any' ? null : v)}
-          />
-        </div>
-
-        <div className="pl-field">
-          <span className="pl-label">条件</span>
-          <p className="pl-hint rules-join-hint">
-            每两个条件之间可以选 <b>且</b> 或 <b>或</b>。 计算时<b>「且」优先</b>，所以「A 且 B，或 C」= (A 且
-            B) 或 C。
-          </p>
-          <div className="rules-conditions">
-            {conditions.map((c, i) => (
-              <ConditionBlock
-                key={c.id}
-                condition={c}
-                index={i}
-                removable={conditions.length >= 2}
-                onChange={(next) => change(i, next)}
-                onInsert={() => setConditions((list) => insertAfter(list, i))}
-                onRemove={() => setConditions((list) => list.filter((_, j) => j !== i))}
-              />
+    <FormSheet
+      title={rule ? '编辑规则' : '新建规则'}
+      onClose={onClose}
+      onSubmit={save}
+      submitLabel="保存规则"
+    >
+      {problems.length > 0 ? (
+        <Banner icon="⚠️" className="rules-problems">
+          这条规则里有读不懂的条件，它们现在不会命中任何账目：
+          <ul>
+            {problems.map((p) => (
+              <li key={p}>{p}</li>
             ))}
-          </div>
-          <button
-            type="button"
-            className="pl-btn pl-btn--soft pl-btn--block rules-add"
-            onClick={() => setConditions(appendCondition)}
-          >
-            ＋ 添加条件
-          </button>
+          </ul>
+          改好或删掉后再保存；值为空或读不懂的条件保存时会被去掉。
+        </Banner>
+      ) : null}
+
+      <TextField label="规则名称" value={name} placeholder="例如：妈妈给的红包算工资" onChange={setName} />
+
+      <div className="pl-field">
+        <span className="pl-label" id="rule-apply-to">
+          只对哪种账目生效
+        </span>
+        <Segmented
+          label="只对哪种账目生效"
+          options={APPLY_TO_OPTIONS}
+          value={applyTo ?? 'any'}
+          onChange={(v) => setApplyTo(v === 'any' ? null : v)}
+        />
+      </div>
+
+      <div className="pl-field">
+        <span className="pl-label">条件</span>
+        <p className="pl-hint rules-join-hint">
+          每两个条件之间可以选 <b>且</b> 或 <b>或</b>。 计算时<b>「且」优先</b>，所以「A 且 B，或 C」= (A 且
+          B) 或 C。
+        </p>
+        <div className="rules-conditions">
+          {conditions.map((c, i) => (
+            <ConditionBlock
+              key={c.id}
+              condition={c}
+              index={i}
+              removable={conditions.length >= 2}
+              onChange={(next) => change(i, next)}
+              onInsert={() => setConditions((list) => insertAfter(list, i))}
+              onRemove={() => setConditions((list) => list.filter((_, j) => j !== i))}
+            />
+          ))}
         </div>
+        <button
+          type="button"
+          className="pl-btn pl-btn--soft pl-btn--block rules-add"
+          onClick={() => setConditions(appendCondition)}
+        >
+          ＋ 添加条件
+        </button>
+      </div>
 
-        {preview ? (
-          <Banner icon="👁" tone="info" className="rules-preview">
-            这条规则会命中：<b>{preview}</b>
-          </Banner>
-        ) : null}
+      {preview ? (
+        <Banner icon="👁" tone="info" className="rules-preview">
+          这条规则会命中：<b>{preview}</b>
+        </Banner>
+      ) : null}
 
-        <label className="pl-field">
-          <span className="pl-label">命中后归类到</span>
+      <Field label="命中后归类到">
+        {(control) => (
           <select
+            {...control}
             className="pl-input rules-target"
             value={target}
             onChange={(e) => setTarget(e.target.value)}
@@ -169,23 +151,14 @@ export function RuleEditorSheet({ rule, onClose }: RuleEditorSheetProps) {
               </optgroup>
             ))}
           </select>
-        </label>
+        )}
+      </Field>
 
-        <Banner icon="ℹ️" tone="info" className="rules-note">
-          保存后<b>不会自动改动已有账目</b>。想让旧账目也按新规则归类， 到「分类」页点「重新分类」。
-          <span className="rules-note-count">当前账本共有 {entryCount} 笔账目。</span>
-        </Banner>
-
-        <div className="pl-actions">
-          <button type="button" className="pl-btn" onClick={onClose}>
-            取消
-          </button>
-          <BusyButton variant="primary" busy={busy} onClick={() => void save()}>
-            保存规则
-          </BusyButton>
-        </div>
-      </div>
-    </BottomSheet>
+      <Banner icon="ℹ️" tone="info" className="rules-note">
+        保存后<b>不会自动改动已有账目</b>。想让旧账目也按新规则归类， 到「分类」页点「重新分类」。
+        <span className="rules-note-count">当前账本共有 {entryCount} 笔账目。</span>
+      </Banner>
+    </FormSheet>
   );
 }
 
