@@ -4,7 +4,7 @@
 -- it creates what is missing, adds new columns and tables, and replaces functions, triggers and
 -- policies. It runs as one transaction, so a failure leaves the project as it was. It never drops
 -- a table or a column; the only rows it ever deletes are extra memberships of one account in one
--- ledger (see "One membership per account" below).
+-- ledger (see "One membership per account" further down).
 --
 -- What it promises:
 -- * The app holds only the public (anon) key. Nothing here is granted to `anon`; signed-in users
@@ -27,9 +27,11 @@
 -- * Which write wins. A write that carries a new `hlc` (the hybrid-logical-clock stamp of the
 --   change) and the `base_hlc` it was merged onto is a compare-and-swap: it is applied when
 --   `base_hlc` is the stored row's `hlc`, and skipped otherwise; the device then pulls the row,
---   merges and sends again. A write without a new `hlc` (older versions of the app), and any
---   write onto a row that has no `hlc`, is applied when its `updated_at` is newer than the stored
---   one. A skipped write is no error: the row is simply not among those the upsert returns.
+--   merges and sends again. A write without a new `hlc` (older versions of the app) is applied
+--   when its `updated_at` is newer than the stored one, and leaves the row without a stamp, so
+--   that devices holding the earlier stamp see it changed. A stamped write onto a row without a
+--   stamp needs no `base_hlc` and a newer `updated_at`. A skipped write is no error: the row is
+--   simply not among those the upsert returns.
 -- * The owner's decisions are never skipped as stale, whatever `updated_at` or `hlc` the row
 --   carries: approving, rejecting or removing a member, changing a member's role, resetting the
 --   invite code (a higher `invite_version`) and deleting the ledger.
