@@ -1,6 +1,7 @@
 // The local backend's PostgreSQL: PGlite, given first the few pieces of the hosted service that
-// supabase/schema.sql relies on (the roles `anon` and `authenticated`, an `auth` schema with its
-// users and `auth.uid()`), then the schema itself. Every request runs in one transaction of its own
+// supabase/schema.sql relies on (the roles `anon`, `authenticated` and `service_role`, the
+// privileges a hosted project gives them on every new table, an `auth` schema with its users and
+// `auth.uid()`), then the schema itself. Every request runs in one transaction of its own
 // as the role its token names, with `request.jwt.claims` set, so the schema's row-level security
 // decides what a request may see and write, as it does on the hosted service.
 
@@ -18,8 +19,21 @@ begin
   if not exists (select 1 from pg_catalog.pg_roles where rolname = 'authenticated') then
     create role authenticated nologin noinherit;
   end if;
+  if not exists (select 1 from pg_catalog.pg_roles where rolname = 'service_role') then
+    create role service_role nologin noinherit bypassrls;
+  end if;
 end
 $$;
+
+-- A hosted project lets these roles at every table and function made in "public": a schema has
+-- to take back what it does not mean to give.
+alter default privileges for role postgres in schema public
+  grant all on tables to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public
+  grant all on functions to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public
+  grant all on sequences to anon, authenticated, service_role;
+grant usage on schema public to anon, authenticated, service_role;
 
 create schema if not exists auth;
 grant usage on schema auth to anon, authenticated;
@@ -42,6 +56,8 @@ create table if not exists auth.refresh_tokens (
 );
 
 revoke all on auth.users, auth.refresh_tokens from public, anon, authenticated;
+grant usage on schema auth to postgres;
+grant all on auth.users, auth.refresh_tokens to postgres;
 
 create or replace function auth.uid() returns uuid language sql stable as $fn$
   select coalesce(
@@ -65,7 +81,11 @@ export const APP_TABLES = [
   'transactions',
   'merchant_rules',
   'budgets',
+  'category_rules',
 ] as const;
+
+/** Tables the server alone writes. */
+export const SERVER_TABLES = ['ledger_invites'] as const;
 
 export interface OpenOptions {
   /** The project's schema; supabase/schema.sql when not given. */
@@ -109,6 +129,6 @@ export function asRequest<T>(db: PGlite, claims: Claims, body: (tx: Transaction)
 
 /** Empties every table of the schema and every account, keeping the schema. */
 export async function truncateAll(db: PGlite): Promise<void> {
-  const tables = APP_TABLES.map((t) => `public.${t}`).join(', ');
+  const tables = [...APP_TABLES, ...SERVER_TABLES].map((t) => `public.${t}`).join(', ');
   await db.exec(`truncate ${tables}, auth.refresh_tokens, auth.users cascade`);
 }

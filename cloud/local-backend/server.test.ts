@@ -95,7 +95,8 @@ describe('local backend', () => {
       name: `账本${i}`,
       kind: 'private',
       owner_id: 'u',
-      invite_code: i === 3 ? 'x' : null,
+      invite_code: null,
+      hlc: i === 3 ? 'x' : null,
       invite_version: i,
       currency: 'CNY',
       created_at: at,
@@ -116,7 +117,7 @@ describe('local backend', () => {
       );
     expect(await ids('order=id.desc&limit=2&offset=1')).toEqual(['c', 'b']);
     expect(await ids('id=in.(a,d)&order=id.asc')).toEqual(['a', 'd']);
-    expect(await ids('invite_code=is.null&invite_version=gte.1&order=id')).toEqual(['a', 'b']);
+    expect(await ids('hlc=is.null&invite_version=gte.1&order=id')).toEqual(['a', 'b']);
     expect(await ids('id=not.eq.a&order=id')).toEqual(['b', 'c', 'd']);
 
     backend.limits.maxRows = 2;
@@ -125,5 +126,64 @@ describe('local backend', () => {
     } finally {
       backend.limits.maxRows = 1000;
     }
+  });
+
+  it('serves the custom rules and the invite codes, and leaves a skipped write out of the answer', async () => {
+    const { access_token: token } = await session('t4@example.com');
+    const at = new Date().toISOString();
+    const upsert = (table: string, rows: unknown[]) =>
+      call(`/rest/v1/${table}?on_conflict=id`, {
+        method: 'POST',
+        token,
+        headers: { Prefer: 'resolution=merge-duplicates,return=representation' },
+        body: JSON.stringify(rows),
+      });
+    const ledger = {
+      id: 'l-rules',
+      name: '家',
+      kind: 'shared',
+      owner_id: 'u',
+      invite_code: 'f'.repeat(32),
+      invite_version: 1,
+      currency: 'CNY',
+      created_at: at,
+      updated_at: at,
+      deleted_at: null,
+    };
+    expect((await upsert('ledgers', [ledger])).status).toBe(201);
+    const rule = {
+      id: 'r1',
+      ledger_id: 'l-rules',
+      name: '外卖',
+      enabled: true,
+      target_category_id: 'c',
+      conditions: [{ id: 'k', field: 'merchant', operator: 'contains', value: '美团', join: 'and' }],
+      apply_to: 'expense',
+      priority: 0,
+      updated_at: at,
+      deleted_at: null,
+      hlc: 'h1',
+      base_hlc: null,
+    };
+    const later = new Date(Date.now() + 1000).toISOString();
+    const stored = (await (await upsert('category_rules', [rule])).json()) as { hlc: string }[];
+    expect(stored).toMatchObject([{ id: 'r1', hlc: 'h1', base_hlc: null }]);
+    // Based on a version the server no longer has: not stored, not in the answer, no error.
+    const stale = await upsert('category_rules', [
+      { ...rule, name: '旧', hlc: 'h2', base_hlc: 'h0', updated_at: later },
+    ]);
+    expect(stale.status).toBe(201);
+    expect(await stale.json()).toEqual([]);
+    const based = await upsert('category_rules', [
+      { ...rule, name: '新', hlc: 'h2', base_hlc: 'h1', updated_at: later },
+    ]);
+    expect(await based.json()).toMatchObject([{ id: 'r1', name: '新', hlc: 'h2' }]);
+
+    const invites = await call('/rest/v1/ledger_invites?select=*&ledger_id=eq.l-rules', { token });
+    expect(await invites.json()).toMatchObject([
+      { ledger_id: 'l-rules', invite_code: 'f'.repeat(32), invite_version: 1 },
+    ]);
+    const row = await call('/rest/v1/ledgers?select=invite_code&id=eq.l-rules', { token });
+    expect(await row.json()).toEqual([{ invite_code: null }]);
   });
 });
