@@ -2,6 +2,7 @@
 export * from './domain/types';
 export {
   newId,
+  asId,
   newInviteCode,
   today,
   formatDate,

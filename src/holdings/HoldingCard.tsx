@@ -5,12 +5,13 @@ import { isHeld } from '../core/holdings-model';
 import { ChangeText } from './ChangeText';
 import { signedMoney, signedPct, timeOfDay } from './holdings';
 import { formatPrice, formatQuantity, marketLabel, unitOf } from './quotes';
+import type { HoldingId } from '../core';
 
 export interface HoldingCardProps {
   position: Position;
-  onOpen: (holdingId: string) => void;
-  onTrade: (holdingId: string) => void;
-  onDelete: (holdingId: string) => void;
+  onOpen: (holdingId: HoldingId) => void;
+  onTrade: (holdingId: HoldingId) => void;
+  onDelete: (holdingId: HoldingId) => void;
 }
 
 const toneOf = (fen: number) => (fen >= 0 ? 'hd-rise' : 'hd-fall');

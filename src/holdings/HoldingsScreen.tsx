@@ -14,10 +14,11 @@ import { fetchQuotes, marketLabels } from './quotes';
 import { RenameGroupSheet } from './RenameGroupSheet';
 import { TradeSheet } from './TradeSheet';
 import './holdings.css';
+import type { HoldingId } from '../core';
 
 type Sheet =
   | { kind: 'add' }
-  | { kind: 'detail' | 'trade' | 'price' | 'delete'; holdingId: string }
+  | { kind: 'detail' | 'trade' | 'price' | 'delete'; holdingId: HoldingId }
   | { kind: 'rename'; group: string };
 
 type Mode = 'grouped' | 'flat';
@@ -82,7 +83,7 @@ export function HoldingsScreen() {
   }, [ledgerId, refresh, ledgerStore]);
 
   const close = useCallback(() => setSheet(null), []);
-  const open = (kind: 'detail' | 'trade' | 'price' | 'delete') => (holdingId: string) =>
+  const open = (kind: 'detail' | 'trade' | 'price' | 'delete') => (holdingId: HoldingId) =>
     setSheet({ kind, holdingId });
 
   const toggle = (name: string) =>

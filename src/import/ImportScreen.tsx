@@ -23,6 +23,7 @@ import { PreviewNotices, PreviewSkipped } from './PreviewSkipped';
 import { PreviewSummary } from './PreviewSummary';
 import { PreviewTable, optionGroupsOf, renderOptionGroups } from './PreviewTable';
 import './ImportScreen.css';
+import type { CategoryId } from '../core';
 
 export interface ImportScreenProps {
   onDone: () => void;
@@ -165,7 +166,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
     });
   }, []);
 
-  const pick = useCallback((index: number, categoryId: string | null) => {
+  const pick = useCallback((index: number, categoryId: CategoryId | null) => {
     setRows((list) => {
       const row = list[index];
       if (!row || row.categoryId === categoryId) return list;

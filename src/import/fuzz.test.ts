@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { Worker as NodeWorker } from 'node:worker_threads';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildSeedCategories } from '../core';
+import { asId, buildSeedCategories } from '../core';
 import { startBillParse, type ParseWorker } from './parseClient';
 import type { BillParseJob, BuiltPreview } from './parseJob';
 import {
@@ -379,7 +379,7 @@ class ThreadPool {
 
 // ------------------------------------------------------------------ the run
 
-const categories = buildSeedCategories('fuzz-ledger', 0);
+const categories = buildSeedCategories(asId('fuzz-ledger'), 0);
 
 type Outcome =
   | { kind: 'preview'; built: BuiltPreview }

@@ -11,7 +11,7 @@
 // from a CSV, such a text cell loses that one quote again. Old exports, without it, read as
 // before; workbook cells are never guarded.
 
-import type { Category, EntryKind, ImportSource } from '../core';
+import type { Category, CategoryId, EntryKind, ImportSource } from '../core';
 import { isImportSource, parseYuan } from '../core';
 import { computeImportHash } from './hash';
 import type { BillParseResult, BillRow, BillRowKind, SkippedLine } from './rows';
@@ -273,7 +273,7 @@ function isUsable(c: Category): boolean {
 export function filedCategory(
   filed: FiledAs,
   categories: readonly Category[],
-): { categoryId: string | null; reason: string } | null {
+): { categoryId: CategoryId | null; reason: string } | null {
   if (filed.root === UNCATEGORISED_NAME && filed.sub === '') {
     return { categoryId: null, reason: FILED_UNCATEGORISED_REASON };
   }
@@ -293,7 +293,7 @@ export function filedCategory(
 
 /** The parts of a preview row that filing as written decides. */
 export interface FiledPreviewFields {
-  categoryId: string | null;
+  categoryId: CategoryId | null;
   reason: string;
   pending: boolean;
   tags: string[];

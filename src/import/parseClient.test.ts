@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { buildSeedCategories } from '../core';
+import { asId, buildSeedCategories } from '../core';
 import { startBillParse, type ParseWorker } from './parseClient';
 import { ParseAssembler, type BillParseJob, type ParseMessage } from './parseJob';
 import { runBillParseJob, serveBillParseJob } from './parseRun';
@@ -9,7 +9,7 @@ import { BillFileError, WORKBOOK_DAMAGED_ERROR, WORKBOOK_TIMEOUT_ERROR } from '.
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url))).buffer;
-const categories = buildSeedCategories('ledger-1', 0);
+const categories = buildSeedCategories(asId('ledger-1'), 0);
 const preview = { taughtMerchants: [], customRules: [], categories, existingHashes: new Set<string>() };
 const fileJob = (name: string, bytes = fixture(name)): BillParseJob => ({
   source: { kind: 'file', fileName: name, bytes },

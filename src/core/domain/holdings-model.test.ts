@@ -12,6 +12,7 @@ import {
   tradeFee,
 } from './holdings-model';
 import type { Holding, HoldingTrade } from './types';
+import { asId } from './values';
 
 let clock = 1_000;
 
@@ -24,9 +25,9 @@ function trade(
 ): HoldingTrade {
   const at = ++clock;
   return {
-    id: `t${at}`,
-    ledgerId: 'L',
-    holdingId: 'h',
+    id: asId(`t${at}`),
+    ledgerId: asId('L'),
+    holdingId: asId('h'),
     side,
     quantity,
     price,
@@ -42,8 +43,8 @@ function trade(
 function holding(over: Partial<Holding> = {}): Holding {
   const at = ++clock;
   return {
-    id: `h${at}`,
-    ledgerId: 'L',
+    id: asId(`h${at}`),
+    ledgerId: asId('L'),
     symbol: '600519',
     name: '贵州茅台',
     market: 'a',

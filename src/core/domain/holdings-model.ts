@@ -6,7 +6,7 @@
 // `positionsOf`, `holdingGroupsOf` and `portfolioTotalsOf` run on every render of the holdings
 // screen, so each keeps its result against the list it was built from.
 
-import type { Fen, Holding, HoldingTrade, Market, Price, Quantity, TradeSide } from './types';
+import type { Fen, Holding, HoldingId, HoldingTrade, Market, Price, Quantity, TradeSide } from './types';
 import { oldestFirst, roundTo6 } from './values';
 
 /** A holding is held while its quantity is above this. */
@@ -328,6 +328,6 @@ export function indexQuotes(quotes: readonly Quote[]): Map<string, Quote> {
 }
 
 /** The trades of one holding, oldest first. */
-export function tradesOf(trades: readonly HoldingTrade[], holdingId: string): HoldingTrade[] {
+export function tradesOf(trades: readonly HoldingTrade[], holdingId: HoldingId): HoldingTrade[] {
   return trades.filter((t) => t.holdingId === holdingId).sort(oldestFirst);
 }

@@ -2,7 +2,7 @@
 // months, money in whole fen, six-decimal quantities, and the two orders of
 // dated records. All pure apart from the clock and the random source.
 
-import type { Fen } from './types';
+import type { AnyId, Fen } from './types';
 
 export interface DatedRecord {
   date: string;
@@ -13,11 +13,26 @@ const hex = (n: number, digits: number): string => n.toString(16).padStart(digit
 
 const cryptoSource = (): Crypto | undefined => (globalThis as { crypto?: Crypto }).crypto;
 
-/** A record id: 36 lowercase characters laid out 8-4-4-4-12. */
-export function newId(): string {
+/**
+ * A record id: 36 lowercase characters laid out 8-4-4-4-12. Its kind comes from where it goes
+ * (`const id: LedgerId = newId()`, or a record's `id` field).
+ */
+export function newId<T extends AnyId = AnyId>(): T {
   const c = cryptoSource();
-  if (c && typeof c.randomUUID === 'function') return c.randomUUID().toLowerCase();
-  return newIdFallback();
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID().toLowerCase() as T;
+  return newIdFallback() as T;
+}
+
+/**
+ * An id that arrives from outside the program's own making: a stored or pulled record, a backup
+ * file, a form control's value, a test fixture. The kind is the one its place expects. This is the
+ * edge where plain text becomes an id; everything inside takes ids from records.
+ */
+export function asId<T extends AnyId>(text: string): T;
+export function asId<T extends AnyId>(text: string | null): T | null;
+export function asId<T extends AnyId>(text: string | null | undefined): T | null | undefined;
+export function asId<T extends AnyId>(text: string | null | undefined): T | null | undefined {
+  return text as T | null | undefined;
 }
 
 /**

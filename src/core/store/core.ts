@@ -5,8 +5,8 @@
 import type { LocalDb } from '../db/localDb';
 import type { StoreName } from '../db/schema';
 import { DEFAULT_APPEARANCE } from '../db/schema';
-import type { LedgerId, LedgerState, Transaction } from '../domain/types';
-import { currentMonth, monthOf } from '../domain/values';
+import type { LedgerId, LedgerState, Transaction, UserId } from '../domain/types';
+import { asId, currentMonth, monthOf } from '../domain/values';
 import type { WriteTx } from '../db/writePath';
 
 /**
@@ -16,7 +16,7 @@ import type { WriteTx } from '../db/writePath';
 export const FREEZE_DEEPLY: boolean = import.meta.env?.DEV === true;
 
 /** The id `createdBy` takes while no local user is loaded. */
-export const FALLBACK_USER_ID = 'local-user';
+export const FALLBACK_USER_ID = asId<UserId>('local-user');
 
 /** Per store: the records as now stored, and the keys no longer stored. */
 export type Applied = Partial<Record<StoreName, { present: unknown[]; gone: IDBValidKey[] }>>;
@@ -43,7 +43,7 @@ export interface StoreCore {
    * The ledger whose records the snapshot holds, set as a load publishes; undefined before the
    * first load. `ready` and a switch both name a ledger before its records have arrived.
    */
-  loadedLedgerId: string | null | undefined;
+  loadedLedgerId: LedgerId | null | undefined;
   /** The newest `loadLedgerData`, while it runs and after; null before the first. */
   pendingLoad: Promise<void> | null;
   /**
@@ -89,7 +89,7 @@ export function initialState(): LedgerState {
   };
 }
 
-export function userIdOf(state: LedgerState): string {
+export function userIdOf(state: LedgerState): UserId {
   return state.user?.id ?? FALLBACK_USER_ID;
 }
 

@@ -18,6 +18,7 @@ import type {
   NewTransaction,
   Transaction,
   TransactionId,
+  UserId,
 } from '../domain/types';
 import { AMOUNT_ERROR, monthOf, newId, requireFen, today } from '../domain/values';
 import { tagsAfterManualCategory } from '../domain/vocabulary';
@@ -113,7 +114,7 @@ export async function addTransactions(core: StoreCore, values: readonly NewTrans
 /** Finished records of the values: new ids, the ledger, the author and one time for all. */
 export function newEntries(
   ledgerId: LedgerId,
-  createdBy: string,
+  createdBy: UserId,
   values: readonly NewTransaction[],
   now: number,
 ): Transaction[] {

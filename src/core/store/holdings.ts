@@ -18,14 +18,14 @@ import {
 } from '../domain/holdings-model';
 import type { StoreCore } from './core';
 import { isLive } from './core';
-import type { Holding, HoldingTrade, Market } from '../domain/types';
+import type { Holding, HoldingId, HoldingTrade, Market } from '../domain/types';
 import { newId, today } from '../domain/values';
 import type { WriteTx } from '../db/writePath';
 
 export type AddHoldingResult = { ok: true; holding: Holding } | { ok: false; error: string };
 export type AddTradeResult = { ok: true; trade: HoldingTrade } | { ok: false; error: string };
 
-function findHolding(core: StoreCore, id: string): Holding | undefined {
+function findHolding(core: StoreCore, id: HoldingId): Holding | undefined {
   return core.state.holdings.find((h) => h.id === id);
 }
 
@@ -75,7 +75,7 @@ export async function addHolding(
  * Rebuilds the holding's figures from its trades as stored, and writes it. Within the transaction
  * the stored trades include one it has just added.
  */
-async function rebuildStored(tx: WriteTx, holdingId: string) {
+async function rebuildStored(tx: WriteTx, holdingId: HoldingId) {
   const trades = await tx.getAllByIndex<HoldingTrade>('holdingTrades', 'holdingId', holdingId);
   const figures = rebuildPosition(trades);
   return tx.update<Holding>('holdings', holdingId, (h) => ({ ...h, ...figures }));
@@ -88,7 +88,7 @@ async function rebuildStored(tx: WriteTx, holdingId: string) {
  */
 export async function addHoldingTrade(
   core: StoreCore,
-  holdingId: string,
+  holdingId: HoldingId,
   input: TradeInput,
 ): Promise<AddTradeResult> {
   const known = findHolding(core, holdingId);
@@ -120,7 +120,7 @@ export async function addHoldingTrade(
 }
 
 /** Merges the values into the stored holding; its id, ledger and creation time stay. */
-export async function updateHolding(core: StoreCore, id: string, changes: HoldingChanges): Promise<void> {
+export async function updateHolding(core: StoreCore, id: HoldingId, changes: HoldingChanges): Promise<void> {
   if (!findHolding(core, id)) return;
   await core.write(['holdings'], (tx) =>
     tx.update<Holding>('holdings', id, (h) =>
@@ -130,7 +130,7 @@ export async function updateHolding(core: StoreCore, id: string, changes: Holdin
 }
 
 /** Soft-deletes the holding and every trade it has, in one transaction. */
-export async function deleteHolding(core: StoreCore, id: string): Promise<void> {
+export async function deleteHolding(core: StoreCore, id: HoldingId): Promise<void> {
   if (!findHolding(core, id)) return;
   await core.write(['holdings', 'holdingTrades'], async (tx) => {
     const trades = await tx.getAllByIndex<HoldingTrade>('holdingTrades', 'holdingId', id);

@@ -7,7 +7,7 @@ import { DB_VERSION, META, STORES } from '../db/schema';
 import { LedgerStore } from './store';
 import { categoryRec, entryRec, ledgerRec, ownerRec, USER } from './fixtures';
 import type { Ledger, TaughtMerchant, MetaEntry, Transaction } from '../domain/types';
-import { newId } from '../domain/values';
+import { asId, newId } from '../domain/values';
 
 const opened: LedgerStore[] = [];
 afterEach(() => {
@@ -127,7 +127,7 @@ describe('two tabs on one database', () => {
     const { a, b, ledger, cat } = await twoTabs();
     await Promise.all([
       a.store.teachMerchant('瑞幸咖啡', cat.id),
-      b.store.teachMerchant('瑞幸咖啡', 'other'),
+      b.store.teachMerchant('瑞幸咖啡', asId('other')),
     ]);
     const rules = await a.db.getAllByIndex<TaughtMerchant>('rules', 'ledgerId', ledger.id);
     expect(rules.map((r) => [r.merchantKey, r.hits])).toEqual([['瑞幸咖啡', 2]]);

@@ -55,6 +55,7 @@ import {
   type KeypadKey,
 } from './keypad';
 import './add.css';
+import type { ImageId } from '../../core';
 
 export interface AddScreenProps {
   /** Called after a successful save; the shell shows the bills tab. */
@@ -103,7 +104,7 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
   const [draft, setDraft] = useState<EntryDraft>(() => loadDraft() ?? emptyDraft(today()));
   const [notice, setNotice] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const [viewing, setViewing] = useState<string | null>(null);
+  const [viewing, setViewing] = useState<ImageId | null>(null);
   // The state flag only disables the key after the next paint; the ref stops a
   // second tap that arrives before that.
   const savingRef = useRef(false);
@@ -223,7 +224,7 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
     }));
   }, setNotice);
 
-  const removePicture = (id: string) => {
+  const removePicture = (id: ImageId) => {
     // A picture added in this draft has no other use; the entry's own go when the edit is saved.
     const added = draft.addedImageIds.includes(id);
     setDraft((d) => ({

@@ -10,36 +10,39 @@ import {
   plainAmount,
   tagsAfterManualCategory,
   type Category,
+  type CategoryId,
   type CategoryNode,
   type EntryInput,
   type EntryKind,
+  type ImageId,
   type Transaction,
   type TransactionChanges,
+  type TransactionId,
 } from '../../core';
 import { parseTags } from './tags';
 
 export interface EntryDraft {
   /** The entry being edited, or null for a new one. */
-  editId: string | null;
+  editId: TransactionId | null;
   kind: EntryKind;
   amountText: string;
   date: string;
   note: string;
   tagsText: string;
   /** The root and sub-category tapped last. */
-  rootId: string | null;
-  subId: string | null;
+  rootId: CategoryId | null;
+  subId: CategoryId | null;
   /** The edited entry's stored category: kept until a category or the kind is chosen anew. */
-  storedCategoryId: string | null;
+  storedCategoryId: CategoryId | null;
   categoryTouched: boolean;
   /** Tags kept without being shown ("待处理"). */
   hiddenTags: string[];
   /** Pictures linked to the entry as it will be saved. */
-  imageIds: string[];
+  imageIds: ImageId[];
   /** Pictures stored while this draft was open: dropped with it when it is left unsaved. */
-  addedImageIds: string[];
+  addedImageIds: ImageId[];
   /** The edited entry's pictures as stored. */
-  storedImageIds: string[];
+  storedImageIds: ImageId[];
 }
 
 const STORAGE_KEY = 'penlark:add-draft';
@@ -88,9 +91,9 @@ export interface CategoryChoice {
   /** The root cell shown as chosen, if any. */
   root: CategoryNode | null;
   /** The sub-category cell shown as chosen, if any. */
-  subId: string | null;
+  subId: CategoryId | null;
   /** The category the entry is saved with. */
-  categoryId: string | null;
+  categoryId: CategoryId | null;
 }
 
 /**
@@ -116,7 +119,7 @@ function savedTags(draft: EntryDraft, categoryChanged: boolean): string[] {
 }
 
 /** The new entry a draft of a new entry saves. */
-export function newEntryOf(draft: EntryDraft, fen: number, categoryId: string | null): EntryInput {
+export function newEntryOf(draft: EntryDraft, fen: number, categoryId: CategoryId | null): EntryInput {
   return {
     kind: draft.kind,
     amount: fen,
@@ -132,7 +135,11 @@ export function newEntryOf(draft: EntryDraft, fen: number, categoryId: string | 
  * The changes an edit writes over the stored entry in one update. Fields the screen does not
  * show (import source and hash, merchant, refunds, author) are not among them and stay as stored.
  */
-export function editChangesOf(draft: EntryDraft, fen: number, categoryId: string | null): TransactionChanges {
+export function editChangesOf(
+  draft: EntryDraft,
+  fen: number,
+  categoryId: CategoryId | null,
+): TransactionChanges {
   const categoryChanged = categoryId !== draft.storedCategoryId;
   const changes: TransactionChanges = {
     kind: draft.kind,
@@ -149,12 +156,12 @@ export function editChangesOf(draft: EntryDraft, fen: number, categoryId: string
 }
 
 /** Pictures to delete once the draft is saved: the entry's own that were taken off it. */
-export function picturesRemoved(draft: EntryDraft): string[] {
+export function picturesRemoved(draft: EntryDraft): ImageId[] {
   return draft.storedImageIds.filter((id) => !draft.imageIds.includes(id));
 }
 
 /** Pictures to delete when the draft is left unsaved: those stored while it was open. */
-export function picturesOfDroppedDraft(draft: EntryDraft): string[] {
+export function picturesOfDroppedDraft(draft: EntryDraft): ImageId[] {
   return [...draft.addedImageIds];
 }
 

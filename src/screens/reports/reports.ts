@@ -6,7 +6,7 @@
 // store hands out (a month's entries, the categories) and kept against those
 // objects, so a redraw, a kind switch or a switch back to a month is a look-up.
 import { plainAmount, parseMoney, shiftMonth } from '../../core';
-import type { Budget, Category, CategoryNode, Transaction } from '../../core';
+import type { Budget, BudgetId, Category, CategoryId, CategoryNode, Transaction } from '../../core';
 import { rootCategoryOf } from '../../core';
 import { totals, transactionsOfMonth } from '../../core';
 
@@ -189,7 +189,7 @@ export function donutArcs(slices: readonly CategorySlice[], total: number, size:
 }
 
 export interface BudgetLine {
-  budgetId: string;
+  budgetId: BudgetId;
   label: string;
   spent: number;
   budget: number;
@@ -283,7 +283,7 @@ export function budgetBarState(spent: number, budget: number): BudgetBarState {
 }
 
 export type BudgetWrite =
-  { op: 'set'; categoryId: string | null; amount: number } | { op: 'remove'; budgetId: string };
+  { op: 'set'; categoryId: CategoryId | null; amount: number } | { op: 'remove'; budgetId: BudgetId };
 
 /**
  * What saving the budget sheet writes, in order: the total first, then each expense root
@@ -297,7 +297,7 @@ export function budgetWrites(
   rootTexts: Readonly<Record<string, string>>,
 ): BudgetWrite[] {
   const writes: BudgetWrite[] = [];
-  const plan = (categoryId: string | null, text: string) => {
+  const plan = (categoryId: CategoryId | null, text: string) => {
     if (text.replace(/\s/g, '') === '') {
       const old = budgets.find((b) => b.month === month && b.categoryId === categoryId);
       if (old) writes.push({ op: 'remove', budgetId: old.id });
@@ -315,7 +315,7 @@ export function budgetWrites(
 export function budgetFieldText(
   budgets: readonly Budget[],
   month: string,
-  categoryId: string | null,
+  categoryId: CategoryId | null,
 ): string {
   const b = budgets.find((x) => x.month === month && x.categoryId === categoryId);
   return b ? plainAmount(b.amount) : '';
