@@ -82,6 +82,7 @@ export type {
   BackupLedgerSummary,
 } from './domain/backup';
 export type { BackupCheck, SkippedRecord } from './domain/backup-check';
+export { skippedLine } from './domain/backup-check';
 export type { OpenedBackup, RestoreMode, RestoreResult } from './store/backup';
 export type {
   RebuiltPosition,
