@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BACKUP_SETS, buildBackup, type BackupRecords } from './backup';
+import { BACKUP_SETS, buildBackup, bytesToDataUrl, dataUrlBytes, type BackupRecords } from './backup';
 import { checkBackup, type DeviceIds } from './backup-check';
 import type { Transaction } from './types';
 
@@ -256,4 +256,23 @@ describe('checkBackup', () => {
       ],
     });
   });
+});
+
+describe('pictures as bytes', () => {
+  it.each([
+    ['data:image/png;base64,AAEC', [0, 1, 2]],
+    ['data:image/jpeg;base64,AAE=', [0, 1]],
+    ['data:image/jpeg;base64,AA==', [0]],
+  ])('reads %s as its bytes and writes it back the same', (url, bytes) => {
+    const read = dataUrlBytes(url);
+    expect(read && [...read.bytes]).toEqual(bytes);
+    expect(bytesToDataUrl(read!.mediaType, read!.bytes)).toBe(url);
+  });
+
+  it.each(['data:image/png;base64,AB==', 'data:image/png;base64,AAE', 'data:image/svg+xml,<svg/>', 'blob:x'])(
+    'keeps %s as text, since its bytes would not give it back',
+    (url) => {
+      expect(dataUrlBytes(url)).toBeNull();
+    },
+  );
 });

@@ -112,23 +112,28 @@ export function dataUrlBytes(dataUrl: string): { mediaType: string; bytes: Uint8
   const head = BASE64_DATA_URL.exec(dataUrl);
   if (!head) return null;
   const body = dataUrl.slice(head[0].length);
+  // Only an address in canonical base64 travels as bytes, so a restore gives back the very same text.
+  if (!isCanonicalBase64(body)) return null;
   let binary: string;
   try {
     binary = atob(body);
   } catch {
     return null;
   }
-  // Only an address that encodes back to itself travels as bytes, so a restore gives it back exactly.
-  if (bytesToBase64FromBinary(binary) !== body) return null;
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return { mediaType: head[1] as string, bytes };
 }
 
-function bytesToBase64FromBinary(binary: string): string {
-  let out = '';
-  for (let i = 0; i < binary.length; i += CHUNK_BYTES) out += btoa(binary.slice(i, i + CHUNK_BYTES));
-  return out;
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Base64 that encoding its bytes gives again: whole quanta, and no stray bits before the padding. */
+function isCanonicalBase64(body: string): boolean {
+  if (body.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(body)) return false;
+  const pad = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0;
+  if (pad === 0) return true;
+  const last = BASE64_ALPHABET.indexOf(body.charAt(body.length - pad - 1));
+  return (last & (pad === 2 ? 0b1111 : 0b11)) === 0;
 }
 
 export function bytesToDataUrl(mediaType: string, bytes: Uint8Array): string {
