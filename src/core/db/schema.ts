@@ -68,7 +68,7 @@ export const META = {
   syncState: 'syncState',
   /** When the last full backup was written, milliseconds since the epoch. */
   lastBackupAt: 'lastBackupAt',
-  appearanceKey: (ledgerId: LedgerId): string => `appearance:${ledgerId}`,
+  appearanceKey: (ledgerId: LedgerId | ''): string => `appearance:${ledgerId}`,
 } as const;
 
 export const DEFAULT_APPEARANCE: Readonly<Appearance> = Object.freeze({
