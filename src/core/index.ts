@@ -14,6 +14,7 @@ export {
   parseMoney,
   plainAmount,
   yuanWithCents,
+  MONEY_OUT_OF_RANGE,
   parseYuan,
   weekdayLabel,
   dayLabel,

@@ -126,11 +126,24 @@ const groupThousands = (digits: string): string => digits.replace(/\B(?=(\d{3})+
 type CentsStyle = 'both' | 'nonzero' | 'shortest';
 
 /**
- * Yuan and cents of a magnitude already rounded to whole fen, cut from its digits so that any safe
- * integer reads exactly.
+ * Shown instead of an amount that arithmetic in numbers no longer holds exactly (a sum beyond
+ * 2^53 fen, an overflow): its digits would be wrong or come out in exponent form.
  */
-function yuanText(fen: Fen, grouped: boolean, cents: CentsStyle): string {
-  const digits = String(fen).padStart(3, '0');
+export const MONEY_OUT_OF_RANGE = '金额超出可计算的范围';
+
+/** A magnitude in whole fen: a safe integer, a `bigint` (exact at any size), or null when neither. */
+function wholeFen(value: Fen | bigint): bigint | number | null {
+  if (typeof value === 'bigint') return value < 0n ? -value : value;
+  const magnitude = Math.round(Math.abs(value));
+  return Number.isSafeInteger(magnitude) ? magnitude : null;
+}
+
+/**
+ * Yuan and cents of a whole magnitude, cut from its decimal digits, so that any safe integer or
+ * `bigint` reads exactly and no exponent form can appear.
+ */
+function yuanText(fen: number | bigint, grouped: boolean, cents: CentsStyle): string {
+  const digits = fen.toString().padStart(3, '0');
   const yuan = digits.slice(0, -2);
   const fraction = digits.slice(-2);
   const whole = grouped ? groupThousands(yuan) : yuan;
@@ -138,10 +151,11 @@ function yuanText(fen: Fen, grouped: boolean, cents: CentsStyle): string {
   return `${whole}.${cents === 'shortest' ? fraction.replace(/0$/, '') : fraction}`;
 }
 
-export function formatMoney(fen: Fen, opts: { sign?: boolean; currency?: boolean } = {}): string {
+export function formatMoney(fen: Fen | bigint, opts: { sign?: boolean; currency?: boolean } = {}): string {
   const { sign = false, currency = true } = opts;
+  const magnitude = wholeFen(fen);
+  if (magnitude === null) return MONEY_OUT_OF_RANGE;
   const negative = fen < 0;
-  const magnitude = Math.round(Math.abs(fen));
   const prefix = negative ? '-' : sign ? '+' : '';
   return `${prefix}${currency ? '¥' : ''}${yuanText(magnitude, true, 'nonzero')}`;
 }
@@ -160,21 +174,24 @@ export function parseMoney(text: string): Fen | null {
 
 /** The magnitude as plain yuan for pre-filling an input; reads back through `parseMoney`. */
 export function plainAmount(fen: Fen): string {
-  return yuanText(Math.round(Math.abs(fen)), false, 'nonzero');
+  const magnitude = wholeFen(fen);
+  return magnitude === null ? MONEY_OUT_OF_RANGE : yuanText(magnitude, false, 'nonzero');
 }
 
 /**
  * Plain yuan with both decimals, as files and written-out sums show amounts: 3200 → "32.00",
  * 5 → "0.05", −300 → "-3.00". A minus sign only when something is left after rounding.
  */
-export function yuanWithCents(fen: Fen): string {
-  const magnitude = Math.round(Math.abs(fen));
+export function yuanWithCents(fen: Fen | bigint): string {
+  const magnitude = wholeFen(fen);
+  if (magnitude === null) return MONEY_OUT_OF_RANGE;
   return `${fen < 0 && magnitude > 0 ? '-' : ''}${yuanText(magnitude, false, 'both')}`;
 }
 
 /** Whole fen as the shortest plain yuan text: 5000 → "50", 1250 → "12.5", 1 → "0.01", −150 → "-1.5". */
 export function fenToYuanText(fen: Fen): string {
-  if (!Number.isSafeInteger(fen)) return String(fen / 100);
+  if (!Number.isSafeInteger(fen))
+    return Number.isSafeInteger(Math.round(fen)) ? String(fen / 100) : MONEY_OUT_OF_RANGE;
   return (fen < 0 ? '-' : '') + yuanText(Math.abs(fen), false, 'shortest');
 }
 
