@@ -12,10 +12,10 @@
 // before; workbook cells are never guarded.
 
 import type { Category, CategoryId, EntryKind, ImportSource } from '../core';
-import { isImportSource, parseYuan } from '../core';
+import { isImportSource, isRecordableDate, parseYuan } from '../core';
 import { computeImportHash } from './hash';
 import type { BillParseResult, BillRow, BillRowKind, SkippedLine } from './rows';
-import { SKIP_BAD_AMOUNT, SKIP_BAD_DATE } from './rows';
+import { SKIP_BAD_AMOUNT, SKIP_BAD_DATE, skipDateOutOfRange } from './rows';
 
 export const OWN_TABLE_NOTICE = '识别为 Penlark 的导出表格或导入模板，按表里的类型和分类记账';
 export const TEMPLATE_EXAMPLE_WARN = '这是导入模板里的示例行，默认不导入';
@@ -202,6 +202,10 @@ export function interpretOwnTable(
     const date = parseOwnDate(cellAt(cells, cols.date));
     if (date === null) {
       skip(cells, SKIP_BAD_DATE);
+      continue;
+    }
+    if (!isRecordableDate(date)) {
+      skip(cells, skipDateOutOfRange(date));
       continue;
     }
     const fen = parseYuan(cellAt(cells, cols.amount));

@@ -18,23 +18,10 @@ import {
   type BackupSet,
 } from './backup';
 import type { LocalUser, UserId } from './types';
-import { asId } from './values';
+import { asId, FIRST_RECORDABLE_DATE, isCalendarDate, LAST_RECORDABLE_DATE } from './values';
 import { IMPORT_SOURCES } from './vocabulary';
 
-/** The first and last day the app records. */
-export const FIRST_RECORDABLE_DATE = '1970-01-01';
-export const LAST_RECORDABLE_DATE = '2099-12-31';
-
-/** Whether a YYYY-MM-DD text names a day of the calendar. */
-export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (mo < 1 || mo > 12 || d < 1) return false;
-  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mo - 1] as number;
-  return d <= days;
-}
+export { FIRST_RECORDABLE_DATE, LAST_RECORDABLE_DATE, isCalendarDate };
 
 /** Why a date cannot be recorded, or null when it can. */
 export function dateProblem(date: string): string | null {

@@ -84,8 +84,18 @@ describe('dates and months', () => {
     ['2024-01', 11, '2024-12'],
     ['2024-03', -27, '2021-12'],
     ['2023-11', 26, '2026-01'],
+    // At the ends of four-digit years the month stops instead of sorting before where it began.
+    ['9999-12', 1, '9999-12'],
+    ['9999-11', 5, '9999-12'],
+    ['0000-01', -1, '0000-01'],
+    ['0999-12', 1, '1000-01'],
   ])('shiftMonth(%s, %i) = %s', (month, delta, expected) => {
     expect(shiftMonth(month, delta)).toBe(expected);
+  });
+
+  it('never shifts a month forward to one that sorts before it', () => {
+    for (const month of ['9998-12', '9999-06', '9999-12', '2099-12'])
+      for (const delta of [1, 12, 120000]) expect(shiftMonth(month, delta) >= month).toBe(true);
   });
 
   it.each([

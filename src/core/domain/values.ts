@@ -78,12 +78,55 @@ export function monthOf(date: string): string {
   return date.slice(0, 7);
 }
 
+/** The first and last month a month text can name: four-digit years, so text order is month order. */
+export const FIRST_MONTH = '0000-01';
+export const LAST_MONTH = '9999-12';
+
+/**
+ * The month `delta` months later. Stops at `FIRST_MONTH` and `LAST_MONTH`: "10000-01" would sort
+ * before "9999-12" as text, and every range over months relies on text order.
+ */
 export function shiftMonth(month: string, delta: number): string {
   const [y, m] = month.split('-');
   const d = new Date(2000, 0, 1);
   // setFullYear keeps years 0..99 literal, and lets the month overflow into neighbouring years.
   d.setFullYear(Number(y), Number(m) - 1 + delta, 1);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+  const year = d.getFullYear();
+  if (!(year >= 0)) return FIRST_MONTH;
+  if (year > 9999) return LAST_MONTH;
+  return `${String(year).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/**
+ * The first and last day the app records. Dates stay four-digit years well inside what the
+ * calendar arithmetic and the month index handle, and a typo of a year ("2204") is caught.
+ */
+export const FIRST_RECORDABLE_DATE = '1970-01-01';
+export const LAST_RECORDABLE_DATE = '2099-12-31';
+
+/** Whether a YYYY-MM-DD text names a day of the calendar. */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (mo < 1 || mo > 12 || d < 1) return false;
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mo - 1] as number;
+  return d <= days;
+}
+
+export const DATE_ERRORS = {
+  outOfRange: (date: string) => `日期 ${date} 超出可记录的范围`,
+} as const;
+
+/** Whether a date text lies within the days the app records (compared as text). */
+export function isRecordableDate(date: string): boolean {
+  return date >= FIRST_RECORDABLE_DATE && date <= LAST_RECORDABLE_DATE;
+}
+
+/** Whether a month text lies within the months the app records. */
+export function isRecordableMonth(month: string): boolean {
+  return month >= FIRST_RECORDABLE_DATE.slice(0, 7) && month <= LAST_RECORDABLE_DATE.slice(0, 7);
 }
 
 export function monthLabel(month: string): string {

@@ -216,6 +216,9 @@ export function sliceOf(records: readonly Transaction[]): SortedEntries {
 export function rangeOf(ledgerId: LedgerId, s: { from: string | null; to: string | null }): IDBKeyRange {
   // [ledgerId] sorts before and [ledgerId, []] after every [ledgerId, date] of a text or number.
   const lower = s.from === null ? [ledgerId] : [ledgerId, s.from];
-  const upper = s.to === null ? [ledgerId, []] : [ledgerId, s.to];
+  // A stretch that ends where it begins (the month after the last month text is that month) runs
+  // to the open end instead; a range whose ends meet would be refused by the database.
+  const open = s.to === null || (s.from !== null && s.to <= s.from);
+  const upper = open ? [ledgerId, []] : [ledgerId, s.to];
   return IDBKeyRange.bound(lower, upper, false, true);
 }

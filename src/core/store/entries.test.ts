@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { categoryRec, entryRec, storeWithLedger } from './fixtures';
+import type { LedgerStore as Store } from './store';
 import { mergeNewestFirst, sortNewestFirst } from './core';
 import type { Budget, Category, CategoryId, Transaction, TransactionId } from '../domain/types';
 import { asId, newestFirst, today } from '../domain/values';
@@ -373,5 +374,53 @@ describe('newest-first ordering of large lists', () => {
       const expected = [...fresh, ...old].sort(newestFirst).map((t) => t.id);
       expect(mergeNewestFirst(fresh, old).map((t) => t.id)).toEqual(expected);
     }
+  });
+});
+
+describe('the recordable range of dates', () => {
+  it.each([
+    [
+      'an entry',
+      (s: Store) => s.addTransaction({ kind: 'expense', amount: 2500, date: '2200-06-01', categoryId: null }),
+    ],
+    [
+      'a batch',
+      (s: Store) =>
+        s.addTransactions([
+          { kind: 'expense', amount: 1, date: '2024-05-01', categoryId: null, note: '', tags: [] },
+          { kind: 'expense', amount: 1, date: '9999-12-31', categoryId: null, note: '', tags: [] },
+        ]),
+    ],
+    ['a budget', (s: Store) => s.setBudget(null, 100, '2100-01')],
+    [
+      'a date moved out',
+      (s: Store) => s.updateTransaction(s.getSnapshot().transactions[0]!.id, { date: '1969-12-31' }),
+    ],
+  ])('refuses %s outside it at the write path, and stores nothing', async (_name, write) => {
+    const { store, db } = await storeWithLedger((id) => ({
+      transactions: [entryRec(id, { date: '2024-05-02' })],
+    }));
+    const before = await db.getAll('transactions');
+    await expect(write(store)).rejects.toThrow(/^日期 .+ 超出可记录的范围$/);
+    expect(await db.getAll('transactions')).toEqual(before);
+    expect(await db.getAll('budgets')).toEqual([]);
+  });
+
+  it('lets an entry stored outside it by an older build be edited, and moved into it', async () => {
+    const { store } = await storeWithLedger((id) => ({
+      transactions: [entryRec(id, { date: '9999-12-31' })],
+    }));
+    const id = store.getSnapshot().transactions[0]!.id;
+    await store.updateTransaction(id, { note: '找到了' });
+    await store.updateTransaction(id, { date: '2024-05-03' });
+    expect(store.getSnapshot().transactions[0]).toMatchObject({ note: '找到了', date: '2024-05-03' });
+  });
+
+  it('leaves a pulled entry dated outside it out of the device, and stores the rest of the pull', async () => {
+    const { store, ledger } = await storeWithLedger();
+    const far = entryRec(ledger.id, { date: '2200-06-01', note: '远' });
+    const near = entryRec(ledger.id, { date: '2024-05-01', note: '近' });
+    expect(await store.applyReceived('transactions', [far, near], (_stored, received) => received)).toBe(1);
+    expect(store.getSnapshot().transactions.map((t) => t.note)).toEqual(['近']);
   });
 });

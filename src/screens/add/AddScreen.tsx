@@ -4,6 +4,7 @@
 // storage, so a reload brings it back; leaving the screen drops it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  FIRST_RECORDABLE_DATE,
   categoryTrees,
   dayLabel,
   imageById,
@@ -32,7 +33,7 @@ import {
 } from '../../ui';
 import { useAttachmentPick } from '../entry/attachments';
 import { PictureThumbs } from '../entry/PictureThumbs';
-import { FUTURE_DATE_ERROR, isFutureDate, quickDates } from './dates';
+import { chosenDateProblem, quickDates } from './dates';
 import {
   categoryChoice,
   clearDraft,
@@ -208,8 +209,9 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
 
   const chooseDate = (value: string) => {
     const next = value || today();
-    if (isFutureDate(next, today())) {
-      setNotice(FUTURE_DATE_ERROR);
+    const problem = chosenDateProblem(next, today());
+    if (problem !== null) {
+      setNotice(problem);
       return;
     }
     setNotice(null);
@@ -356,6 +358,7 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
               className="pl-input add-date-input"
               aria-label="选择日期"
               value={draft.date}
+              min={FIRST_RECORDABLE_DATE}
               max={todayText}
               onChange={(e) => chooseDate(e.target.value)}
             />
