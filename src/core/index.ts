@@ -78,7 +78,7 @@ export {
   colorForCategory,
   categoryPath,
 } from './store/categories';
-export { entriesReadyFor } from './store/core';
+export { entriesReadyFor, LEDGER_GONE_ERROR } from './store/core';
 export { existingImportHashes, netAmount, isRefunded, transactionsOfMonth, totals } from './store/entries';
 export { imageById, imageUsageBytes } from './domain/image-lookup';
 export { BACKUP_SETS, BACKUP_VERSION } from './domain/backup';

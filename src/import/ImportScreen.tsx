@@ -2,7 +2,14 @@
 // categories, and write the ticked rows. Everything here is screen-local and is dropped when the
 // route is left; the ledger itself changes only through the store's operations.
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
-import { categoryTrees, messageOf, monthOf } from '../core';
+import {
+  categoryTrees,
+  LEDGER_GONE_ERROR,
+  messageOf,
+  monthOf,
+  type CategoryId,
+  type LedgerId,
+} from '../core';
 import {
   BusyButton,
   buttonClass,
@@ -23,7 +30,6 @@ import { PreviewNotices, PreviewSkipped } from './PreviewSkipped';
 import { PreviewSummary } from './PreviewSummary';
 import { PreviewTable, optionGroupsOf, renderOptionGroups } from './PreviewTable';
 import './ImportScreen.css';
-import type { CategoryId } from '../core';
 
 export interface ImportScreenProps {
   onDone: () => void;
@@ -45,6 +51,9 @@ function afterPaint(): Promise<void> {
 export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
   const ledgerStore = useLedgerStore();
   const categories = useLedger((s) => s.categories);
+  const ledgers = useLedger((s) => s.ledgers);
+  // The ledger the preview was made for: its rows go there or nowhere.
+  const [previewLedger, setPreviewLedger] = useState<LedgerId | null>(null);
   const [parse, setParse] = useState<BillParseResult | null>(null);
   const [rows, setRows] = useState<ImportPreviewRow[]>([]);
   const [parsing, setParsing] = useState(false);
@@ -88,6 +97,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
       // transition it is drawn in slices, and the busy label stays until it is there.
       startTransition(() => {
         setParse(built.parse);
+        setPreviewLedger(s.currentLedgerId);
         setRows(built.rows);
         setResult(null);
         setCommitError('');
@@ -192,8 +202,11 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
     try {
       // "导入中…" is on screen before the commit's first long step begins.
       await afterPaint();
-      const done = await commitImport(ledgerStore, rows, (n, total) =>
-        setStored(total > 0 ? Math.floor((n * 100) / total) : 100),
+      const done = await commitImport(
+        ledgerStore,
+        rows,
+        (n, total) => setStored(total > 0 ? Math.floor((n * 100) / total) : 100),
+        previewLedger ?? undefined,
       );
       if (done) {
         // Lines the parser left out were not imported either.
@@ -226,6 +239,9 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
       offered,
     };
   }, [categories]);
+
+  // Another tab deleted the ledger this bill was previewed for: say so before any commit.
+  const ledgerGone = previewLedger !== null && !ledgers.some((l) => l.id === previewLedger);
 
   if (result) return <ResultView result={result} onDone={onDone} />;
 
@@ -277,7 +293,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
           <Hint className="imp-table-count">共 {options.offered.size} 个分类可选</Hint>
           <PreviewSkipped skipped={parse.skipped} />
           <PreviewNotices notices={parse.notices} />
-          <ErrorBanner message={commitError && `导入失败：${commitError}`} />
+          <ErrorBanner message={ledgerGone ? LEDGER_GONE_ERROR : commitError && `导入失败：${commitError}`} />
           <div className="imp-actions">
             <button type="button" className={buttonClass()} onClick={onDone}>
               取消
@@ -286,7 +302,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
               variant="primary"
               busy={importing}
               busyLabel={`导入中… ${stored}%`}
-              disabled={counts.willImport === 0}
+              disabled={counts.willImport === 0 || ledgerGone}
               onClick={() => void confirm()}
             >
               确认导入 {counts.willImport} 笔

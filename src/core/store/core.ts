@@ -5,9 +5,9 @@
 import type { LocalDb } from '../db/localDb';
 import type { StoreName } from '../db/schema';
 import { DEFAULT_APPEARANCE } from '../db/schema';
-import type { LedgerId, LedgerState, Transaction, UserId } from '../domain/types';
+import type { Ledger, LedgerId, LedgerState, Transaction, UserId } from '../domain/types';
 import { asId, currentMonth, monthOf } from '../domain/values';
-import type { WriteTx } from '../db/writePath';
+import type { ReadTx, WriteTx } from '../db/writePath';
 
 /**
  * Development builds (and tests) freeze every published snapshot deeply. Scripts run
@@ -221,4 +221,16 @@ export function rangeOf(ledgerId: LedgerId, s: { from: string | null; to: string
   const open = s.to === null || (s.from !== null && s.to <= s.from);
   const upper = open ? [ledgerId, []] : [ledgerId, s.to];
   return IDBKeyRange.bound(lower, upper, false, true);
+}
+
+/** The refusal of a write into a ledger another tab deleted meanwhile. */
+export const LEDGER_GONE_ERROR = '这个账本已在其它页面删除';
+
+/**
+ * Refuses, inside the write, a write into a ledger that is no longer stored live: another tab may
+ * have deleted it after this tab showed it, and this tab may since have moved to another ledger.
+ */
+export async function requireLiveLedger(tx: ReadTx, ledgerId: LedgerId): Promise<void> {
+  const ledger = await tx.get<Ledger>('ledgers', ledgerId);
+  if (!ledger || !isLive(ledger)) throw new Error(LEDGER_GONE_ERROR);
 }

@@ -6,7 +6,8 @@ import { LocalDb } from '../db/localDb';
 import { DB_VERSION, META, STORES } from '../db/schema';
 import { LedgerStore } from './store';
 import { categoryRec, entryRec, ledgerRec, ownerRec, USER } from './fixtures';
-import type { Ledger, TaughtMerchant, MetaEntry, Transaction } from '../domain/types';
+import type { Ledger, LedgerId, TaughtMerchant, MetaEntry, Transaction } from '../domain/types';
+import { LEDGER_GONE_ERROR } from './core';
 import { asId, newId } from '../domain/values';
 
 const opened: LedgerStore[] = [];
@@ -145,5 +146,43 @@ describe('two tabs on one database', () => {
     expect(a.store.getSnapshot().currentLedgerId).toBe(b.store.getSnapshot().currentLedgerId);
     expect(await a.db.getAll('members')).toHaveLength(2);
     expect(await a.db.getAll('categories')).toHaveLength(2 * 76);
+  });
+});
+
+describe('a write into a ledger another tab deleted', () => {
+  it.each([
+    [
+      'an entry',
+      (s: LedgerStore, ledgerId: LedgerId) =>
+        s.addTransaction({ kind: 'expense', amount: 4200, categoryId: null, ledgerId }),
+    ],
+    [
+      'a previewed bill',
+      (s: LedgerStore, ledgerId: LedgerId) =>
+        s.writeImport({
+          ledgerId,
+          entries: [
+            {
+              kind: 'expense',
+              amount: 900,
+              date: '2024-05-01',
+              categoryId: null,
+              note: '',
+              tags: [],
+              importHash: 'h9',
+            },
+          ],
+          refundUpdates: [],
+          merchantsToTeach: [],
+        }),
+    ],
+  ])('is refused for %s, and nothing lands in the ledger the tab moved to', async (_name, write) => {
+    const { a, b, ledger } = await twoTabs();
+    const other = await a.store.createLedger('共享账本', 'shared');
+    await a.store.deleteLedger(ledger.id);
+    await eventually(() => expect(b.store.getSnapshot().currentLedgerId).toBe(other.id));
+    await expect(write(b.store, ledger.id)).rejects.toThrow(LEDGER_GONE_ERROR);
+    const stored = await b.db.getAll<Transaction>('transactions');
+    expect(stored.filter((t) => t.ledgerId === other.id)).toEqual([]);
   });
 });

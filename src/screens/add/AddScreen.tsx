@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FIRST_RECORDABLE_DATE,
+  LEDGER_GONE_ERROR,
   categoryTrees,
   dayLabel,
   imageById,
@@ -110,6 +111,9 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
   // second tap that arrives before that.
   const savingRef = useRef(false);
   const savedRef = useRef(false);
+  // The ledger the entry is typed for. Deleted in another tab meanwhile, the save is refused and
+  // the entry stays typed; after that notice it goes to the ledger the screen now shows.
+  const ledgerRef = useRef(ledgerStore.getSnapshot().currentLedgerId);
   const draftRef = useRef(draft);
   const fileInput = useRef<HTMLInputElement>(null);
   const screen = useRef<HTMLDivElement>(null);
@@ -191,7 +195,8 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
         await ledgerStore.updateTransaction(current.editId, editChangesOf(current, fen, choice.categoryId));
         for (const id of picturesRemoved(current)) await ledgerStore.deleteImage(id).catch(warnOrphanPicture);
       } else {
-        await ledgerStore.addTransaction(newEntryOf(current, fen, choice.categoryId));
+        const ledgerId = ledgerRef.current ?? undefined;
+        await ledgerStore.addTransaction({ ...newEntryOf(current, fen, choice.categoryId), ledgerId });
       }
       savedRef.current = true;
       clearDraft();
@@ -199,6 +204,8 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
     } catch (error) {
       // The screen keeps everything typed; the key becomes available again.
       setNotice(messageOf(error));
+      if (messageOf(error) === LEDGER_GONE_ERROR)
+        ledgerRef.current = ledgerStore.getSnapshot().currentLedgerId;
     } finally {
       savingRef.current = false;
       setSaving(false);
