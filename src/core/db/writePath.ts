@@ -377,6 +377,16 @@ export function raiseStampFloor(dbName: string, at: number): void {
 }
 
 /** Aborts a transaction that may have finished already; whether it could is of no further use. */
+/**
+ * The failure to report for a transaction: when the platform aborts one (a full disk), its pending
+ * requests fail with a bare "AbortError" before the transaction's own error is reported; that own
+ * error (a QuotaExceededError) is the one that says why.
+ */
+export function failureOf(error: unknown, tx: IDBTransaction): unknown {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  return name === 'AbortError' && tx.error ? tx.error : error;
+}
+
 export function abortIfRunning(tx: IDBTransaction): boolean {
   try {
     tx.abort();
@@ -437,7 +447,7 @@ export function runTransaction<R>(
     tx.onerror = (event) => {
       // A failed request reaches here before the transaction has its own error set.
       const target = event.target as IDBRequest | IDBTransaction | null;
-      fail(target?.error ?? tx.error ?? new Error(WRITE_ERRORS.transactionFailed));
+      fail(failureOf(target?.error ?? tx.error ?? new Error(WRITE_ERRORS.transactionFailed), tx));
     };
     tx.onabort = () => fail(tx.error ?? new Error(WRITE_ERRORS.transactionAborted));
     let running: Promise<R>;
@@ -453,7 +463,7 @@ export function runTransaction<R>(
         outcome = { done: true, result };
       },
       (error: unknown) => {
-        fail(error);
+        fail(failureOf(error, tx));
         abortIfRunning(tx);
       },
     );
