@@ -2,11 +2,12 @@
 // public quote source for A shares (sh/sz), Hong Kong shares (hk), US shares (us), funds (jj) and
 // the yuan rates of the Hong Kong and US dollar (fxHKD, fxUSD), and answers
 // `{ quotes: [{ market, symbol, name, price, prevClose, changePct, fetchedAt, quotedAt }],
-//    missing: [{ code, reason }] }`
+//    missing: [{ code, kind, reason }] }`
 // with prices in hundredths of the security's currency per unit (a rate: fen per unit of the
 // foreign currency, market "fx"), as the holdings screen reads them. `quotedAt` is the time the
-// source gives for the price itself, or null; `missing` names each asked code without a quote and
-// says why in the user's words.
+// source gives for the price itself, or null; `missing` names each asked code without a quote, why
+// ("failed": a source could not be asked, "unknown": no source knows it, "invalid") and that in
+// the user's words.
 //
 // - Sources: Tencent's quote text (qt.gtimg.cn) first; what it does not answer is asked of Sina's
 //   (hq.sinajs.cn). Both answer GBK text with one variable per code. The addresses are settings:
@@ -453,10 +454,12 @@ export function createQuoteHandler(options = {}) {
     }
     const body = { quotes: codes.filter((c) => result.has(c.code)).map((c) => result.get(c.code)) };
     // Each code without a quote is named with why: a source failing is not the code being wrong.
-    const reason = failure ? MISSING_REASONS.failed : MISSING_REASONS.unknown;
+    const kind = failure ? 'failed' : 'unknown';
     const missing = [
-      ...codes.filter((c) => !result.has(c.code)).map((c) => ({ code: c.code, reason })),
-      ...invalid.map((code) => ({ code, reason: MISSING_REASONS.invalid })),
+      ...codes
+        .filter((c) => !result.has(c.code))
+        .map((c) => ({ code: c.code, kind, reason: MISSING_REASONS[kind] })),
+      ...invalid.map((code) => ({ code, kind: 'invalid', reason: MISSING_REASONS.invalid })),
     ];
     if (missing.length > 0) body.missing = missing;
     if (invalid.length > 0) body.invalid = invalid;

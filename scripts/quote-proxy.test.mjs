@@ -196,14 +196,16 @@ describe('quote proxy', () => {
     expect(status).toBe(200);
     expect(body.quotes.map((q) => q.symbol)).toEqual(['600519']);
     expect(body.missing).toEqual([
-      { code: 'sz000001', reason: MISSING_REASONS.failed },
-      { code: 'fxHKD', reason: MISSING_REASONS.failed },
-      { code: 'sh60051', reason: MISSING_REASONS.invalid },
+      { code: 'sz000001', kind: 'failed', reason: MISSING_REASONS.failed },
+      { code: 'fxHKD', kind: 'failed', reason: MISSING_REASONS.failed },
+      { code: 'sh60051', kind: 'invalid', reason: MISSING_REASONS.invalid },
     ]);
     // With both sources answering, a code neither knows is said to be unknown.
     standIn.mode.tencent = 'ok';
     const later = await ask('?codes=sz000001');
-    expect(later.body.missing).toEqual([{ code: 'sz000001', reason: MISSING_REASONS.unknown }]);
+    expect(later.body.missing).toEqual([
+      { code: 'sz000001', kind: 'unknown', reason: MISSING_REASONS.unknown },
+    ]);
   });
 
   it('falls back when the first source fails, and reports when both do', async () => {
@@ -246,7 +248,7 @@ describe('quote proxy', () => {
     // Only bad codes: nothing asked at all.
     expect((await ask('?codes=%3Cscript%3E')).body).toEqual({
       quotes: [],
-      missing: [{ code: '<script>', reason: MISSING_REASONS.invalid }],
+      missing: [{ code: '<script>', kind: 'invalid', reason: MISSING_REASONS.invalid }],
       invalid: ['<script>'],
     });
     expect(standIn.requests).toHaveLength(1);

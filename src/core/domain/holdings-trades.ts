@@ -2,7 +2,17 @@
 // replay of all trades of a holding in date order that gives its quantity, cost and realised
 // profit. Money is in hundredths of the holding's currency.
 
-import type { Currency, Fen, Holding, HoldingTrade, Market, Price, PriceE4, Quantity, TradeSide } from './types';
+import type {
+  Currency,
+  Fen,
+  Holding,
+  HoldingTrade,
+  Market,
+  Price,
+  PriceE4,
+  Quantity,
+  TradeSide,
+} from './types';
 import { oldestFirst, roundTo6 } from './values';
 
 /** A holding is held while its quantity is above this. */
@@ -183,7 +193,8 @@ export function replayTrades(trades: readonly HoldingTrade[], market: string = '
   let dividends = 0;
   const problems: TimelineProblem[] = [];
   const steps = new Map<string, { held: Quantity; cash?: Fen }>();
-  const problem = (t: HoldingTrade, message: string) => problems.push({ tradeId: t.id, date: t.date, message });
+  const problem = (t: HoldingTrade, message: string) =>
+    problems.push({ tradeId: t.id, date: t.date, message });
   for (const t of ordered) {
     let cash: Fen | undefined;
     if (t.side === 'buy') {
@@ -353,4 +364,3 @@ export function tradeFields(input: TradeInput, fallbackDate: string): Partial<Ho
     priceE4: toPriceE4(input.price),
   };
 }
-

@@ -104,9 +104,9 @@ async function judgeChange(
   tradeId: string,
   next: HoldingTrade | null,
 ): Promise<string | null> {
-  const stored = (
-    await tx.getAllByIndex<HoldingTrade>('holdingTrades', 'holdingId', holding.id)
-  ).filter(isLive);
+  const stored = (await tx.getAllByIndex<HoldingTrade>('holdingTrades', 'holdingId', holding.id)).filter(
+    isLive,
+  );
   const after = stored.filter((t) => t.id !== tradeId);
   if (next) after.push(next);
   return newProblem(stored, after, holding.market)?.message ?? null;
