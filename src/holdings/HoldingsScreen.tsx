@@ -367,12 +367,17 @@ export function HoldingsScreen() {
 function CurrencyLine({ totals: c, onRate }: { totals: CurrencyTotals; onRate: () => void }) {
   const currency = c.currency as Foreign;
   const t = c.totals;
-  const value = t.marketValue ?? t.costBasis;
+  const [label, value] =
+    t.count === 0
+      ? ['已实现', signedMoney(t.realizedPnl, currency)]
+      : t.marketValue !== null
+        ? ['市值', money(t.marketValue, currency)]
+        : ['成本', money(t.costBasis, currency)];
   return (
     <p className="hd-currency-line pl-num" data-currency={currency}>
       <span>
-        {CURRENCY_MARKET_NAMES[currency]} {t.marketValue !== null ? '市值' : '成本'} {money(value, currency)}
-        {t.unrealizedPnl !== null ? (
+        {CURRENCY_MARKET_NAMES[currency]} {label} {value}
+        {t.count > 0 && t.unrealizedPnl !== null ? (
           <>
             {' '}
             <span className={toneOf(t.unrealizedPnl)}>{signedMoney(t.unrealizedPnl, currency)}</span>

@@ -84,13 +84,13 @@ describe('refreshPrices', () => {
         ['000001', 'a', null],
       ],
       answer([quote('600519', 'a', 200), quote('000001', 'a', 1000)]),
-      '已更新 2 个品种的行情。',
+      '已更新 2 个品种的行情',
     ],
     [
       'says so when every price is unchanged',
       [['600519', 'a', 100]],
       answer([quote('600519', 'a', 100)]),
-      '行情已是最新（价格没有变化）。',
+      '行情已是最新（价格没有变化）',
     ],
     [
       // One code of three failed: the update is counted and the failed one named with why.
@@ -115,7 +115,14 @@ describe('refreshPrices', () => {
         REFRESH_MESSAGES.checkCodes +
         REFRESH_MESSAGES.stale,
     ],
-    ['says the source knew none of the codes', [['600519', 'a', 100]], answer([]), REFRESH_MESSAGES.nothing],
+    [
+      'names every code when the source knew none',
+      [['600519', 'a', 100]],
+      answer([]),
+      '有 1 个品种取不到行情：600519（行情源没有返回这个代码的数据）。' +
+        REFRESH_MESSAGES.checkCodes +
+        REFRESH_MESSAGES.stale,
+    ],
     [
       'says when a currency has no rate and its holdings stay apart',
       [['00700', 'hk', 30000]],

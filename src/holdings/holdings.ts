@@ -21,14 +21,13 @@ const CURRENCY_MARKETS: Readonly<Record<Exclude<Currency, 'CNY'>, string>> = { H
 
 export const REFRESH_MESSAGES = {
   offline: '当前离线，显示的是上次取到的价格。联网后回来点「刷新行情」即可更新。',
-  updated: (n: number) => `已更新 ${n} 个品种的行情。`,
-  unchanged: '行情已是最新（价格没有变化）。',
+  updated: (n: number) => `已更新 ${n} 个品种的行情`,
+  unchanged: '行情已是最新（价格没有变化）',
   /** Each code without a price, and why. */
   missing: (items: readonly string[]) => `有 ${items.length} 个品种取不到行情：${items.join('、')}。`,
   checkCodes: '请核对代码是否正确（A股 6 位、场内基金以 1/5 开头、港股 5 位、美股为字母）。',
   stale: '这些品种显示的是上次取到的价格。',
   noData: '行情源没有返回这个代码的数据',
-  nothing: '行情源没有返回这些代码的数据，请核对代码是否正确。',
   keptManual: (symbols: readonly string[]) =>
     `${symbols.join('、')} 仍显示你手动填的价格：行情没有比它更新的。要改用行情，请在持仓详情里清除手动价格。`,
   rateUpdated: (names: readonly string[]) => `已更新${names.join('、')}汇率。`,
@@ -74,8 +73,6 @@ export async function refreshPrices(deps: RefreshDeps): Promise<string> {
   if (updated > 0) parts.push(REFRESH_MESSAGES.updated(updated));
   else if (unquoted.length === 0 && kept.length === 0 && result.quotes.length > 0)
     parts.push(REFRESH_MESSAGES.unchanged);
-  else if (result.quotes.length === 0 && result.missing.length === 0 && unquoted.length > 0)
-    return REFRESH_MESSAGES.nothing;
   if (unquoted.length > 0) {
     const items = unquoted.map((h) => {
       const why = reasons.get(quoteSymbol(h.market, h.symbol));
@@ -104,7 +101,8 @@ export async function refreshPrices(deps: RefreshDeps): Promise<string> {
     parts.push(REFRESH_MESSAGES.rateMissing(name, why, CURRENCY_MARKETS[currency], stored[currency]));
   }
   if (ratesChanged > 0 && rateNames.length > 0) parts.push(REFRESH_MESSAGES.rateUpdated(rateNames));
-  return parts.join('');
+  // The short sentences stand alone as they are; before another one they take a full stop.
+  return parts.map((p, i) => (i < parts.length - 1 && !p.endsWith('。') ? `${p}。` : p)).join('');
 }
 
 // ---- amounts ----
