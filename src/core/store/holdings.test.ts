@@ -149,10 +149,19 @@ describe('addHoldingTrade', () => {
       error: '2024-05-06 的卖出份数（100.01）超过了当时持有的份数（100）',
     });
     // Another tab sold 60 meanwhile: this tab still believes 100 are held.
-    await putRecord(db, 'holdingTrades', { ...bought.trade, id: 'elsewhere', side: 'sell', quantity: 60 });
-    expect(await store.addHoldingTrade(h.id, { side: 'sell', quantity: 50, price: 1000, date })).toEqual({
+    await putRecord(db, 'holdingTrades', {
+      ...bought.trade,
+      id: 'elsewhere',
+      side: 'sell',
+      quantity: 60,
+      createdAt: bought.trade.createdAt + 1,
+    });
+    const next = '2024-05-07';
+    expect(
+      await store.addHoldingTrade(h.id, { side: 'sell', quantity: 50, price: 1000, date: next }),
+    ).toEqual({
       ok: false,
-      error: '2024-05-06 的卖出份数（50）超过了当时持有的份数（40）',
+      error: '2024-05-07 的卖出份数（50）超过了当时持有的份数（40）',
     });
     expect(await db.getAll<HoldingTrade>('holdingTrades')).toHaveLength(2);
     expect(await store.addHoldingTrade('nope', { side: 'buy', quantity: 1, price: 1 })).toEqual({
@@ -418,5 +427,49 @@ describe('rates and prices by hand', () => {
     expect(held(store, h.id)).toMatchObject({ lastPrice: 180000, lastPriceManual: true });
     expect(await store.applyQuotes([quote({ symbol: '600519', price: 172050, quotedAt: 6000 })])).toBe(1);
     expect(held(store, h.id)).toMatchObject({ lastPrice: 172050, lastPriceAt: 6000, lastPriceManual: false });
+  });
+});
+
+describe('backup', () => {
+  it('carries each holding with its currency, the rate used and its corporate actions, and restores them', async () => {
+    const { store } = await storeWithLedger();
+    const h = await add(store, '00700', 'hk');
+    await store.applyRates([{ currency: 'HKD', rate: 0.92, at: 100, date: '2024-01-03' }]);
+    await store.addHoldingTrade(h.id, { side: 'buy', quantity: 200, price: 28000, date: '2024-01-02' });
+    await store.addHoldingTrade(h.id, {
+      side: 'dividend',
+      quantity: 0,
+      price: 0,
+      perShare: 340,
+      fee: 68,
+      date: '2024-05-20',
+    });
+    await store.addHoldingTrade(h.id, {
+      side: 'bonus',
+      quantity: 0,
+      price: 0,
+      bonusPer10: 1,
+      date: '2024-06-01',
+    });
+    const file = JSON.parse(JSON.stringify(await store.exportAll())) as Awaited<
+      ReturnType<LedgerStore['exportAll']>
+    >;
+    expect(file.holdings[0]).toMatchObject({ currency: 'HKD', fxRate: { rate: 0.92, date: '2024-01-03' } });
+    const trades = [...file.holdingTrades].sort((a, b) => a.date.localeCompare(b.date));
+    expect(trades.map((t) => t.side)).toEqual(['buy', 'dividend', 'bonus']);
+    expect(trades[1]).toMatchObject({ perShareE4: 34000, fee: 68 });
+
+    const other = await storeWithLedger();
+    await other.store.importAll(file);
+    const restored = file.holdings[0] as Holding;
+    await other.store.switchLedger(restored.ledgerId);
+    // 200 × HK$3.40 = 68000 − tax 68 realised; 10送1 on 200 → 220 at the cost of 200.
+    expect(other.store.getSnapshot().holdings[0]).toMatchObject({
+      currency: 'HKD',
+      quantity: 220,
+      costBasis: 5600000,
+      realizedPnl: 67932,
+      fxRate: { rate: 0.92 },
+    });
   });
 });
