@@ -91,7 +91,11 @@ export type {
   HoldingGroup,
   PortfolioTotals,
   Quote,
+  RateQuote,
   HoldingChanges,
+  Portfolio,
+  CurrencyTotals,
+  FxRates,
 } from './domain/holdings-model';
 export { MEMBER_ERRORS, NEW_MEMBER_NAME } from './store/members';
 export {

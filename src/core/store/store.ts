@@ -25,8 +25,8 @@ import type { EntryInput, MonthTotals, TransactionChanges } from './entries';
 import * as entries from './entries';
 import type { NewImage } from './images';
 import * as imageLookup from '../domain/image-lookup';
-import type { HoldingChanges, Quote, TradeInput } from '../domain/holdings-model';
-import type { AddHoldingResult, AddTradeResult } from './holdings';
+import type { HoldingChanges, Quote, RateQuote, TradeInput } from '../domain/holdings-model';
+import type { AddHoldingResult, AddTradeResult, TradeChangeResult } from './holdings';
 import type { ImportBatch, ImportProgress, ImportWriteOutcome } from './import';
 import * as ledgers from './ledgers';
 import type { SubsystemMetaKey } from './ledgers';
@@ -46,6 +46,8 @@ import type {
   UserId,
   CategoryNode,
   CategoryRule,
+  Currency,
+  FxRate,
   HoldingTrade,
   ImageRecord,
   Ledger,
@@ -88,7 +90,7 @@ export type { CategoryChanges, CategoryTrees, NewCategory } from './categories';
 export type { CategoryRuleChanges, MerchantToTeach, NewCategoryRule, Refund } from './classify';
 export type { EntryInput, MonthTotals, TransactionChanges } from './entries';
 export type { NewImage } from './images';
-export type { AddHoldingResult, AddTradeResult } from './holdings';
+export type { AddHoldingResult, AddTradeResult, TradeChangeResult } from './holdings';
 export type { ImportBatch, ImportProgress, ImportWriteOutcome, RefundUpdate } from './import';
 export type { TakeReceived } from './sync';
 export type { SubsystemMetaKey } from './ledgers';
@@ -553,6 +555,15 @@ export class LedgerStore {
     return (await holdingOps()).addHoldingTrade(this.core, holdingId, trade);
   }
 
+  /** Corrects a trade; its holding is rebuilt from all of its trades in date order. */
+  async updateHoldingTrade(tradeId: string, trade: TradeInput): Promise<TradeChangeResult> {
+    return (await holdingOps()).updateHoldingTrade(this.core, tradeId, trade);
+  }
+
+  async deleteHoldingTrade(tradeId: string): Promise<TradeChangeResult> {
+    return (await holdingOps()).deleteHoldingTrade(this.core, tradeId);
+  }
+
   async updateHolding(id: string, changes: HoldingChanges): Promise<void> {
     return (await holdingOps()).updateHolding(this.core, id, changes);
   }
@@ -577,6 +588,16 @@ export class LedgerStore {
 
   async applyQuotes(quotes: readonly Quote[]): Promise<number> {
     return (await holdingOps()).applyQuotes(this.core, quotes);
+  }
+
+  /** Quoted exchange rates onto the holdings of each currency; gives how many changed. */
+  async applyRates(rates: readonly RateQuote[]): Promise<number> {
+    return (await holdingOps()).applyRates(this.core, rates);
+  }
+
+  /** A rate typed by hand (or, with null, none) for every holding of the currency. */
+  async setManualRate(currency: Exclude<Currency, 'CNY'>, rate: FxRate | null): Promise<number> {
+    return (await holdingOps()).setManualRate(this.core, currency, rate);
   }
 
   // ---- members and invitations ----
