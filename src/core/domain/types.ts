@@ -110,6 +110,10 @@ export interface Transaction {
    */
   refundHashes?: string[];
   refundOf?: string;
+  /**
+   * The category is the user's own choice (tapped on the keypad, in the detail sheet, picked in
+   * the import preview, or changed by an edit): reclassification never proposes to change it.
+   */
   manualCategory?: boolean;
   imageIds?: ImageId[];
 }
@@ -321,4 +325,13 @@ export interface ReclassifyProposal {
   fromCategoryId: CategoryId | null;
   toCategoryId: CategoryId;
   reason: string;
+  /** The move leaves the entry's root category for another: the user looks at those one by one. */
+  crossesRoots: boolean;
+}
+
+/** What a reclassify check found. */
+export interface ReclassifyPreview {
+  changes: ReclassifyProposal[];
+  /** Entries whose category the user chose by hand and the engine would have moved: left alone. */
+  handPicked: number;
 }

@@ -36,9 +36,26 @@ export interface EntryInput {
   refundAmount?: Fen;
   /** Pictures already stored with `addImage`, linked in the same write as the entry. */
   imageIds?: readonly ImageId[];
+  /** The user chose the category (tapped it): reclassification leaves it alone. */
+  manualCategory?: boolean;
 }
 
+/** The fields an edit changed; every other field stays as stored. */
 export type TransactionChanges = Partial<Omit<Transaction, 'id' | 'ledgerId'>>;
+
+/** A list changed by what was put on and taken off, laid over the list as stored. */
+export interface ListEdit<T> {
+  added: readonly T[];
+  removed: readonly T[];
+}
+
+/** The list as stored, without what was taken off, with what was put on (once) at its end. */
+export function applyListEdit<T>(stored: readonly T[], edit: ListEdit<T>): T[] {
+  const removed = new Set(edit.removed);
+  const next = stored.filter((x) => !removed.has(x));
+  for (const x of edit.added) if (!next.includes(x)) next.push(x);
+  return next;
+}
 
 export interface MonthTotals {
   expense: Fen;
@@ -92,6 +109,7 @@ export async function addTransaction(core: StoreCore, input: EntryInput): Promis
   if (input.importHash !== undefined) entry.importHash = input.importHash;
   if (input.refundAmount !== undefined) entry.refundAmount = input.refundAmount;
   if (input.imageIds && input.imageIds.length > 0) entry.imageIds = [...input.imageIds];
+  if (input.manualCategory && input.categoryId !== null) entry.manualCategory = true;
   return core.write(['transactions'], (tx) => {
     tx.add('transactions', entry);
     return entry;
@@ -140,21 +158,42 @@ export function findTransaction(core: StoreCore, id: TransactionId): Transaction
 }
 
 /**
- * Lays the changes over the entry as stored (not as this tab last saw it), so a change made
- * meanwhile, here or in another tab, is kept, and an entry deleted meanwhile stays deleted. The
- * entry keeps its place in the list even when its date changed; the next load sorts it.
+ * Lays the changed fields over the entry as stored (not as this tab last saw it), so a field
+ * changed meanwhile, here or in another tab, is kept, and an entry deleted meanwhile stays deleted.
+ * Pictures change by what was added and taken off, so pictures linked meanwhile stay linked. A
+ * category chosen by hand settles the "待归类" mark of the tags as they end up. The entry keeps its
+ * place in the list even when its date changed; the next load sorts it.
  */
 export async function updateTransaction(
   core: StoreCore,
   id: TransactionId,
   changes: TransactionChanges,
+  pictures?: ListEdit<ImageId>,
 ): Promise<Transaction | null> {
   checkAmounts(changes);
   if (!findTransaction(core, id)) return null;
   const stored = await core.write(['transactions'], (tx) =>
-    tx.update<Transaction>('transactions', id, (t) => ({ ...t, ...changes, id: t.id })),
+    tx.update<Transaction>('transactions', id, (t) => editedEntry(t, changes, pictures)),
   );
   return stored ?? null;
+}
+
+/** The stored entry with the edit laid over it, or undefined when that changes no field. */
+export function editedEntry(
+  stored: Transaction,
+  changes: TransactionChanges,
+  pictures?: ListEdit<ImageId>,
+): Transaction | undefined {
+  const next: Transaction = { ...stored, ...changes, id: stored.id, ledgerId: stored.ledgerId };
+  if (pictures && (pictures.added.length > 0 || pictures.removed.length > 0)) {
+    const imageIds = applyListEdit(stored.imageIds ?? [], pictures);
+    if (imageIds.length > 0) next.imageIds = imageIds;
+    else delete next.imageIds;
+  }
+  if (changes.manualCategory && 'categoryId' in changes) next.tags = tagsAfterManualCategory(next.tags);
+  const keys = new Set([...Object.keys(stored), ...Object.keys(next)]) as Set<keyof Transaction>;
+  for (const k of keys) if (JSON.stringify(stored[k]) !== JSON.stringify(next[k])) return next;
+  return undefined;
 }
 
 export async function deleteTransaction(core: StoreCore, id: TransactionId): Promise<void> {

@@ -20,7 +20,7 @@ import type { WriteTx } from '../db/writePath';
 import type { Applied, StoreCore } from './core';
 import { deepFreeze, FREEZE_DEEPLY, initialState, userIdOf } from './core';
 import { oldestFirst } from '../domain/values';
-import type { EntryInput, MonthTotals, TransactionChanges } from './entries';
+import type { EntryInput, ListEdit, MonthTotals, TransactionChanges } from './entries';
 import * as entries from './entries';
 import type { NewImage } from './images';
 import * as imageLookup from '../domain/image-lookup';
@@ -56,6 +56,7 @@ import type {
   TaughtMerchant,
   MetaEntry,
   NewTransaction,
+  ReclassifyPreview,
   ReclassifyProposal,
   Transaction,
 } from '../domain/types';
@@ -85,7 +86,7 @@ function openTabChannel(name: string): BroadcastChannel | null {
 }
 export type { CategoryChanges, CategoryTrees, NewCategory } from './categories';
 export type { CategoryRuleChanges, MerchantToTeach, NewCategoryRule, Refund } from './classify';
-export type { EntryInput, MonthTotals, TransactionChanges } from './entries';
+export type { EntryInput, ListEdit, MonthTotals, TransactionChanges } from './entries';
 export type { NewImage } from './images';
 export type { AddHoldingResult, AddTradeResult } from './holdings';
 export type { ImportBatch, ImportProgress, ImportWriteOutcome, RefundUpdate } from './import';
@@ -371,8 +372,13 @@ export class LedgerStore {
     return entries.addTransactions(this.core, values);
   }
 
-  async updateTransaction(id: TransactionId, changes: TransactionChanges): Promise<void> {
-    await entries.updateTransaction(this.core, id, changes);
+  /** Writes only the fields given (and the pictures added and taken off) over the stored entry. */
+  async updateTransaction(
+    id: TransactionId,
+    changes: TransactionChanges,
+    pictures?: ListEdit<ImageId>,
+  ): Promise<void> {
+    await entries.updateTransaction(this.core, id, changes, pictures);
   }
 
   deleteTransaction(id: TransactionId): Promise<void> {
@@ -472,7 +478,7 @@ export class LedgerStore {
     return (await classificationOps()).moveCategoryRule(this.core, id, step);
   }
 
-  async previewReclassify(): Promise<ReclassifyProposal[]> {
+  async previewReclassify(): Promise<ReclassifyPreview> {
     return (await classificationOps()).previewReclassify(this.core);
   }
 

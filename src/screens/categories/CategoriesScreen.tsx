@@ -2,7 +2,7 @@
 // edit, new and delete sheets, and the reclassify check with its review.
 import { useState } from 'react';
 import { readableInk, tintColor } from '../../core';
-import type { Category, CategoryNode, EntryKind, LedgerStore, ReclassifyProposal } from '../../core';
+import type { Category, CategoryNode, EntryKind, LedgerStore, ReclassifyPreview } from '../../core';
 import { PageTip, useLedger, useLedgerStore } from '../../ui';
 import { Banner, BusyButton, ColorDot, ConfirmDialog, EmptyState, Segmented } from '../../ui';
 import { CATEGORY_KINDS, CATEGORY_MESSAGES, childCount } from './categories';
@@ -34,7 +34,7 @@ export function CategoriesScreen({ onGoRules }: CategoriesScreenProps) {
   const [newRootOpen, setNewRootOpen] = useState(false);
   const [deleteTarget, setDeleteTarget] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
-  const [proposals, setProposals] = useState<ReclassifyProposal[] | null>(null);
+  const [proposals, setProposals] = useState<ReclassifyPreview | null>(null);
   const [checking, setChecking] = useState(false);
 
   const tree = TREE_OF[kind](ledgerStore);
@@ -47,9 +47,9 @@ export function CategoriesScreen({ onGoRules }: CategoriesScreenProps) {
   const check = async () => {
     setChecking(true);
     try {
-      const list = await ledgerStore.previewReclassify();
-      setProposals(list);
-      if (list.length === 0) setMessage(CATEGORY_MESSAGES.nothingToReclassify);
+      const found = await ledgerStore.previewReclassify();
+      setProposals(found);
+      if (found.changes.length === 0) setMessage(CATEGORY_MESSAGES.nothingToReclassify);
     } catch {
       // A failed check ends like a finished one: the button is free again and nothing opens.
     } finally {
@@ -185,9 +185,10 @@ export function CategoriesScreen({ onGoRules }: CategoriesScreenProps) {
           onCancel={() => setDeleteTarget(null)}
         />
       ) : null}
-      {proposals && proposals.length > 0 ? (
+      {proposals && proposals.changes.length > 0 ? (
         <ReclassifyReviewSheet
-          changes={proposals}
+          changes={proposals.changes}
+          handPicked={proposals.handPicked}
           onClose={() => setProposals(null)}
           onApplied={(count) => {
             setProposals(null);
