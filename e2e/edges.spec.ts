@@ -79,3 +79,49 @@ test('two pages editing different fields of one entry both keep their change', a
     await expect(p.locator('.tx-row', { hasText: '和同事午饭' }).locator('.tx-amount')).toHaveText('−42');
   }
 });
+
+test('a budget with a bad amount keeps the sheet open with its message; a saved one stands next month', async ({
+  page,
+}) => {
+  await openApp(page);
+  await seed(page, [{ amount: 120000, date: '2026-06-10', category: '餐饮' }]);
+  await openTab(page, '报表', 'reports');
+  await page.getByRole('button', { name: '设置预算' }).click();
+  const sheet = page.getByRole('dialog', { name: '2026 年 6 月 预算' });
+  const total = sheet.getByLabel('本月总预算（元）');
+  await expect(sheet.getByRole('radio', { name: '从本月起每月' })).toHaveAttribute('aria-checked', 'true');
+  for (const [text, message] of [
+    ['abc', '本月总预算格式不对，请只填数字'],
+    ['-5', '本月总预算不能是负数'],
+    ['1e3', '本月总预算格式不对，请直接写出数字，不用 1e3 这样的写法'],
+  ] as const) {
+    await total.fill(text);
+    await sheet.getByRole('button', { name: '保存预算' }).click();
+    await expect(sheet.locator('.pl-field-error')).toHaveText(message);
+    await expect(total).toHaveAttribute('aria-invalid', 'true');
+    await expect(sheet).toBeVisible();
+  }
+  await shot(page, 'edges-budget-refused');
+  expect(await records(page, 'budgets')).toEqual([]);
+
+  // "3000元" is what people write; it reads as 3000 yuan.
+  await total.fill('3000元');
+  await sheet.getByRole('button', { name: '保存预算' }).click();
+  await expect(sheet).toHaveCount(0);
+  const bar = page.locator('.rep-budget[data-budget="本月总预算"] .rep-budget-line');
+  await expect(bar).toHaveText('本月总预算¥1,200 / ¥3,000');
+
+  await page.getByRole('button', { name: '下个月' }).click();
+  await expect(page.getByTestId('report-month')).toHaveText('2026 年 7 月');
+  await expect(bar).toHaveText('本月总预算¥0 / ¥3,000');
+  // One month changed by itself; the months after it keep the standing budget.
+  await page.getByRole('button', { name: '设置预算' }).click();
+  const july = page.getByRole('dialog', { name: '2026 年 7 月 预算' });
+  await expect(july.getByLabel('本月总预算（元）')).toHaveValue('3000');
+  await july.getByRole('radio', { name: '只改本月' }).click();
+  await july.getByLabel('本月总预算（元）').fill('4500');
+  await july.getByRole('button', { name: '保存预算' }).click();
+  await expect(bar).toHaveText('本月总预算¥0 / ¥4,500');
+  await page.getByRole('button', { name: '下个月' }).click();
+  await expect(bar).toHaveText('本月总预算¥0 / ¥3,000');
+});

@@ -129,7 +129,12 @@ export interface Budget {
   ledgerId: LedgerId;
   categoryId: CategoryId | null;
   amount: Fen;
+  /** The month it holds for; with `repeats`, the first of the months it holds for. */
   month: string;
+  /** Holds from `month` on, every month, until a later standing budget of its category. */
+  repeats?: boolean;
+  /** A standing budget ended: the first month it no longer holds. */
+  until?: string | null;
   updatedAt: Timestamp;
   /** A removed budget stays stored as deleted, so sync can tell every device to drop it. */
   deletedAt?: Timestamp | null;

@@ -20,6 +20,7 @@ import type {
   TransactionId,
 } from '../domain/types';
 import { AMOUNT_ERROR, monthOf, newId, requireFen, today } from '../domain/values';
+import { monthOnlyBudget, standingBudget, type BudgetScope } from '../domain/budgets';
 import { tagsAfterManualCategory } from '../domain/vocabulary';
 
 export interface EntryInput {
@@ -351,35 +352,82 @@ export function totals(transactions: readonly Transaction[], month: string): Mon
 }
 
 /**
- * One budget per ledger, month and category: the stored budgets of the ledger are looked at inside
- * the write, so two tabs setting the same month's budget keep one record.
+ * Sets the budget of a category (or the total, for null): from the month on, every month
+ * (`onward`), or for that month only (`month`). The ledger's budgets are read as stored inside the
+ * write, so two tabs setting the same month's budget keep one record. A standing budget set for a
+ * month also takes the place of that month's own one-month budget.
  */
 export async function setBudget(
   core: StoreCore,
   categoryId: CategoryId | null,
   amount: number,
   month: string,
+  scope: BudgetScope = 'month',
 ): Promise<void> {
   const ledgerId = requireLedger(core);
   if (!Number.isFinite(amount)) throw new Error(AMOUNT_ERROR);
   const fen = requireFen(Math.max(0, Math.round(amount)));
   await core.write(['budgets'], async (tx) => {
     const stored = await tx.getAllByIndex<Budget>('budgets', 'ledgerId', ledgerId);
-    // A removed budget stays as a deleted record for sync; setting the month again makes a new one.
-    const same = stored.find((b) => !b.deletedAt && b.month === month && b.categoryId === categoryId);
-    if (same) {
-      await tx.update<Budget>('budgets', same.id, (b) => ({ ...b, amount: fen }));
+    const own = monthOnlyBudget(stored, categoryId, month);
+    if (scope === 'month') {
+      if (own) await tx.update<Budget>('budgets', own.id, (b) => ({ ...b, amount: fen }));
+      else tx.add('budgets', newBudget(ledgerId, categoryId, fen, month, false, tx.now));
       return;
     }
-    tx.add('budgets', {
-      id: newId(),
-      ledgerId,
+    // A removed budget stays as a deleted record for sync; setting the month again makes a new one.
+    if (own) await tx.update<Budget>('budgets', own.id, (b) => ({ ...b, deletedAt: tx.now }));
+    const same = stored.find(
+      (b) => !b.deletedAt && b.repeats && b.month === month && b.categoryId === categoryId,
+    );
+    if (same) await tx.update<Budget>('budgets', same.id, (b) => ({ ...b, amount: fen, until: null }));
+    else tx.add('budgets', newBudget(ledgerId, categoryId, fen, month, true, tx.now));
+  });
+}
+
+function newBudget(
+  ledgerId: LedgerId,
+  categoryId: CategoryId | null,
+  amount: Fen,
+  month: string,
+  repeats: boolean,
+  now: number,
+): Budget {
+  const b: Budget = { id: newId(), ledgerId, categoryId, amount, month, updatedAt: now, deletedAt: null };
+  if (repeats) b.repeats = true;
+  return b;
+}
+
+/**
+ * Takes the budget of a category (or the total) away: that month's own one-month budget, and with
+ * `onward` also the standing budget from the month on (it is ended there; earlier months keep it).
+ */
+export async function clearBudget(
+  core: StoreCore,
+  categoryId: CategoryId | null,
+  month: string,
+  scope: BudgetScope,
+): Promise<void> {
+  const ledgerId = requireLedger(core);
+  await core.write(['budgets'], async (tx) => {
+    const stored = await tx.getAllByIndex<Budget>('budgets', 'ledgerId', ledgerId);
+    const own = monthOnlyBudget(stored, categoryId, month);
+    if (own) await tx.update<Budget>('budgets', own.id, (b) => ({ ...b, deletedAt: tx.now }));
+    if (scope === 'month') return;
+    const standing = standingBudget(stored, categoryId, month);
+    if (!standing) return;
+    if (standing.month !== month) {
+      await tx.update<Budget>('budgets', standing.id, (b) => ({ ...b, until: month }));
+      return;
+    }
+    // Set for this very month: it goes, and the one it replaced ends here instead of coming back.
+    await tx.update<Budget>('budgets', standing.id, (b) => ({ ...b, deletedAt: tx.now }));
+    const before = standingBudget(
+      stored.filter((b) => b.id !== standing.id),
       categoryId,
-      amount: fen,
       month,
-      updatedAt: tx.now,
-      deletedAt: null,
-    } satisfies Budget);
+    );
+    if (before) await tx.update<Budget>('budgets', before.id, (b) => ({ ...b, until: month }));
   });
 }
 

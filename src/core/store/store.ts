@@ -21,6 +21,7 @@ import type { Applied, StoreCore } from './core';
 import { deepFreeze, FREEZE_DEEPLY, initialState, userIdOf } from './core';
 import { oldestFirst } from '../domain/values';
 import type { EntryInput, ListEdit, MonthTotals, TransactionChanges } from './entries';
+import type { BudgetScope } from '../domain/budgets';
 import * as entries from './entries';
 import type { NewImage } from './images';
 import * as imageLookup from '../domain/image-lookup';
@@ -428,8 +429,13 @@ export class LedgerStore {
     return writeImport(this.core, batch, progress);
   }
 
-  setBudget(categoryId: CategoryId | null, amount: Fen, month: string): Promise<void> {
-    return entries.setBudget(this.core, categoryId, amount, month);
+  /** The budget from the month on, every month (`onward`), or for that month only (the default). */
+  setBudget(categoryId: CategoryId | null, amount: Fen, month: string, scope?: BudgetScope): Promise<void> {
+    return entries.setBudget(this.core, categoryId, amount, month, scope);
+  }
+
+  clearBudget(categoryId: CategoryId | null, month: string, scope: BudgetScope): Promise<void> {
+    return entries.clearBudget(this.core, categoryId, month, scope);
   }
 
   removeBudget(id: BudgetId): Promise<void> {
