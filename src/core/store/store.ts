@@ -278,6 +278,11 @@ export class LedgerStore {
     return ledgers.loadLedgerData(this.core);
   }
 
+  /** Takes back `deleteLedger`: the ledger is live again and current. */
+  restoreLedger(ledgerId: LedgerId): Promise<boolean> {
+    return ledgers.restoreLedger(this.core, ledgerId);
+  }
+
   switchLedger(ledgerId: LedgerId): Promise<void> {
     return ledgers.switchLedger(this.core, ledgerId);
   }
