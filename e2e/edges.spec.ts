@@ -125,3 +125,33 @@ test('a budget with a bad amount keeps the sheet open with its message; a saved 
   await page.getByRole('button', { name: '下个月' }).click();
   await expect(bar).toHaveText('本月总预算¥0 / ¥3,000');
 });
+
+test.describe('at 01:10 in Shanghai (still yesterday in UTC)', () => {
+  test.use({ pinnedAt: '2026-06-18 01:10' });
+
+  test('every export is named with the Shanghai date', async ({ page, calendar }) => {
+    expect(calendar.today).toBe('2026-06-18');
+    await openApp(page);
+    await seed(page, [{ amount: 3200, date: '2026-06-17', category: '餐饮', note: '夜宵' }]);
+    await openTab(page, '设置', 'settings');
+    const names: string[] = [];
+    const download = async (row: RegExp) => {
+      const waiting = page.waitForEvent('download');
+      await page.getByRole('button', { name: row }).click();
+      names.push((await waiting).suggestedFilename());
+    };
+    await download(/导出完整备份/);
+    const tables = page.getByRole('button', { name: '导出成表格 / 下载导入模板' });
+    if ((await tables.getAttribute('aria-expanded')) !== 'true') await tables.click();
+    await download(/导出 CSV/);
+    await download(/导出 Excel/);
+    await download(/^下载导入模板 /);
+    expect(names).toHaveLength(4);
+    expect(names[0]).toMatch(/^Penlark-备份-2026-06-18\./);
+    expect(names.slice(1)).toEqual([
+      'Penlark-账单-2026-06-18.csv',
+      'Penlark-账单-2026-06-18.xlsx',
+      'Penlark-导入模板-2026-06-18.xlsx',
+    ]);
+  });
+});
