@@ -216,7 +216,8 @@ function RootGroup({ root, onColour, onEdit, onAddSub, onDelete }: RootGroupProp
         <button
           type="button"
           className="cat-swatch"
-          aria-label="改颜色"
+          aria-label={`改颜色 ${root.name}`}
+          title="改颜色"
           style={{ background: root.color }}
           data-color={root.color}
           onClick={onColour}
@@ -224,13 +225,13 @@ function RootGroup({ root, onColour, onEdit, onAddSub, onDelete }: RootGroupProp
         <span className="cat-root-name" style={{ color: readableInk(root.color, tint) }}>
           {root.name}
         </span>
-        <IconButton title="重命名" onClick={() => onEdit(root.id)}>
+        <IconButton title="重命名" target={root.name} onClick={() => onEdit(root.id)}>
           ✏️
         </IconButton>
-        <IconButton title="加小类" onClick={onAddSub}>
+        <IconButton title="加小类" target={root.name} onClick={onAddSub}>
           ＋
         </IconButton>
-        <IconButton title="删除" danger onClick={() => onDelete(root.id)}>
+        <IconButton title="删除" target={root.name} danger onClick={() => onDelete(root.id)}>
           🗑
         </IconButton>
       </div>
@@ -247,10 +248,10 @@ function RootGroup({ root, onColour, onEdit, onAddSub, onDelete }: RootGroupProp
                   <span className="cat-sub-count">{sub.keywords.length} 个关键词</span>
                 ) : null}
               </span>
-              <IconButton title="编辑" onClick={() => onEdit(sub.id)}>
+              <IconButton title="编辑" target={sub.name} onClick={() => onEdit(sub.id)}>
                 ✏️
               </IconButton>
-              <IconButton title="删除" danger onClick={() => onDelete(sub.id)}>
+              <IconButton title="删除" target={sub.name} danger onClick={() => onDelete(sub.id)}>
                 🗑
               </IconButton>
             </li>
@@ -261,13 +262,17 @@ function RootGroup({ root, onColour, onEdit, onAddSub, onDelete }: RootGroupProp
   );
 }
 
+/** An icon button; a screen reader hears what it does and to which category ("编辑 午餐"). */
 function IconButton({
   title,
+  target,
   danger = false,
   onClick,
   children,
 }: {
   title: string;
+  /** The category it acts on. */
+  target: string;
   danger?: boolean;
   onClick: () => void;
   children: string;
@@ -277,7 +282,7 @@ function IconButton({
       type="button"
       className={`cat-icon${danger ? ' cat-icon--danger' : ''}`}
       title={title}
-      aria-label={title}
+      aria-label={`${title} ${target}`}
       onClick={onClick}
     >
       <span aria-hidden="true">{children}</span>
