@@ -28,10 +28,7 @@ describe('build information', () => {
 
 describe('deployment settings', () => {
   it.each([
-    [
-      {},
-      { webBaseUrl: 'https://penlark.example', downloadSiteUrl: '', defaultApkUrl: '', apkUrl: '' },
-    ],
+    [{}, { webBaseUrl: 'https://penlark.example', downloadSiteUrl: '', defaultApkUrl: '', apkUrl: '' }],
     [
       { PENLARK_WEB_BASE_URL: 'https://ledger.test/', PENLARK_DOWNLOAD_URL: 'https://dl.test/app/' },
       {

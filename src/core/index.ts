@@ -76,8 +76,16 @@ export { imageById, imageUsageBytes } from './domain/image-lookup';
 export { budgetInForce, budgetsInForce, monthOnlyBudget, standingBudget } from './domain/budgets';
 export type { BudgetScope } from './domain/budgets';
 export { BACKUP_SETS, BACKUP_VERSION } from './domain/backup';
-export type { BackupFile, BackupRecords, BackupSet } from './domain/backup';
-export type { BackupCheck } from './domain/backup-check';
+export type {
+  BackupFile,
+  BackupRecords,
+  BackupSet,
+  BackupSummary,
+  BackupLedgerSummary,
+} from './domain/backup';
+export type { BackupCheck, SkippedRecord } from './domain/backup-check';
+export { skippedLine } from './domain/backup-check';
+export type { OpenedBackup, RestoreMode, RestoreResult } from './store/backup';
 export type {
   RebuiltPosition,
   TradeInput,

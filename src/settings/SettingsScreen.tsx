@@ -3,7 +3,7 @@
 // what is being typed, which sheet is open, and the message of the last action.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { MembersSheet } from '../cloud';
-import { formatMoney, type Ledger, type LedgerState } from '../core';
+import { formatMoney, type Ledger, type LedgerState, type OpenedBackup } from '../core';
 import { Banner, BusyButton, ColorDot, ConfirmDialog, UndoToast, useLedger, useLedgerStore } from '../ui';
 import { saveDisplayName } from './displayName';
 import {
@@ -13,13 +13,15 @@ import {
   EXPORT_MESSAGES,
   EXPORT_SHEET_NAME,
   exportRowsOf,
-  JSON_MEDIA_TYPE,
+  ZIP_MEDIA_TYPE,
   offerDownload,
   writeEntryWorkbook,
 } from './export';
 import { isBackupDue } from './backupReminder';
 import { formatBytes, formatMoment, KEEP_TEXTS, readStorageFacts, type StorageFacts } from './keepData';
 import { NewLedgerSheet } from './NewLedgerSheet';
+import { RestoreSheet } from './RestoreSheet';
+import { RESTORE_TEXTS } from './restoreTexts';
 import {
   ABOUT_LINES,
   BACKUP_ROWS,
@@ -134,6 +136,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const [ledgerSheet, setLedgerSheet] = useState<'rename' | 'delete' | null>(null);
   /** The ledger just deleted, while its 撤销 is offered. */
   const [deletedLedger, setDeletedLedger] = useState<{ id: string; name: string } | null>(null);
+  const [opened, setOpened] = useState<OpenedBackup | null>(null);
   const [tablesOpen, setTablesOpen] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
   const [task, setTask] = useState<Task | null>(null);
@@ -169,13 +172,15 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   const say = (text: string, tone: Message['tone'] = 'info') => setMessage({ text, tone });
 
-  const run = async (which: Task, work: () => Promise<string>, failure: (m: string) => string) => {
+  /** Runs an action; its sentence, when it gives one, is the message it leaves. */
+  const run = async (which: Task, work: () => Promise<string | null>, failure: (m: string) => string) => {
     if (task !== null) return;
     setTask(which);
     // The last result no longer applies while the next action runs.
     setMessage(null);
     try {
-      say(await work());
+      const text = await work();
+      if (text !== null) say(text);
     } catch (error) {
       say(failure(messageOf(error)), 'danger');
     } finally {
@@ -195,8 +200,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       run(
         'backup',
         async () => {
-          const file = await ledgerStore.exportAll();
-          offerDownload(backupFileName(), JSON.stringify(file, null, 2), JSON_MEDIA_TYPE);
+          offerDownload(backupFileName(), await ledgerStore.writeBackup(), ZIP_MEDIA_TYPE);
           await ledgerStore.noteBackupWritten();
           return EXPORT_MESSAGES.backup;
         },
@@ -242,9 +246,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
     run(
       'restore',
       async () => {
-        const parsed: unknown = JSON.parse(await file.text());
-        await ledgerStore.importAll(parsed);
-        return SETTINGS_MESSAGES.restored;
+        // Nothing is written yet: the sheet shows what the file holds and asks first.
+        setOpened(await ledgerStore.openBackup(file));
+        return null;
       },
       SETTINGS_MESSAGES.restoreFailed,
     );
@@ -462,7 +466,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           <input
             ref={picker}
             type="file"
-            accept=".json,application/json"
+            accept=".zip,.json,application/zip,application/json"
             hidden
             data-testid="restore-input"
             onChange={(e) => {
@@ -494,6 +498,16 @@ export function SettingsScreen(props: SettingsScreenProps) {
         ) : null}
       </div>
 
+      {opened ? (
+        <RestoreSheet
+          opened={opened}
+          onClose={() => setOpened(null)}
+          onRestored={(result) => {
+            setOpened(null);
+            say(RESTORE_TEXTS.restored(result));
+          }}
+        />
+      ) : null}
       {newLedgerOpen ? (
         <NewLedgerSheet
           onClose={() => setNewLedgerOpen(false)}

@@ -162,7 +162,7 @@ describe('file names', () => {
     expect(workbookFileName('导入模板', at)).toBe(`Penlark-导入模板-${localDate}.xlsx`);
     expect(templateRows(at)[0]?.date).toBe(localDate);
     expect(csvFileName(at)).toBe(`Penlark-账单-${localDate}.csv`);
-    expect(backupFileName(at)).toBe(`Penlark-备份-${localDate}.json`);
+    expect(backupFileName(at)).toBe(`Penlark-备份-${localDate}.zip`);
   });
 });
 
