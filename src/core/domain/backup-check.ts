@@ -231,6 +231,8 @@ const SCHEMAS: Readonly<Record<BackupSet, Schema>> = {
     categoryId: orNull(text),
     amount: fen,
     month,
+    repeats: optional(bool),
+    until: optional(orNull(month)),
     updatedAt: time,
   },
   rules: {

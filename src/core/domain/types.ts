@@ -110,6 +110,10 @@ export interface Transaction {
    */
   refundHashes?: string[];
   refundOf?: string;
+  /**
+   * The category is the user's own choice (tapped on the keypad, in the detail sheet, picked in
+   * the import preview, or changed by an edit): reclassification never proposes to change it.
+   */
   manualCategory?: boolean;
   imageIds?: ImageId[];
 }
@@ -125,7 +129,12 @@ export interface Budget {
   ledgerId: LedgerId;
   categoryId: CategoryId | null;
   amount: Fen;
+  /** The month it holds for; with `repeats`, the first of the months it holds for. */
   month: string;
+  /** Holds from `month` on, every month, until a later standing budget of its category. */
+  repeats?: boolean;
+  /** A standing budget ended: the first month it no longer holds. */
+  until?: string | null;
   updatedAt: Timestamp;
   /** A removed budget stays stored as deleted, so sync can tell every device to drop it. */
   deletedAt?: Timestamp | null;
@@ -361,4 +370,13 @@ export interface ReclassifyProposal {
   fromCategoryId: CategoryId | null;
   toCategoryId: CategoryId;
   reason: string;
+  /** The move leaves the entry's root category for another: the user looks at those one by one. */
+  crossesRoots: boolean;
+}
+
+/** What a reclassify check found. */
+export interface ReclassifyPreview {
+  changes: ReclassifyProposal[];
+  /** Entries whose category the user chose by hand and the engine would have moved: left alone. */
+  handPicked: number;
 }

@@ -21,7 +21,8 @@ import type { WriteTx } from '../db/writePath';
 import type { Applied, StoreCore } from './core';
 import { deepFreeze, FREEZE_DEEPLY, initialState, userIdOf } from './core';
 import { oldestFirst } from '../domain/values';
-import type { EntryInput, MonthTotals, TransactionChanges } from './entries';
+import type { EntryInput, ListEdit, MonthTotals, TransactionChanges } from './entries';
+import type { BudgetScope } from '../domain/budgets';
 import * as entries from './entries';
 import type { NewImage } from './images';
 import * as imageLookup from '../domain/image-lookup';
@@ -59,6 +60,7 @@ import type {
   TaughtMerchant,
   MetaEntry,
   NewTransaction,
+  ReclassifyPreview,
   ReclassifyProposal,
   Transaction,
 } from '../domain/types';
@@ -88,7 +90,7 @@ function openTabChannel(name: string): BroadcastChannel | null {
 }
 export type { CategoryChanges, CategoryTrees, NewCategory } from './categories';
 export type { CategoryRuleChanges, MerchantToTeach, NewCategoryRule, Refund } from './classify';
-export type { EntryInput, MonthTotals, TransactionChanges } from './entries';
+export type { EntryInput, ListEdit, MonthTotals, TransactionChanges } from './entries';
 export type { NewImage } from './images';
 export type { AddHoldingResult, AddTradeResult, TradeChangeResult } from './holdings';
 export type { ImportBatch, ImportProgress, ImportWriteOutcome, RefundUpdate } from './import';
@@ -279,6 +281,11 @@ export class LedgerStore {
     return ledgers.loadLedgerData(this.core);
   }
 
+  /** Takes back `deleteLedger`: the ledger is live again and current. */
+  restoreLedger(ledgerId: LedgerId): Promise<boolean> {
+    return ledgers.restoreLedger(this.core, ledgerId);
+  }
+
   switchLedger(ledgerId: LedgerId): Promise<void> {
     return ledgers.switchLedger(this.core, ledgerId);
   }
@@ -374,8 +381,13 @@ export class LedgerStore {
     return entries.addTransactions(this.core, values);
   }
 
-  async updateTransaction(id: TransactionId, changes: TransactionChanges): Promise<void> {
-    await entries.updateTransaction(this.core, id, changes);
+  /** Writes only the fields given (and the pictures added and taken off) over the stored entry. */
+  async updateTransaction(
+    id: TransactionId,
+    changes: TransactionChanges,
+    pictures?: ListEdit<ImageId>,
+  ): Promise<void> {
+    await entries.updateTransaction(this.core, id, changes, pictures);
   }
 
   deleteTransaction(id: TransactionId): Promise<void> {
@@ -425,8 +437,13 @@ export class LedgerStore {
     return writeImport(this.core, batch, progress);
   }
 
-  setBudget(categoryId: CategoryId | null, amount: Fen, month: string): Promise<void> {
-    return entries.setBudget(this.core, categoryId, amount, month);
+  /** The budget from the month on, every month (`onward`), or for that month only (the default). */
+  setBudget(categoryId: CategoryId | null, amount: Fen, month: string, scope?: BudgetScope): Promise<void> {
+    return entries.setBudget(this.core, categoryId, amount, month, scope);
+  }
+
+  clearBudget(categoryId: CategoryId | null, month: string, scope: BudgetScope): Promise<void> {
+    return entries.clearBudget(this.core, categoryId, month, scope);
   }
 
   removeBudget(id: BudgetId): Promise<void> {
@@ -475,7 +492,7 @@ export class LedgerStore {
     return (await classificationOps()).moveCategoryRule(this.core, id, step);
   }
 
-  async previewReclassify(): Promise<ReclassifyProposal[]> {
+  async previewReclassify(): Promise<ReclassifyPreview> {
     return (await classificationOps()).previewReclassify(this.core);
   }
 
