@@ -192,7 +192,8 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
           setNotice(EDIT_GONE_ERROR);
           return;
         }
-        await ledgerStore.updateTransaction(current.editId, editChangesOf(current, fen, choice.categoryId));
+        const edit = editChangesOf(current, fen, choice.categoryId);
+        await ledgerStore.updateTransaction(current.editId, edit.changes, edit.pictures);
         for (const id of picturesRemoved(current)) await ledgerStore.deleteImage(id).catch(warnOrphanPicture);
       } else {
         const ledgerId = ledgerRef.current ?? undefined;
