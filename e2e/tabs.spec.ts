@@ -171,9 +171,11 @@ test('an entry typed for a ledger another tab deletes is refused with a word and
   // The other tab deletes the ledger the entry is being typed for.
   const a = await context.newPage();
   await openSettings(a);
-  a.once('dialog', (d) => void d.accept());
   await a.getByRole('button', { name: '删除账本' }).click();
-  await expect(a.getByRole('status').or(a.getByRole('alert')).filter({ hasText: '已删除' })).toBeVisible();
+  const remove = a.getByRole('dialog', { name: '删除账本' });
+  await remove.getByLabel('输入账本名称「我的私人账本」确认删除').fill('我的私人账本');
+  await remove.getByRole('button', { name: '删除账本' }).click();
+  await expect(a.locator('.pl-undo')).toContainText('已删除');
 
   await pad.getByRole('button', { name: '保存' }).click();
   await expect(b.getByRole('alert').filter({ hasText: '这个账本已在其它页面删除' })).toBeVisible();

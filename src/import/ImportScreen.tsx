@@ -11,6 +11,7 @@ import {
   type LedgerId,
 } from '../core';
 import {
+  Banner,
   BusyButton,
   buttonClass,
   ErrorBanner,
@@ -40,6 +41,8 @@ const FILE_ACCEPT =
   '.csv,.txt,.xlsx,.xls,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet,application/vnd.ms-excel';
 export const WORKBOOK_HINT = '（如果是 Excel 文件，请确认文件完整、没有加密，且账单在第一个工作表里）';
 export const PASTED_FILE_NAME = '（粘贴内容）';
+/** Every row ticked was stored meanwhile by the same bill's import in another tab. */
+export const IMPORTED_ELSEWHERE = '这份账单已在另一个页面导入';
 const CLASSIFY_HELP =
   '依次尝试：转账关键词（如「信用卡还款」）→ 你设置的规则 → 你教过的商户 → 分类关键词（如「美团」→ 午餐）→ 账单自带的分类 → 兜底分类。 都没命中就归入「其它支出」这类兜底分类，并打上「待归类」标签。 关键词可以在「分类」页补充，加得越多越准。';
 
@@ -64,6 +67,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
   // Percent of the entries stored while importing.
   const [stored, setStored] = useState(0);
   const [commitError, setCommitError] = useState('');
+  const [importedElsewhere, setImportedElsewhere] = useState(false);
   const [result, setResult] = useState<ImportResult | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   // Only the latest parse may show its preview: a shared file can arrive while a picked one is
@@ -97,6 +101,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
       // transition it is drawn in slices, and the busy label stays until it is there.
       startTransition(() => {
         setParse(built.parse);
+        setImportedElsewhere(false);
         setPreviewLedger(s.currentLedgerId);
         setRows(built.rows);
         setResult(null);
@@ -208,7 +213,12 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
         (n, total) => setStored(total > 0 ? Math.floor((n * 100) / total) : 100),
         previewLedger ?? undefined,
       );
-      if (done) {
+      if (done === null) {
+        // Another tab imported the bill first: nothing is left to write here, and the preview
+        // says so instead of offering the same rows again.
+        setRows((list) => markExisting(list, ledgerStore.existingImportHashes()));
+        setImportedElsewhere(true);
+      } else {
         // Lines the parser left out were not imported either.
         setResult({ ...done, skipped: done.skipped + (parse?.skipped.length ?? 0) });
         setRows([]);
@@ -257,6 +267,14 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
         </header>
         <div className="imp-page">
           <PreviewSummary parse={parse} counts={counts} />
+          {importedElsewhere ? (
+            <Banner tone="info" icon="ℹ️">
+              {IMPORTED_ELSEWHERE}
+              <button type="button" className={buttonClass()} onClick={onDone}>
+                去看账单
+              </button>
+            </Banner>
+          ) : null}
           <div className="imp-select-bar">
             <button
               type="button"
