@@ -4,8 +4,8 @@
 // a sync when asked and publishes a status record for the cloud screen. Nothing syncs by itself.
 
 import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
-import type { LedgerStore, LocalDb } from '../core';
-import { raiseStampFloor } from '../core';
+import type { LedgerStore, LocalDb, MemberId } from '../core';
+import { asId, raiseStampFloor } from '../core';
 import type { CloudConfig } from './config';
 import { loadCloudConfig, normalCloudConfig, saveCloudConfig, validateCloudConfig } from './config';
 import { RemoteTables } from './remoteTables';
@@ -276,7 +276,8 @@ export class CloudSync {
     try {
       const entry = (await engine.readState()).refused.find((r) => r.ledgerId === ledgerId);
       if (entry?.reason !== 'join') return { ok: true };
-      await this.store.withdrawJoinRequests(entry.memberIds);
+      // The sync state is read back from storage: its member ids become ids here.
+      await this.store.withdrawJoinRequests(entry.memberIds.map((id) => asId<MemberId>(id)));
       const state = await engine.forgetRefused(ledgerId);
       this.set({ refused: state.refused });
       return { ok: true };

@@ -5,8 +5,18 @@
 // here and ISO-8601 UTC texts in the rows. The server adds `account_id` and `server_seq` of its
 // own; neither is ever sent.
 
-import type { Budget, Category, Ledger, Member, StoreName, TaughtMerchant, Transaction } from '../core';
-import { isImportSource } from '../core';
+import type {
+  AnyId,
+  Budget,
+  Category,
+  Ledger,
+  LedgerId,
+  Member,
+  StoreName,
+  TaughtMerchant,
+  Transaction,
+} from '../core';
+import { asId, isImportSource } from '../core';
 
 export type SyncedKind =
   'ledgers' | 'members' | 'categories' | 'transactions' | 'taughtMerchants' | 'budgets';
@@ -92,6 +102,9 @@ const int = (value: unknown, fallback: number): number => {
   const n = typeof value === 'string' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : fallback;
 };
+// Row ids become record ids here, at the edge where pulled rows enter.
+const idOf = <T extends AnyId>(value: unknown): T => asId<T>(text(value));
+const idOrNull = <T extends AnyId>(value: unknown): T | null => asId<T>(textOrNull(value));
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.map(text) : []);
 
 // ---- the six tables ----
@@ -127,11 +140,11 @@ const ledgers: TableMapper<'ledgers'> = {
     deleted_at: toRemoteTimeOrNull(l.deletedAt),
   }),
   fromRow: (r) => ({
-    id: text(r.id),
-    ledgerId: text(r.id),
+    id: idOf(r.id),
+    ledgerId: idOf<LedgerId>(r.id),
     name: text(r.name),
     kind: r.kind === 'shared' ? 'shared' : 'private',
-    ownerId: text(r.owner_id),
+    ownerId: idOf(r.owner_id),
     inviteCode: textOrNull(r.invite_code),
     inviteVersion: int(r.invite_version, 0),
     currency: r.currency == null || r.currency === '' ? 'CNY' : text(r.currency),
@@ -170,9 +183,9 @@ const members: TableMapper<'members'> = {
     invite_code: m.inviteCode ?? null,
   }),
   fromRow: (r) => ({
-    id: text(r.id),
-    ledgerId: text(r.ledger_id),
-    userId: text(r.user_id),
+    id: idOf(r.id),
+    ledgerId: idOf(r.ledger_id),
+    userId: idOf(r.user_id),
     displayName: text(r.display_name),
     role: r.role === 'owner' ? 'owner' : 'member',
     status: r.status === 'active' || r.status === 'removed' ? r.status : 'pending',
@@ -221,9 +234,9 @@ const categories: TableMapper<'categories'> = {
     deleted_at: toRemoteTimeOrNull(c.deletedAt),
   }),
   fromRow: (r) => ({
-    id: text(r.id),
-    ledgerId: text(r.ledger_id),
-    parentId: textOrNull(r.parent_id),
+    id: idOf(r.id),
+    ledgerId: idOf(r.ledger_id),
+    parentId: idOrNull(r.parent_id),
     name: text(r.name),
     kind: entryKind(r.kind),
     color: text(r.color),
@@ -277,15 +290,15 @@ const transactions: TableMapper<'transactions'> = {
   }),
   fromRow: (r) => {
     const t: Transaction = {
-      id: text(r.id),
-      ledgerId: text(r.ledger_id),
+      id: idOf(r.id),
+      ledgerId: idOf(r.ledger_id),
       kind: entryKind(r.kind),
       amount: int(r.amount, 0),
       date: text(r.date),
-      categoryId: textOrNull(r.category_id),
+      categoryId: idOrNull(r.category_id),
       note: text(r.note),
       tags: texts(r.tags),
-      createdBy: text(r.created_by),
+      createdBy: idOf(r.created_by),
       createdAt: fromRemoteTime(r.created_at),
       updatedAt: fromRemoteTime(r.updated_at),
       deletedAt: deletedAtOf(r.deleted_at),
@@ -312,10 +325,10 @@ const taughtMerchants: TableMapper<'taughtMerchants'> = {
     updated_at: toRemoteTime(m.updatedAt),
   }),
   fromRow: (r) => ({
-    id: text(r.id),
-    ledgerId: text(r.ledger_id),
+    id: idOf(r.id),
+    ledgerId: idOf(r.ledger_id),
     merchantKey: text(r.merchant_key),
-    categoryId: text(r.category_id),
+    categoryId: idOf(r.category_id),
     hits: int(r.hits, 1),
     updatedAt: fromRemoteTime(r.updated_at),
     deletedAt: null,
@@ -338,9 +351,9 @@ const budgets: TableMapper<'budgets'> = {
     deleted_at: toRemoteTimeOrNull(b.deletedAt),
   }),
   fromRow: (r) => ({
-    id: text(r.id),
-    ledgerId: text(r.ledger_id),
-    categoryId: textOrNull(r.category_id),
+    id: idOf(r.id),
+    ledgerId: idOf(r.ledger_id),
+    categoryId: idOrNull(r.category_id),
     amount: int(r.amount, 0),
     month: text(r.month),
     updatedAt: fromRemoteTime(r.updated_at),

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { LocalBackend } from '../../cloud/local-backend/server';
 import { startLocalBackend } from '../../cloud/local-backend/server';
 import type { Category, Ledger, Member, NewTransaction, StoreName, Transaction } from '../core';
-import { META } from '../core';
+import { asId, META } from '../core';
 import { putRecord } from '../core/db/fixtures';
 import { CloudSync } from './cloudSync';
 import { inviteLink, parseJoinLink } from './joinLink';
@@ -93,7 +93,7 @@ describe('one device', () => {
     const a = await device('a', 'a@example.com');
     await a.store.addTransactions(entries(3));
     await a.store.setBudget(null, 300000, '2024-05');
-    await a.store.teachMerchant('食堂', a.store.getSnapshot().categories[0]?.id ?? '');
+    await a.store.teachMerchant('食堂', a.store.getSnapshot().categories[0]?.id ?? asId(''));
     const records = await localCount(a);
 
     const first = await sync(a);
@@ -205,7 +205,7 @@ describe('two devices of one account', () => {
     const deviceOnly = { refundAmount: 40, refundHashes: ['h'], manualCategory: true, imageIds: ['pic'] };
     await putRecord(b.db, 'transactions', { ...(entry as Transaction), ...deviceOnly });
 
-    await a.store.updateTransaction(entry?.id ?? '', { note: '改了备注' });
+    await a.store.updateTransaction(entry?.id ?? asId(''), { note: '改了备注' });
     await sync(a);
     expect(await sync(b)).toMatchObject({ pulled: 1 });
     expect(await b.db.get('transactions', entry?.id ?? '')).toMatchObject({
@@ -224,7 +224,7 @@ describe('two devices of one account', () => {
     const [budget] = b.store.getSnapshot().budgets;
     expect(budget).toMatchObject({ amount: 300000, month: '2024-05' });
 
-    await a.store.removeBudget(budget?.id ?? '');
+    await a.store.removeBudget(budget?.id ?? asId(''));
     await sync(a);
     await sync(b);
     expect(b.store.getSnapshot().budgets).toEqual([]);
@@ -256,11 +256,11 @@ describe('two devices of one account', () => {
 
     const [x, z] = [...(await entriesOf(a, aLedger))].sort((p, q) => p.note.localeCompare(q.note));
     // A edits X; B records a new entry and edits Z, which A wrote a moment ago by its own clock.
-    await a.store.updateTransaction(x?.id ?? '', { note: 'A 改过' });
+    await a.store.updateTransaction(x?.id ?? asId(''), { note: 'A 改过' });
     await sync(a);
     await behind(async () => {
       await b.store.addTransaction({ kind: 'income', amount: 5000, categoryId: null, note: 'B 记的' });
-      await b.store.updateTransaction(z?.id ?? '', { note: 'B 改过' });
+      await b.store.updateTransaction(z?.id ?? asId(''), { note: 'B 改过' });
       await sync(b);
     });
     // B's new entry carries a time older than anything A has received.
@@ -289,13 +289,13 @@ describe('two devices of one account', () => {
     vi.spyOn(Date, 'now').mockImplementation(() => real() - 3600_000);
     await a.store.addTransaction({ kind: 'expense', amount: 700, categoryId: null, note: '拨回时钟后' });
     await a.store.addTransactions(entries(2, '导入'));
-    await a.store.updateTransaction(before?.id ?? '', { note: '改过' });
+    await a.store.updateTransaction(before?.id ?? asId(''), { note: '改过' });
     const pushedAt = (await state(a))?.pushedAt ?? 0;
     for (const t of await entriesOf(a, ledgerId)) expect(t.updatedAt).toBeGreaterThan(pushedAt);
     expect(await sync(a)).toMatchObject({ pushed: 4 });
     // The clock is still behind: nothing is sent twice, and a further edit still goes.
     expect(await sync(a)).toMatchObject({ pushed: 0 });
-    await a.store.updateTransaction(before?.id ?? '', { note: '又改过' });
+    await a.store.updateTransaction(before?.id ?? asId(''), { note: '又改过' });
     expect(await sync(a)).toMatchObject({ pushed: 1 });
     vi.restoreAllMocks();
 
@@ -343,7 +343,7 @@ describe('a shared ledger between two accounts', () => {
     await sync(owner);
     const request = owner.store.getSnapshot().members.find((m) => m.status === 'pending');
     expect(request).toMatchObject({ displayName: '小红', inviteCode: shared.inviteCode });
-    await owner.store.approveMember(request?.id ?? '');
+    await owner.store.approveMember(request?.id ?? asId(''));
     await sync(owner);
     await sync(joiner);
     expect(joiner.store.getSnapshot().ledgers.map((l) => l.id)).toContain(shared.id);
@@ -363,7 +363,7 @@ describe('a shared ledger between two accounts', () => {
     expect(owner.store.getSnapshot().transactions.map((t) => t.note)).toContain('小红买菜');
 
     // Removed: the next pull brings nothing, and the ledger's changes stay on the joiner's device.
-    await owner.store.removeMember(request?.id ?? '');
+    await owner.store.removeMember(request?.id ?? asId(''));
     await sync(owner);
     expect(await sync(joiner)).toEqual({ ok: true, pushed: 0, pulled: 0 });
     expect(joiner.cloud.status.refused).toMatchObject([{ ledgerId: shared.id, reason: 'removed' }]);

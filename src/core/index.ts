@@ -2,6 +2,7 @@
 export * from './domain/types';
 export {
   newId,
+  asId,
   newInviteCode,
   today,
   formatDate,
@@ -13,6 +14,13 @@ export {
   parseMoney,
   plainAmount,
   yuanWithCents,
+  MONEY_OUT_OF_RANGE,
+  DATE_ERRORS,
+  FIRST_RECORDABLE_DATE,
+  LAST_RECORDABLE_DATE,
+  isCalendarDate,
+  isRecordableDate,
+  isRecordableMonth,
   parseYuan,
   weekdayLabel,
   dayLabel,
@@ -70,7 +78,7 @@ export {
   colorForCategory,
   categoryPath,
 } from './store/categories';
-export { entriesReadyFor } from './store/core';
+export { entriesReadyFor, LEDGER_GONE_ERROR } from './store/core';
 export { existingImportHashes, netAmount, isRefunded, transactionsOfMonth, totals } from './store/entries';
 export { imageById, imageUsageBytes } from './domain/image-lookup';
 export { budgetInForce, budgetsInForce, monthOnlyBudget, standingBudget } from './domain/budgets';

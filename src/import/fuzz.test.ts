@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { Worker as NodeWorker } from 'node:worker_threads';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildSeedCategories } from '../core';
+import { asId, buildSeedCategories } from '../core';
 import { startBillParse, type ParseWorker } from './parseClient';
 import type { BillParseJob, BuiltPreview } from './parseJob';
 import {
@@ -17,7 +17,7 @@ import {
   WORKBOOK_SUSPICIOUS_ERROR,
   WORKBOOK_TIMEOUT_ERROR,
   WORKBOOK_TOO_LARGE_ERROR,
-  workbookReaderError,
+  WORKBOOK_READER_ERROR,
 } from './workbookGuard';
 import { readZip, writeZip, type ZipWriteEntry } from './testZip';
 
@@ -379,7 +379,7 @@ class ThreadPool {
 
 // ------------------------------------------------------------------ the run
 
-const categories = buildSeedCategories('fuzz-ledger', 0);
+const categories = buildSeedCategories(asId('fuzz-ledger'), 0);
 
 type Outcome =
   | { kind: 'preview'; built: BuiltPreview }
@@ -418,7 +418,7 @@ async function runCase(pool: ThreadPool, name: string, bytes: Uint8Array): Promi
 }
 
 const REFUSALS = [WORKBOOK_DAMAGED_ERROR, WORKBOOK_TOO_LARGE_ERROR, WORKBOOK_SUSPICIOUS_ERROR];
-const READER_REFUSAL = workbookReaderError('x').split('（')[0]!;
+const READER_REFUSAL = WORKBOOK_READER_ERROR;
 
 /** Why the outcome is a fault, or null when it is an acceptable answer. */
 function faultOf(outcome: Outcome, isWorkbook: boolean): string | null {

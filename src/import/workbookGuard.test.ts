@@ -9,6 +9,7 @@ import {
   WORKBOOK_DAMAGED_ERROR,
   WORKBOOK_MAX_ENTRIES,
   WORKBOOK_MAX_INFLATED_BYTES,
+  WORKBOOK_READER_ERROR,
   WORKBOOK_SUSPICIOUS_ERROR,
   WORKBOOK_TOO_LARGE_ERROR,
   WORKBOOK_XLS_TOO_LARGE_ERROR,
@@ -220,19 +221,49 @@ describe('readBillTable on broken workbooks', () => {
     expect(b.rows).toEqual(a.rows);
   });
 
-  it.each<[string, () => Uint8Array, RegExp]>([
+  it.each<[string, () => Uint8Array | Promise<Uint8Array>]>([
     [
       'a ZIP that is no workbook',
       () => writeZip([{ name: 'readme.txt', data: new TextEncoder().encode('hello') }]),
-      /^这个 Excel 文件无法读取，可能已损坏或不完整（读取器提示：Unsupported ZIP file）。$/,
     ],
+    // "Workbook" renamed "Workbool".
     [
       'a sound compound document without a workbook stream',
-      // "Workbook" renamed "Workbool".
       () => xlsWith((v) => v.setUint16(WORKBOOK_ENTRY + 14, 0x6c, true)),
-      /^这个 Excel 文件无法读取，可能已损坏或不完整（读取器提示：.+）。$/,
     ],
-  ])("wraps the reader's English error for %s in a Chinese sentence", async (_name, make, message) => {
-    await expect(readBillTable('x.xlsx', make())).rejects.toThrow(message);
+    [
+      'a cell pointing past the shared strings',
+      async () => {
+        const XLSX = await import('@e965/xlsx');
+        const book = XLSX.utils.book_new();
+        XLSX.utils.book_append_sheet(
+          book,
+          XLSX.utils.aoa_to_sheet([
+            ['交易时间', '金额'],
+            ['2024-03-01', '1.00'],
+          ]),
+          'Sheet1',
+        );
+        const bytes = new Uint8Array(
+          XLSX.write(book, { type: 'array', bookType: 'xlsx', bookSST: true }) as ArrayBuffer,
+        );
+        return writeZip(
+          readZip(bytes).map((e) =>
+            e.name === 'xl/worksheets/sheet1.xml'
+              ? {
+                  ...e,
+                  data: new TextEncoder().encode(
+                    new TextDecoder().decode(e.data).replace('<v>0</v>', '<v>99999</v>'),
+                  ),
+                }
+              : e,
+          ),
+        );
+      },
+    ],
+  ])('says in Chinese alone that the workbook cannot be read, for %s', async (_name, make) => {
+    await expect(readBillTable('x.xlsx', await make())).rejects.toMatchObject({
+      message: WORKBOOK_READER_ERROR,
+    });
   });
 });

@@ -30,12 +30,11 @@ export const WORKBOOK_TIMEOUT_ERROR =
   '读取这个 Excel 文件超过 20 秒还没有完成，文件可能已损坏或太大，已停止读取。';
 
 /** The spreadsheet reader's own message is English and terse; it is only ever a detail. */
-export function workbookReaderError(detail: string): string {
-  const d = detail.trim();
-  return d === ''
-    ? '这个 Excel 文件无法读取，可能已损坏或不完整。'
-    : `这个 Excel 文件无法读取，可能已损坏或不完整（读取器提示：${d}）。`;
-}
+/**
+ * The reader's own failure texts are English and name its internals; the user is told what it
+ * means for the file, in one sentence whatever the reader said.
+ */
+export const WORKBOOK_READER_ERROR = '这个 Excel 文件无法读取，可能已损坏或不完整。';
 
 /** A file that cannot be read, with a message the user can read as it stands. */
 export class BillFileError extends Error {

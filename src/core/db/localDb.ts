@@ -7,7 +7,7 @@
 
 import { DB_NAME, DB_VERSION, STORES, type StoreName, type StoreSpec } from './schema';
 import type { Change, ReadTx, WriteTx } from './writePath';
-import { abortIfRunning, runTransaction, WRITE_ERRORS } from './writePath';
+import { abortIfRunning, failureOf, runTransaction, WRITE_ERRORS } from './writePath';
 
 export const DB_ERRORS = {
   unsupported: '当前环境不支持 IndexedDB',
@@ -170,7 +170,7 @@ export class LocalDb {
       tx.onerror = (event) => {
         // A failed request reaches here before the transaction has its own error set.
         const target = event.target as IDBRequest | IDBTransaction | null;
-        fail(target?.error ?? tx.error ?? new Error(DB_ERRORS.transactionFailed));
+        fail(failureOf(target?.error ?? tx.error ?? new Error(DB_ERRORS.transactionFailed), tx));
       };
       tx.onabort = () => fail(tx.error ?? new Error(DB_ERRORS.transactionAborted));
       try {

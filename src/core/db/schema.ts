@@ -2,7 +2,7 @@
 // the keys of the "meta" store, and how a stored appearance is read. The database (localDb.ts), the
 // write path (writePath.ts), the store and the backup all name stores from here.
 
-import type { Appearance } from '../domain/types';
+import type { Appearance, LedgerId } from '../domain/types';
 
 export const DB_NAME = 'penlark';
 export const DB_VERSION = 2;
@@ -68,7 +68,7 @@ export const META = {
   syncState: 'syncState',
   /** When the last full backup was written, milliseconds since the epoch. */
   lastBackupAt: 'lastBackupAt',
-  appearanceKey: (ledgerId: string): string => `appearance:${ledgerId}`,
+  appearanceKey: (ledgerId: LedgerId | ''): string => `appearance:${ledgerId}`,
 } as const;
 
 export const DEFAULT_APPEARANCE: Readonly<Appearance> = Object.freeze({

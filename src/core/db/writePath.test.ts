@@ -3,8 +3,8 @@ import { putRecord, putRecords } from './fixtures';
 import { LocalDb } from './localDb';
 import { STORES } from './schema';
 import { raiseStampFloor, stampFloor } from './writePath';
-import type { Category, Transaction } from '../domain/types';
-import { newId } from '../domain/values';
+import type { Category, CategoryId, Transaction } from '../domain/types';
+import { asId, newId } from '../domain/values';
 import { ADD_BATCH } from './writePath';
 
 const fresh = () => new LocalDb(`wp-${newId()}`, 2, STORES);
@@ -91,7 +91,7 @@ describe('write', () => {
         tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, note: 'n' })),
       ),
       db.write(['transactions'], (tx) =>
-        tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, categoryId: 'c' })),
+        tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, categoryId: asId<CategoryId>('c') })),
       ),
     ]);
     expect(await db.get('transactions', 'a')).toMatchObject({ note: 'n', categoryId: 'c' });

@@ -15,6 +15,7 @@
 // before calling `write`. When the body throws, the transaction is aborted and nothing is stored.
 
 import type { StoreName, StoreSpec } from './schema';
+import { DATE_ERRORS, isRecordableDate, isRecordableMonth } from '../domain/values';
 
 /** What one write did to one store, in the manner of a records diff. */
 export interface RecordsDiff<R = unknown> {
@@ -211,6 +212,32 @@ class Reads implements ReadTx {
   }
 }
 
+/** The dated field of each store whose records carry a calendar date or month. */
+const DATED: Partial<Record<StoreName, { field: string; ok: (text: string) => boolean }>> = {
+  transactions: { field: 'date', ok: isRecordableDate },
+  holdingTrades: { field: 'date', ok: isRecordableDate },
+  budgets: { field: 'month', ok: isRecordableMonth },
+};
+
+/**
+ * Refuses a record whose date lies outside the recordable range, unless it is the date the stored
+ * version already has: a record stored by an older build can still be edited in its other fields,
+ * and moved into the range.
+ */
+export function dateRefusal(store: StoreName, record: object, stored: object | undefined): string | null {
+  const dated = DATED[store];
+  if (!dated) return null;
+  const value = (record as Record<string, unknown>)[dated.field];
+  if (typeof value !== 'string' || dated.ok(value)) return null;
+  if (stored !== undefined && (stored as Record<string, unknown>)[dated.field] === value) return null;
+  return DATE_ERRORS.outOfRange(value);
+}
+
+function checkDate(store: StoreName, record: object, stored: object | undefined): void {
+  const refusal = dateRefusal(store, record, stored);
+  if (refusal !== null) throw new Error(refusal);
+}
+
 class Writes extends Reads implements WriteTx {
   private readonly floor = stampFloor(this.tx.db.name);
   readonly now = Math.max(Date.now(), this.floor);
@@ -247,6 +274,7 @@ class Writes extends Reads implements WriteTx {
     if (stored === undefined) return undefined;
     const changed = change(stored);
     if (changed === undefined || changed === stored) return stored;
+    checkDate(store, changed, stored);
     const next = UNSTAMPED.has(store) ? { ...changed } : { ...changed, updatedAt: this.stampAfter(stored) };
     this.tx.objectStore(store).put(next);
     this.track.wrote(store, key, next);
@@ -254,6 +282,7 @@ class Writes extends Reads implements WriteTx {
   }
 
   add(store: StoreName, given: object): void {
+    checkDate(store, given, undefined);
     const record = this.floored(given);
     this.tx.objectStore(store).add(record);
     this.track.wrote(store, this.track.keyOf(store, record), record);
@@ -276,7 +305,9 @@ class Writes extends Reads implements WriteTx {
       let first: IDBRequest | null = null;
       let last: IDBRequest | null = null;
       for (let i = start; i < end; i++) {
-        const record = this.floored((batch ? batch[i - start] : (records as readonly object[])[i]) as object);
+        const given = (batch ? batch[i - start] : (records as readonly object[])[i]) as object;
+        checkDate(store, given, undefined);
+        const record = this.floored(given);
         last = os.add(record);
         first ??= last;
         this.track.wrote(store, this.track.keyOf(store, record), record);
@@ -297,7 +328,8 @@ class Writes extends Reads implements WriteTx {
   async put(store: StoreName, record: object): Promise<void> {
     const key = this.track.keyOf(store, record);
     // Read the stored version first, in the same transaction, so the change says what it replaced.
-    await this.get(store, key);
+    const stored = await this.get<object>(store, key);
+    checkDate(store, record, stored);
     this.tx.objectStore(store).put(record);
     this.track.wrote(store, key, record);
   }
@@ -345,6 +377,16 @@ export function raiseStampFloor(dbName: string, at: number): void {
 }
 
 /** Aborts a transaction that may have finished already; whether it could is of no further use. */
+/**
+ * The failure to report for a transaction: when the platform aborts one (a full disk), its pending
+ * requests fail with a bare "AbortError" before the transaction's own error is reported; that own
+ * error (a QuotaExceededError) is the one that says why.
+ */
+export function failureOf(error: unknown, tx: IDBTransaction): unknown {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  return name === 'AbortError' && tx.error ? tx.error : error;
+}
+
 export function abortIfRunning(tx: IDBTransaction): boolean {
   try {
     tx.abort();
@@ -405,7 +447,7 @@ export function runTransaction<R>(
     tx.onerror = (event) => {
       // A failed request reaches here before the transaction has its own error set.
       const target = event.target as IDBRequest | IDBTransaction | null;
-      fail(target?.error ?? tx.error ?? new Error(WRITE_ERRORS.transactionFailed));
+      fail(failureOf(target?.error ?? tx.error ?? new Error(WRITE_ERRORS.transactionFailed), tx));
     };
     tx.onabort = () => fail(tx.error ?? new Error(WRITE_ERRORS.transactionAborted));
     let running: Promise<R>;
@@ -421,7 +463,7 @@ export function runTransaction<R>(
         outcome = { done: true, result };
       },
       (error: unknown) => {
-        fail(error);
+        fail(failureOf(error, tx));
         abortIfRunning(tx);
       },
     );

@@ -8,21 +8,28 @@ export type Fen = number;
 /** Milliseconds since the Unix epoch. */
 export type Timestamp = number;
 
-// Record ids: 36-character lowercase UUID texts, named by what they point at. Plain aliases, so
-// any text still fits; the names say in every signature which record an id belongs to.
-export type UserId = string;
-export type LedgerId = string;
-export type MemberId = string;
-export type CategoryId = string;
-export type TransactionId = string;
-export type BudgetId = string;
+// Record ids: 36-character lowercase UUID texts, branded by what they point at, so an entry's id
+// cannot be passed where a category's is wanted. Made only by `newId` and by the readers of outside
+// input (backup restore, pulled rows, stored records); everything else takes them from records.
+declare const idBrand: unique symbol;
+export type Id<Kind extends string> = string & { readonly [idBrand]: Kind };
+export type UserId = Id<'User'>;
+export type LedgerId = Id<'Ledger'>;
+export type MemberId = Id<'Member'>;
+export type CategoryId = Id<'Category'>;
+export type TransactionId = Id<'Transaction'>;
+export type BudgetId = Id<'Budget'>;
 /** A taught merchant (store "rules"). */
-export type TaughtMerchantId = string;
+export type TaughtMerchantId = Id<'TaughtMerchant'>;
 /** A conditional category rule (store "categoryRules"). */
-export type RuleId = string;
-export type ImageId = string;
-export type HoldingId = string;
-export type HoldingTradeId = string;
+export type RuleId = Id<'Rule'>;
+/** One condition inside a category rule. */
+export type ConditionId = Id<'Condition'>;
+export type ImageId = Id<'Image'>;
+export type HoldingId = Id<'Holding'>;
+export type HoldingTradeId = Id<'HoldingTrade'>;
+/** Any record id. */
+export type AnyId = Id<string>;
 
 export type EntryKind = 'expense' | 'income' | 'transfer';
 export type LedgerKind = 'private' | 'shared';
@@ -160,7 +167,7 @@ export type RuleOperator = 'contains' | 'equals' | 'startsWith' | 'gt' | 'lt' | 
 export type RuleJoin = 'and' | 'or';
 
 export interface RuleCondition {
-  id: string;
+  id: ConditionId;
   field: RuleField;
   operator: RuleOperator;
   value: string;

@@ -62,7 +62,7 @@ export function categoryTrees(categories: readonly Category[]): CategoryTrees {
 
 export function findCategory(
   categories: readonly Category[],
-  id: string | null | undefined,
+  id: CategoryId | null | undefined,
 ): Category | null {
   if (!id) return null;
   return indexOf(categories).get(id) ?? null;
@@ -70,7 +70,7 @@ export function findCategory(
 
 export function rootCategoryOf(
   categories: readonly Category[],
-  id: string | null | undefined,
+  id: CategoryId | null | undefined,
 ): Category | null {
   let at = findCategory(categories, id);
   if (!at) return null;
@@ -84,11 +84,11 @@ export function rootCategoryOf(
   return at;
 }
 
-export function colorForCategory(categories: readonly Category[], id: string | null | undefined): string {
+export function colorForCategory(categories: readonly Category[], id: CategoryId | null | undefined): string {
   return rootCategoryOf(categories, id)?.color ?? FALLBACK_COLOR;
 }
 
-export function categoryPath(categories: readonly Category[], id: string | null | undefined): string {
+export function categoryPath(categories: readonly Category[], id: CategoryId | null | undefined): string {
   const category = findCategory(categories, id);
   if (!category) return UNCATEGORISED_LABEL;
   const parent = category.parentId ? findCategory(categories, category.parentId) : null;

@@ -16,8 +16,9 @@ import type {
   LocalUser,
   Member,
   MetaEntry,
+  UserId,
 } from '../domain/types';
-import { newId, newInviteCode } from '../domain/values';
+import { asId, newId, newInviteCode } from '../domain/values';
 import type { ReadTx, WriteTx } from '../db/writePath';
 
 export const DEFAULT_USER_NAME = '我';
@@ -45,7 +46,7 @@ export function isUser(value: unknown): value is LocalUser {
   );
 }
 
-function makeLedger(name: string, kind: LedgerKind, ownerId: string, at: number): Ledger {
+function makeLedger(name: string, kind: LedgerKind, ownerId: UserId, at: number): Ledger {
   const shared = kind === 'shared';
   return {
     id: newId(),
@@ -124,7 +125,7 @@ const START_STORES = ['meta', 'ledgers', 'categories', 'members'] as const;
  */
 async function firstRunAndRepair(
   tx: WriteTx,
-  buildSeedCategories: (ledgerId: string, now: number) => Category[],
+  buildSeedCategories: (ledgerId: LedgerId, now: number) => Category[],
 ): Promise<Found> {
   const found = await findStored(tx);
   let user = found.user;
@@ -172,7 +173,7 @@ export async function init(core: StoreCore): Promise<void> {
   // A stored id naming a missing or deleted ledger is left as it is; the next switch replaces it.
   const current =
     typeof storedCurrent === 'string' && ledgers.some((l) => l.id === storedCurrent)
-      ? storedCurrent
+      ? asId<LedgerId>(storedCurrent)
       : (ledgers[0]?.id ?? null);
   const dismissedTips = Array.isArray(tips) ? tips.filter((t): t is string => typeof t === 'string') : [];
 

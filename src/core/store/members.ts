@@ -6,7 +6,7 @@
 
 import type { StoreCore } from './core';
 import { userIdOf } from './core';
-import type { Ledger, LocalUser, Member } from '../domain/types';
+import type { Ledger, LedgerId, LocalUser, Member, MemberId } from '../domain/types';
 import { newId, newInviteCode } from '../domain/values';
 
 export const MEMBER_ERRORS = {
@@ -39,7 +39,7 @@ export function isOwner(core: StoreCore, ledgerId?: string): boolean {
 }
 
 /** Gives the ledger a new invite code, one version up; every earlier link stops working. */
-export async function resetInviteCode(core: StoreCore, ledgerId: string): Promise<string> {
+export async function resetInviteCode(core: StoreCore, ledgerId: LedgerId): Promise<string> {
   if (!core.state.ledgers.some((l) => l.id === ledgerId)) throw new Error(MEMBER_ERRORS.noLedger);
   const code = newInviteCode();
   const stored = await core.write(['ledgers'], (tx) =>
@@ -59,7 +59,7 @@ export async function resetInviteCode(core: StoreCore, ledgerId: string): Promis
  */
 export async function requestJoin(
   core: StoreCore,
-  ledgerId: string,
+  ledgerId: LedgerId,
   displayName: string,
   inviteCode: string,
 ): Promise<Member> {
@@ -82,7 +82,7 @@ export async function requestJoin(
 }
 
 /** A pending request of the current ledger becomes an active member; anything else is left alone. */
-export async function approveMember(core: StoreCore, memberId: string): Promise<void> {
+export async function approveMember(core: StoreCore, memberId: MemberId): Promise<void> {
   if (!core.state.members.some((m) => m.id === memberId)) return;
   await core.write(['members'], (tx) =>
     tx.update<Member>('members', memberId, (m) =>
@@ -92,7 +92,7 @@ export async function approveMember(core: StoreCore, memberId: string): Promise<
 }
 
 /** Rejects a request or removes a member of the current ledger. */
-export async function removeMember(core: StoreCore, memberId: string): Promise<void> {
+export async function removeMember(core: StoreCore, memberId: MemberId): Promise<void> {
   if (!core.state.members.some((m) => m.id === memberId)) return;
   await core.write(['members'], (tx) =>
     tx.update<Member>('members', memberId, (m) =>
@@ -106,7 +106,7 @@ export async function removeMember(core: StoreCore, memberId: string): Promise<v
  * leave the device outright (the server holds nothing of them, so nothing is sent). Anything else
  * under those ids is left alone. Gives how many were removed.
  */
-export async function withdrawJoinRequests(core: StoreCore, memberIds: readonly string[]): Promise<number> {
+export async function withdrawJoinRequests(core: StoreCore, memberIds: readonly MemberId[]): Promise<number> {
   if (memberIds.length === 0) return 0;
   return core.write(['members'], async (tx) => {
     let removed = 0;

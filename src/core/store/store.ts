@@ -45,6 +45,8 @@ import type {
   RuleId,
   TransactionId,
   UserId,
+  HoldingId,
+  MemberId,
   CategoryNode,
   CategoryRule,
   Currency,
@@ -568,7 +570,7 @@ export class LedgerStore {
     return (await holdingOps()).addHolding(this.core, input);
   }
 
-  async addHoldingTrade(holdingId: string, trade: TradeInput): Promise<AddTradeResult> {
+  async addHoldingTrade(holdingId: HoldingId, trade: TradeInput): Promise<AddTradeResult> {
     return (await holdingOps()).addHoldingTrade(this.core, holdingId, trade);
   }
 
@@ -581,15 +583,15 @@ export class LedgerStore {
     return (await holdingOps()).deleteHoldingTrade(this.core, tradeId);
   }
 
-  async updateHolding(id: string, changes: HoldingChanges): Promise<void> {
+  async updateHolding(id: HoldingId, changes: HoldingChanges): Promise<void> {
     return (await holdingOps()).updateHolding(this.core, id, changes);
   }
 
-  async deleteHolding(id: string): Promise<void> {
+  async deleteHolding(id: HoldingId): Promise<void> {
     return (await holdingOps()).deleteHolding(this.core, id);
   }
 
-  tradesOf(holdingId: string): HoldingTrade[] {
+  tradesOf(holdingId: HoldingId): HoldingTrade[] {
     // The figures of positions, groups and totals are the holdings subsystem's own selectors over
     // the snapshot; only the trade list, which several screens read, is kept here.
     return this.snapshot.holdingTrades.filter((t) => t.holdingId === holdingId).sort(oldestFirst);
@@ -623,27 +625,27 @@ export class LedgerStore {
     return members.memberOf(ledger, user);
   }
 
-  isOwner(ledgerId?: string): boolean {
+  isOwner(ledgerId?: LedgerId): boolean {
     return members.isOwner(this.core, ledgerId);
   }
 
-  resetInviteCode(ledgerId: string): Promise<string> {
+  resetInviteCode(ledgerId: LedgerId): Promise<string> {
     return members.resetInviteCode(this.core, ledgerId);
   }
 
-  requestJoin(ledgerId: string, displayName: string, inviteCode: string): Promise<Member> {
+  requestJoin(ledgerId: LedgerId, displayName: string, inviteCode: string): Promise<Member> {
     return members.requestJoin(this.core, ledgerId, displayName, inviteCode);
   }
 
-  approveMember(memberId: string): Promise<void> {
+  approveMember(memberId: MemberId): Promise<void> {
     return members.approveMember(this.core, memberId);
   }
 
-  removeMember(memberId: string): Promise<void> {
+  removeMember(memberId: MemberId): Promise<void> {
     return members.removeMember(this.core, memberId);
   }
 
-  withdrawJoinRequests(memberIds: readonly string[]): Promise<number> {
+  withdrawJoinRequests(memberIds: readonly MemberId[]): Promise<number> {
     return members.withdrawJoinRequests(this.core, memberIds);
   }
 

@@ -7,6 +7,7 @@
 // and nothing is re-stamped.
 
 import type { StoreName } from '../db/schema';
+import { dateRefusal } from '../db/writePath';
 import type { StoreCore } from './core';
 
 /** What to store for a received record, given the stored one; undefined keeps the stored one. */
@@ -29,6 +30,9 @@ export async function applyReceived<T extends { id: string }>(
       const current = seen.has(record.id) ? seen.get(record.id) : stored[i];
       const next = take(current, record);
       if (next === undefined) continue;
+      // A pulled record dated outside the recordable range (sent by an older build) stays out,
+      // as a local write of it would; the rest of the pull goes on.
+      if (dateRefusal(store, next, current) !== null) continue;
       seen.set(record.id, next);
       writes.push(tx.put(store, next));
     }
