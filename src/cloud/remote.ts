@@ -535,16 +535,3 @@ export const tableMappers: readonly TableMapper[] & { byKind: Mappers } = Object
   [ledgers, members, categories, transactions, taughtMerchants, budgets, categoryRules] as TableMapper[],
   { byKind: { ledgers, members, categories, transactions, taughtMerchants, budgets, categoryRules } },
 );
-
-/**
- * A received record as it is stored in place of the local one: the received fields, and the
- * local values of every field the rows do not carry.
- */
-export function withDeviceFields<T extends object>(kind: SyncedKind, local: T, received: T): T {
-  const carried = new Set(tableMappers.byKind[kind].fields);
-  const out: Record<string, unknown> = { ...(received as Record<string, unknown>) };
-  for (const [field, value] of Object.entries(local)) {
-    if (!carried.has(field)) out[field] = value;
-  }
-  return out as T;
-}

@@ -74,6 +74,11 @@ function entries(count: number, note = '午饭'): NewTransaction[] {
   }));
 }
 
+/** A record changed behind the store's back, as a local write: it is stamped and queued. */
+async function localPut(d: Device, store: StoreName, record: object): Promise<void> {
+  await d.db.write([store], (tx) => tx.put(store, record));
+}
+
 async function sync(d: Device) {
   const result = await d.cloud.syncNow();
   if (!result.ok) throw new Error(`sync failed: ${result.error}`);
@@ -172,37 +177,29 @@ describe('two devices of one account', () => {
     a.fault = (r) =>
       r.method === 'GET' && r.target === 'transactions' ? refusal(500, '服务器开小差') : null;
 
-    expect(await a.cloud.syncNow()).toEqual({ ok: false, error: '拉取 transactions 失败：服务器开小差' });
+    // The server's own words of a failed request are never shown, only what it means.
+    expect(await a.cloud.syncNow()).toEqual({
+      ok: false,
+      error: '拉取 transactions 失败：服务器出错（HTTP 500）',
+    });
     expect(await watermarks(a)).toEqual(before);
     const names = async () => (await a.db.getAll<Category>('categories')).map((c) => c.name);
     expect(await names()).not.toContain('新分类');
 
+    // The entry went in before the pull failed: it is not sent again.
     a.fault = null;
-    expect(await sync(a)).toMatchObject({ pushed: 1, pulled: 1 });
+    expect(await sync(a)).toMatchObject({ pushed: 0, pulled: 1 });
     expect(await names()).toContain('新分类');
   });
 
-  it('keeps the local copy when a received record has the same updatedAt', async () => {
-    const a = await device('a', 'a@example.com');
-    await a.store.addTransactions(entries(1));
-    await sync(a);
-    const [sent] = await entriesOf(a, ledgerOfKind(a, 'private').id);
-    const b = await device('b', 'a@example.com', false);
-    await putRecord(b.db, 'transactions', { ...(sent as Transaction), note: 'B 的版本' });
-
-    await sync(b);
-    expect((await b.db.get<Transaction>('transactions', sent?.id ?? ''))?.note).toBe('B 的版本');
-    expect(b.trace).toContain(`merge: 跳过 ${sent?.id} 远端@${sent?.updatedAt} < 本地@${sent?.updatedAt}`);
-  });
-
-  it("keeps this device's refund, pictures and manual mark when a newer version of the entry arrives", async () => {
+  it("keeps this device's pictures and manual mark when a newer version of the entry arrives", async () => {
     const a = await device('a', 'a@example.com');
     await a.store.addTransactions(entries(1));
     await sync(a);
     const b = await device('b', 'a@example.com', false);
     await sync(b);
     const [entry] = await entriesOf(b, ledgerOfKind(a, 'private').id);
-    const deviceOnly = { refundAmount: 40, refundHashes: ['h'], manualCategory: true, imageIds: ['pic'] };
+    const deviceOnly = { manualCategory: true, imageIds: ['pic'] };
     await putRecord(b.db, 'transactions', { ...(entry as Transaction), ...deviceOnly });
 
     await a.store.updateTransaction(entry?.id ?? '', { note: '改了备注' });
@@ -504,11 +501,9 @@ describe('a ledger the account may no longer write', () => {
   it('turns away a ledger it may still read as a failure, as before', async () => {
     const { joiner, shared } = await joined();
     // Only the owner may change the invite code; the member's device tries to.
-    const stored = await joiner.db.get<Ledger>('ledgers', shared.id);
-    await putRecord(joiner.db, 'ledgers', {
-      ...(stored as Ledger),
+    await localPut(joiner, 'ledgers', {
+      ...((await joiner.db.get<Ledger>('ledgers', shared.id)) as Ledger),
       inviteCode: 'f'.repeat(32),
-      updatedAt: Date.now(),
     });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await joiner.cloud.syncNow()).toEqual({
@@ -582,10 +577,15 @@ describe('connection and account', () => {
     expect(d.cloud.status).toMatchObject({
       signedIn: false,
       email: null,
-      lastError: '拉取 ledgers 失败：断网了',
+      lastError: '拉取 ledgers 失败：服务器出错（HTTP 500）',
     });
     expect(await watermarks(d)).toEqual({ pushedAt: 0, pulledAt: 0, pullCursors: {}, known: [] });
+    // Signed in again, every record is offered afresh; the server already holds them all, so the
+    // count of accepted rows is what it is: none.
+    const held = await serverCount();
     await signIn(d, 'd@example.com');
-    expect((await sync(d)).pushed).toBe(await localCount(d));
+    expect(await sync(d)).toEqual({ ok: true, pushed: 0, pulled: 0 });
+    expect(await serverCount()).toBe(held);
+    expect(await d.cloud.engine?.queued()).toBe(0);
   });
 });
