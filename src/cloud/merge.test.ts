@@ -40,7 +40,7 @@ describe('merging two versions against their base', () => {
 
   it('without a base takes the later stamp for every field that differs, a missing stamp by its time', () => {
     const local = { id: 't', amount: 1, note: 'x', updatedAt: 5_000 };
-    const remote = { id: 't', amount: 2, note: 'x', hlc: '000000000001000-000000-b' };
+    const remote = { id: 't', amount: 2, note: 'x', updatedAt: 9_000, hlc: '000000000001000-000000-b' };
     expect(mergeVersions(FIELDS, null, local, remote)).toEqual({
       record: local,
       differsFromRemote: true,

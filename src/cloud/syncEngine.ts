@@ -197,6 +197,8 @@ export interface PushOutcome {
   seqs: number[];
   /** Whether any row was skipped by the server's compare-and-swap (another device wrote first). */
   contended: boolean;
+  /** Local records that took another device's changes while merging skipped rows. */
+  merged: number;
   refused: RefusedRow[];
   failed: FailedRow[];
 }
@@ -267,7 +269,7 @@ export class SyncEngine {
         : await this.pullChanges(state);
       if (skip) this.trace(`pull: 省略（推送的序号紧接 ${state.seqFloor}，此间没有别的改动）`);
       const refused = await this.refusedAfter(state, held.still, push, pull.knownLedgers);
-      const pulled = pull.changes ? await this.merge(pull.changes, pull.invites) : 0;
+      const pulled = push.merged + (pull.changes ? await this.merge(pull.changes, pull.invites) : 0);
       const top = push.seqs.length > 0 ? Math.max(...push.seqs) : 0;
       const next: SyncState = {
         pushedAt,
@@ -372,7 +374,14 @@ export class SyncEngine {
    * first are read back, merged and sent again, up to `MAX_PUSH_ROUNDS` rounds.
    */
   async pushQueued(held: HeldBack = { still: [], resumed: [] }): Promise<PushOutcome> {
-    const outcome: PushOutcome = { accepted: 0, seqs: [], contended: false, refused: [], failed: [] };
+    const outcome: PushOutcome = {
+      accepted: 0,
+      seqs: [],
+      contended: false,
+      merged: 0,
+      refused: [],
+      failed: [],
+    };
     let pending = await this.outgoing(held);
     const total = [...pending.values()].reduce((n, l) => n + l.length, 0);
     if (total === 0) {
@@ -405,8 +414,9 @@ export class SyncEngine {
           mapper,
           skipped.map((o) => o.record.id),
         );
-        const resend = await this.mergeSkipped(mapper, skipped, current);
-        if (resend.length > 0) again.set(kind, resend);
+        const merged = await this.mergeSkipped(mapper, skipped, current);
+        outcome.merged += merged.changed;
+        if (merged.resend.length > 0) again.set(kind, merged.resend);
       }
       pending = again;
     }
@@ -458,10 +468,11 @@ export class SyncEngine {
     mapper: TableMapper,
     skipped: readonly Outgoing[],
     rows: readonly RemoteRow[],
-  ): Promise<Outgoing[]> {
+  ): Promise<{ resend: Outgoing[]; changed: number }> {
     const remote = new Map(rows.map((row) => [String(row.id), mapper.fromRow(row) as unknown as Rec]));
     const now = Date.now();
     const resend: Outgoing[] = [];
+    let changed = 0;
     await this.target.writeReceived([mapper.store], async (tx) => {
       await Promise.all(
         skipped.map(async (out) => {
@@ -475,6 +486,7 @@ export class SyncEngine {
           ]);
           if (!current) return;
           const step = this.mergeOne(mapper.kind, current, queued ?? null, theirs, now);
+          if (step.changed) changed += 1;
           if (step.write) await tx.put(mapper.store, step.record);
           await this.keepQueue(tx, mapper.store, out.record.id, step.dirty ? theirs : null);
           if (step.dirty) {
@@ -488,7 +500,7 @@ export class SyncEngine {
       );
     });
     this.clock.save();
-    return resend;
+    return { resend, changed };
   }
 
   /** Keeps a record queued over `base`, or takes it off the queue when `base` is null. */
