@@ -236,7 +236,10 @@ class Writes extends Reads implements WriteTx {
     const at = (record as { updatedAt?: unknown }).updatedAt;
     const lifted = typeof at === 'number' && at < this.floor ? { ...record, updatedAt: this.now } : record;
     if (this.origin === 'remote' || !isSyncedStore(store)) return lifted;
-    return { ...lifted, hlc: this.clock.stamp(this.now) };
+    // Stamped in place, so the record the caller made is the one stored, as it is for `put`.
+    const stamped = Object.isExtensible(lifted) ? lifted : { ...lifted };
+    (stamped as { hlc?: string }).hlc = this.clock.stamp(this.now);
+    return stamped;
   }
 
   /** Keeps the clock's last stamp once the body is done; a write that stamped nothing keeps nothing. */
