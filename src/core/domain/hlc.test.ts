@@ -47,7 +47,13 @@ describe('the clock', () => {
     ['a later remote stamp', at(500, 1), at(800, 4, 'b'), 600, at(800, 4, 'b')],
     ['an earlier remote stamp', at(800, 4), at(500, 9, 'b'), 600, at(800, 4)],
     ['nothing before', null, at(500, 9, 'b'), 600, at(500, 9, 'b')],
-    ['a stamp far ahead', null, at(600 + 10 * HLC_MAX_AHEAD_MS, 3, 'b'), 600, at(600 + HLC_MAX_AHEAD_MS, 0, 'b')],
+    [
+      'a stamp far ahead',
+      null,
+      at(600 + 10 * HLC_MAX_AHEAD_MS, 3, 'b'),
+      600,
+      at(600 + HLC_MAX_AHEAD_MS, 0, 'b'),
+    ],
   ])('takes in %s', (_, last, remote, now, after) => {
     expect(absorb(last, remote, now)).toEqual(after);
   });
