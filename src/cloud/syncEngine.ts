@@ -18,6 +18,7 @@
 
 import type { DeviceClock, LedgerStore, LocalDb, QueuedChange, StoreName, WriteTx } from '../core';
 import {
+  compareHlc,
   deviceClock,
   isQueuedChange,
   laterHlc,
@@ -532,6 +533,15 @@ export class SyncEngine {
     if (!merged.differsFromRemote) {
       const record = laidOver(kind, local, remote);
       return { record, write: !sameRecord(record, local), dirty: false, changed: merged.differsFromLocal };
+    }
+    // Only this device's changes differ (the received version is the base, as when this device's
+    // own earlier row comes back): the local record already goes out as a change made from it.
+    if (
+      !merged.differsFromLocal &&
+      compareHlc(stampOf(local), stampOf(remote)) > 0 &&
+      num(local.updatedAt, 0) > num(remote.updatedAt, 0)
+    ) {
+      return { record: local, write: false, dirty: true, changed: false };
     }
     const record: Rec = { ...merged.record };
     record.hlc = this.clock.stamp(now, laterHlc(stampOf(local), stampOf(remote)));
