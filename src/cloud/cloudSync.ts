@@ -56,7 +56,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promi
 /** What the connection needs of the store: the sync's merge, the reload after it, and its settings' writes. */
 export type CloudStore = Pick<
   LedgerStore,
-  'applyReceived' | 'loadLedgerData' | 'withdrawJoinRequests' | 'updateMetaEntry'
+  'writeReceived' | 'loadLedgerData' | 'withdrawJoinRequests' | 'updateMetaEntry'
 >;
 
 export interface CloudSyncOptions {

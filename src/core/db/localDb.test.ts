@@ -122,7 +122,7 @@ describe('opening', () => {
 
   it('keeps a failed open failed; a database of a newer version asks for a reload', async () => {
     const name = dbName();
-    (await rawOpen(name, 3)).close();
+    (await rawOpen(name, DB_VERSION + 1)).close();
     const { counter, factory } = countingFactory();
     const db = new LocalDb(name, DB_VERSION, STORES, factory);
     const error = await db.open().catch((e: unknown) => e);

@@ -6,7 +6,8 @@
 // that lay out a database past the store use db-fixtures.ts.
 
 import { DB_NAME, DB_VERSION, STORES, type StoreName, type StoreSpec } from './schema';
-import type { Change, ReadTx, WriteTx } from './writePath';
+import type { Change, ReadTx, WriteOrigin, WriteTx } from './writePath';
+import { isSyncedStore } from './syncQueue';
 import { abortIfRunning, failureOf, runTransaction, WRITE_ERRORS } from './writePath';
 
 export const DB_ERRORS = {
@@ -108,9 +109,15 @@ export class LocalDb {
   async write<R>(
     stores: readonly StoreName[],
     body: (tx: WriteTx) => Promise<R> | R,
+    origin: WriteOrigin = 'local',
   ): Promise<{ result: R; change: Change }> {
     const db = await this.open();
-    return runTransaction(db, this.stores, stores, 'readwrite', body);
+    // A write of synced records also reaches the push queue, in the same transaction.
+    const scope =
+      stores.some(isSyncedStore) && !stores.includes('syncQueue')
+        ? [...stores, 'syncQueue' as const]
+        : stores;
+    return runTransaction(db, this.stores, scope, 'readwrite', body, origin);
   }
 
   /** Reads several stores in one readonly transaction, so they agree with one another. */

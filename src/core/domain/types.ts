@@ -50,6 +50,8 @@ export interface Ledger {
   createdAt: Timestamp;
   updatedAt: Timestamp;
   deletedAt: Timestamp | null;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
   /** Present on ledgers that arrived from the remote tables; equals `id`. */
   ledgerId?: LedgerId;
 }
@@ -67,6 +69,8 @@ export interface Member {
   joinedAt: Timestamp;
   updatedAt: Timestamp;
   deletedAt?: null;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
   /** The invite code of the link a join request was filed with; the server checks it. */
   inviteCode?: string | null;
 }
@@ -85,6 +89,8 @@ export interface Category {
   createdAt: Timestamp;
   updatedAt: Timestamp;
   deletedAt: Timestamp | null;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
 }
 
 export interface CategoryNode extends Category {
@@ -106,6 +112,8 @@ export interface Transaction {
   createdAt: Timestamp;
   updatedAt: Timestamp;
   deletedAt: Timestamp | null;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
   rawMerchant?: string;
   importSource?: ImportSource;
   importHash?: string;
@@ -145,6 +153,8 @@ export interface Budget {
   updatedAt: Timestamp;
   /** A removed budget stays stored as deleted, so sync can tell every device to drop it. */
   deletedAt?: Timestamp | null;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
 }
 
 /**
@@ -160,6 +170,8 @@ export interface TaughtMerchant {
   hits: number;
   updatedAt: Timestamp;
   deletedAt?: null;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
 }
 
 export type RuleField = 'merchant' | 'text' | 'note' | 'amount' | 'weekday' | 'date';
@@ -184,6 +196,10 @@ export interface CategoryRule {
   applyTo: EntryKind | null;
   priority: number;
   deletedAt: Timestamp | null;
+  /** When the rule last changed; absent in rules stored by earlier versions. */
+  updatedAt?: Timestamp;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
   /** Only in rules stored by earlier versions; see `withExplicitJoins`. */
   logic?: string;
 }

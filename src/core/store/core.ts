@@ -7,7 +7,7 @@ import type { StoreName } from '../db/schema';
 import { DEFAULT_APPEARANCE } from '../db/schema';
 import type { Ledger, LedgerId, LedgerState, Transaction, UserId } from '../domain/types';
 import { asId, currentMonth, monthOf } from '../domain/values';
-import type { ReadTx, WriteTx } from '../db/writePath';
+import type { ReadTx, WriteOrigin, WriteTx } from '../db/writePath';
 
 /**
  * Development builds (and tests) freeze every published snapshot deeply. Scripts run
@@ -32,7 +32,11 @@ export interface StoreCore {
    * db/writePath.ts), then publishes the change it made and tells the other tabs. Resolves with the
    * body's result once the change is stored and published.
    */
-  write<R>(stores: readonly StoreName[], body: (tx: WriteTx) => Promise<R> | R): Promise<R>;
+  write<R>(
+    stores: readonly StoreName[],
+    body: (tx: WriteTx) => Promise<R> | R,
+    origin?: WriteOrigin,
+  ): Promise<R>;
   /** Lays stored versions into the snapshot and publishes, when anything in it changed. */
   apply(applied: Applied): void;
   /** Changes applied since the newest load began; that load lays them in again once it publishes. */

@@ -17,7 +17,7 @@ import type { MerchantToTeach, NewCategoryRule, CategoryRuleChanges, Refund } fr
 import * as ruleNames from './rule-names';
 import type { ChangedKeys } from './changes';
 import { appliedOf, keysOf, patchFor, readChangedKeys } from './changes';
-import type { WriteTx } from '../db/writePath';
+import type { WriteOrigin, WriteTx } from '../db/writePath';
 import type { Applied, StoreCore } from './core';
 import { deepFreeze, FREEZE_DEEPLY, initialState, userIdOf } from './core';
 import { oldestFirst } from '../domain/values';
@@ -33,7 +33,7 @@ import * as ledgers from './ledgers';
 import type { SubsystemMetaKey } from './ledgers';
 import * as members from './members';
 import type { TakeReceived } from './sync';
-import { applyReceived } from './sync';
+import { applyReceived, writeReceived } from './sync';
 import type {
   Appearance,
   BudgetId,
@@ -119,7 +119,7 @@ export class LedgerStore {
         return read();
       },
       publish: (patch) => this.publish(patch),
-      write: (stores, body) => this.write(stores, body),
+      write: (stores, body, origin) => this.write(stores, body, origin),
       apply: (applied) => this.apply(applied),
       sinceLoad: null,
       loadGeneration: 0,
@@ -144,8 +144,12 @@ export class LedgerStore {
     this.stopReloadWatch();
   }
 
-  private async write<R>(stores: readonly StoreName[], body: (tx: WriteTx) => Promise<R> | R): Promise<R> {
-    const { result, change } = await this.core.db.write(stores, body);
+  private async write<R>(
+    stores: readonly StoreName[],
+    body: (tx: WriteTx) => Promise<R> | R,
+    origin: WriteOrigin = 'local',
+  ): Promise<R> {
+    const { result, change } = await this.core.db.write(stores, body, origin);
     this.apply(appliedOf(change));
     const keys = keysOf(change);
     if (this.tabs && Object.keys(keys).length > 0) this.tabs.postMessage({ keys });
@@ -658,5 +662,10 @@ export class LedgerStore {
     take: TakeReceived<T>,
   ): Promise<number> {
     return applyReceived(this.core, store, received, take);
+  }
+
+  /** Runs a merge of the sync through the write path as a remote write (see sync.ts). */
+  writeReceived<R>(stores: readonly StoreName[], body: (tx: WriteTx) => Promise<R> | R): Promise<R> {
+    return writeReceived(this.core, stores, body);
   }
 }
