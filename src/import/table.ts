@@ -77,11 +77,11 @@ export function cellToText(value: unknown): string {
 type WorkbookPart = Pick<BillTable, 'sheetName' | 'sheetCount' | 'rows' | 'leadNotices' | 'tailNotices'>;
 
 async function readWorkbook(kind: 'xlsx' | 'xls', bytes: Uint8Array): Promise<WorkbookPart> {
-  await guardWorkbook(kind, bytes);
+  const readable = await guardWorkbook(kind, bytes);
   // Loaded on first use only: the reader is the largest module of the app.
   const XLSX = await import('@e965/xlsx');
   try {
-    return sheetOf(XLSX, kind, bytes);
+    return sheetOf(XLSX, kind, readable);
   } catch (e) {
     throw new BillFileError(workbookReaderError(e instanceof Error ? e.message : String(e)));
   }
