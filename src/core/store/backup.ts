@@ -50,7 +50,8 @@ import type { StoreName } from '../db/schema';
 import type { ReadTx, WriteTx } from '../db/writePath';
 import type { StoreCore } from './core';
 import { isLive, userIdOf } from './core';
-import { FIRST_PRIVATE_LEDGER_NAME, loadLedgerData, SHARED_LEDGER_NAME } from './ledgers';
+import { FIRST_PRIVATE_LEDGER_NAME, SHARED_LEDGER_NAME } from './ledger-records';
+import { loadLedgerData } from './load';
 import type {
   Category,
   ImageRecord,
