@@ -77,12 +77,12 @@ export function cellToText(value: unknown): string {
 type WorkbookPart = Pick<BillTable, 'sheetName' | 'sheetCount' | 'rows' | 'leadNotices' | 'tailNotices'>;
 
 async function readWorkbook(kind: 'xlsx' | 'xls', bytes: Uint8Array): Promise<WorkbookPart> {
-  await guardWorkbook(kind, bytes);
+  const readable = await guardWorkbook(kind, bytes);
   // Loaded on first use only: the reader is the largest module of the app.
   const XLSX = await import('@e965/xlsx');
   let part: WorkbookPart;
   try {
-    part = sheetOf(XLSX, kind, bytes);
+    part = sheetOf(XLSX, kind, readable);
   } catch {
     throw new BillFileError(WORKBOOK_READER_ERROR);
   }

@@ -101,7 +101,7 @@ describe('guardWorkbook', () => {
   });
 
   it('lets a sound workbook through', async () => {
-    await expect(guardWorkbook('xlsx', deflated)).resolves.toBeUndefined();
+    await expect(guardWorkbook('xlsx', deflated)).resolves.toBe(deflated);
   });
 });
 
@@ -174,8 +174,40 @@ describe('inspectCfb', () => {
 });
 
 describe('guardWorkbook on .xls', () => {
-  it('lets the sample workbooks through', async () => {
-    await expect(guardWorkbook('xls', xls)).resolves.toBeUndefined();
+  it.each(['wechat.xls', 'ccb.xls', 'citic-credit.xls'])(
+    'lets %s through with its property sets declared empty, its own bytes untouched',
+    async (name) => {
+      const bytes = fixture(name);
+      const before = inspectCfb(bytes);
+      const shown = await guardWorkbook('xls', bytes);
+      const after = inspectCfb(shown);
+      expect(before).toMatchObject({ ok: true, propertySets: [expect.any(Number)] });
+      const sizes = (cfb: typeof before) =>
+        cfb.ok ? Object.fromEntries(cfb.streams.map((s) => [s.name, s.size])) : {};
+      expect(sizes(after)).toEqual({ ...sizes(before), '\u0005SummaryInformation': 0 });
+      expect(sizes(before)['\u0005SummaryInformation']).toBeGreaterThan(0);
+      expect(fixture(name)).toEqual(bytes);
+      // Only the size fields of those entries differ.
+      const changed = shown.reduce<number[]>((at, b, i) => (b === bytes[i] ? at : [...at, i]), []);
+      const entry = before.ok ? before.propertySets[0]! : -1;
+      expect(changed.every((i) => i >= entry + 120 && i < entry + 128)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['\u0005DocumentSummaryInformation', true],
+    ['\u0001summaryinformation', true],
+    ['!SummaryInformation', true],
+    ['S\u0000ummaryInformation', true],
+    ['Workbook', false],
+    ['Book', false],
+  ])('takes an entry named %j for a property set: %s', (name, expected) => {
+    const named = xlsWith((v) => {
+      for (let i = 0; i < 32; i++) v.setUint16(WORKBOOK_ENTRY + i * 2, name.charCodeAt(i) || 0, true);
+      v.setUint16(WORKBOOK_ENTRY + 64, (name.length + 1) * 2, true);
+    });
+    const cfb = inspectCfb(named);
+    expect(cfb.ok && cfb.propertySets.includes(WORKBOOK_ENTRY)).toBe(expected);
   });
 
   it('refuses a damaged header and an oversized file with messages for the user', async () => {

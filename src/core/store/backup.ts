@@ -51,7 +51,8 @@ import type { ReadTx, WriteTx } from '../db/writePath';
 import type { StoreCore } from './core';
 import { asId } from '../domain/values';
 import { isLive, userIdOf } from './core';
-import { FIRST_PRIVATE_LEDGER_NAME, loadLedgerData, SHARED_LEDGER_NAME } from './ledgers';
+import { FIRST_PRIVATE_LEDGER_NAME, SHARED_LEDGER_NAME } from './ledger-records';
+import { loadLedgerData } from './load';
 import type {
   Category,
   ImageRecord,

@@ -1,12 +1,12 @@
-// Shared ledgers: the owner member of a new ledger, the invite code, join requests and the owner's
+// Shared ledgers: the invite code, join requests and the owner's
 // decisions on them. Every change goes through the one write path and reaches the backend with the
 // next sync, where the server decides whether the account may make it; nothing here checks who
 // calls, the screens offer the owner's actions to the owner only. A removed member stays stored
-// with status "removed" (final) and leaves the store's member list at once.
+// with status "removed" (final) and leaves the store's member list at once. Only the members sheet,
+// the join page and sync make these changes, so this loads with the first of them.
 
 import type { StoreCore } from './core';
-import { userIdOf } from './core';
-import type { Ledger, LedgerId, LocalUser, Member, MemberId } from '../domain/types';
+import type { Ledger, LedgerId, Member, MemberId } from '../domain/types';
 import { newId, newInviteCode } from '../domain/values';
 
 export const MEMBER_ERRORS = {
@@ -15,28 +15,6 @@ export const MEMBER_ERRORS = {
 
 /** The name a join request goes under when none is given. */
 export const NEW_MEMBER_NAME = '新成员';
-
-/** The owner's member record of a ledger just created. */
-export function memberOf(ledger: Ledger, user: LocalUser, at: number = Date.now()): Member {
-  return {
-    id: newId(),
-    ledgerId: ledger.id,
-    userId: user.id,
-    displayName: user.displayName,
-    role: 'owner',
-    status: 'active',
-    joinedAt: at,
-    updatedAt: at,
-  };
-}
-
-/** Whether the ledger (the current one when none is given) is in the list and this user owns it. */
-export function isOwner(core: StoreCore, ledgerId?: string): boolean {
-  const state = core.state;
-  const id = ledgerId ?? state.currentLedgerId;
-  const ledger = state.ledgers.find((l) => l.id === id);
-  return ledger !== undefined && ledger.ownerId === userIdOf(state);
-}
 
 /** Gives the ledger a new invite code, one version up; every earlier link stops working. */
 export async function resetInviteCode(core: StoreCore, ledgerId: LedgerId): Promise<string> {
