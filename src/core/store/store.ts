@@ -22,7 +22,8 @@ import type { WriteOrigin, WriteTx } from '../db/writePath';
 import type { Applied, StoreCore } from './core';
 import { deepFreeze, FREEZE_DEEPLY, initialState, userIdOf } from './core';
 import { oldestFirst } from '../domain/values';
-import type { EntryInput, ListEdit, MonthTotals, TransactionChanges } from './entries';
+import type { MonthTotals } from './entries';
+import type { EntryInput, ListEdit, TransactionChanges } from './entry-writes';
 import type { BudgetScope } from '../domain/budgets';
 import * as entries from './entries';
 import type { NewImage } from './images';
@@ -74,6 +75,7 @@ const appearanceOps = () => import('./appearance');
 const ledgerWrites = () => import('./ledger-writes');
 const categoryWrites = () => import('./category-writes');
 const memberOps = () => import('./members');
+const entryWrites = () => import('./entry-writes');
 
 export type Listener = () => void;
 
@@ -95,7 +97,8 @@ function openTabChannel(name: string): BroadcastChannel | null {
 export type { CategoryTrees } from './categories';
 export type { CategoryChanges, NewCategory } from './category-writes';
 export type { CategoryRuleChanges, MerchantToTeach, NewCategoryRule, Refund } from './classify';
-export type { EntryInput, ListEdit, MonthTotals, TransactionChanges } from './entries';
+export type { MonthTotals } from './entries';
+export type { EntryInput, ListEdit, TransactionChanges } from './entry-writes';
 export type { NewImage } from './images';
 export type { AddHoldingResult, AddTradeResult, TradeChangeResult } from './holdings';
 export type { ImportBatch, ImportProgress, ImportWriteOutcome, RefundUpdate } from './import';
@@ -382,12 +385,12 @@ export class LedgerStore {
 
   // ---- entries and budgets ----
 
-  addTransaction(input: EntryInput): Promise<Transaction> {
-    return entries.addTransaction(this.core, input);
+  async addTransaction(input: EntryInput): Promise<Transaction> {
+    return (await entryWrites()).addTransaction(this.core, input);
   }
 
-  addTransactions(values: readonly NewTransaction[]): Promise<number> {
-    return entries.addTransactions(this.core, values);
+  async addTransactions(values: readonly NewTransaction[]): Promise<number> {
+    return (await entryWrites()).addTransactions(this.core, values);
   }
 
   /** Writes only the fields given (and the pictures added and taken off) over the stored entry. */
@@ -396,24 +399,28 @@ export class LedgerStore {
     changes: TransactionChanges,
     pictures?: ListEdit<ImageId>,
   ): Promise<void> {
-    await entries.updateTransaction(this.core, id, changes, pictures);
+    await (await entryWrites()).updateTransaction(this.core, id, changes, pictures);
   }
 
-  deleteTransaction(id: TransactionId): Promise<void> {
-    return entries.deleteTransaction(this.core, id);
+  async deleteTransaction(id: TransactionId): Promise<void> {
+    return (await entryWrites()).deleteTransaction(this.core, id);
   }
 
   /** Undoes `deleteTransaction`: the entry is live again and back in the list. */
-  restoreTransaction(id: TransactionId): Promise<Transaction | null> {
-    return entries.restoreTransaction(this.core, id);
+  async restoreTransaction(id: TransactionId): Promise<Transaction | null> {
+    return (await entryWrites()).restoreTransaction(this.core, id);
   }
 
-  setTransactionCategory(id: TransactionId, categoryId: CategoryId | null, manual = true): Promise<void> {
-    return entries.setTransactionCategory(this.core, id, categoryId, manual);
+  async setTransactionCategory(
+    id: TransactionId,
+    categoryId: CategoryId | null,
+    manual = true,
+  ): Promise<void> {
+    return (await entryWrites()).setTransactionCategory(this.core, id, categoryId, manual);
   }
 
-  wipeCurrentLedgerTransactions(): Promise<void> {
-    return entries.wipeCurrentLedgerTransactions(this.core);
+  async wipeCurrentLedgerTransactions(): Promise<void> {
+    return (await entryWrites()).wipeCurrentLedgerTransactions(this.core);
   }
 
   existingImportHashes(): ReadonlySet<string> {
@@ -447,16 +454,21 @@ export class LedgerStore {
   }
 
   /** The budget from the month on, every month (`onward`), or for that month only (the default). */
-  setBudget(categoryId: CategoryId | null, amount: Fen, month: string, scope?: BudgetScope): Promise<void> {
-    return entries.setBudget(this.core, categoryId, amount, month, scope);
+  async setBudget(
+    categoryId: CategoryId | null,
+    amount: Fen,
+    month: string,
+    scope?: BudgetScope,
+  ): Promise<void> {
+    return (await entryWrites()).setBudget(this.core, categoryId, amount, month, scope);
   }
 
-  clearBudget(categoryId: CategoryId | null, month: string, scope: BudgetScope): Promise<void> {
-    return entries.clearBudget(this.core, categoryId, month, scope);
+  async clearBudget(categoryId: CategoryId | null, month: string, scope: BudgetScope): Promise<void> {
+    return (await entryWrites()).clearBudget(this.core, categoryId, month, scope);
   }
 
-  removeBudget(id: BudgetId): Promise<void> {
-    return entries.removeBudget(this.core, id);
+  async removeBudget(id: BudgetId): Promise<void> {
+    return (await entryWrites()).removeBudget(this.core, id);
   }
 
   // ---- classification ----
