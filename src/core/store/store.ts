@@ -34,7 +34,6 @@ import type { ImportBatch, ImportProgress, ImportWriteOutcome } from './import';
 import * as ledgers from './ledgers';
 import type { SubsystemMetaKey } from './ledger-records';
 import type { TakeReceived } from './sync';
-import { applyReceived, writeReceived } from './sync';
 import type {
   Appearance,
   BudgetId,
@@ -76,6 +75,7 @@ const ledgerWrites = () => import('./ledger-writes');
 const categoryWrites = () => import('./category-writes');
 const memberOps = () => import('./members');
 const entryWrites = () => import('./entry-writes');
+const syncOps = () => import('./sync');
 
 export type Listener = () => void;
 
@@ -671,16 +671,16 @@ export class LedgerStore {
   // ---- records from elsewhere ----
 
   /** Stores received records (a sync's pull) through the write path; gives how many it wrote. */
-  applyReceived<T extends { id: string }>(
+  async applyReceived<T extends { id: string }>(
     store: StoreName,
     received: readonly T[],
     take: TakeReceived<T>,
   ): Promise<number> {
-    return applyReceived(this.core, store, received, take);
+    return (await syncOps()).applyReceived(this.core, store, received, take);
   }
 
   /** Runs a merge of the sync through the write path as a remote write (see sync.ts). */
-  writeReceived<R>(stores: readonly StoreName[], body: (tx: WriteTx) => Promise<R> | R): Promise<R> {
-    return writeReceived(this.core, stores, body);
+  async writeReceived<R>(stores: readonly StoreName[], body: (tx: WriteTx) => Promise<R> | R): Promise<R> {
+    return (await syncOps()).writeReceived(this.core, stores, body);
   }
 }
