@@ -184,3 +184,32 @@ test('an entry typed for a ledger another tab deletes is refused with a word and
   const stored = await storedEntries(b);
   expect(stored).toEqual([]);
 });
+
+test('a start held up by an older page goes on by itself once that page lets go', async ({ context }) => {
+  // An older build in another tab holds the database at its version and does not close for the upgrade.
+  const old = await context.newPage();
+  await old.goto('/manifest.webmanifest');
+  await old.evaluate(
+    () =>
+      new Promise<void>((ok, fail) => {
+        const r = indexedDB.open('penlark', 1);
+        r.onsuccess = () => {
+          r.result.onversionchange = () => {};
+          (window as unknown as { held: IDBDatabase }).held = r.result;
+          ok();
+        };
+        r.onerror = () => fail(r.error);
+      }),
+  );
+
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: '本地数据库初始化失败' })).toBeVisible();
+  await expect(page.getByText('IndexedDB 被其它标签页占用')).toBeVisible();
+  await expect(page.getByText('其它页面关闭后，这里会自动继续，无需刷新。')).toBeVisible();
+  await shot(page, 'tabs-blocked-start');
+
+  await old.evaluate(() => (window as unknown as { held: IDBDatabase }).held.close());
+  await expect(page.locator('.bills-screen')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '本地数据库初始化失败' })).toHaveCount(0);
+});
