@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Category, ImageRecord } from '../../core';
-import {
-  avatarInitial,
-  categoryTiles,
-  clampDim,
-  processPicture,
-  veilColor,
-  type PictureSteps,
-} from './appearance';
+import { avatarInitial, categoryTiles, clampDim, processPicture, type PictureSteps } from './appearance';
 
 it.each([
   ['小明', '小'],
@@ -19,10 +12,8 @@ it.each([
   expect(avatarInitial(name)).toBe(initial);
 });
 
-it('clampDim keeps the slider steps and bounds, and the veil is the light colour at dim / 100', () => {
+it('clampDim keeps the slider steps and bounds', () => {
   expect([-5, 0, 52, 55, 95, 100, NaN].map(clampDim)).toEqual([0, 0, 50, 55, 95, 95, 0]);
-  expect(veilColor(0)).toBe('rgba(247, 248, 250, 0)');
-  expect(veilColor(95)).toBe('rgba(247, 248, 250, 0.95)');
 });
 
 it('categoryTiles: every live category in store order, picture when it resolves, else two letters', () => {

@@ -1,4 +1,4 @@
-// The appearance screen's pure half: the avatar's fallback letter, the veil, the
+// The appearance screen's pure half: the avatar's fallback letter, the dim steps, the
 // category tiles, and the one routine every picked picture goes through
 // (compress, store, link), written against the operations it needs so that its
 // order and its failure texts can be tested without a browser.
@@ -9,9 +9,6 @@ export type PictureUsage = Exclude<ImageUsage, 'attachment'>;
 export const DIM_MIN = 0;
 export const DIM_MAX = 95;
 export const DIM_STEP = 5;
-
-/** The veil's colour: light in both colour schemes, so a dimmed picture always reads as a pale page. */
-export const VEIL_RGB = '247, 248, 250';
 
 export const PICTURE_FAILED = '图片处理失败';
 
@@ -26,10 +23,6 @@ export function clampDim(value: number): number {
   if (!Number.isFinite(value)) return DIM_MIN;
   const stepped = Math.round(value / DIM_STEP) * DIM_STEP;
   return Math.min(DIM_MAX, Math.max(DIM_MIN, stepped));
-}
-
-export function veilColor(dim: number): string {
-  return `rgba(${VEIL_RGB}, ${Math.min(100, Math.max(0, dim)) / 100})`;
 }
 
 export function dimLabel(dim: number): string {
