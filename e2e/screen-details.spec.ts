@@ -221,3 +221,30 @@ test('an empty current month offers the import only; an empty earlier month offe
   await empty.getByRole('button', { name: '回到本月' }).click();
   await expect(page.getByTestId('month-label')).toHaveText('2026 年 6 月');
 });
+
+test('the category-picture picker lists each kind by root in order, each name whole', async ({ page }) => {
+  await openApp(page);
+  await tab(page, '设置').click();
+  await page.getByRole('button', { name: /个性化/ }).click();
+  const card = page.getByRole('region', { name: '分类图标' });
+  const expense = card.getByRole('region', { name: '支出分类' });
+  const income = card.getByRole('region', { name: '收入分类' });
+  await expect(expense.getByRole('group').first()).toHaveAttribute('aria-label', '餐饮');
+  await expect(expense.getByRole('group').first().getByRole('button').first()).toHaveText('餐饮');
+  // "未分类" once under each root that holds it, named with that root by its group.
+  await expect(
+    expense.getByRole('group', { name: '其它支出' }).getByRole('button', { name: '未分类' }),
+  ).toHaveCount(1);
+  await expect(
+    income.getByRole('group', { name: '其它收入' }).getByRole('button', { name: '未分类' }),
+  ).toHaveCount(1);
+  const refund = card.getByRole('button', { name: '待认领退款', exact: true });
+  await expect(refund).toHaveText('待认领退款');
+  const name = refund.locator('.look-tile-name');
+  // On one line and not cut.
+  expect(
+    await name.evaluate((el) => el.scrollWidth <= el.clientWidth && el.getClientRects().length === 1),
+  ).toBe(true);
+  await refund.scrollIntoViewIfNeeded();
+  await shot(page, 'details-category-pictures', { schemes: true });
+});

@@ -16,22 +16,50 @@ it('clampDim keeps the slider steps and bounds', () => {
   expect([-5, 0, 52, 55, 95, 100, NaN].map(clampDim)).toEqual([0, 0, 50, 55, 95, 95, 0]);
 });
 
-it('categoryTiles: every live category in store order, picture when it resolves, else two letters', () => {
+it('categoryTiles: by kind, roots in their order each followed by its sub-categories, archived and deleted left out', () => {
+  let age = 0;
   const c = (id: string, name: string, extra: Partial<Category> = {}) =>
-    ({ id, name, color: '#123456', archived: false, ...extra }) as Category;
+    ({
+      id,
+      name,
+      color: '#123456',
+      kind: 'expense',
+      parentId: null,
+      sort: 0,
+      archived: false,
+      deletedAt: null,
+      createdAt: ++age,
+      ...extra,
+    }) as Category;
   const pic = { id: 'p', dataUrl: 'data:image/png;base64,AA' } as ImageRecord;
-  const tiles = categoryTiles(
+  const kinds = categoryTiles(
     [
-      c('1', '餐饮美食', { imageId: 'p' }),
-      c('2', '旧', { archived: true }),
-      c('3', '交通', { imageId: 'gone' }),
+      c('in-other', '其它收入', { kind: 'income' }),
+      c('in-none', '未分类', { kind: 'income', parentId: 'in-other' }),
+      c('other', '其它支出', { sort: 2 }),
+      c('none', '未分类', { parentId: 'other' }),
+      c('refund', '待认领退款', { parentId: 'other', sort: -1 }),
+      c('food', '餐饮', { sort: 1, imageId: 'p' }),
+      c('lunch', '午餐', { parentId: 'food', imageId: 'gone' }),
+      c('old', '旧', { archived: true }),
+      c('gone', '删掉的', { deletedAt: 5 }),
     ],
     (id) => (id === 'p' ? pic : null),
   );
-  expect(tiles.map((t) => [t.id, t.picture, t.initials])).toEqual([
-    ['1', pic.dataUrl, '餐饮'],
-    ['3', null, '交通'],
+  expect(
+    kinds.map((k) => [k.label, k.groups.map((g) => [g.root.name, ...g.children.map((t) => t.name)])]),
+  ).toEqual([
+    [
+      '支出',
+      [
+        ['餐饮', '午餐'],
+        ['其它支出', '待认领退款', '未分类'],
+      ],
+    ],
+    ['收入', [['其它收入', '未分类']]],
   ]);
+  expect(kinds[0]?.groups[0]?.root.picture).toBe(pic.dataUrl);
+  expect(kinds[0]?.groups[0]?.children[0]?.picture).toBeNull();
 });
 
 describe('processPicture', () => {
