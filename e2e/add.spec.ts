@@ -33,7 +33,7 @@ async function openApp(page: Page) {
 }
 
 async function openAdd(page: Page) {
-  await page.getByRole('button', { name: '记一笔' }).last().click();
+  await page.getByRole('button', { name: '＋ 记一笔' }).click();
   await expect(page.locator('.add-screen')).toBeVisible();
 }
 

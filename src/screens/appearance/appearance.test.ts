@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Category, ImageRecord } from '../../core';
+import { asId, type Category, type CategoryId, type ImageId, type ImageRecord } from '../../core';
 import { avatarInitial, categoryTiles, clampDim, processPicture, type PictureSteps } from './appearance';
 
 it.each([
@@ -18,6 +18,7 @@ it('clampDim keeps the slider steps and bounds', () => {
 
 it('categoryTiles: by kind, roots in their order each followed by its sub-categories, archived and deleted left out', () => {
   let age = 0;
+  const cat = (id: string) => asId<CategoryId>(id);
   const c = (id: string, name: string, extra: Partial<Category> = {}) =>
     ({
       id,
@@ -35,12 +36,12 @@ it('categoryTiles: by kind, roots in their order each followed by its sub-catego
   const kinds = categoryTiles(
     [
       c('in-other', '其它收入', { kind: 'income' }),
-      c('in-none', '未分类', { kind: 'income', parentId: 'in-other' }),
+      c('in-none', '未分类', { kind: 'income', parentId: cat('in-other') }),
       c('other', '其它支出', { sort: 2 }),
-      c('none', '未分类', { parentId: 'other' }),
-      c('refund', '待认领退款', { parentId: 'other', sort: -1 }),
-      c('food', '餐饮', { sort: 1, imageId: 'p' }),
-      c('lunch', '午餐', { parentId: 'food', imageId: 'gone' }),
+      c('none', '未分类', { parentId: cat('other') }),
+      c('refund', '待认领退款', { parentId: cat('other'), sort: -1 }),
+      c('food', '餐饮', { sort: 1, imageId: asId<ImageId>('p') }),
+      c('lunch', '午餐', { parentId: cat('food'), imageId: asId<ImageId>('gone') }),
       c('old', '旧', { archived: true }),
       c('gone', '删掉的', { deletedAt: 5 }),
     ],
@@ -79,7 +80,7 @@ describe('processPicture', () => {
       addImage: async (input) => {
         calls.push(`add ${input.usage} ${input.name} ${input.bytes}`);
         if (fail === 'add') throw error;
-        return { id: 'new' };
+        return { id: asId<ImageId>('new') };
       },
       link: async (id) => {
         calls.push(`link ${id}`);

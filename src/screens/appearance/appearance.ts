@@ -2,7 +2,15 @@
 // category tiles, and the one routine every picked picture goes through
 // (compress, store, link), written against the operations it needs so that its
 // order and its failure texts can be tested without a browser.
-import { categoryTrees, type Category, type EntryKind, type ImageRecord, type ImageUsage } from '../../core';
+import {
+  categoryTrees,
+  type Category,
+  type CategoryId,
+  type EntryKind,
+  type ImageId,
+  type ImageRecord,
+  type ImageUsage,
+} from '../../core';
 
 export type PictureUsage = Exclude<ImageUsage, 'attachment'>;
 
@@ -30,7 +38,7 @@ export function dimLabel(dim: number): string {
 }
 
 export interface CategoryTile {
-  id: string;
+  id: CategoryId;
   name: string;
   color: string;
   /** The category's picture, when its `imageId` resolves to one. */
@@ -63,7 +71,7 @@ const KIND_LABELS: Readonly<Record<EntryKind, string>> = {
  */
 export function categoryTiles(
   categories: readonly Category[],
-  imageById: (id: string | null | undefined) => ImageRecord | null,
+  imageById: (id: ImageId | null | undefined) => ImageRecord | null,
 ): CategoryTileKind[] {
   const tile = (c: Category): CategoryTile => ({
     id: c.id,
@@ -92,8 +100,8 @@ export interface PictureSteps {
     dataUrl: string;
     name: string;
     bytes: number;
-  }) => Promise<{ id: string }>;
-  link: (imageId: string) => Promise<void>;
+  }) => Promise<{ id: ImageId }>;
+  link: (imageId: ImageId) => Promise<void>;
 }
 
 function messageOf(err: unknown): string {
