@@ -62,7 +62,7 @@ test('sign-up on a project that wants the address confirmed: nothing syncs until
 /** Signed in and synced once, with one entry of this device's own. */
 async function syncedDevice(page: Page, backend: LocalBackend) {
   await page.goto('/');
-  await page.getByRole('button', { name: '记一笔' }).last().click();
+  await page.getByRole('button', { name: '＋ 记一笔' }).click();
   const pad = page.getByRole('group', { name: '金额键盘' });
   for (const key of ['1', '8']) await pad.locator('button', { hasText: new RegExp(`^${key}$`) }).click();
   await page.getByLabel('备注（这笔钱花在什么上）').fill('本机的账');
@@ -136,7 +136,7 @@ test('a session that must be renewed while the backend is unreachable: the scree
 });
 
 async function addEntry(page: Page, digits: string, note: string) {
-  await page.getByRole('button', { name: '记一笔' }).last().click();
+  await page.getByRole('button', { name: '＋ 记一笔' }).click();
   const pad = page.getByRole('group', { name: '金额键盘' });
   for (const key of digits) await pad.locator('button', { hasText: new RegExp(`^${key}$`) }).click();
   await page.getByLabel('备注（这笔钱花在什么上）').fill(note);

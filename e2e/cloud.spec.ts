@@ -190,7 +190,7 @@ test('nothing leaves the device unasked: every request of a session goes to the 
   await expect(page.locator('.bills-screen')).toBeVisible();
 
   // An entry by hand, with a picture attached.
-  await page.getByRole('button', { name: '记一笔' }).last().click();
+  await page.getByRole('button', { name: '＋ 记一笔' }).click();
   const pad = page.getByRole('group', { name: '金额键盘' });
   for (const key of ['2', '6']) await pad.locator('button', { hasText: new RegExp(`^${key}$`) }).click();
   await page.getByLabel('备注（这笔钱花在什么上）').fill('超市小票');

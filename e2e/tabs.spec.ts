@@ -162,7 +162,7 @@ test('an entry typed for a ledger another tab deletes is refused with a word and
 }) => {
   const b = await context.newPage();
   await openApp(b);
-  await b.getByRole('button', { name: '记一笔' }).last().click();
+  await b.getByRole('button', { name: '＋ 记一笔' }).click();
   await expect(b.locator('.add-screen')).toBeVisible();
   const pad = b.getByRole('group', { name: '金额键盘' });
   await pad.getByRole('button', { name: '4', exact: true }).click();

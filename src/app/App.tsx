@@ -24,6 +24,7 @@ import { TabBar } from './TabBar';
 import { Toast } from './Toast';
 import { TopBar } from './TopBar';
 import { BackgroundLayer } from './BackgroundLayer';
+import { Fab } from './Fab';
 // The design system's theme and component styles come before the shell's own.
 import '../ui';
 import './shell.css';
@@ -183,11 +184,7 @@ export function App() {
         ) : null}
         <RouteScreen route={route} navigate={navigate} sharedFiles={sharedFiles} />
       </main>
-      {info.fab ? (
-        <button type="button" className="pl-fab" aria-label="记一笔" onClick={() => navigate('add')}>
-          ＋
-        </button>
-      ) : null}
+      {info.fab ? <Fab onClick={() => navigate('add')} /> : null}
       {info.tabBar ? (
         <TabBar
           route={route}
