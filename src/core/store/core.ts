@@ -5,7 +5,8 @@
 import type { LocalDb } from '../db/localDb';
 import type { StoreName } from '../db/schema';
 import { DEFAULT_APPEARANCE } from '../db/schema';
-import type { LedgerId, LedgerState, Transaction } from '../domain/types';
+import type { AccountIdentity, LedgerId, LedgerState, Transaction } from '../domain/types';
+import { DEVICE_LEDGER } from '../domain/types';
 import { currentMonth, monthOf } from '../domain/values';
 import type { WriteTx } from '../db/writePath';
 
@@ -75,6 +76,9 @@ export function initialState(): LedgerState {
   return {
     ready: false,
     user: null,
+    account: null,
+    ledgerAccounts: {},
+    readOnlyLedgers: [],
     ledgers: [],
     currentLedgerId: null,
     ...EMPTY_LEDGER_DATA,
@@ -89,8 +93,42 @@ export function initialState(): LedgerState {
   };
 }
 
-export function userIdOf(state: LedgerState): string {
-  return state.user?.id ?? FALLBACK_USER_ID;
+/** The user's id for ownership and membership: the adopted account's, else the device's own. */
+export function userIdOf(state: Pick<LedgerState, 'user' | 'account'>): string {
+  return state.account?.id ?? state.user?.id ?? FALLBACK_USER_ID;
+}
+
+/**
+ * Whether a ledger is shown. While an account is signed in: its ledgers and those not tagged yet
+ * (they came in under it). Otherwise: the device's own ledgers and the last account's kept ones.
+ */
+export function ledgerVisible(
+  state: Pick<LedgerState, 'account' | 'ledgerAccounts'>,
+  ledgerId: string,
+): boolean {
+  const tag = state.ledgerAccounts[ledgerId];
+  const account = state.account;
+  if (account?.signedIn) return tag === undefined || tag === account.id;
+  return tag === undefined || tag === DEVICE_LEDGER || tag === account?.id;
+}
+
+/** Ledger ids of the stored tag map, read defensively. */
+export function readLedgerAccounts(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
+  for (const [id, tag] of Object.entries(value)) if (typeof tag === 'string') out[id] = tag;
+  return out;
+}
+
+export function readAccount(value: unknown): AccountIdentity | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.id !== 'string' || v.id === '') return null;
+  return { id: v.id, email: typeof v.email === 'string' ? v.email : null, signedIn: v.signedIn === true };
+}
+
+export function readIdList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
 /** Not soft-deleted: `deletedAt` absent or null. */

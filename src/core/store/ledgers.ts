@@ -5,9 +5,10 @@
 
 import { META } from '../db/schema';
 import type { StoreCore } from './core';
-import { isLive } from './core';
+import { isLive, ledgerVisible, readAccount, readIdList, readLedgerAccounts, userIdOf } from './core';
 import { loadLedgerData } from './load';
 import type {
+  AccountIdentity,
   Appearance,
   Category,
   Ledger,
@@ -80,6 +81,10 @@ const liveByAge = (ledgers: readonly Ledger[]): Ledger[] =>
 /** What start-up finds stored, read in one transaction so the parts agree. */
 interface Found {
   user: LocalUser | null;
+  account: AccountIdentity | null;
+  ledgerAccounts: Record<string, string>;
+  readOnlyLedgers: string[];
+  /** The live ledgers shown: those of the current account or of the device (see `ledgerVisible`). */
   ledgers: Ledger[];
   storedCurrent: unknown;
   tips: unknown;
@@ -103,16 +108,35 @@ async function unfinishedLedgers(tx: ReadTx, ledgers: readonly Ledger[], user: L
   return mine.filter((_, i) => !members[i]?.some(isOwnerOf(user)));
 }
 
+/** The user as the ledgers know it: the adopted account's id in place of the device's. */
+const acting = (user: LocalUser, account: AccountIdentity | null): LocalUser =>
+  account ? { ...user, id: account.id } : user;
+
 async function findStored(tx: ReadTx): Promise<Found> {
-  const [storedUser, all, storedCurrent, tips] = await Promise.all([
+  const [storedUser, all, storedCurrent, tips, storedAccount, tags, readOnly] = await Promise.all([
     metaIn(tx, META.user),
     tx.getAll<Ledger>('ledgers'),
     metaIn(tx, META.currentLedgerId),
     metaIn(tx, META.dismissedTips),
+    metaIn(tx, META.account),
+    metaIn(tx, META.ledgerAccounts),
+    metaIn(tx, META.readOnlyLedgers),
   ]);
   const user = isUser(storedUser) ? { ...storedUser } : null;
-  const ledgers = liveByAge(all);
-  return { user, ledgers, storedCurrent, tips, unfinished: await unfinishedLedgers(tx, ledgers, user) };
+  const account = readAccount(storedAccount);
+  const ledgerAccounts = readLedgerAccounts(tags);
+  const ledgers = liveByAge(all).filter((l) => ledgerVisible({ account, ledgerAccounts }, l.id));
+  const owner = user ? acting(user, account) : null;
+  return {
+    user,
+    account,
+    ledgerAccounts,
+    readOnlyLedgers: readIdList(readOnly),
+    ledgers,
+    storedCurrent,
+    tips,
+    unfinished: await unfinishedLedgers(tx, ledgers, owner),
+  };
 }
 
 const START_STORES = ['meta', 'ledgers', 'categories', 'members'] as const;
@@ -127,11 +151,12 @@ async function firstRunAndRepair(
   buildSeedCategories: (ledgerId: string, now: number) => Category[],
 ): Promise<Found> {
   const found = await findStored(tx);
-  let user = found.user;
-  if (!user) {
-    user = { id: newId(), displayName: DEFAULT_USER_NAME };
-    await tx.put('meta', { key: META.user, value: user } satisfies MetaEntry);
+  let stored = found.user;
+  if (!stored) {
+    stored = { id: newId(), displayName: DEFAULT_USER_NAME };
+    await tx.put('meta', { key: META.user, value: stored } satisfies MetaEntry);
   }
+  const user = acting(stored, found.account);
   const t = tx.now;
   const made: Ledger[] = [];
   if (found.ledgers.length === 0) {
@@ -150,7 +175,7 @@ async function firstRunAndRepair(
   }
   return {
     ...found,
-    user,
+    user: stored,
     ledgers: [...found.ledgers, ...made],
     // The first run's choice is the private ledger; a stale stored id stays as it was otherwise.
     storedCurrent: made[0]?.id ?? found.storedCurrent,
@@ -167,7 +192,7 @@ export async function init(core: StoreCore): Promise<void> {
     const { buildSeedCategories } = await import('../domain/seed');
     found = await core.write(START_STORES, (tx) => firstRunAndRepair(tx, buildSeedCategories));
   }
-  const { user, ledgers, storedCurrent, tips } = found;
+  const { user, account, ledgerAccounts, readOnlyLedgers, ledgers, storedCurrent, tips } = found;
 
   // A stored id naming a missing or deleted ledger is left as it is; the next switch replaces it.
   const current =
@@ -176,7 +201,16 @@ export async function init(core: StoreCore): Promise<void> {
       : (ledgers[0]?.id ?? null);
   const dismissedTips = Array.isArray(tips) ? tips.filter((t): t is string => typeof t === 'string') : [];
 
-  core.publish({ ready: true, user, ledgers, currentLedgerId: current, dismissedTips });
+  core.publish({
+    ready: true,
+    user,
+    account,
+    ledgerAccounts,
+    readOnlyLedgers,
+    ledgers,
+    currentLedgerId: current,
+    dismissedTips,
+  });
   try {
     await loadLedgerData(core);
   } catch (error) {
@@ -207,8 +241,9 @@ export async function switchLedger(core: StoreCore, ledgerId: LedgerId): Promise
 
 /** The ledger, its default categories, its owner member and the choice of it as current: all or none. */
 export async function createLedger(core: StoreCore, name: string, kind: LedgerKind): Promise<Ledger> {
-  const user = core.state.user;
-  if (!user) throw new Error('createLedger needs the local user: run init first');
+  const stored = core.state.user;
+  if (!stored) throw new Error('createLedger needs the local user: run init first');
+  const user = acting(stored, core.state.account);
   const trimmed = name.trim();
   const fallback = kind === 'private' ? PRIVATE_LEDGER_NAME : SHARED_LEDGER_NAME;
   const { buildSeedCategories } = await import('../domain/seed');
@@ -285,7 +320,8 @@ export async function setDisplayName(core: StoreCore, name: string): Promise<voi
     await tx.put('meta', { key: META.user, value: { ...stored, displayName: name } } satisfies MetaEntry);
     if (ledgerId === null) return;
     const members = await tx.getAllByIndex<Member>('members', 'ledgerId', ledgerId);
-    const own = members.filter((m) => m.userId === stored.id && m.status !== 'removed');
+    const me = userIdOf(core.state);
+    const own = members.filter((m) => (m.userId === stored.id || m.userId === me) && m.status !== 'removed');
     await Promise.all(
       own.map((m) => tx.update<Member>('members', m.id, (s) => ({ ...s, displayName: name }))),
     );

@@ -30,6 +30,8 @@ import type { ImportBatch, ImportProgress, ImportWriteOutcome } from './import';
 import * as ledgers from './ledgers';
 import type { SubsystemMetaKey } from './ledgers';
 import * as members from './members';
+import * as accounts from './accounts';
+import type { AdoptPlan, DeviceLedger } from './accounts';
 import type { TakeReceived } from './sync';
 import { applyReceived } from './sync';
 import type {
@@ -91,12 +93,20 @@ export type { AddHoldingResult, AddTradeResult } from './holdings';
 export type { ImportBatch, ImportProgress, ImportWriteOutcome, RefundUpdate } from './import';
 export type { TakeReceived } from './sync';
 export type { SubsystemMetaKey } from './ledgers';
+export type { AdoptPlan, DeviceLedger } from './accounts';
+
+/** A committed write of this tab: the stores it changed, and whether it stored received records. */
+export interface WriteNotice {
+  stores: readonly StoreName[];
+  received: boolean;
+}
 
 const STORE_NAMES: ReadonlySet<string> = new Set(STORES.map((s) => s.name));
 
 export class LedgerStore {
   private snapshot: LedgerState = initialState();
   private readonly listeners = new Set<Listener>();
+  private readonly writeListeners = new Set<(notice: WriteNotice) => void>();
   private readonly core: StoreCore;
   /** The other tabs of this database; none where the platform has no BroadcastChannel. */
   private tabs: BroadcastChannel | null;
@@ -137,18 +147,68 @@ export class LedgerStore {
     this.stopReloadWatch();
   }
 
-  private async write<R>(stores: readonly StoreName[], body: (tx: WriteTx) => Promise<R> | R): Promise<R> {
-    const { result, change } = await this.core.db.write(stores, body);
+  private async write<R>(
+    stores: readonly StoreName[],
+    body: (tx: WriteTx) => Promise<R> | R,
+    received = false,
+  ): Promise<R> {
+    const readOnly = this.readOnlyNames();
+    // Records received from the server are its own copy of the ledger, never a local change.
+    const guarded =
+      readOnly.size === 0 || received ? body : (tx: WriteTx) => body(accounts.guardReadOnly(tx, readOnly));
+    const { result, change } = await this.core.db.write(stores, guarded);
     this.apply(appliedOf(change));
     const keys = keysOf(change);
     if (this.tabs && Object.keys(keys).length > 0) this.tabs.postMessage({ keys });
+    const changed = Object.keys(keys) as StoreName[];
+    if (changed.length > 0) for (const listener of [...this.writeListeners]) listener({ stores: changed, received });
     return result;
+  }
+
+  /** The read-only ledgers with the names the refusal gives. */
+  private readOnlyNames(): Map<string, string> {
+    const s = this.snapshot;
+    return new Map(
+      s.readOnlyLedgers.map((id) => [id, s.ledgers.find((l) => l.id === id)?.name ?? id] as const),
+    );
+  }
+
+  /**
+   * Hears every write this tab commits, after it is published (the sync schedules its next run
+   * from these). Gives the function that stops it.
+   */
+  onWrite(listener: (notice: WriteNotice) => void): () => void {
+    this.writeListeners.add(listener);
+    return () => {
+      this.writeListeners.delete(listener);
+    };
   }
 
   private apply(applied: Applied): void {
     this.core.sinceLoad?.push(applied);
     const patch = patchFor(this.snapshot, this.core.loadedLedgerId ?? null, applied);
     if (Object.keys(patch).length > 0) this.publish(patch);
+    // Another account signed in or its ledgers changed hands (in this tab or another): the list
+    // of ledgers shown follows.
+    if (('account' in patch || 'ledgerAccounts' in patch) && this.snapshot.ready) {
+      this.relist = this.relist.then(() => this.relistLedgers());
+    }
+  }
+
+  private relist: Promise<void> = Promise.resolve();
+
+  /** The handle the merge of received records writes through: its writes are marked received. */
+  private get receivedCore(): StoreCore {
+    const write: StoreCore['write'] = (stores, body) => this.write(stores, body, true);
+    return Object.create(this.core, { write: { value: write } }) as StoreCore;
+  }
+
+  private async relistLedgers(): Promise<void> {
+    try {
+      await ledgers.init(this.core);
+    } catch (error) {
+      console.warn('[tabs] 重新读取账本列表失败：', error);
+    }
   }
 
   /** Another tab committed a change: read those records as stored now and lay them in. */
@@ -323,6 +383,45 @@ export class LedgerStore {
   }
 
   /** Changes a meta entry another subsystem keeps here (the cloud settings, the sync state). */
+  // ---- the account as the user ----
+
+  /** The device's own ledgers (not tagged with an account), with what a sign-in asks about them. */
+  deviceLedgers(): Promise<DeviceLedger[]> {
+    return accounts.deviceLedgers(this.core);
+  }
+
+  /** The device acts as the account from now on; see accounts.ts. */
+  adoptAccount(account: { id: string; email: string | null }, plan: AdoptPlan): Promise<void> {
+    return accounts.adoptAccount(this.core, account, plan);
+  }
+
+  /** Tags ledgers that came in under the signed-in account as its own. */
+  claimLedgers(ledgerIds: readonly LedgerId[]): Promise<void> {
+    return accounts.claimLedgers(this.core, ledgerIds);
+  }
+
+  /** Signing out: keeps the account's ledgers for offline use, or removes them from this device. */
+  leaveAccount(keep: boolean): Promise<void> {
+    return accounts.leaveAccount(this.core, keep);
+  }
+
+  /** Removes ledgers and everything of them from this device only. */
+  removeLocalLedgers(ledgerIds: readonly LedgerId[]): Promise<void> {
+    return accounts.removeLocalLedgers(this.core, ledgerIds);
+  }
+
+  /** The ledgers whose copy here may only be read (the account was removed from them). */
+  setReadOnlyLedgers(ledgerIds: readonly LedgerId[]): Promise<void> {
+    return accounts.setReadOnlyLedgers(this.core, ledgerIds);
+  }
+
+  /** Whether the ledger (the current one when none is given) is a read-only copy. */
+  isReadOnly(ledgerId?: LedgerId): boolean {
+    const s = this.snapshot;
+    const id = ledgerId ?? s.currentLedgerId;
+    return id !== null && s.readOnlyLedgers.includes(id);
+  }
+
   updateMetaEntry(key: SubsystemMetaKey, change: (stored: unknown) => unknown): Promise<void> {
     return ledgers.updateMetaEntry(this.core, key, change);
   }
@@ -601,6 +700,6 @@ export class LedgerStore {
     received: readonly T[],
     take: TakeReceived<T>,
   ): Promise<number> {
-    return applyReceived(this.core, store, received, take);
+    return applyReceived(this.receivedCore, store, received, take);
   }
 }
