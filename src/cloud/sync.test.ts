@@ -172,7 +172,7 @@ describe('two devices of one account', () => {
     a.fault = (r) =>
       r.method === 'GET' && r.target === 'transactions' ? refusal(500, '服务器开小差') : null;
 
-    expect(await a.cloud.syncNow()).toEqual({ ok: false, error: '拉取 transactions 失败：服务器开小差' });
+    expect(await a.cloud.syncNow()).toEqual({ ok: false, error: '云端服务暂时不可用（500），稍后会自动重试' });
     expect(await watermarks(a)).toEqual(before);
     const names = async () => (await a.db.getAll<Category>('categories')).map((c) => c.name);
     expect(await names()).not.toContain('新分类');
@@ -434,8 +434,11 @@ describe('a ledger the account may no longer write', () => {
 
     // The second sync sends nothing of the shared ledger; its own ledger still syncs both ways.
     await joiner.store.addTransaction({ kind: 'income', amount: 300, categoryId: null, note: '又一笔' });
+    // The copy of the shared ledger is read-only now.
     await joiner.store.switchLedger(shared.id);
-    await joiner.store.addTransaction({ kind: 'expense', amount: 400, categoryId: null, note: '还在记' });
+    await expect(
+      joiner.store.addTransaction({ kind: 'expense', amount: 400, categoryId: null, note: '还在记' }),
+    ).rejects.toThrow('你已被移出「共享账本」');
     const other = await device('joiner-2', 'joiner@example.com', false);
     const second = await requestsDuring(joiner, () =>
       sync(joiner).then((r) => expect(r).toMatchObject({ ok: true, pushed: 1 })),
@@ -450,13 +453,14 @@ describe('a ledger the account may no longer write', () => {
     await backend.db.query(`set session_replication_role = replica`);
     await backend.db.query(`update public.members set status = 'active' where id = $1`, [request.id]);
     await backend.db.query(`set session_replication_role = origin`);
-    expect(await sync(joiner)).toMatchObject({ ok: true, pushed: 2 });
+    expect(await sync(joiner)).toMatchObject({ ok: true, pushed: 1 });
     expect(joiner.cloud.status.refused).toEqual([]);
+    expect(joiner.store.isReadOnly(shared.id)).toBe(false);
     const after = await backend.db.query<{ note: string }>(
       `select note from public.transactions where ledger_id = $1`,
       [shared.id],
     );
-    expect(after.rows.map((r) => r.note).sort()).toEqual(['家用0', '家用1', '移除后', '还在记']);
+    expect(after.rows.map((r) => r.note).sort()).toEqual(['家用0', '家用1', '移除后']);
   });
 
   it('completes a sync whose join request an old link made; withdrawing clears it, a new link gets in', async () => {
@@ -582,7 +586,7 @@ describe('connection and account', () => {
     expect(d.cloud.status).toMatchObject({
       signedIn: false,
       email: null,
-      lastError: '拉取 ledgers 失败：断网了',
+      lastError: '云端服务暂时不可用（500），稍后会自动重试',
     });
     expect(await watermarks(d)).toEqual({ pushedAt: 0, pulledAt: 0, pullCursors: {}, known: [] });
     await signIn(d, 'd@example.com');

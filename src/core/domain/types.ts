@@ -46,6 +46,12 @@ export interface AccountIdentity {
 /** The `ledgerAccounts` tag of ledgers the device keeps apart from every account. */
 export const DEVICE_LEDGER = 'device';
 
+/**
+ * The tag of the device's untouched default ledgers while an account's own ledgers are on their
+ * way: shown until they arrive, never sent, then removed.
+ */
+export const replacedTag = (accountId: string): string => `replaced:${accountId}`;
+
 export interface Ledger {
   id: LedgerId;
   name: string;

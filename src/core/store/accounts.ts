@@ -19,7 +19,7 @@ import type {
   MetaEntry,
   Transaction,
 } from '../domain/types';
-import { DEVICE_LEDGER } from '../domain/types';
+import { DEVICE_LEDGER, replacedTag } from '../domain/types';
 import type { StoreCore } from './core';
 import { isLive, readAccount, readIdList, readLedgerAccounts } from './core';
 import { init } from './ledgers';
@@ -89,6 +89,8 @@ export interface AdoptPlan {
   claim: readonly LedgerId[];
   /** Stay on the device, hidden while the account is signed in, never sent. */
   apart: readonly LedgerId[];
+  /** Untouched defaults: shown until the account's own ledgers are in, never sent, then removed. */
+  replaced: readonly LedgerId[];
 }
 
 /** Rewrites one ledger's ownership from the device's ids to the account's, inside the write. */
@@ -139,6 +141,7 @@ export async function adoptAccount(
       if (former.size > 0) await takeOn(tx, id, former, account.id);
     }
     for (const id of plan.apart) tags[id] = DEVICE_LEDGER;
+    for (const id of plan.replaced) tags[id] = replacedTag(account.id);
     const next: AccountIdentity = { id: account.id, email: account.email, signedIn: true };
     await tx.put('meta', { key: META.ledgerAccounts, value: tags } satisfies MetaEntry);
     await tx.put('meta', { key: META.account, value: next } satisfies MetaEntry);
@@ -161,6 +164,29 @@ export async function claimLedgers(core: StoreCore, ledgerIds: readonly LedgerId
     if (changed) await tx.put('meta', { key: META.ledgerAccounts, value: tags } satisfies MetaEntry);
   });
 }
+
+/**
+ * Once the account's own ledgers are on the device, the defaults they replace leave it. Gives
+ * whether any were removed.
+ */
+export async function dropReplaced(core: StoreCore): Promise<boolean> {
+  const account = core.state.account;
+  if (!account?.signedIn) return false;
+  const tag = replacedTag(account.id);
+  const tags = core.state.ledgerAccounts;
+  const replaced = Object.keys(tags).filter((id) => tags[id] === tag);
+  if (replaced.length === 0) return false;
+  const stored = await core.db.getAll<Ledger>('ledgers');
+  const others = stored.filter((l) => isLive(l) && !replaced.includes(l.id) && ledgerVisibleFor(core, l.id));
+  if (others.length === 0) return false;
+  await removeLocalLedgers(core, replaced);
+  return true;
+}
+
+const ledgerVisibleFor = (core: StoreCore, id: string) => {
+  const tag = core.state.ledgerAccounts[id];
+  return tag === undefined || tag === core.state.account?.id;
+};
 
 /** Removes a ledger and everything of it from this device only, inside the write. */
 async function dropLedger(tx: WriteTx, ledgerId: string): Promise<void> {

@@ -6,7 +6,7 @@ import type { LocalDb } from '../db/localDb';
 import type { StoreName } from '../db/schema';
 import { DEFAULT_APPEARANCE } from '../db/schema';
 import type { AccountIdentity, LedgerId, LedgerState, Transaction } from '../domain/types';
-import { DEVICE_LEDGER } from '../domain/types';
+import { DEVICE_LEDGER, replacedTag } from '../domain/types';
 import { currentMonth, monthOf } from '../domain/values';
 import type { WriteTx } from '../db/writePath';
 
@@ -108,8 +108,18 @@ export function ledgerVisible(
 ): boolean {
   const tag = state.ledgerAccounts[ledgerId];
   const account = state.account;
-  if (account?.signedIn) return tag === undefined || tag === account.id;
+  if (account?.signedIn) return tag === undefined || tag === account.id || tag === replacedTag(account.id);
   return tag === undefined || tag === DEVICE_LEDGER || tag === account?.id;
+}
+
+/** Whether the signed-in account's sync may send the ledger's records. */
+export function ledgerSendable(
+  state: Pick<LedgerState, 'account' | 'ledgerAccounts'>,
+  ledgerId: string,
+): boolean {
+  const tag = state.ledgerAccounts[ledgerId];
+  const account = state.account;
+  return account?.signedIn === true && (tag === undefined || tag === account.id);
 }
 
 /** Ledger ids of the stored tag map, read defensively. */

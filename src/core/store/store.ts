@@ -395,6 +395,11 @@ export class LedgerStore {
     return accounts.adoptAccount(this.core, account, plan);
   }
 
+  /** Removes the untouched defaults once the account's own ledgers are here; gives whether it did. */
+  dropReplaced(): Promise<boolean> {
+    return accounts.dropReplaced(this.core);
+  }
+
   /** Tags ledgers that came in under the signed-in account as its own. */
   claimLedgers(ledgerIds: readonly LedgerId[]): Promise<void> {
     return accounts.claimLedgers(this.core, ledgerIds);
