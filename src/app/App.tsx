@@ -78,7 +78,9 @@ export function App() {
   const ledgers = useLedger((s) => s.ledgers);
   const currentLedgerId = useLedger((s) => s.currentLedgerId);
   const userId = useLedger((s) => s.account?.id ?? s.user?.id ?? null);
-  const readOnly = useLedger((s) => s.currentLedgerId !== null && s.readOnlyLedgers.includes(s.currentLedgerId));
+  const readOnly = useLedger(
+    (s) => s.currentLedgerId !== null && s.readOnlyLedgers.includes(s.currentLedgerId),
+  );
   const backupDue = useBackupReminder();
   const reloadNotice = useLedger((s) => s.reloadNotice);
 
@@ -112,7 +114,11 @@ export function App() {
       const setup = parseSetupLink(window.location.hash);
       if (!setup) return;
       offerSetup(setup);
-      window.history.replaceState(window.history.state, '', window.location.pathname + window.location.search);
+      window.history.replaceState(
+        window.history.state,
+        '',
+        window.location.pathname + window.location.search,
+      );
       goToRoute('cloud');
     };
     takeSetupLink();
@@ -124,11 +130,14 @@ export function App() {
     return () => window.removeEventListener('hashchange', onHash);
   }, []);
 
-  const deleteCopy = useCallback(async (ledgerId: string) => {
-    const { appCloud } = await import('../cloud/cloudApp');
-    const result = await appCloud(localDb, ledgerStore).deleteLocalCopy(ledgerId);
-    if (!result.ok) setToast(result.error);
-  }, [localDb, ledgerStore]);
+  const deleteCopy = useCallback(
+    async (ledgerId: string) => {
+      const { appCloud } = await import('../cloud/cloudApp');
+      const result = await appCloud(localDb, ledgerStore).deleteLocalCopy(ledgerId);
+      if (!result.ok) setToast(result.error);
+    },
+    [localDb, ledgerStore],
+  );
 
   // A changed route, also one the back gesture went to, shows a fresh screen at the top of the page.
   useEffect(() => {

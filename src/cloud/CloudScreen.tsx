@@ -54,7 +54,8 @@ export const CLOUD_TEXTS = {
   signedOutRemoved: '已退出登录，这个账号的账本已从本机删除。',
   deleteCopy: '删除本机副本',
   setupTitle: '在另一台设备上连接',
-  setupHint: '在另一台设备上打开这个链接，会自动填好 Project URL 和 anon key，再登录同一个账号即可。链接里没有密码，也没有登录信息。',
+  setupHint:
+    '在另一台设备上打开这个链接，会自动填好 Project URL 和 anon key，再登录同一个账号即可。链接里没有密码，也没有登录信息。',
   copySetup: '复制链接',
   copied: '已复制 ✓',
   copyFailed: '复制失败，请长按上方文本手动复制',
@@ -111,7 +112,11 @@ function RefusedLedgers({
                 {CLOUD_TEXTS.withdraw}
               </button>
             ) : ledgers.some((l) => l.id === r.ledgerId) ? (
-              <button type="button" className="pl-btn pl-btn--danger" onClick={() => onDeleteCopy(r.ledgerId)}>
+              <button
+                type="button"
+                className="pl-btn pl-btn--danger"
+                onClick={() => onDeleteCopy(r.ledgerId)}
+              >
                 {CLOUD_TEXTS.deleteCopy}
               </button>
             ) : null}
@@ -296,7 +301,9 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
   const sync = async () => {
     const result = await cloud.syncNow();
     const removed = cloud.status.refused.some((r) => r.reason === 'removed');
-    setMessage(result.ok && !removed ? { kind: 'ok', text: syncDoneText(result.pushed, result.pulled) } : null);
+    setMessage(
+      result.ok && !removed ? { kind: 'ok', text: syncDoneText(result.pushed, result.pulled) } : null,
+    );
   };
 
   const deleteCopy = async (ledgerId: string) => {
@@ -481,7 +488,9 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
       {status.askMerge ? (
         <BottomSheet title="本机已有账目" onClose={() => cloud.answerMerge(false)}>
           <p className="cloud-ask">{mergeAsk(status.askMerge.entries)}</p>
-          <p className="cloud-hint">合并后它们会同步到这个账号的所有设备；分开保存则留在本机，登录这个账号时不显示、也不上传。</p>
+          <p className="cloud-hint">
+            合并后它们会同步到这个账号的所有设备；分开保存则留在本机，登录这个账号时不显示、也不上传。
+          </p>
           <div className="pl-actions">
             <button type="button" className="pl-btn pl-btn--primary" onClick={() => cloud.answerMerge(true)}>
               {CLOUD_TEXTS.mergeYes}

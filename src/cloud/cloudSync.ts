@@ -84,7 +84,10 @@ interface Transport {
 export function failureMessage(error: string, transport: Transport): string {
   if (transport.network) return CLOUD_ERRORS.network;
   const looksLikeMarkup = /<\s*[a-z!]/i.test(error);
-  if (transport.status !== null && (looksLikeMarkup || transport.status >= 500 || transport.status === 401 || transport.status === 404)) {
+  if (
+    transport.status !== null &&
+    (looksLikeMarkup || transport.status >= 500 || transport.status === 401 || transport.status === 404)
+  ) {
     return httpMessage(transport.status);
   }
   if (/failed to fetch|networkerror|load failed|fetch failed/i.test(error)) return CLOUD_ERRORS.network;
@@ -187,7 +190,8 @@ function accountView(db: LocalDb, sendable: (ledgerId: string) => boolean): Loca
     const r = await found;
     return r !== undefined && keep(store, r) ? r : undefined;
   };
-  const many = async <T>(store: StoreName, found: Promise<T[]>) => (await found).filter((r) => keep(store, r));
+  const many = async <T>(store: StoreName, found: Promise<T[]>) =>
+    (await found).filter((r) => keep(store, r));
   const view = (tx: ReadTx): ReadTx => ({
     get: (store, key) => one(store, tx.get(store, key)),
     getAll: (store) => many(store, tx.getAll(store)),
@@ -301,7 +305,11 @@ export class CloudSync {
         return { ok: true };
       }
       const own = await this.store.deviceLedgers();
-      const plan: { claim: string[]; apart: string[]; replaced: string[] } = { claim: [], apart: [], replaced: [] };
+      const plan: { claim: string[]; apart: string[]; replaced: string[] } = {
+        claim: [],
+        apart: [],
+        replaced: [],
+      };
       if (own.length > 0) {
         this.transport = { network: false, status: null };
         const held = new Set(await backend.readableLedgers());
@@ -512,7 +520,8 @@ export class CloudSync {
     // Changes made from here on are stamped past the stored watermark, whatever the clock says.
     raiseStampFloor(this.db.name, state.pushedAt + 1);
     if (session) {
-      const lastError = state.lastError === null ? null : failureMessage(state.lastError, { network: false, status: null });
+      const lastError =
+        state.lastError === null ? null : failureMessage(state.lastError, { network: false, status: null });
       this.set({ lastSyncedAt: state.lastSyncedAt, lastError, refused: state.refused });
       this.afterSignIn();
     }

@@ -172,7 +172,10 @@ describe('two devices of one account', () => {
     a.fault = (r) =>
       r.method === 'GET' && r.target === 'transactions' ? refusal(500, '服务器开小差') : null;
 
-    expect(await a.cloud.syncNow()).toEqual({ ok: false, error: '云端服务暂时不可用（500），稍后会自动重试' });
+    expect(await a.cloud.syncNow()).toEqual({
+      ok: false,
+      error: '云端服务暂时不可用（500），稍后会自动重试',
+    });
     expect(await watermarks(a)).toEqual(before);
     const names = async () => (await a.db.getAll<Category>('categories')).map((c) => c.name);
     expect(await names()).not.toContain('新分类');

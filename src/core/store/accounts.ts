@@ -95,7 +95,9 @@ export interface AdoptPlan {
 
 /** Rewrites one ledger's ownership from the device's ids to the account's, inside the write. */
 async function takeOn(tx: WriteTx, ledgerId: string, former: ReadonlySet<string>, id: string) {
-  await tx.update<Ledger>('ledgers', ledgerId, (l) => (former.has(l.ownerId) ? { ...l, ownerId: id } : undefined));
+  await tx.update<Ledger>('ledgers', ledgerId, (l) =>
+    former.has(l.ownerId) ? { ...l, ownerId: id } : undefined,
+  );
   const [members, entries] = await Promise.all([
     tx.getAllByIndex<Member>('members', 'ledgerId', ledgerId),
     tx.getAllByIndex<Transaction>('transactions', 'ledgerId', ledgerId),
@@ -103,7 +105,9 @@ async function takeOn(tx: WriteTx, ledgerId: string, former: ReadonlySet<string>
   await Promise.all([
     ...members
       .filter((m) => former.has(m.userId))
-      .map((m) => tx.update<Member>('members', m.id, (s) => (former.has(s.userId) ? { ...s, userId: id } : undefined))),
+      .map((m) =>
+        tx.update<Member>('members', m.id, (s) => (former.has(s.userId) ? { ...s, userId: id } : undefined)),
+      ),
     ...entries
       .filter((t) => former.has(t.createdBy))
       .map((t) =>
@@ -193,9 +197,7 @@ async function dropLedger(tx: WriteTx, ledgerId: string): Promise<void> {
   const lists = await Promise.all(
     LEDGER_STORES.map((store) => tx.getAllByIndex<{ id: string }>(store, 'ledgerId', ledgerId)),
   );
-  await Promise.all(
-    LEDGER_STORES.flatMap((store, i) => (lists[i] ?? []).map((r) => tx.remove(store, r.id))),
-  );
+  await Promise.all(LEDGER_STORES.flatMap((store, i) => (lists[i] ?? []).map((r) => tx.remove(store, r.id))));
   await tx.remove('ledgers', ledgerId);
   await tx.remove('meta', META.appearanceKey(ledgerId));
 }

@@ -11,7 +11,15 @@
 import { META, readAppearance, DEFAULT_APPEARANCE } from '../db/schema';
 import type { StoreName } from '../db/schema';
 import { withExplicitJoins } from '../classify/rule-joins';
-import { isLive, ledgerVisible, mergeNewestFirst, readAccount, readIdList, readLedgerAccounts, type Applied } from './core';
+import {
+  isLive,
+  ledgerVisible,
+  mergeNewestFirst,
+  readAccount,
+  readIdList,
+  readLedgerAccounts,
+  type Applied,
+} from './core';
 import type {
   CategoryRule,
   HoldingTrade,

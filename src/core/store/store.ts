@@ -161,7 +161,8 @@ export class LedgerStore {
     const keys = keysOf(change);
     if (this.tabs && Object.keys(keys).length > 0) this.tabs.postMessage({ keys });
     const changed = Object.keys(keys) as StoreName[];
-    if (changed.length > 0) for (const listener of [...this.writeListeners]) listener({ stores: changed, received });
+    if (changed.length > 0)
+      for (const listener of [...this.writeListeners]) listener({ stores: changed, received });
     return result;
   }
 
