@@ -247,7 +247,7 @@ test('the settings tab carries a quiet mark when a backup is long overdue', asyn
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: /导出完整备份/ }).click();
   await download;
-  await expect(message(page)).toHaveText('已导出 JSON 备份，建议保存到网盘或发给自己');
+  await expect(message(page)).toHaveText('已导出完整备份（含图片），建议保存到网盘或发给自己');
   await expect(page.locator('.set-reminder')).toHaveCount(0);
   await expect(tab(page, '设置').locator('.pl-tab-mark')).toHaveCount(0);
   await expect(page.getByTestId('keep-data')).toContainText('上次备份：');

@@ -76,8 +76,16 @@ export { entriesReadyFor } from './store/core';
 export { existingImportHashes, netAmount, isRefunded, transactionsOfMonth, totals } from './store/entries';
 export { imageById, imageUsageBytes } from './domain/image-lookup';
 export { BACKUP_SETS, BACKUP_VERSION } from './domain/backup';
-export type { BackupFile, BackupRecords, BackupSet } from './domain/backup';
-export type { BackupCheck } from './domain/backup-check';
+export type {
+  BackupFile,
+  BackupRecords,
+  BackupSet,
+  BackupSummary,
+  BackupLedgerSummary,
+} from './domain/backup';
+export type { BackupCheck, SkippedRecord } from './domain/backup-check';
+export { skippedLine } from './domain/backup-check';
+export type { OpenedBackup, RestoreMode, RestoreResult } from './store/backup';
 export type {
   RebuiltPosition,
   TradeInput,

@@ -3,7 +3,7 @@
 // what is being typed, which sheet is open, and the message of the last action.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MembersSheet } from '../cloud';
-import { formatMoney, type Ledger, type LedgerState } from '../core';
+import { formatMoney, type Ledger, type LedgerState, type OpenedBackup } from '../core';
 import { Banner, BusyButton, ColorDot, ConfirmDialog, useLedger, useLedgerStore } from '../ui';
 import { saveDisplayName } from './displayName';
 import {
@@ -13,13 +13,15 @@ import {
   EXPORT_MESSAGES,
   EXPORT_SHEET_NAME,
   exportRowsOf,
-  JSON_MEDIA_TYPE,
+  ZIP_MEDIA_TYPE,
   offerDownload,
   writeEntryWorkbook,
 } from './export';
 import { isBackupDue } from './backupReminder';
 import { formatBytes, formatMoment, KEEP_TEXTS, readStorageFacts, type StorageFacts } from './keepData';
 import { NewLedgerSheet } from './NewLedgerSheet';
+import { RestoreSheet } from './RestoreSheet';
+import { RESTORE_TEXTS } from './restoreTexts';
 import {
   ABOUT_LINES,
   BACKUP_ROWS,
@@ -132,6 +134,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const [newLedgerOpen, setNewLedgerOpen] = useState(false);
   const [membersOpen, setMembersOpen] = useState(false);
   const [clearOpen, setClearOpen] = useState(false);
+  const [opened, setOpened] = useState<OpenedBackup | null>(null);
   const [tablesOpen, setTablesOpen] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
   const [task, setTask] = useState<Task | null>(null);
@@ -167,13 +170,15 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   const say = (text: string, tone: Message['tone'] = 'info') => setMessage({ text, tone });
 
-  const run = async (which: Task, work: () => Promise<string>, failure: (m: string) => string) => {
+  /** Runs an action; its sentence, when it gives one, is the message it leaves. */
+  const run = async (which: Task, work: () => Promise<string | null>, failure: (m: string) => string) => {
     if (task !== null) return;
     setTask(which);
     // The last result no longer applies while the next action runs.
     setMessage(null);
     try {
-      say(await work());
+      const text = await work();
+      if (text !== null) say(text);
     } catch (error) {
       say(failure(messageOf(error)), 'danger');
     } finally {
@@ -193,8 +198,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       run(
         'backup',
         async () => {
-          const file = await ledgerStore.exportAll();
-          offerDownload(backupFileName(), JSON.stringify(file, null, 2), JSON_MEDIA_TYPE);
+          offerDownload(backupFileName(), await ledgerStore.writeBackup(), ZIP_MEDIA_TYPE);
           await ledgerStore.noteBackupWritten();
           return EXPORT_MESSAGES.backup;
         },
@@ -240,9 +244,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
     run(
       'restore',
       async () => {
-        const parsed: unknown = JSON.parse(await file.text());
-        await ledgerStore.importAll(parsed);
-        return SETTINGS_MESSAGES.restored;
+        // Nothing is written yet: the sheet shows what the file holds and asks first.
+        setOpened(await ledgerStore.openBackup(file));
+        return null;
       },
       SETTINGS_MESSAGES.restoreFailed,
     );
@@ -455,7 +459,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           <input
             ref={picker}
             type="file"
-            accept=".json,application/json"
+            accept=".zip,.json,application/zip,application/json"
             hidden
             data-testid="restore-input"
             onChange={(e) => {
@@ -487,6 +491,16 @@ export function SettingsScreen(props: SettingsScreenProps) {
         ) : null}
       </div>
 
+      {opened ? (
+        <RestoreSheet
+          opened={opened}
+          onClose={() => setOpened(null)}
+          onRestored={(result) => {
+            setOpened(null);
+            say(RESTORE_TEXTS.restored(result));
+          }}
+        />
+      ) : null}
       {newLedgerOpen ? (
         <NewLedgerSheet
           onClose={() => setNewLedgerOpen(false)}

@@ -162,7 +162,7 @@ describe('file names', () => {
     expect(workbookFileName('导入模板', at)).toBe('Penlark-导入模板-2024-05-01.xlsx');
     expect(templateRows(at)[0]?.date).toBe('2024-05-01');
     expect(csvFileName(at)).toBe(`Penlark-账单-${localDate}.csv`);
-    expect(backupFileName(at)).toBe(`Penlark-备份-${localDate}.json`);
+    expect(backupFileName(at)).toBe(`Penlark-备份-${localDate}.zip`);
   });
 });
 

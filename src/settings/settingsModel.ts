@@ -9,7 +9,6 @@ export const SETTINGS_MESSAGES = {
   cleared: '已清空当前账本的账目',
   ledgerRenamed: (name: string) => `账本已改名为「${name}」`,
   ledgerDeleted: (name: string) => `账本「${name}」已删除`,
-  restored: '备份已导入，数据已合并到本机',
   restoreFailed: (message: string) => `导入失败：${message}`,
   deleteLedgerQuestion: (name: string) => `确定删除账本「${name}」？账本内的账目也会一并隐藏。`,
 } as const;
@@ -121,10 +120,15 @@ export const BACKUP_ROWS: readonly SettingsRow[] = [
   {
     icon: '💾',
     title: '导出完整备份',
-    sub: '含账目、分类、预算、规则 · 换手机或重装后用它恢复',
+    sub: '含账目、分类、预算、规则、持仓、外观和图片 · 换手机或重装后用它恢复',
     action: { run: 'backup' },
   },
-  { icon: '📂', title: '从备份恢复', sub: '选择之前导出的 JSON 文件', action: { run: 'restore' } },
+  {
+    icon: '📂',
+    title: '从备份恢复',
+    sub: '选择之前导出的备份文件（.zip，或旧版的 .json）',
+    action: { run: 'restore' },
+  },
 ];
 
 export const TABLES_TOGGLE = '导出成表格 / 下载导入模板';

@@ -30,6 +30,8 @@ export type Change = Partial<Record<StoreName, RecordsDiff>>;
 export interface ReadTx {
   get<T>(store: StoreName, key: IDBValidKey): Promise<T | undefined>;
   getAll<T>(store: StoreName): Promise<T[]>;
+  /** Every key of a store, in key order, without reading the records (large ones are read one by one). */
+  keys(store: StoreName): Promise<IDBValidKey[]>;
   getAllByIndex<T>(store: StoreName, index: string, value: IDBValidKey): Promise<T[]>;
   /** Records whose indexed value falls in the range, in index order. */
   getAllByRange<T>(store: StoreName, index: string, range: IDBKeyRange): Promise<T[]>;
@@ -169,6 +171,10 @@ class Reads implements ReadTx {
 
   async getAll<T>(store: StoreName): Promise<T[]> {
     return this.note(store, await request<T[]>(this.tx.objectStore(store).getAll()));
+  }
+
+  keys(store: StoreName): Promise<IDBValidKey[]> {
+    return request<IDBValidKey[]>(this.tx.objectStore(store).getAllKeys());
   }
 
   async getAllByIndex<T>(store: StoreName, index: string, value: IDBValidKey): Promise<T[]> {

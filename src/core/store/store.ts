@@ -6,6 +6,7 @@
 // change is also posted to the other tabs of the same database, and theirs are laid in here.
 
 import type { BackupFile } from '../domain/backup';
+import type { OpenedBackup, RestoreMode, RestoreResult } from './backup';
 import type { LocalDb } from '../db/localDb';
 import type { StoreName } from '../db/schema';
 import { DB_ERRORS } from '../db/localDb';
@@ -587,14 +588,29 @@ export class LedgerStore {
 
   // ---- backup ----
 
-  /** Every record set of the database, as the backup file holds them. */
+  /** Everything the backup holds as one object, the pictures inline. */
   // Backups are rare: their code loads on first use.
   async exportAll(): Promise<BackupFile> {
     return (await import('./backup')).exportAll(this.core);
   }
 
-  /** Restores a parsed backup file in one transaction; fails, writing nothing, when it is not valid. */
-  async importAll(file: unknown): Promise<void> {
+  /** The backup file: an archive of the records and the pictures' own bytes. */
+  async writeBackup(): Promise<Blob> {
+    return (await import('./backup')).writeBackup(this.core);
+  }
+
+  /** Reads and checks a picked backup file; fails with a Chinese sentence, writing nothing. */
+  async openBackup(file: Blob): Promise<OpenedBackup> {
+    return (await import('./backup')).openBackup(this.core, file);
+  }
+
+  /** Restores an opened backup by adding it to this device's data or replacing that data. */
+  async restoreBackup(opened: OpenedBackup, mode: RestoreMode): Promise<RestoreResult> {
+    return (await import('./backup')).restoreBackup(this.core, opened, mode);
+  }
+
+  /** Restores a parsed backup object by adding it; fails, writing nothing, when it is not valid. */
+  async importAll(file: unknown): Promise<RestoreResult> {
     return (await import('./backup')).importAll(this.core, file);
   }
 
