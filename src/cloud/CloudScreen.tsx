@@ -145,11 +145,13 @@ function MessageBanner({ message }: { message: Message }) {
 
 function StatusCard({
   status,
+  reported,
   ledgerName,
   onWithdraw,
   onDeleteCopy,
 }: {
   status: CloudStatus;
+  reported: number | null;
   ledgerName: string | null;
   onWithdraw: (ledgerId: string) => void;
   onDeleteCopy: (ledgerId: string) => void;
@@ -157,7 +159,13 @@ function StatusCard({
   const badge = status.signedIn ? syncBadge(status) : status.configured ? '未登录' : '未配置';
   const good = status.signedIn && badge.startsWith('已同步');
   return (
-    <section className="pl-card cloud-status" aria-label="同步状态">
+    <section
+      className="pl-card cloud-status"
+      aria-label="同步状态"
+      data-sync={status.syncing ? 'syncing' : 'idle'}
+      data-sync-generation={status.generation}
+      data-sync-reported={reported ?? undefined}
+    >
       <div className="cloud-status-head">
         <h2 className="pl-card-title">同步状态</h2>
         <span
@@ -240,6 +248,8 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
   const [message, setMessage] = useState<Message | null>(null);
   const [askDisconnect, setAskDisconnect] = useState(false);
   const [askSignOut, setAskSignOut] = useState(false);
+  // The sync run the outcome of "立即同步" on this screen describes.
+  const [reported, setReported] = useState<number | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -304,6 +314,7 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
     setMessage(
       result.ok && !removed ? { kind: 'ok', text: syncDoneText(result.pushed, result.pulled) } : null,
     );
+    setReported(cloud.status.generation);
   };
 
   const deleteCopy = async (ledgerId: string) => {
@@ -345,6 +356,7 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
         {message ? <MessageBanner message={message} /> : null}
         <StatusCard
           status={status}
+          reported={reported}
           ledgerName={ledgerName}
           onWithdraw={(id) => void withdraw(id)}
           onDeleteCopy={(id) => void deleteCopy(id)}
@@ -441,14 +453,16 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
                 不是等登录令牌过期）。
               </p>
               <div className="pl-actions">
-                <BusyButton
-                  variant="primary"
-                  busy={status.syncing}
-                  busyLabel="同步中…"
+                {/* Stays pressable while a sync runs (most start by themselves): a press then makes
+                    that run go once more. */}
+                <button
+                  type="button"
+                  className="pl-btn pl-btn--primary"
+                  aria-busy={status.syncing || undefined}
                   onClick={() => void sync()}
                 >
-                  🔄 立即同步
-                </BusyButton>
+                  {status.syncing ? '同步中…' : '🔄 立即同步'}
+                </button>
                 <button type="button" className="pl-btn" onClick={() => setAskSignOut(true)}>
                   退出登录
                 </button>

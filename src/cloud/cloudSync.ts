@@ -42,6 +42,8 @@ export interface CloudStatus {
    * join the account. Nothing syncs until the answer.
    */
   askMerge: { entries: number } | null;
+  /** Finished sync runs of this run of the app, whatever their outcome. */
+  generation: number;
 }
 
 export type CloudResult<T = object> = ({ ok: true } & T) | { ok: false; error: string };
@@ -49,7 +51,6 @@ export type CloudResult<T = object> = ({ ok: true } & T) | { ok: false; error: s
 export const CLOUD_ERRORS = {
   notConfigured: '还没有配置云同步',
   signedOut: '请先登录',
-  syncing: '正在同步中',
   connectTimeout: '云端没有回应，请检查网络或服务是否开着，然后重试',
   startFailed: (reason: string) => `连接云端失败：${reason}`,
   network: '网络不可用，稍后会自动重试',
@@ -163,6 +164,7 @@ const INITIAL_STATUS: CloudStatus = Object.freeze({
   refused: [],
   offline: false,
   askMerge: null,
+  generation: 0,
 });
 
 const SYNCED_STORES: ReadonlySet<StoreName> = new Set<StoreName>([
@@ -199,6 +201,8 @@ function accountView(db: LocalDb, sendable: (ledgerId: string) => boolean): Loca
     getAllByRange: (store, index, range) => many(store, tx.getAllByRange(store, index, range)),
     countByIndex: (store, index, value) => tx.countByIndex(store, index, value),
     indexKey: (store, index, range, direction) => tx.indexKey(store, index, range, direction),
+    // Keys alone carry no record to judge; the engine does not list keys of synced stores.
+    keys: (store) => tx.keys(store),
   });
   return new Proxy(db, {
     get(target, prop) {
@@ -366,6 +370,8 @@ export class CloudSync {
   /** Failed runs in a row; the wait before the next grows with it. */
   private failures = 0;
   private stopWatching: (() => void) | null = null;
+  /** Signing out: no automatic run starts. */
+  private leaving = false;
 
   private startAutoSync(): void {
     this.autoOn = true;
@@ -414,7 +420,7 @@ export class CloudSync {
 
   private async autoRun(): Promise<void> {
     const s = this.status;
-    if (!this.engine || !s.signedIn || s.askMerge) return;
+    if (!this.engine || !s.signedIn || s.askMerge || this.leaving) return;
     if (s.syncing) {
       this.kick(AUTO_SYNC.afterChangeMs);
       return;
@@ -425,7 +431,7 @@ export class CloudSync {
       return;
     }
     const result = await this.syncNow();
-    if (result.ok || result.error === CLOUD_ERRORS.syncing) {
+    if (result.ok) {
       this.kick(AUTO_SYNC.periodMs);
       return;
     }
@@ -593,36 +599,45 @@ export class CloudSync {
    * next start.
    */
   async signOut(options: { keep: boolean } = { keep: true }): Promise<void> {
-    if (this.client) {
-      const { error } = await this.client.auth.signOut();
-      if (error) {
-        this.set({ lastError: error.message });
-        return;
-      }
-    }
-    this.adopted = false;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    this.failures = 0;
+    // No run starts from here on; one under way ends with the session it started with.
+    this.leaving = true;
+    // A run waiting for the merge answer gets the careful one, so it can end.
     if (this.mergeAnswer) this.answerMerge(false);
-    await this.engine?.reset();
-    await this.store.leaveAccount(options.keep);
-    this.set({
-      signedIn: false,
-      email: null,
-      lastSyncedAt: null,
-      pushed: 0,
-      pulled: 0,
-      refused: [],
-      offline: false,
-      askMerge: null,
-    });
+    try {
+      await this.idle();
+      if (this.client) {
+        const { error } = await this.client.auth.signOut();
+        if (error) {
+          this.set({ lastError: error.message });
+          return;
+        }
+      }
+      this.adopted = false;
+      this.failures = 0;
+      await this.engine?.reset();
+      await this.store.leaveAccount(options.keep);
+      this.set({
+        signedIn: false,
+        email: null,
+        lastSyncedAt: null,
+        pushed: 0,
+        pulled: 0,
+        refused: [],
+        offline: false,
+        askMerge: null,
+      });
+    } finally {
+      this.leaving = false;
+      if (this.timer !== null) clearTimeout(this.timer);
+      this.timer = null;
+      if (this.status.signedIn) this.kick(AUTO_SYNC.periodMs);
+    }
   }
 
   /** Removes the copy of a ledger the account was removed from; nothing is sent. */
   async deleteLocalCopy(ledgerId: string): Promise<CloudResult> {
-    if (this.status.syncing) return { ok: false, error: CLOUD_ERRORS.syncing };
     try {
+      await this.idle();
       await this.store.removeLocalLedgers([ledgerId]);
       const state = await this.engine?.forgetRefused(ledgerId);
       if (state) this.set({ refused: state.refused });
@@ -639,8 +654,8 @@ export class CloudSync {
   async withdrawJoin(ledgerId: string): Promise<CloudResult> {
     const engine = this.engine;
     if (!engine) return { ok: false, error: CLOUD_ERRORS.notConfigured };
-    if (this.status.syncing) return { ok: false, error: CLOUD_ERRORS.syncing };
     try {
+      await this.idle();
       const entry = (await engine.readState()).refused.find((r) => r.ledgerId === ledgerId);
       if (entry?.reason !== 'join') return { ok: true };
       await this.store.withdrawJoinRequests(entry.memberIds);
@@ -652,12 +667,46 @@ export class CloudSync {
     }
   }
 
-  async syncNow(): Promise<CloudResult<{ pushed: number; pulled: number }>> {
+  /** The run in progress, which a sync asked for meanwhile joins. */
+  private running: Promise<CloudResult<{ pushed: number; pulled: number }>> | null = null;
+  /** A sync was asked for while one ran: the run goes once more before it ends. */
+  private again = false;
+
+  /** Resolves once no sync runs. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  /**
+   * Syncs now. Asked while a sync runs (an automatic one, say), it joins that run, which then
+   * goes once more so whatever changed meanwhile is sent too; the answer is the last round's.
+   */
+  syncNow(): Promise<CloudResult<{ pushed: number; pulled: number }>> {
+    if (!this.engine) return Promise.resolve({ ok: false, error: CLOUD_ERRORS.notConfigured });
+    if (!this.status.signedIn) return Promise.resolve({ ok: false, error: CLOUD_ERRORS.signedOut });
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.set({ syncing: true });
+    const run = async () => {
+      let result: CloudResult<{ pushed: number; pulled: number }>;
+      do {
+        this.again = false;
+        result = await this.syncRound();
+      } while (this.again && result.ok && this.engine !== null && this.status.signedIn);
+      this.set({ syncing: false, generation: this.status.generation + 1 });
+      return result;
+    };
+    this.running = run().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async syncRound(): Promise<CloudResult<{ pushed: number; pulled: number }>> {
     const engine = this.engine;
     if (!engine) return { ok: false, error: CLOUD_ERRORS.notConfigured };
-    if (!this.status.signedIn) return { ok: false, error: CLOUD_ERRORS.signedOut };
-    if (this.status.syncing) return { ok: false, error: CLOUD_ERRORS.syncing };
-    this.set({ syncing: true });
     this.transport = { network: false, status: null };
     try {
       if (!this.adopted) {
@@ -675,7 +724,6 @@ export class CloudSync {
       if (!(await this.store.dropReplaced())) await this.store.loadLedgerData();
       this.failures = 0;
       this.set({
-        syncing: false,
         lastError: null,
         offline: false,
         lastSyncedAt: result.state.lastSyncedAt,
@@ -687,7 +735,7 @@ export class CloudSync {
     } catch (error) {
       this.failures += 1;
       const message = failureMessage(messageOf(error), this.transport);
-      this.set({ syncing: false, lastError: message, offline: this.transport.network });
+      this.set({ lastError: message, offline: this.transport.network });
       return { ok: false, error: message };
     }
   }

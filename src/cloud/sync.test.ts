@@ -545,13 +545,20 @@ describe('connection and account', () => {
     }
   });
 
-  it('refuses to sync unconfigured, signed out, or while a sync runs', async () => {
+  it('refuses to sync unconfigured or signed out; a sync asked for while one runs joins it', async () => {
     const d = await device('d');
     expect(await d.cloud.syncNow()).toEqual({ ok: false, error: '请先登录' });
     await signUp(d, 'd@example.com');
-    const [one, two] = await Promise.all([d.cloud.syncNow(), d.cloud.syncNow()]);
-    expect(one.ok).toBe(true);
-    expect(two).toEqual({ ok: false, error: '正在同步中' });
+    const before = d.cloud.status.generation;
+    const running = d.cloud.syncNow();
+    expect(d.cloud.status.syncing).toBe(true);
+    const joined = d.cloud.syncNow();
+    const [one, two] = await Promise.all([running, joined]);
+    expect(one).toMatchObject({ ok: true });
+    // One run, with a second round for the later ask: its answer is that round's, nothing new.
+    expect(two).toBe(one);
+    expect(one).toMatchObject({ pushed: 0, pulled: 0 });
+    expect(d.cloud.status).toMatchObject({ syncing: false, generation: before + 1 });
     await d.cloud.disconnect();
     expect(d.cloud.status).toMatchObject({ configured: false, signedIn: false, email: null });
     expect(await d.cloud.syncNow()).toEqual({ ok: false, error: '还没有配置云同步' });

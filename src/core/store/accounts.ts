@@ -279,6 +279,7 @@ export function guardReadOnly(tx: WriteTx, readOnly: ReadonlyMap<string, string>
     getAllByRange: (store, index, range) => tx.getAllByRange(store, index, range),
     countByIndex: (store, index, value) => tx.countByIndex(store, index, value),
     indexKey: (store, index, range, direction) => tx.indexKey(store, index, range, direction),
+    keys: (store) => tx.keys(store),
     update: (store, key, change) =>
       tx.update(store, key, (stored) => {
         check(store, stored);
