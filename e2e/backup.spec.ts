@@ -60,14 +60,13 @@ async function openTables(page: Page) {
   if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
 }
 
-/** The page's local date and the UTC date, as the file names carry them. */
+/** The page's local date, as the file names carry it. */
 function pageDates(page: Page) {
   return page.evaluate(() => {
     const d = new Date();
     const p = (n: number) => String(n).padStart(2, '0');
     return {
       local: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`,
-      utc: d.toISOString().slice(0, 10),
     };
   });
 }
@@ -531,8 +530,8 @@ test('the Excel export has its two sheets, widths and the amount as a number', a
   await openTables(page);
   const xlsx = await download(page, /导出 Excel/);
   await expect(message(page)).toHaveText('已导出 Excel 文件');
-  const { utc } = await pageDates(page);
-  expect(xlsx.name).toBe(`Penlark-账单-${utc}.xlsx`);
+  const { local } = await pageDates(page);
+  expect(xlsx.name).toBe(`Penlark-账单-${local}.xlsx`);
   const book = XLSX.read(xlsx.bytes, { type: 'buffer', cellStyles: true });
   expect(book.SheetNames).toEqual(['账单', '填写说明']);
   const sheet = book.Sheets['账单']!;
@@ -558,14 +557,14 @@ test('the template downloads with its example row and, filled in, files entries 
   await openTables(page);
   const template = await download(page, /^下载导入模板 /);
   await expect(message(page)).toHaveText('已导出空白模板。第一张表第一行是示例，填完删掉即可导入。');
-  const { utc } = await pageDates(page);
-  expect(template.name).toBe(`Penlark-导入模板-${utc}.xlsx`);
+  const { local } = await pageDates(page);
+  expect(template.name).toBe(`Penlark-导入模板-${local}.xlsx`);
   const book = XLSX.read(template.bytes, { type: 'buffer' });
   expect(book.SheetNames).toEqual(['导入模板', '填写说明']);
   const sheet = book.Sheets['导入模板']!;
   expect(XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, defval: '' })).toEqual([
     ['日期', '类型', '大类', '小类', '金额', '备注', '标签', '商户', '来源'],
-    [utc, '支出', '餐饮', '午餐', 32, '这行是示例，导入前请删掉', '', '美团', ''],
+    [local, '支出', '餐饮', '午餐', 32, '这行是示例，导入前请删掉', '', '美团', ''],
   ]);
   await shot(page, 'backup-template', { schemes: true });
 

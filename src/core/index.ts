@@ -75,6 +75,8 @@ export {
 export { entriesReadyFor } from './store/core';
 export { existingImportHashes, netAmount, isRefunded, transactionsOfMonth, totals } from './store/entries';
 export { imageById, imageUsageBytes } from './domain/image-lookup';
+export { budgetInForce, budgetsInForce, monthOnlyBudget, standingBudget } from './domain/budgets';
+export type { BudgetScope } from './domain/budgets';
 export { BACKUP_SETS, BACKUP_VERSION } from './domain/backup';
 export type {
   BackupFile,
@@ -93,7 +95,11 @@ export type {
   HoldingGroup,
   PortfolioTotals,
   Quote,
+  RateQuote,
   HoldingChanges,
+  Portfolio,
+  CurrencyTotals,
+  FxRates,
 } from './domain/holdings-model';
 export { MEMBER_ERRORS, NEW_MEMBER_NAME } from './store/members';
 export {

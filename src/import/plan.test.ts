@@ -352,6 +352,16 @@ describe('planImportCommit: entries', () => {
     expect(plan(rows).entries.map((e) => e.kind)).toEqual(['transfer', 'transfer', 'expense']);
   });
 
+  it("marks a row whose category was picked in the preview as the user's choice", () => {
+    const rows = [
+      preview({ categoryId: cat('交通').id }),
+      preview({ categoryId: cat('交通').id, suggestedId: null }),
+      preview({}),
+      preview({ categoryId: null, suggestedId: null }),
+    ];
+    expect(plan(rows).entries.map((e) => e.manualCategory ?? false)).toEqual([true, true, false, false]);
+  });
+
   it('writes a ticked income row with an unknown status as plain income', () => {
     const p = plan([preview({ kind: 'income', warn: '状态「处理中」无法确定是否成功，请核对后再决定' })]);
     expect(p.entries).toMatchObject([{ kind: 'income', amount: 3500 }]);

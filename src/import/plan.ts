@@ -379,6 +379,8 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
       importHash: row.hash,
       importSource: importSourceOf(row),
       rawMerchant: row.merchant !== '' ? row.merchant : row.description,
+      // Picked in the preview rather than suggested: the user's choice, kept by reclassification.
+      ...(row.categoryId !== null && row.categoryId !== row.suggestedId ? { manualCategory: true } : {}),
     });
     written.push(row);
   }

@@ -1,10 +1,10 @@
 // The tab "设置": the user's name, the ledgers, the ways in and out of the data (backup, restore,
 // exports, template, clearing), and the way to the other settings screens. The screen keeps only
 // what is being typed, which sheet is open, and the message of the last action.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { MembersSheet } from '../cloud';
 import { formatMoney, type Ledger, type LedgerState, type OpenedBackup } from '../core';
-import { Banner, BusyButton, ColorDot, ConfirmDialog, useLedger, useLedgerStore } from '../ui';
+import { Banner, BusyButton, ColorDot, ConfirmDialog, UndoToast, useLedger, useLedgerStore } from '../ui';
 import { saveDisplayName } from './displayName';
 import {
   backupFileName,
@@ -38,8 +38,6 @@ import {
   LOOKS_GROUP,
   NAME_CARD_TITLE,
   pendingCount,
-  RENAME_PROMPT_TITLE,
-  renameAnswer,
   SETTINGS_MESSAGES,
   shareLinkOf,
   TABLE_ROWS,
@@ -48,6 +46,7 @@ import {
   type SettingsRoute,
   type SettingsRow,
 } from './settingsModel';
+import { DeleteLedgerSheet, RenameLedgerSheet } from './LedgerSheets';
 import './settings.css';
 
 export interface SettingsScreenProps {
@@ -134,6 +133,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const [newLedgerOpen, setNewLedgerOpen] = useState(false);
   const [membersOpen, setMembersOpen] = useState(false);
   const [clearOpen, setClearOpen] = useState(false);
+  const [ledgerSheet, setLedgerSheet] = useState<'rename' | 'delete' | null>(null);
+  /** The ledger just deleted, while its 撤销 is offered. */
+  const [deletedLedger, setDeletedLedger] = useState<{ id: string; name: string } | null>(null);
   const [opened, setOpened] = useState<OpenedBackup | null>(null);
   const [tablesOpen, setTablesOpen] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
@@ -271,22 +273,27 @@ export function SettingsScreen(props: SettingsScreenProps) {
     }
   };
 
-  const rename = () =>
-    attempt(async () => {
-      if (!ledger) return null;
-      const next = renameAnswer(window.prompt(RENAME_PROMPT_TITLE, ledger.name));
-      if (next === null) return null;
-      await ledgerStore.renameLedger(ledger.id, next);
-      return SETTINGS_MESSAGES.ledgerRenamed(next);
-    });
+  const rename = async (next: string) => {
+    if (!ledger) return;
+    await ledgerStore.renameLedger(ledger.id, next);
+    say(SETTINGS_MESSAGES.ledgerRenamed(next));
+  };
 
-  const remove = () =>
+  const remove = async () => {
+    if (!ledger) return;
+    await ledgerStore.deleteLedger(ledger.id);
+    setDeletedLedger({ id: ledger.id, name: ledger.name });
+  };
+
+  const undoRemove = () =>
     attempt(async () => {
-      if (!ledger) return null;
-      if (!window.confirm(SETTINGS_MESSAGES.deleteLedgerQuestion(ledger.name))) return null;
-      await ledgerStore.deleteLedger(ledger.id);
-      return SETTINGS_MESSAGES.ledgerDeleted(ledger.name);
+      const gone = deletedLedger;
+      setDeletedLedger(null);
+      if (!gone) return null;
+      await ledgerStore.restoreLedger(gone.id);
+      return null;
     });
+  const expireUndo = useCallback(() => setDeletedLedger(null), []);
 
   // The dialog stays open until the entries are cleared; a failure leaves it open with the reason.
   const clear = () =>
@@ -375,7 +382,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           </ul>
           {ledger ? (
             <div className="set-ledger-actions">
-              <button type="button" className="pl-btn" onClick={() => void rename()}>
+              <button type="button" className="pl-btn" onClick={() => setLedgerSheet('rename')}>
                 重命名
               </button>
               {ledger.kind === 'shared' ? (
@@ -385,7 +392,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
                 </button>
               ) : null}
               {ledgers.length > 1 ? (
-                <button type="button" className="pl-btn set-delete" onClick={() => void remove()}>
+                <button type="button" className="pl-btn set-delete" onClick={() => setLedgerSheet('delete')}>
                   删除账本
                 </button>
               ) : null}
@@ -515,6 +522,25 @@ export function SettingsScreen(props: SettingsScreenProps) {
           ledger={ledger}
           link={shareLinkOf(ledger, window.location)}
           onClose={() => setMembersOpen(false)}
+        />
+      ) : null}
+      {ledgerSheet === 'rename' && ledger ? (
+        <RenameLedgerSheet ledger={ledger} onClose={() => setLedgerSheet(null)} onRename={rename} />
+      ) : null}
+      {ledgerSheet === 'delete' && ledger ? (
+        <DeleteLedgerSheet
+          ledger={ledger}
+          entryCount={transactions.length}
+          onClose={() => setLedgerSheet(null)}
+          onDelete={remove}
+        />
+      ) : null}
+      {deletedLedger ? (
+        <UndoToast
+          key={deletedLedger.id}
+          text={SETTINGS_MESSAGES.ledgerDeleted(deletedLedger.name)}
+          onAction={() => void undoRemove()}
+          onExpire={expireUndo}
         />
       ) : null}
       {clearOpen && ledger ? (

@@ -153,14 +153,14 @@ describe('csv', () => {
 });
 
 describe('file names', () => {
-  it('gives the workbook the UTC date and the CSV and backup the local date', () => {
-    // 07:30 on 2 May in China is still 1 May in UTC.
+  it("names every file, and dates the template's example, by the local date, also just after midnight", () => {
+    // 07:30 on 2 May in China is still 1 May in UTC: the names carry the day on the local calendar.
     const at = new Date('2024-05-01T23:30:00Z').getTime();
     const local = new Date(at);
     const localDate = `${local.getFullYear()}-${String(local.getMonth() + 1).padStart(2, '0')}-${String(local.getDate()).padStart(2, '0')}`;
-    expect(workbookFileName('账单', at)).toBe('Penlark-账单-2024-05-01.xlsx');
-    expect(workbookFileName('导入模板', at)).toBe('Penlark-导入模板-2024-05-01.xlsx');
-    expect(templateRows(at)[0]?.date).toBe('2024-05-01');
+    expect(workbookFileName('账单', at)).toBe(`Penlark-账单-${localDate}.xlsx`);
+    expect(workbookFileName('导入模板', at)).toBe(`Penlark-导入模板-${localDate}.xlsx`);
+    expect(templateRows(at)[0]?.date).toBe(localDate);
     expect(csvFileName(at)).toBe(`Penlark-账单-${localDate}.csv`);
     expect(backupFileName(at)).toBe(`Penlark-备份-${localDate}.zip`);
   });
@@ -199,7 +199,7 @@ describe('workbook', () => {
   });
 
   it('writes the template example with the amount 32 as a number', () => {
-    const book = buildEntryWorkbook(XLSX, templateRows(Date.UTC(2024, 4, 1)), '导入模板');
+    const book = buildEntryWorkbook(XLSX, templateRows(Date.UTC(2024, 4, 1, 12)), '导入模板');
     const sheet = book.Sheets['导入模板']!;
     expect(XLSX.utils.sheet_to_json(sheet, { header: 1, defval: '' })[1]).toEqual([
       '2024-05-01',

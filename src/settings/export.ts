@@ -160,14 +160,12 @@ export function csvText(rows: readonly ExportRow[]): string {
   return `\uFEFF${lines.join('\r\n')}`;
 }
 
-/** Today's local date, for the backup and CSV names. */
+/**
+ * Today's date on the device's calendar, for every file name and the template's example row: the
+ * date a person reads there is the one on their own calendar, also just after midnight.
+ */
 export function localDateStamp(now: number = Date.now()): string {
   return formatDate(now);
-}
-
-/** Today's date in UTC, for the workbook names and the template's example row. */
-export function utcDateStamp(now: number = Date.now()): string {
-  return new Date(now).toISOString().slice(0, 10);
 }
 
 /** The backup is an archive of its records and pictures (see core/store/backup.ts). */
@@ -180,13 +178,13 @@ export function csvFileName(now: number = Date.now()): string {
 }
 
 export function workbookFileName(sheetName: string, now: number = Date.now()): string {
-  return `Penlark-${sheetName}-${utcDateStamp(now)}.xlsx`;
+  return `Penlark-${sheetName}-${localDateStamp(now)}.xlsx`;
 }
 
 export function templateRows(now: number = Date.now()): ExportRow[] {
   return [
     {
-      date: utcDateStamp(now),
+      date: localDateStamp(now),
       kindLabel: KIND_LABELS.expense,
       rootName: '餐饮',
       subName: '午餐',

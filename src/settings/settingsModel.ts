@@ -10,18 +10,26 @@ export const SETTINGS_MESSAGES = {
   ledgerRenamed: (name: string) => `账本已改名为「${name}」`,
   ledgerDeleted: (name: string) => `账本「${name}」已删除`,
   restoreFailed: (message: string) => `导入失败：${message}`,
-  deleteLedgerQuestion: (name: string) => `确定删除账本「${name}」？账本内的账目也会一并隐藏。`,
 } as const;
 
 export const DEFAULT_DISPLAY_NAME = '我';
-export const RENAME_PROMPT_TITLE = '账本名称';
+
+export const LEDGER_SHEET_TEXTS = {
+  nameLabel: '账本名称',
+  nameBlank: '请填写账本名称',
+  deleteQuestion: (name: string) => `确定删除账本「${name}」？账本内的账目也会一并隐藏。`,
+  deleteCount: (n: number) => `其中有 ${n} 笔账目。`,
+  confirmLabel: (name: string) => `输入账本名称「${name}」确认删除`,
+  nameMismatch: (name: string) => `账本名称不一致，请输入「${name}」`,
+  undoHint: '删除后几秒内可以撤销。',
+} as const;
 
 /** The name the name card saves: the typed text trimmed, or "我" when nothing is left. */
 export function displayNameToSave(typed: string): string {
   return typed.trim() || DEFAULT_DISPLAY_NAME;
 }
 
-/** The answer of the rename prompt as the new name; null when nothing should change. */
+/** The typed new name, trimmed; null when nothing is left of it. */
 export function renameAnswer(answer: string | null): string | null {
   if (answer === null) return null;
   const trimmed = answer.trim();

@@ -130,6 +130,7 @@ const OPERATIONS: [string, (s: LedgerStore, f: Fixture) => Promise<unknown>][] =
           merchant: '',
           fromCategoryId: e.categoryId,
           toCategoryId: f.dinner.id,
+          crossesRoots: false,
           reason: '',
         })),
       ),

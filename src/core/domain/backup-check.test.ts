@@ -59,7 +59,22 @@ describe('checkBackup', () => {
       {
         version: 1,
         transactions: [withExtra],
-        holdings: [{ id: 'h', ledgerId: 'L', deletedAt: null, code: '600000' }],
+        holdings: [
+          {
+            id: 'h',
+            ledgerId: 'L',
+            symbol: '00700',
+            market: 'hk',
+            currency: 'HKD',
+            fxRate: { rate: 0.92, date: '2024-01-03', at: 1, manual: false },
+            quantity: 100,
+            costBasis: 3500000,
+            realizedPnl: -500,
+            lastPrice: 30040,
+            deletedAt: null,
+            code: '00700',
+          },
+        ],
       },
       onDevice,
     );
@@ -171,6 +186,45 @@ describe('checkBackup', () => {
         holdingTrades: [{ id: 'x', ledgerId: 'L', date: '2024-05-01', createdAt: 1, deletedAt: null }],
       },
       '持仓交易（holdingTrades）第 1 条的 holdingId 应为文字',
+    ],
+    [
+      'a holding of an infinite quantity (JSON has none: a text in its place)',
+      {
+        version: 1,
+        holdings: [
+          {
+            id: 'h',
+            ledgerId: 'L',
+            symbol: 'A',
+            market: 'us',
+            quantity: 'Infinity',
+            costBasis: 0,
+            realizedPnl: 0,
+          },
+        ],
+      },
+      '持仓（holdings）第 1 条的 quantity 应为不小于 0 的数字',
+    ],
+    [
+      'a trade of an unknown kind',
+      {
+        version: 1,
+        holdingTrades: [
+          {
+            id: 'x',
+            ledgerId: 'L',
+            holdingId: 'h',
+            side: 'gift',
+            quantity: 1,
+            price: 1,
+            fee: 0,
+            date: '2024-05-01',
+            createdAt: 1,
+            deletedAt: null,
+          },
+        ],
+      },
+      '持仓交易（holdingTrades）第 1 条的 side 应为「buy」或「sell」或「dividend」或「bonus」',
     ],
     ['version 0', { version: 0, transactions: [entry] }, '备份的版本号无效，这不是记账本写出的备份'],
     ['version 2', { version: 2, transactions: [entry] }, '这个备份来自更新版本的记账本，请先更新应用'],

@@ -141,6 +141,20 @@ function optional(check: FieldCheck): FieldCheck & { optional: true } {
 }
 
 const entryKind = oneOf('expense', 'income', 'transfer');
+/** A figure of holdings: a finite number, never below 0 (quantities, prices). */
+const amountOf: FieldCheck = {
+  test: (v) => isNumber(v) && v >= 0,
+  expected: '不小于 0 的数字',
+};
+const signedFen: FieldCheck = { test: (v) => Number.isSafeInteger(v), expected: '整数（分）' };
+const fxRate: FieldCheck = {
+  test: (v) => isPlainObjectValue(v) && isNumber(v.rate) && v.rate > 0 && date.test(v.date) && isNumber(v.at),
+  expected: '汇率（rate、date、at）',
+};
+
+function isPlainObjectValue(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
 const deletedAt = optional(orNull(time));
 
 const conditions: FieldCheck = {
@@ -217,6 +231,8 @@ const SCHEMAS: Readonly<Record<BackupSet, Schema>> = {
     categoryId: orNull(text),
     amount: fen,
     month,
+    repeats: optional(bool),
+    until: optional(orNull(month)),
     updatedAt: time,
   },
   rules: {
@@ -236,10 +252,36 @@ const SCHEMAS: Readonly<Record<BackupSet, Schema>> = {
     priority: number,
     deletedAt,
   },
-  // The holdings subsystem owns the rest of these records' shape; the core loads, filters and
-  // orders them by these fields.
-  holdings: { ledgerId: text, deletedAt },
-  holdingTrades: { ledgerId: text, holdingId: text, date, createdAt: time, deletedAt },
+  // The figures are checked as the screens add and convert them: one text quantity or infinite
+  // price would break every total of the portfolio.
+  holdings: {
+    ledgerId: text,
+    symbol: text,
+    market: oneOf('a', 'hk', 'us', 'fund'),
+    quantity: amountOf,
+    costBasis: fen,
+    realizedPnl: signedFen,
+    lastPrice: optional(orNull(amountOf)),
+    currency: optional(oneOf('CNY', 'HKD', 'USD')),
+    fxRate: optional(orNull(fxRate)),
+    deletedAt,
+  },
+  holdingTrades: {
+    ledgerId: text,
+    holdingId: text,
+    side: oneOf('buy', 'sell', 'dividend', 'bonus'),
+    quantity: amountOf,
+    price: amountOf,
+    priceE4: optional(count),
+    fee: fen,
+    cash: optional(fen),
+    perShareE4: optional(count),
+    bonusPer10: optional(amountOf),
+    convertPer10: optional(amountOf),
+    date,
+    createdAt: time,
+    deletedAt,
+  },
 };
 
 const IMAGE_SCHEMA: Schema = {

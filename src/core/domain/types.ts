@@ -130,6 +130,10 @@ export interface Transaction {
    */
   refundHashes?: string[];
   refundOf?: string;
+  /**
+   * The category is the user's own choice (tapped on the keypad, in the detail sheet, picked in
+   * the import preview, or changed by an edit): reclassification never proposes to change it.
+   */
   manualCategory?: boolean;
   imageIds?: ImageId[];
 }
@@ -145,7 +149,12 @@ export interface Budget {
   ledgerId: LedgerId;
   categoryId: CategoryId | null;
   amount: Fen;
+  /** The month it holds for; with `repeats`, the first of the months it holds for. */
   month: string;
+  /** Holds from `month` on, every month, until a later standing budget of its category. */
+  repeats?: boolean;
+  /** A standing budget ended: the first month it no longer holds. */
+  until?: string | null;
   updatedAt: Timestamp;
   /** A removed budget stays stored as deleted, so sync can tell every device to drop it. */
   deletedAt?: Timestamp | null;
@@ -215,12 +224,32 @@ export interface Appearance {
 
 /** Units of a security or fund held or traded; may carry a fraction, kept to 6 decimals. */
 export type Quantity = number;
-/** Fen per unit; a quoted price may carry a fraction of a fen (fund values have 4 decimals of a yuan). */
+/**
+ * Hundredths of the holding's currency per unit (fen for yuan, cents for HK$ and US$); a price may
+ * carry a fraction of a hundredth (fund values have 4 decimals).
+ */
 export type Price = number;
+/** A price in ten-thousandths of the holding's currency per unit, a whole number: 1.2345 is 12345. */
+export type PriceE4 = number;
 
 /** "a" A shares, "hk" Hong Kong, "us" US, "fund" funds. */
 export type Market = 'a' | 'hk' | 'us' | 'fund';
-export type TradeSide = 'buy' | 'sell';
+/** The currency a holding is priced and counted in; a stored holding without one has its market's. */
+export type Currency = 'CNY' | 'HKD' | 'USD';
+/** A buy, a sale, a cash dividend or bonus shares (送股 / 转增, also a split). */
+export type TradeSide = 'buy' | 'sell' | 'dividend' | 'bonus';
+
+/** Yuan per unit of a foreign currency, and where it came from. */
+export interface FxRate {
+  /** Yuan for one unit: 0.92 for one Hong Kong dollar. */
+  rate: number;
+  /** The day the rate is of, a day text. */
+  date: string;
+  /** When the rate was quoted by its source or typed by the user. */
+  at: Timestamp;
+  /** Typed by the user: a quote replaces it only when the quote is of a later time. */
+  manual: boolean;
+}
 
 /** One security or fund of a ledger; its figures are rebuilt from its trades. */
 export interface Holding {
@@ -238,6 +267,12 @@ export interface Holding {
   realizedPnl: Fen;
   lastPrice: Price | null;
   lastPriceAt: number | null;
+  /** The last price was typed by the user: a quote replaces it only when quoted after it. */
+  lastPriceManual?: boolean;
+  /** Absent on holdings stored before currencies were kept: the market's own currency. */
+  currency?: Currency;
+  /** The rate this foreign holding's figures are turned into yuan at; absent or null: none known. */
+  fxRate?: FxRate | null;
   /** Absent until a quote or a price by hand was stored. */
   lastQuotePrevClose?: Price | null;
   /** The day's change in percent (1.5 means +1.5 %); absent until a quote was stored. */
@@ -249,17 +284,31 @@ export interface Holding {
   deletedAt: number | null;
 }
 
-/** A buy or a sale. Trades are never edited and never deleted one by one. */
+/**
+ * A buy, a sale or a corporate action of a holding. Amounts are hundredths of the holding's
+ * currency. An edit or a deletion rebuilds the holding from all of its trades.
+ */
 export interface HoldingTrade {
   id: HoldingTradeId;
   ledgerId: LedgerId;
   holdingId: HoldingId;
   side: TradeSide;
-  /** Always positive. */
+  /** Always positive; for a dividend or bonus shares, 0 (they follow the quantity held). */
   quantity: Quantity;
-  /** Whole fen per unit. */
+  /** Whole hundredths per unit, as trades stored before `priceE4` have it. */
   price: Fen;
+  /** The exact price; when absent (older trades) `price` is exact. */
+  priceE4?: PriceE4;
+  /** Fees of a trade, or the tax withheld from a dividend. */
   fee: Fen;
+  /** A dividend's total before tax, when given as a total. */
+  cash?: Fen;
+  /** A dividend per unit held, when given so. */
+  perShareE4?: PriceE4;
+  /** Bonus shares: 送 X per 10 held. */
+  bonusPer10?: number;
+  /** Bonus shares: 转增 Y per 10 held. */
+  convertPer10?: number;
   date: string;
   note: string;
   createdAt: number;
@@ -351,4 +400,13 @@ export interface ReclassifyProposal {
   fromCategoryId: CategoryId | null;
   toCategoryId: CategoryId;
   reason: string;
+  /** The move leaves the entry's root category for another: the user looks at those one by one. */
+  crossesRoots: boolean;
+}
+
+/** What a reclassify check found. */
+export interface ReclassifyPreview {
+  changes: ReclassifyProposal[];
+  /** Entries whose category the user chose by hand and the engine would have moved: left alone. */
+  handPicked: number;
 }

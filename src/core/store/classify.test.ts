@@ -253,12 +253,14 @@ describe('reclassify', () => {
     }));
     const s = store.getSnapshot();
     const coffee = s.categories.find((c) => c.name === '奶茶咖啡');
-    const proposals = await store.previewReclassify();
+    const { changes: proposals, handPicked } = await store.previewReclassify();
     expect(proposals.map((p) => p.merchant)).toEqual(['瑞幸咖啡', '滴滴出行']);
+    expect(handPicked).toBe(1);
     expect(proposals[0]).toMatchObject({
       toCategoryId: coffee?.id,
       fromCategoryId: null,
       reason: '命中关键词「瑞幸」（商户名）',
+      crossesRoots: false,
     });
 
     // An entry deleted after the preview is skipped.
@@ -273,5 +275,37 @@ describe('reclassify', () => {
       coffee?.id,
     );
     expect(await store.allTaughtMerchants()).toEqual([]);
+  });
+});
+
+describe("reclassify and the user's own choices", () => {
+  it('never proposes to move a category chosen on the keypad, and marks moves between roots', async () => {
+    const { store } = await storeWithLedger((id) => ({
+      categories: buildSeedCategories(id, 1),
+      transactions: [],
+    }));
+    const s = store.getSnapshot();
+    const root = (name: string) => s.categories.find((c) => c.name === name && c.parentId === null);
+    const traffic = root('交通');
+    const home = root('居住');
+    await store.addTransaction({
+      kind: 'expense',
+      amount: 3500,
+      categoryId: traffic!.id,
+      note: '打车去医院',
+      manualCategory: true,
+    });
+    await store.addTransaction({
+      kind: 'expense',
+      amount: 300000,
+      categoryId: home!.id,
+      note: '12月房租',
+      manualCategory: true,
+    });
+    // Filed by the engine under 交通, and its note says coffee: a move to another root.
+    await store.addTransaction({ kind: 'expense', amount: 2600, categoryId: traffic!.id, note: '瑞幸咖啡' });
+    const { changes, handPicked } = await store.previewReclassify();
+    expect(changes.map((c) => [c.merchant, c.crossesRoots])).toEqual([['瑞幸咖啡', true]]);
+    expect(handPicked).toBe(2);
   });
 });

@@ -3,6 +3,7 @@ import { categoryRec, entryRec, storeWithLedger } from './fixtures';
 import { mergeNewestFirst, sortNewestFirst } from './core';
 import type { Budget, Category, Transaction } from '../domain/types';
 import { newestFirst, today } from '../domain/values';
+import { budgetInForce } from '../domain/budgets';
 
 describe('category trees and look-ups', () => {
   it('orders roots by sort then age, and hides archived roots, other kinds and their children', async () => {
@@ -340,6 +341,28 @@ describe('budgets', () => {
     expect(
       store.getSnapshot().budgets.find((b) => b.month === '2024-05' && b.categoryId === null)?.id,
     ).not.toBe(first?.id);
+  });
+
+  it('a budget set from a month on stands in every later month, beside a one-month override, until ended', async () => {
+    const { store } = await storeWithLedger();
+    const held = (month: string) => budgetInForce(store.getSnapshot().budgets, null, month)?.amount ?? null;
+    await store.setBudget(null, 300000, '2024-05', 'onward');
+    await store.setBudget(null, 450000, '2024-07', 'month');
+    expect(['2024-04', '2024-05', '2024-06', '2024-07', '2025-01'].map(held)).toEqual([
+      null,
+      300000,
+      300000,
+      450000,
+      300000,
+    ]);
+    // Standing from July on takes the place of July's own budget.
+    await store.setBudget(null, 500000, '2024-07', 'onward');
+    expect(['2024-06', '2024-07', '2024-08'].map(held)).toEqual([300000, 500000, 500000]);
+    await store.clearBudget(null, '2024-09', 'onward');
+    expect(['2024-08', '2024-09', '2024-12'].map(held)).toEqual([500000, null, null]);
+    // Cleared in the month it was set from: the budget before it does not come back.
+    await store.clearBudget(null, '2024-07', 'onward');
+    expect(['2024-06', '2024-07', '2024-08'].map(held)).toEqual([300000, null, null]);
   });
 });
 

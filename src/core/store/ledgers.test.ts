@@ -315,6 +315,23 @@ describe('ledger operations', () => {
     expect(s.transactions.map((t) => t.note)).toEqual(['other']);
   });
 
+  it('restoring a deleted ledger brings it back live and current, with its entries', async () => {
+    let other = ledgerRec();
+    const { store, ledger, db } = await storeWithLedger((id) => {
+      other = ledgerRec({ name: '其它' });
+      return { ledgers: [other], transactions: [entryRec(id, { note: 'mine' })] };
+    });
+    await store.deleteLedger(ledger.id);
+    expect(store.getSnapshot().currentLedgerId).toBe(other.id);
+    expect(await store.restoreLedger(ledger.id)).toBe(true);
+    const s = store.getSnapshot();
+    expect(s.ledgers.map((l) => l.id).sort()).toEqual([ledger.id, other.id].sort());
+    expect(s.currentLedgerId).toBe(ledger.id);
+    expect(s.transactions.map((t) => t.note)).toEqual(['mine']);
+    expect((await db.get<Ledger>('ledgers', ledger.id))?.deletedAt).toBeNull();
+    expect(await store.restoreLedger('nope')).toBe(false);
+  });
+
   it('saveAppearance stores under the ledger key and publishes', async () => {
     const { store, db, ledger } = await storeWithLedger();
     const value = { ...store.getSnapshot().appearance, backgroundDim: 20 };

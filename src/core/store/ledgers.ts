@@ -286,6 +286,25 @@ export async function deleteLedger(core: StoreCore, ledgerId: LedgerId): Promise
   await loadLedgerData(core);
 }
 
+/**
+ * Takes back a ledger's deletion: the ledger is live again and current, in one transaction.
+ * Resolves with whether the ledger is live now; one not stored at all is left alone.
+ */
+export async function restoreLedger(core: StoreCore, ledgerId: LedgerId): Promise<boolean> {
+  const live = await core.write(['ledgers', 'meta'], async (tx) => {
+    const stored = await tx.update<Ledger>('ledgers', ledgerId, (l) =>
+      l.deletedAt === null ? undefined : { ...l, deletedAt: null },
+    );
+    if (!stored) return false;
+    await tx.put('meta', { key: META.currentLedgerId, value: ledgerId } satisfies MetaEntry);
+    return true;
+  });
+  if (!live) return false;
+  core.publish({ currentLedgerId: ledgerId });
+  await loadLedgerData(core);
+  return true;
+}
+
 export async function saveAppearance(core: StoreCore, appearance: Appearance): Promise<void> {
   const ledgerId = core.state.currentLedgerId;
   if (ledgerId === null) return;

@@ -21,12 +21,13 @@ import type { WriteTx } from '../db/writePath';
 import type { Applied, StoreCore } from './core';
 import { deepFreeze, FREEZE_DEEPLY, initialState, userIdOf } from './core';
 import { oldestFirst } from '../domain/values';
-import type { EntryInput, MonthTotals, TransactionChanges } from './entries';
+import type { EntryInput, ListEdit, MonthTotals, TransactionChanges } from './entries';
+import type { BudgetScope } from '../domain/budgets';
 import * as entries from './entries';
 import type { NewImage } from './images';
 import * as imageLookup from '../domain/image-lookup';
-import type { HoldingChanges, Quote, TradeInput } from '../domain/holdings-model';
-import type { AddHoldingResult, AddTradeResult } from './holdings';
+import type { HoldingChanges, Quote, RateQuote, TradeInput } from '../domain/holdings-model';
+import type { AddHoldingResult, AddTradeResult, TradeChangeResult } from './holdings';
 import type { ImportBatch, ImportProgress, ImportWriteOutcome } from './import';
 import * as ledgers from './ledgers';
 import type { SubsystemMetaKey } from './ledgers';
@@ -48,6 +49,8 @@ import type {
   UserId,
   CategoryNode,
   CategoryRule,
+  Currency,
+  FxRate,
   HoldingTrade,
   ImageRecord,
   Ledger,
@@ -59,6 +62,7 @@ import type {
   TaughtMerchant,
   MetaEntry,
   NewTransaction,
+  ReclassifyPreview,
   ReclassifyProposal,
   Transaction,
 } from '../domain/types';
@@ -88,9 +92,9 @@ function openTabChannel(name: string): BroadcastChannel | null {
 }
 export type { CategoryChanges, CategoryTrees, NewCategory } from './categories';
 export type { CategoryRuleChanges, MerchantToTeach, NewCategoryRule, Refund } from './classify';
-export type { EntryInput, MonthTotals, TransactionChanges } from './entries';
+export type { EntryInput, ListEdit, MonthTotals, TransactionChanges } from './entries';
 export type { NewImage } from './images';
-export type { AddHoldingResult, AddTradeResult } from './holdings';
+export type { AddHoldingResult, AddTradeResult, TradeChangeResult } from './holdings';
 export type { ImportBatch, ImportProgress, ImportWriteOutcome, RefundUpdate } from './import';
 export type { TakeReceived } from './sync';
 export type { SubsystemMetaKey } from './ledgers';
@@ -338,6 +342,11 @@ export class LedgerStore {
     return ledgers.loadLedgerData(this.core);
   }
 
+  /** Takes back `deleteLedger`: the ledger is live again and current. */
+  restoreLedger(ledgerId: LedgerId): Promise<boolean> {
+    return ledgers.restoreLedger(this.core, ledgerId);
+  }
+
   switchLedger(ledgerId: LedgerId): Promise<void> {
     return ledgers.switchLedger(this.core, ledgerId);
   }
@@ -477,8 +486,13 @@ export class LedgerStore {
     return entries.addTransactions(this.core, values);
   }
 
-  async updateTransaction(id: TransactionId, changes: TransactionChanges): Promise<void> {
-    await entries.updateTransaction(this.core, id, changes);
+  /** Writes only the fields given (and the pictures added and taken off) over the stored entry. */
+  async updateTransaction(
+    id: TransactionId,
+    changes: TransactionChanges,
+    pictures?: ListEdit<ImageId>,
+  ): Promise<void> {
+    await entries.updateTransaction(this.core, id, changes, pictures);
   }
 
   deleteTransaction(id: TransactionId): Promise<void> {
@@ -528,8 +542,13 @@ export class LedgerStore {
     return writeImport(this.core, batch, progress);
   }
 
-  setBudget(categoryId: CategoryId | null, amount: Fen, month: string): Promise<void> {
-    return entries.setBudget(this.core, categoryId, amount, month);
+  /** The budget from the month on, every month (`onward`), or for that month only (the default). */
+  setBudget(categoryId: CategoryId | null, amount: Fen, month: string, scope?: BudgetScope): Promise<void> {
+    return entries.setBudget(this.core, categoryId, amount, month, scope);
+  }
+
+  clearBudget(categoryId: CategoryId | null, month: string, scope: BudgetScope): Promise<void> {
+    return entries.clearBudget(this.core, categoryId, month, scope);
   }
 
   removeBudget(id: BudgetId): Promise<void> {
@@ -578,7 +597,7 @@ export class LedgerStore {
     return (await classificationOps()).moveCategoryRule(this.core, id, step);
   }
 
-  async previewReclassify(): Promise<ReclassifyProposal[]> {
+  async previewReclassify(): Promise<ReclassifyPreview> {
     return (await classificationOps()).previewReclassify(this.core);
   }
 
@@ -658,6 +677,15 @@ export class LedgerStore {
     return (await holdingOps()).addHoldingTrade(this.core, holdingId, trade);
   }
 
+  /** Corrects a trade; its holding is rebuilt from all of its trades in date order. */
+  async updateHoldingTrade(tradeId: string, trade: TradeInput): Promise<TradeChangeResult> {
+    return (await holdingOps()).updateHoldingTrade(this.core, tradeId, trade);
+  }
+
+  async deleteHoldingTrade(tradeId: string): Promise<TradeChangeResult> {
+    return (await holdingOps()).deleteHoldingTrade(this.core, tradeId);
+  }
+
   async updateHolding(id: string, changes: HoldingChanges): Promise<void> {
     return (await holdingOps()).updateHolding(this.core, id, changes);
   }
@@ -682,6 +710,16 @@ export class LedgerStore {
 
   async applyQuotes(quotes: readonly Quote[]): Promise<number> {
     return (await holdingOps()).applyQuotes(this.core, quotes);
+  }
+
+  /** Quoted exchange rates onto the holdings of each currency; gives how many changed. */
+  async applyRates(rates: readonly RateQuote[]): Promise<number> {
+    return (await holdingOps()).applyRates(this.core, rates);
+  }
+
+  /** A rate typed by hand (or, with null, none) for every holding of the currency. */
+  async setManualRate(currency: Exclude<Currency, 'CNY'>, rate: FxRate | null): Promise<number> {
+    return (await holdingOps()).setManualRate(this.core, currency, rate);
   }
 
   // ---- members and invitations ----

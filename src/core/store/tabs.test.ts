@@ -147,3 +147,24 @@ describe('two tabs on one database', () => {
     expect(await a.db.getAll('categories')).toHaveLength(2 * 76);
   });
 });
+
+describe('two tabs editing one entry', () => {
+  it('each keeps the field it changed: the note of one, the amount and a picture of the other', async () => {
+    const { a, b, entry } = await twoTabs();
+    // Both edit from the entry as they first saw it; neither hears of the other's write before its own.
+    await a.store.updateTransaction(entry.id, { note: '和同事午饭' });
+    await b.store.updateTransaction(entry.id, { amount: 4200 }, { added: ['img-1'], removed: [] });
+    const stored = await b.db.get<Transaction>('transactions', entry.id);
+    expect(stored).toMatchObject({ note: '和同事午饭', amount: 4200, imageIds: ['img-1'] });
+    await eventually(() =>
+      expect(held(a.store, entry.id)).toMatchObject({ note: '和同事午饭', amount: 4200 }),
+    );
+  });
+
+  it('an edit changing nothing the user touched writes nothing', async () => {
+    const { a, entry } = await twoTabs();
+    const before = await a.db.get<Transaction>('transactions', entry.id);
+    await a.store.updateTransaction(entry.id, {}, { added: [], removed: [] });
+    expect(await a.db.get<Transaction>('transactions', entry.id)).toEqual(before);
+  });
+});

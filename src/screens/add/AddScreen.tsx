@@ -186,7 +186,8 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
           setNotice(EDIT_GONE_ERROR);
           return;
         }
-        await ledgerStore.updateTransaction(current.editId, editChangesOf(current, fen, choice.categoryId));
+        const edit = editChangesOf(current, fen, choice.categoryId);
+        await ledgerStore.updateTransaction(current.editId, edit.changes, edit.pictures);
         for (const id of picturesRemoved(current)) await ledgerStore.deleteImage(id).catch(warnOrphanPicture);
       } else {
         await ledgerStore.addTransaction(newEntryOf(current, fen, choice.categoryId));

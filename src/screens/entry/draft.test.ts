@@ -48,6 +48,7 @@ describe('draftOfEntry', () => {
       hiddenTags: ['待处理'],
       imageIds: ['img-a', 'img-b'],
       storedImageIds: ['img-a', 'img-b'],
+      base: { kind: 'expense', amount: 12850, date: '2026-06-10', note: '午饭', tagsText: '待归类 团建' },
     });
   });
 
@@ -86,24 +87,29 @@ describe('categoryChoice', () => {
 });
 
 describe('editChangesOf', () => {
-  it('writes the fields the screen shows and leaves the import fields as stored', () => {
+  it('writes only the fields changed since the screen showed the entry', () => {
     const draft = { ...draftOfEntry(imported, categories), note: ' 和同事午饭 ', amountText: '99' };
-    const changes = editChangesOf(draft, 9900, lunch.id);
-    expect(changes).toEqual({
-      kind: 'expense',
-      amount: 9900,
-      date: '2026-06-10',
-      categoryId: lunch.id,
-      note: '和同事午饭',
-      tags: ['待归类', '团建', '待处理'],
-      imageIds: ['img-a', 'img-b'],
+    expect(editChangesOf(draft, 9900, lunch.id)).toEqual({
+      changes: { amount: 9900, note: '和同事午饭' },
+      pictures: { added: [], removed: [] },
     });
-    for (const field of ['importHash', 'importSource', 'rawMerchant', 'refundAmount', 'createdBy', 'id']) {
-      expect(changes).not.toHaveProperty(field);
-    }
+    const untouched = draftOfEntry(imported, categories);
+    expect(editChangesOf(untouched, 12850, lunch.id).changes).toEqual({});
   });
 
-  it('marks a changed category as chosen by hand and settles "待归类"', () => {
+  it('gives the pictures as added and taken off, and the tags only when their text changed', () => {
+    const draft = {
+      ...draftOfEntry(imported, categories),
+      imageIds: ['img-b', 'img-c'],
+      tagsText: '团建 午饭',
+    };
+    expect(editChangesOf(draft, 12850, lunch.id)).toEqual({
+      changes: { tags: ['团建', '午饭', '待处理'] },
+      pictures: { added: ['img-c'], removed: ['img-a'] },
+    });
+  });
+
+  it('marks a changed category as chosen by hand', () => {
     const draft = {
       ...draftOfEntry(imported, categories),
       rootId: traffic.id,
@@ -111,10 +117,9 @@ describe('editChangesOf', () => {
       categoryTouched: true,
     };
     const { categoryId } = categoryChoice(draft, expenseTree);
-    expect(editChangesOf(draft, 12850, categoryId)).toMatchObject({
+    expect(editChangesOf(draft, 12850, categoryId).changes).toEqual({
       categoryId: traffic.id,
       manualCategory: true,
-      tags: ['团建', '待处理'],
     });
   });
 
@@ -128,7 +133,10 @@ describe('editChangesOf', () => {
       note: 'x',
       tags: ['a', 'b'],
       imageIds: ['p'],
+      manualCategory: false,
     });
+    const tapped = { ...draft, rootId: traffic.id };
+    expect(newEntryOf(tapped, 100, traffic.id).manualCategory).toBe(true);
   });
 });
 

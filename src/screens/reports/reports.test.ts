@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Budget, Category, CategoryNode, Transaction } from '../../core';
+import type { Budget, Category, Transaction } from '../../core';
 import { transactionsOfMonth } from '../../core';
 import {
   budgetBarState,
@@ -197,23 +197,52 @@ describe('budgets', () => {
     expect(budgetBarState(spent, b)).toEqual(state);
   });
 
-  it('saving: cleared fields remove, unreadable ones change nothing, "5,000" is 5000 yuan', () => {
-    const roots = [
-      { ...cat('A', 'A'), children: [] },
-      { ...cat('B', 'B'), children: [] },
-      { ...cat('C', 'C'), children: [] },
-    ] as CategoryNode[];
-    const stored = [
-      budget('t', null, 1),
-      budget('a', 'A', 1),
-      budget('b', 'B', 1),
-      budget('a5', 'A', 1, '2026-05'),
+  const field = (categoryId: string | null, text: string, initial = '') => ({
+    categoryId,
+    name: categoryId === null ? '本月总预算' : `${categoryId}预算`,
+    text,
+    initial,
+  });
+
+  it('saving writes the changed fields; a cleared one takes its budget away; "5,000" is 5000 yuan', () => {
+    const stored = [budget('t', null, 1), budget('a', 'A', 1), budget('a5', 'A', 1, '2026-05')];
+    const fields = [
+      field(null, ' 5,000 ', '0.01'),
+      field('A', ' ', '0.01'),
+      field('B', '7', '7'),
+      field('C', '12.5'),
     ];
-    expect(budgetWrites('2026-06', stored, roots, ' 5,000 ', { A: ' ', B: 'abc', C: '12.5' })).toEqual([
-      { op: 'set', categoryId: null, amount: 500000 },
-      { op: 'remove', budgetId: 'a' },
-      { op: 'set', categoryId: 'C', amount: 1250 },
+    expect(budgetWrites('2026-06', stored, 'month', fields)).toEqual({
+      writes: [
+        { op: 'set', categoryId: null, amount: 500000 },
+        { op: 'clear', categoryId: 'A' },
+        { op: 'set', categoryId: 'C', amount: 1250 },
+      ],
+      errors: {},
+    });
+    // A one-month budget left as it is still becomes a standing one when asked to stand.
+    expect(budgetWrites('2026-06', stored, 'onward', [field('A', '0.01', '0.01')]).writes).toEqual([
+      { op: 'set', categoryId: 'A', amount: 1 },
     ]);
-    expect(budgetWrites('2026-07', stored, roots, '', {})).toEqual([]);
+  });
+
+  it.each([
+    ['abc', '本月总预算格式不对，请只填数字'],
+    ['-5', '本月总预算不能是负数'],
+    ['1e3', '本月总预算格式不对，请直接写出数字，不用 1e3 这样的写法'],
+    ['12.345', '本月总预算格式不对，最多 2 位小数'],
+  ])('"%s" is refused with its message and nothing is written', (text, message) => {
+    expect(budgetWrites('2026-06', [], 'onward', [field(null, text), field('C', '12')])).toEqual({
+      writes: [],
+      errors: { '': message },
+    });
+  });
+
+  it('reads "3000元" and "￥3,000" as 3000 yuan', () => {
+    for (const text of ['3000元', '￥3,000']) {
+      expect(budgetWrites('2026-06', [], 'onward', [field(null, text)]).writes).toEqual([
+        { op: 'set', categoryId: null, amount: 300000 },
+      ]);
+    }
   });
 });

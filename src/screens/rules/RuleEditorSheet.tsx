@@ -15,6 +15,7 @@ import {
   previewText,
   ruleProblems,
   targetGroups,
+  targetKindProblem,
   toggleWeekday,
   valuePlaceholder,
   WEEKDAY_CHIPS,
@@ -40,10 +41,9 @@ export function RuleEditorSheet({ rule, onClose }: RuleEditorSheetProps) {
   // What was wrong with the rule as stored; the user sees it while mending it.
   const [problems] = useState(() => ruleProblems(rule));
 
-  const groups = useMemo(() => {
-    const trees = categoryTrees(categories);
-    return targetGroups(trees.expense, trees.income);
-  }, [categories]);
+  const groups = useMemo(() => targetGroups(categoryTrees(categories), applyTo), [categories, applyTo]);
+  const targetKind = target ? (ledgerStore.findCategory(target)?.kind ?? null) : null;
+  const misfit = targetKindProblem(applyTo, targetKind);
   const targetOffered = target === '' || groups.some((g) => g.options.some((o) => o.value === target));
   const preview = previewText(conditions);
 
@@ -52,7 +52,7 @@ export function RuleEditorSheet({ rule, onClose }: RuleEditorSheetProps) {
 
   // A refused rule or a failed write leaves the sheet open with everything entered.
   const save = async () => {
-    const prepared = prepareRule({ name, applyTo, targetCategoryId: target, conditions });
+    const prepared = prepareRule({ name, applyTo, targetCategoryId: target, targetKind, conditions });
     if (!prepared.ok) return prepared.error;
     if (rule) await ledgerStore.updateCategoryRule(rule.id, prepared.fields);
     else await ledgerStore.addCategoryRule(prepared.fields);
@@ -127,7 +127,7 @@ export function RuleEditorSheet({ rule, onClose }: RuleEditorSheetProps) {
         </Banner>
       ) : null}
 
-      <Field label="命中后归类到">
+      <Field label="命中后归类到" error={misfit}>
         {(control) => (
           <select
             {...control}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeRule } from '../../core/rules';
-import type { CategoryRule, RuleCondition } from '../../core';
+import type { CategoryNode, CategoryRule, RuleCondition } from '../../core';
 import {
   applyToNote,
   conditionFromDisplay,
@@ -10,6 +10,7 @@ import {
   insertAfter,
   newCondition,
   prepareRule,
+  targetGroups,
   previewText,
   RULE_ERRORS,
   ruleProblems,
@@ -152,6 +153,40 @@ describe('saving', () => {
       ['c', '5000', 'and'],
     ]);
     expect(result.ok && describeRule(result.fields)).toBe('商户名 包含「妈妈」 且 金额 大于 50 元');
+  });
+
+  it.each([
+    ['transfer', 'expense', '这条规则只对转账生效，请选择一个转账分类'],
+    ['income', 'expense', '这条规则只对收入生效，请选择一个收入分类'],
+    ['expense', 'expense', null],
+    [null, 'transfer', null],
+  ] as const)('a rule for %s entries with a target of kind %s: %s', (applyTo, targetKind, error) => {
+    const result = prepareRule({ ...base, applyTo, targetKind, conditions: [cond({ value: '妈妈' })] });
+    expect(result.ok ? null : result.error).toBe(error);
+  });
+});
+
+describe('the target list', () => {
+  const node = (id: string, kind: 'expense' | 'income' | 'transfer', children: string[] = []) =>
+    ({ id, name: id, kind, children: children.map((c) => ({ id: c, name: c })) }) as unknown as CategoryNode;
+  const trees = {
+    expense: [node('餐饮', 'expense', ['午餐'])],
+    income: [node('工资', 'income')],
+    transfer: [node('账户互转', 'transfer', ['信用卡还款'])],
+  };
+
+  it('follows the kind of entry the rule is for', () => {
+    const labels = (applyTo: 'expense' | 'income' | 'transfer' | null) =>
+      targetGroups(trees, applyTo).flatMap((g) => g.options.map((o) => `${g.kind}:${o.label}`));
+    expect(labels('transfer')).toEqual(['转账分类:账户互转（大类）', '转账分类:账户互转 / 信用卡还款']);
+    expect(labels('income')).toEqual(['收入分类:工资（大类）']);
+    expect(labels(null)).toEqual([
+      '支出分类:餐饮（大类）',
+      '支出分类:餐饮 / 午餐',
+      '收入分类:工资（大类）',
+      '转账分类:账户互转（大类）',
+      '转账分类:账户互转 / 信用卡还款',
+    ]);
   });
 });
 
