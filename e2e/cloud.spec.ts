@@ -142,8 +142,9 @@ test('sign up, sync with its counts, restart, sign out and in, disconnect', asyn
   const before = await syncGeneration(page);
   await signIn.click();
   await expect(cloudMessage(page)).toHaveText('登录成功，可以开始同步了');
-  // Signing out started the sync state afresh: everything goes again, and nothing new comes.
-  expect(await syncFinished(page, before)).toEqual({ pushed: records, pulled: 0 });
+  // Signing out started the sync state afresh: everything is offered again, but the server holds
+  // it all already, so no row counts as sent, and nothing new comes.
+  expect(await syncFinished(page, before)).toEqual({ pushed: 0, pulled: 0 });
   await expect(badge(page)).toHaveText(SYNCED_BADGE);
 
   const disconnect = page.getByRole('button', { name: '断开', exact: true });
@@ -357,11 +358,15 @@ test("a change synced from another device shows in both tabs of this one after t
   await syncNow(other);
   const pulled = (await dumpDb(other)).transactions!.find((t) => t.id === entry.id)!;
   expect(pulled.note).toBe('早饭');
-  await putRecords(other, { transactions: [{ ...pulled, note: '早饭和咖啡', updatedAt: Date.now() }] });
-  await other.reload();
-  await expect(other.getByRole('heading', { name: '云同步', level: 1 })).toBeVisible();
-  // The sync at start sends it.
-  expect((await syncFinished(other, 0)).pushed).toBe(1);
+  await putRecords(other, { meta: [{ key: 'currentLedgerId', value: ledgerId }] });
+  await other.goto('/');
+  await other.locator('.tx-row', { hasText: '早饭' }).click();
+  await other.getByRole('dialog', { name: '账目详情' }).getByRole('button', { name: '编辑' }).click();
+  await other.getByLabel('备注（这笔钱花在什么上）').fill('早饭和咖啡');
+  await other.getByRole('group', { name: '金额键盘' }).getByRole('button', { name: '保存' }).click();
+  await expect(other.locator('.tx-row', { hasText: '早饭和咖啡' })).toBeVisible();
+  await openCloud(other);
+  expect((await syncNow(other)).pushed).toBe(1);
   await other.context().close();
 
   // This device's sync, in one tab, reaches both (whether the one by hand or one started by

@@ -12,8 +12,8 @@
 // the foreground, and every few minutes while open; after a failure it waits longer each time.
 
 import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
-import type { AdoptPlan, LedgerStore, LocalDb, ReadTx, StoreName } from '../core';
-import { ledgerSendable, raiseStampFloor } from '../core';
+import type { AdoptPlan, LedgerId, LedgerStore, LocalDb, MemberId, ReadTx, StoreName, UserId } from '../core';
+import { asId, ledgerSendable, raiseStampFloor, SYNCED_STORES } from '../core';
 import type { CloudConfig } from './config';
 import { loadCloudConfig, normalCloudConfig, saveCloudConfig, validateCloudConfig } from './config';
 import { RemoteTables } from './remoteTables';
@@ -120,13 +120,12 @@ function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promi
 }
 
 /**
- * What the connection needs of the store: the sync's merge, the reload after it, its settings'
+ * What the connection needs of the store: the sync's merge, its settings'
  * writes, the account's identity and ledgers, and hearing of changes.
  */
 export type CloudStore = Pick<
   LedgerStore,
-  | 'applyReceived'
-  | 'loadLedgerData'
+  | 'writeReceived'
   | 'withdrawJoinRequests'
   | 'updateMetaEntry'
   | 'getSnapshot'
@@ -167,15 +166,7 @@ const INITIAL_STATUS: CloudStatus = Object.freeze({
   generation: 0,
 });
 
-const SYNCED_STORES: ReadonlySet<StoreName> = new Set<StoreName>([
-  'ledgers',
-  'members',
-  'categories',
-  'transactions',
-  'rules',
-  'budgets',
-  'categoryRules',
-]);
+const SYNCED: ReadonlySet<StoreName> = new Set(SYNCED_STORES);
 
 /**
  * The database as the sync engine sees it: records of ledgers the signed-in account may not send
@@ -183,7 +174,7 @@ const SYNCED_STORES: ReadonlySet<StoreName> = new Set<StoreName>([
  */
 function accountView(db: LocalDb, sendable: (ledgerId: string) => boolean): LocalDb {
   const keep = (store: StoreName, record: unknown): boolean => {
-    if (!SYNCED_STORES.has(store) || typeof record !== 'object' || record === null) return true;
+    if (!SYNCED.has(store) || typeof record !== 'object' || record === null) return true;
     const r = record as { id?: unknown; ledgerId?: unknown };
     const ledgerId = store === 'ledgers' ? r.id : r.ledgerId;
     return typeof ledgerId !== 'string' || sendable(ledgerId);
@@ -278,12 +269,13 @@ export class CloudSync {
   private mergeAnswer: ((merge: boolean) => void) | null = null;
 
   /** The signed-in account's id, from the session. */
-  private async sessionAccount(): Promise<{ id: string; email: string | null } | null> {
+  private async sessionAccount(): Promise<{ id: UserId; email: string | null } | null> {
     const client = this.client;
     if (!client) return null;
     const { data } = await client.auth.getSession();
     const user = data.session?.user;
-    return user ? { id: user.id, email: user.email ?? null } : null;
+    // The session's user id becomes the user's id here.
+    return user ? { id: asId<UserId>(user.id), email: user.email ?? null } : null;
   }
 
   /**
@@ -309,7 +301,7 @@ export class CloudSync {
         return { ok: true };
       }
       const own = await this.store.deviceLedgers();
-      const plan: { claim: string[]; apart: string[]; replaced: string[] } = {
+      const plan: { claim: LedgerId[]; apart: LedgerId[]; replaced: LedgerId[] } = {
         claim: [],
         apart: [],
         replaced: [],
@@ -377,7 +369,7 @@ export class CloudSync {
     this.autoOn = true;
     const offWrite = this.store.onWrite((notice) => {
       // The sync's own writes (received records, its state) are no change to send.
-      if (notice.received || !notice.stores.some((s) => SYNCED_STORES.has(s))) return;
+      if (notice.received || !notice.stores.some((s) => SYNCED.has(s))) return;
       if (this.failures === 0) this.kick(AUTO_SYNC.afterChangeMs);
     });
     const target = typeof window === 'undefined' ? null : window;
@@ -500,7 +492,7 @@ export class CloudSync {
     this.drop();
     const backend = new RemoteTables(client);
     const view = accountView(this.db, (ledgerId) =>
-      this.adopted ? ledgerSendable(this.store.getSnapshot(), ledgerId) : false,
+      this.adopted ? ledgerSendable(this.store.getSnapshot(), asId<LedgerId>(ledgerId)) : false,
     );
     const engine = new SyncEngine(view, backend, this.store, this.options.debug);
     this.client = client;
@@ -638,7 +630,7 @@ export class CloudSync {
   async deleteLocalCopy(ledgerId: string): Promise<CloudResult> {
     try {
       await this.idle();
-      await this.store.removeLocalLedgers([ledgerId]);
+      await this.store.removeLocalLedgers([asId<LedgerId>(ledgerId)]);
       const state = await this.engine?.forgetRefused(ledgerId);
       if (state) this.set({ refused: state.refused });
       return { ok: true };
@@ -658,7 +650,8 @@ export class CloudSync {
       await this.idle();
       const entry = (await engine.readState()).refused.find((r) => r.ledgerId === ledgerId);
       if (entry?.reason !== 'join') return { ok: true };
-      await this.store.withdrawJoinRequests(entry.memberIds);
+      // The sync state is read back from storage: its member ids become ids here.
+      await this.store.withdrawJoinRequests(entry.memberIds.map((id) => asId<MemberId>(id)));
       const state = await engine.forgetRefused(ledgerId);
       this.set({ refused: state.refused });
       return { ok: true };
@@ -714,14 +707,21 @@ export class CloudSync {
         if (!adopted.ok) throw new Error(adopted.error);
       }
       const result = await engine.sync();
+      if (result.failure) {
+        // The engine knows the kind even when the request never reached this client's fetch.
+        if (result.failure.kind === 'network') this.transport.network = true;
+        if (result.failure.kind === 'http') this.transport.status ??= result.failure.status;
+      }
       if (result.error !== null) throw new Error(result.error);
-      await this.store.claimLedgers(result.state.knownLedgers);
+      // The sync state is read back from storage: its ledger ids become ids here.
+      await this.store.claimLedgers(result.state.knownLedgers.map((id) => asId<LedgerId>(id)));
       await this.store.setReadOnlyLedgers(
-        result.state.refused.filter((r) => r.reason === 'removed').map((r) => r.ledgerId),
+        result.state.refused.filter((r) => r.reason === 'removed').map((r) => asId<LedgerId>(r.ledgerId)),
       );
-      // The device's untouched defaults leave once the account's own ledgers are here; the
-      // store then reads its list again, the current ledger's records included.
-      if (!(await this.store.dropReplaced())) await this.store.loadLedgerData();
+      // The merge published what it stored through the write path; the device's untouched
+      // defaults leave once the account's own ledgers are here, and the store then reads its
+      // list again.
+      await this.store.dropReplaced();
       this.failures = 0;
       this.set({
         lastError: null,

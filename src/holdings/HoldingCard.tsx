@@ -7,14 +7,15 @@ import { isHeld } from '../core/holdings-model';
 import { ChangeText } from './ChangeText';
 import { money, signedMoney, signedPct, timeOfDay, todayText } from './holdings';
 import { formatPrice, formatQuantity, marketLabel, unitOf } from './quotes';
+import type { HoldingId } from '../core';
 
 export interface HoldingCardProps {
   position: Position;
   /** Whether the holding has any trade: a closed position, not a new one. */
   traded: boolean;
-  onOpen: (holdingId: string) => void;
-  onTrade: (holdingId: string) => void;
-  onDelete: (holdingId: string) => void;
+  onOpen: (holdingId: HoldingId) => void;
+  onTrade: (holdingId: HoldingId) => void;
+  onDelete: (holdingId: HoldingId) => void;
 }
 
 const toneOf = (fen: number) => (fen >= 0 ? 'hd-rise' : 'hd-fall');

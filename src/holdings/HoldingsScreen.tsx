@@ -22,13 +22,14 @@ import { RateSheet } from './RateSheet';
 import { RenameGroupSheet } from './RenameGroupSheet';
 import { TradeSheet } from './TradeSheet';
 import './holdings.css';
+import type { HoldingId } from '../core';
 
 type Foreign = Exclude<Currency, 'CNY'>;
 
 type Sheet =
   | { kind: 'add' }
-  | { kind: 'detail' | 'trade' | 'price' | 'delete'; holdingId: string }
-  | { kind: 'editTrade'; holdingId: string; tradeId: string }
+  | { kind: 'detail' | 'trade' | 'price' | 'delete'; holdingId: HoldingId }
+  | { kind: 'editTrade'; holdingId: HoldingId; tradeId: string }
   | { kind: 'rate'; currency: Foreign }
   | { kind: 'rename'; group: string };
 
@@ -101,7 +102,7 @@ export function HoldingsScreen() {
   }, [ledgerId, refresh, ledgerStore]);
 
   const close = useCallback(() => setSheet(null), []);
-  const open = (kind: 'detail' | 'trade' | 'price' | 'delete') => (holdingId: string) =>
+  const open = (kind: 'detail' | 'trade' | 'price' | 'delete') => (holdingId: HoldingId) =>
     setSheet({ kind, holdingId });
 
   const toggle = (name: string) =>

@@ -3,6 +3,7 @@ import type { Holding, LedgerStore, Market, Quote } from '../core';
 import { storeWithLedger } from '../core/store/fixtures';
 import { changeParts, conversionText, refreshPrices, REFRESH_MESSAGES, todayText } from './holdings';
 import type { MissingQuote, QuoteResult } from './quotes';
+import { asId } from '../core';
 
 async function ledgerWith(codes: [string, Market, number | null][]): Promise<LedgerStore> {
   const { store } = await storeWithLedger();
@@ -145,7 +146,11 @@ describe('refreshPrices', () => {
   it('keeps a price typed by hand against an older quote, and says which price is shown', async () => {
     const store = await ledgerWith([['600519', 'a', null]]);
     const [h] = store.getSnapshot().holdings;
-    await store.updateHolding(h?.id ?? '', { lastPrice: 180000, lastPriceAt: 5000, lastPriceManual: true });
+    await store.updateHolding(h?.id ?? asId(''), {
+      lastPrice: 180000,
+      lastPriceAt: 5000,
+      lastPriceManual: true,
+    });
     const { message } = refresh(store, answer([{ ...quote('600519', 'a', 172050), quotedAt: 4000 }]));
     expect(await message).toBe(REFRESH_MESSAGES.keptManual(['600519']));
     expect(store.getSnapshot().holdings[0]?.lastPrice).toBe(180000);

@@ -14,6 +14,7 @@ import {
   type ImportBatch,
   type ImportProgress,
   type ImportWriteOutcome,
+  type LedgerId,
   type Transaction,
 } from '../core';
 import { markExisting, planImportCommit, type ImportPreviewRow, type ImportResult } from './plan';
@@ -44,6 +45,7 @@ export async function commitImport(
   target: ImportCommitTarget,
   rows: readonly ImportPreviewRow[],
   progress?: ImportProgress,
+  ledgerId?: LedgerId,
 ): Promise<ImportResult | null> {
   for (let attempt = 1; ; attempt++) {
     // Duplicates and refunded purchases are looked for in the whole ledger.
@@ -61,7 +63,12 @@ export async function commitImport(
     if (plan === null) return null;
     await nextTask();
     const outcome = await target.writeImport(
-      { entries: plan.entries, refundUpdates: plan.refundUpdates, merchantsToTeach: plan.merchantsToTeach },
+      {
+        ledgerId,
+        entries: plan.entries,
+        refundUpdates: plan.refundUpdates,
+        merchantsToTeach: plan.merchantsToTeach,
+      },
       progress,
     );
     if (!outcome.stale) return plan.result;

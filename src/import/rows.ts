@@ -17,6 +17,7 @@ import {
   shownDateTime,
   SKIP_BAD_AMOUNT,
   SKIP_BAD_DATE,
+  skipDateOutOfRange,
   SKIP_NOT_COUNTED,
   SKIP_PAY_LATER,
   skippedLine,
@@ -34,6 +35,7 @@ import {
   type BillSource,
   type SkippedLine,
 } from './bill';
+import { isRecordableDate } from '../core';
 import { findBankLayout, interpretBankTable, isKnownBankHeader } from './banks';
 import { computeImportHash } from './hash';
 import { detectBillSource, findColumn, mapBillColumns, type BillColumns } from './columns';
@@ -219,6 +221,7 @@ function interpretRow(cells: readonly string[], ctx: RowContext): WalletRow | st
 
   const when = parseBillDateTime(cellAt(cells, cols.time));
   if (when === null) return SKIP_BAD_DATE;
+  if (!isRecordableDate(when.date)) return skipDateOutOfRange(when.date);
   const { amount, refunded } = readAmount(cellAt(cells, cols.amount), source);
   if (amount === null || amount === 0) return SKIP_BAD_AMOUNT;
 

@@ -48,6 +48,7 @@ import {
 } from './settingsModel';
 import { DeleteLedgerSheet, RenameLedgerSheet } from './LedgerSheets';
 import './settings.css';
+import type { LedgerId } from '../core';
 
 export interface SettingsScreenProps {
   onOpenCloud: () => void;
@@ -135,7 +136,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const [clearOpen, setClearOpen] = useState(false);
   const [ledgerSheet, setLedgerSheet] = useState<'rename' | 'delete' | null>(null);
   /** The ledger just deleted, while its 撤销 is offered. */
-  const [deletedLedger, setDeletedLedger] = useState<{ id: string; name: string } | null>(null);
+  const [deletedLedger, setDeletedLedger] = useState<{ id: LedgerId; name: string } | null>(null);
   const [opened, setOpened] = useState<OpenedBackup | null>(null);
   const [tablesOpen, setTablesOpen] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);

@@ -13,7 +13,7 @@
 // Types only: the module itself is loaded on demand below.
 import type * as XlsxTypes from '@e965/xlsx';
 import type { WorkBook } from '@e965/xlsx';
-import type { Category, Transaction } from '../core';
+import type { Category, CategoryId, Transaction } from '../core';
 import { formatDate, yuanWithCents } from '../core';
 
 /** One entry as both exports write it. */
@@ -31,8 +31,8 @@ export interface ExportRow {
 }
 
 export interface CategoryLookups {
-  findCategory(id: string | null | undefined): Category | null;
-  rootCategoryOf(id: string | null | undefined): Category | null;
+  findCategory(id: CategoryId | null | undefined): Category | null;
+  rootCategoryOf(id: CategoryId | null | undefined): Category | null;
 }
 
 export const KIND_LABELS: Readonly<Record<Transaction['kind'], string>> = {

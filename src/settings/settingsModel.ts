@@ -1,7 +1,7 @@
 // The settings screen's pure half: its rows and texts, the share link of a ledger, the pending
 // count on the members button, and the messages its actions leave in the banner.
 
-import type { Ledger, Member } from '../core';
+import type { Ledger, LedgerId, Member } from '../core';
 
 export const SETTINGS_MESSAGES = {
   nameSaved: '名字已更新',
@@ -45,7 +45,7 @@ export function shareLinkOf(ledger: Ledger | null, location: { origin: string; p
   return `${location.origin}${location.pathname}#/join/${ledger.id}/${ledger.inviteCode ?? ''}`;
 }
 
-export function pendingCount(members: readonly Member[], ledgerId: string | null): number {
+export function pendingCount(members: readonly Member[], ledgerId: LedgerId | null): number {
   let n = 0;
   for (const m of members) if (m.ledgerId === ledgerId && m.status === 'pending') n++;
   return n;

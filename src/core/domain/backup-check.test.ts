@@ -2,17 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { BACKUP_SETS, buildBackup, bytesToDataUrl, dataUrlBytes, type BackupRecords } from './backup';
 import { checkBackup, type DeviceIds } from './backup-check';
 import type { Transaction } from './types';
+import { asId } from './values';
 
 const entry: Transaction = {
-  id: 't1',
-  ledgerId: 'L',
+  id: asId('t1'),
+  ledgerId: asId('L'),
   kind: 'expense',
   amount: 3200,
   date: '2024-05-01',
   categoryId: null,
   note: '',
   tags: [],
-  createdBy: 'u',
+  createdBy: asId('u'),
   createdAt: 1,
   updatedAt: 1,
   deletedAt: null,
@@ -39,7 +40,7 @@ function emptyRecords(): BackupRecords {
 
 describe('backup layout', () => {
   it('writes its members in the file order, version 1 first', () => {
-    const file = buildBackup(emptyRecords(), { id: 'u', displayName: '我' }, 5);
+    const file = buildBackup(emptyRecords(), { id: asId('u'), displayName: '我' }, 5);
     expect(Object.keys(file)).toEqual([
       'version',
       'exportedAt',

@@ -17,23 +17,11 @@ import {
   type BackupRecords,
   type BackupSet,
 } from './backup';
-import type { LocalUser } from './types';
+import type { LocalUser, UserId } from './types';
+import { asId, FIRST_RECORDABLE_DATE, isCalendarDate, LAST_RECORDABLE_DATE } from './values';
 import { IMPORT_SOURCES } from './vocabulary';
 
-/** The first and last day the app records. */
-export const FIRST_RECORDABLE_DATE = '1970-01-01';
-export const LAST_RECORDABLE_DATE = '2099-12-31';
-
-/** Whether a YYYY-MM-DD text names a day of the calendar. */
-export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (mo < 1 || mo > 12 || d < 1) return false;
-  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mo - 1] as number;
-  return d <= days;
-}
+export { FIRST_RECORDABLE_DATE, LAST_RECORDABLE_DATE, isCalendarDate };
 
 /** Why a date cannot be recorded, or null when it can. */
 export function dateProblem(date: string): string | null {
@@ -448,7 +436,7 @@ export function checkBackup(value: unknown, device: DeviceIds = NO_DEVICE_IDS): 
   }
   const user =
     isPlainObject(value.user) && isText(value.user.id) && isText(value.user.displayName)
-      ? { id: value.user.id, displayName: value.user.displayName }
+      ? { id: asId<UserId>(value.user.id), displayName: value.user.displayName }
       : null;
   const { images, ...records } = kept;
   return {

@@ -16,6 +16,7 @@ import type {
   HoldingTrade,
   ImageRecord,
   Ledger,
+  LedgerId,
   LocalUser,
   Member,
   TaughtMerchant,
@@ -63,7 +64,7 @@ export type BackupImage = Omit<ImageRecord, 'dataUrl'> &
 
 /** A ledger's appearance as stored under its meta key. */
 export interface BackupAppearance {
-  ledgerId: string;
+  ledgerId: LedgerId;
   value: Record<string, unknown>;
 }
 

@@ -17,7 +17,8 @@ import {
   tradeError,
   tradeFee,
 } from './holdings-model';
-import type { FxRate, Holding, HoldingTrade } from './types';
+import type { FxRate, Holding, HoldingId, HoldingTrade } from './types';
+import { asId } from './values';
 
 let clock = 1_000;
 
@@ -30,9 +31,9 @@ function trade(
 ): HoldingTrade {
   const at = ++clock;
   return {
-    id: `t${at}`,
-    ledgerId: 'L',
-    holdingId: 'h',
+    id: asId(`t${at}`),
+    ledgerId: asId('L'),
+    holdingId: asId('h'),
     side,
     quantity,
     price,
@@ -53,8 +54,8 @@ function action(over: Partial<HoldingTrade> & Pick<HoldingTrade, 'side'>, date =
 function holding(over: Partial<Holding> = {}): Holding {
   const at = ++clock;
   return {
-    id: `h${at}`,
-    ledgerId: 'L',
+    id: asId(`h${at}`),
+    ledgerId: asId('L'),
     symbol: '600519',
     name: '贵州茅台',
     market: 'a',
@@ -495,7 +496,7 @@ describe('currencies', () => {
   });
 
   it('takes the latest rate the holdings of a currency carry', () => {
-    const other = { ...hkd, id: 'h2', symbol: '09988', fxRate: rate(0.9, 20) };
+    const other = { ...hkd, id: asId<HoldingId>('h2'), symbol: '09988', fxRate: rate(0.9, 20) };
     const p = portfolioOf(positionsOf([{ ...hkd, fxRate: rate(0.92, 10) }, other]));
     expect(p.converted[0]?.rate?.rate).toBe(0.9);
   });

@@ -10,7 +10,17 @@
 // `positionsOf`, `holdingGroupsOf` and `portfolioTotalsOf` run on every render of the holdings
 // screen, so each keeps its result against the list it was built from.
 
-import type { Currency, Fen, FxRate, Holding, HoldingTrade, Market, Price, Quantity } from './types';
+import type {
+  Currency,
+  Fen,
+  FxRate,
+  Holding,
+  HoldingId,
+  HoldingTrade,
+  Market,
+  Price,
+  Quantity,
+} from './types';
 import { oldestFirst } from './values';
 import { currencyOf, isHeld, roundMoney } from './holdings-trades';
 
@@ -395,6 +405,6 @@ export function indexQuotes(quotes: readonly Quote[]): Map<string, Quote> {
 }
 
 /** The trades of one holding, oldest first. */
-export function tradesOf(trades: readonly HoldingTrade[], holdingId: string): HoldingTrade[] {
+export function tradesOf(trades: readonly HoldingTrade[], holdingId: HoldingId): HoldingTrade[] {
   return trades.filter((t) => t.holdingId === holdingId).sort(oldestFirst);
 }

@@ -8,21 +8,28 @@ export type Fen = number;
 /** Milliseconds since the Unix epoch. */
 export type Timestamp = number;
 
-// Record ids: 36-character lowercase UUID texts, named by what they point at. Plain aliases, so
-// any text still fits; the names say in every signature which record an id belongs to.
-export type UserId = string;
-export type LedgerId = string;
-export type MemberId = string;
-export type CategoryId = string;
-export type TransactionId = string;
-export type BudgetId = string;
+// Record ids: 36-character lowercase UUID texts, branded by what they point at, so an entry's id
+// cannot be passed where a category's is wanted. Made only by `newId` and by the readers of outside
+// input (backup restore, pulled rows, stored records); everything else takes them from records.
+declare const idBrand: unique symbol;
+export type Id<Kind extends string> = string & { readonly [idBrand]: Kind };
+export type UserId = Id<'User'>;
+export type LedgerId = Id<'Ledger'>;
+export type MemberId = Id<'Member'>;
+export type CategoryId = Id<'Category'>;
+export type TransactionId = Id<'Transaction'>;
+export type BudgetId = Id<'Budget'>;
 /** A taught merchant (store "rules"). */
-export type TaughtMerchantId = string;
+export type TaughtMerchantId = Id<'TaughtMerchant'>;
 /** A conditional category rule (store "categoryRules"). */
-export type RuleId = string;
-export type ImageId = string;
-export type HoldingId = string;
-export type HoldingTradeId = string;
+export type RuleId = Id<'Rule'>;
+/** One condition inside a category rule. */
+export type ConditionId = Id<'Condition'>;
+export type ImageId = Id<'Image'>;
+export type HoldingId = Id<'Holding'>;
+export type HoldingTradeId = Id<'HoldingTrade'>;
+/** Any record id. */
+export type AnyId = Id<string>;
 
 export type EntryKind = 'expense' | 'income' | 'transfer';
 export type LedgerKind = 'private' | 'shared';
@@ -38,7 +45,7 @@ export interface LocalUser {
  * account's ledgers kept on the device for offline use.
  */
 export interface AccountIdentity {
-  id: string;
+  id: UserId;
   email: string | null;
   signedIn: boolean;
 }
@@ -63,6 +70,8 @@ export interface Ledger {
   createdAt: Timestamp;
   updatedAt: Timestamp;
   deletedAt: Timestamp | null;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
   /** Present on ledgers that arrived from the remote tables; equals `id`. */
   ledgerId?: LedgerId;
 }
@@ -80,6 +89,8 @@ export interface Member {
   joinedAt: Timestamp;
   updatedAt: Timestamp;
   deletedAt?: null;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
   /** The invite code of the link a join request was filed with; the server checks it. */
   inviteCode?: string | null;
 }
@@ -98,6 +109,8 @@ export interface Category {
   createdAt: Timestamp;
   updatedAt: Timestamp;
   deletedAt: Timestamp | null;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
 }
 
 export interface CategoryNode extends Category {
@@ -119,6 +132,8 @@ export interface Transaction {
   createdAt: Timestamp;
   updatedAt: Timestamp;
   deletedAt: Timestamp | null;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
   rawMerchant?: string;
   importSource?: ImportSource;
   importHash?: string;
@@ -158,6 +173,8 @@ export interface Budget {
   updatedAt: Timestamp;
   /** A removed budget stays stored as deleted, so sync can tell every device to drop it. */
   deletedAt?: Timestamp | null;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
 }
 
 /**
@@ -173,6 +190,8 @@ export interface TaughtMerchant {
   hits: number;
   updatedAt: Timestamp;
   deletedAt?: null;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
 }
 
 export type RuleField = 'merchant' | 'text' | 'note' | 'amount' | 'weekday' | 'date';
@@ -180,7 +199,7 @@ export type RuleOperator = 'contains' | 'equals' | 'startsWith' | 'gt' | 'lt' | 
 export type RuleJoin = 'and' | 'or';
 
 export interface RuleCondition {
-  id: string;
+  id: ConditionId;
   field: RuleField;
   operator: RuleOperator;
   value: string;
@@ -197,6 +216,10 @@ export interface CategoryRule {
   applyTo: EntryKind | null;
   priority: number;
   deletedAt: Timestamp | null;
+  /** When the rule last changed; absent in rules stored by earlier versions. */
+  updatedAt?: Timestamp;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
   /** Only in rules stored by earlier versions; see `withExplicitJoins`. */
   logic?: string;
 }

@@ -6,8 +6,10 @@
 // A ledger the account was removed from becomes a read-only copy: the write path refuses to change
 // anything in it. Every change here goes through the one write path.
 
-import { META, STORES } from '../db/schema';
+import { META, STORES, SYNCED_STORES } from '../db/schema';
 import type { StoreName } from '../db/schema';
+import type { QueuedChange } from '../db/syncQueue';
+import { QUEUE_ON, queueKey } from '../db/syncQueue';
 import type { ReadTx, WriteTx } from '../db/writePath';
 import type {
   AccountIdentity,
@@ -18,6 +20,7 @@ import type {
   Member,
   MetaEntry,
   Transaction,
+  UserId,
 } from '../domain/types';
 import { DEVICE_LEDGER, replacedTag } from '../domain/types';
 import type { StoreCore } from './core';
@@ -94,7 +97,7 @@ export interface AdoptPlan {
 }
 
 /** Rewrites one ledger's ownership from the device's ids to the account's, inside the write. */
-async function takeOn(tx: WriteTx, ledgerId: string, former: ReadonlySet<string>, id: string) {
+async function takeOn(tx: WriteTx, ledgerId: LedgerId, former: ReadonlySet<string>, id: UserId) {
   await tx.update<Ledger>('ledgers', ledgerId, (l) =>
     former.has(l.ownerId) ? { ...l, ownerId: id } : undefined,
   );
@@ -118,6 +121,39 @@ async function takeOn(tx: WriteTx, ledgerId: string, former: ReadonlySet<string>
   ]);
 }
 
+/** Synced stores holding a ledger's records by its "ledgerId" index. */
+const SYNCED_LEDGER_STORES = SYNCED_STORES.filter((s) => LEDGER_STORES.includes(s));
+
+/**
+ * Queues every record of a ledger joining the account, inside the write, so all of it goes up
+ * with the next sync: records made while it was kept apart were never sent under this account.
+ * A record already queued keeps its base; the others go in with an unknown one. A queue not yet
+ * on is left alone: the first sync queues everything.
+ */
+async function queueWhole(tx: WriteTx, ledgerId: LedgerId): Promise<void> {
+  if ((await tx.get('syncQueue', QUEUE_ON)) === undefined) return;
+  const lists = await Promise.all(
+    SYNCED_LEDGER_STORES.map(async (store) => {
+      const records = await tx.getAllByIndex<{ id: string }>(store, 'ledgerId', ledgerId);
+      return records.map((r) => ({ store, id: r.id }));
+    }),
+  );
+  const all = [{ store: 'ledgers' as StoreName, id: ledgerId as string }, ...lists.flat()];
+  const queued = await Promise.all(all.map((r) => tx.get('syncQueue', queueKey(r.store, r.id))));
+  await Promise.all(
+    all
+      .filter((_, i) => queued[i] === undefined)
+      .map((r) =>
+        tx.put('syncQueue', {
+          key: queueKey(r.store, r.id),
+          store: r.store,
+          id: r.id,
+          base: null,
+        } satisfies QueuedChange),
+      ),
+  );
+}
+
 /**
  * The device takes on the signed-in account: it becomes the user's identity, the claimed ledgers
  * become its own (their ids rewritten in the same write) and those kept apart are hidden. Then
@@ -125,10 +161,11 @@ async function takeOn(tx: WriteTx, ledgerId: string, former: ReadonlySet<string>
  */
 export async function adoptAccount(
   core: StoreCore,
-  account: { id: string; email: string | null },
+  account: { id: UserId; email: string | null },
   plan: AdoptPlan,
 ): Promise<void> {
-  await core.write(['meta', 'ledgers', 'members', 'transactions'], async (tx) => {
+  const stores: StoreName[] = ['meta', 'ledgers', ...SYNCED_LEDGER_STORES, 'syncQueue'];
+  await core.write(stores, async (tx) => {
     const [storedUser, storedAccount, storedTags] = await Promise.all([
       metaIn(tx, META.user),
       metaIn(tx, META.account),
@@ -143,6 +180,7 @@ export async function adoptAccount(
     for (const id of plan.claim) {
       tags[id] = account.id;
       if (former.size > 0) await takeOn(tx, id, former, account.id);
+      await queueWhole(tx, id);
     }
     for (const id of plan.apart) tags[id] = DEVICE_LEDGER;
     for (const id of plan.replaced) tags[id] = replacedTag(account.id);
@@ -178,7 +216,7 @@ export async function dropReplaced(core: StoreCore): Promise<boolean> {
   if (!account?.signedIn) return false;
   const tag = replacedTag(account.id);
   const tags = core.state.ledgerAccounts;
-  const replaced = Object.keys(tags).filter((id) => tags[id] === tag);
+  const replaced = (Object.keys(tags) as LedgerId[]).filter((id) => tags[id] === tag);
   if (replaced.length === 0) return false;
   const stored = await core.db.getAll<Ledger>('ledgers');
   const others = stored.filter((l) => isLive(l) && !replaced.includes(l.id) && ledgerVisibleFor(core, l.id));
@@ -187,13 +225,13 @@ export async function dropReplaced(core: StoreCore): Promise<boolean> {
   return true;
 }
 
-const ledgerVisibleFor = (core: StoreCore, id: string) => {
+const ledgerVisibleFor = (core: StoreCore, id: LedgerId) => {
   const tag = core.state.ledgerAccounts[id];
   return tag === undefined || tag === core.state.account?.id;
 };
 
 /** Removes a ledger and everything of it from this device only, inside the write. */
-async function dropLedger(tx: WriteTx, ledgerId: string): Promise<void> {
+async function dropLedger(tx: WriteTx, ledgerId: LedgerId): Promise<void> {
   const lists = await Promise.all(
     LEDGER_STORES.map((store) => tx.getAllByIndex<{ id: string }>(store, 'ledgerId', ledgerId)),
   );
@@ -239,7 +277,7 @@ export async function leaveAccount(core: StoreCore, keep: boolean): Promise<void
     } else {
       await tx.remove('meta', META.account);
     }
-    return Object.keys(tags).filter((id) => tags[id] === account.id);
+    return (Object.keys(tags) as LedgerId[]).filter((id) => tags[id] === account.id);
   });
   if (keep) await init(core);
   else await removeLocalLedgers(core, ids);

@@ -15,6 +15,7 @@ import type {
   TaughtMerchant,
 } from '../domain/types';
 import { readZipDirectory } from '../domain/backup-zip';
+import { asId } from '../domain/values';
 
 /** A database holding one record or more of every set, soft-deleted ones included. */
 function fullSeed() {
@@ -22,7 +23,7 @@ function fullSeed() {
   const gone = ledgerRec({ name: '旧账本', deletedAt: 5 });
   const food = categoryRec(ledger.id, { name: '餐饮' });
   const member: Member = {
-    id: 'm1',
+    id: asId('m1'),
     ledgerId: ledger.id,
     userId: USER.id,
     displayName: USER.displayName,
@@ -32,7 +33,7 @@ function fullSeed() {
     updatedAt: 1,
   };
   const budget: Budget = {
-    id: 'b1',
+    id: asId('b1'),
     ledgerId: ledger.id,
     categoryId: food.id,
     amount: 50000,
@@ -40,7 +41,7 @@ function fullSeed() {
     updatedAt: 1,
   };
   const taught: TaughtMerchant = {
-    id: 'r1',
+    id: asId('r1'),
     ledgerId: ledger.id,
     merchantKey: '美团',
     categoryId: food.id,
@@ -48,18 +49,18 @@ function fullSeed() {
     updatedAt: 1,
   };
   const rule: CategoryRule = {
-    id: 'cr1',
+    id: asId('cr1'),
     ledgerId: ledger.id,
     name: '红包算工资',
     enabled: true,
     targetCategoryId: food.id,
-    conditions: [{ id: 'c1', field: 'merchant', operator: 'contains', value: '妈妈', join: 'and' }],
+    conditions: [{ id: asId('c1'), field: 'merchant', operator: 'contains', value: '妈妈', join: 'and' }],
     applyTo: 'income',
     priority: 0,
     deletedAt: null,
   };
   const holding: Holding = {
-    id: 'h1',
+    id: asId('h1'),
     ledgerId: ledger.id,
     symbol: '600519',
     name: '某股',
@@ -74,9 +75,9 @@ function fullSeed() {
     deletedAt: null,
   };
   const trade: HoldingTrade = {
-    id: 'ht1',
+    id: asId('ht1'),
     ledgerId: ledger.id,
-    holdingId: 'h1',
+    holdingId: asId('h1'),
     side: 'buy',
     quantity: 100,
     price: 165050,
@@ -265,8 +266,8 @@ describe('backup and restore', () => {
 function picture(id: string, ledgerId: string, usage: ImageRecord['usage'], seed: number): ImageRecord {
   const bytes = Uint8Array.from({ length: 1000 + seed }, (_, i) => (i * 7 + seed) % 256);
   return {
-    id,
-    ledgerId,
+    id: asId(id),
+    ledgerId: asId(ledgerId),
     usage,
     dataUrl: `data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`,
     name: `${id}.jpg`,

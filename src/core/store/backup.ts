@@ -49,16 +49,20 @@ import { META } from '../db/schema';
 import type { StoreName } from '../db/schema';
 import type { ReadTx, WriteTx } from '../db/writePath';
 import type { StoreCore } from './core';
+import { asId } from '../domain/values';
 import { isLive, userIdOf } from './core';
-import { FIRST_PRIVATE_LEDGER_NAME, loadLedgerData, SHARED_LEDGER_NAME } from './ledgers';
+import { FIRST_PRIVATE_LEDGER_NAME, SHARED_LEDGER_NAME } from './ledger-records';
+import { loadLedgerData } from './load';
 import type {
   Category,
   ImageRecord,
   Ledger,
+  LedgerId,
   LocalUser,
   Member,
   MetaEntry,
   Transaction,
+  UserId,
 } from '../domain/types';
 
 export const RESTORE_ERRORS = {
@@ -86,7 +90,7 @@ export interface OpenedBackup {
 export interface RestoreResult {
   entries: number;
   pictures: number;
-  currentLedgerId: string | null;
+  currentLedgerId: LedgerId | null;
 }
 
 function isUser(value: unknown): value is LocalUser {
@@ -116,7 +120,7 @@ async function readAll(core: StoreCore) {
     const appearance: BackupAppearance[] = meta
       .filter((m) => m.key.startsWith(APPEARANCE_PREFIX) && typeof m.value === 'object' && m.value !== null)
       .map((m) => ({
-        ledgerId: m.key.slice(APPEARANCE_PREFIX.length),
+        ledgerId: asId(m.key.slice(APPEARANCE_PREFIX.length)),
         value: m.value as Record<string, unknown>,
       }));
     return {
@@ -237,9 +241,9 @@ export async function openParsed(
 // ---- restoring ----
 
 /** The records with the file's user made this device's user. */
-function asLocalUser(records: BackupRecords, from: LocalUser | null, to: string): BackupRecords {
+function asLocalUser(records: BackupRecords, from: LocalUser | null, to: UserId): BackupRecords {
   if (from === null || from.id === to) return records;
-  const id = (v: string) => (v === from.id ? to : v);
+  const id = (v: UserId) => (v === from.id ? to : v);
   return {
     ...records,
     ledgers: records.ledgers.map((l) => (l.ownerId === from.id ? { ...l, ownerId: to } : l)),
@@ -318,7 +322,7 @@ const LEDGER_STORES = [
  * A ledger the first run made that the user never used: one of the two default names, owned by
  * this user, never changed, no records but its seeded categories (never edited) and its owner.
  */
-async function isUntouchedDefault(tx: ReadTx, ledger: Ledger, userId: string): Promise<boolean> {
+async function isUntouchedDefault(tx: ReadTx, ledger: Ledger, userId: UserId): Promise<boolean> {
   if (ledger.ownerId !== userId || ledger.updatedAt !== ledger.createdAt) return false;
   if (ledger.name !== FIRST_PRIVATE_LEDGER_NAME && ledger.name !== SHARED_LEDGER_NAME) return false;
   const counts = await Promise.all(LEDGER_STORES.map((s) => tx.countByIndex(s, 'ledgerId', ledger.id)));
@@ -331,7 +335,7 @@ async function isUntouchedDefault(tx: ReadTx, ledger: Ledger, userId: string): P
 }
 
 /** Removes a ledger and everything filed under it. */
-async function removeLedger(tx: WriteTx, ledgerId: string): Promise<void> {
+async function removeLedger(tx: WriteTx, ledgerId: LedgerId): Promise<void> {
   const owned = await Promise.all(
     (['members', 'categories', ...LEDGER_STORES] as const).map(async (store) => ({
       store,
@@ -346,11 +350,11 @@ async function removeLedger(tx: WriteTx, ledgerId: string): Promise<void> {
 }
 
 /** The restored live ledger with the most live entries. */
-function busiestLedger(records: BackupRecords): string | null {
-  const counts = new Map<string, number>();
+function busiestLedger(records: BackupRecords): LedgerId | null {
+  const counts = new Map<LedgerId, number>();
   for (const t of records.transactions)
     if (isLive(t)) counts.set(t.ledgerId, (counts.get(t.ledgerId) ?? 0) + 1);
-  let best: string | null = null;
+  let best: LedgerId | null = null;
   let most = -1;
   for (const l of records.ledgers) {
     if (!isLive(l)) continue;
@@ -388,7 +392,8 @@ export async function restoreBackup(
         for (const store of [...BACKUP_SETS, 'images'] as const) {
           const keys = (await tx.keys(store)).filter((k): k is string => typeof k === 'string');
           // A record the file also holds is replaced by the write below, not removed.
-          const held = store === 'images' ? fileImages : new Set(records[store].map((r) => r.id));
+          const held: ReadonlySet<string> =
+            store === 'images' ? fileImages : new Set<string>(records[store].map((r) => r.id));
           await Promise.all(keys.filter((k) => !held.has(k)).map((k) => tx.remove(store, k)));
         }
         await Promise.all(deviceLedgers.map((l) => tx.remove('meta', META.appearanceKey(l.id))));

@@ -23,12 +23,13 @@ import {
 import type {
   CategoryRule,
   HoldingTrade,
+  LedgerId,
   LedgerState,
   Member,
   MetaEntry,
   Transaction,
 } from '../domain/types';
-import { oldestFirst } from '../domain/values';
+import { asId, oldestFirst } from '../domain/values';
 import type { Change } from '../db/writePath';
 
 /** Per store, the keys a change touched: what goes to the other tabs. */
@@ -174,7 +175,7 @@ function mergeList<R extends Rec>(
  */
 export function patchFor(
   state: LedgerState,
-  ledgerId: string | null,
+  ledgerId: LedgerId | null,
   applied: Applied,
 ): Partial<LedgerState> {
   const patch: Record<string, unknown> = {};
@@ -186,7 +187,7 @@ export function patchFor(
       // A ledger of another account stays out of the list, whatever arrives for it.
       const list = mergeList(state.ledgers, present as Rec[], new Set(gone), {
         field: 'ledgers',
-        keep: (l) => isLive(l) && ledgerVisible(state, l.id),
+        keep: (l) => isLive(l) && ledgerVisible(state, asId<LedgerId>(String(l.id))),
       });
       if (list !== state.ledgers) patch.ledgers = list;
       continue;
@@ -205,7 +206,7 @@ export function patchFor(
   return patch as Partial<LedgerState>;
 }
 
-function metaPatch(ledgerId: string | null, present: MetaEntry[], gone: IDBValidKey[]) {
+function metaPatch(ledgerId: LedgerId | null, present: MetaEntry[], gone: IDBValidKey[]) {
   const patch: Partial<LedgerState> = {};
   const appearanceKey = ledgerId === null ? null : META.appearanceKey(ledgerId);
   for (const { key, value } of present) {
@@ -214,7 +215,7 @@ function metaPatch(ledgerId: string | null, present: MetaEntry[], gone: IDBValid
     } else if (key === appearanceKey) {
       patch.appearance = readAppearance(value);
     } else if (key === META.user && isUserValue(value)) {
-      patch.user = { ...value };
+      patch.user = { id: asId(value.id), displayName: value.displayName };
     } else if (key === META.lastBackupAt) {
       patch.lastBackupAt = typeof value === 'number' ? value : null;
     } else if (key === META.account) {

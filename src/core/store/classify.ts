@@ -116,7 +116,10 @@ export async function addCategoryRule(core: StoreCore, input: NewCategoryRule): 
     priority: input.priority ?? core.state.categoryRules.length,
     deletedAt: null,
   };
-  await core.write(['categoryRules'], (tx) => tx.add('categoryRules', rule));
+  await core.write(['categoryRules'], (tx) => {
+    rule.updatedAt = tx.now;
+    tx.add('categoryRules', rule);
+  });
   // The state holds every rule with its joins written out, as a load gives them.
   return withExplicitJoins(rule);
 }

@@ -5,10 +5,10 @@
 import type { LocalDb } from '../db/localDb';
 import type { StoreName } from '../db/schema';
 import { DEFAULT_APPEARANCE } from '../db/schema';
-import type { AccountIdentity, LedgerId, LedgerState, Transaction } from '../domain/types';
+import type { AccountIdentity, Ledger, LedgerId, LedgerState, Transaction, UserId } from '../domain/types';
 import { DEVICE_LEDGER, replacedTag } from '../domain/types';
-import { currentMonth, monthOf } from '../domain/values';
-import type { WriteTx } from '../db/writePath';
+import { asId, currentMonth, monthOf } from '../domain/values';
+import type { ReadTx, WriteOrigin, WriteTx } from '../db/writePath';
 
 /**
  * Development builds (and tests) freeze every published snapshot deeply. Scripts run
@@ -17,7 +17,7 @@ import type { WriteTx } from '../db/writePath';
 export const FREEZE_DEEPLY: boolean = import.meta.env?.DEV === true;
 
 /** The id `createdBy` takes while no local user is loaded. */
-export const FALLBACK_USER_ID = 'local-user';
+export const FALLBACK_USER_ID = asId<UserId>('local-user');
 
 /** Per store: the records as now stored, and the keys no longer stored. */
 export type Applied = Partial<Record<StoreName, { present: unknown[]; gone: IDBValidKey[] }>>;
@@ -33,7 +33,11 @@ export interface StoreCore {
    * db/writePath.ts), then publishes the change it made and tells the other tabs. Resolves with the
    * body's result once the change is stored and published.
    */
-  write<R>(stores: readonly StoreName[], body: (tx: WriteTx) => Promise<R> | R): Promise<R>;
+  write<R>(
+    stores: readonly StoreName[],
+    body: (tx: WriteTx) => Promise<R> | R,
+    origin?: WriteOrigin,
+  ): Promise<R>;
   /** Lays stored versions into the snapshot and publishes, when anything in it changed. */
   apply(applied: Applied): void;
   /** Changes applied since the newest load began; that load lays them in again once it publishes. */
@@ -44,7 +48,7 @@ export interface StoreCore {
    * The ledger whose records the snapshot holds, set as a load publishes; undefined before the
    * first load. `ready` and a switch both name a ledger before its records have arrived.
    */
-  loadedLedgerId: string | null | undefined;
+  loadedLedgerId: LedgerId | null | undefined;
   /** The newest `loadLedgerData`, while it runs and after; null before the first. */
   pendingLoad: Promise<void> | null;
   /**
@@ -94,7 +98,7 @@ export function initialState(): LedgerState {
 }
 
 /** The user's id for ownership and membership: the adopted account's, else the device's own. */
-export function userIdOf(state: Pick<LedgerState, 'user' | 'account'>): string {
+export function userIdOf(state: Pick<LedgerState, 'user' | 'account'>): UserId {
   return state.account?.id ?? state.user?.id ?? FALLBACK_USER_ID;
 }
 
@@ -104,7 +108,7 @@ export function userIdOf(state: Pick<LedgerState, 'user' | 'account'>): string {
  */
 export function ledgerVisible(
   state: Pick<LedgerState, 'account' | 'ledgerAccounts'>,
-  ledgerId: string,
+  ledgerId: LedgerId,
 ): boolean {
   const tag = state.ledgerAccounts[ledgerId];
   const account = state.account;
@@ -115,7 +119,7 @@ export function ledgerVisible(
 /** Whether the signed-in account's sync may send the ledger's records. */
 export function ledgerSendable(
   state: Pick<LedgerState, 'account' | 'ledgerAccounts'>,
-  ledgerId: string,
+  ledgerId: LedgerId,
 ): boolean {
   const tag = state.ledgerAccounts[ledgerId];
   const account = state.account;
@@ -123,10 +127,10 @@ export function ledgerSendable(
 }
 
 /** Ledger ids of the stored tag map, read defensively. */
-export function readLedgerAccounts(value: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
+export function readLedgerAccounts(value: unknown): Record<LedgerId, string> {
+  const out: Record<LedgerId, string> = {};
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
-  for (const [id, tag] of Object.entries(value)) if (typeof tag === 'string') out[id] = tag;
+  for (const [id, tag] of Object.entries(value)) if (typeof tag === 'string') out[asId<LedgerId>(id)] = tag;
   return out;
 }
 
@@ -134,11 +138,17 @@ export function readAccount(value: unknown): AccountIdentity | null {
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<string, unknown>;
   if (typeof v.id !== 'string' || v.id === '') return null;
-  return { id: v.id, email: typeof v.email === 'string' ? v.email : null, signedIn: v.signedIn === true };
+  return {
+    id: asId<UserId>(v.id),
+    email: typeof v.email === 'string' ? v.email : null,
+    signedIn: v.signedIn === true,
+  };
 }
 
-export function readIdList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+export function readIdList(value: unknown): LedgerId[] {
+  return Array.isArray(value)
+    ? value.filter((v): v is string => typeof v === 'string').map((v) => asId<LedgerId>(v))
+    : [];
 }
 
 /** Not soft-deleted: `deletedAt` absent or null. */
@@ -264,6 +274,21 @@ export function sliceOf(records: readonly Transaction[]): SortedEntries {
 export function rangeOf(ledgerId: LedgerId, s: { from: string | null; to: string | null }): IDBKeyRange {
   // [ledgerId] sorts before and [ledgerId, []] after every [ledgerId, date] of a text or number.
   const lower = s.from === null ? [ledgerId] : [ledgerId, s.from];
-  const upper = s.to === null ? [ledgerId, []] : [ledgerId, s.to];
+  // A stretch that ends where it begins (the month after the last month text is that month) runs
+  // to the open end instead; a range whose ends meet would be refused by the database.
+  const open = s.to === null || (s.from !== null && s.to <= s.from);
+  const upper = open ? [ledgerId, []] : [ledgerId, s.to];
   return IDBKeyRange.bound(lower, upper, false, true);
+}
+
+/** The refusal of a write into a ledger another tab deleted meanwhile. */
+export const LEDGER_GONE_ERROR = '这个账本已在其它页面删除';
+
+/**
+ * Refuses, inside the write, a write into a ledger that is no longer stored live: another tab may
+ * have deleted it after this tab showed it, and this tab may since have moved to another ledger.
+ */
+export async function requireLiveLedger(tx: ReadTx, ledgerId: LedgerId): Promise<void> {
+  const ledger = await tx.get<Ledger>('ledgers', ledgerId);
+  if (!ledger || !isLive(ledger)) throw new Error(LEDGER_GONE_ERROR);
 }

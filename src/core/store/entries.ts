@@ -5,7 +5,7 @@
 // list and kept against it.
 
 import type { StoreCore } from './core';
-import { deepFreeze, FREEZE_DEEPLY, userIdOf } from './core';
+import { deepFreeze, FREEZE_DEEPLY, requireLiveLedger, userIdOf } from './core';
 import type {
   Budget,
   BudgetId,
@@ -18,6 +18,7 @@ import type {
   NewTransaction,
   Transaction,
   TransactionId,
+  UserId,
 } from '../domain/types';
 import { AMOUNT_ERROR, monthOf, newId, requireFen, today } from '../domain/values';
 import { monthOnlyBudget, standingBudget, type BudgetScope } from '../domain/budgets';
@@ -37,6 +38,11 @@ export interface EntryInput {
   refundAmount?: Fen;
   /** Pictures already stored with `addImage`, linked in the same write as the entry. */
   imageIds?: readonly ImageId[];
+  /**
+   * The ledger the entry was typed for, when the screen knows it; otherwise the current one. The
+   * write is refused when that ledger is gone, instead of the entry landing in another.
+   */
+  ledgerId?: LedgerId;
   /** The user chose the category (tapped it): reclassification leaves it alone. */
   manualCategory?: boolean;
 }
@@ -86,7 +92,7 @@ function requireLedger(core: StoreCore): LedgerId {
 }
 
 export async function addTransaction(core: StoreCore, input: EntryInput): Promise<Transaction> {
-  const ledgerId = requireLedger(core);
+  const ledgerId = input.ledgerId ?? requireLedger(core);
   // Round first (halves up), then drop the sign: −1234.6 is stored as 1235.
   const amount = roundedFen(input.amount);
   if (input.refundAmount !== undefined) requireFen(input.refundAmount);
@@ -111,7 +117,8 @@ export async function addTransaction(core: StoreCore, input: EntryInput): Promis
   if (input.refundAmount !== undefined) entry.refundAmount = input.refundAmount;
   if (input.imageIds && input.imageIds.length > 0) entry.imageIds = [...input.imageIds];
   if (input.manualCategory && input.categoryId !== null) entry.manualCategory = true;
-  return core.write(['transactions'], (tx) => {
+  return core.write(['transactions', 'ledgers'], async (tx) => {
+    await requireLiveLedger(tx, ledgerId);
     tx.add('transactions', entry);
     return entry;
   });
@@ -123,7 +130,8 @@ export async function addTransactions(core: StoreCore, values: readonly NewTrans
   if (values.length === 0) return 0;
   const now = Date.now();
   const entries = newEntries(ledgerId, userIdOf(core.state), values, now);
-  await core.write(['transactions'], (tx) => {
+  await core.write(['transactions', 'ledgers'], async (tx) => {
+    await requireLiveLedger(tx, ledgerId);
     for (const e of entries) tx.add('transactions', e);
   });
   return entries.length;
@@ -132,7 +140,7 @@ export async function addTransactions(core: StoreCore, values: readonly NewTrans
 /** Finished records of the values: new ids, the ledger, the author and one time for all. */
 export function newEntries(
   ledgerId: LedgerId,
-  createdBy: string,
+  createdBy: UserId,
   values: readonly NewTransaction[],
   now: number,
 ): Transaction[] {

@@ -10,6 +10,7 @@ import {
 import { storeWithLedger } from './fixtures';
 import type { LedgerStore } from './store';
 import type { Holding, HoldingTrade, Market } from '../domain/types';
+import { asId } from '../domain/values';
 
 async function add(store: LedgerStore, symbol: string, market: Market = 'a', name = ''): Promise<Holding> {
   const r = await store.addHolding({ symbol, name, market });
@@ -164,7 +165,7 @@ describe('addHoldingTrade', () => {
       error: '2024-05-07 的卖出份数（50）超过了当时持有的份数（40）',
     });
     expect(await db.getAll<HoldingTrade>('holdingTrades')).toHaveLength(2);
-    expect(await store.addHoldingTrade('nope', { side: 'buy', quantity: 1, price: 1 })).toEqual({
+    expect(await store.addHoldingTrade(asId('nope'), { side: 'buy', quantity: 1, price: 1 })).toEqual({
       ok: false,
       error: '持仓不存在',
     });

@@ -24,7 +24,7 @@ import {
 } from '../domain/holdings-model';
 import type { StoreCore } from './core';
 import { isLive } from './core';
-import type { Currency, FxRate, Holding, HoldingTrade, Market } from '../domain/types';
+import type { Currency, FxRate, Holding, HoldingId, HoldingTrade, Market } from '../domain/types';
 import { newId, today } from '../domain/values';
 import type { WriteTx } from '../db/writePath';
 
@@ -32,7 +32,7 @@ export type AddHoldingResult = { ok: true; holding: Holding } | { ok: false; err
 export type AddTradeResult = { ok: true; trade: HoldingTrade } | { ok: false; error: string };
 export type TradeChangeResult = { ok: true } | { ok: false; error: string };
 
-function findHolding(core: StoreCore, id: string): Holding | undefined {
+function findHolding(core: StoreCore, id: HoldingId): Holding | undefined {
   return core.state.holdings.find((h) => h.id === id);
 }
 
@@ -89,7 +89,7 @@ export async function addHolding(
  * Rebuilds the holding's figures from its trades as stored, and writes it. Within the transaction
  * the stored trades include one it has just added.
  */
-async function rebuildStored(tx: WriteTx, holdingId: string) {
+async function rebuildStored(tx: WriteTx, holdingId: HoldingId) {
   const trades = await tx.getAllByIndex<HoldingTrade>('holdingTrades', 'holdingId', holdingId);
   return tx.update<Holding>('holdings', holdingId, (h) => ({ ...h, ...rebuildPosition(trades, h.market) }));
 }
@@ -119,7 +119,7 @@ async function judgeChange(
  */
 export async function addHoldingTrade(
   core: StoreCore,
-  holdingId: string,
+  holdingId: HoldingId,
   input: TradeInput,
 ): Promise<AddTradeResult> {
   const known = findHolding(core, holdingId);
@@ -228,7 +228,7 @@ export async function deleteHoldingTrade(core: StoreCore, tradeId: string): Prom
 }
 
 /** Merges the values into the stored holding; its id, ledger and creation time stay. */
-export async function updateHolding(core: StoreCore, id: string, changes: HoldingChanges): Promise<void> {
+export async function updateHolding(core: StoreCore, id: HoldingId, changes: HoldingChanges): Promise<void> {
   if (!findHolding(core, id)) return;
   await core.write(['holdings'], (tx) =>
     tx.update<Holding>('holdings', id, (h) =>
@@ -238,7 +238,7 @@ export async function updateHolding(core: StoreCore, id: string, changes: Holdin
 }
 
 /** Soft-deletes the holding and every trade it has, in one transaction. */
-export async function deleteHolding(core: StoreCore, id: string): Promise<void> {
+export async function deleteHolding(core: StoreCore, id: HoldingId): Promise<void> {
   if (!findHolding(core, id)) return;
   await core.write(['holdings', 'holdingTrades'], async (tx) => {
     const trades = await tx.getAllByIndex<HoldingTrade>('holdingTrades', 'holdingId', id);

@@ -11,13 +11,14 @@ import type { LocalDb } from '../db/localDb';
 import type { StoreName } from '../db/schema';
 import { DB_ERRORS } from '../db/localDb';
 import { META, STORES } from '../db/schema';
-import type { CategoryChanges, CategoryTrees, NewCategory } from './categories';
+import type { CategoryTrees } from './categories';
 import * as categories from './categories';
+import type { CategoryChanges, NewCategory } from './category-writes';
 import type { MerchantToTeach, NewCategoryRule, CategoryRuleChanges, Refund } from './classify';
 import * as ruleNames from './rule-names';
 import type { ChangedKeys } from './changes';
 import { appliedOf, keysOf, patchFor, readChangedKeys } from './changes';
-import type { WriteTx } from '../db/writePath';
+import type { WriteOrigin, WriteTx } from '../db/writePath';
 import type { Applied, StoreCore } from './core';
 import { deepFreeze, FREEZE_DEEPLY, initialState, userIdOf } from './core';
 import { oldestFirst } from '../domain/values';
@@ -30,12 +31,10 @@ import type { HoldingChanges, Quote, RateQuote, TradeInput } from '../domain/hol
 import type { AddHoldingResult, AddTradeResult, TradeChangeResult } from './holdings';
 import type { ImportBatch, ImportProgress, ImportWriteOutcome } from './import';
 import * as ledgers from './ledgers';
-import type { SubsystemMetaKey } from './ledgers';
-import * as members from './members';
-import * as accounts from './accounts';
+import type { SubsystemMetaKey } from './ledger-records';
 import type { AdoptPlan, DeviceLedger } from './accounts';
 import type { TakeReceived } from './sync';
-import { applyReceived } from './sync';
+import { applyReceived, writeReceived } from './sync';
 import type {
   Appearance,
   BudgetId,
@@ -47,6 +46,8 @@ import type {
   RuleId,
   TransactionId,
   UserId,
+  HoldingId,
+  MemberId,
   CategoryNode,
   CategoryRule,
   Currency,
@@ -57,7 +58,6 @@ import type {
   LedgerKind,
   LedgerState,
   Market,
-  LocalUser,
   Member,
   TaughtMerchant,
   MetaEntry,
@@ -72,6 +72,10 @@ const classificationOps = () => import('./classify');
 const holdingOps = () => import('./holdings');
 const imageOps = () => import('./images');
 const appearanceOps = () => import('./appearance');
+const ledgerWrites = () => import('./ledger-writes');
+const categoryWrites = () => import('./category-writes');
+const memberOps = () => import('./members');
+const accountOps = () => import('./accounts');
 
 export type Listener = () => void;
 
@@ -90,14 +94,15 @@ function openTabChannel(name: string): BroadcastChannel | null {
   (channel as { unref?: () => void }).unref?.();
   return channel;
 }
-export type { CategoryChanges, CategoryTrees, NewCategory } from './categories';
+export type { CategoryTrees } from './categories';
+export type { CategoryChanges, NewCategory } from './category-writes';
 export type { CategoryRuleChanges, MerchantToTeach, NewCategoryRule, Refund } from './classify';
 export type { EntryInput, ListEdit, MonthTotals, TransactionChanges } from './entries';
 export type { NewImage } from './images';
 export type { AddHoldingResult, AddTradeResult, TradeChangeResult } from './holdings';
 export type { ImportBatch, ImportProgress, ImportWriteOutcome, RefundUpdate } from './import';
 export type { TakeReceived } from './sync';
-export type { SubsystemMetaKey } from './ledgers';
+export type { SubsystemMetaKey } from './ledger-records';
 export type { AdoptPlan, DeviceLedger } from './accounts';
 
 /** A committed write of this tab: the stores it changed, and whether it stored received records. */
@@ -127,7 +132,7 @@ export class LedgerStore {
         return read();
       },
       publish: (patch) => this.publish(patch),
-      write: (stores, body) => this.write(stores, body),
+      write: (stores, body, origin) => this.write(stores, body, origin),
       apply: (applied) => this.apply(applied),
       sinceLoad: null,
       loadGeneration: 0,
@@ -155,19 +160,23 @@ export class LedgerStore {
   private async write<R>(
     stores: readonly StoreName[],
     body: (tx: WriteTx) => Promise<R> | R,
-    received = false,
+    origin: WriteOrigin = 'local',
   ): Promise<R> {
     const readOnly = this.readOnlyNames();
     // Records received from the server are its own copy of the ledger, never a local change.
-    const guarded =
-      readOnly.size === 0 || received ? body : (tx: WriteTx) => body(accounts.guardReadOnly(tx, readOnly));
-    const { result, change } = await this.core.db.write(stores, guarded);
+    let guarded = body;
+    if (readOnly.size > 0 && origin === 'local') {
+      const { guardReadOnly } = await accountOps();
+      guarded = (tx: WriteTx) => body(guardReadOnly(tx, readOnly));
+    }
+    const { result, change } = await this.core.db.write(stores, guarded, origin);
     this.apply(appliedOf(change));
     const keys = keysOf(change);
     if (this.tabs && Object.keys(keys).length > 0) this.tabs.postMessage({ keys });
     const changed = Object.keys(keys) as StoreName[];
     if (changed.length > 0)
-      for (const listener of [...this.writeListeners]) listener({ stores: changed, received });
+      for (const listener of [...this.writeListeners])
+        listener({ stores: changed, received: origin === 'remote' });
     return result;
   }
 
@@ -202,12 +211,6 @@ export class LedgerStore {
   }
 
   private relist: Promise<void> = Promise.resolve();
-
-  /** The handle the merge of received records writes through: its writes are marked received. */
-  private get receivedCore(): StoreCore {
-    const write: StoreCore['write'] = (stores, body) => this.write(stores, body, true);
-    return Object.create(this.core, { write: { value: write } }) as StoreCore;
-  }
 
   private async relistLedgers(): Promise<void> {
     try {
@@ -343,8 +346,8 @@ export class LedgerStore {
   }
 
   /** Takes back `deleteLedger`: the ledger is live again and current. */
-  restoreLedger(ledgerId: LedgerId): Promise<boolean> {
-    return ledgers.restoreLedger(this.core, ledgerId);
+  async restoreLedger(ledgerId: LedgerId): Promise<boolean> {
+    return (await ledgerWrites()).restoreLedger(this.core, ledgerId);
   }
 
   switchLedger(ledgerId: LedgerId): Promise<void> {
@@ -355,20 +358,20 @@ export class LedgerStore {
     this.publish({ month });
   }
 
-  createLedger(name: string, kind: LedgerKind): Promise<Ledger> {
-    return ledgers.createLedger(this.core, name, kind);
+  async createLedger(name: string, kind: LedgerKind): Promise<Ledger> {
+    return (await ledgerWrites()).createLedger(this.core, name, kind);
   }
 
-  renameLedger(ledgerId: LedgerId, name: string): Promise<void> {
-    return ledgers.renameLedger(this.core, ledgerId, name);
+  async renameLedger(ledgerId: LedgerId, name: string): Promise<void> {
+    return (await ledgerWrites()).renameLedger(this.core, ledgerId, name);
   }
 
-  deleteLedger(ledgerId: LedgerId): Promise<void> {
-    return ledgers.deleteLedger(this.core, ledgerId);
+  async deleteLedger(ledgerId: LedgerId): Promise<void> {
+    return (await ledgerWrites()).deleteLedger(this.core, ledgerId);
   }
 
-  saveAppearance(appearance: Appearance): Promise<void> {
-    return ledgers.saveAppearance(this.core, appearance);
+  async saveAppearance(appearance: Appearance): Promise<void> {
+    return (await ledgerWrites()).saveAppearance(this.core, appearance);
   }
 
   /** Changes the named fields of the stored appearance, leaving the others as stored. */
@@ -384,51 +387,60 @@ export class LedgerStore {
     return ledgers.dismissTip(this.core, key);
   }
 
-  resetTips(): Promise<void> {
-    return ledgers.resetTips(this.core);
+  async resetTips(): Promise<void> {
+    return (await ledgerWrites()).resetTips(this.core);
   }
 
   /** Renames the user and the user's members of the current ledger; the snapshot shows it at once. */
-  setDisplayName(name: string): Promise<void> {
-    return ledgers.setDisplayName(this.core, name);
+  async setDisplayName(name: string): Promise<void> {
+    return (await ledgerWrites()).setDisplayName(this.core, name);
   }
 
-  /** Changes a meta entry another subsystem keeps here (the cloud settings, the sync state). */
   // ---- the account as the user ----
 
+  /**
+   * Runs an account operation and waits for the ledger list it makes this tab read again, so what
+   * follows sees the list and the current ledger's records as they now are.
+   */
+  private async settled<R>(op: Promise<R>): Promise<R> {
+    const result = await op;
+    await this.relist;
+    return result;
+  }
+
   /** The device's own ledgers (not tagged with an account), with what a sign-in asks about them. */
-  deviceLedgers(): Promise<DeviceLedger[]> {
-    return accounts.deviceLedgers(this.core);
+  async deviceLedgers(): Promise<DeviceLedger[]> {
+    return (await accountOps()).deviceLedgers(this.core);
   }
 
   /** The device acts as the account from now on; see accounts.ts. */
-  adoptAccount(account: { id: string; email: string | null }, plan: AdoptPlan): Promise<void> {
-    return accounts.adoptAccount(this.core, account, plan);
+  async adoptAccount(account: { id: UserId; email: string | null }, plan: AdoptPlan): Promise<void> {
+    return this.settled(accountOps().then((ops) => ops.adoptAccount(this.core, account, plan)));
   }
 
   /** Removes the untouched defaults once the account's own ledgers are here; gives whether it did. */
-  dropReplaced(): Promise<boolean> {
-    return accounts.dropReplaced(this.core);
+  async dropReplaced(): Promise<boolean> {
+    return this.settled(accountOps().then((ops) => ops.dropReplaced(this.core)));
   }
 
   /** Tags ledgers that came in under the signed-in account as its own. */
-  claimLedgers(ledgerIds: readonly LedgerId[]): Promise<void> {
-    return accounts.claimLedgers(this.core, ledgerIds);
+  async claimLedgers(ledgerIds: readonly LedgerId[]): Promise<void> {
+    return this.settled(accountOps().then((ops) => ops.claimLedgers(this.core, ledgerIds)));
   }
 
   /** Signing out: keeps the account's ledgers for offline use, or removes them from this device. */
-  leaveAccount(keep: boolean): Promise<void> {
-    return accounts.leaveAccount(this.core, keep);
+  async leaveAccount(keep: boolean): Promise<void> {
+    return this.settled(accountOps().then((ops) => ops.leaveAccount(this.core, keep)));
   }
 
   /** Removes ledgers and everything of them from this device only. */
-  removeLocalLedgers(ledgerIds: readonly LedgerId[]): Promise<void> {
-    return accounts.removeLocalLedgers(this.core, ledgerIds);
+  async removeLocalLedgers(ledgerIds: readonly LedgerId[]): Promise<void> {
+    return this.settled(accountOps().then((ops) => ops.removeLocalLedgers(this.core, ledgerIds)));
   }
 
   /** The ledgers whose copy here may only be read (the account was removed from them). */
-  setReadOnlyLedgers(ledgerIds: readonly LedgerId[]): Promise<void> {
-    return accounts.setReadOnlyLedgers(this.core, ledgerIds);
+  async setReadOnlyLedgers(ledgerIds: readonly LedgerId[]): Promise<void> {
+    return this.settled(accountOps().then((ops) => ops.setReadOnlyLedgers(this.core, ledgerIds)));
   }
 
   /** Whether the ledger (the current one when none is given) is a read-only copy. */
@@ -438,8 +450,9 @@ export class LedgerStore {
     return id !== null && s.readOnlyLedgers.includes(id);
   }
 
-  updateMetaEntry(key: SubsystemMetaKey, change: (stored: unknown) => unknown): Promise<void> {
-    return ledgers.updateMetaEntry(this.core, key, change);
+  /** Changes a meta entry another subsystem keeps here (the cloud settings, the sync state). */
+  async updateMetaEntry(key: SubsystemMetaKey, change: (stored: unknown) => unknown): Promise<void> {
+    return (await ledgerWrites()).updateMetaEntry(this.core, key, change);
   }
 
   // ---- categories ----
@@ -460,20 +473,20 @@ export class LedgerStore {
     return categories.categoryPath(this.snapshot.categories, id);
   }
 
-  addCategory(input: NewCategory): Promise<Category> {
-    return categories.addCategory(this.core, input);
+  async addCategory(input: NewCategory): Promise<Category> {
+    return (await categoryWrites()).addCategory(this.core, input);
   }
 
-  updateCategory(id: CategoryId, changes: CategoryChanges): Promise<void> {
-    return categories.updateCategory(this.core, id, changes);
+  async updateCategory(id: CategoryId, changes: CategoryChanges): Promise<void> {
+    return (await categoryWrites()).updateCategory(this.core, id, changes);
   }
 
-  updateCategoryColor(id: CategoryId, color: string, childrenFollow: boolean): Promise<void> {
-    return categories.updateCategoryColor(this.core, id, color, childrenFollow);
+  async updateCategoryColor(id: CategoryId, color: string, childrenFollow: boolean): Promise<void> {
+    return (await categoryWrites()).updateCategoryColor(this.core, id, color, childrenFollow);
   }
 
-  deleteCategory(id: CategoryId): Promise<{ archived: boolean }> {
-    return categories.deleteCategory(this.core, id);
+  async deleteCategory(id: CategoryId): Promise<{ archived: boolean }> {
+    return (await categoryWrites()).deleteCategory(this.core, id);
   }
 
   // ---- entries and budgets ----
@@ -673,7 +686,7 @@ export class LedgerStore {
     return (await holdingOps()).addHolding(this.core, input);
   }
 
-  async addHoldingTrade(holdingId: string, trade: TradeInput): Promise<AddTradeResult> {
+  async addHoldingTrade(holdingId: HoldingId, trade: TradeInput): Promise<AddTradeResult> {
     return (await holdingOps()).addHoldingTrade(this.core, holdingId, trade);
   }
 
@@ -686,15 +699,15 @@ export class LedgerStore {
     return (await holdingOps()).deleteHoldingTrade(this.core, tradeId);
   }
 
-  async updateHolding(id: string, changes: HoldingChanges): Promise<void> {
+  async updateHolding(id: HoldingId, changes: HoldingChanges): Promise<void> {
     return (await holdingOps()).updateHolding(this.core, id, changes);
   }
 
-  async deleteHolding(id: string): Promise<void> {
+  async deleteHolding(id: HoldingId): Promise<void> {
     return (await holdingOps()).deleteHolding(this.core, id);
   }
 
-  tradesOf(holdingId: string): HoldingTrade[] {
+  tradesOf(holdingId: HoldingId): HoldingTrade[] {
     // The figures of positions, groups and totals are the holdings subsystem's own selectors over
     // the snapshot; only the trade list, which several screens read, is kept here.
     return this.snapshot.holdingTrades.filter((t) => t.holdingId === holdingId).sort(oldestFirst);
@@ -724,32 +737,32 @@ export class LedgerStore {
 
   // ---- members and invitations ----
 
-  memberOf(ledger: Ledger, user: LocalUser): Member {
-    return members.memberOf(ledger, user);
+  /** Whether the ledger (the current one when none is given) is in the list and this user owns it. */
+  isOwner(ledgerId?: LedgerId): boolean {
+    const s = this.snapshot;
+    const id = ledgerId ?? s.currentLedgerId;
+    const ledger = s.ledgers.find((l) => l.id === id);
+    return ledger !== undefined && ledger.ownerId === userIdOf(s);
   }
 
-  isOwner(ledgerId?: string): boolean {
-    return members.isOwner(this.core, ledgerId);
+  async resetInviteCode(ledgerId: LedgerId): Promise<string> {
+    return (await memberOps()).resetInviteCode(this.core, ledgerId);
   }
 
-  resetInviteCode(ledgerId: string): Promise<string> {
-    return members.resetInviteCode(this.core, ledgerId);
+  async requestJoin(ledgerId: LedgerId, displayName: string, inviteCode: string): Promise<Member> {
+    return (await memberOps()).requestJoin(this.core, ledgerId, displayName, inviteCode);
   }
 
-  requestJoin(ledgerId: string, displayName: string, inviteCode: string): Promise<Member> {
-    return members.requestJoin(this.core, ledgerId, displayName, inviteCode);
+  async approveMember(memberId: MemberId): Promise<void> {
+    return (await memberOps()).approveMember(this.core, memberId);
   }
 
-  approveMember(memberId: string): Promise<void> {
-    return members.approveMember(this.core, memberId);
+  async removeMember(memberId: MemberId): Promise<void> {
+    return (await memberOps()).removeMember(this.core, memberId);
   }
 
-  removeMember(memberId: string): Promise<void> {
-    return members.removeMember(this.core, memberId);
-  }
-
-  withdrawJoinRequests(memberIds: readonly string[]): Promise<number> {
-    return members.withdrawJoinRequests(this.core, memberIds);
+  async withdrawJoinRequests(memberIds: readonly MemberId[]): Promise<number> {
+    return (await memberOps()).withdrawJoinRequests(this.core, memberIds);
   }
 
   // ---- records from elsewhere ----
@@ -760,6 +773,11 @@ export class LedgerStore {
     received: readonly T[],
     take: TakeReceived<T>,
   ): Promise<number> {
-    return applyReceived(this.receivedCore, store, received, take);
+    return applyReceived(this.core, store, received, take);
+  }
+
+  /** Runs a merge of the sync through the write path as a remote write (see sync.ts). */
+  writeReceived<R>(stores: readonly StoreName[], body: (tx: WriteTx) => Promise<R> | R): Promise<R> {
+    return writeReceived(this.core, stores, body);
   }
 }

@@ -54,6 +54,7 @@ import {
 import type * as SearchCode from './search';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
+import type { TransactionId } from '../../core';
 
 // The detail sheet brings the picture and editing code with it, the month picker its year
 // tables; the list does not need either to paint. Both are fetched once the list is idle, so
@@ -111,7 +112,7 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
   const [detail, setDetail] = useState<Transaction | null>(null);
   const [toDelete, setToDelete] = useState<Transaction | null>(null);
   const [deleteError, setDeleteError] = useState<string | null>(null);
-  const [undoId, setUndoId] = useState<string | null>(null);
+  const [undoId, setUndoId] = useState<TransactionId | null>(null);
   const [pickingMonth, setPickingMonth] = useState(false);
   const [undoError, setUndoError] = useState<string | null>(null);
 

@@ -2,7 +2,14 @@
 // edit, new and delete sheets, and the reclassify check with its review.
 import { useState } from 'react';
 import { readableInk, tintColor } from '../../core';
-import type { Category, CategoryNode, EntryKind, LedgerStore, ReclassifyPreview } from '../../core';
+import type {
+  Category,
+  CategoryId,
+  CategoryNode,
+  EntryKind,
+  LedgerStore,
+  ReclassifyPreview,
+} from '../../core';
 import { PageTip, useLedger, useLedgerStore } from '../../ui';
 import { Banner, BusyButton, ColorDot, ConfirmDialog, EmptyState, Segmented } from '../../ui';
 import { CATEGORY_KINDS, CATEGORY_MESSAGES, childCount } from './categories';
@@ -28,17 +35,17 @@ export function CategoriesScreen({ onGoRules }: CategoriesScreenProps) {
   const categories = useLedger((s) => s.categories);
 
   const [kind, setKind] = useState<EntryKind>('expense');
-  const [colourTarget, setColourTarget] = useState<string | null>(null);
-  const [editTarget, setEditTarget] = useState<string | null>(null);
-  const [newSubParent, setNewSubParent] = useState<string | null>(null);
+  const [colourTarget, setColourTarget] = useState<CategoryId | null>(null);
+  const [editTarget, setEditTarget] = useState<CategoryId | null>(null);
+  const [newSubParent, setNewSubParent] = useState<CategoryId | null>(null);
   const [newRootOpen, setNewRootOpen] = useState(false);
-  const [deleteTarget, setDeleteTarget] = useState<string | null>(null);
+  const [deleteTarget, setDeleteTarget] = useState<CategoryId | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [proposals, setProposals] = useState<ReclassifyPreview | null>(null);
   const [checking, setChecking] = useState(false);
 
   const tree = TREE_OF[kind](ledgerStore);
-  const find = (id: string | null): Category | null => (id ? ledgerStore.findCategory(id) : null);
+  const find = (id: CategoryId | null): Category | null => (id ? ledgerStore.findCategory(id) : null);
   const colourCategory = find(colourTarget);
   const editCategory = find(editTarget);
   const subParent = find(newSubParent);
@@ -203,9 +210,9 @@ export function CategoriesScreen({ onGoRules }: CategoriesScreenProps) {
 interface RootGroupProps {
   root: CategoryNode;
   onColour: () => void;
-  onEdit: (id: string) => void;
+  onEdit: (id: CategoryId) => void;
   onAddSub: () => void;
-  onDelete: (id: string) => void;
+  onDelete: (id: CategoryId) => void;
 }
 
 function RootGroup({ root, onColour, onEdit, onAddSub, onDelete }: RootGroupProps) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { categoryTrees, type Category } from '../../core';
+import { asId, categoryTrees, type Category } from '../../core';
 import { categoryRec, entryRec } from '../../core/store/fixtures';
 import {
   categoryChoice,
@@ -11,8 +11,9 @@ import {
   picturesRemoved,
   readDraft,
 } from './draft';
+import type { ImageId, LedgerId } from '../../core';
 
-const L = 'ledger-1';
+const L = asId<LedgerId>('ledger-1');
 const food = categoryRec(L, { name: '餐饮', sort: 0 });
 const lunch = categoryRec(L, { name: '午餐', parentId: food.id });
 const traffic = categoryRec(L, { name: '交通', sort: 1 });
@@ -30,7 +31,7 @@ const imported = entryRec(L, {
   importSource: 'wechat',
   importHash: 'h-1',
   refundAmount: 500,
-  imageIds: ['img-a', 'img-b'],
+  imageIds: [asId('img-a'), asId('img-b')],
 });
 
 describe('draftOfEntry', () => {
@@ -100,7 +101,7 @@ describe('editChangesOf', () => {
   it('gives the pictures as added and taken off, and the tags only when their text changed', () => {
     const draft = {
       ...draftOfEntry(imported, categories),
-      imageIds: ['img-b', 'img-c'],
+      imageIds: [asId<ImageId>('img-b'), asId<ImageId>('img-c')],
       tagsText: '团建 午饭',
     };
     expect(editChangesOf(draft, 12850, lunch.id)).toEqual({
@@ -124,7 +125,12 @@ describe('editChangesOf', () => {
   });
 
   it('a new entry takes the draft as typed, pictures included', () => {
-    const draft = { ...emptyDraft('2026-06-17'), note: ' x ', tagsText: '#a, b', imageIds: ['p'] };
+    const draft = {
+      ...emptyDraft('2026-06-17'),
+      note: ' x ',
+      tagsText: '#a, b',
+      imageIds: [asId<ImageId>('p')],
+    };
     expect(newEntryOf(draft, 100, food.id)).toEqual({
       kind: 'expense',
       amount: 100,
@@ -144,8 +150,8 @@ describe('pictures of a draft', () => {
   it('deletes the entry’s pictures taken off on save, and the new ones when the draft is dropped', () => {
     const draft = {
       ...draftOfEntry(imported, categories),
-      imageIds: ['img-b', 'new-1'],
-      addedImageIds: ['new-1', 'new-2'],
+      imageIds: [asId<ImageId>('img-b'), asId<ImageId>('new-1')],
+      addedImageIds: [asId<ImageId>('new-1'), asId<ImageId>('new-2')],
     };
     expect(picturesRemoved(draft)).toEqual(['img-a']);
     expect(picturesOfDroppedDraft(draft)).toEqual(['new-1', 'new-2']);

@@ -10,37 +10,40 @@ import {
   plainAmount,
   tagsAfterManualCategory,
   type Category,
+  type CategoryId,
   type CategoryNode,
   type EntryInput,
   type EntryKind,
+  type ImageId,
   type ListEdit,
   type Transaction,
   type TransactionChanges,
+  type TransactionId,
 } from '../../core';
 import { parseTags } from './tags';
 
 export interface EntryDraft {
   /** The entry being edited, or null for a new one. */
-  editId: string | null;
+  editId: TransactionId | null;
   kind: EntryKind;
   amountText: string;
   date: string;
   note: string;
   tagsText: string;
   /** The root and sub-category tapped last. */
-  rootId: string | null;
-  subId: string | null;
+  rootId: CategoryId | null;
+  subId: CategoryId | null;
   /** The edited entry's stored category: kept until a category or the kind is chosen anew. */
-  storedCategoryId: string | null;
+  storedCategoryId: CategoryId | null;
   categoryTouched: boolean;
   /** Tags kept without being shown ("待处理"). */
   hiddenTags: string[];
   /** Pictures linked to the entry as it will be saved. */
-  imageIds: string[];
+  imageIds: ImageId[];
   /** Pictures stored while this draft was open: dropped with it when it is left unsaved. */
-  addedImageIds: string[];
+  addedImageIds: ImageId[];
   /** The edited entry's pictures as stored. */
-  storedImageIds: string[];
+  storedImageIds: ImageId[];
   /**
    * The edited entry's fields as the screen first showed them: saving writes only the fields that
    * differ from these, so a field changed meanwhile elsewhere keeps its change.
@@ -105,9 +108,9 @@ export interface CategoryChoice {
   /** The root cell shown as chosen, if any. */
   root: CategoryNode | null;
   /** The sub-category cell shown as chosen, if any. */
-  subId: string | null;
+  subId: CategoryId | null;
   /** The category the entry is saved with. */
-  categoryId: string | null;
+  categoryId: CategoryId | null;
 }
 
 /**
@@ -133,7 +136,7 @@ function savedTags(draft: EntryDraft, categoryChanged: boolean): string[] {
 }
 
 /** The new entry a draft of a new entry saves. */
-export function newEntryOf(draft: EntryDraft, fen: number, categoryId: string | null): EntryInput {
+export function newEntryOf(draft: EntryDraft, fen: number, categoryId: CategoryId | null): EntryInput {
   return {
     kind: draft.kind,
     amount: fen,
@@ -150,7 +153,7 @@ export function newEntryOf(draft: EntryDraft, fen: number, categoryId: string | 
 
 export interface EntryEdit {
   changes: TransactionChanges;
-  pictures: ListEdit<string>;
+  pictures: ListEdit<ImageId>;
 }
 
 /**
@@ -158,7 +161,7 @@ export interface EntryEdit {
  * the screen showed the entry, and the pictures added and taken off. Fields the screen does not
  * show (import source and hash, merchant, refunds, author) are never among them.
  */
-export function editChangesOf(draft: EntryDraft, fen: number, categoryId: string | null): EntryEdit {
+export function editChangesOf(draft: EntryDraft, fen: number, categoryId: CategoryId | null): EntryEdit {
   const base = draft.base;
   const changes: TransactionChanges = {};
   const categoryChanged = categoryId !== draft.storedCategoryId;
@@ -181,12 +184,12 @@ export function editChangesOf(draft: EntryDraft, fen: number, categoryId: string
 }
 
 /** Pictures to delete once the draft is saved: the entry's own that were taken off it. */
-export function picturesRemoved(draft: EntryDraft): string[] {
+export function picturesRemoved(draft: EntryDraft): ImageId[] {
   return draft.storedImageIds.filter((id) => !draft.imageIds.includes(id));
 }
 
 /** Pictures to delete when the draft is left unsaved: those stored while it was open. */
-export function picturesOfDroppedDraft(draft: EntryDraft): string[] {
+export function picturesOfDroppedDraft(draft: EntryDraft): ImageId[] {
   return [...draft.addedImageIds];
 }
 

@@ -6,7 +6,7 @@
 // store hands out (a month's entries, the categories) and kept against those
 // objects, so a redraw, a kind switch or a switch back to a month is a look-up.
 import { budgetInForce, budgetsInForce, plainAmount, shiftMonth } from '../../core';
-import type { Budget, BudgetScope, Category, Transaction } from '../../core';
+import type { Budget, BudgetId, BudgetScope, Category, CategoryId, Transaction } from '../../core';
 import { checkMoney } from '../../ui';
 import { rootCategoryOf } from '../../core';
 import { totals, transactionsOfMonth } from '../../core';
@@ -190,7 +190,7 @@ export function donutArcs(slices: readonly CategorySlice[], total: number, size:
 }
 
 export interface BudgetLine {
-  budgetId: string;
+  budgetId: BudgetId;
   label: string;
   spent: number;
   budget: number;
@@ -284,11 +284,12 @@ export function budgetBarState(spent: number, budget: number): BudgetBarState {
 }
 
 export type BudgetWrite =
-  { op: 'set'; categoryId: string | null; amount: number } | { op: 'clear'; categoryId: string | null };
+  | { op: 'set'; categoryId: CategoryId | null; amount: number }
+  | { op: 'clear'; categoryId: CategoryId | null };
 
 /** One amount field of the budget sheet: whose budget it is, its name, and its text now and at first. */
 export interface BudgetField {
-  categoryId: string | null;
+  categoryId: CategoryId | null;
   /** The field's name in messages ("本月总预算", "餐饮预算"). */
   name: string;
   text: string;
@@ -336,7 +337,7 @@ export function budgetWrites(
 export function budgetFieldText(
   budgets: readonly Budget[],
   month: string,
-  categoryId: string | null,
+  categoryId: CategoryId | null,
 ): string {
   const b = budgetInForce(budgets, categoryId, month);
   return b ? plainAmount(b.amount) : '';

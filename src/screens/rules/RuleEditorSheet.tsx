@@ -2,9 +2,9 @@
 // conditions joined by 且 / 或, and its target. The preview follows every
 // keystroke; saving checks the conditions and the target first.
 import { useMemo, useState } from 'react';
-import { categoryTrees } from '../../core';
+import { asId, categoryTrees } from '../../core';
 import { FIELD_LABELS, OPERATOR_LABELS, operatorsFor, RULE_FIELDS } from '../../core/rules';
-import type { CategoryRule, EntryKind, RuleCondition, RuleField, RuleOperator } from '../../core';
+import type { CategoryId, CategoryRule, EntryKind, RuleCondition, RuleField, RuleOperator } from '../../core';
 import { Banner, Chip, Field, FormSheet, Segmented, TextField, useLedger, useLedgerStore } from '../../ui';
 import {
   APPLY_TO_OPTIONS,
@@ -36,7 +36,7 @@ export function RuleEditorSheet({ rule, onClose }: RuleEditorSheetProps) {
 
   const [name, setName] = useState(rule?.name ?? '');
   const [applyTo, setApplyTo] = useState<EntryKind | null>(rule?.applyTo ?? null);
-  const [target, setTarget] = useState(rule?.targetCategoryId ?? '');
+  const [target, setTarget] = useState<CategoryId | ''>(rule?.targetCategoryId ?? '');
   const [conditions, setConditions] = useState<RuleCondition[]>(() => initialConditions(rule));
   // What was wrong with the rule as stored; the user sees it while mending it.
   const [problems] = useState(() => ruleProblems(rule));
@@ -133,7 +133,7 @@ export function RuleEditorSheet({ rule, onClose }: RuleEditorSheetProps) {
             {...control}
             className="pl-input rules-target"
             value={target}
-            onChange={(e) => setTarget(e.target.value)}
+            onChange={(e) => setTarget(asId<CategoryId>(e.target.value))}
           >
             <option value="">请选择分类…</option>
             {targetOffered ? null : (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeRule } from '../../core/rules';
-import type { CategoryNode, CategoryRule, RuleCondition } from '../../core';
+import type { CategoryId, CategoryNode, CategoryRule, ConditionId, RuleCondition } from '../../core';
 import {
   applyToNote,
   conditionFromDisplay,
@@ -18,9 +18,10 @@ import {
   toggleWeekday,
   withField,
 } from './ruleForm';
+import { asId } from '../../core';
 
 const cond = (fields: Partial<RuleCondition>): RuleCondition => ({
-  id: 'x',
+  id: asId('x'),
   field: 'merchant',
   operator: 'contains',
   value: '',
@@ -81,16 +82,18 @@ describe('conditionToDisplay', () => {
 describe('newCondition', () => {
   it('never repeats an id of the rule being edited, nor one it gave before', () => {
     const stored: CategoryRule = {
-      id: 'r',
-      ledgerId: 'L',
+      id: asId('r'),
+      ledgerId: asId('L'),
       name: 'old',
       enabled: true,
-      targetCategoryId: 't',
+      targetCategoryId: asId('t'),
       applyTo: null,
       priority: 0,
       deletedAt: null,
       // Ids a previous run of the counter gave out.
-      conditions: ['c1', 'c2', 'c3', 'c4', 'c5', 'c6'].map((id) => cond({ id, value: id })),
+      conditions: ['c1', 'c2', 'c3', 'c4', 'c5', 'c6'].map((id) =>
+        cond({ id: asId<ConditionId>(id), value: id }),
+      ),
     };
     const list = initialConditions(stored);
     const grown = insertAfter(insertAfter(list, 0), 0);
@@ -124,7 +127,7 @@ it('toggleWeekday appends in the order switched on and removes on a second tap',
 });
 
 describe('saving', () => {
-  const base = { name: '', applyTo: null, targetCategoryId: 'cat' };
+  const base = { name: '', applyTo: null, targetCategoryId: asId<CategoryId>('cat') };
 
   it('reports a rule without a valid condition before one without a target', () => {
     const bad = [cond({ field: 'amount', operator: 'equals', value: 'abc' })];
@@ -142,9 +145,9 @@ describe('saving', () => {
     const result = prepareRule({
       ...base,
       conditions: [
-        cond({ id: 'a', value: '妈妈' }),
-        cond({ id: 'b', field: 'amount', operator: 'gt', value: 'x', join: 'or' }),
-        cond({ id: 'c', field: 'amount', operator: 'gt', value: '50', join: 'and' }),
+        cond({ id: asId<ConditionId>('a'), value: '妈妈' }),
+        cond({ id: asId<ConditionId>('b'), field: 'amount', operator: 'gt', value: 'x', join: 'or' }),
+        cond({ id: asId<ConditionId>('c'), field: 'amount', operator: 'gt', value: '50', join: 'and' }),
       ],
     });
     expect(result.ok && result.fields.name).toBe('未命名规则');

@@ -2,11 +2,13 @@
 // stored condition and the form the editor shows (amounts in yuan instead of
 // fen), the field and operator choices, the live preview, the checks a save
 // runs, and the texts of the rule cards.
-import { fenToYuanText, parseYuan, WEEKDAY_NAMES } from '../../core';
+import { asId, fenToYuanText, parseYuan, WEEKDAY_NAMES } from '../../core';
 import { describeRule, FIELD_LABELS, operatorsFor, RULE_FIELDS } from '../../core/rules';
 import type {
+  CategoryId,
   CategoryNode,
   CategoryRule,
+  ConditionId,
   EntryKind,
   RuleCondition,
   RuleField,
@@ -41,8 +43,8 @@ let conditionCounter = 0;
  */
 export function newCondition(join: RuleJoin = 'and', taken: Iterable<string> = []): RuleCondition {
   const used = new Set(taken);
-  let id: string;
-  do id = `c${++conditionCounter}`;
+  let id: ConditionId;
+  do id = asId(`c${++conditionCounter}`);
   while (used.has(id));
   return { id, field: 'merchant', operator: 'contains', value: '', join };
 }
@@ -134,7 +136,7 @@ export const WEEKDAY_CHIPS: readonly { day: number; label: string }[] = WEEKDAY_
 export interface RuleForm {
   name: string;
   applyTo: EntryKind | null;
-  targetCategoryId: string;
+  targetCategoryId: CategoryId | '';
   /** The kind of the target category, when it is found. */
   targetKind?: EntryKind | null;
   conditions: readonly RuleCondition[];
@@ -143,7 +145,7 @@ export interface RuleForm {
 export interface RuleFields {
   name: string;
   applyTo: EntryKind | null;
-  targetCategoryId: string;
+  targetCategoryId: CategoryId;
   conditions: RuleCondition[];
 }
 
