@@ -152,13 +152,18 @@ test("the owner's second phone is the owner, and three phones on one account kee
   await expect(sheet.getByTestId('member-active')).toHaveText([/^我 发起人（你）$/]);
   await expect(sheet).not.toContainText('你不是这个账本的发起人');
   await expect(sheet.getByRole('button', { name: '重置邀请码' })).toBeVisible();
-  await sheet.getByRole('button', { name: '关闭' }).click();
   const ledgerId = (await dumpDb(second)).meta!.find((m) => m.key === 'currentLedgerId')!.value as string;
   const invite = await backend.db.query<{ invite_code: string }>(
     'select invite_code from public.ledger_invites where ledger_id = $1',
     [ledgerId],
   );
-  const link = `#/join/${ledgerId}/${invite.rows[0]?.invite_code ?? ''}`;
+  const code = invite.rows[0]?.invite_code ?? '';
+  expect(code).not.toBe('');
+  const link = `#/join/${ledgerId}/${code}`;
+  // The owner's invite code reached this phone too: its sheet gives the working link.
+  await expect(sheet.getByTestId('share-link')).toContainText(link);
+  await expect(sheet.getByRole('button', { name: '复制邀请链接' })).toBeEnabled();
+  await sheet.getByRole('button', { name: '关闭' }).click();
 
   const joiner = await device(browser);
   await joiner.goto(`/${link.slice(link.indexOf('#'))}`);
@@ -247,8 +252,17 @@ test('network down: a few requests and one short sentence; a 502 said by its mea
     if (r.url().startsWith(backend.url)) requests += 1;
   });
   await page.route(`${backend.url}/**`, (route) => route.abort('internetdisconnected'));
-  // A thousand entries waiting to go.
-  await putRecords(page, { transactions: entries(ledgerId, 1000) });
+  // A thousand entries waiting to go, queued as the write path queues an import's.
+  const waiting = entries(ledgerId, 1000);
+  await putRecords(page, {
+    transactions: waiting,
+    syncQueue: waiting.map((t) => ({
+      key: `transactions/${t.id}`,
+      store: 'transactions',
+      id: t.id,
+      base: null,
+    })),
+  });
   await page.getByRole('button', { name: '🔄 立即同步' }).click();
   await expect(failure(page)).toHaveText('⚠️网络不可用，稍后会自动重试');
   expect(requests).toBeLessThan(10);
