@@ -2,7 +2,15 @@
 // join link in the address fragment, and draws the frame around the screen of
 // the current route.
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
-import { META, messageOf, type LedgerId, type LedgerKind, type LedgerStore, type LocalDb } from '../core';
+import {
+  DB_ERRORS,
+  META,
+  messageOf,
+  type LedgerId,
+  type LedgerKind,
+  type LedgerStore,
+  type LocalDb,
+} from '../core';
 import { Banner, useLedger, useLedgerStore, useLocalDb } from '../ui';
 import { TAB_REMINDER_LABEL, useBackupReminder } from '../settings/backupReminder';
 import { watchForFirstEntries } from '../settings/persistStorage';
@@ -38,6 +46,7 @@ async function startCloud(store: LedgerStore, db: LocalDb): Promise<void> {
 
 interface StartHandlers {
   onFailure: (message: string) => void;
+  onStarted: () => void;
   onSharedFiles: (files: File[]) => void;
 }
 
@@ -49,14 +58,22 @@ function startOnce(ledgerStore: LedgerStore, localDb: LocalDb, handlers: StartHa
   startHandlers = handlers;
   if (started) return;
   started = true;
-  ledgerStore.init().then(
-    () => {
-      // The shell does not wait for the cloud connection. A failure to connect is kept by the
-      // connection and shown on the cloud screen; only a failure to load its code ends up here.
-      startCloud(ledgerStore, localDb).catch((err: unknown) => console.warn('[cloud]', messageOf(err)));
-    },
-    (err: unknown) => startHandlers?.onFailure(messageOf(err)),
-  );
+  const start = () =>
+    ledgerStore.init().then(
+      () => {
+        startHandlers?.onStarted();
+        // The shell does not wait for the cloud connection. A failure to connect is kept by the
+        // connection and shown on the cloud screen; only a failure to load its code ends up here.
+        startCloud(ledgerStore, localDb).catch((err: unknown) => console.warn('[cloud]', messageOf(err)));
+      },
+      (err: unknown) => {
+        startHandlers?.onFailure(messageOf(err));
+        // An open held up by an older page goes through once that page lets go of the database;
+        // the start is tried again then, without a reload.
+        if (err instanceof Error && err.message === DB_ERRORS.blocked) void localDb.whenOpen().then(start);
+      },
+    );
+  void start();
   // Once there are entries, ask the browser not to clear this site's storage when space runs short.
   watchForFirstEntries(ledgerStore.subscribe, () => ledgerStore.getSnapshot().transactions.length > 0);
   if (isSharedLaunch(window.location)) {
@@ -95,6 +112,7 @@ export function App() {
   useEffect(() => {
     startOnce(ledgerStore, localDb, {
       onFailure: setStartFailure,
+      onStarted: () => setStartFailure(null),
       onSharedFiles: (files) => {
         setSharedFiles(files);
         goToRoute('import');
@@ -153,7 +171,8 @@ export function App() {
     setToast(`账本「${name}」已创建，并已切换过去`);
   }, []);
 
-  if (startFailure !== null) return <FailureScreen message={startFailure} />;
+  if (startFailure !== null)
+    return <FailureScreen message={startFailure} waiting={startFailure === DB_ERRORS.blocked} />;
   if (!ready) return <PreparingScreen />;
   if (joinLink) {
     return (

@@ -95,7 +95,14 @@ export {
   categoryPath,
 } from './store/categories';
 export { entriesReadyFor, LEDGER_GONE_ERROR } from './store/core';
-export { existingImportHashes, netAmount, isRefunded, transactionsOfMonth, totals } from './store/entries';
+export {
+  ENTRY_GONE_ERROR,
+  existingImportHashes,
+  netAmount,
+  isRefunded,
+  transactionsOfMonth,
+  totals,
+} from './store/entries';
 export { imageById, imageUsageBytes } from './domain/image-lookup';
 export { budgetInForce, budgetsInForce, monthOnlyBudget, standingBudget } from './domain/budgets';
 export type { BudgetScope } from './domain/budgets';
