@@ -15,7 +15,7 @@ import { Banner, useLedger, useLedgerStore, useLocalDb } from '../ui';
 import { TAB_REMINDER_LABEL, useBackupReminder } from '../settings/backupReminder';
 import { watchForFirstEntries } from '../settings/persistStorage';
 import { isSharedLaunch } from '../settings/sharedLaunch';
-import { parseJoinLink, type JoinLink } from '../cloud/joinLink';
+import { offerSetup, parseJoinLink, parseSetupLink, removedNotice, type JoinLink } from '../cloud/joinLink';
 import { ROUTES, type RouteKey } from './routes';
 import { goToRoute, leaveJoinPage, useRoute } from './useRoute';
 import { NewLedgerSheet, prefetchScreens, RouteScreen, SwitcherSheet } from './Screens';
@@ -95,7 +95,10 @@ export function App() {
   const ready = useLedger((s) => s.ready);
   const ledgers = useLedger((s) => s.ledgers);
   const currentLedgerId = useLedger((s) => s.currentLedgerId);
-  const userId = useLedger((s) => s.user?.id ?? null);
+  const userId = useLedger((s) => s.account?.id ?? s.user?.id ?? null);
+  const readOnly = useLedger(
+    (s) => s.currentLedgerId !== null && s.readOnlyLedgers.includes(s.currentLedgerId),
+  );
   const backupDue = useBackupReminder();
   const reloadNotice = useLedger((s) => s.reloadNotice);
 
@@ -125,10 +128,35 @@ export function App() {
   }, [ready, ledgerStore]);
 
   useEffect(() => {
-    const onHash = () => setJoinLink(parseJoinLink(window.location.hash));
+    // A setup link from another device fills the cloud screen; the fragment leaves the address.
+    const takeSetupLink = () => {
+      const setup = parseSetupLink(window.location.hash);
+      if (!setup) return;
+      offerSetup(setup);
+      window.history.replaceState(
+        window.history.state,
+        '',
+        window.location.pathname + window.location.search,
+      );
+      goToRoute('cloud');
+    };
+    takeSetupLink();
+    const onHash = () => {
+      takeSetupLink();
+      setJoinLink(parseJoinLink(window.location.hash));
+    };
     window.addEventListener('hashchange', onHash);
     return () => window.removeEventListener('hashchange', onHash);
   }, []);
+
+  const deleteCopy = useCallback(
+    async (ledgerId: string) => {
+      const { appCloud } = await import('../cloud/cloudApp');
+      const result = await appCloud(localDb, ledgerStore).deleteLocalCopy(ledgerId);
+      if (!result.ok) setToast(result.error);
+    },
+    [localDb, ledgerStore],
+  );
 
   // A changed route, also one the back gesture went to, shows a fresh screen at the top of the page.
   useEffect(() => {
@@ -179,6 +207,14 @@ export function App() {
             {reloadNotice}
             <button type="button" className="pl-btn pl-btn--small" onClick={() => window.location.reload()}>
               刷新页面
+            </button>
+          </Banner>
+        ) : null}
+        {readOnly && ledger ? (
+          <Banner icon="⚠️" tone="danger" className="pl-readonly-notice">
+            {removedNotice(ledger.name)}
+            <button type="button" className="pl-btn pl-btn--small" onClick={() => void deleteCopy(ledger.id)}>
+              删除本机副本
             </button>
           </Banner>
         ) : null}

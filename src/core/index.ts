@@ -84,6 +84,8 @@ export {
 } from './classify/classify';
 export { withExplicitJoins } from './classify/rule-joins';
 export { LedgerStore } from './store/store';
+export { ledgerSendable, ledgerVisible } from './store/core';
+export { ACCOUNT_ERRORS } from './store/accounts';
 export type * from './store/store';
 export {
   categoryTrees,

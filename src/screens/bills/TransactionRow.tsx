@@ -55,7 +55,9 @@ export const TransactionRow = memo(function TransactionRow({
   const picture = useLedger((s) => categoryPicture(s, tx.categoryId));
   // The avatar is this device's user's: it marks the entries they recorded themselves.
   const avatar = useLedger((s) =>
-    s.user?.id === tx.createdBy ? (imageById(s.images, s.appearance.avatarImageId)?.dataUrl ?? null) : null,
+    (s.account?.id ?? s.user?.id) === tx.createdBy
+      ? (imageById(s.images, s.appearance.avatarImageId)?.dataUrl ?? null)
+      : null,
   );
 
   const color = colorForCategory(categories, tx.categoryId);
