@@ -36,6 +36,7 @@ export class LocalDb {
   private db: IDBDatabase | null = null;
   private pending: Promise<IDBDatabase> | null = null;
   private readonly reloadListeners = new Set<() => void>();
+  private readonly openWaiters = new Set<() => void>();
   /** Set once a newer version elsewhere has taken the database over. */
   reloadNeeded = false;
 
@@ -82,9 +83,13 @@ export class LocalDb {
           }
         };
         // Also reached after "blocked" rejected the open: the database becomes usable once the
-        // other window lets go, though the callers already told have their failure.
+        // other window lets go, though the callers already told have their failure; those waiting
+        // in `whenOpen` start again.
         this.db = db;
         resolve(db);
+        const waiters = [...this.openWaiters];
+        this.openWaiters.clear();
+        for (const waiter of waiters) waiter();
       };
       req.onerror = () => {
         // Only a newer build raises the stored version; this one cannot open it any more.
@@ -96,6 +101,17 @@ export class LocalDb {
         reject(req.error ?? new Error(DB_ERRORS.openFailed));
       };
       req.onblocked = () => reject(new Error(DB_ERRORS.blocked));
+    });
+  }
+
+  /**
+   * Settles once the database is open: at once when it is, or when an open that was reported
+   * blocked goes through after all. Never rejects; it stays pending while nothing opens.
+   */
+  whenOpen(): Promise<void> {
+    if (this.db) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.openWaiters.add(resolve);
     });
   }
 

@@ -86,6 +86,12 @@ export const META = {
   dismissedTips: 'dismissedTips',
   supabaseConfig: 'supabaseConfig',
   syncState: 'syncState',
+  /** The account the device acts as (`AccountIdentity`). */
+  account: 'account',
+  /** Which account each ledger on the device belongs to: ledger id → account id or "device". */
+  ledgerAccounts: 'ledgerAccounts',
+  /** Ledgers whose copy here is read-only: the account was removed from them. */
+  readOnlyLedgers: 'readOnlyLedgers',
   /** When the last full backup was written, milliseconds since the epoch. */
   lastBackupAt: 'lastBackupAt',
   appearanceKey: (ledgerId: LedgerId | ''): string => `appearance:${ledgerId}`,

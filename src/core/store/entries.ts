@@ -19,6 +19,9 @@ export interface MonthTotals {
   transferred: Fen;
 }
 
+/** The refusal of an edit of an entry another tab deleted, when this tab had not heard of it. */
+export const ENTRY_GONE_ERROR = '这笔账目已在其它页面删除，改动没有保存';
+
 const hashesCache = new WeakMap<readonly Transaction[], ReadonlySet<string>>();
 
 /**

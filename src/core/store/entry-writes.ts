@@ -21,6 +21,7 @@ import type {
 import { AMOUNT_ERROR, newId, requireFen, today } from '../domain/values';
 import { monthOnlyBudget, standingBudget, type BudgetScope } from '../domain/budgets';
 import { tagsAfterManualCategory } from '../domain/vocabulary';
+import { ENTRY_GONE_ERROR } from './entries';
 
 export interface EntryInput {
   kind: EntryKind;
@@ -170,10 +171,39 @@ export async function updateTransaction(
 ): Promise<Transaction | null> {
   checkAmounts(changes);
   if (!findTransaction(core, id)) return null;
-  const stored = await core.write(['transactions'], (tx) =>
-    tx.update<Transaction>('transactions', id, (t) => editedEntry(t, changes, pictures)),
-  );
-  return stored ?? null;
+  return editLiveEntry(core, id, (t) => editedEntry(t, changes, pictures));
+}
+
+/** Thrown inside the write, so the refusal aborts it, carrying what the write found stored. */
+class EntryGone extends Error {
+  constructor(readonly stored: Transaction | undefined) {
+    super(ENTRY_GONE_ERROR);
+  }
+}
+
+/**
+ * Writes `change` over the stored entry, and refuses it inside the write when the stored entry is
+ * deleted or missing: the edit would otherwise land on a deleted record and be seen nowhere. The
+ * refused entry then leaves this tab's lists too, as it left the other's.
+ */
+async function editLiveEntry(
+  core: StoreCore,
+  id: TransactionId,
+  change: (stored: Transaction) => Transaction | undefined,
+): Promise<Transaction> {
+  try {
+    return await core.write(['transactions'], async (tx) => {
+      const stored = await tx.get<Transaction>('transactions', id);
+      if (!stored || stored.deletedAt !== null) throw new EntryGone(stored);
+      return (await tx.update<Transaction>('transactions', id, change)) ?? stored;
+    });
+  } catch (error) {
+    if (!(error instanceof EntryGone)) throw error;
+    core.apply({
+      transactions: error.stored ? { present: [error.stored], gone: [] } : { present: [], gone: [id] },
+    });
+    throw new Error(ENTRY_GONE_ERROR, { cause: error });
+  }
 }
 
 /** The stored entry with the edit laid over it, or undefined when that changes no field. */
@@ -228,14 +258,12 @@ export async function setTransactionCategory(
   manual = true,
 ): Promise<void> {
   if (!findTransaction(core, id)) return;
-  await core.write(['transactions'], (tx) =>
-    tx.update<Transaction>('transactions', id, (t) => ({
-      ...t,
-      categoryId,
-      manualCategory: manual,
-      tags: manual ? tagsAfterManualCategory(t.tags) : t.tags,
-    })),
-  );
+  await editLiveEntry(core, id, (t) => ({
+    ...t,
+    categoryId,
+    manualCategory: manual,
+    tags: manual ? tagsAfterManualCategory(t.tags) : t.tags,
+  }));
 }
 
 /** Soft-deletes every entry of the ledger, including those deleted before, at one time. */

@@ -33,6 +33,7 @@ import type { AddHoldingResult, AddTradeResult, TradeChangeResult } from './hold
 import type { ImportBatch, ImportProgress, ImportWriteOutcome } from './import';
 import * as ledgers from './ledgers';
 import type { SubsystemMetaKey } from './ledger-records';
+import type { AdoptPlan, DeviceLedger } from './accounts';
 import type { TakeReceived } from './sync';
 import type {
   Appearance,
@@ -74,6 +75,7 @@ const appearanceOps = () => import('./appearance');
 const ledgerWrites = () => import('./ledger-writes');
 const categoryWrites = () => import('./category-writes');
 const memberOps = () => import('./members');
+const accountOps = () => import('./accounts');
 const entryWrites = () => import('./entry-writes');
 const syncOps = () => import('./sync');
 
@@ -104,12 +106,20 @@ export type { AddHoldingResult, AddTradeResult, TradeChangeResult } from './hold
 export type { ImportBatch, ImportProgress, ImportWriteOutcome, RefundUpdate } from './import';
 export type { TakeReceived } from './sync';
 export type { SubsystemMetaKey } from './ledger-records';
+export type { AdoptPlan, DeviceLedger } from './accounts';
+
+/** A committed write of this tab: the stores it changed, and whether it stored received records. */
+export interface WriteNotice {
+  stores: readonly StoreName[];
+  received: boolean;
+}
 
 const STORE_NAMES: ReadonlySet<string> = new Set(STORES.map((s) => s.name));
 
 export class LedgerStore {
   private snapshot: LedgerState = initialState();
   private readonly listeners = new Set<Listener>();
+  private readonly writeListeners = new Set<(notice: WriteNotice) => void>();
   private readonly core: StoreCore;
   /** The other tabs of this database; none where the platform has no BroadcastChannel. */
   private tabs: BroadcastChannel | null;
@@ -155,17 +165,62 @@ export class LedgerStore {
     body: (tx: WriteTx) => Promise<R> | R,
     origin: WriteOrigin = 'local',
   ): Promise<R> {
-    const { result, change } = await this.core.db.write(stores, body, origin);
+    const readOnly = this.readOnlyNames();
+    // Records received from the server are its own copy of the ledger, never a local change.
+    let guarded = body;
+    if (readOnly.size > 0 && origin === 'local') {
+      const { guardReadOnly } = await accountOps();
+      guarded = (tx: WriteTx) => body(guardReadOnly(tx, readOnly));
+    }
+    const { result, change } = await this.core.db.write(stores, guarded, origin);
     this.apply(appliedOf(change));
     const keys = keysOf(change);
     if (this.tabs && Object.keys(keys).length > 0) this.tabs.postMessage({ keys });
+    const changed = Object.keys(keys) as StoreName[];
+    if (changed.length > 0)
+      for (const listener of [...this.writeListeners])
+        listener({ stores: changed, received: origin === 'remote' });
     return result;
+  }
+
+  /** The read-only ledgers with the names the refusal gives. */
+  private readOnlyNames(): Map<string, string> {
+    const s = this.snapshot;
+    return new Map(
+      s.readOnlyLedgers.map((id) => [id, s.ledgers.find((l) => l.id === id)?.name ?? id] as const),
+    );
+  }
+
+  /**
+   * Hears every write this tab commits, after it is published (the sync schedules its next run
+   * from these). Gives the function that stops it.
+   */
+  onWrite(listener: (notice: WriteNotice) => void): () => void {
+    this.writeListeners.add(listener);
+    return () => {
+      this.writeListeners.delete(listener);
+    };
   }
 
   private apply(applied: Applied): void {
     this.core.sinceLoad?.push(applied);
     const patch = patchFor(this.snapshot, this.core.loadedLedgerId ?? null, applied);
     if (Object.keys(patch).length > 0) this.publish(patch);
+    // Another account signed in or its ledgers changed hands (in this tab or another): the list
+    // of ledgers shown follows.
+    if (('account' in patch || 'ledgerAccounts' in patch) && this.snapshot.ready) {
+      this.relist = this.relist.then(() => this.relistLedgers());
+    }
+  }
+
+  private relist: Promise<void> = Promise.resolve();
+
+  private async relistLedgers(): Promise<void> {
+    try {
+      await ledgers.init(this.core);
+    } catch (error) {
+      console.warn('[tabs] 重新读取账本列表失败：', error);
+    }
   }
 
   /** Another tab committed a change: read those records as stored now and lay them in. */
@@ -342,6 +397,60 @@ export class LedgerStore {
   /** Renames the user and the user's members of the current ledger; the snapshot shows it at once. */
   async setDisplayName(name: string): Promise<void> {
     return (await ledgerWrites()).setDisplayName(this.core, name);
+  }
+
+  // ---- the account as the user ----
+
+  /**
+   * Runs an account operation and waits for the ledger list it makes this tab read again, so what
+   * follows sees the list and the current ledger's records as they now are.
+   */
+  private async settled<R>(op: Promise<R>): Promise<R> {
+    const result = await op;
+    await this.relist;
+    return result;
+  }
+
+  /** The device's own ledgers (not tagged with an account), with what a sign-in asks about them. */
+  async deviceLedgers(): Promise<DeviceLedger[]> {
+    return (await accountOps()).deviceLedgers(this.core);
+  }
+
+  /** The device acts as the account from now on; see accounts.ts. */
+  async adoptAccount(account: { id: UserId; email: string | null }, plan: AdoptPlan): Promise<void> {
+    return this.settled(accountOps().then((ops) => ops.adoptAccount(this.core, account, plan)));
+  }
+
+  /** Removes the untouched defaults once the account's own ledgers are here; gives whether it did. */
+  async dropReplaced(): Promise<boolean> {
+    return this.settled(accountOps().then((ops) => ops.dropReplaced(this.core)));
+  }
+
+  /** Tags ledgers that came in under the signed-in account as its own. */
+  async claimLedgers(ledgerIds: readonly LedgerId[]): Promise<void> {
+    return this.settled(accountOps().then((ops) => ops.claimLedgers(this.core, ledgerIds)));
+  }
+
+  /** Signing out: keeps the account's ledgers for offline use, or removes them from this device. */
+  async leaveAccount(keep: boolean): Promise<void> {
+    return this.settled(accountOps().then((ops) => ops.leaveAccount(this.core, keep)));
+  }
+
+  /** Removes ledgers and everything of them from this device only. */
+  async removeLocalLedgers(ledgerIds: readonly LedgerId[]): Promise<void> {
+    return this.settled(accountOps().then((ops) => ops.removeLocalLedgers(this.core, ledgerIds)));
+  }
+
+  /** The ledgers whose copy here may only be read (the account was removed from them). */
+  async setReadOnlyLedgers(ledgerIds: readonly LedgerId[]): Promise<void> {
+    return this.settled(accountOps().then((ops) => ops.setReadOnlyLedgers(this.core, ledgerIds)));
+  }
+
+  /** Whether the ledger (the current one when none is given) is a read-only copy. */
+  isReadOnly(ledgerId?: LedgerId): boolean {
+    const s = this.snapshot;
+    const id = ledgerId ?? s.currentLedgerId;
+    return id !== null && s.readOnlyLedgers.includes(id);
   }
 
   /** Changes a meta entry another subsystem keeps here (the cloud settings, the sync state). */
