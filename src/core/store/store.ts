@@ -78,6 +78,7 @@ const memberOps = () => import('./members');
 const accountOps = () => import('./accounts');
 const entryWrites = () => import('./entry-writes');
 const syncOps = () => import('./sync');
+const backupOps = () => import('./backup');
 
 export type Listener = () => void;
 
@@ -635,31 +636,31 @@ export class LedgerStore {
   /** Everything the backup holds as one object, the pictures inline. */
   // Backups are rare: their code loads on first use.
   async exportAll(): Promise<BackupFile> {
-    return (await import('./backup')).exportAll(this.core);
+    return (await backupOps()).exportAll(this.core);
   }
 
   /** The backup file: an archive of the records and the pictures' own bytes. */
   async writeBackup(): Promise<Blob> {
-    return (await import('./backup')).writeBackup(this.core);
+    return (await backupOps()).writeBackup(this.core);
   }
 
   /** Reads and checks a picked backup file; fails with a Chinese sentence, writing nothing. */
   async openBackup(file: Blob): Promise<OpenedBackup> {
-    return (await import('./backup')).openBackup(this.core, file);
+    return (await backupOps()).openBackup(this.core, file);
   }
 
   /** Restores an opened backup by adding it to this device's data or replacing that data. */
   async restoreBackup(opened: OpenedBackup, mode: RestoreMode): Promise<RestoreResult> {
-    return (await import('./backup')).restoreBackup(this.core, opened, mode);
+    return (await backupOps()).restoreBackup(this.core, opened, mode);
   }
 
   /** Restores a parsed backup object by adding it; fails, writing nothing, when it is not valid. */
   async importAll(file: unknown): Promise<RestoreResult> {
-    return (await import('./backup')).importAll(this.core, file);
+    return (await backupOps()).importAll(this.core, file);
   }
 
   async noteBackupWritten(): Promise<void> {
-    return (await import('./backup')).noteBackupWritten(this.core);
+    return (await backupOps()).noteBackupWritten(this.core);
   }
 
   // ---- pictures ----
