@@ -6,8 +6,8 @@
 // that lay out a database past the store use db-fixtures.ts.
 
 import { DB_NAME, DB_VERSION, STORES, type StoreName, type StoreSpec } from './schema';
-import type { Change, ReadTx, WriteOrigin, WriteTx } from './writePath';
-import { isSyncedStore } from './syncQueue';
+import type { Change, ReadTx, WriteOrigin, Writer, WriteTx } from './writePath';
+import { isSyncedStore } from './schema';
 import { abortIfRunning, failureOf, runTransaction, WRITE_ERRORS } from './writePath';
 
 export const DB_ERRORS = {
@@ -18,6 +18,17 @@ export const DB_ERRORS = {
   reloadNeeded: '应用已在其它页面更新到新版本，请刷新页面',
   ...WRITE_ERRORS,
 } as const;
+
+let writer: Writer | null = null;
+
+/**
+ * The writes load with the first write of the page; later writes take them at once, so their
+ * transactions open in the order they were asked for, as reads do.
+ */
+async function loadWriter(): Promise<Writer> {
+  writer ??= (await import('./writes')).openWrites;
+  return writer;
+}
 
 const defaultFactory = (): IDBFactory | undefined => (globalThis as { indexedDB?: IDBFactory }).indexedDB;
 
@@ -128,12 +139,13 @@ export class LocalDb {
     origin: WriteOrigin = 'local',
   ): Promise<{ result: R; change: Change }> {
     const db = await this.open();
+    const writes = writer ?? (await loadWriter());
     // A write of synced records also reaches the push queue, in the same transaction.
     const scope =
       stores.some(isSyncedStore) && !stores.includes('syncQueue')
         ? [...stores, 'syncQueue' as const]
         : stores;
-    return runTransaction(db, this.stores, scope, 'readwrite', body, origin);
+    return runTransaction(db, this.stores, scope, 'readwrite', body, writes, origin);
   }
 
   /** Reads several stores in one readonly transaction, so they agree with one another. */

@@ -76,6 +76,9 @@ export const SYNCED_STORES: readonly StoreName[] = [
   'categoryRules',
 ];
 
+const SYNCED: ReadonlySet<StoreName> = new Set(SYNCED_STORES);
+export const isSyncedStore = (store: StoreName): boolean => SYNCED.has(store);
+
 /** Keys of the "meta" store. */
 export const META = {
   user: 'user',

@@ -22,7 +22,8 @@ import type { WriteOrigin, WriteTx } from '../db/writePath';
 import type { Applied, StoreCore } from './core';
 import { deepFreeze, FREEZE_DEEPLY, initialState, userIdOf } from './core';
 import { oldestFirst } from '../domain/values';
-import type { EntryInput, ListEdit, MonthTotals, TransactionChanges } from './entries';
+import type { MonthTotals } from './entries';
+import type { EntryInput, ListEdit, TransactionChanges } from './entry-writes';
 import type { BudgetScope } from '../domain/budgets';
 import * as entries from './entries';
 import type { NewImage } from './images';
@@ -34,7 +35,6 @@ import * as ledgers from './ledgers';
 import type { SubsystemMetaKey } from './ledger-records';
 import type { AdoptPlan, DeviceLedger } from './accounts';
 import type { TakeReceived } from './sync';
-import { applyReceived, writeReceived } from './sync';
 import type {
   Appearance,
   BudgetId,
@@ -76,6 +76,9 @@ const ledgerWrites = () => import('./ledger-writes');
 const categoryWrites = () => import('./category-writes');
 const memberOps = () => import('./members');
 const accountOps = () => import('./accounts');
+const entryWrites = () => import('./entry-writes');
+const syncOps = () => import('./sync');
+const backupOps = () => import('./backup');
 
 export type Listener = () => void;
 
@@ -97,7 +100,8 @@ function openTabChannel(name: string): BroadcastChannel | null {
 export type { CategoryTrees } from './categories';
 export type { CategoryChanges, NewCategory } from './category-writes';
 export type { CategoryRuleChanges, MerchantToTeach, NewCategoryRule, Refund } from './classify';
-export type { EntryInput, ListEdit, MonthTotals, TransactionChanges } from './entries';
+export type { MonthTotals } from './entries';
+export type { EntryInput, ListEdit, TransactionChanges } from './entry-writes';
 export type { NewImage } from './images';
 export type { AddHoldingResult, AddTradeResult, TradeChangeResult } from './holdings';
 export type { ImportBatch, ImportProgress, ImportWriteOutcome, RefundUpdate } from './import';
@@ -491,12 +495,12 @@ export class LedgerStore {
 
   // ---- entries and budgets ----
 
-  addTransaction(input: EntryInput): Promise<Transaction> {
-    return entries.addTransaction(this.core, input);
+  async addTransaction(input: EntryInput): Promise<Transaction> {
+    return (await entryWrites()).addTransaction(this.core, input);
   }
 
-  addTransactions(values: readonly NewTransaction[]): Promise<number> {
-    return entries.addTransactions(this.core, values);
+  async addTransactions(values: readonly NewTransaction[]): Promise<number> {
+    return (await entryWrites()).addTransactions(this.core, values);
   }
 
   /** Writes only the fields given (and the pictures added and taken off) over the stored entry. */
@@ -505,24 +509,28 @@ export class LedgerStore {
     changes: TransactionChanges,
     pictures?: ListEdit<ImageId>,
   ): Promise<void> {
-    await entries.updateTransaction(this.core, id, changes, pictures);
+    await (await entryWrites()).updateTransaction(this.core, id, changes, pictures);
   }
 
-  deleteTransaction(id: TransactionId): Promise<void> {
-    return entries.deleteTransaction(this.core, id);
+  async deleteTransaction(id: TransactionId): Promise<void> {
+    return (await entryWrites()).deleteTransaction(this.core, id);
   }
 
   /** Undoes `deleteTransaction`: the entry is live again and back in the list. */
-  restoreTransaction(id: TransactionId): Promise<Transaction | null> {
-    return entries.restoreTransaction(this.core, id);
+  async restoreTransaction(id: TransactionId): Promise<Transaction | null> {
+    return (await entryWrites()).restoreTransaction(this.core, id);
   }
 
-  setTransactionCategory(id: TransactionId, categoryId: CategoryId | null, manual = true): Promise<void> {
-    return entries.setTransactionCategory(this.core, id, categoryId, manual);
+  async setTransactionCategory(
+    id: TransactionId,
+    categoryId: CategoryId | null,
+    manual = true,
+  ): Promise<void> {
+    return (await entryWrites()).setTransactionCategory(this.core, id, categoryId, manual);
   }
 
-  wipeCurrentLedgerTransactions(): Promise<void> {
-    return entries.wipeCurrentLedgerTransactions(this.core);
+  async wipeCurrentLedgerTransactions(): Promise<void> {
+    return (await entryWrites()).wipeCurrentLedgerTransactions(this.core);
   }
 
   existingImportHashes(): ReadonlySet<string> {
@@ -556,16 +564,21 @@ export class LedgerStore {
   }
 
   /** The budget from the month on, every month (`onward`), or for that month only (the default). */
-  setBudget(categoryId: CategoryId | null, amount: Fen, month: string, scope?: BudgetScope): Promise<void> {
-    return entries.setBudget(this.core, categoryId, amount, month, scope);
+  async setBudget(
+    categoryId: CategoryId | null,
+    amount: Fen,
+    month: string,
+    scope?: BudgetScope,
+  ): Promise<void> {
+    return (await entryWrites()).setBudget(this.core, categoryId, amount, month, scope);
   }
 
-  clearBudget(categoryId: CategoryId | null, month: string, scope: BudgetScope): Promise<void> {
-    return entries.clearBudget(this.core, categoryId, month, scope);
+  async clearBudget(categoryId: CategoryId | null, month: string, scope: BudgetScope): Promise<void> {
+    return (await entryWrites()).clearBudget(this.core, categoryId, month, scope);
   }
 
-  removeBudget(id: BudgetId): Promise<void> {
-    return entries.removeBudget(this.core, id);
+  async removeBudget(id: BudgetId): Promise<void> {
+    return (await entryWrites()).removeBudget(this.core, id);
   }
 
   // ---- classification ----
@@ -623,31 +636,31 @@ export class LedgerStore {
   /** Everything the backup holds as one object, the pictures inline. */
   // Backups are rare: their code loads on first use.
   async exportAll(): Promise<BackupFile> {
-    return (await import('./backup')).exportAll(this.core);
+    return (await backupOps()).exportAll(this.core);
   }
 
   /** The backup file: an archive of the records and the pictures' own bytes. */
   async writeBackup(): Promise<Blob> {
-    return (await import('./backup')).writeBackup(this.core);
+    return (await backupOps()).writeBackup(this.core);
   }
 
   /** Reads and checks a picked backup file; fails with a Chinese sentence, writing nothing. */
   async openBackup(file: Blob): Promise<OpenedBackup> {
-    return (await import('./backup')).openBackup(this.core, file);
+    return (await backupOps()).openBackup(this.core, file);
   }
 
   /** Restores an opened backup by adding it to this device's data or replacing that data. */
   async restoreBackup(opened: OpenedBackup, mode: RestoreMode): Promise<RestoreResult> {
-    return (await import('./backup')).restoreBackup(this.core, opened, mode);
+    return (await backupOps()).restoreBackup(this.core, opened, mode);
   }
 
   /** Restores a parsed backup object by adding it; fails, writing nothing, when it is not valid. */
   async importAll(file: unknown): Promise<RestoreResult> {
-    return (await import('./backup')).importAll(this.core, file);
+    return (await backupOps()).importAll(this.core, file);
   }
 
   async noteBackupWritten(): Promise<void> {
-    return (await import('./backup')).noteBackupWritten(this.core);
+    return (await backupOps()).noteBackupWritten(this.core);
   }
 
   // ---- pictures ----
@@ -768,16 +781,16 @@ export class LedgerStore {
   // ---- records from elsewhere ----
 
   /** Stores received records (a sync's pull) through the write path; gives how many it wrote. */
-  applyReceived<T extends { id: string }>(
+  async applyReceived<T extends { id: string }>(
     store: StoreName,
     received: readonly T[],
     take: TakeReceived<T>,
   ): Promise<number> {
-    return applyReceived(this.core, store, received, take);
+    return (await syncOps()).applyReceived(this.core, store, received, take);
   }
 
   /** Runs a merge of the sync through the write path as a remote write (see sync.ts). */
-  writeReceived<R>(stores: readonly StoreName[], body: (tx: WriteTx) => Promise<R> | R): Promise<R> {
-    return writeReceived(this.core, stores, body);
+  async writeReceived<R>(stores: readonly StoreName[], body: (tx: WriteTx) => Promise<R> | R): Promise<R> {
+    return (await syncOps()).writeReceived(this.core, stores, body);
   }
 }
