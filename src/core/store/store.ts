@@ -354,8 +354,8 @@ export class LedgerStore {
     return (await ledgerWrites()).restoreLedger(this.core, ledgerId);
   }
 
-  switchLedger(ledgerId: LedgerId): Promise<void> {
-    return ledgers.switchLedger(this.core, ledgerId);
+  async switchLedger(ledgerId: LedgerId): Promise<void> {
+    return (await ledgerWrites()).switchLedger(this.core, ledgerId);
   }
 
   setMonth(month: string): void {
@@ -387,8 +387,8 @@ export class LedgerStore {
     return new Set(this.snapshot.dismissedTips);
   }
 
-  dismissTip(key: string): Promise<void> {
-    return ledgers.dismissTip(this.core, key);
+  async dismissTip(key: string): Promise<void> {
+    return (await ledgerWrites()).dismissTip(this.core, key);
   }
 
   async resetTips(): Promise<void> {
