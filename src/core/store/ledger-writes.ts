@@ -1,6 +1,6 @@
-// Making, renaming, switching and deleting ledgers, the first run, the user's name, the appearance,
+// Making, renaming and deleting ledgers, the first run, the user's name, the appearance,
 // the tips dismissed and reset and the meta entries of other subsystems: writes only settings,
-// sheets, the switcher and sync make, loaded with the first of them (or at start-up when there is
+// sheets and sync make, loaded with the first of them (or at start-up when there is
 // a ledger to make). Every write goes through the store's one write path: an operation that
 // writes several records does so in one transaction, so a failure part-way leaves the database
 // and the snapshot as they were.
@@ -216,13 +216,6 @@ export async function updateMetaEntry(
     if (next === undefined) await tx.remove('meta', key);
     else await tx.put('meta', { key, value: next } satisfies MetaEntry);
   });
-}
-
-export async function switchLedger(core: StoreCore, ledgerId: LedgerId): Promise<void> {
-  if (!core.state.ledgers.some((l) => l.id === ledgerId)) return;
-  await writeMeta(core, META.currentLedgerId, ledgerId);
-  core.publish({ currentLedgerId: ledgerId });
-  await loadLedgerData(core);
 }
 
 /** Adds the key to the stored list, so a tip dismissed in another tab meanwhile stays dismissed. */

@@ -1,10 +1,10 @@
-// Start-up and the ledger list (loading a ledger's records is load.ts; making, renaming, switching
-// and deleting ledgers, the first run, the user's name, page tips and the other settings are
-// ledger-writes.ts, loaded on first use). Every write goes through the store's one
-// write path.
+// Start-up, the ledger list and switching ledgers (loading a ledger's records is load.ts; making,
+// renaming and deleting ledgers, the first run, the user's name, page tips and the other settings
+// are ledger-writes.ts, loaded on first use). Every write goes through the store's one write path.
 
 import type { StoreCore } from './core';
-import { findStored, START_STORES } from './ledger-records';
+import { META } from '../db/schema';
+import { findStored, START_STORES, writeMeta } from './ledger-records';
 import { loadLedgerData } from './load';
 import type { LedgerId } from '../domain/types';
 import { asId } from '../domain/values';
@@ -58,5 +58,12 @@ export async function followDeletedCurrent(core: StoreCore): Promise<void> {
   const first = ledgers[0];
   if (currentLedgerId === null || !first || ledgers.some((l) => l.id === currentLedgerId)) return;
   core.publish({ currentLedgerId: first.id });
+  await loadLedgerData(core);
+}
+
+export async function switchLedger(core: StoreCore, ledgerId: LedgerId): Promise<void> {
+  if (!core.state.ledgers.some((l) => l.id === ledgerId)) return;
+  await writeMeta(core, META.currentLedgerId, ledgerId);
+  core.publish({ currentLedgerId: ledgerId });
   await loadLedgerData(core);
 }

@@ -330,8 +330,8 @@ export class LedgerStore {
     return (await ledgerWrites()).restoreLedger(this.core, ledgerId);
   }
 
-  async switchLedger(ledgerId: LedgerId): Promise<void> {
-    return (await ledgerWrites()).switchLedger(this.core, ledgerId);
+  switchLedger(ledgerId: LedgerId): Promise<void> {
+    return ledgers.switchLedger(this.core, ledgerId);
   }
 
   setMonth(month: string): void {
