@@ -449,6 +449,8 @@ test('a picture attached while recording is saved with the entry and opens full 
 
   await typeAmount(page, '2 6');
   await saveEntry(page);
+  // The saved entry's row on the bills screen says the write has finished.
+  await expect(billsRows(page)).toHaveCount(1);
   const [entry] = await records<StoredEntry>(page, 'transactions');
   const [image] = await records<{ id: string; usage: string; deletedAt: number | null }>(page, 'images');
   expect(entry!.imageIds).toEqual([image!.id]);
