@@ -15,7 +15,7 @@ import { Banner, useLedger, useLedgerStore, useLocalDb } from '../ui';
 import { TAB_REMINDER_LABEL, useBackupReminder } from '../settings/backupReminder';
 import { watchForFirstEntries } from '../settings/persistStorage';
 import { isSharedLaunch } from '../settings/sharedLaunch';
-import { offerSetup, parseJoinLink, parseSetupLink, removedNotice, type JoinLink } from '../cloud/joinLink';
+import { parseJoinLink, type JoinLink } from '../cloud/joinFragment';
 import { ROUTES, type RouteKey } from './routes';
 import { goToRoute, leaveJoinPage, useRoute } from './useRoute';
 import { NewLedgerSheet, prefetchScreens, RouteScreen, SwitcherSheet } from './Screens';
@@ -33,6 +33,10 @@ import './shell.css';
 const JoinLedgerPage = lazy(async () => ({
   default: (await import('../cloud/JoinLedgerPage')).JoinLedgerPage,
 }));
+const ReadOnlyNotice = lazy(async () => ({ default: (await import('./ReadOnlyNotice')).ReadOnlyNotice }));
+
+/** The fragment of a setup link from another device; its code loads only when one is opened. */
+const SETUP_FRAGMENT = '#/connect?';
 
 /**
  * Connects the cloud when a configuration is stored; only then are the sync code and the backend
@@ -130,15 +134,18 @@ export function App() {
   useEffect(() => {
     // A setup link from another device fills the cloud screen; the fragment leaves the address.
     const takeSetupLink = () => {
-      const setup = parseSetupLink(window.location.hash);
-      if (!setup) return;
-      offerSetup(setup);
-      window.history.replaceState(
-        window.history.state,
-        '',
-        window.location.pathname + window.location.search,
-      );
-      goToRoute('cloud');
+      if (!window.location.hash.startsWith(SETUP_FRAGMENT)) return;
+      void import('../cloud/joinLink').then(({ offerSetup, parseSetupLink }) => {
+        const setup = parseSetupLink(window.location.hash);
+        if (!setup) return;
+        offerSetup(setup);
+        window.history.replaceState(
+          window.history.state,
+          '',
+          window.location.pathname + window.location.search,
+        );
+        goToRoute('cloud');
+      });
     };
     takeSetupLink();
     const onHash = () => {
@@ -211,12 +218,9 @@ export function App() {
           </Banner>
         ) : null}
         {readOnly && ledger ? (
-          <Banner icon="⚠️" tone="danger" className="pl-readonly-notice">
-            {removedNotice(ledger.name)}
-            <button type="button" className="pl-btn pl-btn--small" onClick={() => void deleteCopy(ledger.id)}>
-              删除本机副本
-            </button>
-          </Banner>
+          <Suspense fallback={null}>
+            <ReadOnlyNotice ledger={ledger} onDelete={() => void deleteCopy(ledger.id)} />
+          </Suspense>
         ) : null}
         <RouteScreen route={route} navigate={navigate} sharedFiles={sharedFiles} />
       </main>

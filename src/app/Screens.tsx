@@ -1,7 +1,7 @@
 // The screen of each route, with the navigation the shell hands it. Screens
 // that are large or not needed for the first paint load on demand.
 import { lazy, Suspense, type ComponentType } from 'react';
-import { BUILD_INFO, type LedgerStore } from '../core';
+import type { LedgerStore } from '../core';
 import { BillsScreen } from '../screens/bills/BillsScreen';
 import { preloadPageTip } from '../ui';
 import type { RouteKey } from './routes';
@@ -143,7 +143,6 @@ export function RouteScreen({ route, navigate, sharedFiles }: ScreenProps) {
       return (
         <Suspense fallback={<Loading />}>
           <SettingsScreen
-            version={BUILD_INFO.version}
             onOpenCloud={to('cloud')}
             onOpenRules={to('rules')}
             onOpenImport={to('import')}

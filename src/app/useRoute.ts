@@ -1,7 +1,7 @@
 // The shell's route, kept in the browser's history through the app's history owner: a reload
 // shows the same route, the back gesture walks back through routes (after closing open sheets).
 import { useSyncExternalStore } from 'react';
-import { parseJoinLink } from '../cloud/joinLink';
+import { parseJoinLink } from '../cloud/joinFragment';
 import { appHistory } from '../ui';
 import { FIRST_ROUTE, hashOf, isRouteKey, planRoute, readStack, stackOfHash } from './routeHistory';
 import type { RouteKey } from './routes';

@@ -1,26 +1,9 @@
-// The invite link of a shared ledger and reading a join link from the address fragment:
-// "#/join/{ledgerId}/{inviteCode}".
+// The invite link of a shared ledger (the join fragment is read in joinFragment.ts), the link that
+// sets up another device and the notice of a ledger the account was removed from.
 
-import { asId, type Ledger, type LedgerId } from '../core';
+import type { Ledger } from '../core';
 
-export interface JoinLink {
-  ledgerId: LedgerId;
-  code: string;
-}
-
-const JOIN_RE = /^#\/join\/([^/]+)\/([^/?#]+)/;
-
-/** The ledger id and invite code of a join link, or null; anything after the code is ignored. */
-export function parseJoinLink(hash: string): JoinLink | null {
-  const m = JOIN_RE.exec(hash);
-  if (!m || m[1] === undefined || m[2] === undefined) return null;
-  try {
-    return { ledgerId: asId(decodeURIComponent(m[1])), code: decodeURIComponent(m[2]) };
-  } catch {
-    // A broken percent escape is not a link anyone could have been sent.
-    return null;
-  }
-}
+export { parseJoinLink, type JoinLink } from './joinFragment';
 
 /**
  * The link the owner passes on: the page address without query and fragment, then the join

@@ -71,7 +71,8 @@ export { compareHlc, laterHlc, hlcOfTime } from './domain/hlc';
 export type { Hlc } from './domain/hlc';
 export type { StoreName, StoreSpec, IndexSpec } from './db/schema';
 export type { Change, RecordsDiff, ReadTx, WriteOrigin, WriteTx } from './db/writePath';
-export { ADD_BATCH, raiseStampFloor, stampFloor } from './db/writePath';
+export { ADD_BATCH } from './db/writePath';
+export { raiseStampFloor, stampFloor } from './db/stampFloor';
 export { seedCategories, buildSeedCategories, SEED_TABLES } from './domain/seed';
 export {
   compactText,

@@ -3,7 +3,7 @@
 // what is being typed, which sheet is open, and the message of the last action.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { MembersSheet } from '../cloud';
-import { formatMoney, type Ledger, type LedgerState, type OpenedBackup } from '../core';
+import { BUILD_INFO, formatMoney, type Ledger, type LedgerState, type OpenedBackup } from '../core';
 import { Banner, BusyButton, ColorDot, ConfirmDialog, UndoToast, useLedger, useLedgerStore } from '../ui';
 import { saveDisplayName } from './displayName';
 import {
@@ -57,8 +57,6 @@ export interface SettingsScreenProps {
   onOpenCustomize: () => void;
   onOpenTutorials: () => void;
   onOpenUpdate: () => void;
-  /** The version of this build, as "0.1.0". */
-  version: string;
 }
 
 type Message = { text: string; tone: 'info' | 'danger' };
@@ -309,7 +307,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const pending = ledger ? pendingCount(members, ledger.id) : 0;
   const expense = ledgerStore.totals(month).expense;
   const due = isBackupDue(lastBackupAt, transactions, openedAt);
-  const help: SettingsGroup = helpGroup(props.version);
+  const help: SettingsGroup = helpGroup(BUILD_INFO.version);
 
   const group = (g: SettingsGroup, extra?: ReactNode) => (
     <section className="set-group" aria-label={g.title}>
@@ -487,7 +485,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           <h2 className="pl-card-title" id="set-about-title">
             关于
           </h2>
-          {ABOUT_LINES(props.version).map((line) => (
+          {ABOUT_LINES(BUILD_INFO.version).map((line) => (
             <p key={line}>{line}</p>
           ))}
         </section>

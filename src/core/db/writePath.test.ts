@@ -3,7 +3,7 @@ import { putRecord, putRecords } from './fixtures';
 import { LocalDb } from './localDb';
 import { DB_VERSION, STORES } from './schema';
 import { QUEUE_ON } from './syncQueue';
-import { raiseStampFloor, stampFloor } from './writePath';
+import { raiseStampFloor, stampFloor } from './stampFloor';
 import type { Category, CategoryId, Transaction } from '../domain/types';
 import { asId, newId } from '../domain/values';
 import { ADD_BATCH } from './writePath';

@@ -9,7 +9,8 @@ import type { DeviceClock } from './clock';
 import { deviceClock } from './clock';
 import { queueLocalChange } from './syncQueue';
 import type { MadeInBatches, Tracker, WriteOrigin, Writer, WriteTx } from './writePath';
-import { ADD_BATCH, Reads, request, stampFloor } from './writePath';
+import { ADD_BATCH, Reads, request } from './writePath';
+import { stampFloor } from './stampFloor';
 
 /** Stores whose records have no `updatedAt`. */
 const UNSTAMPED: ReadonlySet<StoreName> = new Set<StoreName>(['meta', 'syncQueue']);

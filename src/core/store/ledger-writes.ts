@@ -1,8 +1,9 @@
-// Making, renaming and deleting ledgers, the first run, the user's name, the appearance, the tips
-// reset and the meta entries of other subsystems: writes only settings, sheets and sync make,
-// loaded with the first of them (or at start-up when there is a ledger to make). Every write goes
-// through the store's one write path: an operation that writes several records does so in one
-// transaction, so a failure part-way leaves the database and the snapshot as they were.
+// Making, renaming and deleting ledgers, the first run, the user's name, the appearance,
+// the tips dismissed and reset and the meta entries of other subsystems: writes only settings,
+// sheets and sync make, loaded with the first of them (or at start-up when there is
+// a ledger to make). Every write goes through the store's one write path: an operation that
+// writes several records does so in one transaction, so a failure part-way leaves the database
+// and the snapshot as they were.
 
 import { META } from '../db/schema';
 import type { WriteTx } from '../db/writePath';
@@ -214,5 +215,16 @@ export async function updateMetaEntry(
     const next = change(await metaIn(tx, key));
     if (next === undefined) await tx.remove('meta', key);
     else await tx.put('meta', { key, value: next } satisfies MetaEntry);
+  });
+}
+
+/** Adds the key to the stored list, so a tip dismissed in another tab meanwhile stays dismissed. */
+export async function dismissTip(core: StoreCore, key: string): Promise<void> {
+  if (core.state.dismissedTips.includes(key)) return;
+  await core.write(['meta'], async (tx) => {
+    const stored = await metaIn(tx, META.dismissedTips);
+    const list = Array.isArray(stored) ? stored.filter((t): t is string => typeof t === 'string') : [];
+    if (list.includes(key)) return;
+    await tx.put('meta', { key: META.dismissedTips, value: [...list, key] } satisfies MetaEntry);
   });
 }

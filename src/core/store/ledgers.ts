@@ -1,13 +1,12 @@
-// Start-up, the ledger list, switching ledgers and dismissing page tips (loading a ledger's records
-// is load.ts; making, renaming and deleting ledgers, the first run, the user's name and the other
-// settings are ledger-writes.ts, loaded on first use). Every write goes through the store's one
-// write path.
+// Start-up, the ledger list and switching ledgers (loading a ledger's records is load.ts; making,
+// renaming and deleting ledgers, the first run, the user's name, page tips and the other settings
+// are ledger-writes.ts, loaded on first use). Every write goes through the store's one write path.
 
-import { META } from '../db/schema';
 import type { StoreCore } from './core';
-import { findStored, metaIn, START_STORES, writeMeta } from './ledger-records';
+import { META } from '../db/schema';
+import { findStored, START_STORES, writeMeta } from './ledger-records';
 import { loadLedgerData } from './load';
-import type { LedgerId, MetaEntry } from '../domain/types';
+import type { LedgerId } from '../domain/types';
 import { asId } from '../domain/values';
 
 export { loadLedgerData };
@@ -67,15 +66,4 @@ export async function switchLedger(core: StoreCore, ledgerId: LedgerId): Promise
   await writeMeta(core, META.currentLedgerId, ledgerId);
   core.publish({ currentLedgerId: ledgerId });
   await loadLedgerData(core);
-}
-
-/** Adds the key to the stored list, so a tip dismissed in another tab meanwhile stays dismissed. */
-export async function dismissTip(core: StoreCore, key: string): Promise<void> {
-  if (core.state.dismissedTips.includes(key)) return;
-  await core.write(['meta'], async (tx) => {
-    const stored = await metaIn(tx, META.dismissedTips);
-    const list = Array.isArray(stored) ? stored.filter((t): t is string => typeof t === 'string') : [];
-    if (list.includes(key)) return;
-    await tx.put('meta', { key: META.dismissedTips, value: [...list, key] } satisfies MetaEntry);
-  });
 }

@@ -16,8 +16,7 @@ import * as categories from './categories';
 import type { CategoryChanges, NewCategory } from './category-writes';
 import type { MerchantToTeach, NewCategoryRule, CategoryRuleChanges, Refund } from './classify';
 import * as ruleNames from './rule-names';
-import type { ChangedKeys } from './changes';
-import { appliedOf, keysOf, patchFor, readChangedKeys } from './changes';
+import { appliedOf, keysOf, patchFor } from './changes';
 import type { WriteOrigin, WriteTx } from '../db/writePath';
 import type { Applied, StoreCore } from './core';
 import { deepFreeze, FREEZE_DEEPLY, initialState, userIdOf } from './core';
@@ -79,6 +78,7 @@ const accountOps = () => import('./accounts');
 const entryWrites = () => import('./entry-writes');
 const syncOps = () => import('./sync');
 const backupOps = () => import('./backup');
+const tabChanges = () => import('./tab-changes');
 
 export type Listener = () => void;
 
@@ -147,8 +147,12 @@ export class LedgerStore {
     this.tabs = openTabChannel(db.name);
     if (this.tabs) {
       this.tabs.onmessage = (event: MessageEvent) => {
-        const keys = readChangedKeys(event.data, STORE_NAMES);
-        if (keys) this.receiving = this.receiving.then(() => this.receive(keys));
+        // Another tab committed a change: read those records as stored now and lay them in.
+        const data: unknown = event.data;
+        // A failure to load that code is only noted: the changes that follow are still laid in.
+        this.receiving = this.receiving
+          .then(async () => (await tabChanges()).receive(this.core, data, STORE_NAMES))
+          .catch((error: unknown) => console.warn('[tabs]', error));
       };
     }
     this.stopReloadWatch = db.onReloadNeeded(() => this.publish({ reloadNotice: DB_ERRORS.reloadNeeded }));
@@ -221,34 +225,6 @@ export class LedgerStore {
       await ledgers.init(this.core);
     } catch (error) {
       console.warn('[tabs] 重新读取账本列表失败：', error);
-    }
-  }
-
-  /** Another tab committed a change: read those records as stored now and lay them in. */
-  private async receive(keys: ChangedKeys): Promise<void> {
-    if (!this.snapshot.ready) return;
-    const stores = Object.keys(keys) as StoreName[];
-    if (stores.length === 0) return;
-    try {
-      const applied = await this.core.db.read(stores, async (tx) => {
-        const out: Applied = {};
-        await Promise.all(
-          stores.map(async (store) => {
-            const wanted = keys[store] ?? [];
-            const found = await Promise.all(wanted.map((k) => tx.get(store, k)));
-            out[store] = {
-              present: found.filter((r) => r !== undefined),
-              gone: wanted.filter((_, i) => found[i] === undefined),
-            };
-          }),
-        );
-        return out;
-      });
-      this.apply(applied);
-      await ledgers.followDeletedCurrent(this.core);
-    } catch (error) {
-      // This tab keeps showing what it had; its own next write still reads the stored records.
-      console.warn('[tabs] 读取其它页面的改动失败：', error);
     }
   }
 
@@ -387,8 +363,8 @@ export class LedgerStore {
     return new Set(this.snapshot.dismissedTips);
   }
 
-  dismissTip(key: string): Promise<void> {
-    return ledgers.dismissTip(this.core, key);
+  async dismissTip(key: string): Promise<void> {
+    return (await ledgerWrites()).dismissTip(this.core, key);
   }
 
   async resetTips(): Promise<void> {

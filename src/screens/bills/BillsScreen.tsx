@@ -28,17 +28,7 @@ import {
   type MonthTotals,
   type Transaction,
 } from '../../core';
-import {
-  ConfirmDialog,
-  EmptyState,
-  ErrorBanner,
-  PageTip,
-  preloaded,
-  UndoToast,
-  useLedger,
-  useLedgerStore,
-  whenIdle,
-} from '../../ui';
+import { EmptyState, ErrorBanner, PageTip, preloaded, useLedger, useLedgerStore, whenIdle } from '../../ui';
 import {
   BILLS_FILTERS,
   dayGroupsUpTo,
@@ -67,11 +57,21 @@ const monthPicker = preloaded(
   () => import('./MonthPickerSheet'),
   (m) => m.MonthPickerSheet,
 );
+const confirmDialog = preloaded(
+  () => import('./deleteParts'),
+  (m) => m.ConfirmDialog,
+);
+const undoToast = preloaded(
+  () => import('./deleteParts'),
+  (m) => m.UndoToast,
+);
 const TransactionDetailSheet = detailSheet.Component;
 const MonthPickerSheet = monthPicker.Component;
+const ConfirmDialog = confirmDialog.Component;
+const UndoToast = undoToast.Component;
 
 function prefetchSheets(): void {
-  for (const sheet of [detailSheet, monthPicker]) {
+  for (const sheet of [detailSheet, monthPicker, confirmDialog, undoToast]) {
     sheet.fetch().catch(() => {
       // Offline without a cached chunk: opening the sheet loads it again and reports there.
     });
@@ -321,21 +321,23 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
       ) : null}
 
       {toDelete ? (
-        <ConfirmDialog
-          title="删除账目"
-          danger
-          confirmText="删除"
-          message={
-            <>
-              确定删除这笔 <b>{formatMoney(toDelete.amount)}</b>（
-              {categoryPath(categories, toDelete.categoryId)}）吗？
-              <span className="pl-muted">删除后几秒内可以撤销。</span>
-              <ErrorBanner message={deleteError} />
-            </>
-          }
-          onConfirm={deleteConfirmed}
-          onCancel={cancelDelete}
-        />
+        <Suspense fallback={null}>
+          <ConfirmDialog
+            title="删除账目"
+            danger
+            confirmText="删除"
+            message={
+              <>
+                确定删除这笔 <b>{formatMoney(toDelete.amount)}</b>（
+                {categoryPath(categories, toDelete.categoryId)}）吗？
+                <span className="pl-muted">删除后几秒内可以撤销。</span>
+                <ErrorBanner message={deleteError} />
+              </>
+            }
+            onConfirm={deleteConfirmed}
+            onCancel={cancelDelete}
+          />
+        </Suspense>
       ) : null}
 
       {pickingMonth ? (
@@ -352,7 +354,9 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
       ) : null}
 
       {undoId !== null ? (
-        <UndoToast key={undoId} text="已删除" onAction={() => void undoDelete()} onExpire={expireUndo} />
+        <Suspense fallback={null}>
+          <UndoToast key={undoId} text="已删除" onAction={() => void undoDelete()} onExpire={expireUndo} />
+        </Suspense>
       ) : null}
     </div>
   );
