@@ -1,5 +1,5 @@
-// The top of the preview: what the bill was recognised as, the four figures, and the banner about
-// duplicates and rows without a category.
+// The top of the preview: what the bill was recognised as, how its own stated totals compare with
+// what was read, the four figures, and the banner about duplicates and rows without a category.
 import { Banner } from '../ui';
 import { formatMoney } from '../core';
 import type { BillParseResult } from './rows';
@@ -38,6 +38,15 @@ export function PreviewSummary({ parse, counts }: { parse: BillParseResult; coun
           分类是根据商户名和商品说明自动判断的，<b>确认无误后再导入</b>。
         </span>
       </Banner>
+
+      {parse.selfCheck ? (
+        <Banner
+          icon={parse.selfCheck.agrees ? '✅' : '⚠️'}
+          tone={parse.selfCheck.agrees ? 'info' : 'warning'}
+        >
+          <div className="imp-self-check">{parse.selfCheck.text}</div>
+        </Banner>
+      ) : null}
 
       <div className="pl-card imp-figures" aria-label="导入概况">
         <Figure label="解析出" value={String(counts.rows)} />

@@ -33,6 +33,7 @@ import {
   type SkippedLine,
 } from './bill';
 import { computeImportHash } from './hash';
+import { isInformationLine } from './selfCheck';
 import { cleanCell, isBlank } from './text';
 
 export interface BankLayout {
@@ -520,7 +521,8 @@ export function interpretBankTable(
       if (when !== null) break;
     }
     if (when === null) {
-      skipped.push(skippedLine(cells, SKIP_BAD_DATE));
+      // The statement's own totals and notes below the data are no rows.
+      if (!isInformationLine(cells)) skipped.push(skippedLine(cells, SKIP_BAD_DATE));
       continue;
     }
     const money = moneyOf(cells, cols.money);
