@@ -13,7 +13,7 @@
 // accounts are transfers; a merchant's refund (退货, 退款, a card credit that is not a repayment,
 // or money back from a merchant of an earlier purchase of the same amount) offsets that purchase.
 
-import { yuanWithCents } from '../core';
+import { compactText, yuanWithCents } from '../core';
 import {
   HASH_VERSION,
   isPlaceholder,
@@ -602,6 +602,7 @@ export function interpretBankTable(
     lines.push({ row, incoming, merchantKey: merchant.replace(/\s+/g, '') });
   }
   flagMerchantRefunds(lines);
+  tieGatewayRefunds(lines);
   const out = lines.map((l) => l.row);
   const result: BillParseResult = {
     source: 'bank',
@@ -633,4 +634,64 @@ function flagMerchantRefunds(lines: readonly Line[]): void {
     const bought = firstPurchase.get(`${l.merchantKey}|${l.row.amount}`);
     if (bought !== undefined && bought <= l.row.date) l.row.warn = WARN_REFUND_RECEIVED;
   }
+}
+
+/** How long after a purchase a payment gateway's refund credit is still taken for it. */
+export const GATEWAY_REFUND_DAYS = 5;
+/** A card line's country code after the merchant ("网银在线CHN"), and refund words around it. */
+const GATEWAY_NOISE_RE = /(?:chn|cn|china)$|^(?:退款|退货)[-—:：]?|[-—:：]?(?:退款|退货)$/g;
+
+function gatewayKey(merchant: string): string {
+  return compactText(merchant)
+    .replace(GATEWAY_NOISE_RE, '')
+    .replace(/[-—:：]+$/, '');
+}
+
+function dayOf(date: string): number {
+  return (
+    Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))) / 86_400_000
+  );
+}
+
+/**
+ * A refund credit named by its payment gateway alone ("网银在线CHN") pays back a purchase made
+ * through that gateway ("网银在线-京东商城业务CHN") a few days before at most, of which enough is
+ * left unrefunded; several such credits may add up to one purchase. Each is tied to the purchase
+ * of exactly its amount, else the nearest in days, else the one it fits best.
+ */
+function tieGatewayRefunds(lines: readonly Line[]): void {
+  const purchases = lines
+    .filter((l) => !l.incoming && l.row.kind === 'expense')
+    .map((l) => ({ l, key: gatewayKey(l.row.merchant), day: dayOf(l.row.date), left: l.row.amount }))
+    .filter((p) => p.key.length >= 2);
+  if (purchases.length === 0) return;
+  for (const l of lines) {
+    const r = l.row;
+    if (!l.incoming || r.kind !== 'income' || r.warn !== WARN_REFUND_RECEIVED) continue;
+    const key = gatewayKey(r.merchant);
+    if (key.length < 2) continue;
+    const day = dayOf(r.date);
+    let best: (typeof purchases)[number] | undefined;
+    for (const p of purchases) {
+      const gap = day - p.day;
+      if (gap < 0 || gap > GATEWAY_REFUND_DAYS || p.left < r.amount || !p.key.startsWith(key)) continue;
+      if (best === undefined || betterGatewayFit(p, best, r.amount, day)) best = p;
+    }
+    if (best === undefined) continue;
+    best.left -= r.amount;
+    r.refundFor = best.l.row.hash;
+  }
+}
+
+function betterGatewayFit(
+  a: { day: number; left: number; l: Line },
+  b: { day: number; left: number; l: Line },
+  amount: number,
+  day: number,
+): boolean {
+  const exactA = a.l.row.amount === amount;
+  const exactB = b.l.row.amount === amount;
+  if (exactA !== exactB) return exactA;
+  if (a.day !== b.day) return day - a.day < day - b.day;
+  return a.left < b.left;
 }

@@ -431,6 +431,20 @@ const LAYOUTS: Layout[] = [
     },
   },
   {
+    // Refund credits named by the gateway alone go to the purchases through it a few days before.
+    file: 'card-gateway.csv',
+    source: 'bank',
+    layout: '中信银行信用卡',
+    encoding: 'utf-8',
+    months: { '2025-03': ['785.14', '0.00', '0.00'] },
+    kinds: [4, 4, 0],
+    refunds: [3, 1],
+    skipped: [],
+    lines: {
+      3: { datetime: '2025-03-04', kind: 'income', amount: 39900, merchant: '网银在线CHN', warn: REFUND_IN },
+    },
+  },
+  {
     file: 'cgb-credit.csv',
     source: 'bank',
     layout: '广发银行信用卡',
