@@ -14,6 +14,7 @@ import {
   useLedgerStore,
 } from '../ui';
 import { commitImport } from './commit';
+import { markSameMoney } from './sameMoney';
 import { ParseProgress } from './ParseProgress';
 import type { BillParseSource } from './parseJob';
 import { markExisting, previewCounts, type ImportPreviewRow, type ImportResult } from './plan';
@@ -87,7 +88,8 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
       // transition it is drawn in slices, and the busy label stays until it is there.
       startTransition(() => {
         setParse(built.parse);
-        setRows(built.rows);
+        // A purchase the ledger holds from its other bill (the card's, or the wallet's) is marked.
+        setRows(markSameMoney(built.rows, ledgerStore.getSnapshot().transactions));
         setResult(null);
         setCommitError('');
         setParsing(false);
@@ -183,7 +185,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
     setRows((list) => list.map((r) => (r.selected && r.categoryId === null ? { ...r, selected: false } : r)));
 
   const confirm = async () => {
-    if (importingNow.current || counts.willImport === 0) return;
+    if (importingNow.current || counts.willImport + counts.merges === 0) return;
     importingNow.current = true;
     setImporting(true);
     setStored(0);
@@ -285,7 +287,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
               variant="primary"
               busy={importing}
               busyLabel={`导入中… ${stored}%`}
-              disabled={counts.willImport === 0}
+              disabled={counts.willImport + counts.merges === 0}
               onClick={() => void confirm()}
             >
               确认导入 {counts.willImport} 笔
@@ -419,6 +421,11 @@ function ResultView({ result, onDone }: { result: ImportResult; onDone: () => vo
             </p>
             <p>弄清楚之后，你可以把它改成对应的收入分类，或删掉。</p>
           </section>
+        ) : null}
+        {result.merged > 0 ? (
+          <Hint className="imp-result-hint">
+            {result.merged} 笔已在银行账单中记过，已把商户和备注补到那笔账目上，没有重复记账
+          </Hint>
         ) : null}
         {result.skipped > 0 ? (
           <Hint className="imp-result-hint">

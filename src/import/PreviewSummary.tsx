@@ -61,8 +61,14 @@ export function PreviewSummary({ parse, counts }: { parse: BillParseResult; coun
         ) : null}
       </div>
 
-      {counts.duplicates > 0 || counts.uncategorized > 0 ? (
+      {counts.duplicates > 0 || counts.uncategorized > 0 || counts.sameMoney > 0 ? (
         <Banner icon="ℹ️" tone="info">
+          {counts.sameMoney > 0 ? (
+            <div>
+              {counts.sameMoney} 笔已在另一份账单中记过，已自动取消勾选
+              {counts.merges > 0 ? `；其中 ${counts.merges} 笔导入时会把商户和备注补到已记的那笔上` : ''}。
+            </div>
+          ) : null}
           {counts.duplicates > 0 ? (
             <div>检测到 {counts.duplicates} 笔疑似重复导入，已自动取消勾选。</div>
           ) : null}

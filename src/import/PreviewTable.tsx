@@ -1,6 +1,7 @@
 // The preview table: one line per candidate row with its tick, merchant, category choice and
 // amount. A bill can hold 100,000 rows, so only the rows in view are mounted (and with them only
 // a handful of category <select>s); the head stays put while the body scrolls under it.
+import { sameMoneyText, type SameMoneyEntry } from './sameMoney';
 import { memo, useCallback, useRef, type ChangeEvent, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
@@ -27,6 +28,8 @@ export interface PreviewTableRow {
   reason: string;
   selected: boolean;
   duplicate: boolean;
+  /** The ledger's entry of the same money, from the purchase's other bill. */
+  sameAs?: SameMoneyEntry;
 }
 
 /** A category offered in the choice, with the text shown for it. */
@@ -191,6 +194,7 @@ const PreviewLine = memo(function PreviewLine(p: PreviewLineProps) {
   let meta = row.datetime;
   if (row.merchant && row.description) meta += ` · ${row.description}`;
   if (row.duplicate) meta += ' · 已存在';
+  else if (row.sameAs) meta += ` · ${sameMoneyText(row.sameAs)}`;
   const value = row.categoryId ?? '';
   const extra = category && !p.offeredIds.has(category.id);
   // Shown as what the commit writes it as: a category picked by hand may make it a transfer.
@@ -208,7 +212,7 @@ const PreviewLine = memo(function PreviewLine(p: PreviewLineProps) {
       ref={p.measure}
       data-index={index}
       role="row"
-      className={`imp-grid imp-row${row.duplicate ? ' imp-row--dup' : ''}`}
+      className={`imp-grid imp-row${row.duplicate || (row.sameAs && !row.selected) ? ' imp-row--dup' : ''}`}
       style={{ transform: `translateY(${p.top}px)`, background: tint }}
     >
       <label className="imp-tick" role="cell">

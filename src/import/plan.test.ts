@@ -201,6 +201,8 @@ describe('previewCounts', () => {
         expenseTotal: 1700,
         incomeTotal: 200,
         refundTotal: 0,
+        sameMoney: 0,
+        merges: 0,
       },
     ],
     [
@@ -217,6 +219,8 @@ describe('previewCounts', () => {
         expenseTotal: 100,
         incomeTotal: 200,
         refundTotal: 0,
+        sameMoney: 0,
+        merges: 0,
       },
     ],
     [
@@ -236,6 +240,8 @@ describe('previewCounts', () => {
         expenseTotal: 100,
         incomeTotal: 200,
         refundTotal: 0,
+        sameMoney: 0,
+        merges: 0,
       },
     ],
     [
@@ -249,6 +255,8 @@ describe('previewCounts', () => {
         expenseTotal: 400,
         incomeTotal: 0,
         refundTotal: 0,
+        sameMoney: 0,
+        merges: 0,
       },
     ],
     [
@@ -265,6 +273,8 @@ describe('previewCounts', () => {
         expenseTotal: 0,
         incomeTotal: 0,
         refundTotal: 800,
+        sameMoney: 0,
+        merges: 0,
       },
     ],
     [
@@ -282,6 +292,8 @@ describe('previewCounts', () => {
         expenseTotal: 13177 + 46832,
         incomeTotal: 0,
         refundTotal: 8984 + 46832,
+        sameMoney: 0,
+        merges: 0,
       },
     ],
   ])('%s', (_name, rows, expected) => {
@@ -336,6 +348,7 @@ describe('planImportCommit: entries', () => {
       refundsApplied: 0,
       refundsUnmatched: 0,
       newestDate: '2024-05-03',
+      merged: 0,
     });
   });
 
@@ -517,6 +530,7 @@ describe('planImportCommit: refunds', () => {
       refundsApplied: 0,
       refundsUnmatched: 1,
       newestDate: '2024-05-03',
+      merged: 0,
     });
   });
 
@@ -679,6 +693,7 @@ describe('a WeChat bill from file to commit plan', () => {
       refundsApplied: 1,
       refundsUnmatched: 1,
       newestDate: '2024-03-31',
+      merged: 0,
     });
     // What the preview showed is what is written.
     const net = (kind: string) =>

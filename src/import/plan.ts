@@ -19,7 +19,9 @@ import {
   RULE_REASON_PREFIX,
   type Category,
   type CategoryRule,
+  type EntryEnrichment,
   type EntryKind,
+  type ImportGuard,
   type ImportSource,
   type MerchantToTeach,
   type NewTransaction,
@@ -29,6 +31,14 @@ import {
   type Transaction,
 } from '../core';
 import { fileAsWritten, isFiledRow } from './ownExport';
+import {
+  entryLine,
+  rowLine,
+  SAME_MONEY_DAYS,
+  sameMoney,
+  type MoneyLine,
+  type SameMoneyEntry,
+} from './sameMoney';
 import { isRefundFlagged, type BillParseResult, type BillRow } from './rows';
 
 export { PENDING_REFUND_CHILD, PENDING_REFUND_ROOT, PENDING_REFUND_TAG, PENDING_TAG, pendingRefundNote };
@@ -45,6 +55,8 @@ export interface ImportPreviewRow extends BillRow {
   tags: string[];
   /** The written entry's `importSource` when the file names it (Penlark's own tables); null: none. */
   entrySource?: ImportSource | null;
+  /** The ledger's entry this row is the same money as, from the other bill of the purchase. */
+  sameAs?: SameMoneyEntry;
 }
 
 export interface PreviewInput {
@@ -178,6 +190,10 @@ export interface PreviewCounts {
   incomeTotal: number;
   /** Fen of refunds: the refund rows, and the refunds a bill writes into a purchase's amount. */
   refundTotal: number;
+  /** Unticked rows that the ledger holds from the purchase's other bill. */
+  sameMoney: number;
+  /** Of those, wallet rows whose texts the commit gives the card's entry. */
+  merges: number;
 }
 
 /** The figures above the table: what the commit will write, refunds apart. */
@@ -195,6 +211,8 @@ export function previewCounts(
     expenseTotal: 0,
     incomeTotal: 0,
     refundTotal: 0,
+    sameMoney: 0,
+    merges: 0,
   };
   // A refund line tied to its purchase is part of the refund the purchase's amount cell states.
   let tied: Map<string, number> | null = null;
@@ -203,6 +221,10 @@ export function previewCounts(
     if (r.duplicate) c.duplicates++;
     if (r.categoryId === null) c.uncategorized++;
     if (r.refunded !== undefined) stated = true;
+    if (r.sameAs !== undefined && !r.selected && !r.duplicate) {
+      c.sameMoney++;
+      if (r.sameAs.source === 'bank' && r.source !== 'bank' && r.source !== 'unknown') c.merges++;
+    }
     if (!r.selected || r.duplicate) continue;
     c.willImport++;
     if (isRefundRow(r)) {
@@ -242,6 +264,8 @@ export interface ImportResult {
   refundsUnmatched: number;
   /** The latest date of the entries written: the month to show after the import. */
   newestDate: string | null;
+  /** Rows that were an entry of the ledger already (the other bill of the purchase) and enriched it. */
+  merged: number;
 }
 
 export interface RefundUpdate {
@@ -268,6 +292,10 @@ export interface CommitPlan {
   refundUpdates: RefundUpdate[];
   /** In row order, one per written row with a category and a merchant key; teach them in order. */
   merchantsToTeach: MerchantToTeach[];
+  /** Card entries a wallet's row of the same money gives its hash, merchant and note. */
+  enrichments: EntryEnrichment[];
+  /** Refuses the write when another tab stored meanwhile the same money as a row written here. */
+  guard: ImportGuard | undefined;
   result: ImportResult;
 }
 
@@ -355,7 +383,8 @@ function reachOf(refundRows: readonly ImportPreviewRow[]): Reach {
  */
 export function planImportCommit(input: CommitInput): CommitPlan | null {
   const toCommit = input.rows.filter((r) => r.selected && !r.duplicate);
-  if (toCommit.length === 0) return null;
+  const enrichments = enrichmentsOf(input);
+  if (toCommit.length === 0 && enrichments.length === 0) return null;
 
   const byId = new Map<string, Category>();
   for (const c of input.categories) byId.set(c.id, c);
@@ -547,6 +576,8 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
 
   return {
     entries,
+    enrichments,
+    guard: guardOf(written, entries, input.transactions),
     refundUpdates: [...matchedExisting].map((c) => ({
       id: c.id,
       refundAmount: c.refunded,
@@ -559,6 +590,66 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
       refundsApplied,
       refundsUnmatched: unmatched.length,
       newestDate,
+      merged: enrichments.length,
     },
+  };
+}
+
+/**
+ * A wallet's row left unticked because a card entry of the ledger is the same money: that entry
+ * takes the row's hash, merchant and note, and its category when it has none.
+ */
+function enrichmentsOf(input: CommitInput): EntryEnrichment[] {
+  const wanted = new Map<string, ImportPreviewRow>();
+  for (const r of input.rows) {
+    if (r.selected || r.duplicate || r.sameAs === undefined || r.sameAs.source !== 'bank') continue;
+    if (r.source === 'bank' || r.source === 'unknown') continue;
+    wanted.set(r.sameAs.id, r);
+  }
+  if (wanted.size === 0) return [];
+  const out: EntryEnrichment[] = [];
+  for (const t of input.transactions) {
+    const r = wanted.get(t.id);
+    if (r === undefined || (t.deletedAt ?? null) !== null) continue;
+    out.push({
+      id: t.id,
+      seenHash: t.importHash,
+      importHash: r.hash,
+      importSource: importSourceOf(r) ?? 'wechat',
+      rawMerchant: r.merchant !== '' ? r.merchant : r.description,
+      note: r.note !== '' ? r.note : r.description,
+      categoryId: r.categoryId,
+    });
+  }
+  return out;
+}
+
+/**
+ * The write's check for the same money stored by another tab since the plan: among the stored
+ * entries of the import's days, one the plan did not see that a written row is the same money as.
+ */
+function guardOf(
+  written: readonly ImportPreviewRow[],
+  entries: readonly NewTransaction[],
+  transactions: readonly Transaction[],
+): ImportGuard | undefined {
+  const lines: MoneyLine[] = [];
+  written.forEach((row, i) => {
+    if (entries[i]!.kind === 'expense' && row.source !== 'unknown') lines.push(rowLine(row));
+  });
+  if (lines.length === 0) return undefined;
+  const amounts = new Set(lines.map((l) => l.amount));
+  const seen = new Set<string>();
+  for (const t of transactions) if (amounts.has(t.amount)) seen.add(t.id);
+  return {
+    marginDays: SAME_MONEY_DAYS,
+    conflicts: (stored) =>
+      stored.some(
+        (t) =>
+          !seen.has(t.id) &&
+          amounts.has(t.amount) &&
+          t.importSource !== undefined &&
+          lines.some((l) => sameMoney(l, entryLine(t))),
+      ),
   };
 }

@@ -88,7 +88,14 @@ export type { CategoryRuleChanges, MerchantToTeach, NewCategoryRule, Refund } fr
 export type { EntryInput, MonthTotals, TransactionChanges } from './entries';
 export type { NewImage } from './images';
 export type { AddHoldingResult, AddTradeResult } from './holdings';
-export type { ImportBatch, ImportProgress, ImportWriteOutcome, RefundUpdate } from './import';
+export type {
+  EntryEnrichment,
+  ImportBatch,
+  ImportGuard,
+  ImportProgress,
+  ImportWriteOutcome,
+  RefundUpdate,
+} from './import';
 export type { TakeReceived } from './sync';
 export type { SubsystemMetaKey } from './ledgers';
 
