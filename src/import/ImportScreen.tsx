@@ -2,7 +2,7 @@
 // categories, and write the ticked rows. Everything here is screen-local and is dropped when the
 // route is left; the ledger itself changes only through the store's operations.
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
-import { categoryTrees, messageOf, monthOf } from '../core';
+import { categoryTrees, messageOf, monthOf, type TaughtMerchant } from '../core';
 import {
   BusyButton,
   buttonClass,
@@ -17,7 +17,13 @@ import { commitImport } from './commit';
 import { markSameMoney } from './sameMoney';
 import { ParseProgress } from './ParseProgress';
 import type { BillParseSource } from './parseJob';
-import { markExisting, previewCounts, type ImportPreviewRow, type ImportResult } from './plan';
+import {
+  markExisting,
+  previewCounts,
+  undoHolderMoves,
+  type ImportPreviewRow,
+  type ImportResult,
+} from './plan';
 import type { BillParseResult } from './rows';
 import { useBillParse } from './useBillParse';
 import { PreviewNotices, PreviewSkipped } from './PreviewSkipped';
@@ -61,6 +67,9 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
   // still being read.
   const parseToken = useRef(0);
   const importingNow = useRef(false);
+  // The taught merchants the preview was classified with: rows the user turns back from
+  // transfers are classified again with them.
+  const taught = useRef<readonly TaughtMerchant[]>([]);
   const { progress, run: runParse } = useBillParse();
 
   // Reading, interpreting and classifying run in the parse worker; the page only gathers the
@@ -72,6 +81,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
       await ledgerStore.whenLedgerLoaded();
       if (token !== parseToken.current) return false;
       const taughtMerchants = await ledgerStore.allTaughtMerchants();
+      taught.current = taughtMerchants;
       if (token !== parseToken.current) return false;
       const s = ledgerStore.getSnapshot();
       const built = await runParse({
@@ -184,6 +194,19 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
   const keepCategorised = () =>
     setRows((list) => list.map((r) => (r.selected && r.categoryId === null ? { ...r, selected: false } : r)));
 
+  // The name the bill was read to belong to is not the user's: its moves count as they read.
+  const notHolder = () => {
+    const s = ledgerStore.getSnapshot();
+    setRows((list) =>
+      undoHolderMoves(list, {
+        taughtMerchants: taught.current,
+        customRules: s.categoryRules,
+        categories: s.categories,
+      }),
+    );
+    setParse((p) => (p === null ? p : { ...p, holder: undefined }));
+  };
+
   const confirm = async () => {
     if (importingNow.current || counts.willImport + counts.merges === 0) return;
     importingNow.current = true;
@@ -241,7 +264,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
           <div className="pl-page-right" />
         </header>
         <div className="imp-page">
-          <PreviewSummary parse={parse} counts={counts} />
+          <PreviewSummary parse={parse} counts={counts} onNotHolder={notHolder} />
           <div className="imp-select-bar">
             <button
               type="button"

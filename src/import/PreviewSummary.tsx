@@ -1,8 +1,8 @@
 // The top of the preview: what the bill was recognised as, how its own stated totals compare with
 // what was read, the four figures, and the banner about duplicates and rows without a category.
-import { Banner } from '../ui';
+import { Banner, buttonClass } from '../ui';
 import { formatMoney } from '../core';
-import type { BillParseResult } from './rows';
+import { holderNotice, type BillParseResult } from './rows';
 import type { PreviewCounts } from './plan';
 
 const SOURCE_NAMES: Readonly<Record<string, string>> = {
@@ -29,7 +29,16 @@ export function sourceLine(parse: BillParseResult): string {
   return line;
 }
 
-export function PreviewSummary({ parse, counts }: { parse: BillParseResult; counts: PreviewCounts }) {
+export function PreviewSummary({
+  parse,
+  counts,
+  onNotHolder,
+}: {
+  parse: BillParseResult;
+  counts: PreviewCounts;
+  /** Gives the holder's moves back their own kinds. */
+  onNotHolder: () => void;
+}) {
   return (
     <>
       <Banner icon="🔍" tone="info">
@@ -45,6 +54,17 @@ export function PreviewSummary({ parse, counts }: { parse: BillParseResult; coun
           tone={parse.selfCheck.agrees ? 'info' : 'warning'}
         >
           <div className="imp-self-check">{parse.selfCheck.text}</div>
+        </Banner>
+      ) : null}
+
+      {parse.holder ? (
+        <Banner icon="👤" tone="info">
+          <div className="imp-holder">
+            <span>{holderNotice(parse.holder)}</span>
+            <button type="button" className={buttonClass('ghost')} onClick={onNotHolder}>
+              不是我，撤销
+            </button>
+          </div>
         </Banner>
       ) : null}
 

@@ -468,6 +468,8 @@ const OWN_MOVE_WORDS = [
   '理财通',
   '余额宝',
   '本人',
+  '购汇',
+  '结汇',
 ];
 const REFUND_WORDS = ['退货', '退款', '退回', '冲正'];
 /** Words in front of a card line's merchant ("消费 星巴克", "（退款）星巴克"). */
@@ -495,6 +497,10 @@ interface Line {
   row: BillRow;
   incoming: boolean;
   merchantKey: string;
+  /** The counterpart's cell as written (empty on card statements). */
+  counterpart: string;
+  /** The line's description and other texts. */
+  texts: string;
 }
 
 /** Interprets the data rows of a statement whose header was found at `headerLine`. */
@@ -532,6 +538,7 @@ export function interpretBankTable(
     }
     let description = firstText(cells, cols.description);
     let merchant = firstText(cells, cols.merchant);
+    const counterpart = merchant;
     // The other texts of the line go into the note: a 附言 beside a 交易名称, a 交易类型 beside a 摘要.
     const notes: string[] = [];
     for (const c of [...cols.description, ...cols.note]) {
@@ -564,7 +571,7 @@ export function interpretBankTable(
     let kind: BillRowKind;
     let warn: string | undefined;
     if (incoming && containsAny(texts, INTEREST_WORDS)) kind = 'income';
-    else if (containsAny(upper, OWN_MOVE_WORDS) || (holder !== '' && merchant === holder)) kind = 'transfer';
+    else if (containsAny(upper, OWN_MOVE_WORDS)) kind = 'transfer';
     else if (incoming && (credit || containsAny(texts, REFUND_WORDS))) {
       kind = 'income';
       warn = WARN_REFUND_RECEIVED;
@@ -599,8 +606,10 @@ export function interpretBankTable(
       hash,
     };
     if (warn !== undefined) row.warn = warn;
-    lines.push({ row, incoming, merchantKey: merchant.replace(/\s+/g, '') });
+    lines.push({ row, incoming, merchantKey: merchant.replace(/\s+/g, ''), counterpart, texts });
   }
+  const owner = holder !== '' ? holder : inferHolder(lines);
+  const moved = owner === '' ? 0 : holderMoves(lines, owner);
   flagMerchantRefunds(lines);
   tieGatewayRefunds(lines);
   const out = lines.map((l) => l.row);
@@ -614,7 +623,87 @@ export function interpretBankTable(
     notices: out.length === 0 ? [NOTICE_NO_ROWS] : [],
     rawLineCount: rows.length,
   };
+  if (moved > 0) result.holder = { name: owner, inferred: holder === '', transfers: moved };
   return result;
+}
+
+/** A person's name as statements write it: two to five Han characters, maybe with a middle dot. */
+const PERSON_RE = /^[\u4e00-\u9fa5·]{2,5}$/;
+const NOT_A_PERSON_WORDS = [
+  '银行',
+  '信用卡',
+  '公司',
+  '中心',
+  '基金',
+  '支付',
+  '财付通',
+  '商户',
+  '有限',
+  '本人',
+];
+const BALANCE_WITHDRAWAL_RES = [
+  /支付宝-([\u4e00-\u9fa5·]{2,5})-/,
+  /([\u4e00-\u9fa5·]{2,5})(?:的)?支付宝余额提现/,
+];
+
+function isPersonName(text: string): boolean {
+  return PERSON_RE.test(text) && !containsAny(text, NOT_A_PERSON_WORDS);
+}
+
+/**
+ * The holder of a statement that does not name one, from the lines that can only be the holder's
+ * own moves: money from the holder's Alipay balance ("支付宝-张三-张三支付宝余额提现"), and an
+ * automatic or card repayment whose counterpart is a person (the holder's own card). The name
+ * most lines give; empty when none does.
+ */
+export function inferHolder(lines: readonly Pick<Line, 'counterpart' | 'texts'>[]): string {
+  const votes = new Map<string, number>();
+  const vote = (name: string) => votes.set(name, (votes.get(name) ?? 0) + 1);
+  for (const l of lines) {
+    const all = `${l.counterpart} ${l.texts}`;
+    if (all.includes('余额提现')) {
+      for (const re of BALANCE_WITHDRAWAL_RES) {
+        const m = re.exec(all);
+        if (m && isPersonName(m[1]!)) {
+          vote(m[1]!);
+          break;
+        }
+      }
+    } else if (containsAny(all, ['自动还款', '信用卡还款']) && isPersonName(l.counterpart))
+      vote(l.counterpart);
+  }
+  let best = '';
+  let most = 0;
+  for (const [name, n] of votes) if (n > most) [best, most] = [name, n];
+  return best;
+}
+
+/** True when the line's counterpart is the holder: the name alone, with a card tail, or in a withdrawal's text. */
+function isHolderLine(l: Pick<Line, 'counterpart' | 'texts'>, holder: string): boolean {
+  const c = l.counterpart.replace(/\s+/g, '');
+  if (c === holder) return true;
+  if (c.startsWith(holder) && /^[\d*()（）\-尾号]+$/.test(c.slice(holder.length))) return true;
+  const all = `${l.counterpart} ${l.texts}`;
+  return all.includes(`支付宝-${holder}-`) || all.includes(`${holder}支付宝余额提现`);
+}
+
+/** Lines to or from the holder become transfers; the number of lines this changed. */
+function holderMoves(lines: readonly Line[], holder: string): number {
+  let moved = 0;
+  for (const l of lines) {
+    const r = l.row;
+    if (r.kind === 'transfer' || !isHolderLine(l, holder)) continue;
+    r.kindBefore = r.kind;
+    // Money from one's own account is no refund; any other warning stays.
+    if (r.warn === WARN_REFUND_RECEIVED) {
+      r.warnBefore = r.warn;
+      delete r.warn;
+    }
+    r.kind = 'transfer';
+    r.ownBy = 'holder';
+    moved++;
+  }
+  return moved;
 }
 
 /**

@@ -32,7 +32,24 @@ export interface BillRow {
   refunded?: number;
   /** The hash of the purchase in the same bill that this refund pays back, when the bill ties them. */
   refundFor?: string;
+  /** "holder": a move to or from the bill's holder, made a transfer; `kindBefore` is its kind otherwise. */
+  ownBy?: 'holder';
+  kindBefore?: BillRowKind;
+  warnBefore?: string;
 }
+
+/** The bill's holder, read from its preamble or from lines only the holder's own moves can be. */
+export interface BillHolder {
+  name: string;
+  /** True when no preamble named the holder and the lines did. */
+  inferred: boolean;
+  /** Lines to or from the holder made transfers by it. */
+  transfers: number;
+}
+
+/** "识别为本人：张三 — 转给张三的 3 笔记作转账" */
+export const holderNotice = (h: BillHolder): string =>
+  `识别为本人：${h.name} — 转给${h.name}的 ${h.transfers} 笔记作转账`;
 
 export interface SkippedLine {
   line: string;
@@ -49,6 +66,8 @@ export interface BillParseResult {
   skipped: SkippedLine[];
   notices: string[];
   rawLineCount: number;
+  /** The holder the bill names, when lines to or from the holder were made transfers. */
+  holder?: BillHolder;
   /** The bill's own stated counts and totals compared with what was read; absent when it states none. */
   selfCheck?: SelfCheck;
   encoding?: string;

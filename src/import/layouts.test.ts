@@ -5,9 +5,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildSeedCategories, totals, type Transaction } from '../core';
-import type { BillSource } from './bill';
+import { holderNotice, type BillSource } from './bill';
 import { parseBillFile } from './parse';
-import { buildPreviewRows, planImportCommit, previewCounts } from './plan';
+import { buildPreviewRows, planImportCommit, previewCounts, undoHolderMoves } from './plan';
 import type { BillRow } from './rows';
 
 const CATEGORIES = buildSeedCategories('L', 0);
@@ -33,6 +33,8 @@ interface Layout {
   skipped: string[];
   /** What the preview says of the bill's own stated counts and totals; absent when it states none. */
   stated?: string;
+  /** The preview's notice of the holder the bill names, when it makes lines transfers. */
+  holder?: string;
   /** Lines checked in full, found by their position among the lines read. */
   lines: Record<number, Line>;
 }
@@ -238,6 +240,7 @@ const LAYOUTS: Layout[] = [
     kinds: [2, 1, 1],
     refunds: [0, 0],
     skipped: [],
+    holder: '识别为本人：张三 — 转给张三的 1 笔记作转账',
     lines: {
       1: { datetime: '2024-10-05', kind: 'income', amount: 80000, merchant: '李明', description: '转账' },
       // To the holder's own account (户名: 张三).
@@ -400,6 +403,23 @@ const LAYOUTS: Layout[] = [
       },
       1: { kind: 'income', amount: 1200000, note: '4月工资' },
       4: { kind: 'transfer', amount: 500000, merchant: '朝朝宝' },
+    },
+  },
+  {
+    // No holder in the preamble: the lines name 张三, and the moves to and from 张三 are transfers.
+    file: 'cmb-debit-holder.csv',
+    source: 'bank',
+    layout: '招商银行',
+    encoding: 'gb18030',
+    months: { '2025-06': ['388.00', '10,000.00', '10,916.00'] },
+    kinds: [2, 1, 7],
+    refunds: [0, 0],
+    skipped: [],
+    holder: '识别为本人：张三 — 转给张三的 2 笔记作转账',
+    lines: {
+      0: { kind: 'transfer', amount: 400000, description: '网上快捷提现' },
+      1: { kind: 'transfer', amount: 150000, merchant: '张三' },
+      8: { kind: 'expense', amount: 30000, merchant: '李四' },
     },
   },
   {
@@ -592,6 +612,7 @@ describe.each(LAYOUTS)('$file', (layout) => {
     expect([plan.result.refundsApplied, plan.result.refundsUnmatched]).toEqual(layout.refunds);
     expect(parsed.skipped.map((s) => s.reason)).toEqual(layout.skipped);
     expect(parsed.selfCheck?.text).toBe(layout.stated);
+    expect(parsed.holder && holderNotice(parsed.holder)).toBe(layout.holder);
     for (const [at, line] of Object.entries(layout.lines))
       expect(parsed.rows[Number(at)], `line ${at}`).toMatchObject(line);
   });
@@ -630,5 +651,26 @@ describe('refund lines of a bill that states refunds in its purchases', () => {
     expect(written(bicycle!.hash)!.refundAmount).toBeUndefined();
     expect(written(seat!.hash)!.refundAmount).toBe(30000);
     expect(written(gloves!.hash)!.refundAmount).toBe(5900);
+  });
+});
+
+describe('the holder a statement names by its own lines', () => {
+  it('turns the moves to and from the holder back into spending and income in one step', async () => {
+    const { rows } = await importFixture('cmb-debit-holder.csv');
+    const back = undoHolderMoves(rows, { taughtMerchants: [], customRules: [], categories: CATEGORIES });
+    expect(back.map((r) => r.kind)).toEqual(['income', 'expense', ...rows.slice(2).map((r) => r.kind)]);
+    expect(back.some((r) => r.ownBy !== undefined)).toBe(false);
+    const plan = planImportCommit({ rows: back, transactions: [], categories: CATEGORIES })!;
+    const ledger = plan.entries.map((e, i) => ({
+      ...e,
+      id: `e${i}`,
+      ledgerId: 'L',
+      createdBy: 'u',
+      createdAt: i,
+      updatedAt: i,
+      deletedAt: null,
+    }));
+    const sums = totals(ledger, '2025-06');
+    expect([sums.expense, sums.income, sums.transferred]).toEqual([188800, 1400000, 541600]);
   });
 });

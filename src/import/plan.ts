@@ -139,10 +139,45 @@ export function buildPreviewRows(
     if (row.warn !== undefined) preview.warn = row.warn;
     if (row.refunded !== undefined) preview.refunded = row.refunded;
     if (row.refundFor !== undefined) preview.refundFor = row.refundFor;
+    if (row.ownBy !== undefined) {
+      preview.ownBy = row.ownBy;
+      preview.kindBefore = row.kindBefore!;
+      if (row.warnBefore !== undefined) preview.warnBefore = row.warnBefore;
+    }
     if (isFiledRow(row)) fileAsWritten(preview, row.filed, input.categories, PENDING_TAG);
     out[i] = preview;
   }
   return out;
+}
+
+/**
+ * The rows with the holder's moves given back the kind they would have without the holder: the
+ * user said the name on the bill is not theirs. Those rows are classified again; the others stay
+ * as the user left them.
+ */
+export function undoHolderMoves(
+  rows: readonly ImportPreviewRow[],
+  input: Omit<PreviewInput, 'existingHashes'>,
+): ImportPreviewRow[] {
+  const back: BillRow[] = [];
+  for (const r of rows) {
+    if (r.ownBy !== 'holder') continue;
+    const row: BillRow = { ...r, kind: r.kindBefore ?? r.kind };
+    delete row.ownBy;
+    delete row.kindBefore;
+    delete row.warnBefore;
+    delete row.warn;
+    if (r.warnBefore !== undefined) row.warn = r.warnBefore;
+    back.push(row);
+  }
+  if (back.length === 0) return [...rows];
+  const redone = buildPreviewRows({ rows: back }, { ...input, existingHashes: new Set() });
+  let next = 0;
+  return rows.map((r) => {
+    if (r.ownBy !== 'holder') return r;
+    const again = redone[next++]!;
+    return r.duplicate ? { ...again, duplicate: true, selected: false } : again;
+  });
 }
 
 /**
