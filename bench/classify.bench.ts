@@ -13,6 +13,7 @@ import type {
   TaughtMerchant,
   RuleCondition,
 } from '../src/core/domain/types';
+import { asId } from '../src/core';
 
 const ROWS = 100_000;
 const RUNS = 7;
@@ -28,7 +29,7 @@ function pick<T>(xs: readonly T[]): T {
 }
 
 // The store holds categories in id order.
-const categories: Category[] = buildSeedCategories('bench', Date.now()).sort((a, b) =>
+const categories: Category[] = buildSeedCategories(asId('bench'), Date.now()).sort((a, b) =>
   a.id < b.id ? -1 : 1,
 );
 const expenseIds = categories.filter((c) => c.kind === 'expense').map((c) => c.id);
@@ -77,8 +78,8 @@ const PLATFORM = ['', '', '餐饮美食', '交通出行', '日用百货', '生�
 
 const taughtShops = Array.from({ length: 2_000 }, (_, i) => `${pick(CITIES)}小店${i}号`);
 const taughtMerchants: TaughtMerchant[] = taughtShops.map((shop, i) => ({
-  id: `m${i}`,
-  ledgerId: 'bench',
+  id: asId(`m${i}`),
+  ledgerId: asId('bench'),
   merchantKey: shop.toLowerCase(),
   categoryId: pick(expenseIds),
   hits: 1 + rand(5),
@@ -108,8 +109,8 @@ function condition(i: number): RuleCondition[] {
   }
 }
 const customRules: CategoryRule[] = Array.from({ length: 50 }, (_, i) => ({
-  id: `r${i}`,
-  ledgerId: 'bench',
+  id: asId(`r${i}`),
+  ledgerId: asId('bench'),
   name: `规则${i}`,
   enabled: i % 10 !== 9,
   targetCategoryId: pick(expenseIds),

@@ -4,6 +4,7 @@
 import { buildSeedCategories } from '../src/core/domain/seed';
 import type { TaughtMerchant } from '../src/core/domain/types';
 import { buildPreviewRows, parseBillFile, splitCsv } from '../src/import';
+import { asId } from '../src/core';
 
 const ROWS = 100_000;
 const RUNS = 5;
@@ -63,11 +64,11 @@ function best(times: number[]): number {
 
 async function main(): Promise<void> {
   const bytes = makeCsv(ROWS);
-  const categories = buildSeedCategories('bench-ledger', 0).sort((a, b) => (a.id < b.id ? -1 : 1));
+  const categories = buildSeedCategories(asId('bench-ledger'), 0).sort((a, b) => (a.id < b.id ? -1 : 1));
   const expenseIds = categories.filter((c) => c.kind === 'expense').map((c) => c.id);
   const taughtMerchants: TaughtMerchant[] = Array.from({ length: 2000 }, (_, i) => ({
-    id: `r${i}`,
-    ledgerId: 'bench-ledger',
+    id: asId(`r${i}`),
+    ledgerId: asId('bench-ledger'),
     merchantKey: `${MERCHANTS[i % MERCHANTS.length]}${i}号店`,
     categoryId: expenseIds[i % expenseIds.length]!,
     hits: 1 + (i % 5),

@@ -22,7 +22,8 @@ export async function serverUp(url, timeoutMs = 30_000) {
 
 const wanted = process.argv.slice(2);
 const pages = readdirSync('bench/browser')
-  .filter((f) => f.endsWith('.html') && f !== 'index.html')
+  // The sync page is driven by bench/sync.bench.ts, which starts the backend it talks to.
+  .filter((f) => f.endsWith('.html') && f !== 'index.html' && f !== 'sync.html')
   .map((f) => f.replace(/\.html$/, ''))
   .filter((p) => wanted.length === 0 || wanted.includes(p));
 

@@ -17,8 +17,8 @@ const STORES = [
   'meta',
 ] as const;
 
-/** Every record of the main stores, each store in key order. */
-export function dumpDb(page: Page): Promise<Dump> {
+/** Every record of the main stores (or of the stores named), each store in key order. */
+export function dumpDb(page: Page, stores: readonly string[] = STORES): Promise<Dump> {
   return page.evaluate(
     async (stores) => {
       const db = await new Promise<IDBDatabase>((ok, fail) => {
@@ -37,7 +37,7 @@ export function dumpDb(page: Page): Promise<Dump> {
       db.close();
       return out;
     },
-    STORES as unknown as string[],
+    [...stores],
   );
 }
 

@@ -3,6 +3,7 @@
 import { expect, test, type Browser, type Download, type Page } from '@playwright/test';
 import * as XLSX from '@e965/xlsx';
 import { readFile } from 'node:fs/promises';
+import { readZipDirectory, readZipEntry } from '../src/core/domain/backup-zip';
 import { currentLedgerId, dumpDb, message, openSettings, putRecords, tab, type Dump } from './appDb';
 import { shot } from './shot';
 
@@ -28,19 +29,44 @@ async function download(page: Page, row: RegExp): Promise<{ name: string; bytes:
   return { name: file.suggestedFilename(), bytes: await readFile(await file.path()) };
 }
 
+/** Picks a backup file, checks what the sheet says it holds, and restores it the chosen way. */
+async function restore(
+  page: Page,
+  file: { name: string; bytes: Buffer },
+  opts: { holds?: string; mode?: '添加到本机数据' | '替换本机数据'; screenshot?: string } = {},
+) {
+  await page
+    .getByTestId('restore-input')
+    .setInputFiles({ name: file.name, mimeType: 'application/zip', buffer: file.bytes });
+  const sheet = page.getByRole('dialog', { name: '恢复备份' });
+  await expect(sheet).toBeVisible();
+  if (opts.holds !== undefined) await expect(sheet).toContainText(opts.holds);
+  if (opts.mode) await sheet.getByRole('radio', { name: opts.mode }).click();
+  if (opts.screenshot) await shot(page, opts.screenshot, { schemes: true });
+  await sheet.getByRole('button', { name: '恢复到本机' }).click();
+  await expect(sheet).toBeHidden();
+}
+
+/** The JSON inside a backup archive. */
+async function backupJson(bytes: Buffer): Promise<Dump & { version: number }> {
+  const blob = new Blob([new Uint8Array(bytes)]);
+  const entries = await readZipDirectory(blob);
+  const json = await readZipEntry(blob, entries.get('backup.json')!);
+  return JSON.parse(new TextDecoder().decode(json)) as Dump & { version: number };
+}
+
 async function openTables(page: Page) {
   const toggle = page.getByRole('button', { name: '导出成表格 / 下载导入模板' });
   if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
 }
 
-/** The page's local date and the UTC date, as the file names carry them. */
+/** The page's local date, as the file names carry it. */
 function pageDates(page: Page) {
   return page.evaluate(() => {
     const d = new Date();
     const p = (n: number) => String(n).padStart(2, '0');
     return {
       local: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`,
-      utc: d.toISOString().slice(0, 10),
     };
   });
 }
@@ -199,13 +225,11 @@ test('a backup brings every record back on a fresh profile, and restoring it twi
   await expect(page.getByText(/^当前 3 笔/)).toBeVisible();
 
   const backup = await download(page, /导出完整备份/);
-  await expect(message(page)).toHaveText('已导出 JSON 备份，建议保存到网盘或发给自己');
+  await expect(message(page)).toHaveText('已导出完整备份（含图片），建议保存到网盘或发给自己');
   const { local } = await pageDates(page);
-  expect(backup.name).toBe(`Penlark-备份-${local}.json`);
-  const text = backup.bytes.toString('utf8');
-  expect(backup.bytes[0]).toBe(0x7b);
-  expect(text.startsWith('{\n  "version": 1,\n  "exportedAt": ')).toBe(true);
-  const file = JSON.parse(text) as Dump & { version: number };
+  expect(backup.name).toBe(`Penlark-备份-${local}.zip`);
+  expect([...backup.bytes.subarray(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
+  const file = await backupJson(backup.bytes);
   expect(Object.keys(file)).toEqual([
     'version',
     'exportedAt',
@@ -219,7 +243,10 @@ test('a backup brings every record back on a fresh profile, and restoring it twi
     'categoryRules',
     'holdings',
     'holdingTrades',
+    'images',
+    'appearance',
   ]);
+  expect(file.version).toBe(1);
   for (const [set, list] of Object.entries(typed)) for (const r of list) expect(file[set]).toContainEqual(r);
 
   // Clearing the ledger here, then restoring on another device.
@@ -229,12 +256,32 @@ test('a backup brings every record back on a fresh profile, and restoring it twi
 
   const other = await freshProfile(browser);
   await openSettings(other);
-  await other
-    .getByTestId('restore-input')
-    .setInputFiles({ name: backup.name, mimeType: 'application/json', buffer: backup.bytes });
-  await expect(message(other)).toHaveText('备份已导入，数据已合并到本机');
+  const newUser = (await dumpDb(other)).meta!.find((m) => m.key === 'user')!.value as { id: string };
+  await restore(other, backup, {
+    holds: '这个备份有 2 个账本、3 笔账目、0 张图片，日期 2024-05-01 至 2024-05-03。',
+    screenshot: 'backup-restore-sheet',
+  });
+  await expect(message(other)).toHaveText('已恢复 3 笔账目和 0 张图片');
+  // The restored ledger is current at once, and the new phone's unused first ledgers are gone.
+  await expect(other.getByText(/^当前 3 笔/)).toBeVisible();
   await shot(other, 'backup-restored', { schemes: true });
+  const names = other.locator('.set-ledger');
+  await expect(names).toHaveCount(2);
+  await expect(names.filter({ hasText: '我的私人账本' })).toHaveCount(1);
+  await expect(names.filter({ hasText: '共享账本' })).toHaveCount(1);
+  await expect(other.getByText('我是成员')).toHaveCount(0);
   const restored = await dumpDb(other);
+  expect(restored.ledgers!.map((l) => l.id).sort()).toEqual(file.ledgers!.map((l) => l.id).sort());
+  // The backup's user is this phone's user now; everything else is as the file has it.
+  const fileUser = (file as unknown as { user: { id: string } }).user;
+  const mine = (r: Record<string, unknown>) => {
+    const out = { ...r };
+    for (const field of ['ownerId', 'userId', 'createdBy'] as const) {
+      if (out[field] === fileUser.id) out[field] = newUser.id;
+    }
+    return out;
+  };
+  expect(restored.ledgers!.every((l) => l.ownerId === newUser.id)).toBe(true);
   for (const set of [
     'ledgers',
     'members',
@@ -246,27 +293,113 @@ test('a backup brings every record back on a fresh profile, and restoring it twi
     'holdings',
     'holdingTrades',
   ]) {
-    for (const r of file[set]!) expect(restored[set]).toContainEqual(r);
+    for (const r of file[set]!) expect(restored[set]).toContainEqual(mine(r));
   }
-  // The restored ledger is there to switch to, with its entries, categories and rule.
-  const names = other.locator('.set-ledger');
-  await expect(names).toHaveCount(4);
-  await names.filter({ hasText: '我的私人账本' }).filter({ hasText: '点击切换' }).click();
-  await expect(other.getByText(/^当前 3 笔/)).toBeVisible();
 
   const beforeSecond = await dumpDb(other);
-  await other
-    .getByTestId('restore-input')
-    .setInputFiles({ name: backup.name, mimeType: 'application/json', buffer: backup.bytes });
-  await expect(message(other)).toHaveText('备份已导入，数据已合并到本机');
+  await restore(other, backup);
+  await expect(message(other)).toHaveText('已恢复 3 笔账目和 0 张图片');
   expect(await dumpDb(other)).toEqual(beforeSecond);
 
   // On the first device the older copies of the cleared entries come back.
-  await page
-    .getByTestId('restore-input')
-    .setInputFiles({ name: backup.name, mimeType: 'application/json', buffer: backup.bytes });
-  await expect(message(page)).toHaveText('备份已导入，数据已合并到本机');
+  await restore(page, backup);
+  await expect(message(page)).toHaveText('已恢复 3 笔账目和 0 张图片');
   await expect(page.getByText(/^当前 3 笔/)).toBeVisible();
+});
+
+/** Bytes that differ at every position from any simple pattern, as a real picture's do. */
+function pictureBytes(seed: number, length: number): Buffer {
+  const out = Buffer.alloc(length);
+  let x = seed;
+  for (let i = 0; i < length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    out[i] = x >>> 24;
+  }
+  return out;
+}
+
+test('pictures and the background come back byte for byte on a fresh profile', async ({ page, browser }) => {
+  await openSettings(page);
+  const ledgerId = await currentLedgerId(page);
+  const dump = await dumpDb(page);
+  const lunch = byPath(dump, '餐饮 / 午餐');
+  const image = (id: string, usage: string, bytes: Buffer, type: string) => ({
+    id,
+    ledgerId,
+    usage,
+    dataUrl: `data:${type};base64,${bytes.toString('base64')}`,
+    name: `${id}.jpg`,
+    bytes: bytes.length,
+    createdAt: 5,
+    updatedAt: 5,
+    deletedAt: null,
+  });
+  const pictures = {
+    r1: pictureBytes(1, 40_000),
+    r2: pictureBytes(2, 25_000),
+    bg: pictureBytes(3, 60_000),
+  };
+  const images = [
+    image('80000000-0000-4000-8000-000000000001', 'attachment', pictures.r1, 'image/jpeg'),
+    image('80000000-0000-4000-8000-000000000002', 'attachment', pictures.r2, 'image/webp'),
+    image('80000000-0000-4000-8000-000000000003', 'background', pictures.bg, 'image/jpeg'),
+  ];
+  await putRecords(page, {
+    images,
+    transactions: [
+      {
+        id: '20000000-0000-4000-8000-000000000009',
+        ledgerId,
+        kind: 'expense',
+        amount: 4200,
+        date: '2024-05-09',
+        categoryId: lunch,
+        note: '有小票',
+        tags: [],
+        createdBy: 'u',
+        createdAt: 5,
+        updatedAt: 5,
+        deletedAt: null,
+        imageIds: [images[0]!.id, images[1]!.id],
+      },
+    ],
+    meta: [
+      {
+        key: `appearance:${ledgerId}`,
+        value: {
+          backgroundImageId: images[2]!.id,
+          backgroundDim: 40,
+          avatarImageId: null,
+          useCategoryImages: true,
+        },
+      },
+    ],
+  });
+  await page.reload();
+  await tab(page, '设置').click();
+  const backup = await download(page, /导出完整备份/);
+  const entries = await readZipDirectory(new Blob([new Uint8Array(backup.bytes)]));
+  expect([...entries.keys()].filter((p) => p.startsWith('pictures/'))).toHaveLength(3);
+
+  const other = await freshProfile(browser);
+  await openSettings(other);
+  await restore(other, backup, { holds: '1 笔账目、3 张图片，日期 2024-05-09 至 2024-05-09' });
+  await expect(message(other)).toHaveText('已恢复 1 笔账目和 3 张图片');
+  const restored = await dumpDb(other, ['images', 'meta']);
+  for (const original of images) {
+    const back = restored.images!.find((i) => i.id === original.id)!;
+    expect(back).toEqual(original);
+  }
+  const bytesOf = (dataUrl: unknown) => Buffer.from(String(dataUrl).split(',')[1]!, 'base64');
+  const byId = new Map(restored.images!.map((i) => [i.id, i]));
+  expect(bytesOf(byId.get(images[0]!.id)!.dataUrl).equals(pictures.r1)).toBe(true);
+  expect(bytesOf(byId.get(images[1]!.id)!.dataUrl).equals(pictures.r2)).toBe(true);
+  expect(bytesOf(byId.get(images[2]!.id)!.dataUrl).equals(pictures.bg)).toBe(true);
+  expect(restored.meta!.find((m) => m.key === `appearance:${ledgerId}`)?.value).toMatchObject({
+    backgroundImageId: images[2]!.id,
+    backgroundDim: 40,
+  });
+  expect(restored.meta!.find((m) => m.key === 'currentLedgerId')?.value).toBe(ledgerId);
 });
 
 test.describe('a file that is not a valid backup changes nothing and says why', () => {
@@ -296,7 +429,13 @@ test.describe('a file that is not a valid backup changes nothing and says why', 
   };
   const cases: [string, string, string][] = [
     ['not an object', '3', '导入失败：文件内容不是有效的备份'],
-    ['not JSON at all', '{"version": 1,', '导入失败：'],
+    ['cut short', '{"version": 1, "ledgers": [{"id": "L", "na', '导入失败：备份文件不完整或已损坏，无法读取'],
+    [
+      'of a newer version',
+      JSON.stringify({ version: 99, ledgers: [ledger], transactions: [entry] }),
+      '导入失败：这个备份来自更新版本的记账本，请先更新应用',
+    ],
+    ['empty', '{"version":1}', '导入失败：这个备份是空的，里面没有任何记录，本机数据没有改动'],
     [
       'a record without id',
       JSON.stringify({ version: 1, ledgers: [ledger], transactions: [{ ...entry, id: undefined }] }),
@@ -320,7 +459,8 @@ test.describe('a file that is not a valid backup changes nothing and says why', 
         .getByTestId('restore-input')
         .setInputFiles({ name: 'bad.json', mimeType: 'application/json', buffer: Buffer.from(content) });
       const banner = page.locator('.set-message .pl-banner--danger');
-      await expect(banner).toContainText(text);
+      await expect(banner).toHaveText(new RegExp(`${text}$`));
+      await expect(page.getByRole('dialog')).toHaveCount(0);
       if (name === 'a wrong-typed amount') await shot(page, 'backup-restore-failed', { schemes: true });
       expect(await dumpDb(page)).toEqual(before);
     });
@@ -390,8 +530,8 @@ test('the Excel export has its two sheets, widths and the amount as a number', a
   await openTables(page);
   const xlsx = await download(page, /导出 Excel/);
   await expect(message(page)).toHaveText('已导出 Excel 文件');
-  const { utc } = await pageDates(page);
-  expect(xlsx.name).toBe(`Penlark-账单-${utc}.xlsx`);
+  const { local } = await pageDates(page);
+  expect(xlsx.name).toBe(`Penlark-账单-${local}.xlsx`);
   const book = XLSX.read(xlsx.bytes, { type: 'buffer', cellStyles: true });
   expect(book.SheetNames).toEqual(['账单', '填写说明']);
   const sheet = book.Sheets['账单']!;
@@ -417,14 +557,14 @@ test('the template downloads with its example row and, filled in, files entries 
   await openTables(page);
   const template = await download(page, /^下载导入模板 /);
   await expect(message(page)).toHaveText('已导出空白模板。第一张表第一行是示例，填完删掉即可导入。');
-  const { utc } = await pageDates(page);
-  expect(template.name).toBe(`Penlark-导入模板-${utc}.xlsx`);
+  const { local } = await pageDates(page);
+  expect(template.name).toBe(`Penlark-导入模板-${local}.xlsx`);
   const book = XLSX.read(template.bytes, { type: 'buffer' });
   expect(book.SheetNames).toEqual(['导入模板', '填写说明']);
   const sheet = book.Sheets['导入模板']!;
   expect(XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, defval: '' })).toEqual([
     ['日期', '类型', '大类', '小类', '金额', '备注', '标签', '商户', '来源'],
-    [utc, '支出', '餐饮', '午餐', 32, '这行是示例，导入前请删掉', '', '美团', ''],
+    [local, '支出', '餐饮', '午餐', 32, '这行是示例，导入前请删掉', '', '美团', ''],
   ]);
   await shot(page, 'backup-template', { schemes: true });
 

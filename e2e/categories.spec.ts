@@ -198,7 +198,10 @@ test('reclassify: proposals after a new keyword, "全不选" disables apply, the
   const review = page.getByRole('dialog', { name: /^将调整 \d+ 笔账目的分类$/ });
 
   // Bring the unknown merchants to where the engine puts them today, so only the keyword moves them.
+  // Each leaves its root category (购物), so none is ticked for the user.
   await check.click();
+  await expect(review.getByRole('button', { name: /^应用 0 笔$/ })).toBeDisabled();
+  await review.getByRole('button', { name: '全选' }).click();
   await review.getByRole('button', { name: /^应用 3 笔$/ }).click();
   await expect(message(page)).toHaveText('已调整 3 笔账目的分类');
   await check.click();
@@ -229,6 +232,8 @@ test('reclassify: proposals after a new keyword, "全不选" disables apply, the
   await shots(page, 'categories-review');
 
   const apply = sheet.locator('.pl-actions .pl-btn--primary');
+  await expect(apply).toHaveText('应用 0 笔');
+  await sheet.getByRole('button', { name: '全选' }).click();
   await expect(apply).toHaveText('应用 3 笔');
   await sheet.getByRole('button', { name: '全不选' }).click();
   await expect(apply).toBeDisabled();

@@ -89,9 +89,9 @@ test('a backend that cannot be reached at start: the app starts with its data, s
   await expect(badge(page)).toHaveText('已连接');
   const button = page.getByRole('button', { name: '🔄 立即同步' });
   await button.click();
-  await expect(page.locator('.cloud-message')).toHaveText(/^⚠️拉取 ledgers 失败：.+/);
+  await expect(page.locator('.cloud-message')).toHaveText('⚠️网络不可用，稍后会自动重试');
   await expect(button).toBeEnabled();
-  await expect(page.locator('.cloud-status .pl-banner--danger')).toHaveText(/拉取 ledgers 失败/);
+  await expect(page.locator('.cloud-status .pl-banner--danger')).toHaveText(/网络不可用，稍后会自动重试/);
   await shot(page, 'cloud-unreachable-sync', { schemes: true, full: true });
 
   await page.unroute(`${backend.url}/**`);

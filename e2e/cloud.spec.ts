@@ -134,8 +134,9 @@ test('sign up, sync with its counts, restart, sign out and in, disconnect', asyn
   await signIn.click();
   await expect(cloudMessage(page)).toHaveText('登录成功，可以开始同步了');
   await expect(badge(page)).toHaveText('已连接');
-  // Signing out started the sync state afresh: everything goes again, and nothing new comes.
-  expect(await syncNow(page, backend.url)).toEqual({ pushed: records, pulled: 0 });
+  // Signing out started the sync state afresh: everything is offered again, but the server holds
+  // it all already, so no row counts as sent, and nothing new comes.
+  expect(await syncNow(page, backend.url)).toEqual({ pushed: 0, pulled: 0 });
 
   const disconnect = page.getByRole('button', { name: '断开', exact: true });
   await disconnect.click();
@@ -343,9 +344,14 @@ test("a change synced from another device shows in both tabs of this one after t
   await syncNow(other, backend.url);
   const pulled = (await dumpDb(other)).transactions!.find((t) => t.id === entry.id)!;
   expect(pulled.note).toBe('早饭');
-  await putRecords(other, { transactions: [{ ...pulled, note: '早饭和咖啡', updatedAt: Date.now() }] });
-  await other.reload();
-  await expect(other.getByRole('heading', { name: '云同步', level: 1 })).toBeVisible();
+  await putRecords(other, { meta: [{ key: 'currentLedgerId', value: ledgerId }] });
+  await other.goto('/');
+  await other.locator('.tx-row', { hasText: '早饭' }).click();
+  await other.getByRole('dialog', { name: '账目详情' }).getByRole('button', { name: '编辑' }).click();
+  await other.getByLabel('备注（这笔钱花在什么上）').fill('早饭和咖啡');
+  await other.getByRole('group', { name: '金额键盘' }).getByRole('button', { name: '保存' }).click();
+  await expect(other.locator('.tx-row', { hasText: '早饭和咖啡' })).toBeVisible();
+  await openCloud(other);
   expect((await syncNow(other, backend.url)).pushed).toBe(1);
   await other.context().close();
 

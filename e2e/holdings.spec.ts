@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { startQuoteStandIn } from '../scripts/quote-standin.mjs';
+import { startQuoteStandIn, type QuoteStandIn } from '../scripts/quote-standin.mjs';
 import { shot } from './shot';
 
 const NOW = new Date('2024-06-03T10:30:00+08:00');
@@ -226,13 +226,15 @@ test('a buy and a sale update the cost, the realised profit and the card', async
   await c.getByRole('button', { name: '记买卖' }).click();
   sheet = page.getByRole('dialog', { name: '贵州茅台 · 记一笔买卖' });
   await sheet.getByRole('radio', { name: '卖出' }).click();
-  await sheet.getByLabel('股数').fill('100.01');
+  await sheet.getByLabel('股数').fill('101');
   await sheet.getByRole('button', { name: '保存' }).click();
-  await expect(sheet.getByRole('alert')).toHaveText(/卖出份数（100.01）超过了持有份数（100）/);
+  await expect(sheet.getByRole('alert')).toHaveText(
+    /2024-06-03 的卖出份数（101）超过了当时持有的份数（100）/,
+  );
   await sheet.getByLabel('股数').fill('40');
-  await sheet.getByLabel('成交价（元）').fill('12.005');
+  await sheet.getByLabel('成交价（元）').fill('12.0055');
   await sheet.getByRole('button', { name: '保存' }).click();
-  await expect(sheet.getByRole('alert')).toHaveText(/成交价格式不对/);
+  await expect(sheet.getByRole('alert')).toHaveText(/成交价格式不对，最多 3 位小数/);
   await sheet.getByLabel('成交价（元）').fill('12');
   await sheet.getByLabel('手续费（元，可留空）').fill('0.03');
   await expect(sheet).toContainText('成交金额约 ¥480（卖出所得）');
@@ -251,10 +253,10 @@ test('a buy and a sale update the cost, the realised profit and the card', async
   await expect(detail).toContainText('已实现盈亏+¥79.95');
   await expect(detail).toContainText('买卖流水（2 笔）');
   await expect(detail.locator('.hd-trade').nth(0)).toContainText(
-    '买入100 × ¥10（手续费 ¥0.05）2024-06-03¥1,000',
+    '买入100 × ¥10.00（手续费 ¥0.05）2024-06-03¥1,000',
   );
   await expect(detail.locator('.hd-trade').nth(1)).toContainText(
-    '卖出40 × ¥12（手续费 ¥0.03）2024-06-03¥480',
+    '卖出40 × ¥12.00（手续费 ¥0.03）2024-06-03¥480',
   );
   await shot(page, 'holdings-detail');
 });
@@ -316,7 +318,7 @@ test('a price by hand clears the day change from the card and the summary', asyn
   ]);
   await openHoldings(page);
   const c = card(page, '110022');
-  await expect(c.locator('.hd-change--large')).toHaveText('+49.7000  +1.25%');
+  await expect(c.locator('.hd-change--large')).toHaveText('今日 +¥49.70 (+1.25%)');
   await expect(c.locator('.hd-change--large')).toHaveClass(/hd-rise/);
   await expect(page.locator('.hd-summary-line')).toContainText('当日 +¥49.70');
 
@@ -329,18 +331,18 @@ test('a price by hand clears the day change from the card and the summary', asyn
   await expect(page.getByRole('dialog')).toHaveCount(1);
   const field = sheet.getByLabel('最新净值（元）');
   await expect(field).toBeFocused();
-  await field.fill('3.999');
+  await field.fill('3.99999');
   await sheet.getByRole('button', { name: '保存' }).click();
-  await expect(sheet.getByRole('alert')).toHaveText(/价格格式不对/);
+  await expect(sheet.getByRole('alert')).toHaveText(/价格格式不对，最多 4 位小数/);
   await field.fill('3.9');
   await sheet.getByRole('button', { name: '保存' }).click();
   await expect(sheet).toHaveCount(0);
 
-  await expect(c).toContainText('¥3.9000');
-  await expect(c.locator('.hd-change--large')).toHaveText('—');
+  await expect(c).toContainText('手动价 ¥3.9000');
+  await expect(c.locator('.hd-change--large')).toHaveText('今日 —');
   await expect(page.locator('.hd-summary-line')).not.toContainText('当日');
   await expect(c.locator('.hd-figure').nth(1)).toHaveText('浮动盈亏+¥100 +2.63%');
-  await expect(c).toContainText(/更新于 10:3\d/);
+  await expect(c).toContainText(/手动填于 10:3\d/);
 });
 
 test('groups collapse, and a collapsed group stays collapsed under its new name', async ({ page }) => {
@@ -357,7 +359,11 @@ test('groups collapse, and a collapsed group stays collapsed under its new name'
   await expect(heads).toHaveText(['▾基金2 个', '▾A 股1 个', '▾港股1 个']);
   const fund = page.locator('.hd-group[data-group="基金"]');
   await expect(fund.locator('.hd-group-sums')).toHaveText('¥410+¥10');
-  await expect(page.locator('.hd-summary-line')).toContainText('部分品种没有行情 · 已实现盈亏 -¥50');
+  // The Hong Kong holding's realised loss is in Hong Kong dollars: without a rate it stays apart.
+  await expect(page.locator('.hd-summary-line')).toContainText('部分品种没有行情 · 已实现盈亏 ¥0');
+  await expect(page.locator('.hd-currency-line[data-currency="HKD"]')).toContainText(
+    '港股 已实现 −HK$50 · 没有港元汇率，单独合计，未计入人民币合计',
+  );
   await expect(page.locator('.hd-foot-hint')).toContainText(
     '当前账本用到的行情：基金、A股、港股（没有持仓的市场不会去请求）',
   );
@@ -490,7 +496,8 @@ for (const scheme of ['light', 'dark'] as const) {
       },
     ]);
     await openHoldings(page);
-    await expect(message(page)).toContainText('有 1 个品种取不到行情：110022');
+    await expect(message(page)).toContainText('有 4 个品种取不到行情：');
+    await expect(message(page)).toContainText('110022（行情源没有返回这个代码的数据）');
     await shot(page, `holdings-screen-${scheme}`, { full: true });
     await expectAccessible(page);
     await card(page, '00700').locator('.hd-card-main').click();
@@ -512,6 +519,26 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The built app served by its own server, its quote proxy asking the stand-in sources. */
+async function serveWith(standIn: QuoteStandIn): Promise<{ server: ChildProcess; origin: string }> {
+  const port = await freePort();
+  const server = spawn(
+    process.execPath,
+    ['scripts/serve.mjs', '--port', String(port), '--dir', process.env.E2E_DIST || 'dist'],
+    {
+      env: { ...process.env, QUOTE_UPSTREAM: standIn.upstream, QUOTE_FALLBACK: standIn.fallback },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    server.once('exit', (code) => reject(new Error(`serve.mjs ended with ${code}`)));
+    server.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('served at')) resolve();
+    });
+  });
+  return { server, origin: `http://127.0.0.1:${port}` };
+}
+
 test.describe('through the real quote proxy', () => {
   let server: ChildProcess | null = null;
   let standIn: Awaited<ReturnType<typeof startQuoteStandIn>> | null = null;
@@ -521,22 +548,7 @@ test.describe('through the real quote proxy', () => {
     standIn = await startQuoteStandIn({
       sh600519: { name: '贵州茅台', price: '1720.50', prevClose: '1710.00', pct: '0.61' },
     });
-    const port = await freePort();
-    server = spawn(
-      process.execPath,
-      ['scripts/serve.mjs', '--port', String(port), '--dir', process.env.E2E_DIST || 'dist'],
-      {
-        env: { ...process.env, QUOTE_UPSTREAM: standIn.upstream, QUOTE_FALLBACK: standIn.fallback },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    await new Promise<void>((resolve, reject) => {
-      server?.once('exit', (code) => reject(new Error(`serve.mjs ended with ${code}`)));
-      server?.stdout?.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('served at')) resolve();
-      });
-    });
-    origin = `http://127.0.0.1:${port}`;
+    ({ server, origin } = await serveWith(standIn));
   });
 
   test.afterAll(async () => {
@@ -565,5 +577,176 @@ test.describe('through the real quote proxy', () => {
     await page.getByRole('button', { name: '🔄 刷新行情' }).click();
     await expect(message(page)).toHaveText('行情已是最新（价格没有变化）');
     expect(standIn?.requests.map((r) => r.url)).toEqual(['/tencent/q=sh600519']);
+  });
+});
+
+test.describe('three markets in their currencies, through the real quote proxy', () => {
+  let server: ChildProcess | null = null;
+  let standIn: QuoteStandIn | null = null;
+  let origin = '';
+
+  test.beforeAll(async () => {
+    standIn = await startQuoteStandIn({
+      sh600519: { name: '贵州茅台', price: '1720.50', prevClose: '1710.00', pct: '0.61' },
+      hk00700: { name: '腾讯控股', price: '300.400', prevClose: '298.000', pct: '0.81' },
+      usAAPL: { name: '苹果', price: '185.92', prevClose: '184.25', pct: '0.91' },
+      fxHKD: { name: '港币人民币', price: '0.9213', prevClose: '0.9200', pct: '0.14', date: '2024-01-03' },
+      fxUSD: { name: '美元人民币', price: '7.1030', prevClose: '7.1100', pct: '-0.10', date: '2024-01-03' },
+    });
+    ({ server, origin } = await serveWith(standIn));
+  });
+
+  test.afterAll(async () => {
+    server?.kill();
+    await standIn?.close();
+  });
+
+  async function addHolding(page: Page, code: string, market?: string) {
+    await page.getByRole('button', { name: '＋ 添加持仓' }).click();
+    const sheet = page.getByRole('dialog', { name: '添加持仓' });
+    await sheet.getByLabel('代码').fill(code);
+    if (market) await sheet.getByRole('radio', { name: market }).click();
+    await sheet.getByRole('button', { name: '添加' }).click();
+    return sheet;
+  }
+
+  async function buy(page: Page, symbol: string, name: string, quantity: string, price: string) {
+    await card(page, symbol)
+      .getByRole('button', { name: /记第一笔买入|记买卖/ })
+      .click();
+    const sheet = page.getByRole('dialog', { name: `${name} · 记一笔买卖` });
+    await sheet.getByLabel(/^(股数|份数)$/).fill(quantity);
+    await sheet.getByLabel(/^成交价/).fill(price);
+    await sheet.getByRole('button', { name: '保存' }).click();
+    await expect(sheet).toHaveCount(0);
+  }
+
+  test('the yuan total is the converted sum; bad inputs are refused; a trade is edited and deleted', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: NOW });
+    await page.goto(`${origin}/`);
+    await openHoldings(page);
+
+    // Codes that do not fit their market.
+    let sheet = await addHolding(page, '12345678', 'A股');
+    await expect(sheet.getByRole('alert')).toHaveText(/A股代码是 6 位数字，例如 600519/);
+    await sheet.getByLabel('代码').fill('abc');
+    await sheet.getByRole('button', { name: '添加' }).click();
+    await expect(sheet.getByRole('alert')).toHaveText(/A股代码是 6 位数字，例如 600519/);
+    await sheet.getByRole('button', { name: '取消' }).click();
+    for (const code of ['600519', '00700', 'AAPL']) {
+      sheet = await addHolding(page, code);
+      await expect(sheet).toHaveCount(0);
+    }
+    await expect(card(page, '00700')).toContainText('HK$300.40');
+    await expect(card(page, 'AAPL')).toContainText('US$185.92');
+
+    // Every bad input is refused under its field with a message naming it.
+    await card(page, '600519').getByRole('button', { name: '记第一笔买入' }).click();
+    const trade = page.getByRole('dialog', { name: '贵州茅台 · 记一笔买卖' });
+    const quantity = trade.getByLabel('股数');
+    const price = trade.getByLabel('成交价（元）');
+    const fee = trade.getByLabel('手续费（元，可留空）');
+    const save = trade.getByRole('button', { name: '保存' });
+    const refused: [string, string, string, RegExp][] = [
+      ['1e3', '1700', '', /股数格式不对，请直接写出数字，不用 1e3 这样的写法/],
+      ['-10', '1700', '', /股数不能是负数/],
+      ['10.5', '1700', '', /股数格式不对，只能填整数/],
+      ['150', '1700', '', /A股买入要按 100 股的整数倍/],
+      ['1e308', '1700', '', /股数格式不对，请直接写出数字/],
+      ['Infinity', '1700', '', /股数格式不对，请只填数字/],
+      ['100000000000', '1700', '', /股数太大了，不能超过 10,000,000,000/],
+      ['1,000,000,000', '1700', '', /成交金额超过 1000 亿/],
+      ['100', '1700', '-1', /手续费不能是负数/],
+      ['100', '1700', 'x', /手续费格式不对，请只填数字/],
+      ['100', '17.0055', '', /成交价格式不对，最多 3 位小数/],
+    ];
+    for (const [q, p, f, text] of refused) {
+      await quantity.fill(q);
+      await price.fill(p);
+      await fee.fill(f);
+      await save.click();
+      await expect(trade.getByRole('alert').first()).toHaveText(text);
+    }
+    // Thousands commas and full-width digits are what they say.
+    await quantity.fill('１００');
+    await price.fill('1,700');
+    await fee.fill('5');
+    await expect(trade).toContainText('成交金额约 ¥170,000（计入持仓成本）');
+    await save.click();
+    await expect(trade).toHaveCount(0);
+
+    await buy(page, '00700', '腾讯控股', '200', '280');
+    // US shares may be bought in fractions.
+    await buy(page, 'AAPL', '苹果', '10.5', '180');
+    await expect(card(page, '00700')).toContainText('200 股 · 成本 HK$280.00');
+
+    // The rates came with the first quotes of the new holdings; the refresh finds nothing newer.
+    await page.getByRole('button', { name: '🔄 刷新行情' }).click();
+    await expect(message(page)).toHaveText('行情已是最新（价格没有变化）');
+    await expect(page.locator('.hd-currency-line[data-currency="HKD"]')).toContainText(
+      '港股 市值 HK$60,080 +HK$4,080 · 按 1 港元 = 0.9213 元（1月3日）折算',
+    );
+    await expect(page.locator('.hd-currency-line[data-currency="USD"]')).toContainText(
+      '按 1 美元 = 7.103 元（1月3日）折算',
+    );
+    // 100 × ¥1,720.50 = 17,205,000 fen; 200 × HK$300.40 = 6,008,000 cents × 0.9213 = 5,535,170.4
+    // → 5,535,170; 10.5 × US$185.92 = 195,216 cents × 7.103 = 1,386,619.2 → 1,386,619.
+    const yuanTotal = 17_205_000 + Math.round(6_008_000 * 0.9213) + Math.round(195_216 * 7.103);
+    expect(yuanTotal).toBe(24_126_789);
+    await expect(page.locator('[data-figure="marketValue"]')).toHaveText('¥241,267.89');
+    // Cost: 170,005 yuan + 56,000 × 0.9213 + 1,890 × 7.103 in fen.
+    const yuanCost = 17_000_500 + Math.round(5_600_000 * 0.9213) + Math.round(189_000 * 7.103);
+    await expect(page.locator('[data-figure="costBasis"]')).toHaveText(
+      `¥${(yuanCost / 100).toLocaleString('en-US', { minimumFractionDigits: 2 })}`,
+    );
+    await shot(page, 'holdings-currencies', { full: true });
+
+    // A sale, then the buy corrected: the figures follow in date order.
+    await card(page, '600519').getByRole('button', { name: '记买卖' }).click();
+    await trade.getByRole('radio', { name: '卖出' }).click();
+    await quantity.fill('100');
+    await price.fill('1800');
+    await trade.getByLabel('日期').fill('2024-06-01');
+    await save.click();
+    await expect(trade.getByRole('alert').first()).toHaveText(
+      /2024-06-01 卖出 100 时还没有持仓：卖出不能早于第一笔买入/,
+    );
+    await trade.getByLabel('日期').fill(TODAY);
+    await save.click();
+    await expect(trade).toHaveCount(0);
+    const c = card(page, '600519');
+    await expect(c).toContainText('已清仓');
+    // 180,000 − 0 − 170,005 = 9,995 yuan realised.
+    await expect(c).toContainText('已实现 +¥9,995');
+
+    await c.locator('.hd-card-main').click();
+    const detail = page.getByRole('dialog', { name: '贵州茅台' });
+    await expect(detail).toContainText('买卖流水（2 笔）');
+    await detail.getByRole('button', { name: /改这笔买入/ }).click();
+    const edit = page.getByRole('dialog', { name: '贵州茅台 · 改一笔记录' });
+    await expect(edit.getByLabel('股数')).toHaveValue('100');
+    await edit.getByLabel('成交价（元）').fill('1600');
+    await edit.getByRole('button', { name: '保存' }).click();
+    await expect(edit).toHaveCount(0);
+    // Back in the details: 180,000 − 160,005 = 19,995.
+    await expect(detail).toContainText('已实现盈亏+¥19,995');
+
+    // Deleting the buy would leave the sale uncovered: refused, naming the date.
+    await detail.getByRole('button', { name: /改这笔买入/ }).click();
+    await edit.getByRole('button', { name: '删除这笔记录' }).click();
+    await edit.getByRole('button', { name: '确定删除' }).click();
+    await expect(edit.getByRole('alert')).toHaveText(/2024-06-03 卖出 100 时还没有持仓/);
+    await shot(page, 'holdings-trade-delete');
+    await edit.getByRole('button', { name: '取消' }).click();
+    // The sale can go: the buy is held again.
+    await detail.getByRole('button', { name: /改这笔卖出/ }).click();
+    await edit.getByRole('button', { name: '删除这笔记录' }).click();
+    await edit.getByRole('button', { name: '确定删除' }).click();
+    await expect(edit).toHaveCount(0);
+    await expect(detail).toContainText('买卖流水（1 笔）');
+    await expect(detail).toContainText('持有100 股');
+    await expect(detail).toContainText('持仓成本¥160,005');
   });
 });

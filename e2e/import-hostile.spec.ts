@@ -5,11 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bombWorkbook, truncatedDeflateWorkbook } from '../src/import/testZip';
-import {
-  WORKBOOK_DAMAGED_ERROR,
-  WORKBOOK_TIMEOUT_ERROR,
-  WORKBOOK_TOO_LARGE_ERROR,
-} from '../src/import/workbookGuard';
+import { WORKBOOK_DAMAGED_ERROR, WORKBOOK_TOO_LARGE_ERROR } from '../src/import/workbookGuard';
 import { shot } from './shot';
 
 const FIXTURES = join(import.meta.dirname, '..', 'src', 'import', 'fixtures');
@@ -104,27 +100,25 @@ test.describe('workbooks that must not reach the reader', () => {
   }
 });
 
-test('a workbook the reader loops on is stopped by the time limit, the page answering meanwhile', async ({
+test('a workbook whose summary stream declares 2.3 billion properties reads to a preview, no crash', async ({
   page,
 }) => {
-  test.slow();
-  // One cut and one changed byte put the legacy reader into an endless loop.
+  // One cut and one changed byte leave a property count of 2.3 billion in the summary stream;
+  // walking it, the reader would grow an array until the tab crashed.
   const xls = fixture('wechat.xls');
   const bytes = Uint8Array.from([...xls.subarray(0, 8814), ...xls.subarray(8846)]);
   bytes[4472] = 79;
   await openImport(page);
-  const workers: Promise<void>[] = [];
-  page.on('worker', (w) => workers.push(new Promise((closed) => w.on('close', () => closed()))));
+  let crashed = false;
+  page.on('crash', () => (crashed = true));
   const t0 = await pageNow(page);
   await pick(page, 'loop.xls', bytes);
-  await expect(page.getByRole('button', { name: '解析中…' })).toBeVisible();
-  // While the reader spins in its worker, the page keeps answering.
-  await page.waitForTimeout(3000);
-  await expectResponsive(page);
-  await expect(danger(page)).toHaveText(`⚠️${WORKBOOK_TIMEOUT_ERROR}${HINT}`, { timeout: 30_000 });
-  expect(workers).toHaveLength(1);
-  await workers[0];
-  await shot(page, 'import-hostile-timeout');
+  // Every bill of the sample is still there: the damage lies outside the sheet.
+  await expect(figure(page, '解析出')).toHaveText('11');
+  await page.getByRole('button', { name: '全不选' }).click();
+  await expect(figure(page, '将导入')).toHaveText('0');
+  await shot(page, 'import-hostile-properties');
+  expect(crashed).toBe(false);
   expect((await longTasksSince(page, t0))[0] ?? 0).toBeLessThan(LONG_TASK_LIMIT_MS);
 });
 

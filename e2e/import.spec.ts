@@ -441,3 +441,25 @@ test('a bill of thousands shows "导入中…" with its progress from the tap un
   await expect(page.getByRole('heading', { name: `成功导入 ${rows} 笔` })).toBeVisible();
   expect(await storedEntries(page)).toHaveLength(rows);
 });
+
+test('the page that loses a simultaneous import of one bill says so and leads to the bills', async ({
+  context,
+}) => {
+  const a = await context.newPage();
+  const b = await context.newPage();
+  for (const page of [a, b]) {
+    await openImport(page);
+    await pickFixture(page, 'wechat.csv');
+    await expect(page.getByRole('button', { name: '确认导入 11 笔' })).toBeVisible();
+  }
+  await a.getByRole('button', { name: '确认导入 11 笔' }).click();
+  await expect(a.getByRole('heading', { name: '成功导入 10 笔' })).toBeVisible();
+
+  await b.getByRole('button', { name: '确认导入 11 笔' }).click();
+  await expect(b.getByRole('status').filter({ hasText: '这份账单已在另一个页面导入' })).toBeVisible();
+  await expect(b.getByRole('button', { name: /^确认导入/ })).toBeDisabled();
+  await shot(b, 'import-lost-race');
+  await b.getByRole('button', { name: '去看账单' }).click();
+  await expect(b.locator('.bills-screen')).toBeVisible();
+  expect(await storedEntries(b)).toHaveLength(10);
+});

@@ -1,6 +1,7 @@
 // A shared ledger between two devices and two accounts, through the local backend: the join link
 // files a request, the owner's members sheet shows it, and only after the owner approves does the
 // joiner's next sync bring the ledger's entries.
+import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import { dumpDb, putRecords, tab } from './appDb';
 import { connectNewAccount, expect, syncNow, test } from './cloud';
@@ -24,12 +25,14 @@ async function shareWithEntry(page: Page, note: string) {
     const d = new Date();
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-01`;
   });
-  // Its own name: the other device has a "共享账本" of its own.
+  // Its own name: the other device has a "共享账本" of its own. The entry's id is fresh, as a real
+  // one is: the backend is shared by every test of a worker, and a row id another account already
+  // holds is refused.
   await putRecords(page, {
     ledgers: [{ ...ledger, name: '家庭账本', updatedAt: now }],
     transactions: [
       {
-        id: '11111111-1111-4111-8111-111111111111',
+        id: randomUUID(),
         ledgerId: ledger.id,
         kind: 'expense',
         amount: 4200,

@@ -177,7 +177,6 @@ test('budgets: overspent bars, refunds, and the sheet that sets and clears them'
   await sheet.getByLabel('本月总预算（元）').fill('1000');
   await sheet.getByRole('textbox', { name: '餐饮' }).fill('1000');
   await sheet.getByRole('textbox', { name: '交通' }).fill('40');
-  await sheet.getByRole('textbox', { name: '购物' }).fill('abc');
   await shots(page, 'reports-budget-sheet');
   await sheet.getByRole('button', { name: '保存预算' }).click();
   await expect(sheet).toHaveCount(0);
@@ -199,12 +198,11 @@ test('budgets: overspent bars, refunds, and the sheet that sets and clears them'
   await expect(page.locator('.rep-budget[data-budget="购物"]')).toHaveCount(0);
   await shots(page, 'reports-budgets');
 
-  // Clearing removes, unreadable text keeps the old budget, "5,000" is 5000 yuan.
+  // Clearing removes, a field left alone keeps its budget, "5,000" is 5000 yuan.
   await page.getByRole('button', { name: '设置预算' }).click();
   await expect(sheet.getByLabel('本月总预算（元）')).toHaveValue('1000');
   await expect(sheet.getByRole('textbox', { name: '交通' })).toHaveValue('40');
   await sheet.getByLabel('本月总预算（元）').fill('   ');
-  await sheet.getByRole('textbox', { name: '交通' }).fill('abc');
   await sheet.getByRole('textbox', { name: '餐饮' }).fill('5,000');
   await sheet.getByRole('button', { name: '保存预算' }).click();
   await expect(sheet).toHaveCount(0);
@@ -225,7 +223,7 @@ test('budgets: overspent bars, refunds, and the sheet that sets and clears them'
   expect(live.every((b) => b.categoryId !== null && b.month === '2026-06')).toBe(true);
   expect(stored.filter((b) => b.deletedAt).map((b) => [b.categoryId, b.amount])).toEqual([[null, 100000]]);
 
-  // Budgets belong to their month.
+  // Set from this month on: the month before has none.
   await page.getByRole('button', { name: '上个月' }).click();
   await expect(page.locator('.rep-budgets')).toContainText('还没有设置预算');
 });

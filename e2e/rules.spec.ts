@@ -300,6 +300,13 @@ test('stored rules: an unreadable condition is reported in the editor, a lost ta
   await condition(page, 1).getByRole('button', { name: '在这一条下面插入一条' }).click();
   await condition(page, 2).getByLabel('条件 2 的值').fill('便利店');
   await condition(page, 3).getByRole('button', { name: '删除这个条件' }).click();
+  // Stored with an expense target for transfers: said under the target, and mended there.
+  await expect(editor(page).locator('.pl-field-error')).toHaveText(
+    '这条规则只对转账生效，请选择一个转账分类',
+  );
+  const targetList = editor(page).getByLabel('命中后归类到');
+  const fitting = await targetList.locator('optgroup option').first().textContent();
+  await targetList.selectOption({ label: fitting ?? '' });
   await editor(page).getByRole('button', { name: '保存规则' }).click();
   await expect(editor(page)).toHaveCount(0);
   const saved = (await records<StoredRule>(page, 'categoryRules')).find((r) => r.id === 'r-odd');
@@ -310,4 +317,36 @@ test('stored rules: an unreadable condition is reported in the editor, a lost ta
   ]);
   expect(new Set(ids).size).toBe(2);
   expect(saved).toMatchObject({ enabled: true, priority: 0, applyTo: 'transfer' });
+});
+
+test("the target list follows the rule's kind; a target of another kind cannot be saved", async ({
+  page,
+}) => {
+  await openApp(page);
+  await openRules(page);
+  await page.getByRole('button', { name: '＋ 新规则' }).click();
+  const sheet = editor(page);
+  const target = sheet.getByLabel('命中后归类到');
+  await condition(page, 1).getByLabel('条件 1 的值').fill('信用卡');
+  await target.selectOption({ label: '餐饮（大类）' });
+
+  await sheet.getByRole('radio', { name: '仅转账' }).click();
+  const message = '这条规则只对转账生效，请选择一个转账分类';
+  await expect(sheet.locator('.pl-field-error')).toHaveText(message);
+  await sheet.getByRole('button', { name: '保存规则' }).click();
+  await expect(sheet).toBeVisible();
+  await expect(sheet.locator('.pl-banner-body').filter({ hasText: message })).toHaveCount(1);
+  expect(await records<StoredRule>(page, 'categoryRules')).toEqual([]);
+  await shots(page, 'rules-error-kind');
+
+  const groups = await target.locator('optgroup').evaluateAll((gs) => gs.map((g) => g.getAttribute('label')));
+  expect(groups.length).toBeGreaterThan(0);
+  expect(groups.every((g) => g?.startsWith('转账分类'))).toBe(true);
+  const transfer = await target.locator('optgroup option').first().textContent();
+  await target.selectOption({ label: transfer ?? '' });
+  await expect(sheet.locator('.pl-field-error')).toHaveCount(0);
+  await sheet.getByRole('button', { name: '保存规则' }).click();
+  await expect(sheet).toHaveCount(0);
+  const [stored] = await records<StoredRule>(page, 'categoryRules');
+  expect(stored).toMatchObject({ applyTo: 'transfer' });
 });

@@ -1,5 +1,5 @@
-// The settings screen in Chromium: the name card, the ledger card with its prompt and
-// confirmation, the members button, clearing the entries, and how the screen looks.
+// The settings screen in Chromium: the name card, the ledger card with its rename and delete
+// sheets, the members button, clearing the entries, and how the screen looks.
 import { expect, test, type Page } from '@playwright/test';
 import { currentLedgerId, dumpDb, message, openSettings, putRecords, tab } from './appDb';
 import { shot } from './shot';
@@ -113,45 +113,65 @@ test('creating, switching, renaming and deleting ledgers, each with its message'
   await expect(ledgerRows(page).nth(2)).toContainText('旅行私人账本 · 当前使用中');
   await expect(page.locator('.pl-ledger-name')).toHaveText('旅行');
 
-  // Cancelling the prompt, and a blank answer, change nothing.
-  page.once('dialog', (d) => void d.dismiss());
-  await page.getByRole('button', { name: '重命名' }).click();
-  page.once('dialog', (d) => void d.accept('   '));
-  await page.getByRole('button', { name: '重命名' }).click();
-  await expect(page.locator('.pl-ledger-name')).toHaveText('旅行');
-
-  let asked = '';
-  let prefilled = '';
-  page.once('dialog', (d) => {
-    asked = d.message();
-    prefilled = d.defaultValue();
-    void d.accept(' 度假 ');
+  // Renaming and deleting use the app's own sheets: no browser dialog at any step.
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
   });
   await page.getByRole('button', { name: '重命名' }).click();
+  const rename = page.getByRole('dialog', { name: '重命名账本' });
+  await expect(rename.getByLabel('账本名称')).toHaveValue('旅行');
+  await rename.getByLabel('账本名称').fill('   ');
+  await rename.getByRole('button', { name: '保存' }).click();
+  await expect(rename.locator('.pl-field-error')).toHaveText('请填写账本名称');
+  await rename.getByRole('button', { name: '取消' }).click();
+  await expect(rename).toHaveCount(0);
+  await expect(page.locator('.pl-ledger-name')).toHaveText('旅行');
+  await page.getByRole('button', { name: '重命名' }).click();
+  await rename.getByLabel('账本名称').fill(' 度假 ');
+  await shot(page, 'settings-rename-ledger', { schemes: true });
+  await rename.getByRole('button', { name: '保存' }).click();
   await expect(message(page)).toHaveText('账本已改名为「度假」');
-  expect([asked, prefilled]).toEqual(['账本名称', '旅行']);
   await expect(page.locator('.pl-ledger-name')).toHaveText('度假');
 
-  page.once('dialog', (d) => void d.dismiss());
+  // Deleting asks for the ledger's name, then offers 撤销.
   await page.getByRole('button', { name: '删除账本' }).click();
+  const remove = page.getByRole('dialog', { name: '删除账本' });
+  await expect(remove).toContainText('确定删除账本「度假」？账本内的账目也会一并隐藏。');
+  const confirmField = remove.getByLabel('输入账本名称「度假」确认删除');
+  await confirmField.fill('旅行');
+  await remove.getByRole('button', { name: '删除账本' }).click();
+  await expect(remove.locator('.pl-field-error')).toHaveText('账本名称不一致，请输入「度假」');
   await expect(ledgerRows(page)).toHaveCount(3);
-  page.once('dialog', (d) => {
-    asked = d.message();
-    void d.accept();
-  });
+  await confirmField.fill('度假');
+  await shot(page, 'settings-delete-ledger', { schemes: true });
+  await remove.getByRole('button', { name: '删除账本' }).click();
+  await expect(remove).toHaveCount(0);
+  const toast = page.locator('.pl-undo');
+  await expect(toast).toContainText('账本「度假」已删除');
+  await expect(ledgerRows(page)).toHaveCount(2);
+  let stored = (await dumpDb(page)).ledgers!.find((l) => l.name === '度假');
+  expect(stored?.deletedAt).toEqual(expect.any(Number));
+  await toast.getByRole('button', { name: '撤销' }).click();
+  await expect(ledgerRows(page)).toHaveCount(3);
+  await expect(page.locator('.pl-ledger-name')).toHaveText('度假');
+  stored = (await dumpDb(page)).ledgers!.find((l) => l.name === '度假');
+  expect(stored?.deletedAt).toBeNull();
+
   await page.getByRole('button', { name: '删除账本' }).click();
-  await expect(message(page)).toHaveText('账本「度假」已删除');
-  expect(asked).toBe('确定删除账本「度假」？账本内的账目也会一并隐藏。');
+  await remove.getByLabel('输入账本名称「度假」确认删除').fill('度假');
+  await remove.getByRole('button', { name: '删除账本' }).click();
   await expect(ledgerRows(page)).toHaveCount(2);
   await expect(ledgerRows(page).nth(0)).toContainText('当前使用中');
-  const stored = (await dumpDb(page)).ledgers!.find((l) => l.name === '度假');
-  expect(stored?.deletedAt).toEqual(expect.any(Number));
+  expect(dialogs).toEqual([]);
 
   // Switching by tapping a ledger; with one ledger left there is no delete button.
   await ledgerRows(page).nth(1).click();
   await expect(ledgerRows(page).nth(1)).toContainText('共享账本 · 当前使用中');
-  page.once('dialog', (d) => void d.accept());
   await page.getByRole('button', { name: '删除账本' }).click();
+  await remove.getByLabel('输入账本名称「共享账本」确认删除').fill('共享账本');
+  await remove.getByRole('button', { name: '删除账本' }).click();
   await expect(ledgerRows(page)).toHaveCount(1);
   await expect(page.getByRole('button', { name: '删除账本' })).toHaveCount(0);
 });
@@ -247,7 +267,7 @@ test('the settings tab carries a quiet mark when a backup is long overdue', asyn
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: /导出完整备份/ }).click();
   await download;
-  await expect(message(page)).toHaveText('已导出 JSON 备份，建议保存到网盘或发给自己');
+  await expect(message(page)).toHaveText('已导出完整备份（含图片），建议保存到网盘或发给自己');
   await expect(page.locator('.set-reminder')).toHaveCount(0);
   await expect(tab(page, '设置').locator('.pl-tab-mark')).toHaveCount(0);
   await expect(page.getByTestId('keep-data')).toContainText('上次备份：');

@@ -1,6 +1,7 @@
 // The app open in two tabs of one browser profile: a change in one reaches the other, and a tab
 // still showing an entry that the other tab deleted cannot bring it back by editing it.
 import { expect, test, type Page } from '@playwright/test';
+import { openSettings } from './appDb';
 import { shot } from './shot';
 
 function today(): string {
@@ -154,4 +155,32 @@ test('after a newer version upgrades the database elsewhere, the page asks once 
   await expect(notice).toHaveCount(1);
   await expect(page.locator('.add-screen').getByRole('alert')).toContainText('请刷新页面');
   await shot(page, 'tabs-reload-notice');
+});
+
+test('an entry typed for a ledger another tab deletes is refused with a word and stays typed', async ({
+  context,
+}) => {
+  const b = await context.newPage();
+  await openApp(b);
+  await b.getByRole('button', { name: '记一笔' }).last().click();
+  await expect(b.locator('.add-screen')).toBeVisible();
+  const pad = b.getByRole('group', { name: '金额键盘' });
+  await pad.getByRole('button', { name: '4', exact: true }).click();
+  await pad.getByRole('button', { name: '2', exact: true }).click();
+
+  // The other tab deletes the ledger the entry is being typed for.
+  const a = await context.newPage();
+  await openSettings(a);
+  await a.getByRole('button', { name: '删除账本' }).click();
+  const remove = a.getByRole('dialog', { name: '删除账本' });
+  await remove.getByLabel('输入账本名称「我的私人账本」确认删除').fill('我的私人账本');
+  await remove.getByRole('button', { name: '删除账本' }).click();
+  await expect(a.locator('.pl-undo')).toContainText('已删除');
+
+  await pad.getByRole('button', { name: '保存' }).click();
+  await expect(b.getByRole('alert').filter({ hasText: '这个账本已在其它页面删除' })).toBeVisible();
+  await expect(b.getByTestId('amount')).toContainText('42');
+  await shot(b, 'tabs-ledger-gone');
+  const stored = await storedEntries(b);
+  expect(stored).toEqual([]);
 });

@@ -49,27 +49,28 @@ test('the running build in a browser: its version, build time, and "已经是最
   const served = await page.evaluate(async () => (await fetch('/version.json')).json());
   const card = page.locator('.pl-update-current');
   await expect(card).toContainText(`当前版本v${served.version}`);
+  // The build id is the UTC time; the screen shows it on the page's own clock (China here).
   const id: string = served.buildId;
-  const shown = `${id.slice(0, 4)}-${id.slice(4, 6)}-${id.slice(6, 8)} ${id.slice(8, 10)}:${id.slice(10, 12)}`;
+  const shown = await page.evaluate(
+    (utc) => {
+      const d = new Date(utc);
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+    },
+    Date.UTC(+id.slice(0, 4), +id.slice(4, 6) - 1, +id.slice(6, 8), +id.slice(8, 10), +id.slice(10, 12)),
+  );
   await expect(card).toContainText(`构建时间${shown}`);
   await expect(card).toContainText('运行方式：网页版（每次都自动是最新版）');
-  expect(served.apkUrl).toMatch(/^https?:\/\/.+\/ledger\.apk$/);
+  // This build names no download site: nothing leads to a page that does not exist.
+  expect(served.apkUrl).toBe('');
 
   await checkButton(page).click();
   await expectResult(page, '✅', '已经是最新版本', '网页版每次打开都会自动加载最新版，不用手动更新。');
   await expect(page.getByText('怎么更新')).toHaveCount(0);
   await shot(page, 'update-latest');
 
-  await page
-    .context()
-    .route('https://penlark.example/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>下载</title>' }),
-    );
-  const popup = page.context().waitForEvent('page');
-  await page.getByRole('button', { name: '📲 前往下载安装包' }).click();
-  const site = await popup;
-  await site.waitForURL('https://penlark.example/download');
-  expect(await site.evaluate(() => window.opener)).toBeNull();
+  await expect(page.getByText('想要安卓 App 版？')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '📲 前往下载安装包' })).toHaveCount(0);
 });
 
 test('another build offers the update; the button drops the worker and caches and reloads', async ({
@@ -78,7 +79,7 @@ test('another build offers the update; the button drops the worker and caches an
   await openUpdate(page);
   await versionFile(page, json({ ...NEWER, apkUrl: 'https://dl.test/a.apk' }));
   await checkButton(page).click();
-  await expectResult(page, '🎉', '有新版本：v9.9.9', '构建于 2030-01-01 12:00');
+  await expectResult(page, '🎉', '有新版本：v9.9.9', '构建于 2030-01-01 20:00');
   const how = page.locator('.pl-update-how');
   await expect(how).toContainText('你用的是网页版，刷新页面就会加载最新版。');
   await expect(how).toContainText('为什么不用卸载重装：Android 的规则是「包名相同 + 签名相同」');
@@ -163,7 +164,7 @@ test('in the native shell the check asks the web deployment and the download ope
   await expect(page.getByText('想要安卓 App 版？')).toHaveCount(0);
 
   await checkButton(page).click();
-  await expectResult(page, '🎉', '有新版本：v9.9.9', '构建于 2030-01-01 12:00');
+  await expectResult(page, '🎉', '有新版本：v9.9.9', '构建于 2030-01-01 20:00');
   expect(asked).toHaveLength(1);
   expect(new URL(asked[0]!).origin).not.toBe(new URL(page.url()).origin);
   const how = page.locator('.pl-update-how');

@@ -10,8 +10,8 @@
 // Deployment settings come from the environment of the build:
 //   PENLARK_WEB_BASE_URL   the web deployment's address (scheme and host),
 //                          where the native shell finds the server
-//   PENLARK_DOWNLOAD_URL   the installer download site (default: {web}/download)
-//   PENLARK_APK_URL        the installer itself (default: {download}/ledger.apk)
+//   PENLARK_DOWNLOAD_URL   the installer download site; without it the app offers no download
+//   PENLARK_APK_URL        the installer itself (default: {download}/ledger.apk, or none)
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
@@ -57,12 +57,13 @@ function address(name, text) {
 /** The deployment settings from the build's environment, with their defaults. */
 export function deploymentSettings(env) {
   const webBaseUrl = address('PENLARK_WEB_BASE_URL', env.PENLARK_WEB_BASE_URL || DEFAULT_WEB_BASE_URL);
-  const downloadSiteUrl = address(
-    'PENLARK_DOWNLOAD_URL',
-    env.PENLARK_DOWNLOAD_URL || `${webBaseUrl}/download`,
-  );
-  const apkUrl = address('PENLARK_APK_URL', env.PENLARK_APK_URL || `${downloadSiteUrl}/ledger.apk`);
-  return { webBaseUrl, downloadSiteUrl, defaultApkUrl: `${downloadSiteUrl}/ledger.apk`, apkUrl };
+  // No made-up address: a button leading to a page that does not exist is a dead end.
+  const downloadSiteUrl = env.PENLARK_DOWNLOAD_URL
+    ? address('PENLARK_DOWNLOAD_URL', env.PENLARK_DOWNLOAD_URL)
+    : '';
+  const defaultApkUrl = downloadSiteUrl ? `${downloadSiteUrl}/ledger.apk` : '';
+  const apkUrl = env.PENLARK_APK_URL ? address('PENLARK_APK_URL', env.PENLARK_APK_URL) : defaultApkUrl;
+  return { webBaseUrl, downloadSiteUrl, defaultApkUrl, apkUrl };
 }
 
 /** Paths the worker stores at installation, from the files of the built folder. */

@@ -28,15 +28,7 @@ describe('build information', () => {
 
 describe('deployment settings', () => {
   it.each([
-    [
-      {},
-      {
-        webBaseUrl: 'https://penlark.example',
-        downloadSiteUrl: 'https://penlark.example/download',
-        defaultApkUrl: 'https://penlark.example/download/ledger.apk',
-        apkUrl: 'https://penlark.example/download/ledger.apk',
-      },
-    ],
+    [{}, { webBaseUrl: 'https://penlark.example', downloadSiteUrl: '', defaultApkUrl: '', apkUrl: '' }],
     [
       { PENLARK_WEB_BASE_URL: 'https://ledger.test/', PENLARK_DOWNLOAD_URL: 'https://dl.test/app/' },
       {
@@ -49,7 +41,8 @@ describe('deployment settings', () => {
     [
       { PENLARK_APK_URL: 'https://cdn.test/penlark-0.3.0.apk' },
       expect.objectContaining({
-        defaultApkUrl: 'https://penlark.example/download/ledger.apk',
+        downloadSiteUrl: '',
+        defaultApkUrl: '',
         apkUrl: 'https://cdn.test/penlark-0.3.0.apk',
       }),
     ],

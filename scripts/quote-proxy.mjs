@@ -1,7 +1,13 @@
-// The quote endpoint "/api/quote?codes=sh600519,hk00700,…" beside the static app. It asks a public
-// quote source for A shares (sh/sz), Hong Kong shares (hk), US shares (us) and funds (jj), and
-// answers `{ quotes: [{ market, symbol, name, price, prevClose, changePct, fetchedAt }] }` with
-// prices in fen per unit, as the holdings screen reads them.
+// The quote endpoint "/api/quote?codes=sh600519,hk00700,fxHKD,…" beside the static app. It asks a
+// public quote source for A shares (sh/sz), Hong Kong shares (hk), US shares (us), funds (jj) and
+// the yuan rates of the Hong Kong and US dollar (fxHKD, fxUSD), and answers
+// `{ quotes: [{ market, symbol, name, price, prevClose, changePct, fetchedAt, quotedAt }],
+//    missing: [{ code, kind, reason }] }`
+// with prices in hundredths of the security's currency per unit (a rate: fen per unit of the
+// foreign currency, market "fx"), as the holdings screen reads them. `quotedAt` is the time the
+// source gives for the price itself, or null; `missing` names each asked code without a quote, why
+// ("failed": a source could not be asked, "unknown": no source knows it, "invalid") and that in
+// the user's words.
 //
 // - Sources: Tencent's quote text (qt.gtimg.cn) first; what it does not answer is asked of Sina's
 //   (hq.sinajs.cn). Both answer GBK text with one variable per code. The addresses are settings:
@@ -48,12 +54,20 @@ export const PROXY_ERRORS = {
   internal: '行情代理出错了，请稍后再试。',
 };
 
+/** Why an asked code has no quote, as `missing` says it. */
+export const MISSING_REASONS = {
+  invalid: '代码格式不对',
+  unknown: '行情源没有这个代码的数据',
+  failed: '行情源暂时取不到数据',
+};
+
 /** The accepted quote codes: market prefix and the code as the app sends it. */
 const CODE_FORMS = [
   { re: /^(sh|sz)(\d{6})$/, market: 'a' },
   { re: /^(hk)(\d{1,5})$/, market: 'hk' },
   { re: /^(us)([A-Z][A-Z.-]{0,9})$/, market: 'us' },
   { re: /^(jj)(\d{6})$/, market: 'fund' },
+  { re: /^(fx)(HKD|USD)$/, market: 'fx' },
 ];
 
 /** `{ code, prefix, symbol, market }` of an accepted code, or null. */
@@ -89,9 +103,62 @@ function nameOf(text) {
 const round2 = (x) => Math.round(x * 100) / 100;
 const pctOf = (price, prevClose) => (prevClose > 0 ? round2(((price - prevClose) / prevClose) * 100) : null);
 
-function quoteOf(parsed, name, price, prevClose, changePct, fetchedAt) {
+/** Offset of a time zone from UTC at an instant, in milliseconds. */
+function zoneOffsetMs(zone, at) {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(at));
+  const n = (type) => Number(parts.find((p) => p.type === type)?.value);
+  return Date.UTC(n('year'), n('month') - 1, n('day'), n('hour'), n('minute'), n('second')) - at;
+}
+
+/** Where each market's source times are told. */
+const MARKET_ZONES = {
+  a: 'Asia/Shanghai',
+  hk: 'Asia/Hong_Kong',
+  fund: 'Asia/Shanghai',
+  fx: 'Asia/Shanghai',
+  us: 'America/New_York',
+};
+
+/**
+ * A source's time of a price ("20240105150003", "2024-01-05 15:00:03", "2024/01/05 16:08", or a
+ * day alone, taken at `dayTime`) in its market's zone, as milliseconds; null when it is not one.
+ */
+export function sourceTime(text, market, dayTime = '15:00:00') {
+  const t = (text ?? '').trim();
+  if (t.length > MAX_FIELD_CHARS) return null;
+  const m =
+    /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(t) ??
+    /^(\d{4})[-/](\d{2})[-/](\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(t);
+  if (!m) return null;
+  const [h, mi, se] = m[4] !== undefined ? [m[4], m[5], m[6] ?? '0'] : dayTime.split(':');
+  const wall = Date.UTC(+m[1], +m[2] - 1, +m[3], +h, +mi, +se);
+  if (!Number.isFinite(wall)) return null;
+  const zone = MARKET_ZONES[market] ?? 'Asia/Shanghai';
+  // The offset at the wall time read as UTC is the zone's offset at that instant but for the hours
+  // around a change of summer time, when quotes are not given.
+  return wall - zoneOffsetMs(zone, wall);
+}
+
+function quoteOf(parsed, name, price, prevClose, changePct, fetchedAt, quotedAt = null) {
   if (price === null || price <= 0) return null;
-  const quote = { market: parsed.market, symbol: parsed.symbol, price, prevClose, changePct, fetchedAt };
+  const quote = {
+    market: parsed.market,
+    symbol: parsed.symbol,
+    price,
+    prevClose,
+    changePct,
+    fetchedAt,
+    quotedAt: quotedAt ?? null,
+  };
   const shown = nameOf(name);
   if (shown) quote.name = shown;
   return quote;
@@ -100,6 +167,8 @@ function quoteOf(parsed, name, price, prevClose, changePct, fetchedAt) {
 // ---- the primary source: `v_sh600519="1~贵州茅台~600519~1720.50~1710.00~…";` ----
 
 export const tencent = {
+  /** Tencent's text has no exchange rates. */
+  markets: new Set(['a', 'hk', 'us', 'fund']),
   codeOf: (c) => c.prefix + (c.market === 'hk' ? c.symbol.padStart(5, '0') : c.symbol),
   headers: { referer: 'https://gu.qq.com/' },
   /** Quotes by request code from the answer text; unknown codes come back as v_pv_none_match. */
@@ -116,10 +185,11 @@ export const tencent = {
         const pct = numberOf(f[7]);
         const prev =
           price !== null && pct !== null ? Math.round((price / (1 + pct / 100)) * 100) / 100 : null;
-        quote = quoteOf(c, f[1], price, prev, pct, fetchedAt);
+        quote = quoteOf(c, f[1], price, prev, pct, fetchedAt, sourceTime(f[8], 'fund'));
       } else {
-        // Shares: 1 name, 3 current price, 4 previous close, 32 change in percent.
-        quote = quoteOf(c, f[1], fenOf(f[3]), fenOf(f[4]), numberOf(f[32]), fetchedAt);
+        // Shares: 1 name, 3 current price, 4 previous close, 30 time, 32 change in percent.
+        const at = sourceTime(f[30], c.market);
+        quote = quoteOf(c, f[1], fenOf(f[3]), fenOf(f[4]), numberOf(f[32]), fetchedAt, at);
       }
       if (quote) found.set(c.code, quote);
     }
@@ -130,7 +200,9 @@ export const tencent = {
 // ---- the fall-back: `var hq_str_sh600519="贵州茅台,1712.00,1710.00,1720.50,…";` ----
 
 export const sina = {
+  markets: new Set(['a', 'hk', 'us', 'fund', 'fx']),
   codeOf(c) {
+    if (c.market === 'fx') return `fx_s${c.symbol.toLowerCase()}cny`;
     if (c.market === 'hk') return `rt_hk${c.symbol.padStart(5, '0')}`;
     if (c.market === 'us') return `gb_${c.symbol.toLowerCase().replace('.', '$')}`;
     if (c.market === 'fund') return `f_${c.symbol}`;
@@ -145,7 +217,7 @@ export const sina = {
       const f = body.split(',');
       let quote;
       if (c.market === 'a') {
-        // 0 name, 1 open, 2 previous close, 3 current price.
+        // 0 name, 1 open, 2 previous close, 3 current price, 30 date, 31 time.
         const price = fenOf(f[3]);
         const prev = fenOf(f[2]);
         quote = quoteOf(
@@ -155,6 +227,21 @@ export const sina = {
           prev,
           price !== null && prev !== null ? pctOf(price, prev) : null,
           fetchedAt,
+          sourceTime(f[30] && f[31] ? `${f[30]} ${f[31]}` : '', 'a'),
+        );
+      } else if (c.market === 'fx') {
+        // 0 time, 1 bid, 3 previous close, 8 latest, 9 name, and the day as the last field.
+        const price = fenOf(f[8]) ?? fenOf(f[1]);
+        const prev = fenOf(f[3]);
+        const day = f.at(-1) ?? '';
+        quote = quoteOf(
+          c,
+          f[9],
+          price,
+          prev,
+          price !== null && prev !== null ? pctOf(price, prev) : null,
+          fetchedAt,
+          sourceTime(f[0] ? `${day} ${f[0]}` : day, 'fx'),
         );
       } else if (c.market === 'hk') {
         // 0 English name, 1 Chinese name, 3 previous close, 6 current price, 8 change in percent.
@@ -339,9 +426,10 @@ export function createQuoteHandler(options = {}) {
     let failure = null;
     let answered = false;
     for (const [source, base] of sources) {
-      const missing = codes.filter((c) => !result.has(c.code));
+      const missing = codes.filter((c) => !result.has(c.code) && source.markets.has(c.market));
       const left = budgetMs - (now() - started);
-      if (missing.length === 0 || left <= 0) break;
+      if (left <= 0) break;
+      if (missing.length === 0) continue;
       try {
         const found = await ask(source, base, missing, {
           fetch: fetchUpstream,
@@ -365,6 +453,15 @@ export function createQuoteHandler(options = {}) {
       return send(res, 502, { error: tooLarge ? PROXY_ERRORS.tooLarge : PROXY_ERRORS.upstream });
     }
     const body = { quotes: codes.filter((c) => result.has(c.code)).map((c) => result.get(c.code)) };
+    // Each code without a quote is named with why: a source failing is not the code being wrong.
+    const kind = failure ? 'failed' : 'unknown';
+    const missing = [
+      ...codes
+        .filter((c) => !result.has(c.code))
+        .map((c) => ({ code: c.code, kind, reason: MISSING_REASONS[kind] })),
+      ...invalid.map((code) => ({ code, kind: 'invalid', reason: MISSING_REASONS.invalid })),
+    ];
+    if (missing.length > 0) body.missing = missing;
     if (invalid.length > 0) body.invalid = invalid;
     return send(res, 200, body);
   }

@@ -1,7 +1,13 @@
 // The quote proxy against a stand-in of its sources on 127.0.0.1, served by a real HTTP server.
 import { createServer } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createQuoteHandler, MAX_CODES, MAX_NAME_CHARS, PROXY_ERRORS } from './quote-proxy.mjs';
+import {
+  createQuoteHandler,
+  MAX_CODES,
+  MAX_NAME_CHARS,
+  MISSING_REASONS,
+  PROXY_ERRORS,
+} from './quote-proxy.mjs';
 import { HUGE_ANSWER_BYTES, startQuoteStandIn } from './quote-standin.mjs';
 
 const SECURITIES = {
@@ -10,7 +16,12 @@ const SECURITIES = {
   hk00700: { name: '腾讯控股', price: '300.400', prevClose: '298.000', pct: '0.81' },
   usAAPL: { name: '苹果', price: '185.92', prevClose: '184.25', pct: '0.91' },
   jj110022: { name: '易方达消费行业股票', price: '4.0220', pct: '1.25' },
+  fxHKD: { name: '港币人民币', price: '0.9213', prevClose: '0.9200', pct: '0.14', date: '2024-01-03' },
+  fxUSD: { name: '美元人民币', price: '7.1030', prevClose: '7.1100', pct: '-0.10', date: '2024-01-03' },
 };
+
+// The stand-in dates shares 2024-01-05 15:00:03 and funds 2024-01-05, in their markets' zones.
+const CHINA_CLOSE = Date.UTC(2024, 0, 5, 7, 0, 3);
 
 const open = [];
 afterEach(async () => {
@@ -72,6 +83,7 @@ describe('quote proxy', () => {
         prevClose: 171000,
         changePct: 0.61,
         fetchedAt: at,
+        quotedAt: CHINA_CLOSE,
       },
       {
         market: 'a',
@@ -81,6 +93,7 @@ describe('quote proxy', () => {
         prevClose: 1060,
         changePct: -0.75,
         fetchedAt: at,
+        quotedAt: CHINA_CLOSE,
       },
       {
         market: 'hk',
@@ -90,6 +103,7 @@ describe('quote proxy', () => {
         prevClose: 29800,
         changePct: 0.81,
         fetchedAt: at,
+        quotedAt: CHINA_CLOSE,
       },
       {
         market: 'us',
@@ -99,6 +113,8 @@ describe('quote proxy', () => {
         prevClose: 18425,
         changePct: 0.91,
         fetchedAt: at,
+        // New York's 15:00:03 in winter is 20:00:03 UTC.
+        quotedAt: Date.UTC(2024, 0, 5, 20, 0, 3),
       },
       // A fund's previous value comes from its latest value and percent: 4.0220 / 1.0125.
       {
@@ -109,6 +125,8 @@ describe('quote proxy', () => {
         prevClose: 397.23,
         changePct: 1.25,
         fetchedAt: at,
+        // A fund's value is of its day's close, 15:00 in China.
+        quotedAt: Date.UTC(2024, 0, 5, 7, 0, 0),
       },
     ]);
     expect(asked(standIn, 'tencent')).toEqual([`/tencent/q=${codes}`]);
@@ -140,6 +158,54 @@ describe('quote proxy', () => {
     expect(status).toBe(200);
     expect(body.quotes.map((q) => q.symbol)).toEqual(['600519']);
     expect(asked(standIn, 'sina')).toEqual(['/sina/list=sz000001,sh688999']);
+  });
+
+  it('answers the rates of the Hong Kong and US dollar from the source that has them, and keeps them', async () => {
+    const { standIn, ask, clock } = await setUp();
+    const { status, body } = await ask('?codes=hk00700,fxHKD,fxUSD');
+    expect(status).toBe(200);
+    expect(body.quotes.slice(1)).toEqual([
+      {
+        market: 'fx',
+        symbol: 'HKD',
+        name: '港币人民币',
+        // Fen for one Hong Kong dollar: 0.9213 yuan.
+        price: 92.13,
+        prevClose: 92,
+        changePct: 0.14,
+        fetchedAt: clock.now,
+        // Sina's 15:30:00 on 2024-01-03, China time.
+        quotedAt: Date.UTC(2024, 0, 3, 7, 30, 0),
+      },
+      expect.objectContaining({ market: 'fx', symbol: 'USD', price: 710.3, prevClose: 711 }),
+    ]);
+    expect(body.missing).toBeUndefined();
+    // Tencent has no rates: it is asked for the share alone.
+    expect(asked(standIn, 'tencent')).toEqual(['/tencent/q=hk00700']);
+    expect(asked(standIn, 'sina')).toEqual(['/sina/list=fx_shkdcny,fx_susdcny']);
+    clock.now += 10_000;
+    await ask('?codes=fxHKD');
+    expect(asked(standIn, 'sina')).toHaveLength(1);
+  });
+
+  it('names each code without a quote and why, when one source fails and the other knows only some', async () => {
+    const { standIn, ask } = await setUp();
+    standIn.mode.tencent = 'fail';
+    standIn.mode.knows = ['sh600519'];
+    const { status, body } = await ask('?codes=sh600519,sz000001,fxHKD,sh60051');
+    expect(status).toBe(200);
+    expect(body.quotes.map((q) => q.symbol)).toEqual(['600519']);
+    expect(body.missing).toEqual([
+      { code: 'sz000001', kind: 'failed', reason: MISSING_REASONS.failed },
+      { code: 'fxHKD', kind: 'failed', reason: MISSING_REASONS.failed },
+      { code: 'sh60051', kind: 'invalid', reason: MISSING_REASONS.invalid },
+    ]);
+    // With both sources answering, a code neither knows is said to be unknown.
+    standIn.mode.tencent = 'ok';
+    const later = await ask('?codes=sz000001');
+    expect(later.body.missing).toEqual([
+      { code: 'sz000001', kind: 'unknown', reason: MISSING_REASONS.unknown },
+    ]);
   });
 
   it('falls back when the first source fails, and reports when both do', async () => {
@@ -180,7 +246,11 @@ describe('quote proxy', () => {
     expect(body.invalid).toEqual(bad);
     expect(standIn.requests.map((r) => r.url)).toEqual(['/tencent/q=sh600519']);
     // Only bad codes: nothing asked at all.
-    expect((await ask('?codes=%3Cscript%3E')).body).toEqual({ quotes: [], invalid: ['<script>'] });
+    expect((await ask('?codes=%3Cscript%3E')).body).toEqual({
+      quotes: [],
+      missing: [{ code: '<script>', kind: 'invalid', reason: MISSING_REASONS.invalid }],
+      invalid: ['<script>'],
+    });
     expect(standIn.requests).toHaveLength(1);
   });
 

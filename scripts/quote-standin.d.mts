@@ -4,6 +4,11 @@ export interface StandInSecurity {
   price: string;
   prevClose?: string;
   pct: string;
+  /** Tencent's time of a share's price, "20240105150003" unless given. */
+  time?: string;
+  /** A rate's day and time of day at Sina. */
+  date?: string;
+  clock?: string;
 }
 
 export type StandInMode = 'ok' | 'fail' | 'hang' | 'huge' | 'huge-declared';

@@ -1,6 +1,8 @@
 // A stand-in for the public quote sources, on 127.0.0.1, for the quote proxy's tests and the
 // browser tests (the test machines have no network). It answers "/tencent/q=…" and "/sina/list=…"
 // in the sources' own GBK text formats from a table of securities, and records every request.
+// The table is keyed by the proxy's codes ("sh600519", "hk00700", "fxHKD"); Sina's own codes of
+// rates ("fx_shkdcny") are read back to them.
 import { createServer } from 'node:http';
 
 /** What a source in "huge" mode sends: far more than any quote answer, in pieces. */
@@ -45,16 +47,29 @@ export function tencentLine(code, s) {
   f[2] = code.slice(2);
   f[3] = s.price;
   f[4] = s.prevClose;
-  f[30] = '20240105150003';
+  f[30] = s.time ?? '20240105150003';
   f[31] = (Number(s.price) - Number(s.prevClose)).toFixed(2);
   f[32] = s.pct;
   return `v_${code}="${f.join('~')}";`;
 }
 
-/** One line of Sina's answer for an A share. */
+/** One line of Sina's answer for an A share, or for a rate (`code` then is Sina's "fx_s…cny"). */
 export function sinaLine(code, s) {
+  if (code.startsWith('fx_')) {
+    // 0 time, 1 bid, 2 ask, 3 previous close, 4 spread, 5 open, 6 high, 7 low, 8 latest, 9 name,
+    // then changes, and the day last.
+    const f = [s.clock ?? '15:30:00', s.price, s.price, s.prevClose, '10', s.prevClose, s.price, s.prevClose];
+    f.push(s.price, s.name, s.pct, '0.0010', '0.0010', 'currency', s.date ?? '2024-01-03');
+    return `var hq_str_${code}="${f.join(',')}";`;
+  }
   const f = [s.name, s.prevClose, s.prevClose, s.price, s.price, s.prevClose];
   return `var hq_str_${code}="${f.join(',')}";`;
+}
+
+/** The table's key of a code the sources were asked for. */
+function tableKey(code) {
+  const fx = /^fx_s([a-z]{3})cny$/.exec(code);
+  return fx ? `fx${fx[1].toUpperCase()}` : code;
 }
 
 /**
@@ -121,14 +136,16 @@ export async function startQuoteStandIn(securities = {}) {
       res.end('busy');
       return;
     }
-    const known = (c) => securities[c] && (!mode.knows || mode.knows.includes(c));
+    const known = (c) => securities[tableKey(c)] && (!mode.knows || mode.knows.includes(tableKey(c)));
     let text;
     if (source === 'tencent') {
       const lines = codes.filter(known).map((c) => tencentLine(c, securities[c]));
       if (lines.length < codes.length) lines.push('v_pv_none_match="1";');
       text = lines.join('\n');
     } else {
-      text = codes.map((c) => (known(c) ? sinaLine(c, securities[c]) : `var hq_str_${c}="";`)).join('\n');
+      text = codes
+        .map((c) => (known(c) ? sinaLine(c, securities[tableKey(c)]) : `var hq_str_${c}="";`))
+        .join('\n');
     }
     res.writeHead(200, { 'content-type': 'application/x-javascript; charset=GBK' });
     res.end(encodeGbk(text + '\n'));

@@ -15,6 +15,7 @@ import { parseBillText } from '../../src/import/parse';
 import { buildPreviewRows, planImportCommit, type ImportPreviewRow } from '../../src/import/plan';
 import { billText, OLD_REFUNDS, PAIRS, ROWS } from './bill';
 import { median, report, freshStartedStore } from './util';
+import { asId } from '../../src/core';
 
 const DB = 'bench-commit';
 /** Ledger sizes, each with its budget against the raw write. */
@@ -50,7 +51,7 @@ async function freshLedger(
       categoryId: cats[i % cats.length]!.id,
       note: '',
       tags: [],
-      createdBy: 'bench',
+      createdBy: asId('bench'),
       createdAt: now + i,
       updatedAt: now + i,
       deletedAt: null,
@@ -79,8 +80,8 @@ async function rawWrite(db: LocalDb, store: LedgerStore, rows: ImportPreviewRow[
   const records: Transaction[] = plan.entries.map((e) => ({
     ...e,
     id: newId(),
-    ledgerId: 'raw-floor',
-    createdBy: 'bench',
+    ledgerId: asId('raw-floor'),
+    createdBy: asId('bench'),
     createdAt: now,
     updatedAt: now,
     deletedAt: null,

@@ -9,10 +9,12 @@ import { parseBillFile } from '../../src/import/parse';
 import { startBillParse } from '../../src/import/parseClient';
 import { buildPreviewRows } from '../../src/import/plan';
 import { median } from './util';
+import { asId } from '../../src/core';
+import type { LedgerId } from '../../src/core';
 
 const N = 100_000;
 const FLOOR_RATE = 50_000; // rows per second
-const LEDGER = 'bench-ledger';
+const LEDGER = asId<LedgerId>('bench-ledger');
 
 // Real merchants hit keywords, taught merchants and the fallback in roughly a bill's proportions.
 const MERCHANTS = [
@@ -58,7 +60,7 @@ function classifyInputs() {
   const categories = buildSeedCategories(LEDGER, Date.now());
   const byName = (n: string) => categories.find((c) => c.name === n)!.id;
   const taughtMerchants: TaughtMerchant[] = Array.from({ length: 300 }, (_, i) => ({
-    id: `r${i}`,
+    id: asId(`r${i}`),
     ledgerId: LEDGER,
     merchantKey: i === 0 ? '楼下小卖部' : `个体商户${i * 3}`,
     categoryId: byName('餐饮'),
@@ -67,14 +69,14 @@ function classifyInputs() {
   }));
   const customRules: CategoryRule[] = [
     {
-      id: 'cr1',
+      id: asId('cr1'),
       ledgerId: LEDGER,
       name: '大额转账',
       enabled: true,
       targetCategoryId: byName('人情往来'),
       conditions: [
-        { id: 'c1', field: 'merchant', operator: 'contains', value: '朋友', join: 'and' },
-        { id: 'c2', field: 'amount', operator: 'gt', value: '100000', join: 'and' },
+        { id: asId('c1'), field: 'merchant', operator: 'contains', value: '朋友', join: 'and' },
+        { id: asId('c2'), field: 'amount', operator: 'gt', value: '100000', join: 'and' },
       ],
       applyTo: null,
       priority: 0,

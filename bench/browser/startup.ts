@@ -10,6 +10,7 @@ import { LedgerStore } from '../../src/core/store/store';
 import { newId } from '../../src/core/domain/values';
 import type { Transaction } from '../../src/core/domain/types';
 import { median, report, freshStartedStore } from './util';
+import { asId } from '../../src/core';
 
 const params = new URLSearchParams(location.search);
 const GIVEN = params.get('db');
@@ -34,7 +35,7 @@ async function seed(): Promise<void> {
       categoryId: cats[i % cats.length]!.id,
       note: `商户${i % 700} 消费`,
       tags: i % 50 === 0 ? ['待归类'] : [],
-      createdBy: 'bench',
+      createdBy: asId('bench'),
       createdAt: now + i,
       updatedAt: now + i,
       deletedAt: null,

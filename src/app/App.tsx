@@ -2,7 +2,7 @@
 // join link in the address fragment, and draws the frame around the screen of
 // the current route.
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
-import { META, messageOf, type LedgerKind, type LedgerStore, type LocalDb } from '../core';
+import { META, messageOf, type LedgerId, type LedgerKind, type LedgerStore, type LocalDb } from '../core';
 import { Banner, useLedger, useLedgerStore, useLocalDb } from '../ui';
 import { TAB_REMINDER_LABEL, useBackupReminder } from '../settings/backupReminder';
 import { watchForFirstEntries } from '../settings/persistStorage';
@@ -119,7 +119,7 @@ export function App() {
 
   const closeSwitcher = useCallback(() => setSwitcherOpen(false), []);
   const closeNewLedger = useCallback(() => setNewLedgerOpen(false), []);
-  const switchTo = useCallback((id: string) => ledgerStore.switchLedger(id), [ledgerStore]);
+  const switchTo = useCallback((id: LedgerId) => ledgerStore.switchLedger(id), [ledgerStore]);
   const onCreated = useCallback((name: string, _kind: LedgerKind) => {
     setNewLedgerOpen(false);
     setToast(`账本「${name}」已创建，并已切换过去`);

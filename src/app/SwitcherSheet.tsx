@@ -1,16 +1,16 @@
 // The ledger switcher: every ledger with its kind and the user's role in it,
 // a row to open the new-ledger sheet, and the way to ledger management.
 import { useState } from 'react';
-import type { Ledger } from '../core';
+import type { Ledger, LedgerId, UserId } from '../core';
 import { BottomSheet, ColorDot } from '../ui';
 import { KIND_COLORS, kindLabel } from './routes';
 
 export interface SwitcherSheetProps {
   ledgers: readonly Ledger[];
-  currentLedgerId: string | null;
-  userId: string | null;
+  currentLedgerId: LedgerId | null;
+  userId: UserId | null;
   /** Resolves once the ledger's records are loaded; the sheet closes only then. */
-  onSwitch: (ledgerId: string) => Promise<void>;
+  onSwitch: (ledgerId: LedgerId) => Promise<void>;
   onNewLedger: () => void;
   onManage: () => void;
   onClose: () => void;
@@ -29,9 +29,9 @@ export function SwitcherSheet({
   onManage,
   onClose,
 }: SwitcherSheetProps) {
-  const [switching, setSwitching] = useState<string | null>(null);
+  const [switching, setSwitching] = useState<LedgerId | null>(null);
 
-  const pick = async (id: string) => {
+  const pick = async (id: LedgerId) => {
     setSwitching(id);
     try {
       await onSwitch(id);

@@ -4,8 +4,8 @@
 // a sync when asked and publishes a status record for the cloud screen. Nothing syncs by itself.
 
 import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
-import type { LedgerStore, LocalDb } from '../core';
-import { raiseStampFloor } from '../core';
+import type { LedgerStore, LocalDb, MemberId } from '../core';
+import { asId, raiseStampFloor } from '../core';
 import type { CloudConfig } from './config';
 import { loadCloudConfig, normalCloudConfig, saveCloudConfig, validateCloudConfig } from './config';
 import { RemoteTables } from './remoteTables';
@@ -56,7 +56,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promi
 /** What the connection needs of the store: the sync's merge, the reload after it, and its settings' writes. */
 export type CloudStore = Pick<
   LedgerStore,
-  'applyReceived' | 'loadLedgerData' | 'withdrawJoinRequests' | 'updateMetaEntry'
+  'writeReceived' | 'loadLedgerData' | 'withdrawJoinRequests' | 'updateMetaEntry'
 >;
 
 export interface CloudSyncOptions {
@@ -276,7 +276,8 @@ export class CloudSync {
     try {
       const entry = (await engine.readState()).refused.find((r) => r.ledgerId === ledgerId);
       if (entry?.reason !== 'join') return { ok: true };
-      await this.store.withdrawJoinRequests(entry.memberIds);
+      // The sync state is read back from storage: its member ids become ids here.
+      await this.store.withdrawJoinRequests(entry.memberIds.map((id) => asId<MemberId>(id)));
       const state = await engine.forgetRefused(ledgerId);
       this.set({ refused: state.refused });
       return { ok: true };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inviteLink, parseJoinLink } from './joinLink';
+import { asId, type LedgerId } from '../core';
 
 describe('parseJoinLink', () => {
   it.each([
@@ -19,7 +20,7 @@ describe('parseJoinLink', () => {
 });
 
 describe('inviteLink', () => {
-  const shared = { id: 'L-1', kind: 'shared' as const, inviteCode: 'c0de' };
+  const shared = { id: asId<LedgerId>('L-1'), kind: 'shared' as const, inviteCode: 'c0de' };
 
   it('is the page address without query and fragment, then the join fragment, and reads back', () => {
     const link = inviteLink(shared, 'https://app.example/penlark/?shared=1#/settings');

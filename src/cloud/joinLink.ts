@@ -1,10 +1,10 @@
 // The invite link of a shared ledger and reading a join link from the address fragment:
 // "#/join/{ledgerId}/{inviteCode}".
 
-import type { Ledger } from '../core';
+import { asId, type Ledger, type LedgerId } from '../core';
 
 export interface JoinLink {
-  ledgerId: string;
+  ledgerId: LedgerId;
   code: string;
 }
 
@@ -15,7 +15,7 @@ export function parseJoinLink(hash: string): JoinLink | null {
   const m = JOIN_RE.exec(hash);
   if (!m || m[1] === undefined || m[2] === undefined) return null;
   try {
-    return { ledgerId: decodeURIComponent(m[1]), code: decodeURIComponent(m[2]) };
+    return { ledgerId: asId(decodeURIComponent(m[1])), code: decodeURIComponent(m[2]) };
   } catch {
     // A broken percent escape is not a link anyone could have been sent.
     return null;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Budget, Category, Member, Transaction } from '../core';
 import { IMPORT_SOURCES } from '../core';
-import { fromRemoteTime, tableMappers, toRemoteTime, toRemoteTimeOrNull, withDeviceFields } from './remote';
+import { fromRemoteTime, tableMappers, toRemoteTime, toRemoteTimeOrNull } from './remote';
 import { entryRec, ledgerRec, startedStore } from '../core/store/fixtures';
 
 const { ledgers, members, categories, transactions, taughtMerchants, budgets } = tableMappers.byKind;
@@ -69,7 +69,7 @@ describe('rows', () => {
     });
   });
 
-  it('never sends what only this device holds', () => {
+  it('sends the refund offsets and the stamp, never the pictures or the manual mark', () => {
     const t = {
       ...transactions.fromRow({ id: 't', amount: 1200, updated_at: T }),
       refundAmount: 300,
@@ -92,11 +92,16 @@ describe('rows', () => {
         'import_hash',
         'import_source',
         'raw_merchant',
+        'refund_amount',
+        'refund_hashes',
+        'refund_of',
         'created_at',
         'updated_at',
         'deleted_at',
+        'hlc',
       ].sort(),
     );
+    expect(row).toMatchObject({ refund_amount: 300, refund_hashes: ['h'], refund_of: null, hlc: null });
     const c = { ...categories.fromRow({ id: 'c' }), imageId: 'pic' } as Category;
     expect(categories.toRow(c)).not.toHaveProperty('image_id');
   });
@@ -145,38 +150,44 @@ describe('rows', () => {
         month: '2024-05',
         updatedAt: T,
         deletedAt: T,
+        hlc: '001714552215123-000002-dev',
+      },
+      transactions: {
+        id: 't',
+        ledgerId: 'L',
+        kind: 'expense',
+        amount: 1200,
+        date: '2024-05-01',
+        categoryId: 'c',
+        note: '',
+        tags: [],
+        createdBy: 'u',
+        refundAmount: 300,
+        refundHashes: ['h1', 'h2'],
+        createdAt: T,
+        updatedAt: T,
+        deletedAt: null,
+      },
+      categoryRules: {
+        id: 'r',
+        ledgerId: 'L',
+        name: '外卖',
+        enabled: false,
+        targetCategoryId: 'c',
+        conditions: [
+          { id: 'c1', field: 'merchant', operator: 'contains', value: '美团', join: 'and' },
+          { id: 'c2', field: 'amount', operator: 'gt', value: '20', join: 'or' },
+        ],
+        applyTo: 'expense',
+        priority: 3,
+        updatedAt: T,
+        deletedAt: null,
       },
     } as const;
     for (const [kind, record] of Object.entries(records)) {
       const mapper = tableMappers.byKind[kind as keyof typeof records];
       expect(mapper.fromRow(mapper.toRow(record as never))).toEqual(record);
     }
-  });
-});
-
-describe('a received record in place of the local one', () => {
-  it('keeps the local values of the fields the rows do not carry', () => {
-    const local = {
-      ...transactions.fromRow({ id: 't', note: 'old', updated_at: T }),
-      refundAmount: 300,
-      refundHashes: ['h'],
-      manualCategory: true,
-      imageIds: ['img'],
-      importHash: 'gone-remotely',
-    } as Transaction;
-    const received = transactions.fromRow({ id: 't', note: 'new', updated_at: T + 5 });
-    expect(withDeviceFields('transactions', local, received)).toEqual({
-      ...received,
-      refundAmount: 300,
-      refundHashes: ['h'],
-      manualCategory: true,
-      imageIds: ['img'],
-    });
-    const cat = { ...categories.fromRow({ id: 'c', name: 'a' }), imageId: 'pic' } as Category;
-    expect(withDeviceFields('categories', cat, categories.fromRow({ id: 'c', name: 'b' }))).toMatchObject({
-      name: 'b',
-      imageId: 'pic',
-    });
   });
 });
 

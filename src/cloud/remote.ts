@@ -1,15 +1,28 @@
-// The six kinds of local records mirrored into the backend's tables, and the conversion of each
-// record to a row (snake_case columns) and back. Rows carry only the columns below; what a device
-// alone holds (a refund offset, a picture, a manual-category mark, the refund fingerprints) never
-// leaves it, and a received record keeps the local values of those fields. Times are milliseconds
-// here and ISO-8601 UTC texts in the rows. The server adds `account_id` and `server_seq` of its
+// The kinds of local records mirrored into the backend's tables, and the conversion of each record
+// to a row (snake_case columns) and back. Rows carry only the columns below; what a device alone
+// holds (pictures, a manual-category mark) never leaves it, and a received record keeps the local
+// values of those fields. Everything a total depends on travels: refund offsets and custom rules
+// included. Times are milliseconds here and ISO-8601 UTC texts in the rows; `hlc` is the stamp of a
+// record's latest change (see core's hlc.ts). The server adds `account_id` and `server_seq` of its
 // own; neither is ever sent.
 
-import type { Budget, Category, Ledger, Member, StoreName, TaughtMerchant, Transaction } from '../core';
-import { isImportSource } from '../core';
+import type {
+  AnyId,
+  Budget,
+  Category,
+  CategoryRule,
+  Ledger,
+  LedgerId,
+  Member,
+  RuleCondition,
+  StoreName,
+  TaughtMerchant,
+  Transaction,
+} from '../core';
+import { asId, isImportSource, withExplicitJoins } from '../core';
 
 export type SyncedKind =
-  'ledgers' | 'members' | 'categories' | 'transactions' | 'taughtMerchants' | 'budgets';
+  'ledgers' | 'members' | 'categories' | 'transactions' | 'taughtMerchants' | 'budgets' | 'categoryRules';
 
 /** Push, pull and merge always walk the kinds in this order: ledgers before what belongs to them. */
 export const syncedKinds: readonly SyncedKind[] = [
@@ -19,6 +32,7 @@ export const syncedKinds: readonly SyncedKind[] = [
   'transactions',
   'taughtMerchants',
   'budgets',
+  'categoryRules',
 ];
 
 export interface SyncedRecords {
@@ -28,6 +42,7 @@ export interface SyncedRecords {
   transactions: Transaction;
   taughtMerchants: TaughtMerchant;
   budgets: Budget;
+  categoryRules: CategoryRule;
 }
 
 export type SyncedRecord = SyncedRecords[SyncedKind];
@@ -47,6 +62,11 @@ export interface TableMapper<K extends SyncedKind = SyncedKind> {
   ledgerColumn: string;
   /** The local fields a row carries; every other field of a local record stays on the device. */
   fields: readonly string[];
+  /**
+   * The fields merged one by one when two versions meet: the carried fields the user can change,
+   * and which the server gives back as they were sent.
+   */
+  mergeFields: readonly string[];
   toRow(record: SyncedRecords[K]): RemoteRow;
   fromRow(row: RemoteRow): SyncedRecords[K];
 }
@@ -57,7 +77,15 @@ export const pushBatchSize = 200;
 export const pullPageSize = 1000;
 
 export function emptyChangeSet(): SyncChangeSet {
-  return { ledgers: [], members: [], categories: [], transactions: [], taughtMerchants: [], budgets: [] };
+  return {
+    ledgers: [],
+    members: [],
+    categories: [],
+    transactions: [],
+    taughtMerchants: [],
+    budgets: [],
+    categoryRules: [],
+  };
 }
 
 // ---- times ----
@@ -92,7 +120,21 @@ const int = (value: unknown, fallback: number): number => {
   const n = typeof value === 'string' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : fallback;
 };
+// Row ids become record ids here, at the edge where pulled rows enter.
+const idOf = <T extends AnyId>(value: unknown): T => asId<T>(text(value));
+const idOrNull = <T extends AnyId>(value: unknown): T | null => asId<T>(textOrNull(value));
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.map(text) : []);
+
+/** A row's stamp as the record's field: left out when the row has none. */
+function withHlc<T extends object>(record: T, row: RemoteRow): T {
+  if (typeof row.hlc === 'string' && row.hlc !== '') (record as { hlc?: string }).hlc = row.hlc;
+  return record;
+}
+
+/** Fields that are never merged: identity, the time of the latest change, and its stamp. */
+const NOT_MERGED = new Set(['id', 'ledgerId', 'createdAt', 'updatedAt', 'hlc']);
+const merged = (fields: readonly string[], alsoNot: readonly string[] = []): string[] =>
+  fields.filter((f) => !NOT_MERGED.has(f) && !alsoNot.includes(f));
 
 // ---- the six tables ----
 
@@ -113,7 +155,12 @@ const ledgers: TableMapper<'ledgers'> = {
     'createdAt',
     'updatedAt',
     'deletedAt',
+    'hlc',
   ],
+  // The row's code is always empty: the owner reads it from `ledger_invites` (see invite rows).
+  get mergeFields() {
+    return merged(this.fields, ['inviteCode']);
+  },
   toRow: (l) => ({
     id: l.id,
     name: l.name,
@@ -125,20 +172,25 @@ const ledgers: TableMapper<'ledgers'> = {
     created_at: toRemoteTime(l.createdAt),
     updated_at: toRemoteTime(l.updatedAt),
     deleted_at: toRemoteTimeOrNull(l.deletedAt),
+    hlc: l.hlc ?? null,
   }),
-  fromRow: (r) => ({
-    id: text(r.id),
-    ledgerId: text(r.id),
-    name: text(r.name),
-    kind: r.kind === 'shared' ? 'shared' : 'private',
-    ownerId: text(r.owner_id),
-    inviteCode: textOrNull(r.invite_code),
-    inviteVersion: int(r.invite_version, 0),
-    currency: r.currency == null || r.currency === '' ? 'CNY' : text(r.currency),
-    createdAt: fromRemoteTime(r.created_at),
-    updatedAt: fromRemoteTime(r.updated_at),
-    deletedAt: deletedAtOf(r.deleted_at),
-  }),
+  fromRow: (r) =>
+    withHlc(
+      {
+        id: idOf(r.id),
+        ledgerId: idOf<LedgerId>(r.id),
+        name: text(r.name),
+        kind: r.kind === 'shared' ? 'shared' : 'private',
+        ownerId: idOf(r.owner_id),
+        inviteCode: textOrNull(r.invite_code),
+        inviteVersion: int(r.invite_version, 0),
+        currency: r.currency == null || r.currency === '' ? 'CNY' : text(r.currency),
+        createdAt: fromRemoteTime(r.created_at),
+        updatedAt: fromRemoteTime(r.updated_at),
+        deletedAt: deletedAtOf(r.deleted_at),
+      },
+      r,
+    ),
 };
 
 const members: TableMapper<'members'> = {
@@ -157,7 +209,11 @@ const members: TableMapper<'members'> = {
     'updatedAt',
     'deletedAt',
     'inviteCode',
+    'hlc',
   ],
+  get mergeFields() {
+    return merged(this.fields);
+  },
   toRow: (m) => ({
     id: m.id,
     ledger_id: m.ledgerId,
@@ -168,19 +224,24 @@ const members: TableMapper<'members'> = {
     joined_at: toRemoteTime(m.joinedAt),
     updated_at: toRemoteTime(m.updatedAt),
     invite_code: m.inviteCode ?? null,
+    hlc: m.hlc ?? null,
   }),
-  fromRow: (r) => ({
-    id: text(r.id),
-    ledgerId: text(r.ledger_id),
-    userId: text(r.user_id),
-    displayName: text(r.display_name),
-    role: r.role === 'owner' ? 'owner' : 'member',
-    status: r.status === 'active' || r.status === 'removed' ? r.status : 'pending',
-    joinedAt: fromRemoteTime(r.joined_at),
-    updatedAt: fromRemoteTime(r.updated_at),
-    deletedAt: null,
-    inviteCode: textOrNull(r.invite_code),
-  }),
+  fromRow: (r) =>
+    withHlc(
+      {
+        id: idOf(r.id),
+        ledgerId: idOf(r.ledger_id),
+        userId: idOf(r.user_id),
+        displayName: text(r.display_name),
+        role: r.role === 'owner' ? 'owner' : 'member',
+        status: r.status === 'active' || r.status === 'removed' ? r.status : 'pending',
+        joinedAt: fromRemoteTime(r.joined_at),
+        updatedAt: fromRemoteTime(r.updated_at),
+        deletedAt: null,
+        inviteCode: textOrNull(r.invite_code),
+      },
+      r,
+    ),
 };
 
 const KINDS = new Set(['expense', 'income', 'transfer']);
@@ -205,7 +266,11 @@ const categories: TableMapper<'categories'> = {
     'createdAt',
     'updatedAt',
     'deletedAt',
+    'hlc',
   ],
+  get mergeFields() {
+    return merged(this.fields);
+  },
   toRow: (c) => ({
     id: c.id,
     ledger_id: c.ledgerId,
@@ -219,21 +284,26 @@ const categories: TableMapper<'categories'> = {
     created_at: toRemoteTime(c.createdAt),
     updated_at: toRemoteTime(c.updatedAt),
     deleted_at: toRemoteTimeOrNull(c.deletedAt),
+    hlc: c.hlc ?? null,
   }),
-  fromRow: (r) => ({
-    id: text(r.id),
-    ledgerId: text(r.ledger_id),
-    parentId: textOrNull(r.parent_id),
-    name: text(r.name),
-    kind: entryKind(r.kind),
-    color: text(r.color),
-    keywords: texts(r.keywords),
-    sort: int(r.sort, 0),
-    archived: r.archived === true,
-    createdAt: fromRemoteTime(r.created_at),
-    updatedAt: fromRemoteTime(r.updated_at),
-    deletedAt: deletedAtOf(r.deleted_at),
-  }),
+  fromRow: (r) =>
+    withHlc(
+      {
+        id: idOf(r.id),
+        ledgerId: idOf(r.ledger_id),
+        parentId: idOrNull(r.parent_id),
+        name: text(r.name),
+        kind: entryKind(r.kind),
+        color: text(r.color),
+        keywords: texts(r.keywords),
+        sort: int(r.sort, 0),
+        archived: r.archived === true,
+        createdAt: fromRemoteTime(r.created_at),
+        updatedAt: fromRemoteTime(r.updated_at),
+        deletedAt: deletedAtOf(r.deleted_at),
+      },
+      r,
+    ),
 };
 
 const transactions: TableMapper<'transactions'> = {
@@ -254,10 +324,17 @@ const transactions: TableMapper<'transactions'> = {
     'importHash',
     'importSource',
     'rawMerchant',
+    'refundAmount',
+    'refundHashes',
+    'refundOf',
     'createdAt',
     'updatedAt',
     'deletedAt',
+    'hlc',
   ],
+  get mergeFields() {
+    return merged(this.fields);
+  },
   toRow: (t) => ({
     id: t.id,
     ledger_id: t.ledgerId,
@@ -271,21 +348,25 @@ const transactions: TableMapper<'transactions'> = {
     import_hash: t.importHash ?? null,
     import_source: t.importSource ?? null,
     raw_merchant: t.rawMerchant ?? null,
+    refund_amount: t.refundAmount === undefined ? null : Math.round(t.refundAmount),
+    refund_hashes: t.refundHashes ?? null,
+    refund_of: t.refundOf ?? null,
     created_at: toRemoteTime(t.createdAt),
     updated_at: toRemoteTime(t.updatedAt),
     deleted_at: toRemoteTimeOrNull(t.deletedAt),
+    hlc: t.hlc ?? null,
   }),
   fromRow: (r) => {
     const t: Transaction = {
-      id: text(r.id),
-      ledgerId: text(r.ledger_id),
+      id: idOf(r.id),
+      ledgerId: idOf(r.ledger_id),
       kind: entryKind(r.kind),
       amount: int(r.amount, 0),
       date: text(r.date),
-      categoryId: textOrNull(r.category_id),
+      categoryId: idOrNull(r.category_id),
       note: text(r.note),
       tags: texts(r.tags),
-      createdBy: text(r.created_by),
+      createdBy: idOf(r.created_by),
       createdAt: fromRemoteTime(r.created_at),
       updatedAt: fromRemoteTime(r.updated_at),
       deletedAt: deletedAtOf(r.deleted_at),
@@ -293,7 +374,10 @@ const transactions: TableMapper<'transactions'> = {
     if (r.import_hash != null) t.importHash = text(r.import_hash);
     if (isImportSource(r.import_source)) t.importSource = r.import_source;
     if (r.raw_merchant != null) t.rawMerchant = text(r.raw_merchant);
-    return t;
+    if (r.refund_amount != null) t.refundAmount = int(r.refund_amount, 0);
+    if (Array.isArray(r.refund_hashes)) t.refundHashes = texts(r.refund_hashes);
+    if (r.refund_of != null) t.refundOf = text(r.refund_of);
+    return withHlc(t, r);
   },
 };
 
@@ -302,7 +386,10 @@ const taughtMerchants: TableMapper<'taughtMerchants'> = {
   table: 'merchant_rules',
   store: 'rules',
   ledgerColumn: 'ledger_id',
-  fields: ['id', 'ledgerId', 'merchantKey', 'categoryId', 'hits', 'updatedAt', 'deletedAt'],
+  fields: ['id', 'ledgerId', 'merchantKey', 'categoryId', 'hits', 'updatedAt', 'deletedAt', 'hlc'],
+  get mergeFields() {
+    return merged(this.fields);
+  },
   toRow: (m) => ({
     id: m.id,
     ledger_id: m.ledgerId,
@@ -310,16 +397,21 @@ const taughtMerchants: TableMapper<'taughtMerchants'> = {
     category_id: m.categoryId,
     hits: m.hits ?? 1,
     updated_at: toRemoteTime(m.updatedAt),
+    hlc: m.hlc ?? null,
   }),
-  fromRow: (r) => ({
-    id: text(r.id),
-    ledgerId: text(r.ledger_id),
-    merchantKey: text(r.merchant_key),
-    categoryId: text(r.category_id),
-    hits: int(r.hits, 1),
-    updatedAt: fromRemoteTime(r.updated_at),
-    deletedAt: null,
-  }),
+  fromRow: (r) =>
+    withHlc(
+      {
+        id: idOf(r.id),
+        ledgerId: idOf(r.ledger_id),
+        merchantKey: text(r.merchant_key),
+        categoryId: idOf(r.category_id),
+        hits: int(r.hits, 1),
+        updatedAt: fromRemoteTime(r.updated_at),
+        deletedAt: null,
+      },
+      r,
+    ),
 };
 
 const budgets: TableMapper<'budgets'> = {
@@ -327,7 +419,10 @@ const budgets: TableMapper<'budgets'> = {
   table: 'budgets',
   store: 'budgets',
   ledgerColumn: 'ledger_id',
-  fields: ['id', 'ledgerId', 'categoryId', 'amount', 'month', 'updatedAt', 'deletedAt'],
+  fields: ['id', 'ledgerId', 'categoryId', 'amount', 'month', 'updatedAt', 'deletedAt', 'hlc'],
+  get mergeFields() {
+    return merged(this.fields);
+  },
   toRow: (b) => ({
     id: b.id,
     ledger_id: b.ledgerId,
@@ -336,35 +431,112 @@ const budgets: TableMapper<'budgets'> = {
     month: b.month,
     updated_at: toRemoteTime(b.updatedAt),
     deleted_at: toRemoteTimeOrNull(b.deletedAt),
+    hlc: b.hlc ?? null,
   }),
-  fromRow: (r) => ({
-    id: text(r.id),
-    ledgerId: text(r.ledger_id),
-    categoryId: textOrNull(r.category_id),
-    amount: int(r.amount, 0),
-    month: text(r.month),
-    updatedAt: fromRemoteTime(r.updated_at),
-    deletedAt: deletedAtOf(r.deleted_at),
-  }),
+  fromRow: (r) =>
+    withHlc(
+      {
+        id: idOf(r.id),
+        ledgerId: idOf(r.ledger_id),
+        categoryId: idOrNull(r.category_id),
+        amount: int(r.amount, 0),
+        month: text(r.month),
+        updatedAt: fromRemoteTime(r.updated_at),
+        deletedAt: deletedAtOf(r.deleted_at),
+      },
+      r,
+    ),
+};
+
+const RULE_FIELDS = new Set(['merchant', 'text', 'note', 'amount', 'weekday', 'date']);
+const RULE_OPERATORS = new Set(['contains', 'equals', 'startsWith', 'gt', 'lt', 'between', 'in']);
+
+/** The conditions of a row: only well-formed ones, so a damaged row never makes a rule match wrongly. */
+function conditionsOf(value: unknown): RuleCondition[] {
+  if (!Array.isArray(value)) return [];
+  const out: RuleCondition[] = [];
+  for (const c of value as Record<string, unknown>[]) {
+    if (typeof c !== 'object' || c === null) continue;
+    if (!RULE_FIELDS.has(c.field as string) || !RULE_OPERATORS.has(c.operator as string)) continue;
+    const condition: RuleCondition = {
+      id: idOf(c.id),
+      field: c.field as RuleCondition['field'],
+      operator: c.operator as RuleCondition['operator'],
+      value: text(c.value),
+    };
+    if (c.join === 'and' || c.join === 'or') condition.join = c.join;
+    out.push(condition);
+  }
+  return out;
+}
+
+const categoryRules: TableMapper<'categoryRules'> = {
+  kind: 'categoryRules',
+  table: 'category_rules',
+  store: 'categoryRules',
+  ledgerColumn: 'ledger_id',
+  fields: [
+    'id',
+    'ledgerId',
+    'name',
+    'enabled',
+    'targetCategoryId',
+    'conditions',
+    'applyTo',
+    'priority',
+    'updatedAt',
+    'deletedAt',
+    'hlc',
+  ],
+  get mergeFields() {
+    return merged(this.fields);
+  },
+  toRow: (given) => {
+    // Rules of earlier versions carry one `logic` for all conditions; rows carry a join on each.
+    const r = withExplicitJoins(given);
+    return {
+      id: r.id,
+      ledger_id: r.ledgerId,
+      name: r.name,
+      enabled: r.enabled,
+      target_category_id: r.targetCategoryId,
+      conditions: r.conditions.map((c) => ({
+        id: c.id,
+        field: c.field,
+        operator: c.operator,
+        value: c.value,
+        join: c.join ?? 'and',
+      })),
+      apply_to: r.applyTo ?? null,
+      priority: Math.round(r.priority ?? 0),
+      // A rule stored before rules had a time of change counts as changed at the beginning.
+      updated_at: toRemoteTime(r.updatedAt ?? 0),
+      deleted_at: toRemoteTimeOrNull(r.deletedAt),
+      hlc: r.hlc ?? null,
+    };
+  },
+  fromRow: (r) =>
+    withHlc(
+      {
+        id: idOf(r.id),
+        ledgerId: idOf(r.ledger_id),
+        name: text(r.name),
+        enabled: r.enabled !== false,
+        targetCategoryId: idOf(r.target_category_id),
+        conditions: conditionsOf(r.conditions),
+        applyTo: KINDS.has(r.apply_to as string) ? (r.apply_to as CategoryRule['applyTo']) : null,
+        priority: int(r.priority, 0),
+        updatedAt: fromRemoteTime(r.updated_at),
+        deletedAt: deletedAtOf(r.deleted_at),
+      },
+      r,
+    ),
 };
 
 type Mappers = { readonly [K in SyncedKind]: TableMapper<K> };
 
 /** One mapper per kind, in the order of `syncedKinds`, and by kind. */
 export const tableMappers: readonly TableMapper[] & { byKind: Mappers } = Object.assign(
-  [ledgers, members, categories, transactions, taughtMerchants, budgets] as TableMapper[],
-  { byKind: { ledgers, members, categories, transactions, taughtMerchants, budgets } },
+  [ledgers, members, categories, transactions, taughtMerchants, budgets, categoryRules] as TableMapper[],
+  { byKind: { ledgers, members, categories, transactions, taughtMerchants, budgets, categoryRules } },
 );
-
-/**
- * A received record as it is stored in place of the local one: the received fields, and the
- * local values of every field the rows do not carry.
- */
-export function withDeviceFields<T extends object>(kind: SyncedKind, local: T, received: T): T {
-  const carried = new Set(tableMappers.byKind[kind].fields);
-  const out: Record<string, unknown> = { ...(received as Record<string, unknown>) };
-  for (const [field, value] of Object.entries(local)) {
-    if (!carried.has(field)) out[field] = value;
-  }
-  return out as T;
-}

@@ -1,9 +1,15 @@
-// `RemoteTables`: every request to the backend's six tables passes here. A push upserts rows in
-// slices of 200, falling back to one row at a time when a slice is refused. A pull reads each
-// table after the highest `server_seq` this device has seen of it, in pages, so no row is missed
-// whatever times the devices wrote into it and however many rows there are; a ledger that has just
-// become readable (a join request approved) is read whole, since its older rows lie behind the
-// cursors.
+// `RemoteTables`: every request to the backend's tables passes here. A push upserts rows in slices
+// of 200 and gives back the rows the server stored (its versions, the new base of each); a row the
+// server skipped because another device changed it first (its compare-and-swap on `hlc`) is simply
+// missing from them. A slice the server refuses as such (a row it rejects) is sent again one row at
+// a time to find which; a slice that fails for the network or the server is not: the push ends
+// there with one failure of a kind the screen can explain (network, an HTTP status, refused rows),
+// never with the server's raw answer.
+//
+// A pull reads each table after the highest `server_seq` this device has seen of it, in pages, so
+// no row is missed whatever times the devices wrote into it; a ledger that has just become readable
+// (a join request approved) is read whole, since its older rows lie behind the cursors. The owner's
+// invite codes come from `ledger_invites`, the only place the server keeps them.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RemoteRow, SyncChangeSet, SyncedKind, TableMapper } from './remote';
@@ -12,8 +18,16 @@ import { emptyChangeSet, pullPageSize, pushBatchSize, tableMappers } from './rem
 /** Per table, the highest `server_seq` received so far. */
 export type PullCursors = Partial<Record<string, number>>;
 
+/** The owner's current invite code of a ledger. */
+export interface InviteRow {
+  ledgerId: string;
+  inviteCode: string | null;
+  inviteVersion: number;
+}
+
 export interface PullResult {
   changes: SyncChangeSet;
+  invites: InviteRow[];
   /** The cursors after this pull. */
   cursors: PullCursors;
   /** Every ledger the account may read now. */
@@ -32,10 +46,30 @@ export interface RefusedRow {
   message: string;
 }
 
-/** What a push left undone without failing: rows refused for lack of access, by ledger. */
-export interface PushReport {
-  refused: RefusedRow[];
+/** A row the server rejected for a reason of its own (not access): its message. */
+export interface FailedRow {
+  table: string;
+  id: string;
+  ledgerId: string;
+  message: string;
 }
+
+/** What the server did with the rows of one table. */
+export interface PushAnswer {
+  /** The stored versions of the rows it accepted. */
+  stored: RemoteRow[];
+  /** Rows refused for lack of access to their ledger. */
+  refused: RefusedRow[];
+  /** Rows rejected for another reason. */
+  failed: FailedRow[];
+}
+
+/** Why a request to the backend failed, as the screen tells it. */
+export type SyncFailure =
+  | { kind: 'network'; message: string }
+  | { kind: 'http'; status: number; message: string }
+  | { kind: 'refused'; message: string; rows: FailedRow[] }
+  | { kind: 'local'; message: string };
 
 export const REMOTE_NOTES = {
   batchFailed: (table: string, message: string) => `${table} 批量失败（${message}），改为逐行推送`,
@@ -43,85 +77,153 @@ export const REMOTE_NOTES = {
   pullFailed: (table: string, message: string) => `拉取 ${table} 失败：${message}`,
   warning: '[sync] 部分记录未能推送：',
   noSeq: 'server_seq 没有递增，请在项目里重新运行 supabase/schema.sql',
+  network: '网络不可用，稍后会自动重试',
+  http: (status: number) => {
+    const meaning = HTTP_MEANINGS[status] ?? (status >= 500 ? '服务器暂时不可用' : '服务器拒绝了请求');
+    return `${meaning}（HTTP ${status}）`;
+  },
 } as const;
 
-const FALLBACK_NOTE = '改为逐行推送';
-const isDuplicate = (message: string) => /duplicate key|unique constraint/i.test(message);
-const quiet = (note: string) => note.includes(FALLBACK_NOTE) || isDuplicate(note);
+const HTTP_MEANINGS: Partial<Record<number, string>> = {
+  401: '登录已失效，请重新登录',
+  403: '没有访问权限',
+  404: '找不到数据表，请在项目里运行 supabase/schema.sql',
+  408: '服务器响应超时',
+  429: '请求太频繁，稍后会自动重试',
+  500: '服务器出错',
+  502: '服务器暂时不可用',
+  503: '服务器暂时不可用',
+  504: '服务器响应超时',
+};
+
+/** A failed request to the backend, with its kind. */
+export class SyncError extends Error {
+  constructor(readonly failure: SyncFailure) {
+    super(failure.message);
+    this.name = 'SyncError';
+  }
+}
 
 interface ErrorLike {
   message?: unknown;
   code?: unknown;
 }
+
+interface Answer {
+  data: unknown;
+  error: ErrorLike | null;
+  status: number;
+}
+
 const messageOf = (error: ErrorLike | null | undefined): string =>
   typeof error?.message === 'string' && error.message !== '' ? error.message : String(error);
-
-/** A refused upsert: the server's message, and whether it refused for lack of access. */
-interface Refusal {
-  message: string;
-  denied: boolean;
-}
 
 /**
  * PostgreSQL's insufficient-privilege code: row-level security and the server's access rules
  * answer with it. A failure of the network or the server never carries it.
  */
 const ACCESS_DENIED = '42501';
-const refusalOf = (error: ErrorLike): Refusal => ({
-  message: messageOf(error),
-  denied: error.code === ACCESS_DENIED,
-});
+const isDuplicate = (message: string) => /duplicate key|unique constraint/i.test(message);
+
+/**
+ * Whether a failed request is the server refusing what was sent (a client error other than a
+ * lost session, a missing table, a timeout or a rate limit): only then can sending the rows one by
+ * one tell which of them it refuses. Any other failure would fail the same way for every row.
+ */
+const refusesRows = (status: number): boolean =>
+  status >= 400 && status < 500 && ![401, 404, 408, 429].includes(status);
+
+/** The failure of a request that the server did not answer with a refusal of the rows. */
+function requestFailure(answer: Answer, table: string, reading: boolean): SyncError {
+  if (answer.status === 0) return new SyncError({ kind: 'network', message: REMOTE_NOTES.network });
+  const text = REMOTE_NOTES.http(answer.status);
+  return new SyncError({
+    kind: 'http',
+    status: answer.status,
+    message: reading ? REMOTE_NOTES.pullFailed(table, text) : REMOTE_NOTES.rowFailed(table, text),
+  });
+}
+
+/** A thrown failure of the client (no answer at all) taken as the network's. */
+async function answered(run: () => PromiseLike<Answer>): Promise<Answer> {
+  try {
+    return await run();
+  } catch (e) {
+    return { data: null, error: { message: messageOf(e as ErrorLike) }, status: 0 };
+  }
+}
+
+/**
+ * The text of a row the server refused: its own words when it gave a database message (the
+ * schema's Chinese sentences); a body that is not one (an HTML error page) is never shown.
+ */
+function refusalText(answer: Answer): string {
+  const code = typeof answer.error?.code === 'string' ? answer.error.code : '';
+  const message = messageOf(answer.error);
+  if (/^[0-9A-Z]{5}$/.test(code) || !/[<>]/.test(message)) return message.slice(0, 300);
+  return REMOTE_NOTES.http(answer.status);
+}
 
 export class RemoteTables {
   constructor(readonly client: SupabaseClient) {}
 
   /**
-   * Sends the records of the change set. Rows refused for lack of access to their ledger are
-   * given back, not failed: the account may have been removed from it, or its join request
-   * turned down. Any other refusal fails the push with one combined message, once every row
-   * has been tried.
+   * Sends rows of one table and gives what the server stored. Rows refused for lack of access
+   * come back as `refused`, other rejected rows as `failed`; both only when the server refused a
+   * slice as such, after its rows were sent one by one. Fails with a `SyncError` when a request
+   * fails for the network or the server: the remaining rows are not sent.
    */
-  async push(changes: Partial<SyncChangeSet>): Promise<PushReport> {
+  async push(mapper: TableMapper, rows: readonly RemoteRow[]): Promise<PushAnswer> {
+    const out: PushAnswer = { stored: [], refused: [], failed: [] };
     const notes: string[] = [];
-    const refused: RefusedRow[] = [];
-    for (const mapper of tableMappers) {
-      const records = (changes[mapper.kind] ?? []) as Parameters<TableMapper['toRow']>[0][];
-      if (records.length === 0) continue;
-      const rows = records.map((r) => mapper.toRow(r as never));
-      for (let start = 0; start < rows.length; start += pushBatchSize) {
-        const slice = rows.slice(start, start + pushBatchSize);
-        const failed = await this.upsert(mapper.table, slice);
-        if (failed === null) continue;
-        notes.push(REMOTE_NOTES.batchFailed(mapper.table, failed.message));
-        for (const row of slice) {
-          const rowFailed = await this.upsert(mapper.table, [row]);
-          if (rowFailed === null || isDuplicate(rowFailed.message)) continue;
-          if (rowFailed.denied) {
-            refused.push({
-              table: mapper.table,
-              id: String(row.id),
-              ledgerId: String(row[mapper.ledgerColumn]),
-              joinRequest: mapper.table === 'members' && row.status === 'pending',
-              message: rowFailed.message,
-            });
-          } else notes.push(REMOTE_NOTES.rowFailed(mapper.table, rowFailed.message));
+    for (let start = 0; start < rows.length; start += pushBatchSize) {
+      const slice = rows.slice(start, start + pushBatchSize);
+      const answer = await this.upsert(mapper.table, slice);
+      if (answer.error === null) {
+        for (const row of rowsOf(answer)) out.stored.push(row);
+        continue;
+      }
+      if (!refusesRows(answer.status)) throw requestFailure(answer, mapper.table, false);
+      notes.push(REMOTE_NOTES.batchFailed(mapper.table, refusalText(answer)));
+      for (const row of slice) {
+        const one = await this.upsert(mapper.table, [row]);
+        if (one.error === null) {
+          for (const stored of rowsOf(one)) out.stored.push(stored);
+          continue;
         }
+        if (!refusesRows(one.status)) throw requestFailure(one, mapper.table, false);
+        const message = refusalText(one);
+        if (isDuplicate(message)) continue;
+        const about = { table: mapper.table, id: String(row.id), ledgerId: String(row[mapper.ledgerColumn]) };
+        if (one.error.code === ACCESS_DENIED) {
+          out.refused.push({
+            ...about,
+            joinRequest: mapper.table === 'members' && row.status === 'pending',
+            message,
+          });
+        } else out.failed.push({ ...about, message });
       }
     }
-    const errors = notes.filter((n) => !quiet(n));
-    if (errors.length > 0) throw new Error(errors.join('; '));
-    if (notes.length > 0) console.warn(REMOTE_NOTES.warning + notes.join('; '));
-    return { refused };
+    if (notes.length > 0 && out.failed.length === 0) console.warn(REMOTE_NOTES.warning + notes.join('; '));
+    return out;
   }
 
-  /** The refusal of an upsert, or null when the rows were stored. */
-  private async upsert(table: string, rows: RemoteRow[]): Promise<Refusal | null> {
-    try {
-      const { error } = await this.client.from(table).upsert(rows, { onConflict: 'id' });
-      return error ? refusalOf(error) : null;
-    } catch (e) {
-      return { message: messageOf(e as ErrorLike), denied: false };
+  private upsert(table: string, rows: RemoteRow[]): Promise<Answer> {
+    return answered(() => this.client.from(table).upsert(rows, { onConflict: 'id' }).select());
+  }
+
+  /** The stored rows of one table with these ids (those the account may read). */
+  async fetch(mapper: TableMapper, ids: readonly string[]): Promise<RemoteRow[]> {
+    const out: RemoteRow[] = [];
+    // Ids travel in the address: a hundred at a time keeps it short.
+    for (let start = 0; start < ids.length; start += 100) {
+      const slice = ids.slice(start, start + 100);
+      for (const row of await this.read(mapper.table, () =>
+        this.client.from(mapper.table).select('*').in('id', slice),
+      ))
+        out.push(row);
     }
+    return out;
   }
 
   /**
@@ -133,8 +235,7 @@ export class RemoteTables {
     const changes = emptyChangeSet();
     const next: PullCursors = { ...cursors };
     for (const mapper of tableMappers) {
-      const after = cursors[mapper.table] ?? 0;
-      const rows = await this.pages(mapper, after, Number.MAX_SAFE_INTEGER);
+      const rows = await this.pages(mapper.table, cursors[mapper.table] ?? 0, Number.MAX_SAFE_INTEGER);
       const last = rows[rows.length - 1];
       if (last) next[mapper.table] = seqOf(last);
       this.add(changes, mapper, rows);
@@ -144,10 +245,19 @@ export class RemoteTables {
       for (const mapper of tableMappers) {
         const behind = cursors[mapper.table] ?? 0;
         if (behind === 0) continue;
-        this.add(changes, mapper, await this.pages(mapper, 0, behind, ledgerId));
+        this.add(changes, mapper, await this.pages(mapper.table, 0, behind, mapper.ledgerColumn, ledgerId));
       }
     }
-    return { changes, cursors: next, ledgerIds, newLedgers };
+    // Only the owner reads these; a member's read gives nothing.
+    const inviteRows = await this.pages(INVITES, cursors[INVITES] ?? 0, Number.MAX_SAFE_INTEGER);
+    const lastInvite = inviteRows[inviteRows.length - 1];
+    if (lastInvite) next[INVITES] = seqOf(lastInvite);
+    const invites = inviteRows.map((r) => ({
+      ledgerId: String(r.ledger_id),
+      inviteCode: typeof r.invite_code === 'string' && r.invite_code !== '' ? r.invite_code : null,
+      inviteVersion: Number.isFinite(Number(r.invite_version)) ? Number(r.invite_version) : 0,
+    }));
+    return { changes, invites, cursors: next, ledgerIds, newLedgers };
   }
 
   private add(changes: SyncChangeSet, mapper: TableMapper, rows: RemoteRow[]): void {
@@ -157,28 +267,28 @@ export class RemoteTables {
 
   /** The rows with `after` < `server_seq` ≤ `upTo`, of one ledger when given, page by page. */
   private async pages(
-    mapper: TableMapper,
+    table: string,
     after: number,
     upTo: number,
+    ledgerColumn?: string,
     ledgerId?: string,
   ): Promise<RemoteRow[]> {
     const out: RemoteRow[] = [];
     let from = after;
     // A short page is not taken as the last: a project may answer with fewer rows than asked.
     for (;;) {
-      let query = this.client.from(mapper.table).select('*').gt('server_seq', from);
-      if (upTo < Number.MAX_SAFE_INTEGER) query = query.lte('server_seq', upTo);
-      if (ledgerId !== undefined) query = query.eq(mapper.ledgerColumn, ledgerId);
-      const rows = await this.read(
-        mapper.table,
-        query.order('server_seq', { ascending: true }).limit(pullPageSize),
-      );
+      const rows = await this.read(table, () => {
+        let query = this.client.from(table).select('*').gt('server_seq', from);
+        if (upTo < Number.MAX_SAFE_INTEGER) query = query.lte('server_seq', upTo);
+        if (ledgerColumn !== undefined && ledgerId !== undefined) query = query.eq(ledgerColumn, ledgerId);
+        return query.order('server_seq', { ascending: true }).limit(pullPageSize);
+      });
       const last = rows[rows.length - 1];
       if (!last) return out;
       for (const row of rows) out.push(row);
       const seq = seqOf(last);
       // A project whose rows do not number themselves would make this read the same page forever.
-      if (seq <= from) throw new Error(REMOTE_NOTES.pullFailed(mapper.table, REMOTE_NOTES.noSeq));
+      if (seq <= from) throw new Error(REMOTE_NOTES.pullFailed(table, REMOTE_NOTES.noSeq));
       from = seq;
     }
   }
@@ -188,8 +298,7 @@ export class RemoteTables {
     const ids: string[] = [];
     let after = '';
     for (;;) {
-      const rows = await this.read(
-        'ledgers',
+      const rows = await this.read('ledgers', () =>
         this.client
           .from('ledgers')
           .select('id')
@@ -204,22 +313,30 @@ export class RemoteTables {
     }
   }
 
-  private async read(
-    table: string,
-    query: PromiseLike<{ data: unknown; error: ErrorLike | null }>,
-  ): Promise<RemoteRow[]> {
-    let answer: { data: unknown; error: ErrorLike | null };
-    try {
-      answer = await query;
-    } catch (e) {
-      throw new Error(REMOTE_NOTES.pullFailed(table, messageOf(e as ErrorLike)), { cause: e });
+  private async read(table: string, run: () => PromiseLike<Answer>): Promise<RemoteRow[]> {
+    const answer = await answered(run);
+    if (answer.error === null) return rowsOf(answer);
+    if (
+      answer.status === 0 ||
+      answer.status >= 500 ||
+      !/^[0-9A-Z]{5}$/.test(String(answer.error.code ?? ''))
+    ) {
+      throw requestFailure(answer, table, true);
     }
-    if (answer.error) throw new Error(REMOTE_NOTES.pullFailed(table, messageOf(answer.error)));
-    return Array.isArray(answer.data) ? (answer.data as RemoteRow[]) : [];
+    throw new SyncError({
+      kind: 'http',
+      status: answer.status,
+      message: REMOTE_NOTES.pullFailed(table, refusalText(answer)),
+    });
   }
 }
 
-function seqOf(row: RemoteRow): number {
+const INVITES = 'ledger_invites';
+
+const rowsOf = (answer: Answer): RemoteRow[] =>
+  Array.isArray(answer.data) ? (answer.data as RemoteRow[]) : [];
+
+export function seqOf(row: RemoteRow): number {
   const seq = Number(row.server_seq);
   return Number.isFinite(seq) ? seq : 0;
 }

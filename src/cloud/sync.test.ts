@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { LocalBackend } from '../../cloud/local-backend/server';
 import { startLocalBackend } from '../../cloud/local-backend/server';
 import type { Category, Ledger, Member, NewTransaction, StoreName, Transaction } from '../core';
-import { META } from '../core';
+import { asId, DB_VERSION, LedgerStore, LocalDb, META, STORES } from '../core';
 import { putRecord } from '../core/db/fixtures';
 import { CloudSync } from './cloudSync';
 import { inviteLink, parseJoinLink } from './joinLink';
@@ -74,6 +74,11 @@ function entries(count: number, note = '午饭'): NewTransaction[] {
   }));
 }
 
+/** A record changed behind the store's back, as a local write: it is stamped and queued. */
+async function localPut(d: Device, store: StoreName, record: object): Promise<void> {
+  await d.db.write([store], (tx) => tx.put(store, record));
+}
+
 async function sync(d: Device) {
   const result = await d.cloud.syncNow();
   if (!result.ok) throw new Error(`sync failed: ${result.error}`);
@@ -93,7 +98,7 @@ describe('one device', () => {
     const a = await device('a', 'a@example.com');
     await a.store.addTransactions(entries(3));
     await a.store.setBudget(null, 300000, '2024-05');
-    await a.store.teachMerchant('食堂', a.store.getSnapshot().categories[0]?.id ?? '');
+    await a.store.teachMerchant('食堂', a.store.getSnapshot().categories[0]?.id ?? asId(''));
     const records = await localCount(a);
 
     const first = await sync(a);
@@ -172,40 +177,32 @@ describe('two devices of one account', () => {
     a.fault = (r) =>
       r.method === 'GET' && r.target === 'transactions' ? refusal(500, '服务器开小差') : null;
 
-    expect(await a.cloud.syncNow()).toEqual({ ok: false, error: '拉取 transactions 失败：服务器开小差' });
+    // The server's own words of a failed request are never shown, only what it means.
+    expect(await a.cloud.syncNow()).toEqual({
+      ok: false,
+      error: '拉取 transactions 失败：服务器出错（HTTP 500）',
+    });
     expect(await watermarks(a)).toEqual(before);
     const names = async () => (await a.db.getAll<Category>('categories')).map((c) => c.name);
     expect(await names()).not.toContain('新分类');
 
+    // The entry went in before the pull failed: it is not sent again.
     a.fault = null;
-    expect(await sync(a)).toMatchObject({ pushed: 1, pulled: 1 });
+    expect(await sync(a)).toMatchObject({ pushed: 0, pulled: 1 });
     expect(await names()).toContain('新分类');
   });
 
-  it('keeps the local copy when a received record has the same updatedAt', async () => {
-    const a = await device('a', 'a@example.com');
-    await a.store.addTransactions(entries(1));
-    await sync(a);
-    const [sent] = await entriesOf(a, ledgerOfKind(a, 'private').id);
-    const b = await device('b', 'a@example.com', false);
-    await putRecord(b.db, 'transactions', { ...(sent as Transaction), note: 'B 的版本' });
-
-    await sync(b);
-    expect((await b.db.get<Transaction>('transactions', sent?.id ?? ''))?.note).toBe('B 的版本');
-    expect(b.trace).toContain(`merge: 跳过 ${sent?.id} 远端@${sent?.updatedAt} < 本地@${sent?.updatedAt}`);
-  });
-
-  it("keeps this device's refund, pictures and manual mark when a newer version of the entry arrives", async () => {
+  it("keeps this device's pictures and manual mark when a newer version of the entry arrives", async () => {
     const a = await device('a', 'a@example.com');
     await a.store.addTransactions(entries(1));
     await sync(a);
     const b = await device('b', 'a@example.com', false);
     await sync(b);
     const [entry] = await entriesOf(b, ledgerOfKind(a, 'private').id);
-    const deviceOnly = { refundAmount: 40, refundHashes: ['h'], manualCategory: true, imageIds: ['pic'] };
+    const deviceOnly = { manualCategory: true, imageIds: ['pic'] };
     await putRecord(b.db, 'transactions', { ...(entry as Transaction), ...deviceOnly });
 
-    await a.store.updateTransaction(entry?.id ?? '', { note: '改了备注' });
+    await a.store.updateTransaction(entry?.id ?? asId(''), { note: '改了备注' });
     await sync(a);
     expect(await sync(b)).toMatchObject({ pulled: 1 });
     expect(await b.db.get('transactions', entry?.id ?? '')).toMatchObject({
@@ -224,7 +221,7 @@ describe('two devices of one account', () => {
     const [budget] = b.store.getSnapshot().budgets;
     expect(budget).toMatchObject({ amount: 300000, month: '2024-05' });
 
-    await a.store.removeBudget(budget?.id ?? '');
+    await a.store.removeBudget(budget?.id ?? asId(''));
     await sync(a);
     await sync(b);
     expect(b.store.getSnapshot().budgets).toEqual([]);
@@ -256,11 +253,11 @@ describe('two devices of one account', () => {
 
     const [x, z] = [...(await entriesOf(a, aLedger))].sort((p, q) => p.note.localeCompare(q.note));
     // A edits X; B records a new entry and edits Z, which A wrote a moment ago by its own clock.
-    await a.store.updateTransaction(x?.id ?? '', { note: 'A 改过' });
+    await a.store.updateTransaction(x?.id ?? asId(''), { note: 'A 改过' });
     await sync(a);
     await behind(async () => {
       await b.store.addTransaction({ kind: 'income', amount: 5000, categoryId: null, note: 'B 记的' });
-      await b.store.updateTransaction(z?.id ?? '', { note: 'B 改过' });
+      await b.store.updateTransaction(z?.id ?? asId(''), { note: 'B 改过' });
       await sync(b);
     });
     // B's new entry carries a time older than anything A has received.
@@ -289,13 +286,13 @@ describe('two devices of one account', () => {
     vi.spyOn(Date, 'now').mockImplementation(() => real() - 3600_000);
     await a.store.addTransaction({ kind: 'expense', amount: 700, categoryId: null, note: '拨回时钟后' });
     await a.store.addTransactions(entries(2, '导入'));
-    await a.store.updateTransaction(before?.id ?? '', { note: '改过' });
+    await a.store.updateTransaction(before?.id ?? asId(''), { note: '改过' });
     const pushedAt = (await state(a))?.pushedAt ?? 0;
     for (const t of await entriesOf(a, ledgerId)) expect(t.updatedAt).toBeGreaterThan(pushedAt);
     expect(await sync(a)).toMatchObject({ pushed: 4 });
     // The clock is still behind: nothing is sent twice, and a further edit still goes.
     expect(await sync(a)).toMatchObject({ pushed: 0 });
-    await a.store.updateTransaction(before?.id ?? '', { note: '又改过' });
+    await a.store.updateTransaction(before?.id ?? asId(''), { note: '又改过' });
     expect(await sync(a)).toMatchObject({ pushed: 1 });
     vi.restoreAllMocks();
 
@@ -322,6 +319,180 @@ describe('two devices of one account', () => {
   });
 });
 
+describe('two devices editing the same records', () => {
+  /** A and B of one account, both holding A's private ledger with one entry X. */
+  async function pair() {
+    const a = await device('a', 'a@example.com');
+    await a.store.addTransactions(entries(2));
+    await sync(a);
+    const b = await device('b', 'a@example.com', false);
+    await sync(b);
+    const ledgerId = ledgerOfKind(a, 'private').id;
+    await b.store.switchLedger(ledgerId);
+    const [x, y] = [...(await entriesOf(a, ledgerId))].sort((p, q) => p.note.localeCompare(q.note));
+    return { a, b, ledgerId, x: x as Transaction, y: y as Transaction };
+  }
+  const entryOn = async (d: Device, id: string) =>
+    (await d.db.get<Transaction>('transactions', id)) as Transaction;
+  const real = Date.now.bind(Date);
+  const behindBy = (ms: number) => vi.spyOn(Date, 'now').mockImplementation(() => real() - ms);
+
+  it('keeps both changes when the devices changed different fields: one read back, merged and sent again', async () => {
+    const { a, b, x } = await pair();
+    await a.store.updateTransaction(x.id, { amount: 2500 });
+    await b.store.updateTransaction(x.id, { note: 'B 的备注' });
+    expect(await sync(a)).toMatchObject({ pushed: 1 });
+    // B's row was made from the version A replaced: the server skips it, B reads A's and merges.
+    const requests = await requestsDuring(b, () =>
+      sync(b).then((r) => expect(r).toEqual({ ok: true, pushed: 1, pulled: 1 })),
+    );
+    expect(
+      requests
+        .filter((r) => r.target === 'transactions' && (r.method === 'POST' || r.query.has('id')))
+        .map((r) => r.method),
+    ).toEqual(['POST', 'GET', 'POST']);
+    await sync(a);
+    for (const d of [a, b]) expect(await entryOn(d, x.id)).toMatchObject({ amount: 2500, note: 'B 的备注' });
+    const row = await backend.db.query<{ amount: number; note: string }>(
+      `select amount, note from public.transactions where id = '${x.id}'`,
+    );
+    expect(row.rows).toEqual([{ amount: 2500, note: 'B 的备注' }]);
+  });
+
+  it('keeps a deletion against an edit of another field, whichever device sends first', async () => {
+    for (const deleterFirst of [true, false]) {
+      await backend.reset();
+      const { a, b, x } = await pair();
+      await b.store.deleteTransaction(x.id);
+      await a.store.updateTransaction(x.id, { amount: 9900 });
+      const [first, second] = deleterFirst ? [b, a] : [a, b];
+      await sync(first);
+      await sync(second);
+      await sync(first);
+      for (const d of [a, b]) {
+        expect(await entryOn(d, x.id)).toMatchObject({ amount: 9900, deletedAt: expect.any(Number) });
+        expect(d.store.getSnapshot().transactions.map((t) => t.id)).not.toContain(x.id);
+      }
+      for (const d of devices.splice(0)) d.close();
+    }
+  });
+
+  it('gives the same field changed on both devices to the later change, whichever device sends last', async () => {
+    for (const laterSendsLast of [true, false]) {
+      await backend.reset();
+      const { a, b, x } = await pair();
+      await a.store.updateTransaction(x.id, { note: '先改的' });
+      await new Promise((r) => setTimeout(r, 5));
+      await b.store.updateTransaction(x.id, { note: '后改的' });
+      const [first, second] = laterSendsLast ? [a, b] : [b, a];
+      await sync(first);
+      await sync(second);
+      await sync(first);
+      for (const d of [a, b]) expect((await entryOn(d, x.id)).note).toBe('后改的');
+      for (const d of devices.splice(0)) d.close();
+    }
+  });
+
+  it("lets an edit made after seeing the other device's version win, with that device's clock an hour behind", async () => {
+    const { a, b, x } = await pair();
+    await a.store.updateTransaction(x.id, { note: 'A 的版本' });
+    await sync(a);
+    const clock = behindBy(3600_000);
+    try {
+      await sync(b);
+      expect((await entryOn(b, x.id)).note).toBe('A 的版本');
+      await b.store.updateTransaction(x.id, { note: 'B 看过之后改的' });
+      // B's wall clock says an hour before A's change; its stamp still comes after it.
+      expect((await entryOn(b, x.id)).hlc! > (await entryOn(a, x.id)).hlc!).toBe(true);
+      expect(await sync(b)).toMatchObject({ pushed: 1 });
+    } finally {
+      clock.mockRestore();
+    }
+    await sync(a);
+    for (const d of [a, b]) expect((await entryOn(d, x.id)).note).toBe('B 看过之后改的');
+  });
+
+  it('sends nothing and counts nothing at every sync without changes, with the clock behind', async () => {
+    const { b } = await pair();
+    const clock = behindBy(10 * 60_000);
+    try {
+      for (let i = 0; i < 3; i++) {
+        const sent = await requestsDuring(b, () =>
+          sync(b).then((r) => expect(r).toEqual({ ok: true, pushed: 0, pulled: 0 })),
+        );
+        expect(sent.filter((r) => r.method !== 'GET')).toEqual([]);
+      }
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it('makes one request for the next sync after one edit when nothing else changed, and pulls when something did', async () => {
+    const { a, b, x, y } = await pair();
+    // A sync that sent something knows the server's sequence up to its rows.
+    await a.store.updateTransaction(y.id, { note: '先改一条' });
+    await sync(a);
+    await a.store.updateTransaction(x.id, { note: '只改一条' });
+    const one = await requestsDuring(a, () =>
+      sync(a).then((r) => expect(r).toEqual({ ok: true, pushed: 1, pulled: 0 })),
+    );
+    expect(one.map((r) => [r.method, r.target, r.rows])).toEqual([['POST', 'transactions', 1]]);
+
+    await sync(b);
+    await b.store.updateTransaction(y.id, { note: 'B 改了另一条' });
+    await sync(b);
+    await a.store.updateTransaction(x.id, { note: '又改一条' });
+    expect(await sync(a)).toMatchObject({ pushed: 1, pulled: 1 });
+    expect((await entryOn(a, y.id)).note).toBe('B 改了另一条');
+  });
+
+  it('carries refund offsets and custom rules: the month totals agree on both devices', async () => {
+    const { a, b, ledgerId, x } = await pair();
+    await a.store.switchLedger(ledgerId);
+    await a.store.applyRefund({ amount: 99, merchant: x.note, date: x.date });
+    const target = a.store.getSnapshot().categories.find((c) => c.kind === 'expense');
+    await a.store.addCategoryRule({
+      name: '外卖',
+      targetCategoryId: target?.id ?? asId(''),
+      conditions: [{ id: asId('c1'), field: 'merchant', operator: 'contains', value: '美团', join: 'and' }],
+    });
+    await sync(a);
+    await sync(b);
+    await b.store.loadLedgerData();
+    const month = x.date.slice(0, 7);
+    expect(a.store.totals(month).refunded).toBe(99);
+    expect(b.store.totals(month)).toEqual(a.store.totals(month));
+    expect(b.store.getSnapshot().categoryRules).toMatchObject([
+      { name: '外卖', targetCategoryId: target?.id },
+    ]);
+
+    // A rule changed on the member's side goes back the other way.
+    const rule = b.store.getSnapshot().categoryRules[0];
+    await b.store.updateCategoryRule(rule?.id ?? asId(''), { enabled: false });
+    await sync(b);
+    await sync(a);
+    expect(a.store.getSnapshot().categoryRules).toMatchObject([{ name: '外卖', enabled: false }]);
+  });
+
+  it('keeps queued changes through a closed tab: a new start sends them', async () => {
+    const { a, x } = await pair();
+    await a.store.updateTransaction(x.id, { note: '关页前改的' });
+    a.close();
+    const db = new LocalDb(a.db.name, DB_VERSION, STORES);
+    const store = new LedgerStore(db);
+    await store.init();
+    const cloud = new CloudSync(db, store, a.options);
+    await cloud.init();
+    expect(await cloud.engine?.queued()).toBe(1);
+    expect(await cloud.syncNow()).toMatchObject({ ok: true, pushed: 1 });
+    store.close();
+    const row = await backend.db.query<{ note: string }>(
+      `select note from public.transactions where id = '${x.id}'`,
+    );
+    expect(row.rows).toEqual([{ note: '关页前改的' }]);
+  });
+});
+
 describe('a shared ledger between two accounts', () => {
   it('lets a joiner ask, see it after approval, and lose it when removed; a reset code refuses old links', async () => {
     const owner = await device('owner', 'owner@example.com');
@@ -343,7 +514,7 @@ describe('a shared ledger between two accounts', () => {
     await sync(owner);
     const request = owner.store.getSnapshot().members.find((m) => m.status === 'pending');
     expect(request).toMatchObject({ displayName: '小红', inviteCode: shared.inviteCode });
-    await owner.store.approveMember(request?.id ?? '');
+    await owner.store.approveMember(request?.id ?? asId(''));
     await sync(owner);
     await sync(joiner);
     expect(joiner.store.getSnapshot().ledgers.map((l) => l.id)).toContain(shared.id);
@@ -363,7 +534,7 @@ describe('a shared ledger between two accounts', () => {
     expect(owner.store.getSnapshot().transactions.map((t) => t.note)).toContain('小红买菜');
 
     // Removed: the next pull brings nothing, and the ledger's changes stay on the joiner's device.
-    await owner.store.removeMember(request?.id ?? '');
+    await owner.store.removeMember(request?.id ?? asId(''));
     await sync(owner);
     expect(await sync(joiner)).toEqual({ ok: true, pushed: 0, pulled: 0 });
     expect(joiner.cloud.status.refused).toMatchObject([{ ledgerId: shared.id, reason: 'removed' }]);
@@ -504,11 +675,9 @@ describe('a ledger the account may no longer write', () => {
   it('turns away a ledger it may still read as a failure, as before', async () => {
     const { joiner, shared } = await joined();
     // Only the owner may change the invite code; the member's device tries to.
-    const stored = await joiner.db.get<Ledger>('ledgers', shared.id);
-    await putRecord(joiner.db, 'ledgers', {
-      ...(stored as Ledger),
+    await localPut(joiner, 'ledgers', {
+      ...((await joiner.db.get<Ledger>('ledgers', shared.id)) as Ledger),
       inviteCode: 'f'.repeat(32),
-      updatedAt: Date.now(),
     });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await joiner.cloud.syncNow()).toEqual({
@@ -582,10 +751,15 @@ describe('connection and account', () => {
     expect(d.cloud.status).toMatchObject({
       signedIn: false,
       email: null,
-      lastError: '拉取 ledgers 失败：断网了',
+      lastError: '拉取 ledgers 失败：服务器出错（HTTP 500）',
     });
     expect(await watermarks(d)).toEqual({ pushedAt: 0, pulledAt: 0, pullCursors: {}, known: [] });
+    // Signed in again, every record is offered afresh; the server already holds them all, so the
+    // count of accepted rows is what it is: none.
+    const held = await serverCount();
     await signIn(d, 'd@example.com');
-    expect((await sync(d)).pushed).toBe(await localCount(d));
+    expect(await sync(d)).toEqual({ ok: true, pushed: 0, pulled: 0 });
+    expect(await serverCount()).toBe(held);
+    expect(await d.cloud.engine?.queued()).toBe(0);
   });
 });

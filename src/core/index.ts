@@ -2,6 +2,7 @@
 export * from './domain/types';
 export {
   newId,
+  asId,
   newInviteCode,
   today,
   formatDate,
@@ -13,6 +14,13 @@ export {
   parseMoney,
   plainAmount,
   yuanWithCents,
+  MONEY_OUT_OF_RANGE,
+  DATE_ERRORS,
+  FIRST_RECORDABLE_DATE,
+  LAST_RECORDABLE_DATE,
+  isCalendarDate,
+  isRecordableDate,
+  isRecordableMonth,
   parseYuan,
   weekdayLabel,
   dayLabel,
@@ -46,9 +54,23 @@ export type { PaletteEntry } from './domain/colors';
 export { contrastRatio, readableInk, textOnColor, categoryLook, AA_TEXT } from './domain/contrast';
 export type { CategoryLook } from './domain/contrast';
 export { LocalDb, createLocalDb, DB_ERRORS } from './db/localDb';
-export { DB_NAME, DB_VERSION, STORES, META, DEFAULT_APPEARANCE, readAppearance } from './db/schema';
+export {
+  DB_NAME,
+  DB_VERSION,
+  STORES,
+  SYNCED_STORES,
+  META,
+  DEFAULT_APPEARANCE,
+  readAppearance,
+} from './db/schema';
+export { deviceClock } from './db/clock';
+export type { DeviceClock } from './db/clock';
+export { QUEUE_ON, queueKey, isQueuedChange } from './db/syncQueue';
+export type { QueuedChange, QueueSwitch } from './db/syncQueue';
+export { compareHlc, laterHlc, hlcOfTime } from './domain/hlc';
+export type { Hlc } from './domain/hlc';
 export type { StoreName, StoreSpec, IndexSpec } from './db/schema';
-export type { Change, RecordsDiff, ReadTx, WriteTx } from './db/writePath';
+export type { Change, RecordsDiff, ReadTx, WriteOrigin, WriteTx } from './db/writePath';
 export { ADD_BATCH, raiseStampFloor, stampFloor } from './db/writePath';
 export { seedCategories, buildSeedCategories, SEED_TABLES } from './domain/seed';
 export {
@@ -70,12 +92,22 @@ export {
   colorForCategory,
   categoryPath,
 } from './store/categories';
-export { entriesReadyFor } from './store/core';
+export { entriesReadyFor, LEDGER_GONE_ERROR } from './store/core';
 export { existingImportHashes, netAmount, isRefunded, transactionsOfMonth, totals } from './store/entries';
 export { imageById, imageUsageBytes } from './domain/image-lookup';
+export { budgetInForce, budgetsInForce, monthOnlyBudget, standingBudget } from './domain/budgets';
+export type { BudgetScope } from './domain/budgets';
 export { BACKUP_SETS, BACKUP_VERSION } from './domain/backup';
-export type { BackupFile, BackupRecords, BackupSet } from './domain/backup';
-export type { BackupCheck } from './domain/backup-check';
+export type {
+  BackupFile,
+  BackupRecords,
+  BackupSet,
+  BackupSummary,
+  BackupLedgerSummary,
+} from './domain/backup';
+export type { BackupCheck, SkippedRecord } from './domain/backup-check';
+export { skippedLine } from './domain/backup-check';
+export type { OpenedBackup, RestoreMode, RestoreResult } from './store/backup';
 export type {
   RebuiltPosition,
   TradeInput,
@@ -83,7 +115,11 @@ export type {
   HoldingGroup,
   PortfolioTotals,
   Quote,
+  RateQuote,
   HoldingChanges,
+  Portfolio,
+  CurrencyTotals,
+  FxRates,
 } from './domain/holdings-model';
 export { MEMBER_ERRORS, NEW_MEMBER_NAME } from './store/members';
 export {

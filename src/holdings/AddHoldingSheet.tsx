@@ -17,18 +17,14 @@ const MARKET_OPTIONS: { value: MarketChoice; label: string }[] = [
   { value: 'fund', label: '基金' },
 ];
 
-/** The first quote for a new holding, when one comes; its failures are not the user's concern here. */
+/**
+ * The first quote (and for a foreign holding its currency's rate) for a new holding, when one
+ * comes; its failures are not the user's concern here.
+ */
 async function takeFirstQuote(ledgerStore: LedgerStore, holding: Holding): Promise<void> {
-  const { quotes } = await fetchQuotes([holding]);
-  const first = quotes[0];
-  if (!first) return;
-  await ledgerStore.updateHolding(holding.id, {
-    ...(holding.name === holding.symbol && first.name ? { name: first.name } : {}),
-    lastPrice: first.price,
-    lastPriceAt: first.fetchedAt,
-    lastQuotePrevClose: first.prevClose,
-    lastQuoteChangePct: first.changePct,
-  });
+  const { quotes, rates } = await fetchQuotes([holding]);
+  await ledgerStore.applyQuotes(quotes.slice(0, 1));
+  await ledgerStore.applyRates(rates);
 }
 
 export function AddHoldingSheet({ onClose }: { onClose: () => void }) {

@@ -2,23 +2,39 @@
 // as one list. Prices are refreshed when the tab opens and on request; every sheet of the tab is
 // opened from here, one at a time.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { formatMoney, type Holding, type Position } from '../core';
-import { holdingGroupsOf, marketsInUseOf, portfolioTotalsOf, positionsOf } from '../core/holdings-model';
+import { formatMoney, type Currency, type Holding, type Position } from '../core';
+import {
+  CURRENCY_NAMES,
+  holdingGroupsOf,
+  marketsInUseOf,
+  portfolioOf,
+  positionsOf,
+  type CurrencyTotals,
+} from '../core/holdings-model';
 import { Banner, ConfirmDialog, PageTip, Segmented, useLedger, useLedgerStore } from '../ui';
 import { AddHoldingSheet } from './AddHoldingSheet';
 import { HoldingCard } from './HoldingCard';
 import { HoldingDetailSheet } from './HoldingDetailSheet';
-import { groupSums, refreshPrices, signedMoney } from './holdings';
+import { conversionText, groupSums, money, refreshPrices, signedMoney } from './holdings';
 import { ManualPriceSheet } from './ManualPriceSheet';
 import { fetchQuotes, marketLabels } from './quotes';
+import { RateSheet } from './RateSheet';
 import { RenameGroupSheet } from './RenameGroupSheet';
 import { TradeSheet } from './TradeSheet';
 import './holdings.css';
+import type { HoldingId } from '../core';
+
+type Foreign = Exclude<Currency, 'CNY'>;
 
 type Sheet =
   | { kind: 'add' }
-  | { kind: 'detail' | 'trade' | 'price' | 'delete'; holdingId: string }
+  | { kind: 'detail' | 'trade' | 'price' | 'delete'; holdingId: HoldingId }
+  | { kind: 'editTrade'; holdingId: HoldingId; tradeId: string }
+  | { kind: 'rate'; currency: Foreign }
   | { kind: 'rename'; group: string };
+
+/** What each foreign currency's holdings are called in the summary. */
+const CURRENCY_MARKET_NAMES: Readonly<Record<Foreign, string>> = { HKD: '港股', USD: '美股' };
 
 type Mode = 'grouped' | 'flat';
 
@@ -35,10 +51,13 @@ const toneOf = (fen: number) => (fen >= 0 ? 'hd-rise' : 'hd-fall');
 export function HoldingsScreen() {
   const ledgerStore = useLedgerStore();
   const holdings = useLedger((s) => s.holdings);
+  const trades = useLedger((s) => s.holdingTrades);
   const ledgerId = useLedger((s) => s.currentLedgerId);
   const positions = positionsOf(holdings);
   const groups = holdingGroupsOf(positions);
-  const totals = portfolioTotalsOf(positions);
+  const portfolio = portfolioOf(positions);
+  const totals = portfolio.yuan;
+  const heldApart = portfolio.apart.some((c) => c.totals.count > 0);
 
   const [sheet, setSheet] = useState<Sheet | null>(null);
   const [mode, setMode] = useState<Mode>('grouped');
@@ -58,6 +77,7 @@ export function HoldingsScreen() {
         holdings: () => ledgerStore.getSnapshot().holdings,
         fetchQuotes: (list) => fetchQuotes(list),
         applyQuotes: (quotes) => ledgerStore.applyQuotes(quotes),
+        applyRates: (rates) => ledgerStore.applyRates(rates),
       });
       setMessage(text);
     } catch (e) {
@@ -82,7 +102,7 @@ export function HoldingsScreen() {
   }, [ledgerId, refresh, ledgerStore]);
 
   const close = useCallback(() => setSheet(null), []);
-  const open = (kind: 'detail' | 'trade' | 'price' | 'delete') => (holdingId: string) =>
+  const open = (kind: 'detail' | 'trade' | 'price' | 'delete') => (holdingId: HoldingId) =>
     setSheet({ kind, holdingId });
 
   const toggle = (name: string) =>
@@ -98,6 +118,7 @@ export function HoldingsScreen() {
     <HoldingCard
       key={p.holding.id}
       position={p}
+      traded={trades.some((t) => t.holdingId === p.holding.id)}
       onOpen={open('detail')}
       onTrade={open('trade')}
       onDelete={open('delete')}
@@ -106,6 +127,7 @@ export function HoldingsScreen() {
 
   const sheetHolding: Holding | undefined =
     sheet && 'holdingId' in sheet ? holdings.find((h) => h.id === sheet.holdingId) : undefined;
+  const sheetTrade = sheet?.kind === 'editTrade' ? trades.find((t) => t.id === sheet.tradeId) : undefined;
   const markets = marketsInUseOf(holdings);
 
   return (
@@ -129,23 +151,26 @@ export function HoldingsScreen() {
           </Banner>
         ) : null}
 
-        {totals.count > 0 ? (
+        {totals.count > 0 || heldApart ? (
           <section className="hd-summary" aria-label="持仓汇总">
             <div className="hd-summary-cells">
               <div className="hd-summary-cell">
                 <span className="hd-summary-label">持仓市值</span>
-                <span className="hd-summary-value pl-num">
+                <span className="hd-summary-value pl-num" data-figure="marketValue">
                   {totals.marketValue !== null ? formatMoney(totals.marketValue) : '—'}
                 </span>
               </div>
               <div className="hd-summary-cell">
                 <span className="hd-summary-label">持仓成本</span>
-                <span className="hd-summary-value pl-num">{formatMoney(totals.costBasis)}</span>
+                <span className="hd-summary-value pl-num" data-figure="costBasis">
+                  {formatMoney(totals.costBasis)}
+                </span>
               </div>
               <div className="hd-summary-cell">
                 <span className="hd-summary-label">浮动盈亏</span>
                 <span
                   className={`hd-summary-value pl-num${totals.unrealizedPnl !== null ? ` ${toneOf(totals.unrealizedPnl)}` : ''}`}
+                  data-figure="unrealizedPnl"
                 >
                   {totals.unrealizedPnl !== null ? signedMoney(totals.unrealizedPnl) : '—'}
                 </span>
@@ -161,6 +186,13 @@ export function HoldingsScreen() {
                 </>
               ) : null}
             </p>
+            {[...portfolio.converted, ...portfolio.apart].map((c) => (
+              <CurrencyLine
+                key={c.currency}
+                totals={c}
+                onRate={() => setSheet({ kind: 'rate', currency: c.currency as Foreign })}
+              />
+            ))}
           </section>
         ) : null}
 
@@ -215,12 +247,16 @@ export function HoldingsScreen() {
                         <b className="hd-group-name">{g.name}</b>
                         <span className="hd-group-count">{g.count} 个</span>
                       </button>
-                      {sums ? (
+                      {sums.length > 0 ? (
                         <span className="hd-group-sums pl-num">
-                          <span>{formatMoney(sums.marketValue)}</span>
-                          <span className={toneOf(sums.unrealizedPnl)}>
-                            {signedMoney(sums.unrealizedPnl)}
-                          </span>
+                          {sums.map((sum) => (
+                            <span key={sum.currency} className="hd-group-sum">
+                              <span>{money(sum.marketValue, sum.currency)}</span>
+                              <span className={toneOf(sum.unrealizedPnl)}>
+                                {signedMoney(sum.unrealizedPnl, sum.currency)}
+                              </span>
+                            </span>
+                          ))}
                         </span>
                       ) : null}
                       <button
@@ -263,13 +299,29 @@ export function HoldingsScreen() {
           holding={sheetHolding}
           onClose={close}
           onTrade={() => setSheet({ kind: 'trade', holdingId: sheetHolding.id })}
+          onEditTrade={(tradeId) => setSheet({ kind: 'editTrade', holdingId: sheetHolding.id, tradeId })}
           onManualPrice={() => setSheet({ kind: 'price', holdingId: sheetHolding.id })}
           onDelete={() => setSheet({ kind: 'delete', holdingId: sheetHolding.id })}
         />
       ) : null}
       {sheet?.kind === 'trade' && sheetHolding ? <TradeSheet holding={sheetHolding} onClose={close} /> : null}
+      {sheet?.kind === 'editTrade' && sheetHolding && sheetTrade ? (
+        <TradeSheet
+          holding={sheetHolding}
+          trade={sheetTrade}
+          onClose={() => setSheet({ kind: 'detail', holdingId: sheetHolding.id })}
+        />
+      ) : null}
       {sheet?.kind === 'price' && sheetHolding ? (
-        <ManualPriceSheet holding={sheetHolding} onClose={close} />
+        <ManualPriceSheet holding={sheetHolding} onClose={close} onCleared={() => void refresh()} />
+      ) : null}
+      {sheet?.kind === 'rate' ? (
+        <RateSheet
+          currency={sheet.currency}
+          rate={portfolio.currencies.find((c) => c.currency === sheet.currency)?.rate ?? null}
+          onClose={close}
+          onCleared={() => void refresh()}
+        />
       ) : null}
       {sheet?.kind === 'delete' && sheetHolding ? (
         <ConfirmDialog
@@ -306,5 +358,42 @@ export function HoldingsScreen() {
         />
       ) : null}
     </div>
+  );
+}
+
+/**
+ * A foreign currency's holdings in the summary: their value in the currency and the rate it went
+ * into the yuan totals at, or, without a rate, totalled apart and said to be left out.
+ */
+function CurrencyLine({ totals: c, onRate }: { totals: CurrencyTotals; onRate: () => void }) {
+  const currency = c.currency as Foreign;
+  const t = c.totals;
+  const [label, value] =
+    t.count === 0
+      ? ['已实现', signedMoney(t.realizedPnl, currency)]
+      : t.marketValue !== null
+        ? ['市值', money(t.marketValue, currency)]
+        : ['成本', money(t.costBasis, currency)];
+  return (
+    <p className="hd-currency-line pl-num" data-currency={currency}>
+      <span>
+        {CURRENCY_MARKET_NAMES[currency]} {label} {value}
+        {t.count > 0 && t.unrealizedPnl !== null ? (
+          <>
+            {' '}
+            <span className={toneOf(t.unrealizedPnl)}>{signedMoney(t.unrealizedPnl, currency)}</span>
+          </>
+        ) : null}
+        {' · '}
+        {c.rate ? (
+          conversionText(currency, c.rate)
+        ) : (
+          <span className="hd-warn">没有{CURRENCY_NAMES[currency]}汇率，单独合计，未计入人民币合计</span>
+        )}
+      </span>
+      <button type="button" className="pl-btn pl-btn--ghost pl-btn--small" onClick={onRate}>
+        {c.rate ? '改汇率' : '填汇率'}
+      </button>
+    </p>
   );
 }

@@ -1,28 +1,46 @@
 // "手动填价格": the current price of a share or the latest unit value of a fund, typed by the user.
-// A price by hand has no previous close, so the day's change goes with it.
+// A price by hand has no previous close, so the day's change goes with it. It stays until the
+// quote source gives a price of a later time, or until the user clears it here.
 import { useState } from 'react';
-import { messageOf, parseMoney, plainAmount, type Holding } from '../core';
-import { FormSheet, Hint, TextField, useLedgerStore } from '../ui';
+import { messageOf, type Holding } from '../core';
+import { CURRENCY_NAMES, currencyOf, MAX_PRICE, marketRule } from '../core/holdings-model';
+import { FormSheet, Hint, TextField, checkNumber, useLedgerStore } from '../ui';
 
-export const MANUAL_PRICE_ERROR = '价格格式不对';
+export const MANUAL_PRICE_FIELD = '价格';
 
-export function ManualPriceSheet({ holding: h, onClose }: { holding: Holding; onClose: () => void }) {
+export interface ManualPriceSheetProps {
+  holding: Holding;
+  onClose: () => void;
+  /** After a price typed by hand was cleared: ask the source again. */
+  onCleared: () => void;
+}
+
+export function ManualPriceSheet({ holding: h, onClose, onCleared }: ManualPriceSheetProps) {
   const ledgerStore = useLedgerStore();
-  const [text, setText] = useState(() => (h.lastPrice != null ? plainAmount(h.lastPrice) : ''));
+  const [text, setText] = useState(() =>
+    h.lastPrice != null ? String(Math.round(h.lastPrice * 100) / 10_000) : '',
+  );
   const [error, setError] = useState<string | null>(null);
+  const currency = currencyOf(h);
+  const unit = currency === 'CNY' ? '元' : CURRENCY_NAMES[currency];
 
   const save = async () => {
-    const fen = parseMoney(text);
-    const wrong = fen === null || fen === 0;
-    setError(wrong ? MANUAL_PRICE_ERROR : null);
-    if (wrong) return;
+    const check = checkNumber(text, {
+      field: MANUAL_PRICE_FIELD,
+      decimals: marketRule(h.market).priceDecimals,
+      max: MAX_PRICE / 100,
+    });
+    setError(check.ok ? null : check.message);
+    if (!check.ok) return null;
     await ledgerStore.updateHolding(h.id, {
-      lastPrice: fen,
+      lastPrice: Math.round(check.value * 10_000) / 100,
       lastPriceAt: Date.now(),
+      lastPriceManual: true,
       lastQuotePrevClose: null,
       lastQuoteChangePct: null,
     });
     onClose();
+    return null;
   };
 
   return (
@@ -32,11 +50,13 @@ export function ManualPriceSheet({ holding: h, onClose }: { holding: Holding; on
       onSubmit={save}
       submitLabel="保存"
       busyLabel="保存中…"
-      failureText={(e) => messageOf(e, MANUAL_PRICE_ERROR)}
+      failureText={(e) => messageOf(e)}
     >
-      <Hint>填当前价（股票）或最新净值（基金）。填完盈亏会立刻重算。</Hint>
+      <Hint>
+        填当前价（股票）或最新净值（基金）。填完盈亏会立刻重算。手动价格会一直显示，直到行情源给出比它更新的价格。
+      </Hint>
       <TextField
-        label={h.market === 'fund' ? '最新净值（元）' : '当前价（元）'}
+        label={h.market === 'fund' ? `最新净值（${unit}）` : `当前价（${unit}）`}
         inputMode="decimal"
         value={text}
         onChange={setText}
@@ -44,6 +64,23 @@ export function ManualPriceSheet({ holding: h, onClose }: { holding: Holding; on
         autoFocus
         autoComplete="off"
       />
+      {h.lastPriceManual ? (
+        <button
+          type="button"
+          className="pl-btn pl-btn--block"
+          onClick={async () => {
+            await ledgerStore.updateHolding(h.id, {
+              lastPrice: null,
+              lastPriceAt: null,
+              lastPriceManual: false,
+            });
+            onClose();
+            onCleared();
+          }}
+        >
+          清除手动价格，改用行情
+        </button>
+      ) : null}
     </FormSheet>
   );
 }

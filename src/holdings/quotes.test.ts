@@ -85,7 +85,12 @@ const holdings = [
 describe('fetchQuotes', () => {
   it('asks nothing for no holdings', async () => {
     const { calls, fetcher } = stub(() => json({}));
-    expect(await fetchQuotes([], { fetch: fetcher })).toEqual({ quotes: [], via: 'proxy' });
+    expect(await fetchQuotes([], { fetch: fetcher })).toEqual({
+      quotes: [],
+      rates: [],
+      missing: [],
+      via: 'proxy',
+    });
     expect(calls).toHaveLength(0);
   });
 
@@ -111,7 +116,7 @@ describe('fetchQuotes', () => {
       }),
     );
     const result = await fetchQuotes(holdings, { fetch: fetcher });
-    expect(calls.map((c) => c.url)).toEqual(['/api/quote?codes=sh600519%2Chk00700']);
+    expect(calls.map((c) => c.url)).toEqual(['/api/quote?codes=sh600519%2Chk00700%2CfxHKD']);
     expect(calls[0]?.init).toMatchObject({ method: 'GET', headers: { accept: 'application/json' } });
     expect(calls[0]?.init?.body).toBeUndefined();
     expect(result.via).toBe('proxy');
@@ -125,6 +130,7 @@ describe('fetchQuotes', () => {
       prevClose: 171000,
       changePct: 0.61,
       fetchedAt: 5,
+      quotedAt: null,
     });
     // A quote without previous close or time still carries its price.
     expect(result.quotes[1]).toMatchObject({ symbol: '110022', prevClose: null, changePct: null });
@@ -133,7 +139,13 @@ describe('fetchQuotes', () => {
 
   it.each([
     ['status 404', () => new Response('Not found', { status: 404 }), QUOTE_ERRORS.notDeployed],
-    ['status 500', () => json({ error: 'boom' }, 500), '行情接口返回 HTTP 500'],
+    // The server's own words when it has them; the bare status only without.
+    [
+      'status 502 with words',
+      () => json({ error: '行情源暂时取不到数据，请稍后再试，或手动填价格。' }, 502),
+      '行情源暂时取不到数据，请稍后再试，或手动填价格。',
+    ],
+    ['status 500 without words', () => new Response('busy', { status: 500 }), '行情接口返回 HTTP 500'],
     ['a body that is not JSON', () => new Response('<html>', { status: 200 }), '行情接口返回的内容无法解析'],
     ['the JSON value null', () => json(null), '行情接口返回的内容无法解析'],
     [
@@ -150,7 +162,13 @@ describe('fetchQuotes', () => {
     ],
   ])('reports %s, with no quotes', async (_name, answer, error) => {
     const { fetcher } = stub(answer);
-    expect(await fetchQuotes(holdings, { fetch: fetcher })).toEqual({ quotes: [], via: 'manual', error });
+    expect(await fetchQuotes(holdings, { fetch: fetcher })).toEqual({
+      quotes: [],
+      rates: [],
+      missing: [],
+      via: 'manual',
+      error,
+    });
   });
 
   it('gives up after its time limit with the no-answer text', async () => {
@@ -161,6 +179,8 @@ describe('fetchQuotes', () => {
     const started = Date.now();
     expect(await fetchQuotes(holdings, { fetch: fetcher, timeoutMs: 50 })).toEqual({
       quotes: [],
+      rates: [],
+      missing: [],
       via: 'manual',
       error: QUOTE_ERRORS.noAnswer,
     });
@@ -181,9 +201,42 @@ describe('fetchQuotes', () => {
     const second = stub(() => (++n === 2 ? json({ error: '太多了' }) : json({ quotes: [] })));
     expect(await fetchQuotes(many, { fetch: second.fetcher })).toEqual({
       quotes: [],
+      rates: [],
+      missing: [],
       via: 'manual',
       error: '太多了',
     });
+  });
+});
+
+describe('rates', () => {
+  it('asks for the rate of each foreign currency held, and reads it apart from the prices', async () => {
+    const { calls, fetcher } = stub(() =>
+      json({
+        quotes: [
+          { market: 'hk', symbol: '00700', price: 30040, quotedAt: Date.UTC(2024, 0, 5, 7) },
+          { market: 'fx', symbol: 'HKD', price: 92.13, fetchedAt: 9, quotedAt: Date.UTC(2024, 0, 3, 7, 30) },
+        ],
+        missing: [{ code: 'fxUSD', kind: 'failed', reason: '行情源暂时取不到数据' }],
+      }),
+    );
+    const result = await fetchQuotes(
+      [
+        { market: 'hk', symbol: '00700' },
+        { market: 'us', symbol: 'AAPL' },
+        { market: 'a', symbol: '600519' },
+      ],
+      { fetch: fetcher },
+    );
+    expect(decodeURIComponent(calls[0]?.url ?? '')).toBe(
+      '/api/quote?codes=hk00700,usAAPL,sh600519,fxHKD,fxUSD',
+    );
+    expect(result.quotes.map((q) => q.symbol)).toEqual(['00700']);
+    expect(result.quotes[0]?.quotedAt).toBe(Date.UTC(2024, 0, 5, 7));
+    expect(result.rates).toEqual([
+      { currency: 'HKD', rate: 0.9213, at: Date.UTC(2024, 0, 3, 7, 30), date: '2024-01-03' },
+    ]);
+    expect(result.missing).toEqual([{ code: 'fxUSD', kind: 'failed', reason: '行情源暂时取不到数据' }]);
   });
 });
 
@@ -202,9 +255,16 @@ describe('formats', () => {
     [123.45, 'fund', '¥1.2345'],
     [172050, 'a', '¥1720.50'],
     [1234567, 'hk', '¥12345.67'],
-    [172050.5, 'a', '¥1720.51'],
+    // A price of exactly 3 decimals shows them; an average of many decimals shows 2.
+    [172050.5, 'a', '¥1720.505'],
+    [1000.05, 'a', '¥10.00'],
     [100, 'fund', '¥1.0000'],
   ])('price %s of market %s reads %s', (price, market, text) => {
     expect(formatPrice(price, market)).toBe(text);
+  });
+
+  it('writes Hong Kong and US prices with their currency', () => {
+    expect(formatPrice(45.5, 'hk', 'HKD')).toBe('HK$0.455');
+    expect(formatPrice(18592, 'us', 'USD')).toBe('US$185.92');
   });
 });

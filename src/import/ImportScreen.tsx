@@ -2,8 +2,17 @@
 // categories, and write the ticked rows. Everything here is screen-local and is dropped when the
 // route is left; the ledger itself changes only through the store's operations.
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
-import { categoryTrees, messageOf, monthOf, type TaughtMerchant } from '../core';
 import {
+  categoryTrees,
+  LEDGER_GONE_ERROR,
+  messageOf,
+  monthOf,
+  type CategoryId,
+  type LedgerId,
+  type TaughtMerchant,
+} from '../core';
+import {
+  Banner,
   BusyButton,
   buttonClass,
   ErrorBanner,
@@ -40,6 +49,8 @@ const FILE_ACCEPT =
   '.csv,.txt,.xlsx,.xls,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet,application/vnd.ms-excel';
 export const WORKBOOK_HINT = '（如果是 Excel 文件，请确认文件完整、没有加密，且账单在第一个工作表里）';
 export const PASTED_FILE_NAME = '（粘贴内容）';
+/** Every row ticked was stored meanwhile by the same bill's import in another tab. */
+export const IMPORTED_ELSEWHERE = '这份账单已在另一个页面导入';
 const CLASSIFY_HELP =
   '依次尝试：转账关键词（如「信用卡还款」）→ 你设置的规则 → 你教过的商户 → 分类关键词（如「美团」→ 午餐）→ 账单自带的分类 → 兜底分类。 都没命中就归入「其它支出」这类兜底分类，并打上「待归类」标签。 关键词可以在「分类」页补充，加得越多越准。';
 
@@ -51,6 +62,9 @@ function afterPaint(): Promise<void> {
 export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
   const ledgerStore = useLedgerStore();
   const categories = useLedger((s) => s.categories);
+  const ledgers = useLedger((s) => s.ledgers);
+  // The ledger the preview was made for: its rows go there or nowhere.
+  const [previewLedger, setPreviewLedger] = useState<LedgerId | null>(null);
   const [parse, setParse] = useState<BillParseResult | null>(null);
   const [rows, setRows] = useState<ImportPreviewRow[]>([]);
   const [parsing, setParsing] = useState(false);
@@ -61,6 +75,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
   // Percent of the entries stored while importing.
   const [stored, setStored] = useState(0);
   const [commitError, setCommitError] = useState('');
+  const [importedElsewhere, setImportedElsewhere] = useState(false);
   const [result, setResult] = useState<ImportResult | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   // Only the latest parse may show its preview: a shared file can arrive while a picked one is
@@ -98,6 +113,8 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
       // transition it is drawn in slices, and the busy label stays until it is there.
       startTransition(() => {
         setParse(built.parse);
+        setImportedElsewhere(false);
+        setPreviewLedger(s.currentLedgerId);
         // A purchase the ledger holds from its other bill (the card's, or the wallet's) is marked.
         setRows(markSameMoney(built.rows, ledgerStore.getSnapshot().transactions));
         setResult(null);
@@ -177,7 +194,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
     });
   }, []);
 
-  const pick = useCallback((index: number, categoryId: string | null) => {
+  const pick = useCallback((index: number, categoryId: CategoryId | null) => {
     setRows((list) => {
       const row = list[index];
       if (!row || row.categoryId === categoryId) return list;
@@ -216,10 +233,18 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
     try {
       // "导入中…" is on screen before the commit's first long step begins.
       await afterPaint();
-      const done = await commitImport(ledgerStore, rows, (n, total) =>
-        setStored(total > 0 ? Math.floor((n * 100) / total) : 100),
+      const done = await commitImport(
+        ledgerStore,
+        rows,
+        (n, total) => setStored(total > 0 ? Math.floor((n * 100) / total) : 100),
+        previewLedger ?? undefined,
       );
-      if (done) {
+      if (done === null) {
+        // Another tab imported the bill first: nothing is left to write here, and the preview
+        // says so instead of offering the same rows again.
+        setRows((list) => markExisting(list, ledgerStore.existingImportHashes()));
+        setImportedElsewhere(true);
+      } else {
         // Lines the parser left out were not imported either.
         setResult({ ...done, skipped: done.skipped + (parse?.skipped.length ?? 0) });
         setRows([]);
@@ -251,6 +276,9 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
     };
   }, [categories]);
 
+  // Another tab deleted the ledger this bill was previewed for: say so before any commit.
+  const ledgerGone = previewLedger !== null && !ledgers.some((l) => l.id === previewLedger);
+
   if (result) return <ResultView result={result} onDone={onDone} />;
 
   if (parse) {
@@ -265,6 +293,14 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
         </header>
         <div className="imp-page">
           <PreviewSummary parse={parse} counts={counts} onNotHolder={notHolder} />
+          {importedElsewhere ? (
+            <Banner tone="info" icon="ℹ️">
+              {IMPORTED_ELSEWHERE}
+              <button type="button" className={buttonClass()} onClick={onDone}>
+                去看账单
+              </button>
+            </Banner>
+          ) : null}
           <div className="imp-select-bar">
             <button
               type="button"
@@ -301,7 +337,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
           <Hint className="imp-table-count">共 {options.offered.size} 个分类可选</Hint>
           <PreviewSkipped skipped={parse.skipped} />
           <PreviewNotices notices={parse.notices} />
-          <ErrorBanner message={commitError && `导入失败：${commitError}`} />
+          <ErrorBanner message={ledgerGone ? LEDGER_GONE_ERROR : commitError && `导入失败：${commitError}`} />
           <div className="imp-actions">
             <button type="button" className={buttonClass()} onClick={onDone}>
               取消
@@ -310,7 +346,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
               variant="primary"
               busy={importing}
               busyLabel={`导入中… ${stored}%`}
-              disabled={counts.willImport + counts.merges === 0}
+              disabled={counts.willImport + counts.merges === 0 || ledgerGone}
               onClick={() => void confirm()}
             >
               确认导入 {counts.willImport} 笔

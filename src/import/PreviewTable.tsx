@@ -5,6 +5,7 @@ import { sameMoneyText, type SameMoneyEntry } from './sameMoney';
 import { memo, useCallback, useRef, type ChangeEvent, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  asId,
   categoryPath,
   findCategory,
   formatMoney,
@@ -12,6 +13,7 @@ import {
   rootCategoryOf,
   tintColor,
   type Category,
+  type CategoryId,
 } from '../core';
 import { writtenKindOf } from './plan';
 
@@ -23,8 +25,8 @@ export interface PreviewTableRow {
   merchant: string;
   description: string;
   warn?: string;
-  categoryId: string | null;
-  suggestedId: string | null;
+  categoryId: CategoryId | null;
+  suggestedId: CategoryId | null;
   reason: string;
   selected: boolean;
   duplicate: boolean;
@@ -34,7 +36,7 @@ export interface PreviewTableRow {
 
 /** A category offered in the choice, with the text shown for it. */
 export interface CategoryOption {
-  id: string;
+  id: CategoryId;
   label: string;
 }
 
@@ -54,7 +56,7 @@ export interface PreviewTableProps {
   /** The ledger's categories (archived ones included), for colours, reasons and paths. */
   categories: readonly Category[];
   onToggle: (index: number) => void;
-  onPick: (index: number, categoryId: string | null) => void;
+  onPick: (index: number, categoryId: CategoryId | null) => void;
 }
 
 export const UNCATEGORISED_GREY = '#94a3b8';
@@ -182,7 +184,7 @@ interface PreviewLineProps {
   offeredIds: ReadonlySet<string>;
   categories: readonly Category[];
   onToggle: (index: number) => void;
-  onPick: (index: number, categoryId: string | null) => void;
+  onPick: (index: number, categoryId: CategoryId | null) => void;
 }
 
 const PreviewLine = memo(function PreviewLine(p: PreviewLineProps) {
@@ -203,7 +205,8 @@ const PreviewLine = memo(function PreviewLine(p: PreviewLineProps) {
 
   const toggle = useCallback(() => onToggle(index), [onToggle, index]);
   const pick = useCallback(
-    (e: ChangeEvent<HTMLSelectElement>) => onPick(index, e.target.value === '' ? null : e.target.value),
+    (e: ChangeEvent<HTMLSelectElement>) =>
+      onPick(index, e.target.value === '' ? null : asId<CategoryId>(e.target.value)),
     [onPick, index],
   );
 

@@ -13,7 +13,7 @@
 // accounts are transfers; a merchant's refund (退货, 退款, a card credit that is not a repayment,
 // or money back from a merchant of an earlier purchase of the same amount) offsets that purchase.
 
-import { compactText, yuanWithCents } from '../core';
+import { compactText, isRecordableDate, yuanWithCents } from '../core';
 import {
   HASH_VERSION,
   isPlaceholder,
@@ -23,6 +23,7 @@ import {
   parseSignedFen,
   SKIP_BAD_AMOUNT,
   SKIP_BAD_DATE,
+  skipDateOutOfRange,
   skippedLine,
   warnExtraCells,
   WARN_REFUND_RECEIVED,
@@ -531,6 +532,11 @@ export function interpretBankTable(
       if (!isInformationLine(cells)) skipped.push(skippedLine(cells, SKIP_BAD_DATE));
       continue;
     }
+    const day = `${when.day.year}-${pad2(when.day.month)}-${pad2(when.day.day)}`;
+    if (!isRecordableDate(day)) {
+      skipped.push(skippedLine(cells, skipDateOutOfRange(day)));
+      continue;
+    }
     const money = moneyOf(cells, cols.money);
     if (money === null) {
       skipped.push(skippedLine(cells, SKIP_BAD_AMOUNT));
@@ -579,7 +585,7 @@ export function interpretBankTable(
     const extra = extraCells(cells, headers.length);
     if (extra > 0) warn = warnExtraCells(extra);
 
-    const date = `${when.day.year}-${pad2(when.day.month)}-${pad2(when.day.day)}`;
+    const date = day;
     let time = when.time;
     if (time === null && cols.time >= 0) time = parseBankTime(cleanCell(cells[cols.time] ?? ''));
     const balance = cols.balance >= 0 ? cleanCell(cells[cols.balance] ?? '') : '';

@@ -1,7 +1,7 @@
 // What interpreting a bill gives — candidate rows, skipped lines, notices — with the texts the
 // user reads about them, and the readers of the two cells every bill has: an amount and a date.
 
-import type { ImportSource } from '../core';
+import { DATE_ERRORS, type ImportSource } from '../core';
 import type { SelfCheck } from './selfCheck';
 
 /** The platform that exported a bill, as told by its header texts; "unknown" when none matches. */
@@ -82,6 +82,8 @@ export const NOTICE_MISSING_COLUMNS = '账单缺少「交易时间」或「金�
 export const NOTICE_NO_ROWS = '没有解析出任何有效账目，请确认账单文件内容完整';
 
 export const SKIP_BAD_DATE = '日期格式无法识别';
+/** A real date the app does not record (a year typed wrong, a placeholder far ahead). */
+export const skipDateOutOfRange = (date: string): string => DATE_ERRORS.outOfRange(date);
 export const SKIP_BAD_AMOUNT = '金额无法解析或为 0';
 export const SKIP_NOT_COUNTED = '账单标记为「不计收支」，已跳过';
 export const SKIP_PAY_LATER = '先享后付订单，付款前不计入支出';

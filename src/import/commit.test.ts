@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   ADD_BATCH,
+  asId,
   categoryPath,
   currentMonth,
   DB_VERSION,
@@ -16,10 +17,11 @@ import { dumpDb, faultyDb } from '../core/db/fault-injection';
 import { commitImport, IMPORT_ATTEMPTS, IMPORT_BUSY_ERROR, type ImportCommitTarget } from './commit';
 import { parseBillText } from './parse';
 import { buildPreviewRows, type ImportPreviewRow } from './plan';
+import type { TransactionId } from '../core';
 
 const CAT: Category = {
-  id: 'cat-food',
-  ledgerId: 'L',
+  id: asId('cat-food'),
+  ledgerId: asId('L'),
   parentId: null,
   name: '餐饮',
   kind: 'expense',
@@ -59,15 +61,15 @@ function row(over: Partial<ImportPreviewRow>): ImportPreviewRow {
 
 function entry(over: Partial<Transaction>): Transaction {
   return {
-    id: 'old-1',
-    ledgerId: 'L',
+    id: asId('old-1'),
+    ledgerId: asId('L'),
     kind: 'expense',
     amount: 1500,
     date: '2024-04-20',
     categoryId: CAT.id,
     note: '',
     tags: [],
-    createdBy: 'u',
+    createdBy: asId('u'),
     createdAt: 1,
     updatedAt: 1,
     deletedAt: null,
@@ -147,7 +149,7 @@ describe('commitImport', () => {
     const { target, batches } = fakeTarget(transactions);
     const rows = [refundOfOld];
     // The expense arrives (another ledger switched in, a sync) after the preview was built.
-    transactions.push(entry({ id: 'late', amount: 1500, refundAmount: 0 }));
+    transactions.push(entry({ id: asId<TransactionId>('late'), amount: 1500, refundAmount: 0 }));
     const result = await commitImport(target, rows);
     expect(batches[0]?.refundUpdates).toEqual([{ id: 'late', refundAmount: 1500, refundHashes: ['h-ref'] }]);
     expect(result?.refundsApplied).toBe(1);

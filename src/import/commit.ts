@@ -14,6 +14,7 @@ import {
   type ImportBatch,
   type ImportProgress,
   type ImportWriteOutcome,
+  type LedgerId,
   type Transaction,
 } from '../core';
 import { markExisting, planImportCommit, type ImportPreviewRow, type ImportResult } from './plan';
@@ -45,6 +46,7 @@ export async function commitImport(
   target: ImportCommitTarget,
   rows: readonly ImportPreviewRow[],
   progress?: ImportProgress,
+  ledgerId?: LedgerId,
 ): Promise<ImportResult | null> {
   for (let attempt = 1; ; attempt++) {
     // Duplicates and refunded purchases are looked for in the whole ledger.
@@ -67,6 +69,7 @@ export async function commitImport(
     await nextTask();
     const outcome = await target.writeImport(
       {
+        ledgerId,
         entries: plan.entries,
         refundUpdates: plan.refundUpdates,
         merchantsToTeach: plan.merchantsToTeach,

@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { Worker as NodeWorker } from 'node:worker_threads';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildSeedCategories } from '../core';
+import { asId, buildSeedCategories } from '../core';
 import { startBillParse, type ParseWorker } from './parseClient';
 import type { BillParseJob, BuiltPreview } from './parseJob';
 import {
@@ -17,7 +17,7 @@ import {
   WORKBOOK_SUSPICIOUS_ERROR,
   WORKBOOK_TIMEOUT_ERROR,
   WORKBOOK_TOO_LARGE_ERROR,
-  workbookReaderError,
+  WORKBOOK_READER_ERROR,
 } from './workbookGuard';
 import { readZip, writeZip, type ZipWriteEntry } from './testZip';
 
@@ -379,7 +379,7 @@ class ThreadPool {
 
 // ------------------------------------------------------------------ the run
 
-const categories = buildSeedCategories('fuzz-ledger', 0);
+const categories = buildSeedCategories(asId('fuzz-ledger'), 0);
 
 type Outcome =
   | { kind: 'preview'; built: BuiltPreview }
@@ -388,14 +388,19 @@ type Outcome =
   | { kind: 'hung' }
   | { kind: 'threw'; error: unknown };
 
-async function runCase(pool: ThreadPool, name: string, bytes: Uint8Array): Promise<Outcome> {
+async function runCase(
+  pool: ThreadPool,
+  name: string,
+  bytes: Uint8Array,
+  workbookTimeLimitMs = WORKBOOK_LIMIT_MS,
+): Promise<Outcome> {
   await pool.warm();
   const copy = bytes.slice().buffer;
   const job: BillParseJob = {
     source: { kind: 'file', fileName: name, bytes: copy },
     preview: { taughtMerchants: [], customRules: [], categories, existingHashes: new Set() },
   };
-  const run = startBillParse(job, { createWorker: pool.worker, workbookTimeLimitMs: WORKBOOK_LIMIT_MS });
+  const run = startBillParse(job, { createWorker: pool.worker, workbookTimeLimitMs });
   let watchdog: ReturnType<typeof setTimeout> | undefined;
   const hung = new Promise<Outcome>((resolve) => {
     watchdog = setTimeout(() => {
@@ -418,7 +423,7 @@ async function runCase(pool: ThreadPool, name: string, bytes: Uint8Array): Promi
 }
 
 const REFUSALS = [WORKBOOK_DAMAGED_ERROR, WORKBOOK_TOO_LARGE_ERROR, WORKBOOK_SUSPICIOUS_ERROR];
-const READER_REFUSAL = workbookReaderError('x').split('（')[0]!;
+const READER_REFUSAL = WORKBOOK_READER_ERROR;
 
 /** Why the outcome is a fault, or null when it is an acceptable answer. */
 function faultOf(outcome: Outcome, isWorkbook: boolean): string | null {
@@ -486,13 +491,26 @@ describe('fuzzed bills', () => {
     120_000,
   );
 
-  it('a workbook the reader loops on is ended by the time limit, and the next one reads', async () => {
-    // One cut and one changed byte send the legacy reader into an endless loop.
+  it('a workbook whose summary stream declares 2.3 billion properties reads in time', async () => {
+    // One cut and one changed byte leave a property count of 2.3 billion in the summary stream.
     const xls = BOOKS['wechat.xls'];
     const looping = Uint8Array.from([...xls.subarray(0, 8814), ...xls.subarray(8846)]);
     looping[4472] = 79;
+    expect(await runCase(pools[0]!, 'loop.xls', looping)).toMatchObject({ kind: 'preview' });
+  });
+
+  it('the time limit ends a thread still reading, and the next workbook reads', async () => {
+    const XLSX = await import('@e965/xlsx');
+    const rows = [['交易时间', '交易类型', '交易对方', '金额(元)']];
+    for (let i = 0; i < 10_000; i++) rows.push(['2024-03-01 10:00:00', '商户消费', `商户${i}`, '1.00']);
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), 'Sheet1');
+    const slow = new Uint8Array(XLSX.write(book, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
     const pool = pools[0]!;
-    expect(await runCase(pool, 'loop.xls', looping)).toEqual({ kind: 'timed out' });
-    expect(await runCase(pool, 'wechat.xls', xls)).toMatchObject({ kind: 'preview' });
+    const started = pool.threadsStarted;
+    // Reading it takes some hundreds of milliseconds, far beyond this limit.
+    expect(await runCase(pool, 'slow.xlsx', slow, 10)).toEqual({ kind: 'timed out' });
+    expect(await runCase(pool, 'wechat.xls', BOOKS['wechat.xls'])).toMatchObject({ kind: 'preview' });
+    expect(pool.threadsStarted).toBe(started + 1);
   });
 });

@@ -4,13 +4,14 @@
 // each file in make-fixtures.ts, worked out by hand from the file's content.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { buildSeedCategories, totals, type Transaction } from '../core';
+import { asId, buildSeedCategories, totals, type Transaction } from '../core';
 import { holderNotice, type BillSource } from './bill';
 import { parseBillFile } from './parse';
 import { buildPreviewRows, planImportCommit, previewCounts, undoHolderMoves } from './plan';
 import type { BillRow } from './rows';
+import type { LedgerId, TransactionId, UserId } from '../core';
 
-const CATEGORIES = buildSeedCategories('L', 0);
+const CATEGORIES = buildSeedCategories(asId('L'), 0);
 
 /** "2,705.80" → 270580 */
 const fen = (yuan: string) => Math.round(Number(yuan.replaceAll(',', '')) * 100);
@@ -578,9 +579,9 @@ async function importFixture(file: string) {
   const ledger: Transaction[] = plan.entries
     .map((e, i) => ({
       ...e,
-      id: `e${i}`,
-      ledgerId: 'L',
-      createdBy: 'u',
+      id: asId<TransactionId>(`e${i}`),
+      ledgerId: asId<LedgerId>('L'),
+      createdBy: asId<UserId>('u'),
       createdAt: i,
       updatedAt: i,
       deletedAt: null,
@@ -661,11 +662,11 @@ describe('the holder a statement names by its own lines', () => {
     expect(back.map((r) => r.kind)).toEqual(['income', 'expense', ...rows.slice(2).map((r) => r.kind)]);
     expect(back.some((r) => r.ownBy !== undefined)).toBe(false);
     const plan = planImportCommit({ rows: back, transactions: [], categories: CATEGORIES })!;
-    const ledger = plan.entries.map((e, i) => ({
+    const ledger: Transaction[] = plan.entries.map((e, i) => ({
       ...e,
-      id: `e${i}`,
-      ledgerId: 'L',
-      createdBy: 'u',
+      id: asId<TransactionId>(`e${i}`),
+      ledgerId: asId<LedgerId>('L'),
+      createdBy: asId<UserId>('u'),
       createdAt: i,
       updatedAt: i,
       deletedAt: null,

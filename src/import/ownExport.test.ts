@@ -14,6 +14,7 @@ import {
   type FiledAs,
 } from './ownExport';
 import { SKIP_BAD_AMOUNT, SKIP_BAD_DATE } from './rows';
+import { asId } from '../core';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 
@@ -147,9 +148,9 @@ describe('filedCategory', () => {
     parentId: string | null = null,
     extra: Partial<Category> = {},
   ): Category => ({
-    id,
-    ledgerId: 'L',
-    parentId,
+    id: asId(id),
+    ledgerId: asId('L'),
+    parentId: asId(parentId),
     name,
     kind,
     color: '#000000',
@@ -162,12 +163,12 @@ describe('filedCategory', () => {
     ...extra,
   });
   const cats = [
-    cat('old-food', '餐饮', 'expense', null, { archived: true }),
-    cat('food', '餐饮', 'expense'),
-    cat('lunch', '午餐', 'expense', 'food'),
-    cat('gone', '午餐', 'expense', 'old-food', { deletedAt: 5 }),
-    cat('pay', '工资', 'income'),
-    cat('move', '转账', 'transfer'),
+    cat(asId('old-food'), '餐饮', 'expense', null, { archived: true }),
+    cat(asId('food'), '餐饮', 'expense'),
+    cat(asId('lunch'), '午餐', 'expense', 'food'),
+    cat(asId('gone'), '午餐', 'expense', 'old-food', { deletedAt: 5 }),
+    cat(asId('pay'), '工资', 'income'),
+    cat(asId('move'), '转账', 'transfer'),
   ];
   const filed = (kind: EntryKind, root: string, sub = ''): FiledAs => ({
     kind,

@@ -11,11 +11,11 @@
 // from a CSV, such a text cell loses that one quote again. Old exports, without it, read as
 // before; workbook cells are never guarded.
 
-import type { Category, EntryKind, ImportSource } from '../core';
-import { isImportSource, parseYuan } from '../core';
+import type { Category, CategoryId, EntryKind, ImportSource } from '../core';
+import { isImportSource, isRecordableDate, parseYuan } from '../core';
 import { computeImportHash } from './hash';
 import type { BillParseResult, BillRow, BillRowKind, SkippedLine } from './rows';
-import { SKIP_BAD_AMOUNT, SKIP_BAD_DATE } from './rows';
+import { SKIP_BAD_AMOUNT, SKIP_BAD_DATE, skipDateOutOfRange } from './rows';
 
 export const OWN_TABLE_NOTICE = '识别为 Penlark 的导出表格或导入模板，按表里的类型和分类记账';
 export const TEMPLATE_EXAMPLE_WARN = '这是导入模板里的示例行，默认不导入';
@@ -204,6 +204,10 @@ export function interpretOwnTable(
       skip(cells, SKIP_BAD_DATE);
       continue;
     }
+    if (!isRecordableDate(date)) {
+      skip(cells, skipDateOutOfRange(date));
+      continue;
+    }
     const fen = parseYuan(cellAt(cells, cols.amount));
     if (fen === null || fen === 0) {
       skip(cells, SKIP_BAD_AMOUNT);
@@ -273,7 +277,7 @@ function isUsable(c: Category): boolean {
 export function filedCategory(
   filed: FiledAs,
   categories: readonly Category[],
-): { categoryId: string | null; reason: string } | null {
+): { categoryId: CategoryId | null; reason: string } | null {
   if (filed.root === UNCATEGORISED_NAME && filed.sub === '') {
     return { categoryId: null, reason: FILED_UNCATEGORISED_REASON };
   }
@@ -293,7 +297,7 @@ export function filedCategory(
 
 /** The parts of a preview row that filing as written decides. */
 export interface FiledPreviewFields {
-  categoryId: string | null;
+  categoryId: CategoryId | null;
   reason: string;
   pending: boolean;
   tags: string[];

@@ -1,15 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { buildSeedCategories } from '../core';
+import { asId, buildSeedCategories } from '../core';
 import { startBillParse, type ParseWorker } from './parseClient';
-import { ParseAssembler, type BillParseJob, type ParseMessage } from './parseJob';
+import { ParseAssembler, READ_FAILED_ERROR, type BillParseJob, type ParseMessage } from './parseJob';
 import { runBillParseJob, serveBillParseJob } from './parseRun';
 import { packRows, unpackRows } from './rowBatch';
 import { BillFileError, WORKBOOK_DAMAGED_ERROR, WORKBOOK_TIMEOUT_ERROR } from './workbookGuard';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url))).buffer;
-const categories = buildSeedCategories('ledger-1', 0);
+const categories = buildSeedCategories(asId('ledger-1'), 0);
 const preview = { taughtMerchants: [], customRules: [], categories, existingHashes: new Set<string>() };
 const fileJob = (name: string, bytes = fixture(name)): BillParseJob => ({
   source: { kind: 'file', fileName: name, bytes },
@@ -165,12 +165,10 @@ describe('startBillParse', () => {
     expect(state.terminated).toBe(true);
   });
 
-  it('turns a worker that dies into a Chinese sentence with the detail', async () => {
+  it('turns a worker that dies into a Chinese sentence without the platform’s English', async () => {
     const { worker } = fakeWorker('crash');
     const run = startBillParse(fileJob('wechat.csv'), { createWorker: () => worker });
-    await expect(run.promise).rejects.toThrow(
-      '读取文件时出错，文件可能已损坏或太大（Uncaught RangeError: Array buffer allocation failed）',
-    );
+    await expect(run.promise).rejects.toMatchObject({ message: READ_FAILED_ERROR });
   });
 
   it('runs on this thread with the same checks when there are no workers', async () => {

@@ -39,10 +39,11 @@ export const ROWS_PER_MESSAGE = 5_000;
 /** Progress is reported at most this often. */
 export const PROGRESS_INTERVAL_MS = 100;
 
+/** A failure of reading that is not the file's own: the platform's words stay out of it. */
+export const READ_FAILED_ERROR = '读取文件时出错，文件可能已损坏或太大';
+
 export function failureMessage(e: unknown): string {
-  if (e instanceof BillFileError) return e.message;
-  const detail = e instanceof Error ? e.message : String(e);
-  return `读取文件时出错，文件可能已损坏或太大（${detail}）`;
+  return e instanceof BillFileError ? e.message : READ_FAILED_ERROR;
 }
 
 /** Gathers the messages of one job back into its result; `null` until the job is done. */

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
+  asId,
   buildSeedCategories,
   existingImportHashes,
   type Category,
@@ -17,9 +18,10 @@ import {
   type ImportPreviewRow,
 } from './plan';
 import type { BillRow } from './rows';
+import type { CategoryId } from '../core';
 
 // The store keeps categories in id order; the tests do the same so ties resolve as they would there.
-const CATEGORIES = buildSeedCategories('L', 0).sort((a, b) => (a.id < b.id ? -1 : 1));
+const CATEGORIES = buildSeedCategories(asId('L'), 0).sort((a, b) => (a.id < b.id ? -1 : 1));
 const cat = (path: string): Category => {
   const [root, child] = path.split(' / ');
   const r = CATEGORIES.find((c) => c.parentId === null && c.name === root)!;
@@ -66,15 +68,15 @@ function preview(over: Partial<ImportPreviewRow> = {}): ImportPreviewRow {
 function entry(over: Partial<Transaction>): Transaction {
   serial++;
   return {
-    id: `t-${serial}`,
-    ledgerId: 'L',
+    id: asId(`t-${serial}`),
+    ledgerId: asId('L'),
     kind: 'expense',
     amount: 3500,
     date: '2024-05-01',
     categoryId: null,
     note: '',
     tags: [],
-    createdBy: 'u',
+    createdBy: asId('u'),
     createdAt: 0,
     updatedAt: 0,
     deletedAt: null,
@@ -160,12 +162,14 @@ describe('buildPreviewRows', () => {
       CATEGORIES,
       [
         {
-          id: 'rule',
-          ledgerId: 'L',
+          id: asId('rule'),
+          ledgerId: asId('L'),
           name: '公司报销',
           enabled: true,
           targetCategoryId: cat('其它支出 / 未分类').id,
-          conditions: [{ id: 'c', field: 'merchant', operator: 'contains', value: '某某', join: 'and' }],
+          conditions: [
+            { id: asId('c'), field: 'merchant', operator: 'contains', value: '某某', join: 'and' },
+          ],
           applyTo: null,
           priority: 0,
           deletedAt: null,
@@ -365,6 +369,16 @@ describe('planImportCommit: entries', () => {
     expect(plan(rows).entries.map((e) => e.kind)).toEqual(['transfer', 'transfer', 'expense']);
   });
 
+  it("marks a row whose category was picked in the preview as the user's choice", () => {
+    const rows = [
+      preview({ categoryId: cat('交通').id }),
+      preview({ categoryId: cat('交通').id, suggestedId: null }),
+      preview({}),
+      preview({ categoryId: null, suggestedId: null }),
+    ];
+    expect(plan(rows).entries.map((e) => e.manualCategory ?? false)).toEqual([true, true, false, false]);
+  });
+
   it('writes a ticked income row with an unknown status as plain income', () => {
     const p = plan([preview({ kind: 'income', warn: '状态「处理中」无法确定是否成功，请核对后再决定' })]);
     expect(p.entries).toMatchObject([{ kind: 'income', amount: 3500 }]);
@@ -373,11 +387,11 @@ describe('planImportCommit: entries', () => {
 
   it('teaches the merchant of every written row that has a category', () => {
     const p = plan([
-      preview({ merchant: '支付宝-肯德基（北京店）', categoryId: 'c1' }),
-      preview({ merchant: '', description: '楼下 小卖部', categoryId: 'c2' }),
+      preview({ merchant: '支付宝-肯德基（北京店）', categoryId: asId<CategoryId>('c1') }),
+      preview({ merchant: '', description: '楼下 小卖部', categoryId: asId<CategoryId>('c2') }),
       preview({ merchant: '美团', categoryId: null }),
-      preview({ merchant: '（）', description: '', categoryId: 'c3' }),
-      preview({ merchant: '美团', kind: 'income', warn: REFUND_IN, categoryId: 'c4' }),
+      preview({ merchant: '（）', description: '', categoryId: asId<CategoryId>('c3') }),
+      preview({ merchant: '美团', kind: 'income', warn: REFUND_IN, categoryId: asId<CategoryId>('c4') }),
     ]);
     expect(p.merchantsToTeach).toEqual([
       { merchantKey: '肯德基北京店', categoryId: 'c1' },
@@ -597,7 +611,7 @@ describe('planImportCommit: refunds a bill writes into the purchase', () => {
     // A refund line names its purchase, however long before the refund it was bought.
     const long = plan(
       [line(), buy({ duplicate: true, selected: false })],
-      [{ ...earlier, id: 'long-ago', date: '2021-01-01' }],
+      [{ ...earlier, id: asId('long-ago'), date: '2021-01-01' }],
     );
     expect(long.refundUpdates).toEqual([{ id: 'long-ago', refundAmount: 8984, refundHashes: ['jd-refund'] }]);
   });

@@ -40,14 +40,15 @@ import {
   type SameMoneyEntry,
 } from './sameMoney';
 import { isRefundFlagged, type BillParseResult, type BillRow } from './rows';
+import type { CategoryId, TransactionId } from '../core';
 
 export { PENDING_REFUND_CHILD, PENDING_REFUND_ROOT, PENDING_REFUND_TAG, PENDING_TAG, pendingRefundNote };
 export const NO_SUGGESTION_REASON = '没匹配到分类，请手动选择';
 
 export interface ImportPreviewRow extends BillRow {
-  categoryId: string | null;
+  categoryId: CategoryId | null;
   /** The suggestion's category: a row whose category differs from it was filed by hand. */
-  suggestedId: string | null;
+  suggestedId: CategoryId | null;
   reason: string;
   selected: boolean;
   duplicate: boolean;
@@ -304,7 +305,7 @@ export interface ImportResult {
 }
 
 export interface RefundUpdate {
-  id: string;
+  id: TransactionId;
   refundAmount: number;
   /** The entry's earlier absorbed refund hashes, then this import's. */
   refundHashes: string[];
@@ -336,7 +337,8 @@ export interface CommitPlan {
 
 /** A purchase a refund may offset; `merchant` is compacted, `refunded` is the refunded total so far. */
 interface Candidate extends RefundTarget {
-  id: string;
+  /** The existing entry; null for a row of this import. */
+  id: TransactionId | null;
   /** Index in `entries` for a row of this import; -1 for an existing entry. */
   entryIndex: number;
   /**
@@ -443,6 +445,8 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
       importHash: row.hash,
       importSource: importSourceOf(row),
       rawMerchant: row.merchant !== '' ? row.merchant : row.description,
+      // Picked in the preview rather than suggested: the user's choice, kept by reclassification.
+      ...(row.categoryId !== null && row.categoryId !== row.suggestedId ? { manualCategory: true } : {}),
     });
     written.push(row);
   }
@@ -467,7 +471,7 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
     return c;
   };
   const addCandidate = (
-    id: string,
+    id: TransactionId | null,
     amount: number,
     merchantText: string,
     date: string,
@@ -518,7 +522,7 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
     const merchant = row.merchant !== '' ? row.merchant : row.description;
     // A purchase whose own cell states a refund keeps that figure, reached or not.
     if (row.refunded === undefined && !reachable(row.amount, merchant, row.hash)) return;
-    addCandidate(`pending:${row.hash}`, row.amount, merchant, row.date, 0, i, [], row.hash);
+    addCandidate(null, row.amount, merchant, row.date, 0, i, [], row.hash);
   });
   const setRefunded = (c: Candidate, fen: number) => {
     c.refunded = Math.min(c.amount, fen);
@@ -613,11 +617,9 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
     entries,
     enrichments,
     guard: guardOf(written, entries, input.transactions),
-    refundUpdates: [...matchedExisting].map((c) => ({
-      id: c.id,
-      refundAmount: c.refunded,
-      refundHashes: c.refundHashes,
-    })),
+    refundUpdates: [...matchedExisting].flatMap((c) =>
+      c.id === null ? [] : [{ id: c.id, refundAmount: c.refunded, refundHashes: c.refundHashes }],
+    ),
     merchantsToTeach,
     result: {
       count: entries.length,

@@ -163,6 +163,9 @@ describe('interpretBillTable: one row', () => {
       '交易状态「支付成功后撤销」未成功',
     ],
     ['expired', row({ status: '已过期' }), '交易状态「已过期」未成功'],
+    ['a date far ahead', row({ time: '9999-12-31 23:59:59' }), '日期 9999-12-31 超出可记录的范围'],
+    ['a date a century ahead', row({ time: '2200-06-01 08:00:00' }), '日期 2200-06-01 超出可记录的范围'],
+    ['a date before 1970', row({ time: '1969-12-31 12:00:00' }), '日期 1969-12-31 超出可记录的范围'],
     ['closed, traditional script', row({ status: '交易關閉' }), '交易状态「交易關閉」未成功'],
     ['failed, traditional script', row({ status: '支付失敗' }), '交易状态「支付失敗」未成功'],
     [

@@ -19,6 +19,7 @@ import {
   SKIP_BAD_AMOUNT,
   SKIP_BAD_DATE,
   SKIP_CLOSED_REFUND,
+  skipDateOutOfRange,
   SKIP_NOT_COUNTED,
   SKIP_PAY_LATER,
   skippedLine,
@@ -36,6 +37,7 @@ import {
   type BillSource,
   type SkippedLine,
 } from './bill';
+import { isRecordableDate } from '../core';
 import { findBankLayout, interpretBankTable, isKnownBankHeader } from './banks';
 import { compactText } from '../core';
 import { computeImportHash } from './hash';
@@ -301,6 +303,7 @@ function interpretRow(cells: readonly string[], ctx: RowContext): WalletRow | st
     ctx.info.push(infoText(cells));
     return null;
   }
+  if (!isRecordableDate(when.date)) return skipDateOutOfRange(when.date);
   const { amount, refunded: cellRefund } = readAmount(cellAt(cells, cols.amount), source);
   if (amount === null || amount === 0) return SKIP_BAD_AMOUNT;
 

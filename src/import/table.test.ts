@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildSeedCategories } from '../core';
+import { asId, buildSeedCategories } from '../core';
 import { MAX_CELL_CHARS } from './csv';
 import { parseBillFile } from './parse';
 import { buildPreviewRows } from './plan';
@@ -222,7 +222,7 @@ describe('hostile content', () => {
     const preview = buildPreviewRows(parsed, {
       taughtMerchants: [],
       customRules: [],
-      categories: buildSeedCategories('ledger-1', 0),
+      categories: buildSeedCategories(asId('ledger-1'), 0),
       existingHashes: new Set(),
     });
     expect(preview).toHaveLength(200);

@@ -5,7 +5,7 @@
 import type * as Xlsx from '@e965/xlsx';
 import { cutCell, MAX_CELL_CHARS, readCsv } from './csv';
 import { decodeBillText, detectBillFormat, type BillKind } from './decode';
-import { BillFileError, guardWorkbook, workbookReaderError } from './workbookGuard';
+import { BillFileError, guardWorkbook, inspectZip, WORKBOOK_READER_ERROR } from './workbookGuard';
 
 export interface BillTable {
   kind: BillKind;
@@ -77,14 +77,25 @@ export function cellToText(value: unknown): string {
 type WorkbookPart = Pick<BillTable, 'sheetName' | 'sheetCount' | 'rows' | 'leadNotices' | 'tailNotices'>;
 
 async function readWorkbook(kind: 'xlsx' | 'xls', bytes: Uint8Array): Promise<WorkbookPart> {
-  await guardWorkbook(kind, bytes);
+  const readable = await guardWorkbook(kind, bytes);
   // Loaded on first use only: the reader is the largest module of the app.
   const XLSX = await import('@e965/xlsx');
+  let part: WorkbookPart;
   try {
-    return sheetOf(XLSX, kind, bytes);
-  } catch (e) {
-    throw new BillFileError(workbookReaderError(e instanceof Error ? e.message : String(e)));
+    part = sheetOf(XLSX, kind, readable);
+  } catch {
+    throw new BillFileError(WORKBOOK_READER_ERROR);
   }
+  // The reader drops a sheet it cannot read (a cell pointing past the shared strings) and reports
+  // none: a file that holds a sheet is then unreadable, not empty.
+  if (part.sheetCount === 0 && kind === 'xlsx' && holdsWorksheet(bytes))
+    throw new BillFileError(WORKBOOK_READER_ERROR);
+  return part;
+}
+
+function holdsWorksheet(bytes: Uint8Array): boolean {
+  const zip = inspectZip(bytes);
+  return zip.ok && zip.entries.some((e) => /^xl\/worksheets\/[^/]+\.xml$/i.test(e.name));
 }
 
 function sheetOf(XLSX: typeof Xlsx, kind: 'xlsx' | 'xls', bytes: Uint8Array): WorkbookPart {

@@ -9,6 +9,7 @@ import {
   WORKBOOK_DAMAGED_ERROR,
   WORKBOOK_MAX_ENTRIES,
   WORKBOOK_MAX_INFLATED_BYTES,
+  WORKBOOK_READER_ERROR,
   WORKBOOK_SUSPICIOUS_ERROR,
   WORKBOOK_TOO_LARGE_ERROR,
   WORKBOOK_XLS_TOO_LARGE_ERROR,
@@ -100,7 +101,7 @@ describe('guardWorkbook', () => {
   });
 
   it('lets a sound workbook through', async () => {
-    await expect(guardWorkbook('xlsx', deflated)).resolves.toBeUndefined();
+    await expect(guardWorkbook('xlsx', deflated)).resolves.toBe(deflated);
   });
 });
 
@@ -173,8 +174,40 @@ describe('inspectCfb', () => {
 });
 
 describe('guardWorkbook on .xls', () => {
-  it('lets the sample workbooks through', async () => {
-    await expect(guardWorkbook('xls', xls)).resolves.toBeUndefined();
+  it.each(['wechat.xls', 'ccb.xls', 'citic-credit.xls'])(
+    'lets %s through with its property sets declared empty, its own bytes untouched',
+    async (name) => {
+      const bytes = fixture(name);
+      const before = inspectCfb(bytes);
+      const shown = await guardWorkbook('xls', bytes);
+      const after = inspectCfb(shown);
+      expect(before).toMatchObject({ ok: true, propertySets: [expect.any(Number)] });
+      const sizes = (cfb: typeof before) =>
+        cfb.ok ? Object.fromEntries(cfb.streams.map((s) => [s.name, s.size])) : {};
+      expect(sizes(after)).toEqual({ ...sizes(before), '\u0005SummaryInformation': 0 });
+      expect(sizes(before)['\u0005SummaryInformation']).toBeGreaterThan(0);
+      expect(fixture(name)).toEqual(bytes);
+      // Only the size fields of those entries differ.
+      const changed = shown.reduce<number[]>((at, b, i) => (b === bytes[i] ? at : [...at, i]), []);
+      const entry = before.ok ? before.propertySets[0]! : -1;
+      expect(changed.every((i) => i >= entry + 120 && i < entry + 128)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['\u0005DocumentSummaryInformation', true],
+    ['\u0001summaryinformation', true],
+    ['!SummaryInformation', true],
+    ['S\u0000ummaryInformation', true],
+    ['Workbook', false],
+    ['Book', false],
+  ])('takes an entry named %j for a property set: %s', (name, expected) => {
+    const named = xlsWith((v) => {
+      for (let i = 0; i < 32; i++) v.setUint16(WORKBOOK_ENTRY + i * 2, name.charCodeAt(i) || 0, true);
+      v.setUint16(WORKBOOK_ENTRY + 64, (name.length + 1) * 2, true);
+    });
+    const cfb = inspectCfb(named);
+    expect(cfb.ok && cfb.propertySets.includes(WORKBOOK_ENTRY)).toBe(expected);
   });
 
   it('refuses a damaged header and an oversized file with messages for the user', async () => {
@@ -220,19 +253,49 @@ describe('readBillTable on broken workbooks', () => {
     expect(b.rows).toEqual(a.rows);
   });
 
-  it.each<[string, () => Uint8Array, RegExp]>([
+  it.each<[string, () => Uint8Array | Promise<Uint8Array>]>([
     [
       'a ZIP that is no workbook',
       () => writeZip([{ name: 'readme.txt', data: new TextEncoder().encode('hello') }]),
-      /^这个 Excel 文件无法读取，可能已损坏或不完整（读取器提示：Unsupported ZIP file）。$/,
     ],
+    // "Workbook" renamed "Workbool".
     [
       'a sound compound document without a workbook stream',
-      // "Workbook" renamed "Workbool".
       () => xlsWith((v) => v.setUint16(WORKBOOK_ENTRY + 14, 0x6c, true)),
-      /^这个 Excel 文件无法读取，可能已损坏或不完整（读取器提示：.+）。$/,
     ],
-  ])("wraps the reader's English error for %s in a Chinese sentence", async (_name, make, message) => {
-    await expect(readBillTable('x.xlsx', make())).rejects.toThrow(message);
+    [
+      'a cell pointing past the shared strings',
+      async () => {
+        const XLSX = await import('@e965/xlsx');
+        const book = XLSX.utils.book_new();
+        XLSX.utils.book_append_sheet(
+          book,
+          XLSX.utils.aoa_to_sheet([
+            ['交易时间', '金额'],
+            ['2024-03-01', '1.00'],
+          ]),
+          'Sheet1',
+        );
+        const bytes = new Uint8Array(
+          XLSX.write(book, { type: 'array', bookType: 'xlsx', bookSST: true }) as ArrayBuffer,
+        );
+        return writeZip(
+          readZip(bytes).map((e) =>
+            e.name === 'xl/worksheets/sheet1.xml'
+              ? {
+                  ...e,
+                  data: new TextEncoder().encode(
+                    new TextDecoder().decode(e.data).replace('<v>0</v>', '<v>99999</v>'),
+                  ),
+                }
+              : e,
+          ),
+        );
+      },
+    ],
+  ])('says in Chinese alone that the workbook cannot be read, for %s', async (_name, make) => {
+    await expect(readBillTable('x.xlsx', await make())).rejects.toMatchObject({
+      message: WORKBOOK_READER_ERROR,
+    });
   });
 });

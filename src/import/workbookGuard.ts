@@ -4,8 +4,12 @@
 // when it declares more than the device can hold, or when a stream does not inflate cleanly to
 // its declared size. An .xls is a compound document stored without compression: it is refused
 // when its header is not a real one, when its file is over the same size cap, or when its
-// directory cannot be found or declares a stream larger than the file. What still goes wrong
-// inside the reader is stopped by the time limit of the worker that runs it.
+// directory cannot be found or declares a stream larger than the file. The reader is then shown
+// the document without its property sets (title, author and the like): it walks their counts
+// without checking them against the stream, and one damaged count sends it through billions of
+// reads while an array grows until the tab runs out of memory, faster than ending its worker
+// takes effect. A bill never needs them. What still goes wrong inside the reader is stopped by
+// the time limit of the worker that runs it.
 
 /** Everything in one workbook inflates to at most this: about 400,000 bill rows. */
 export const WORKBOOK_MAX_INFLATED_BYTES = 200 * 1024 * 1024;
@@ -30,12 +34,11 @@ export const WORKBOOK_TIMEOUT_ERROR =
   '读取这个 Excel 文件超过 20 秒还没有完成，文件可能已损坏或太大，已停止读取。';
 
 /** The spreadsheet reader's own message is English and terse; it is only ever a detail. */
-export function workbookReaderError(detail: string): string {
-  const d = detail.trim();
-  return d === ''
-    ? '这个 Excel 文件无法读取，可能已损坏或不完整。'
-    : `这个 Excel 文件无法读取，可能已损坏或不完整（读取器提示：${d}）。`;
-}
+/**
+ * The reader's own failure texts are English and name its internals; the user is told what it
+ * means for the file, in one sentence whatever the reader said.
+ */
+export const WORKBOOK_READER_ERROR = '这个 Excel 文件无法读取，可能已损坏或不完整。';
 
 /** A file that cannot be read, with a message the user can read as it stands. */
 export class BillFileError extends Error {
@@ -203,7 +206,13 @@ async function inflatesTo(view: Uint8Array, size: number): Promise<boolean> {
 }
 
 export type CfbInspection =
-  | { ok: true; sectorSize: number; streams: { name: string; size: number }[] }
+  | {
+      ok: true;
+      sectorSize: number;
+      streams: { name: string; size: number }[];
+      /** Where the directory entries named as property-set streams lie in the file. */
+      propertySets: number[];
+    }
   | { ok: false; problem: 'damaged' | 'too-large'; detail: string };
 
 const CFB_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
@@ -216,6 +225,23 @@ const CFB_HEADER_FAT_SLOTS = 109;
 const CFB_DIRECTORY_ENTRY_BYTES = 128;
 /** Unused, storage, stream, root: the only kinds of directory entry there are. */
 const CFB_ENTRY_TYPES = new Set([0, 1, 2, 5]);
+const CFB_NAME_BYTES = 64;
+const CFB_SIZE_OFFSET = 120;
+
+/**
+ * Whether the reader could take this stream for "\u0005SummaryInformation" or
+ * "\u0005DocumentSummaryInformation". It finds streams by name anywhere in the tree, ignoring
+ * case and NULs and reading \u0001–\u0006 as "!", and reads as much of the name field as the
+ * entry's name length says; so the whole field is looked at, and a near match counts too.
+ */
+function isPropertySetName(field: Uint8Array): boolean {
+  let name = '';
+  for (const ch of new TextDecoder('utf-16le').decode(field).toUpperCase()) {
+    const code = ch.charCodeAt(0);
+    if (code !== 0) name += code <= 6 ? '!' : ch;
+  }
+  return name.includes('SUMMARYINFORMATION');
+}
 
 /**
  * The compound document's header, FAT locations and directory, read the way the spreadsheet
@@ -281,6 +307,7 @@ export function inspectCfb(bytes: Uint8Array): CfbInspection {
   // The directory: every entry's kind and declared size. A stored stream cannot be larger than the
   // file that holds it; version 3 keeps sizes in 32 bits, and its high half is to be ignored.
   const streams: { name: string; size: number }[] = [];
+  const propertySets: number[] = [];
   const names = new TextDecoder('utf-16le');
   let sector = view.getUint32(0x30, true);
   for (let steps = 0; sector !== CFB_END_OF_CHAIN; steps++) {
@@ -294,21 +321,38 @@ export function inspectCfb(bytes: Uint8Array): CfbInspection {
     ) {
       const type = bytes[e + 66]!;
       if (!CFB_ENTRY_TYPES.has(type)) return damaged(`directory entry of type ${type}`);
+      // The reader takes an entry of any kind by its name, and reads what its size says.
+      if (isPropertySetName(bytes.subarray(e, e + CFB_NAME_BYTES))) propertySets.push(e);
       if (type === 0 || type === 1) continue;
       const nameBytes = Math.min(view.getUint16(e + 64, true), 64);
       const name = names.decode(bytes.subarray(e, e + Math.max(0, nameBytes - 2)));
-      const high = major === 4 ? view.getUint32(e + 124, true) : 0;
-      const size = view.getUint32(e + 120, true) + high * 2 ** 32;
+      const high = major === 4 ? view.getUint32(e + CFB_SIZE_OFFSET + 4, true) : 0;
+      const size = view.getUint32(e + CFB_SIZE_OFFSET, true) + high * 2 ** 32;
       if (size > len) return damaged(`${name}: ${size} bytes in a file of ${len}`);
       streams.push({ name, size });
     }
     sector = next(sector);
   }
-  return { ok: true, sectorSize, streams };
+  return { ok: true, sectorSize, streams, propertySets };
 }
 
-/** Refuses a workbook container the reader must not open, with a message for the user. */
-export async function guardWorkbook(kind: 'xlsx' | 'xls', bytes: Uint8Array): Promise<void> {
+/** The document with its property-set streams declared empty, which the reader then skips. */
+function withoutPropertySets(bytes: Uint8Array, entries: number[]): Uint8Array {
+  if (entries.length === 0) return bytes;
+  const copy = bytes.slice();
+  const view = new DataView(copy.buffer);
+  for (const e of entries) {
+    view.setUint32(e + CFB_SIZE_OFFSET, 0, true);
+    view.setUint32(e + CFB_SIZE_OFFSET + 4, 0, true);
+  }
+  return copy;
+}
+
+/**
+ * Refuses a workbook container the reader must not open, with a message for the user; otherwise
+ * gives the bytes to show the reader.
+ */
+export async function guardWorkbook(kind: 'xlsx' | 'xls', bytes: Uint8Array): Promise<Uint8Array> {
   if (kind === 'xls') {
     const cfb = inspectCfb(bytes);
     if (!cfb.ok) {
@@ -316,16 +360,17 @@ export async function guardWorkbook(kind: 'xlsx' | 'xls', bytes: Uint8Array): Pr
         cfb.problem === 'too-large' ? WORKBOOK_XLS_TOO_LARGE_ERROR : WORKBOOK_DAMAGED_ERROR,
       );
     }
-    return;
+    return withoutPropertySets(bytes, cfb.propertySets);
   }
   const zip = inspectZip(bytes);
   if (!zip.ok) {
     throw new BillFileError(PROBLEM_ERRORS[zip.problem]);
   }
-  if (!canInflateNatively()) return;
+  if (!canInflateNatively()) return bytes;
   for (const e of zip.entries) {
     if (e.method !== 8) continue;
     const ok = await inflatesTo(bytes.subarray(e.dataStart, e.dataStart + e.compressedSize), e.size);
     if (!ok) throw new BillFileError(WORKBOOK_DAMAGED_ERROR);
   }
+  return bytes;
 }

@@ -1,10 +1,10 @@
 // The tab "设置": the user's name, the ledgers, the ways in and out of the data (backup, restore,
 // exports, template, clearing), and the way to the other settings screens. The screen keeps only
 // what is being typed, which sheet is open, and the message of the last action.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { MembersSheet } from '../cloud';
-import { formatMoney, type Ledger, type LedgerState } from '../core';
-import { Banner, BusyButton, ColorDot, ConfirmDialog, useLedger, useLedgerStore } from '../ui';
+import { formatMoney, type Ledger, type LedgerState, type OpenedBackup } from '../core';
+import { Banner, BusyButton, ColorDot, ConfirmDialog, UndoToast, useLedger, useLedgerStore } from '../ui';
 import { saveDisplayName } from './displayName';
 import {
   backupFileName,
@@ -13,13 +13,15 @@ import {
   EXPORT_MESSAGES,
   EXPORT_SHEET_NAME,
   exportRowsOf,
-  JSON_MEDIA_TYPE,
+  ZIP_MEDIA_TYPE,
   offerDownload,
   writeEntryWorkbook,
 } from './export';
 import { isBackupDue } from './backupReminder';
 import { formatBytes, formatMoment, KEEP_TEXTS, readStorageFacts, type StorageFacts } from './keepData';
 import { NewLedgerSheet } from './NewLedgerSheet';
+import { RestoreSheet } from './RestoreSheet';
+import { RESTORE_TEXTS } from './restoreTexts';
 import {
   ABOUT_LINES,
   BACKUP_ROWS,
@@ -36,8 +38,6 @@ import {
   LOOKS_GROUP,
   NAME_CARD_TITLE,
   pendingCount,
-  RENAME_PROMPT_TITLE,
-  renameAnswer,
   SETTINGS_MESSAGES,
   shareLinkOf,
   TABLE_ROWS,
@@ -46,7 +46,9 @@ import {
   type SettingsRoute,
   type SettingsRow,
 } from './settingsModel';
+import { DeleteLedgerSheet, RenameLedgerSheet } from './LedgerSheets';
 import './settings.css';
+import type { LedgerId } from '../core';
 
 export interface SettingsScreenProps {
   onOpenCloud: () => void;
@@ -132,6 +134,10 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const [newLedgerOpen, setNewLedgerOpen] = useState(false);
   const [membersOpen, setMembersOpen] = useState(false);
   const [clearOpen, setClearOpen] = useState(false);
+  const [ledgerSheet, setLedgerSheet] = useState<'rename' | 'delete' | null>(null);
+  /** The ledger just deleted, while its 撤销 is offered. */
+  const [deletedLedger, setDeletedLedger] = useState<{ id: LedgerId; name: string } | null>(null);
+  const [opened, setOpened] = useState<OpenedBackup | null>(null);
   const [tablesOpen, setTablesOpen] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
   const [task, setTask] = useState<Task | null>(null);
@@ -167,13 +173,15 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
   const say = (text: string, tone: Message['tone'] = 'info') => setMessage({ text, tone });
 
-  const run = async (which: Task, work: () => Promise<string>, failure: (m: string) => string) => {
+  /** Runs an action; its sentence, when it gives one, is the message it leaves. */
+  const run = async (which: Task, work: () => Promise<string | null>, failure: (m: string) => string) => {
     if (task !== null) return;
     setTask(which);
     // The last result no longer applies while the next action runs.
     setMessage(null);
     try {
-      say(await work());
+      const text = await work();
+      if (text !== null) say(text);
     } catch (error) {
       say(failure(messageOf(error)), 'danger');
     } finally {
@@ -193,8 +201,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       run(
         'backup',
         async () => {
-          const file = await ledgerStore.exportAll();
-          offerDownload(backupFileName(), JSON.stringify(file, null, 2), JSON_MEDIA_TYPE);
+          offerDownload(backupFileName(), await ledgerStore.writeBackup(), ZIP_MEDIA_TYPE);
           await ledgerStore.noteBackupWritten();
           return EXPORT_MESSAGES.backup;
         },
@@ -240,9 +247,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
     run(
       'restore',
       async () => {
-        const parsed: unknown = JSON.parse(await file.text());
-        await ledgerStore.importAll(parsed);
-        return SETTINGS_MESSAGES.restored;
+        // Nothing is written yet: the sheet shows what the file holds and asks first.
+        setOpened(await ledgerStore.openBackup(file));
+        return null;
       },
       SETTINGS_MESSAGES.restoreFailed,
     );
@@ -267,22 +274,27 @@ export function SettingsScreen(props: SettingsScreenProps) {
     }
   };
 
-  const rename = () =>
-    attempt(async () => {
-      if (!ledger) return null;
-      const next = renameAnswer(window.prompt(RENAME_PROMPT_TITLE, ledger.name));
-      if (next === null) return null;
-      await ledgerStore.renameLedger(ledger.id, next);
-      return SETTINGS_MESSAGES.ledgerRenamed(next);
-    });
+  const rename = async (next: string) => {
+    if (!ledger) return;
+    await ledgerStore.renameLedger(ledger.id, next);
+    say(SETTINGS_MESSAGES.ledgerRenamed(next));
+  };
 
-  const remove = () =>
+  const remove = async () => {
+    if (!ledger) return;
+    await ledgerStore.deleteLedger(ledger.id);
+    setDeletedLedger({ id: ledger.id, name: ledger.name });
+  };
+
+  const undoRemove = () =>
     attempt(async () => {
-      if (!ledger) return null;
-      if (!window.confirm(SETTINGS_MESSAGES.deleteLedgerQuestion(ledger.name))) return null;
-      await ledgerStore.deleteLedger(ledger.id);
-      return SETTINGS_MESSAGES.ledgerDeleted(ledger.name);
+      const gone = deletedLedger;
+      setDeletedLedger(null);
+      if (!gone) return null;
+      await ledgerStore.restoreLedger(gone.id);
+      return null;
     });
+  const expireUndo = useCallback(() => setDeletedLedger(null), []);
 
   // The dialog stays open until the entries are cleared; a failure leaves it open with the reason.
   const clear = () =>
@@ -371,7 +383,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           </ul>
           {ledger ? (
             <div className="set-ledger-actions">
-              <button type="button" className="pl-btn" onClick={() => void rename()}>
+              <button type="button" className="pl-btn" onClick={() => setLedgerSheet('rename')}>
                 重命名
               </button>
               {ledger.kind === 'shared' ? (
@@ -381,7 +393,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
                 </button>
               ) : null}
               {ledgers.length > 1 ? (
-                <button type="button" className="pl-btn set-delete" onClick={() => void remove()}>
+                <button type="button" className="pl-btn set-delete" onClick={() => setLedgerSheet('delete')}>
                   删除账本
                 </button>
               ) : null}
@@ -455,7 +467,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           <input
             ref={picker}
             type="file"
-            accept=".json,application/json"
+            accept=".zip,.json,application/zip,application/json"
             hidden
             data-testid="restore-input"
             onChange={(e) => {
@@ -487,6 +499,16 @@ export function SettingsScreen(props: SettingsScreenProps) {
         ) : null}
       </div>
 
+      {opened ? (
+        <RestoreSheet
+          opened={opened}
+          onClose={() => setOpened(null)}
+          onRestored={(result) => {
+            setOpened(null);
+            say(RESTORE_TEXTS.restored(result));
+          }}
+        />
+      ) : null}
       {newLedgerOpen ? (
         <NewLedgerSheet
           onClose={() => setNewLedgerOpen(false)}
@@ -501,6 +523,25 @@ export function SettingsScreen(props: SettingsScreenProps) {
           ledger={ledger}
           link={shareLinkOf(ledger, window.location)}
           onClose={() => setMembersOpen(false)}
+        />
+      ) : null}
+      {ledgerSheet === 'rename' && ledger ? (
+        <RenameLedgerSheet ledger={ledger} onClose={() => setLedgerSheet(null)} onRename={rename} />
+      ) : null}
+      {ledgerSheet === 'delete' && ledger ? (
+        <DeleteLedgerSheet
+          ledger={ledger}
+          entryCount={transactions.length}
+          onClose={() => setLedgerSheet(null)}
+          onDelete={remove}
+        />
+      ) : null}
+      {deletedLedger ? (
+        <UndoToast
+          key={deletedLedger.id}
+          text={SETTINGS_MESSAGES.ledgerDeleted(deletedLedger.name)}
+          onAction={() => void undoRemove()}
+          onExpire={expireUndo}
         />
       ) : null}
       {clearOpen && ledger ? (

@@ -12,6 +12,9 @@ import {
 } from './updates';
 import './update.css';
 
+/** Said in place of the download button while neither the version file nor the deployment names an installer. */
+export const NO_DOWNLOAD_TEXT = '这次更新没有提供安装包的下载地址，请向提供这个应用的人索取新版安装包。';
+
 function ResultBanner({ result, native }: { result: UpdateCheckResult; native: boolean }) {
   if (!result.ok) {
     return (
@@ -102,9 +105,13 @@ export function UpdateScreen({ onBack }: { onBack: () => void }) {
                   <strong>不需要卸载旧版。</strong>直接下载安装包覆盖安装即可，
                   <strong>账目数据会完整保留</strong>。
                 </p>
-                <button type="button" className="pl-btn pl-btn--primary pl-btn--block" onClick={download}>
-                  ⬇️ 下载新版安装包
-                </button>
+                {installerAddress(result.latest) ? (
+                  <button type="button" className="pl-btn pl-btn--primary pl-btn--block" onClick={download}>
+                    ⬇️ 下载新版安装包
+                  </button>
+                ) : (
+                  <p className="pl-muted">{NO_DOWNLOAD_TEXT}</p>
+                )}
                 {downloadOpened ? (
                   <Banner icon="ℹ️" tone="info">
                     已打开下载页。下载完成后点安装包，系统会提示「是否更新此应用」， 选<strong>更新</strong>
@@ -131,7 +138,7 @@ export function UpdateScreen({ onBack }: { onBack: () => void }) {
           </section>
         ) : null}
 
-        {native ? null : (
+        {native || DEPLOYMENT.downloadSiteUrl === '' ? null : (
           <section className="pl-card pl-update-app">
             <h2 className="pl-card-title">想要安卓 App 版？</h2>
             <p>

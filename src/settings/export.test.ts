@@ -1,6 +1,6 @@
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
-import type { Category, Transaction } from '../core';
+import type { Category, CategoryId, Transaction, TransactionId } from '../core';
 import {
   buildEntryWorkbook,
   csvField,
@@ -16,12 +16,13 @@ import {
   csvFileName,
   type CategoryLookups,
 } from './export';
+import { asId } from '../core';
 
 function category(id: string, name: string, parentId: string | null = null): Category {
   return {
-    id,
-    ledgerId: 'L',
-    parentId,
+    id: asId(id),
+    ledgerId: asId('L'),
+    parentId: asId(parentId),
     name,
     kind: 'expense',
     color: '#f59e0b',
@@ -46,15 +47,15 @@ const lookups: CategoryLookups = {
 
 function entry(over: Partial<Transaction>): Transaction {
   return {
-    id: over.id ?? 'e',
-    ledgerId: 'L',
+    id: over.id ?? asId('e'),
+    ledgerId: asId('L'),
     kind: 'expense',
     amount: 3200,
     date: '2024-05-01',
     categoryId: null,
     note: '',
     tags: [],
-    createdBy: 'u',
+    createdBy: asId('u'),
     createdAt: 1,
     updatedAt: 1,
     deletedAt: null,
@@ -67,15 +68,15 @@ describe('export rows', () => {
     const rows = exportRowsOf(
       [
         entry({
-          id: 'a',
-          categoryId: 'lunch',
+          id: asId<TransactionId>('a'),
+          categoryId: asId<CategoryId>('lunch'),
           rawMerchant: '美团',
           importSource: 'wechat',
           tags: ['出差', '报销'],
         }),
-        entry({ id: 'b', categoryId: 'food', kind: 'income' }),
-        entry({ id: 'c', categoryId: null, kind: 'transfer' }),
-        entry({ id: 'd', categoryId: 'gone', amount: 5 }),
+        entry({ id: asId<TransactionId>('b'), categoryId: asId<CategoryId>('food'), kind: 'income' }),
+        entry({ id: asId<TransactionId>('c'), categoryId: null, kind: 'transfer' }),
+        entry({ id: asId<TransactionId>('d'), categoryId: asId<CategoryId>('gone'), amount: 5 }),
       ],
       lookups,
     );
@@ -92,9 +93,9 @@ describe('export rows', () => {
   it('orders by date, latest first, and by recording time within a day', () => {
     const rows = exportRowsOf(
       [
-        entry({ id: 'old', date: '2024-04-30', note: 'old' }),
-        entry({ id: 'first', date: '2024-05-01', createdAt: 1, note: 'first' }),
-        entry({ id: 'later', date: '2024-05-01', createdAt: 2, note: 'later' }),
+        entry({ id: asId<TransactionId>('old'), date: '2024-04-30', note: 'old' }),
+        entry({ id: asId<TransactionId>('first'), date: '2024-05-01', createdAt: 1, note: 'first' }),
+        entry({ id: asId<TransactionId>('later'), date: '2024-05-01', createdAt: 2, note: 'later' }),
       ],
       lookups,
     );
@@ -153,22 +154,25 @@ describe('csv', () => {
 });
 
 describe('file names', () => {
-  it('gives the workbook the UTC date and the CSV and backup the local date', () => {
-    // 07:30 on 2 May in China is still 1 May in UTC.
+  it("names every file, and dates the template's example, by the local date, also just after midnight", () => {
+    // 07:30 on 2 May in China is still 1 May in UTC: the names carry the day on the local calendar.
     const at = new Date('2024-05-01T23:30:00Z').getTime();
     const local = new Date(at);
     const localDate = `${local.getFullYear()}-${String(local.getMonth() + 1).padStart(2, '0')}-${String(local.getDate()).padStart(2, '0')}`;
-    expect(workbookFileName('账单', at)).toBe('Penlark-账单-2024-05-01.xlsx');
-    expect(workbookFileName('导入模板', at)).toBe('Penlark-导入模板-2024-05-01.xlsx');
-    expect(templateRows(at)[0]?.date).toBe('2024-05-01');
+    expect(workbookFileName('账单', at)).toBe(`Penlark-账单-${localDate}.xlsx`);
+    expect(workbookFileName('导入模板', at)).toBe(`Penlark-导入模板-${localDate}.xlsx`);
+    expect(templateRows(at)[0]?.date).toBe(localDate);
     expect(csvFileName(at)).toBe(`Penlark-账单-${localDate}.csv`);
-    expect(backupFileName(at)).toBe(`Penlark-备份-${localDate}.json`);
+    expect(backupFileName(at)).toBe(`Penlark-备份-${localDate}.zip`);
   });
 });
 
 describe('workbook', () => {
   it('holds the entries sheet and the instructions, with their widths, the amount as a number', () => {
-    const rows = exportRowsOf([entry({ categoryId: 'lunch', amount: 5, note: 'n' })], lookups);
+    const rows = exportRowsOf(
+      [entry({ categoryId: asId<CategoryId>('lunch'), amount: 5, note: 'n' })],
+      lookups,
+    );
     const bytes = XLSX.write(buildEntryWorkbook(XLSX, rows, '账单'), { bookType: 'xlsx', type: 'array' });
     const book = XLSX.read(bytes, { type: 'array', cellStyles: true });
     expect(book.SheetNames).toEqual(['账单', '填写说明']);
@@ -199,7 +203,7 @@ describe('workbook', () => {
   });
 
   it('writes the template example with the amount 32 as a number', () => {
-    const book = buildEntryWorkbook(XLSX, templateRows(Date.UTC(2024, 4, 1)), '导入模板');
+    const book = buildEntryWorkbook(XLSX, templateRows(Date.UTC(2024, 4, 1, 12)), '导入模板');
     const sheet = book.Sheets['导入模板']!;
     expect(XLSX.utils.sheet_to_json(sheet, { header: 1, defval: '' })[1]).toEqual([
       '2024-05-01',

@@ -13,7 +13,7 @@
 // Types only: the module itself is loaded on demand below.
 import type * as XlsxTypes from '@e965/xlsx';
 import type { WorkBook } from '@e965/xlsx';
-import type { Category, Transaction } from '../core';
+import type { Category, CategoryId, Transaction } from '../core';
 import { formatDate, yuanWithCents } from '../core';
 
 /** One entry as both exports write it. */
@@ -31,8 +31,8 @@ export interface ExportRow {
 }
 
 export interface CategoryLookups {
-  findCategory(id: string | null | undefined): Category | null;
-  rootCategoryOf(id: string | null | undefined): Category | null;
+  findCategory(id: CategoryId | null | undefined): Category | null;
+  rootCategoryOf(id: CategoryId | null | undefined): Category | null;
 }
 
 export const KIND_LABELS: Readonly<Record<Transaction['kind'], string>> = {
@@ -69,12 +69,13 @@ export const TEMPLATE_EXAMPLE_NOTE = '这行是示例，导入前请删掉';
 
 export const CSV_MEDIA_TYPE = 'text/csv';
 export const JSON_MEDIA_TYPE = 'application/json';
+export const ZIP_MEDIA_TYPE = 'application/zip';
 export const XLSX_MEDIA_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 /** How long an object address made for a download stays valid. */
 export const DOWNLOAD_URL_LIFETIME_MS = 1000;
 
 export const EXPORT_MESSAGES = {
-  backup: '已导出 JSON 备份，建议保存到网盘或发给自己',
+  backup: '已导出完整备份（含图片），建议保存到网盘或发给自己',
   csv: '已导出 CSV，可直接用 Excel 打开',
   xlsx: '已导出 Excel 文件',
   template: '已导出空白模板。第一张表第一行是示例，填完删掉即可导入。',
@@ -159,18 +160,17 @@ export function csvText(rows: readonly ExportRow[]): string {
   return `\uFEFF${lines.join('\r\n')}`;
 }
 
-/** Today's local date, for the backup and CSV names. */
+/**
+ * Today's date on the device's calendar, for every file name and the template's example row: the
+ * date a person reads there is the one on their own calendar, also just after midnight.
+ */
 export function localDateStamp(now: number = Date.now()): string {
   return formatDate(now);
 }
 
-/** Today's date in UTC, for the workbook names and the template's example row. */
-export function utcDateStamp(now: number = Date.now()): string {
-  return new Date(now).toISOString().slice(0, 10);
-}
-
+/** The backup is an archive of its records and pictures (see core/store/backup.ts). */
 export function backupFileName(now: number = Date.now()): string {
-  return `Penlark-备份-${localDateStamp(now)}.json`;
+  return `Penlark-备份-${localDateStamp(now)}.zip`;
 }
 
 export function csvFileName(now: number = Date.now()): string {
@@ -178,13 +178,13 @@ export function csvFileName(now: number = Date.now()): string {
 }
 
 export function workbookFileName(sheetName: string, now: number = Date.now()): string {
-  return `Penlark-${sheetName}-${utcDateStamp(now)}.xlsx`;
+  return `Penlark-${sheetName}-${localDateStamp(now)}.xlsx`;
 }
 
 export function templateRows(now: number = Date.now()): ExportRow[] {
   return [
     {
-      date: utcDateStamp(now),
+      date: localDateStamp(now),
       kindLabel: KIND_LABELS.expense,
       rootName: '餐饮',
       subName: '午餐',
@@ -251,11 +251,13 @@ export function buildEntryWorkbook(
 /** Hands content to the user as a file download. */
 export function offerDownload(
   fileName: string,
-  content: string | ArrayBuffer | Uint8Array,
+  content: string | ArrayBuffer | Uint8Array | Blob,
   mediaType: string,
 ): void {
   const type = typeof content === 'string' ? `${mediaType};charset=utf-8` : mediaType;
-  const blob = new Blob([content as BlobPart], { type });
+  // A Blob is handed over as it is: a backup's parts are never copied into one piece in the page.
+  const blob =
+    content instanceof Blob ? new Blob([content], { type }) : new Blob([content as BlobPart], { type });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;

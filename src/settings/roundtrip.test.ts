@@ -2,7 +2,7 @@
 // category, with its kind, amount, date, note, tags, merchant and source.
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
-import { buildSeedCategories, type Category, type NewTransaction, type Transaction } from '../core';
+import { asId, buildSeedCategories, type Category, type NewTransaction, type Transaction } from '../core';
 import {
   buildPreviewRows,
   parseBillFile,
@@ -13,7 +13,7 @@ import {
 } from '../import';
 import { buildEntryWorkbook, csvText, exportRowsOf, templateRows, type CategoryLookups } from './export';
 
-const CATEGORIES = buildSeedCategories('L', 0);
+const CATEGORIES = buildSeedCategories(asId('L'), 0);
 const byPath = (path: string): Category => {
   const [root, child] = path.split(' / ');
   const r = CATEGORIES.find((c) => c.parentId === null && c.name === root)!;
@@ -31,15 +31,15 @@ let serial = 0;
 function entry(over: Partial<Transaction>): Transaction {
   serial++;
   return {
-    id: `e${serial}`,
-    ledgerId: 'L',
+    id: asId(`e${serial}`),
+    ledgerId: asId('L'),
     kind: 'expense',
     amount: 3200,
     date: '2024-05-01',
     categoryId: null,
     note: '',
     tags: [],
-    createdBy: 'u',
+    createdBy: asId('u'),
     createdAt: serial,
     updatedAt: serial,
     deletedAt: null,

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Ledger, Member } from '../core';
+import type { Ledger, LedgerId, Member } from '../core';
 import { displayNameToSave, ledgerLine, pendingCount, renameAnswer, shareLinkOf } from './settingsModel';
+import { asId } from '../core';
 
 const ledger = (over: Partial<Ledger>): Ledger => ({
-  id: 'led-1',
+  id: asId('led-1'),
   name: '家庭',
   kind: 'shared',
-  ownerId: 'u',
+  ownerId: asId('u'),
   inviteCode: 'abc',
   inviteVersion: 1,
   currency: 'CNY',
@@ -31,7 +32,10 @@ describe('settings model', () => {
   it('counts only the pending members of the given ledger', () => {
     const m = (ledgerId: string, status: Member['status']) => ({ ledgerId, status }) as Member;
     expect(
-      pendingCount([m('a', 'pending'), m('a', 'active'), m('b', 'pending'), m('a', 'pending')], 'a'),
+      pendingCount(
+        [m('a', 'pending'), m('a', 'active'), m('b', 'pending'), m('a', 'pending')],
+        asId<LedgerId>('a'),
+      ),
     ).toBe(2);
   });
 

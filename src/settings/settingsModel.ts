@@ -1,7 +1,7 @@
 // The settings screen's pure half: its rows and texts, the share link of a ledger, the pending
 // count on the members button, and the messages its actions leave in the banner.
 
-import type { Ledger, Member } from '../core';
+import type { Ledger, LedgerId, Member } from '../core';
 
 export const SETTINGS_MESSAGES = {
   nameSaved: '名字已更新',
@@ -9,20 +9,27 @@ export const SETTINGS_MESSAGES = {
   cleared: '已清空当前账本的账目',
   ledgerRenamed: (name: string) => `账本已改名为「${name}」`,
   ledgerDeleted: (name: string) => `账本「${name}」已删除`,
-  restored: '备份已导入，数据已合并到本机',
   restoreFailed: (message: string) => `导入失败：${message}`,
-  deleteLedgerQuestion: (name: string) => `确定删除账本「${name}」？账本内的账目也会一并隐藏。`,
 } as const;
 
 export const DEFAULT_DISPLAY_NAME = '我';
-export const RENAME_PROMPT_TITLE = '账本名称';
+
+export const LEDGER_SHEET_TEXTS = {
+  nameLabel: '账本名称',
+  nameBlank: '请填写账本名称',
+  deleteQuestion: (name: string) => `确定删除账本「${name}」？账本内的账目也会一并隐藏。`,
+  deleteCount: (n: number) => `其中有 ${n} 笔账目。`,
+  confirmLabel: (name: string) => `输入账本名称「${name}」确认删除`,
+  nameMismatch: (name: string) => `账本名称不一致，请输入「${name}」`,
+  undoHint: '删除后几秒内可以撤销。',
+} as const;
 
 /** The name the name card saves: the typed text trimmed, or "我" when nothing is left. */
 export function displayNameToSave(typed: string): string {
   return typed.trim() || DEFAULT_DISPLAY_NAME;
 }
 
-/** The answer of the rename prompt as the new name; null when nothing should change. */
+/** The typed new name, trimmed; null when nothing is left of it. */
 export function renameAnswer(answer: string | null): string | null {
   if (answer === null) return null;
   const trimmed = answer.trim();
@@ -38,7 +45,7 @@ export function shareLinkOf(ledger: Ledger | null, location: { origin: string; p
   return `${location.origin}${location.pathname}#/join/${ledger.id}/${ledger.inviteCode ?? ''}`;
 }
 
-export function pendingCount(members: readonly Member[], ledgerId: string | null): number {
+export function pendingCount(members: readonly Member[], ledgerId: LedgerId | null): number {
   let n = 0;
   for (const m of members) if (m.ledgerId === ledgerId && m.status === 'pending') n++;
   return n;
@@ -121,10 +128,15 @@ export const BACKUP_ROWS: readonly SettingsRow[] = [
   {
     icon: '💾',
     title: '导出完整备份',
-    sub: '含账目、分类、预算、规则 · 换手机或重装后用它恢复',
+    sub: '含账目、分类、预算、规则、持仓、外观和图片 · 换手机或重装后用它恢复',
     action: { run: 'backup' },
   },
-  { icon: '📂', title: '从备份恢复', sub: '选择之前导出的 JSON 文件', action: { run: 'restore' } },
+  {
+    icon: '📂',
+    title: '从备份恢复',
+    sub: '选择之前导出的备份文件（.zip，或旧版的 .json）',
+    action: { run: 'restore' },
+  },
 ];
 
 export const TABLES_TOGGLE = '导出成表格 / 下载导入模板';

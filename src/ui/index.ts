@@ -24,6 +24,8 @@ export { BusyButton, buttonClass } from './BusyButton';
 export { PageHeader } from './PageHeader';
 export { categoryStyle } from './categoryColors';
 export { PageTip, preloadPageTip } from './PageTip';
+export { preloaded, whenIdle } from './preloaded';
+export type { Preloaded } from './preloaded';
 export { LedgerStoreProvider, useLedger, useLedgerStore, useLocalDb } from './ledgerContext';
 export type { LedgerStoreProviderProps } from './ledgerContext';
 export type { Tutorial } from './tutorials';

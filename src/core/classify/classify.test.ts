@@ -6,9 +6,10 @@ import type {
   CategoryRule,
   ClassifyInput,
   EntryKind,
-  TaughtMerchant,
   RuleCondition,
+  TaughtMerchant,
 } from '../domain/types';
+import { asId } from '../domain/values';
 
 function cat(
   id: string,
@@ -18,8 +19,8 @@ function cat(
   over: Partial<Category> = {},
 ): Category {
   return {
-    id,
-    ledgerId: 'L',
+    id: asId(id),
+    ledgerId: asId('L'),
     parentId: null,
     name,
     kind,
@@ -57,23 +58,30 @@ function input(over: Partial<ClassifyInput>): ClassifyInput {
 }
 
 function taught(merchantKey: string, categoryId: string, hits: number): TaughtMerchant {
-  return { id: `${merchantKey}-${categoryId}`, ledgerId: 'L', merchantKey, categoryId, hits, updatedAt: 0 };
+  return {
+    id: asId(`${merchantKey}-${categoryId}`),
+    ledgerId: asId('L'),
+    merchantKey,
+    categoryId: asId(categoryId),
+    hits,
+    updatedAt: 0,
+  };
 }
 
 function merchantRule(name: string, targetCategoryId: string, merchant: string, priority = 0): CategoryRule {
   const condition: RuleCondition = {
-    id: 'c',
+    id: asId('c'),
     field: 'merchant',
     operator: 'contains',
     value: merchant,
     join: 'and',
   };
   return {
-    id: name,
-    ledgerId: 'L',
+    id: asId(name),
+    ledgerId: asId('L'),
     name,
     enabled: true,
-    targetCategoryId,
+    targetCategoryId: asId(targetCategoryId),
     conditions: [condition],
     applyTo: null,
     priority,
@@ -109,7 +117,7 @@ describe('merchantKeyOf', () => {
 
 describe('classify on a freshly seeded ledger', () => {
   // The store holds categories in ascending id order, as the database returns them.
-  const categories = buildSeedCategories('L', 1_700_000_000_000).sort((a, b) => (a.id < b.id ? -1 : 1));
+  const categories = buildSeedCategories(asId('L'), 1_700_000_000_000).sort((a, b) => (a.id < b.id ? -1 : 1));
   const byPath = new Map<string, Category>();
   for (const c of categories) {
     const parent = categories.find((p) => p.id === c.parentId);
@@ -324,7 +332,7 @@ describe('classify: the order of the sources', () => {
       operator: RuleCondition['operator'],
       value: string,
     ): RuleCondition => ({
-      id: field,
+      id: asId(field),
       field,
       operator,
       value,
@@ -504,7 +512,7 @@ describe('classify: ties', () => {
     ];
     const runs = [0, 1, 2].map((i) => {
       // Each ledger's categories have their own random ids; store them in three different orders.
-      const seeded = buildSeedCategories(`L${i}`, 0);
+      const seeded = buildSeedCategories(asId(`L${i}`), 0);
       const stored =
         i === 0
           ? seeded
@@ -592,7 +600,7 @@ describe('classify: platform category and fallback', () => {
 describe('classify: cached tables', () => {
   // Keyword tables, rule order and taught merchants are kept per list object. Reusing the
   // same lists across many varied rows must give what freshly built tables give.
-  const categories = buildSeedCategories('L', 0).sort((a, b) => (a.id < b.id ? -1 : 1));
+  const categories = buildSeedCategories(asId('L'), 0).sort((a, b) => (a.id < b.id ? -1 : 1));
   const firstOf = (name: string) => categories.find((c) => c.name === name)!.id;
   const merchants = [
     '瑞幸咖啡',
@@ -622,7 +630,7 @@ describe('classify: cached tables', () => {
     merchantRule('麦当劳', firstOf('午餐'), '麦当劳', 1),
     {
       ...merchantRule('大额', firstOf('购物'), '', 0),
-      conditions: [{ id: 'a', field: 'amount', operator: 'gt', value: '50000' }],
+      conditions: [{ id: asId('a'), field: 'amount', operator: 'gt', value: '50000' }],
     },
   ];
   const taughtMerchants = [

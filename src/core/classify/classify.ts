@@ -11,6 +11,7 @@ import { pickRule } from './rules';
 import { isFallbackName } from '../domain/vocabulary';
 import type {
   Category,
+  CategoryId,
   ClassifyInput,
   ClassifyResult,
   EntryKind,
@@ -205,8 +206,8 @@ interface KindTables {
   keyworded: KeywordedCategory[];
   /** For every scanner word, the positions in `keyworded` of the categories listing it. */
   categoriesOfWord: Map<number, number[]>;
-  platformTargets: Map<string, string | null>;
-  fallbackId: string | null;
+  platformTargets: Map<string, CategoryId | null>;
+  fallbackId: CategoryId | null;
   fallbackPath: string;
 }
 
@@ -322,10 +323,10 @@ function buildKindTables(tables: CategoryTables, kind: EntryKind): KindTables {
 }
 
 /** The category a platform category leads to among the usable ones, or null. */
-function platformTarget(t: KindTables, platformCategory: string): string | null {
+function platformTarget(t: KindTables, platformCategory: string): CategoryId | null {
   const cached = t.platformTargets.get(platformCategory);
   if (cached !== undefined) return cached;
-  let target: string | null = null;
+  let target: CategoryId | null = null;
   const roots = Object.hasOwn(PLATFORM_CATEGORY_MAP, platformCategory)
     ? (PLATFORM_CATEGORY_MAP[platformCategory] ?? [])
     : [];

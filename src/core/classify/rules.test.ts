@@ -19,11 +19,12 @@ import type {
   RuleJoin,
   RuleOperator,
 } from '../domain/types';
+import { asId } from '../domain/values';
 
 let seq = 0;
 function cond(field: string, operator: string, value: string, join?: RuleJoin): RuleCondition {
   const c: RuleCondition = {
-    id: `c${++seq}`,
+    id: asId(`c${++seq}`),
     field: field as RuleField,
     operator: operator as RuleOperator,
     value,
@@ -34,11 +35,11 @@ function cond(field: string, operator: string, value: string, join?: RuleJoin): 
 
 function rule(over: Partial<CategoryRule> = {}): CategoryRule {
   return {
-    id: `r${++seq}`,
-    ledgerId: 'L',
+    id: asId(`r${++seq}`),
+    ledgerId: asId('L'),
     name: '规则',
     enabled: true,
-    targetCategoryId: 'cat',
+    targetCategoryId: asId('cat'),
     conditions: [cond('merchant', 'contains', '肯德基')],
     applyTo: null,
     priority: 0,

@@ -8,6 +8,8 @@ import { DB_ERRORS } from './localDb';
 export const ERROR_TEXTS = {
   /** The device or the browser's share of it is full; nothing of the change was stored. */
   quota: '存储空间不足，这次的内容没有保存。请删掉一些不用的图片或旧账目，或清理手机空间后再试。',
+  /** A transaction the platform ended without saying why; nothing of it was stored. */
+  aborted: '操作被中断，这次的内容没有保存，请重试',
   /** A failure that carries no words of its own. */
   unknown: '操作没有完成，请重试',
 } as const;
@@ -43,6 +45,8 @@ export function isQuotaError(error: unknown): boolean {
 export function messageOf(error: unknown, fallback: string = ERROR_TEXTS.unknown): string {
   if (isQuotaError(error)) return ERROR_TEXTS.quota;
   if (chainOf(error).some((e) => nameOf(e) === 'VersionError')) return DB_ERRORS.reloadNeeded;
+  // The browser's words for an aborted request are English and say nothing the user can act on.
+  if (nameOf(error) === 'AbortError') return ERROR_TEXTS.aborted;
   if (typeof error === 'string') return error.trim() || fallback;
   if (typeof error === 'object' && error !== null) {
     const message = (error as { message?: unknown }).message;

@@ -10,10 +10,10 @@ import { DB_VERSION, META, STORES } from './schema';
 import type { StoreName } from './schema';
 import { LedgerStore } from '../store/store';
 import { categoryRec, entryRec, ledgerRec, ownerRec, USER } from '../store/fixtures';
-import type { CategoryRule, ImageRecord, LedgerState } from '../domain/types';
-import { newId } from '../domain/values';
+import type { CategoryId, CategoryRule, ImageRecord, LedgerId, LedgerState } from '../domain/types';
+import { asId, newId } from '../domain/values';
 
-const image = (ledgerId: string, usage: ImageRecord['usage']): ImageRecord => ({
+const image = (ledgerId: LedgerId, usage: ImageRecord['usage']): ImageRecord => ({
   id: newId(),
   ledgerId,
   usage,
@@ -25,13 +25,13 @@ const image = (ledgerId: string, usage: ImageRecord['usage']): ImageRecord => ({
   deletedAt: null,
 });
 
-const rule = (ledgerId: string, targetCategoryId: string, priority: number): CategoryRule => ({
+const rule = (ledgerId: LedgerId, targetCategoryId: CategoryId, priority: number): CategoryRule => ({
   id: newId(),
   ledgerId,
   name: `r${priority}`,
   enabled: true,
   targetCategoryId,
-  conditions: [{ id: 'c', field: 'merchant', operator: 'contains', value: 'x', join: 'and' }],
+  conditions: [{ id: asId('c'), field: 'merchant', operator: 'contains', value: 'x', join: 'and' }],
   applyTo: null,
   priority,
   deletedAt: null,
@@ -130,6 +130,7 @@ const OPERATIONS: [string, (s: LedgerStore, f: Fixture) => Promise<unknown>][] =
           merchant: '',
           fromCategoryId: e.categoryId,
           toCategoryId: f.dinner.id,
+          crossesRoots: false,
           reason: '',
         })),
       ),
@@ -144,7 +145,7 @@ const OPERATIONS: [string, (s: LedgerStore, f: Fixture) => Promise<unknown>][] =
   ],
   [
     'moveCategoryRule of the first rule down',
-    (s) => s.moveCategoryRule(s.getSnapshot().categoryRules.find((r) => r.priority === 0)?.id ?? '', 1),
+    (s) => s.moveCategoryRule(s.getSnapshot().categoryRules.find((r) => r.priority === 0)?.id ?? asId(''), 1),
   ],
 ];
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { putRecord, putRecords } from './fixtures';
 import { DB_ERRORS, LocalDb } from './localDb';
 import { DB_VERSION, DEFAULT_APPEARANCE, META, readAppearance, STORES } from './schema';
-import { newId } from '../domain/values';
+import { asId, newId } from '../domain/values';
+import type { LedgerId } from '../domain/types';
 
 const dbName = () => `penlark-test-${newId()}`;
 
@@ -121,7 +122,7 @@ describe('opening', () => {
 
   it('keeps a failed open failed; a database of a newer version asks for a reload', async () => {
     const name = dbName();
-    (await rawOpen(name, 3)).close();
+    (await rawOpen(name, DB_VERSION + 1)).close();
     const { counter, factory } = countingFactory();
     const db = new LocalDb(name, DB_VERSION, STORES, factory);
     const error = await db.open().catch((e: unknown) => e);
@@ -211,8 +212,8 @@ describe('operations', () => {
   it('puts, replaces, reads and removes meta entries; missing keys give undefined', async () => {
     const db = new LocalDb(dbName(), DB_VERSION, STORES);
     expect(await db.get('meta', META.currentLedgerId)).toBeUndefined();
-    await putMeta(db, { key: META.appearanceKey('L1'), value: { backgroundDim: 10 } });
-    await putMeta(db, { key: META.appearanceKey('L1'), value: { backgroundDim: 20 } });
+    await putMeta(db, { key: META.appearanceKey(asId<LedgerId>('L1')), value: { backgroundDim: 10 } });
+    await putMeta(db, { key: META.appearanceKey(asId<LedgerId>('L1')), value: { backgroundDim: 20 } });
     expect(await db.get('meta', 'appearance:L1')).toEqual({
       key: 'appearance:L1',
       value: { backgroundDim: 20 },

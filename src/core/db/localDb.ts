@@ -6,8 +6,9 @@
 // that lay out a database past the store use db-fixtures.ts.
 
 import { DB_NAME, DB_VERSION, STORES, type StoreName, type StoreSpec } from './schema';
-import type { Change, ReadTx, WriteTx } from './writePath';
-import { abortIfRunning, runTransaction, WRITE_ERRORS } from './writePath';
+import type { Change, ReadTx, WriteOrigin, WriteTx } from './writePath';
+import { isSyncedStore } from './syncQueue';
+import { abortIfRunning, failureOf, runTransaction, WRITE_ERRORS } from './writePath';
 
 export const DB_ERRORS = {
   unsupported: '当前环境不支持 IndexedDB',
@@ -108,9 +109,15 @@ export class LocalDb {
   async write<R>(
     stores: readonly StoreName[],
     body: (tx: WriteTx) => Promise<R> | R,
+    origin: WriteOrigin = 'local',
   ): Promise<{ result: R; change: Change }> {
     const db = await this.open();
-    return runTransaction(db, this.stores, stores, 'readwrite', body);
+    // A write of synced records also reaches the push queue, in the same transaction.
+    const scope =
+      stores.some(isSyncedStore) && !stores.includes('syncQueue')
+        ? [...stores, 'syncQueue' as const]
+        : stores;
+    return runTransaction(db, this.stores, scope, 'readwrite', body, origin);
   }
 
   /** Reads several stores in one readonly transaction, so they agree with one another. */
@@ -170,7 +177,7 @@ export class LocalDb {
       tx.onerror = (event) => {
         // A failed request reaches here before the transaction has its own error set.
         const target = event.target as IDBRequest | IDBTransaction | null;
-        fail(target?.error ?? tx.error ?? new Error(DB_ERRORS.transactionFailed));
+        fail(failureOf(target?.error ?? tx.error ?? new Error(DB_ERRORS.transactionFailed), tx));
       };
       tx.onabort = () => fail(tx.error ?? new Error(DB_ERRORS.transactionAborted));
       try {

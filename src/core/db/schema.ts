@@ -2,10 +2,10 @@
 // the keys of the "meta" store, and how a stored appearance is read. The database (localDb.ts), the
 // write path (writePath.ts), the store and the backup all name stores from here.
 
-import type { Appearance } from '../domain/types';
+import type { Appearance, LedgerId } from '../domain/types';
 
 export const DB_NAME = 'penlark';
-export const DB_VERSION = 2;
+export const DB_VERSION = 3;
 
 export type StoreName =
   | 'ledgers'
@@ -18,7 +18,8 @@ export type StoreName =
   | 'holdings'
   | 'holdingTrades'
   | 'meta'
-  | 'images';
+  | 'images'
+  | 'syncQueue';
 
 export interface IndexSpec {
   name: string;
@@ -57,6 +58,22 @@ export const STORES: readonly StoreSpec[] = [
   { name: 'holdingTrades', keyPath: 'id', indexes: [byLedger, { name: 'holdingId', keyPath: 'holdingId' }] },
   { name: 'meta', keyPath: 'key', indexes: [] },
   { name: 'images', keyPath: 'id', indexes: [byLedger] },
+  // The changes of synced records not yet accepted by the server (see syncQueue.ts).
+  { name: 'syncQueue', keyPath: 'key', indexes: [] },
+];
+
+/**
+ * The stores whose records are mirrored to the user's backend: every change of one is stamped by
+ * the device's clock (`hlc`) and, once sync is on, queued for the next push.
+ */
+export const SYNCED_STORES: readonly StoreName[] = [
+  'ledgers',
+  'members',
+  'categories',
+  'transactions',
+  'rules',
+  'budgets',
+  'categoryRules',
 ];
 
 /** Keys of the "meta" store. */
@@ -68,7 +85,7 @@ export const META = {
   syncState: 'syncState',
   /** When the last full backup was written, milliseconds since the epoch. */
   lastBackupAt: 'lastBackupAt',
-  appearanceKey: (ledgerId: string): string => `appearance:${ledgerId}`,
+  appearanceKey: (ledgerId: LedgerId | ''): string => `appearance:${ledgerId}`,
 } as const;
 
 export const DEFAULT_APPEARANCE: Readonly<Appearance> = Object.freeze({

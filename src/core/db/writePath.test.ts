@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { putRecord, putRecords } from './fixtures';
 import { LocalDb } from './localDb';
-import { STORES } from './schema';
+import { DB_VERSION, STORES } from './schema';
+import { QUEUE_ON } from './syncQueue';
 import { raiseStampFloor, stampFloor } from './writePath';
-import type { Category, Transaction } from '../domain/types';
-import { newId } from '../domain/values';
+import type { Category, CategoryId, Transaction } from '../domain/types';
+import { asId, newId } from '../domain/values';
 import { ADD_BATCH } from './writePath';
 
-const fresh = () => new LocalDb(`wp-${newId()}`, 2, STORES);
+const fresh = () => new LocalDb(`wp-${newId()}`, DB_VERSION, STORES);
 const entry = (id: string, over: Partial<Transaction> = {}) =>
   ({ id, ledgerId: 'L', note: '', updatedAt: 1, deletedAt: null, ...over }) as Transaction;
 
@@ -28,10 +29,12 @@ describe('write', () => {
     });
     expect(result).toBe('new');
     const stamped = change.transactions?.updated[0]?.[1] as Transaction;
+    // Changes of synced records carry a stamp of the device's clock.
+    const hlc = expect.any(String) as string;
     expect(change.transactions).toEqual({
-      added: [entry('n')],
+      added: [{ ...entry('n'), hlc }],
       updated: [
-        [entry('a', { note: 'old' }), { ...entry('a', { note: 'new' }), updatedAt: stamped.updatedAt }],
+        [entry('a', { note: 'old' }), { ...entry('a', { note: 'new' }), updatedAt: stamped.updatedAt, hlc }],
       ],
       removed: [entry('b')],
     });
@@ -66,7 +69,7 @@ describe('write', () => {
     expect((await db.get<Transaction>('transactions', 'a'))?.note).toBe('kept');
   });
 
-  it('leaves meta and category rules without a stamp, and put reports what it replaced', async () => {
+  it('leaves meta without a stamp, stamps a custom rule, and put reports what it replaced', async () => {
     const db = fresh();
     await putRecord(db, 'meta', { key: 'dismissedTips', value: ['bills'] });
     await putRecord(db, 'categoryRules', { id: 'r', ledgerId: 'L', name: 'a' });
@@ -80,7 +83,13 @@ describe('write', () => {
         { key: 'dismissedTips', value: [] },
       ],
     ]);
-    expect(change.categoryRules?.updated[0]?.[1]).toEqual({ id: 'r', ledgerId: 'L', name: 'b' });
+    expect(change.categoryRules?.updated[0]?.[1]).toEqual({
+      id: 'r',
+      ledgerId: 'L',
+      name: 'b',
+      updatedAt: expect.any(Number),
+      hlc: expect.any(String),
+    });
   });
 
   it('two overlapping writes of one record both land: each reads what the other stored', async () => {
@@ -91,7 +100,7 @@ describe('write', () => {
         tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, note: 'n' })),
       ),
       db.write(['transactions'], (tx) =>
-        tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, categoryId: 'c' })),
+        tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, categoryId: asId<CategoryId>('c') })),
       ),
     ]);
     expect(await db.get('transactions', 'a')).toMatchObject({ note: 'n', categoryId: 'c' });
@@ -186,5 +195,53 @@ describe('write', () => {
       ]);
       expect(await db.getAll('transactions')).toHaveLength(n);
     });
+  });
+});
+
+describe('the push queue', () => {
+  const queue = async (db: LocalDb) =>
+    (await db.getAll<{ key: string; base: unknown }>('syncQueue')).filter((e) => e.key !== QUEUE_ON);
+
+  it('stays empty until sync turns it on', async () => {
+    const db = fresh();
+    await db.write(['transactions'], (tx) => tx.add('transactions', entry('a')));
+    expect(await db.getAll('syncQueue')).toEqual([]);
+  });
+
+  it('queues local changes of synced records with the version they were changed from, in the same write', async () => {
+    const db = fresh();
+    await putRecords(db, 'transactions', [entry('a', { note: '原来' }), entry('b')]);
+    await putRecord(db, 'syncQueue', { key: QUEUE_ON, since: 1 });
+    await db.write(['transactions', 'meta'], async (tx) => {
+      await tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, note: '一改' }));
+      tx.add('transactions', entry('n'));
+      await tx.put('meta', { key: 'dismissedTips', value: [] });
+    });
+    // A second change keeps the first base: the server has not seen either.
+    await db.write(['transactions'], (tx) =>
+      tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, note: '二改' })),
+    );
+    expect(await queue(db)).toEqual([
+      { key: 'transactions/a', store: 'transactions', id: 'a', base: entry('a', { note: '原来' }) },
+      { key: 'transactions/n', store: 'transactions', id: 'n', base: null },
+    ]);
+    // What the sync stores is not queued; a record removed leaves the queue.
+    await db.write(
+      ['transactions'],
+      (tx) => tx.put('transactions', entry('b', { note: '收到的' })),
+      'remote',
+    );
+    await db.write(['transactions'], (tx) => tx.remove('transactions', 'n'));
+    expect((await queue(db)).map((e) => e.key)).toEqual(['transactions/a']);
+  });
+
+  it('stamps each change after the version it changed, even one stamped far ahead', async () => {
+    const db = fresh();
+    const ahead = '009999999999999-000007-zz';
+    await putRecord(db, 'transactions', entry('a', { hlc: ahead }));
+    const { result } = await db.write(['transactions'], (tx) =>
+      tx.update<Transaction>('transactions', 'a', (t) => ({ ...t, note: 'x' })),
+    );
+    expect(result?.hlc).toMatch(/^009999999999999-000008-[0-9a-z]+$/);
   });
 });

@@ -15,6 +15,10 @@
 // before calling `write`. When the body throws, the transaction is aborted and nothing is stored.
 
 import type { StoreName, StoreSpec } from './schema';
+import { DATE_ERRORS, isRecordableDate, isRecordableMonth } from '../domain/values';
+import type { DeviceClock } from './clock';
+import { deviceClock } from './clock';
+import { isSyncedStore, queueLocalChange } from './syncQueue';
 
 /** What one write did to one store, in the manner of a records diff. */
 export interface RecordsDiff<R = unknown> {
@@ -30,6 +34,8 @@ export type Change = Partial<Record<StoreName, RecordsDiff>>;
 export interface ReadTx {
   get<T>(store: StoreName, key: IDBValidKey): Promise<T | undefined>;
   getAll<T>(store: StoreName): Promise<T[]>;
+  /** Every key of a store, in key order, without reading the records (large ones are read one by one). */
+  keys(store: StoreName): Promise<IDBValidKey[]>;
   getAllByIndex<T>(store: StoreName, index: string, value: IDBValidKey): Promise<T[]>;
   /** Records whose indexed value falls in the range, in index order. */
   getAllByRange<T>(store: StoreName, index: string, range: IDBKeyRange): Promise<T[]>;
@@ -88,7 +94,14 @@ export interface MadeInBatches {
 export const ADD_BATCH = 1000;
 
 /** Stores whose records have no `updatedAt`. */
-const UNSTAMPED: ReadonlySet<StoreName> = new Set<StoreName>(['meta', 'categoryRules']);
+const UNSTAMPED: ReadonlySet<StoreName> = new Set<StoreName>(['meta', 'syncQueue']);
+
+/**
+ * Where a write comes from. A local write is the user's (or the app's own) change: its synced
+ * records are stamped by the device's clock and queued for the next push. A remote write stores
+ * what the sync received or merged, as given, and leaves the queue to the sync.
+ */
+export type WriteOrigin = 'local' | 'remote';
 
 export const WRITE_ERRORS = {
   transactionFailed: '事务失败',
@@ -140,6 +153,8 @@ class Tracker {
   change(): Change {
     const change: Change = {};
     for (const [store, table] of this.seen) {
+      // The queue is the sync's bookkeeping, not a change anyone shows or tells other tabs of.
+      if (store === 'syncQueue') continue;
       const diff: RecordsDiff = { added: [], updated: [], removed: [] };
       for (const { from, to } of table.values()) {
         if (from === to) continue;
@@ -169,6 +184,10 @@ class Reads implements ReadTx {
 
   async getAll<T>(store: StoreName): Promise<T[]> {
     return this.note(store, await request<T[]>(this.tx.objectStore(store).getAll()));
+  }
+
+  keys(store: StoreName): Promise<IDBValidKey[]> {
+    return request<IDBValidKey[]>(this.tx.objectStore(store).getAllKeys());
   }
 
   async getAllByIndex<T>(store: StoreName, index: string, value: IDBValidKey): Promise<T[]> {
@@ -205,14 +224,60 @@ class Reads implements ReadTx {
   }
 }
 
+/** The dated field of each store whose records carry a calendar date or month. */
+const DATED: Partial<Record<StoreName, { field: string; ok: (text: string) => boolean }>> = {
+  transactions: { field: 'date', ok: isRecordableDate },
+  holdingTrades: { field: 'date', ok: isRecordableDate },
+  budgets: { field: 'month', ok: isRecordableMonth },
+};
+
+/**
+ * Refuses a record whose date lies outside the recordable range, unless it is the date the stored
+ * version already has: a record stored by an older build can still be edited in its other fields,
+ * and moved into the range.
+ */
+export function dateRefusal(store: StoreName, record: object, stored: object | undefined): string | null {
+  const dated = DATED[store];
+  if (!dated) return null;
+  const value = (record as Record<string, unknown>)[dated.field];
+  if (typeof value !== 'string' || dated.ok(value)) return null;
+  if (stored !== undefined && (stored as Record<string, unknown>)[dated.field] === value) return null;
+  return DATE_ERRORS.outOfRange(value);
+}
+
+function checkDate(store: StoreName, record: object, stored: object | undefined): void {
+  const refusal = dateRefusal(store, record, stored);
+  if (refusal !== null) throw new Error(refusal);
+}
+
 class Writes extends Reads implements WriteTx {
   private readonly floor = stampFloor(this.tx.db.name);
   readonly now = Math.max(Date.now(), this.floor);
+  private clockInUse: DeviceClock | null = null;
 
-  /** A new record stamped below the floor (made before the write from a clock set back) is lifted. */
-  private floored(record: object): object {
+  /** The device's clock, looked up on the first stamp of this write. */
+  private get clock(): DeviceClock {
+    this.clockInUse ??= deviceClock(this.tx.db.name);
+    return this.clockInUse;
+  }
+
+  /**
+   * A new record as stored: stamped below the floor (made before the write from a clock set back)
+   * it is lifted; in a synced store it takes a stamp of the device's clock.
+   */
+  private floored(store: StoreName, record: object): object {
     const at = (record as { updatedAt?: unknown }).updatedAt;
-    return typeof at === 'number' && at < this.floor ? { ...record, updatedAt: this.now } : record;
+    const lifted = typeof at === 'number' && at < this.floor ? { ...record, updatedAt: this.now } : record;
+    if (this.origin === 'remote' || !isSyncedStore(store)) return lifted;
+    // Stamped in place, so the record the caller made is the one stored, as it is for `put`.
+    const stamped = Object.isExtensible(lifted) ? lifted : { ...lifted };
+    (stamped as { hlc?: string }).hlc = this.clock.stamp(this.now);
+    return stamped;
+  }
+
+  /** Keeps the clock's last stamp once the body is done; a write that stamped nothing keeps nothing. */
+  saveClock(): void {
+    this.clockInUse?.save();
   }
 
   /**
@@ -228,6 +293,7 @@ class Writes extends Reads implements WriteTx {
   constructor(
     tx: IDBTransaction,
     private readonly track: Tracker,
+    private readonly origin: WriteOrigin,
   ) {
     super(tx, track);
   }
@@ -241,14 +307,23 @@ class Writes extends Reads implements WriteTx {
     if (stored === undefined) return undefined;
     const changed = change(stored);
     if (changed === undefined || changed === stored) return stored;
+    checkDate(store, changed, stored);
     const next = UNSTAMPED.has(store) ? { ...changed } : { ...changed, updatedAt: this.stampAfter(stored) };
+    // The stamp of a change is later than the version it was made from, whatever the clock says.
+    if (this.origin === 'local' && isSyncedStore(store)) {
+      (next as { hlc?: string }).hlc = this.clock.stamp(
+        this.now,
+        (stored as { hlc?: unknown }).hlc as string | undefined,
+      );
+    }
     this.tx.objectStore(store).put(next);
     this.track.wrote(store, key, next);
     return next;
   }
 
   add(store: StoreName, given: object): void {
-    const record = this.floored(given);
+    checkDate(store, given, undefined);
+    const record = this.floored(store, given);
     this.tx.objectStore(store).add(record);
     this.track.wrote(store, this.track.keyOf(store, record), record);
   }
@@ -270,7 +345,9 @@ class Writes extends Reads implements WriteTx {
       let first: IDBRequest | null = null;
       let last: IDBRequest | null = null;
       for (let i = start; i < end; i++) {
-        const record = this.floored((batch ? batch[i - start] : (records as readonly object[])[i]) as object);
+        const given = (batch ? batch[i - start] : (records as readonly object[])[i]) as object;
+        checkDate(store, given, undefined);
+        const record = this.floored(store, given);
         last = os.add(record);
         first ??= last;
         this.track.wrote(store, this.track.keyOf(store, record), record);
@@ -291,7 +368,8 @@ class Writes extends Reads implements WriteTx {
   async put(store: StoreName, record: object): Promise<void> {
     const key = this.track.keyOf(store, record);
     // Read the stored version first, in the same transaction, so the change says what it replaced.
-    await this.get(store, key);
+    const stored = await this.get<object>(store, key);
+    checkDate(store, record, stored);
     this.tx.objectStore(store).put(record);
     this.track.wrote(store, key, record);
   }
@@ -339,6 +417,16 @@ export function raiseStampFloor(dbName: string, at: number): void {
 }
 
 /** Aborts a transaction that may have finished already; whether it could is of no further use. */
+/**
+ * The failure to report for a transaction: when the platform aborts one (a full disk), its pending
+ * requests fail with a bare "AbortError" before the transaction's own error is reported; that own
+ * error (a QuotaExceededError) is the one that says why.
+ */
+export function failureOf(error: unknown, tx: IDBTransaction): unknown {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  return name === 'AbortError' && tx.error ? tx.error : error;
+}
+
 export function abortIfRunning(tx: IDBTransaction): boolean {
   try {
     tx.abort();
@@ -358,6 +446,7 @@ export function runTransaction<R>(
   stores: readonly StoreName[],
   mode: 'readwrite',
   body: (tx: WriteTx) => Promise<R> | R,
+  origin?: WriteOrigin,
 ): Promise<{ result: R; change: Change }>;
 export function runTransaction<R>(
   db: IDBDatabase,
@@ -372,6 +461,7 @@ export function runTransaction<R>(
   stores: readonly StoreName[],
   mode: IDBTransactionMode,
   body: ((tx: WriteTx) => Promise<R> | R) | ((tx: ReadTx) => Promise<R> | R),
+  origin: WriteOrigin = 'local',
 ): Promise<{ result: R; change: Change }> {
   return new Promise((resolve, reject) => {
     let settled = false;
@@ -399,14 +489,24 @@ export function runTransaction<R>(
     tx.onerror = (event) => {
       // A failed request reaches here before the transaction has its own error set.
       const target = event.target as IDBRequest | IDBTransaction | null;
-      fail(target?.error ?? tx.error ?? new Error(WRITE_ERRORS.transactionFailed));
+      fail(failureOf(target?.error ?? tx.error ?? new Error(WRITE_ERRORS.transactionFailed), tx));
     };
     tx.onabort = () => fail(tx.error ?? new Error(WRITE_ERRORS.transactionAborted));
     let running: Promise<R>;
     try {
       // The overloads pair a read-write body with the writes and a readonly body with the reads.
-      const handle = mode === 'readwrite' ? new Writes(tx, tracker) : new Reads(tx, null);
-      running = Promise.resolve((body as (tx: ReadTx) => Promise<R> | R)(handle));
+      const writes = mode === 'readwrite' ? new Writes(tx, tracker, origin) : null;
+      const queued = origin === 'local' && stores.includes('syncQueue');
+      running = Promise.resolve((body as (tx: ReadTx) => Promise<R> | R)(writes ?? new Reads(tx, null))).then(
+        async (result) => {
+          if (writes) {
+            writes.saveClock();
+            // In the same transaction, so the change and its place in the queue are stored together.
+            if (queued) await queueLocalChange(tx, tracker.change());
+          }
+          return result;
+        },
+      );
     } catch (e) {
       running = Promise.reject(e);
     }
@@ -415,7 +515,7 @@ export function runTransaction<R>(
         outcome = { done: true, result };
       },
       (error: unknown) => {
-        fail(error);
+        fail(failureOf(error, tx));
         abortIfRunning(tx);
       },
     );

@@ -1,24 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { BACKUP_SETS, buildBackup, type BackupRecords } from './backup';
-import { checkBackup } from './backup-check';
+import { BACKUP_SETS, buildBackup, bytesToDataUrl, dataUrlBytes, type BackupRecords } from './backup';
+import { checkBackup, type DeviceIds } from './backup-check';
 import type { Transaction } from './types';
+import { asId } from './values';
 
 const entry: Transaction = {
-  id: 't1',
-  ledgerId: 'L',
+  id: asId('t1'),
+  ledgerId: asId('L'),
   kind: 'expense',
   amount: 3200,
   date: '2024-05-01',
   categoryId: null,
   note: '',
   tags: [],
-  createdBy: 'u',
+  createdBy: asId('u'),
   createdAt: 1,
   updatedAt: 1,
   deletedAt: null,
   refundAmount: 100,
   refundHashes: ['h1'],
 };
+
+/** A device that holds ledger "L" and category "c". */
+const onDevice: DeviceIds = { ledgers: new Set(['L']), categories: new Set(['c']), holdings: new Set() };
 
 function emptyRecords(): BackupRecords {
   return {
@@ -36,8 +40,15 @@ function emptyRecords(): BackupRecords {
 
 describe('backup layout', () => {
   it('writes its members in the file order, version 1 first', () => {
-    const file = buildBackup(emptyRecords(), { id: 'u', displayName: '我' }, 5);
-    expect(Object.keys(file)).toEqual(['version', 'exportedAt', 'user', ...BACKUP_SETS]);
+    const file = buildBackup(emptyRecords(), { id: asId('u'), displayName: '我' }, 5);
+    expect(Object.keys(file)).toEqual([
+      'version',
+      'exportedAt',
+      'user',
+      ...BACKUP_SETS,
+      'images',
+      'appearance',
+    ]);
     expect(file.version).toBe(1);
   });
 });
@@ -45,11 +56,29 @@ describe('backup layout', () => {
 describe('checkBackup', () => {
   it('passes a file through whole, fields it does not know included', () => {
     const withExtra = { ...entry, someLaterField: { a: 1 } };
-    const result = checkBackup({
-      version: 1,
-      transactions: [withExtra],
-      holdings: [{ id: 'h', ledgerId: 'L', deletedAt: null, code: '600000' }],
-    });
+    const result = checkBackup(
+      {
+        version: 1,
+        transactions: [withExtra],
+        holdings: [
+          {
+            id: 'h',
+            ledgerId: 'L',
+            symbol: '00700',
+            market: 'hk',
+            currency: 'HKD',
+            fxRate: { rate: 0.92, date: '2024-01-03', at: 1, manual: false },
+            quantity: 100,
+            costBasis: 3500000,
+            realizedPnl: -500,
+            lastPrice: 30040,
+            deletedAt: null,
+            code: '00700',
+          },
+        ],
+      },
+      onDevice,
+    );
     expect(result.ok).toBe(true);
     if (!result.ok) return;
     expect(result.records.transactions[0]).toBe(withExtra);
@@ -58,15 +87,18 @@ describe('checkBackup', () => {
   });
 
   it('takes a file written before the custom rules and holdings were backed up', () => {
-    const result = checkBackup({
-      version: 1,
-      exportedAt: 1,
-      user: null,
-      ledgers: [],
-      transactions: [entry],
-      rules: [],
-    });
-    expect(result).toMatchObject({ ok: true });
+    const result = checkBackup(
+      {
+        version: 1,
+        exportedAt: 1,
+        user: null,
+        ledgers: [],
+        transactions: [entry],
+        rules: [],
+      },
+      onDevice,
+    );
+    expect(result).toMatchObject({ ok: true, skipped: [] });
   });
 
   it.each<[string, unknown, string]>([
@@ -156,7 +188,146 @@ describe('checkBackup', () => {
       },
       '持仓交易（holdingTrades）第 1 条的 holdingId 应为文字',
     ],
+    [
+      'a holding of an infinite quantity (JSON has none: a text in its place)',
+      {
+        version: 1,
+        holdings: [
+          {
+            id: 'h',
+            ledgerId: 'L',
+            symbol: 'A',
+            market: 'us',
+            quantity: 'Infinity',
+            costBasis: 0,
+            realizedPnl: 0,
+          },
+        ],
+      },
+      '持仓（holdings）第 1 条的 quantity 应为不小于 0 的数字',
+    ],
+    [
+      'a trade of an unknown kind',
+      {
+        version: 1,
+        holdingTrades: [
+          {
+            id: 'x',
+            ledgerId: 'L',
+            holdingId: 'h',
+            side: 'gift',
+            quantity: 1,
+            price: 1,
+            fee: 0,
+            date: '2024-05-01',
+            createdAt: 1,
+            deletedAt: null,
+          },
+        ],
+      },
+      '持仓交易（holdingTrades）第 1 条的 side 应为「buy」或「sell」或「dividend」或「bonus」',
+    ],
+    ['version 0', { version: 0, transactions: [entry] }, '备份的版本号无效，这不是记账本写出的备份'],
+    ['version 2', { version: 2, transactions: [entry] }, '这个备份来自更新版本的记账本，请先更新应用'],
+    ['version 999', { version: 999, transactions: [entry] }, '这个备份来自更新版本的记账本，请先更新应用'],
+    ['version "1"', { version: '1', transactions: [entry] }, '备份的版本号无效，这不是记账本写出的备份'],
+    ['version -1', { version: -1, transactions: [entry] }, '备份的版本号无效，这不是记账本写出的备份'],
+    ['version null', { version: null, transactions: [entry] }, '备份的版本号无效，这不是记账本写出的备份'],
+    ['version 1.5', { version: 1.5, transactions: [entry] }, '备份的版本号无效，这不是记账本写出的备份'],
+    ['no version', { transactions: [entry] }, '备份的版本号无效，这不是记账本写出的备份'],
+    ['an empty backup', { version: 1 }, '这个备份是空的，里面没有任何记录，本机数据没有改动'],
+    [
+      'an empty backup with its lists',
+      { version: 1, exportedAt: 1, user: null, ledgers: [], transactions: [], images: [], appearance: [] },
+      '这个备份是空的，里面没有任何记录，本机数据没有改动',
+    ],
+    [
+      'a picture without its bytes',
+      {
+        version: 1,
+        images: [
+          { id: 'i', ledgerId: 'L', usage: 'attachment', name: 'a', bytes: 1, createdAt: 1, updatedAt: 1 },
+        ],
+      },
+      '图片（images）第 1 条应有图片文件（file 和 mediaType）或 dataUrl',
+    ],
   ])('refuses %s', (_name, value, error) => {
-    expect(checkBackup(value)).toEqual({ ok: false, error });
+    expect(checkBackup(value, onDevice)).toEqual({ ok: false, error });
   });
+
+  const category = {
+    id: 'c2',
+    ledgerId: 'L',
+    parentId: null,
+    name: '猫',
+    kind: 'expense',
+    color: '#000',
+    keywords: [],
+    sort: 0,
+    archived: false,
+    createdAt: 1,
+    updatedAt: 1,
+    deletedAt: null,
+  };
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an impossible day', { date: '2023-02-30' }, '日期 2023-02-30 不存在'],
+    ['an impossible month', { date: '2024-13-45' }, '日期 2024-13-45 不存在'],
+    ['day zero', { date: '0000-00-00' }, '日期 0000-00-00 不存在'],
+    ['a far date', { date: '9999-12-31' }, '日期 9999-12-31 超出可记录的范围'],
+    ['a date before 1970', { date: '1969-12-31' }, '日期 1969-12-31 超出可记录的范围'],
+    ['a ledger nowhere', { ledgerId: 'gone' }, '所属账本 gone 不在备份里也不在本机'],
+    ['a category nowhere', { categoryId: 'nope' }, '分类 nope 不在备份里也不在本机'],
+  ])('lists and skips an entry with %s, restoring the rest', (_name, change, reason) => {
+    const result = checkBackup(
+      { version: 1, transactions: [entry, { ...entry, id: 't2', ...change }] },
+      onDevice,
+    );
+    expect(result).toMatchObject({ ok: true, skipped: [{ set: 'transactions', n: 2, id: 't2', reason }] });
+    if (result.ok) expect(result.records.transactions.map((t) => t.id)).toEqual(['t1']);
+  });
+
+  it('takes references to records of the file itself, and skips what hangs on a skipped record', () => {
+    const result = checkBackup({
+      version: 1,
+      ledgers: [
+        { id: 'L2', name: 'x', kind: 'private', ownerId: 'u', createdAt: 1, updatedAt: 1, deletedAt: null },
+      ],
+      categories: [
+        { ...category, ledgerId: 'L2' },
+        { ...category, id: 'c3', ledgerId: 'nowhere' },
+      ],
+      transactions: [
+        { ...entry, ledgerId: 'L2', categoryId: 'c2' },
+        { ...entry, id: 't2', ledgerId: 'L2', categoryId: 'c3' },
+      ],
+      budgets: [{ id: 'b', ledgerId: 'L2', categoryId: null, amount: 1, month: '2100-01', updatedAt: 1 }],
+    });
+    expect(result).toMatchObject({
+      ok: true,
+      skipped: [
+        { set: 'categories', id: 'c3', reason: '所属账本 nowhere 不在备份里也不在本机' },
+        { set: 'transactions', id: 't2', reason: '分类 c3 不在备份里也不在本机' },
+        { set: 'budgets', id: 'b', reason: '月份 2100-01 超出可记录的范围' },
+      ],
+    });
+  });
+});
+
+describe('pictures as bytes', () => {
+  it.each([
+    ['data:image/png;base64,AAEC', [0, 1, 2]],
+    ['data:image/jpeg;base64,AAE=', [0, 1]],
+    ['data:image/jpeg;base64,AA==', [0]],
+  ])('reads %s as its bytes and writes it back the same', (url, bytes) => {
+    const read = dataUrlBytes(url);
+    expect(read && [...read.bytes]).toEqual(bytes);
+    expect(bytesToDataUrl(read!.mediaType, read!.bytes)).toBe(url);
+  });
+
+  it.each(['data:image/png;base64,AB==', 'data:image/png;base64,AAE', 'data:image/svg+xml,<svg/>', 'blob:x'])(
+    'keeps %s as text, since its bytes would not give it back',
+    (url) => {
+      expect(dataUrlBytes(url)).toBeNull();
+    },
+  );
 });

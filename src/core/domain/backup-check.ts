@@ -1,15 +1,38 @@
 // The check every backup file passes before a restore writes any of it.
 //
-// A restore writes records exactly as the file holds them, so a file edited by hand or cut short
-// must not get in: one entry with a text amount would break every total the screens draw. The
-// check looks at the whole file first and names the first thing that is wrong; only a file with
-// nothing wrong is restored. It checks the fields the screens and the sync rely on and lets any
-// other field through untouched, so records keep fields this version does not know.
+// A restore writes records as the file holds them, so a file edited by hand, cut short or written
+// by a newer version must not get in: one entry with a text amount would break every total the
+// screens draw. The check looks at the whole file first. A file whose version is not one this app
+// knows, or whose records are not shaped as records of their set, is refused with the first thing
+// that is wrong. A well-shaped record that the write path would not take (a date outside the
+// range the app records or one no calendar has, a reference to a ledger or category neither the
+// file nor the device holds) is listed with its reason and skipped; the rest restores. Fields the
+// check does not know pass through untouched, so records keep fields of later versions.
 
-import { BACKUP_SETS, BACKUP_VERSION, type BackupRecords, type BackupSet } from './backup';
+import {
+  BACKUP_SETS,
+  BACKUP_VERSION,
+  type BackupAppearance,
+  type BackupImage,
+  type BackupRecords,
+  type BackupSet,
+} from './backup';
+import type { LocalUser, UserId } from './types';
+import { asId, FIRST_RECORDABLE_DATE, isCalendarDate, LAST_RECORDABLE_DATE } from './values';
 import { IMPORT_SOURCES } from './vocabulary';
 
-const SET_LABELS: Readonly<Record<BackupSet, string>> = {
+export { FIRST_RECORDABLE_DATE, LAST_RECORDABLE_DATE, isCalendarDate };
+
+/** Why a date cannot be recorded, or null when it can. */
+export function dateProblem(date: string): string | null {
+  if (!isCalendarDate(date)) return BACKUP_ERRORS.noSuchDate(date);
+  if (date < FIRST_RECORDABLE_DATE || date > LAST_RECORDABLE_DATE) return BACKUP_ERRORS.dateOutOfRange(date);
+  return null;
+}
+
+type CheckedSet = BackupSet | 'images';
+
+const SET_LABELS: Readonly<Record<CheckedSet, string>> = {
   ledgers: '账本',
   members: '成员',
   categories: '分类',
@@ -19,18 +42,46 @@ const SET_LABELS: Readonly<Record<BackupSet, string>> = {
   categoryRules: '自定义规则',
   holdings: '持仓',
   holdingTrades: '持仓交易',
+  images: '图片',
 };
 
-const setName = (set: BackupSet): string => `${SET_LABELS[set]}（${set}）`;
+const setName = (set: CheckedSet): string => `${SET_LABELS[set]}（${set}）`;
 
 export const BACKUP_ERRORS = {
   notABackup: '文件内容不是有效的备份',
-  notAList: (set: BackupSet) => `${setName(set)}不是列表`,
-  notARecord: (set: BackupSet, n: number) => `${setName(set)}第 ${n} 条不是记录`,
-  noId: (set: BackupSet, n: number) => `${setName(set)}第 ${n} 条缺少文字 id`,
-  badField: (set: BackupSet, n: number, field: string, expected: string) =>
+  newerVersion: '这个备份来自更新版本的记账本，请先更新应用',
+  badVersion: '备份的版本号无效，这不是记账本写出的备份',
+  empty: '这个备份是空的，里面没有任何记录，本机数据没有改动',
+  notAList: (set: CheckedSet | 'appearance') =>
+    set === 'appearance' ? '外观设置（appearance）不是列表' : `${setName(set)}不是列表`,
+  notARecord: (set: CheckedSet, n: number) => `${setName(set)}第 ${n} 条不是记录`,
+  noId: (set: CheckedSet, n: number) => `${setName(set)}第 ${n} 条缺少文字 id`,
+  badField: (set: CheckedSet, n: number, field: string, expected: string) =>
     `${setName(set)}第 ${n} 条的 ${field} 应为${expected}`,
+  badAppearance: (n: number) => `外观设置（appearance）第 ${n} 条应有文字 ledgerId 和设置内容`,
+  noPicture: (set: CheckedSet, n: number) =>
+    `${setName(set)}第 ${n} 条应有图片文件（file 和 mediaType）或 dataUrl`,
+  // Reasons a record is skipped; the sheet lists them after the record's place in the file.
+  noSuchDate: (date: string) => `日期 ${date} 不存在`,
+  dateOutOfRange: (date: string) => `日期 ${date} 超出可记录的范围`,
+  monthOutOfRange: (month: string) => `月份 ${month} 超出可记录的范围`,
+  missingLedger: (id: string) => `所属账本 ${id} 不在备份里也不在本机`,
+  missingCategory: (id: string) => `分类 ${id} 不在备份里也不在本机`,
+  missingHolding: (id: string) => `持仓 ${id} 不在备份里也不在本机`,
 } as const;
+
+/** A record left out of the restore, and why. */
+export interface SkippedRecord {
+  set: CheckedSet;
+  /** Its place in the file's list, from 1. */
+  n: number;
+  id: string;
+  reason: string;
+}
+
+export function skippedLine(s: SkippedRecord): string {
+  return `${setName(s.set)}第 ${s.n} 条：${s.reason}`;
+}
 
 interface FieldCheck {
   test: (value: unknown) => boolean;
@@ -54,6 +105,7 @@ const count: FieldCheck = {
 };
 const bool: FieldCheck = { test: (v) => typeof v === 'boolean', expected: '是或否（true / false）' };
 const textList: FieldCheck = { test: (v) => Array.isArray(v) && v.every(isText), expected: '文字列表' };
+// The shape only: a day the calendar lacks or one outside the range skips the record (below).
 const date: FieldCheck = {
   test: (v) => isText(v) && /^\d{4}-\d{2}-\d{2}$/.test(v),
   expected: '形如 2024-05-01 的日期',
@@ -77,6 +129,20 @@ function optional(check: FieldCheck): FieldCheck & { optional: true } {
 }
 
 const entryKind = oneOf('expense', 'income', 'transfer');
+/** A figure of holdings: a finite number, never below 0 (quantities, prices). */
+const amountOf: FieldCheck = {
+  test: (v) => isNumber(v) && v >= 0,
+  expected: '不小于 0 的数字',
+};
+const signedFen: FieldCheck = { test: (v) => Number.isSafeInteger(v), expected: '整数（分）' };
+const fxRate: FieldCheck = {
+  test: (v) => isPlainObjectValue(v) && isNumber(v.rate) && v.rate > 0 && date.test(v.date) && isNumber(v.at),
+  expected: '汇率（rate、date、at）',
+};
+
+function isPlainObjectValue(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
 const deletedAt = optional(orNull(time));
 
 const conditions: FieldCheck = {
@@ -153,6 +219,8 @@ const SCHEMAS: Readonly<Record<BackupSet, Schema>> = {
     categoryId: orNull(text),
     amount: fen,
     month,
+    repeats: optional(bool),
+    until: optional(orNull(month)),
     updatedAt: time,
   },
   rules: {
@@ -172,20 +240,76 @@ const SCHEMAS: Readonly<Record<BackupSet, Schema>> = {
     priority: number,
     deletedAt,
   },
-  // The holdings subsystem owns the rest of these records' shape; the core loads, filters and
-  // orders them by these fields.
-  holdings: { ledgerId: text, deletedAt },
-  holdingTrades: { ledgerId: text, holdingId: text, date, createdAt: time, deletedAt },
+  // The figures are checked as the screens add and convert them: one text quantity or infinite
+  // price would break every total of the portfolio.
+  holdings: {
+    ledgerId: text,
+    symbol: text,
+    market: oneOf('a', 'hk', 'us', 'fund'),
+    quantity: amountOf,
+    costBasis: fen,
+    realizedPnl: signedFen,
+    lastPrice: optional(orNull(amountOf)),
+    currency: optional(oneOf('CNY', 'HKD', 'USD')),
+    fxRate: optional(orNull(fxRate)),
+    deletedAt,
+  },
+  holdingTrades: {
+    ledgerId: text,
+    holdingId: text,
+    side: oneOf('buy', 'sell', 'dividend', 'bonus'),
+    quantity: amountOf,
+    price: amountOf,
+    priceE4: optional(count),
+    fee: fen,
+    cash: optional(fen),
+    perShareE4: optional(count),
+    bonusPer10: optional(amountOf),
+    convertPer10: optional(amountOf),
+    date,
+    createdAt: time,
+    deletedAt,
+  },
 };
 
-export type BackupCheck = { ok: true; records: BackupRecords } | { ok: false; error: string };
+const IMAGE_SCHEMA: Schema = {
+  ledgerId: text,
+  usage: oneOf('background', 'category', 'avatar', 'attachment'),
+  name: text,
+  bytes: count,
+  createdAt: time,
+  updatedAt: time,
+  deletedAt,
+  file: optional(text),
+  mediaType: optional(text),
+  dataUrl: optional(text),
+};
+
+/** Ids held on this device, which records of the file may refer to. */
+export interface DeviceIds {
+  ledgers: ReadonlySet<string>;
+  categories: ReadonlySet<string>;
+  holdings: ReadonlySet<string>;
+}
+
+export const NO_DEVICE_IDS: DeviceIds = { ledgers: new Set(), categories: new Set(), holdings: new Set() };
+
+export interface CheckedBackup {
+  records: BackupRecords;
+  images: BackupImage[];
+  appearance: BackupAppearance[];
+  /** The user who wrote the file, when it names one. */
+  user: LocalUser | null;
+  skipped: SkippedRecord[];
+}
+
+export type BackupCheck = ({ ok: true } & CheckedBackup) | { ok: false; error: string };
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function checkSet(set: BackupSet, list: readonly unknown[]): string | null {
-  const schema = SCHEMAS[set];
+function shapeProblem(set: CheckedSet, schema: Schema, list: readonly unknown[]): string | null {
   const fields = Object.entries(schema);
   for (let i = 0; i < list.length; i++) {
     const record = list[i];
@@ -197,30 +321,130 @@ function checkSet(set: BackupSet, list: readonly unknown[]): string | null {
       if (value === undefined && check.optional) continue;
       if (!check.test(value)) return BACKUP_ERRORS.badField(set, n, field, check.expected);
     }
+    if (set === 'images' && !isText(record.dataUrl) && !(isText(record.file) && isText(record.mediaType))) {
+      return BACKUP_ERRORS.noPicture(set, n);
+    }
   }
   return null;
 }
 
+function versionProblem(version: unknown): string | null {
+  if (version === BACKUP_VERSION) return null;
+  if (Number.isSafeInteger(version) && (version as number) > BACKUP_VERSION)
+    return BACKUP_ERRORS.newerVersion;
+  return BACKUP_ERRORS.badVersion;
+}
+
+type Rec = Record<string, unknown>;
+
+/** Why a well-shaped record of a set would not be written, given the ids known so far; null when it would. */
+function contentProblem(
+  set: CheckedSet,
+  r: Rec,
+  known: { [K in 'ledgers' | 'categories' | 'holdings']: Set<string> },
+) {
+  const ledgerId = set === 'ledgers' ? null : (r.ledgerId as string);
+  if (ledgerId !== null && !known.ledgers.has(ledgerId)) return BACKUP_ERRORS.missingLedger(ledgerId);
+  const category = (id: unknown) =>
+    isText(id) && !known.categories.has(id) ? BACKUP_ERRORS.missingCategory(id) : null;
+  switch (set) {
+    case 'categories':
+      return category(r.parentId);
+    case 'transactions':
+      return dateProblem(r.date as string) ?? category(r.categoryId);
+    case 'budgets': {
+      const month = r.month as string;
+      if (!isCalendarDate(`${month}-01`)) return BACKUP_ERRORS.noSuchDate(month);
+      if (month < FIRST_RECORDABLE_DATE.slice(0, 7) || month > LAST_RECORDABLE_DATE.slice(0, 7)) {
+        return BACKUP_ERRORS.monthOutOfRange(month);
+      }
+      return category(r.categoryId);
+    }
+    case 'rules':
+      return category(r.categoryId);
+    case 'categoryRules':
+      return category(r.targetCategoryId);
+    case 'holdingTrades':
+      return (
+        dateProblem(r.date as string) ??
+        (known.holdings.has(r.holdingId as string)
+          ? null
+          : BACKUP_ERRORS.missingHolding(r.holdingId as string))
+      );
+    default:
+      return null;
+  }
+}
+
 /**
- * The record sets of a parsed backup file, or what is wrong with it. A set the file leaves out
- * restores as empty; so does every set of a file written before a set was added.
+ * The records of a parsed backup file that a restore writes, the ones it skips and why, or what
+ * is wrong with the file. A set the file leaves out restores as empty; so does every set of a file
+ * written before a set was added. `device` names what the records may refer to besides the file.
  */
-export function checkBackup(value: unknown): BackupCheck {
+export function checkBackup(value: unknown, device: DeviceIds = NO_DEVICE_IDS): BackupCheck {
   if (!isPlainObject(value)) return { ok: false, error: BACKUP_ERRORS.notABackup };
-  if (!BACKUP_SETS.some((set) => set in value) && value.version !== BACKUP_VERSION) {
+  if (!('version' in value) && !BACKUP_SETS.some((set) => set in value)) {
     return { ok: false, error: BACKUP_ERRORS.notABackup };
   }
-  const records = {} as Record<BackupSet, unknown[]>;
-  for (const set of BACKUP_SETS) {
+  const version = versionProblem(value.version);
+  if (version !== null) return { ok: false, error: version };
+
+  const lists = {} as Record<CheckedSet, Rec[]>;
+  for (const set of [...BACKUP_SETS, 'images'] as const) {
     const list = value[set];
     if (list === undefined || list === null) {
-      records[set] = [];
+      lists[set] = [];
       continue;
     }
     if (!Array.isArray(list)) return { ok: false, error: BACKUP_ERRORS.notAList(set) };
-    const error = checkSet(set, list);
+    const error = shapeProblem(set, set === 'images' ? IMAGE_SCHEMA : SCHEMAS[set], list);
     if (error !== null) return { ok: false, error };
-    records[set] = list;
+    lists[set] = list as Rec[];
   }
-  return { ok: true, records: records as unknown as BackupRecords };
+  const rawAppearance = value.appearance ?? [];
+  if (!Array.isArray(rawAppearance)) return { ok: false, error: BACKUP_ERRORS.notAList('appearance') };
+  for (let i = 0; i < rawAppearance.length; i++) {
+    const a: unknown = rawAppearance[i];
+    if (!isPlainObject(a) || !isText(a.ledgerId) || !isPlainObject(a.value)) {
+      return { ok: false, error: BACKUP_ERRORS.badAppearance(i + 1) };
+    }
+  }
+  const total = Object.values(lists).reduce((sum, l) => sum + l.length, 0) + rawAppearance.length;
+  if (total === 0) return { ok: false, error: BACKUP_ERRORS.empty };
+
+  // Ids of the file's records that are kept, gathered set by set in the order a record may refer
+  // to another: ledgers, then categories (whose parents are categories too), then the rest.
+  const known = {
+    ledgers: new Set([...device.ledgers, ...lists.ledgers.map((l) => l.id as string)]),
+    categories: new Set([...device.categories]),
+    holdings: new Set([...device.holdings]),
+  };
+  for (const c of lists.categories)
+    if (known.ledgers.has(c.ledgerId as string)) known.categories.add(c.id as string);
+  for (const h of lists.holdings)
+    if (known.ledgers.has(h.ledgerId as string)) known.holdings.add(h.id as string);
+
+  const skipped: SkippedRecord[] = [];
+  const kept = {} as Record<CheckedSet, Rec[]>;
+  for (const set of [...BACKUP_SETS, 'images'] as const) {
+    kept[set] = lists[set].filter((r, i) => {
+      const reason = contentProblem(set, r, known);
+      if (reason === null) return true;
+      skipped.push({ set, n: i + 1, id: r.id as string, reason });
+      return false;
+    });
+  }
+  const user =
+    isPlainObject(value.user) && isText(value.user.id) && isText(value.user.displayName)
+      ? { id: asId<UserId>(value.user.id), displayName: value.user.displayName }
+      : null;
+  const { images, ...records } = kept;
+  return {
+    ok: true,
+    records: records as unknown as BackupRecords,
+    images: images as unknown as BackupImage[],
+    appearance: (rawAppearance as BackupAppearance[]).filter((a) => known.ledgers.has(a.ledgerId)),
+    user,
+    skipped,
+  };
 }

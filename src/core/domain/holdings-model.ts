@@ -1,19 +1,30 @@
 // The figures of investment holdings, as pure functions: a position rebuilt from its trades by the
-// weighted average cost method, the derived position of each holding, groups, portfolio totals,
-// the checks a new trade must pass and what a quote changes in a holding. The store's holdings
-// operations and the holdings screens both build on these.
+// weighted average cost method (with dividends and bonus shares), the derived position of each
+// holding, groups, portfolio totals per currency and in yuan, the checks a trade must pass and what
+// a quote changes in a holding. The store's holdings operations and the holdings screens both build
+// on these.
+//
+// Money of a holding is in hundredths of its currency (fen, HK cents, US cents); only the yuan
+// totals of the portfolio mix currencies, each foreign one converted at the rate shown with it.
 //
 // `positionsOf`, `holdingGroupsOf` and `portfolioTotalsOf` run on every render of the holdings
 // screen, so each keeps its result against the list it was built from.
 
-import type { Fen, Holding, HoldingTrade, Market, Price, Quantity, TradeSide } from './types';
-import { oldestFirst, roundTo6 } from './values';
+import type {
+  Currency,
+  Fen,
+  FxRate,
+  Holding,
+  HoldingId,
+  HoldingTrade,
+  Market,
+  Price,
+  Quantity,
+} from './types';
+import { oldestFirst } from './values';
+import { currencyOf, isHeld, roundMoney } from './holdings-trades';
 
-/** A holding is held while its quantity is above this. */
-export const HELD_MIN_QUANTITY = 1e-9;
-/** What a rebuild leaves below this counts as nothing held. */
-export const DUST_QUANTITY = 1e-6;
-
+export * from './holdings-trades';
 /** Default group of each market; other markets go to "其它". */
 export const marketGroupLabels: Readonly<Record<Market, string>> = {
   a: 'A 股',
@@ -22,20 +33,6 @@ export const marketGroupLabels: Readonly<Record<Market, string>> = {
   fund: '基金',
 };
 export const OTHER_GROUP_LABEL = '其它';
-
-export const HOLDING_ERRORS = {
-  emptySymbol: '请填写代码',
-  duplicate: (symbol: string) => `已经添加过 ${symbol} 了`,
-  missing: '持仓不存在',
-  quantity: '份数必须大于 0',
-  price: '价格必须大于 0',
-  side: (side: string) => `交易方向无效（收到 ${side}），必须是 buy 或 sell`,
-  oversell: (quantity: number, held: number) => `卖出份数（${quantity}）超过了持有份数（${held}）`,
-} as const;
-
-export function isHeld(quantity: Quantity): boolean {
-  return quantity > HELD_MIN_QUANTITY;
-}
 
 export function defaultGroupName(market: string): string {
   return (marketGroupLabels as Record<string, string>)[market] ?? OTHER_GROUP_LABEL;
@@ -52,86 +49,15 @@ export function normaliseSymbol(code: string): string {
   return code.trim().toUpperCase();
 }
 
-export interface RebuiltPosition {
-  quantity: Quantity;
-  costBasis: Fen;
-  realizedPnl: Fen;
-}
-
-/**
- * Quantity, cost and realised profit from the trades, in date order, by the weighted average cost
- * method. Buy fees raise the cost, sell fees lower the realised profit. A sale can only sell what
- * is held at its date: one dated before the first buy sells nothing but still counts its fee.
- */
-export function rebuildPosition(trades: readonly HoldingTrade[]): RebuiltPosition {
-  const ordered = trades.filter((t) => t.deletedAt == null).sort(oldestFirst);
-  let quantity = 0;
-  let cost = 0;
-  let realised = 0;
-  for (const t of ordered) {
-    if (t.side === 'buy') {
-      quantity += t.quantity;
-      cost += Math.round(t.price * t.quantity) + t.fee;
-    } else {
-      const sold = Math.min(t.quantity, quantity);
-      const average = quantity > 0 ? cost / quantity : 0;
-      const costOut = Math.round(average * sold);
-      realised += Math.round(t.price * sold) - t.fee - costOut;
-      cost -= costOut;
-      quantity -= sold;
-    }
-  }
-  if (quantity < DUST_QUANTITY) {
-    quantity = 0;
-    cost = 0;
-  }
-  return {
-    quantity: roundTo6(quantity),
-    costBasis: Math.max(0, Math.round(cost)),
-    realizedPnl: Math.round(realised),
-  };
-}
-
-export interface TradeInput {
-  side: TradeSide | string;
-  quantity: number;
-  price: number;
-  fee?: number;
-  date?: string;
-  note?: string;
-}
-
-/**
- * The first check a new trade fails, in the order the user is told about them, or null. A sale is
- * measured against the quantity held after all recorded trades, whatever its date. Quantities and
- * prices that are not finite numbers fail like zero: stored, they would poison every figure.
- */
-export function tradeError(holding: Holding | undefined, input: TradeInput): string | null {
-  if (!holding) return HOLDING_ERRORS.missing;
-  const quantity = Math.abs(input.quantity);
-  if (!(Number.isFinite(quantity) && quantity > 0)) return HOLDING_ERRORS.quantity;
-  if (!(Number.isFinite(input.price) && input.price > 0)) return HOLDING_ERRORS.price;
-  if (input.side !== 'buy' && input.side !== 'sell') return HOLDING_ERRORS.side(String(input.side));
-  if (input.side === 'sell' && quantity > holding.quantity + HELD_MIN_QUANTITY) {
-    return HOLDING_ERRORS.oversell(quantity, roundTo6(holding.quantity));
-  }
-  return null;
-}
-
-/** The fee as stored: whole fen, never negative; 0 when absent or not a number. */
-export function tradeFee(fee: number | undefined): Fen {
-  if (fee === undefined || !Number.isFinite(fee)) return 0;
-  return Math.max(0, Math.round(fee));
-}
-
 // ---- positions, groups and totals ----
 
 export interface Position {
   holding: Holding;
+  currency: Currency;
   quantity: Quantity;
   costBasis: Fen;
   realizedPnl: Fen;
-  /** Fen per unit, with fraction; 0 when nothing is held. */
+  /** Hundredths per unit, with fraction; 0 when nothing is held. */
   avgCost: Price;
   marketValue: Fen | null;
   unrealizedPnl: Fen | null;
@@ -160,11 +86,12 @@ export interface PortfolioTotals {
 export function positionOf(holding: Holding): Position {
   const { quantity, costBasis, realizedPnl, lastPrice } = holding;
   const held = isHeld(quantity);
-  const marketValue = held && lastPrice != null ? Math.round(lastPrice * quantity) : null;
+  const marketValue = held && lastPrice != null ? roundMoney(lastPrice * quantity) : null;
   const unrealizedPnl = marketValue === null ? null : marketValue - costBasis;
   const prevClose = holding.lastQuotePrevClose;
   return {
     holding,
+    currency: currencyOf(holding),
     quantity,
     costBasis,
     realizedPnl,
@@ -172,14 +99,38 @@ export function positionOf(holding: Holding): Position {
     marketValue,
     unrealizedPnl,
     unrealizedPct: unrealizedPnl !== null && costBasis > 0 ? (unrealizedPnl / costBasis) * 100 : null,
-    dayChange: lastPrice != null && prevClose != null ? Math.round((lastPrice - prevClose) * quantity) : null,
+    dayChange:
+      held && lastPrice != null && prevClose != null ? roundMoney((lastPrice - prevClose) * quantity) : null,
     group: groupOf(holding),
   };
+}
+
+/** Rates by currency: of the rates the holdings carry, each currency's latest. */
+export type FxRates = Partial<Record<Exclude<Currency, 'CNY'>, FxRate>>;
+
+export function ratesOf(holdings: readonly Pick<Holding, 'market' | 'currency' | 'fxRate'>[]): FxRates {
+  const rates: FxRates = {};
+  for (const h of holdings) {
+    const currency = currencyOf(h);
+    const rate = h.fxRate;
+    if (currency === 'CNY' || !rate) continue;
+    const known = rates[currency];
+    if (!known || rate.at > known.at) rates[currency] = rate;
+  }
+  return rates;
+}
+
+/** An amount of the currency in yuan at the rate, or null when the currency has no rate. */
+export function toYuan(amount: Fen, currency: Currency, rates: FxRates): Fen | null {
+  if (currency === 'CNY') return amount;
+  const rate = rates[currency];
+  return rate ? roundMoney(amount * rate.rate) : null;
 }
 
 const positionsCache = new WeakMap<readonly Holding[], readonly Position[]>();
 const groupsCache = new WeakMap<readonly Position[], readonly HoldingGroup[]>();
 const totalsCache = new WeakMap<readonly Position[], PortfolioTotals>();
+const portfolioCache = new WeakMap<readonly Position[], Portfolio>();
 
 /** Holdings in the order they were added; the store's list comes in key order after a load. */
 function inAddedOrder(holdings: readonly Holding[]): Holding[] {
@@ -190,13 +141,18 @@ function inAddedOrder(holdings: readonly Holding[]): Holding[] {
 }
 
 /**
- * A position per holding, largest first by market value (by cost where there is no market value).
- * Equal ones stay in the order the holdings were added, so the list does not reshuffle on reload.
+ * A position per holding, largest first by market value (by cost where there is no market value),
+ * foreign ones compared in yuan where their rate is known. Equal ones stay in the order the
+ * holdings were added, so the list does not reshuffle on reload.
  */
 export function positionsOf(holdings: readonly Holding[]): readonly Position[] {
   let list = positionsCache.get(holdings);
   if (!list) {
-    const value = (p: Position) => p.marketValue ?? p.costBasis;
+    const rates = ratesOf(holdings);
+    const value = (p: Position) => {
+      const own = p.marketValue ?? p.costBasis;
+      return toYuan(own, p.currency, rates) ?? own;
+    };
     list = Object.freeze(
       inAddedOrder(holdings)
         .map(positionOf)
@@ -226,6 +182,7 @@ export function holdingGroupsOf(positions: readonly Position[]): readonly Holdin
   return groups;
 }
 
+/** Totals of positions of one currency; amounts in that currency. */
 export function portfolioTotalsOf(positions: readonly Position[]): PortfolioTotals {
   let totals = totalsCache.get(positions);
   if (!totals) {
@@ -262,6 +219,88 @@ export function portfolioTotalsOf(positions: readonly Position[]): PortfolioTota
   return totals;
 }
 
+export interface CurrencyTotals {
+  currency: Currency;
+  /** In the currency itself. */
+  totals: PortfolioTotals;
+  /** The rate the yuan totals took it at; null for yuan, and for a currency without a rate. */
+  rate: FxRate | null;
+}
+
+export interface Portfolio {
+  /**
+   * In yuan: the yuan holdings, and each foreign currency that has a rate, its totals converted
+   * once at that rate. Held counts and `partialQuote` cover only what went in.
+   */
+  yuan: PortfolioTotals;
+  /** Every currency with a position, yuan first. */
+  currencies: CurrencyTotals[];
+  /** Foreign currencies with a rate: in the yuan totals. */
+  converted: CurrencyTotals[];
+  /** Foreign currencies without a rate: totalled apart, never added as yuan. */
+  apart: CurrencyTotals[];
+}
+
+const CURRENCY_ORDER: readonly Currency[] = ['CNY', 'HKD', 'USD'];
+
+/** The portfolio by currency and in yuan at the rates the holdings carry. */
+export function portfolioOf(positions: readonly Position[]): Portfolio {
+  let portfolio = portfolioCache.get(positions);
+  if (portfolio) return portfolio;
+  const rates = ratesOf(positions.map((p) => p.holding));
+  const currencies: CurrencyTotals[] = [];
+  for (const currency of CURRENCY_ORDER) {
+    const mine = positions.filter((p) => p.currency === currency);
+    if (mine.length === 0) continue;
+    const rate = currency === 'CNY' ? null : (rates[currency] ?? null);
+    currencies.push({ currency, totals: portfolioTotalsOf(mine), rate });
+  }
+  const converted = currencies.filter((c) => c.rate !== null);
+  const apart = currencies.filter((c) => c.currency !== 'CNY' && c.rate === null);
+  const inYuan = currencies.filter((c) => c.currency === 'CNY' || c.rate !== null);
+  const at = (x: Fen, c: CurrencyTotals) => (c.rate ? roundMoney(x * c.rate.rate) : x);
+  let count = 0;
+  let emptyCount = 0;
+  let costBasis = 0;
+  let marketValue = 0;
+  let dayChange = 0;
+  let realizedPnl = 0;
+  let anyPrice = false;
+  let partialQuote = false;
+  let unpriced = false;
+  for (const c of inYuan) {
+    const t = c.totals;
+    count += t.count;
+    emptyCount += t.emptyCount;
+    costBasis += at(t.costBasis, c);
+    realizedPnl += at(t.realizedPnl, c);
+    if (t.marketValue !== null) {
+      anyPrice = true;
+      marketValue += at(t.marketValue, c);
+      dayChange += at(t.dayChange ?? 0, c);
+      partialQuote ||= t.partialQuote;
+    } else if (t.count > 0) unpriced = true;
+  }
+  // Realised profit of a currency without a rate stays out of the yuan figure like its values.
+  portfolio = Object.freeze({
+    yuan: Object.freeze({
+      count,
+      emptyCount,
+      marketValue: anyPrice ? marketValue : null,
+      costBasis,
+      unrealizedPnl: anyPrice ? marketValue - costBasis : null,
+      partialQuote: anyPrice && (partialQuote || unpriced),
+      dayChange: anyPrice ? dayChange : null,
+      realizedPnl,
+    }),
+    currencies,
+    converted,
+    apart,
+  });
+  portfolioCache.set(positions, portfolio);
+  return portfolio;
+}
+
 /** Markets of the holdings that are held or still have no price, each once, in the order added. */
 export function marketsInUseOf(holdings: readonly Holding[]): Market[] {
   const markets: Market[] = [];
@@ -287,7 +326,20 @@ export interface Quote {
   /** Absent from some sources; a holding then keeps no previous close and shows no day change. */
   prevClose: Price | null;
   changePct: number | null;
+  /** When the proxy took the price. */
   fetchedAt: number;
+  /** The time the source gives for the price itself (the last trade, a fund's value day), if any. */
+  quotedAt?: number | null;
+}
+
+/** A rate of the quote endpoint: yuan for one unit of the currency. */
+export interface RateQuote {
+  currency: Exclude<Currency, 'CNY'>;
+  rate: number;
+  /** The time the source gives for the rate; without one, when the proxy took it. */
+  at: number;
+  /** The rate's day, a day text. */
+  date: string;
 }
 
 export type HoldingChanges = Partial<Omit<Holding, 'id' | 'ledgerId' | 'createdAt'>>;
@@ -298,19 +350,44 @@ export function nameMissing(holding: Pick<Holding, 'name' | 'symbol'>): boolean 
 }
 
 /**
+ * Whether a quote of that time may replace a value typed by hand at `typedAt`: only a quote the
+ * source dates after it. A quote without a time of its own says nothing about being newer.
+ */
+export function newerThanTyped(quotedAt: number | null | undefined, typedAt: number | null): boolean {
+  return quotedAt != null && (typedAt == null || quotedAt > typedAt);
+}
+
+/** A manual price the quote may not replace: the holding keeps it. */
+export function keepsManualPrice(holding: Holding, quote: Pick<Quote, 'quotedAt'>): boolean {
+  return holding.lastPriceManual === true && !newerThanTyped(quote.quotedAt, holding.lastPriceAt);
+}
+
+/**
  * What a quote changes in a holding, or null when nothing: a price equal to the stored one leaves
- * the holding alone (its time, previous close and percent included) unless it still lacks a name.
+ * the holding alone (its time, previous close and percent included) unless it still lacks a name;
+ * a price typed by hand stays until a quote of a later time arrives (its name may still come).
  */
 export function quoteChanges(holding: Holding, quote: Quote): HoldingChanges | null {
   const missing = nameMissing(holding);
-  if (quote.price === holding.lastPrice && !missing) return null;
+  if (keepsManualPrice(holding, quote)) return missing && quote.name ? { name: quote.name } : null;
+  if (quote.price === holding.lastPrice && !missing && !holding.lastPriceManual) return null;
   return {
     name: missing && quote.name ? quote.name : holding.name,
     lastPrice: quote.price,
-    lastPriceAt: quote.fetchedAt,
+    lastPriceAt: quote.quotedAt ?? quote.fetchedAt,
+    lastPriceManual: false,
     lastQuotePrevClose: quote.prevClose,
     lastQuoteChangePct: quote.changePct,
   };
+}
+
+/** The rate a holding takes from a quoted one, or null when it keeps its own. */
+export function rateChanges(holding: Holding, quote: RateQuote): HoldingChanges | null {
+  if (currencyOf(holding) !== quote.currency) return null;
+  const own = holding.fxRate ?? null;
+  if (own?.manual && !newerThanTyped(quote.at, own.at)) return null;
+  if (own && !own.manual && own.rate === quote.rate && own.date === quote.date) return null;
+  return { fxRate: { rate: quote.rate, date: quote.date, at: quote.at, manual: false } };
 }
 
 export function quoteKey(market: string, symbol: string): string {
@@ -328,6 +405,6 @@ export function indexQuotes(quotes: readonly Quote[]): Map<string, Quote> {
 }
 
 /** The trades of one holding, oldest first. */
-export function tradesOf(trades: readonly HoldingTrade[], holdingId: string): HoldingTrade[] {
+export function tradesOf(trades: readonly HoldingTrade[], holdingId: HoldingId): HoldingTrade[] {
   return trades.filter((t) => t.holdingId === holdingId).sort(oldestFirst);
 }

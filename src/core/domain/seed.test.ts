@@ -4,10 +4,10 @@ import { LocalDb } from '../db/localDb';
 import { DB_VERSION, STORES } from '../db/schema';
 import { buildSeedCategories, EXPENSE_SEED, seedCategories } from './seed';
 import type { Category } from './types';
-import { newId } from './values';
+import { asId, newId } from './values';
 
 const NOW = 1_700_000_000_000;
-const cats = buildSeedCategories('L1', NOW);
+const cats = buildSeedCategories(asId('L1'), NOW);
 const roots = cats.filter((c) => c.parentId === null);
 const subsOf = (root: Category) => cats.filter((c) => c.parentId === root.id);
 const path = (c: Category) => {
@@ -89,18 +89,18 @@ describe('buildSeedCategories', () => {
   });
 
   it('gives two ledgers seeded at the same moment different ids, and copies of the keyword lists', () => {
-    const other = buildSeedCategories('L2', NOW);
+    const other = buildSeedCategories(asId('L2'), NOW);
     expect(new Set([...cats, ...other].map((c) => c.id)).size).toBe(152);
     other[0]!.keywords.push('改动');
     expect(EXPENSE_SEED.roots[0]!.keywords).not.toContain('改动');
-    expect(buildSeedCategories('L3', NOW)[0]!.keywords).not.toContain('改动');
+    expect(buildSeedCategories(asId('L3'), NOW)[0]!.keywords).not.toContain('改动');
   });
 });
 
 describe('seedCategories', () => {
   it("writes the ledger's whole set to categories", async () => {
     const db = new LocalDb(`penlark-test-${newId()}`, DB_VERSION, STORES);
-    await seedCategories(db, 'L9');
+    await seedCategories(db, asId('L9'));
     const stored = await db.getAllByIndex<Category>('categories', 'ledgerId', 'L9');
     expect(stored).toHaveLength(76);
     expect(stored.filter((c) => c.parentId === null)).toHaveLength(19);
@@ -109,6 +109,6 @@ describe('seedCategories', () => {
 
   it('fails with the database error', async () => {
     const db = new LocalDb(`penlark-test-${newId()}`, DB_VERSION, STORES, () => undefined);
-    await expect(seedCategories(db, 'L9')).rejects.toThrow('当前环境不支持 IndexedDB');
+    await expect(seedCategories(db, asId('L9'))).rejects.toThrow('当前环境不支持 IndexedDB');
   });
 });

@@ -5,7 +5,7 @@
 // (a repeated keyword counts twice when scoring).
 
 import type { LocalDb } from '../db/localDb';
-import type { Category, EntryKind } from './types';
+import type { Category, CategoryId, EntryKind, LedgerId } from './types';
 import { newId } from './values';
 
 export interface SeedSub {
@@ -292,12 +292,12 @@ export const SEED_TABLES: readonly SeedTable[] = [
 ];
 
 /** The whole default set for one ledger: roots numbered 0.. across all tables, subs from 0 under each root. */
-export function buildSeedCategories(ledgerId: string, now: number): Category[] {
+export function buildSeedCategories(ledgerId: LedgerId, now: number): Category[] {
   const out: Category[] = [];
   let rootSort = 0;
   for (const table of SEED_TABLES) {
     for (const root of table.roots) {
-      const rootId = newId();
+      const rootId = newId<CategoryId>();
       out.push({
         id: rootId,
         ledgerId,
@@ -334,6 +334,6 @@ export function buildSeedCategories(ledgerId: string, now: number): Category[] {
 }
 
 /** Writes the default set in one transaction, so a ledger gets all of it or none. */
-export async function seedCategories(db: LocalDb, ledgerId: string): Promise<void> {
+export async function seedCategories(db: LocalDb, ledgerId: LedgerId): Promise<void> {
   await db.write(['categories'], (tx) => tx.addAll('categories', buildSeedCategories(ledgerId, tx.now)));
 }

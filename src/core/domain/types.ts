@@ -8,21 +8,28 @@ export type Fen = number;
 /** Milliseconds since the Unix epoch. */
 export type Timestamp = number;
 
-// Record ids: 36-character lowercase UUID texts, named by what they point at. Plain aliases, so
-// any text still fits; the names say in every signature which record an id belongs to.
-export type UserId = string;
-export type LedgerId = string;
-export type MemberId = string;
-export type CategoryId = string;
-export type TransactionId = string;
-export type BudgetId = string;
+// Record ids: 36-character lowercase UUID texts, branded by what they point at, so an entry's id
+// cannot be passed where a category's is wanted. Made only by `newId` and by the readers of outside
+// input (backup restore, pulled rows, stored records); everything else takes them from records.
+declare const idBrand: unique symbol;
+export type Id<Kind extends string> = string & { readonly [idBrand]: Kind };
+export type UserId = Id<'User'>;
+export type LedgerId = Id<'Ledger'>;
+export type MemberId = Id<'Member'>;
+export type CategoryId = Id<'Category'>;
+export type TransactionId = Id<'Transaction'>;
+export type BudgetId = Id<'Budget'>;
 /** A taught merchant (store "rules"). */
-export type TaughtMerchantId = string;
+export type TaughtMerchantId = Id<'TaughtMerchant'>;
 /** A conditional category rule (store "categoryRules"). */
-export type RuleId = string;
-export type ImageId = string;
-export type HoldingId = string;
-export type HoldingTradeId = string;
+export type RuleId = Id<'Rule'>;
+/** One condition inside a category rule. */
+export type ConditionId = Id<'Condition'>;
+export type ImageId = Id<'Image'>;
+export type HoldingId = Id<'Holding'>;
+export type HoldingTradeId = Id<'HoldingTrade'>;
+/** Any record id. */
+export type AnyId = Id<string>;
 
 export type EntryKind = 'expense' | 'income' | 'transfer';
 export type LedgerKind = 'private' | 'shared';
@@ -43,6 +50,8 @@ export interface Ledger {
   createdAt: Timestamp;
   updatedAt: Timestamp;
   deletedAt: Timestamp | null;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
   /** Present on ledgers that arrived from the remote tables; equals `id`. */
   ledgerId?: LedgerId;
 }
@@ -60,6 +69,8 @@ export interface Member {
   joinedAt: Timestamp;
   updatedAt: Timestamp;
   deletedAt?: null;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
   /** The invite code of the link a join request was filed with; the server checks it. */
   inviteCode?: string | null;
 }
@@ -78,6 +89,8 @@ export interface Category {
   createdAt: Timestamp;
   updatedAt: Timestamp;
   deletedAt: Timestamp | null;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
 }
 
 export interface CategoryNode extends Category {
@@ -99,6 +112,8 @@ export interface Transaction {
   createdAt: Timestamp;
   updatedAt: Timestamp;
   deletedAt: Timestamp | null;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
   rawMerchant?: string;
   importSource?: ImportSource;
   importHash?: string;
@@ -110,6 +125,10 @@ export interface Transaction {
    */
   refundHashes?: string[];
   refundOf?: string;
+  /**
+   * The category is the user's own choice (tapped on the keypad, in the detail sheet, picked in
+   * the import preview, or changed by an edit): reclassification never proposes to change it.
+   */
   manualCategory?: boolean;
   imageIds?: ImageId[];
 }
@@ -125,10 +144,17 @@ export interface Budget {
   ledgerId: LedgerId;
   categoryId: CategoryId | null;
   amount: Fen;
+  /** The month it holds for; with `repeats`, the first of the months it holds for. */
   month: string;
+  /** Holds from `month` on, every month, until a later standing budget of its category. */
+  repeats?: boolean;
+  /** A standing budget ended: the first month it no longer holds. */
+  until?: string | null;
   updatedAt: Timestamp;
   /** A removed budget stays stored as deleted, so sync can tell every device to drop it. */
   deletedAt?: Timestamp | null;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
 }
 
 /**
@@ -144,6 +170,8 @@ export interface TaughtMerchant {
   hits: number;
   updatedAt: Timestamp;
   deletedAt?: null;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
 }
 
 export type RuleField = 'merchant' | 'text' | 'note' | 'amount' | 'weekday' | 'date';
@@ -151,7 +179,7 @@ export type RuleOperator = 'contains' | 'equals' | 'startsWith' | 'gt' | 'lt' | 
 export type RuleJoin = 'and' | 'or';
 
 export interface RuleCondition {
-  id: string;
+  id: ConditionId;
   field: RuleField;
   operator: RuleOperator;
   value: string;
@@ -168,6 +196,10 @@ export interface CategoryRule {
   applyTo: EntryKind | null;
   priority: number;
   deletedAt: Timestamp | null;
+  /** When the rule last changed; absent in rules stored by earlier versions. */
+  updatedAt?: Timestamp;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
   /** Only in rules stored by earlier versions; see `withExplicitJoins`. */
   logic?: string;
 }
@@ -195,12 +227,32 @@ export interface Appearance {
 
 /** Units of a security or fund held or traded; may carry a fraction, kept to 6 decimals. */
 export type Quantity = number;
-/** Fen per unit; a quoted price may carry a fraction of a fen (fund values have 4 decimals of a yuan). */
+/**
+ * Hundredths of the holding's currency per unit (fen for yuan, cents for HK$ and US$); a price may
+ * carry a fraction of a hundredth (fund values have 4 decimals).
+ */
 export type Price = number;
+/** A price in ten-thousandths of the holding's currency per unit, a whole number: 1.2345 is 12345. */
+export type PriceE4 = number;
 
 /** "a" A shares, "hk" Hong Kong, "us" US, "fund" funds. */
 export type Market = 'a' | 'hk' | 'us' | 'fund';
-export type TradeSide = 'buy' | 'sell';
+/** The currency a holding is priced and counted in; a stored holding without one has its market's. */
+export type Currency = 'CNY' | 'HKD' | 'USD';
+/** A buy, a sale, a cash dividend or bonus shares (送股 / 转增, also a split). */
+export type TradeSide = 'buy' | 'sell' | 'dividend' | 'bonus';
+
+/** Yuan per unit of a foreign currency, and where it came from. */
+export interface FxRate {
+  /** Yuan for one unit: 0.92 for one Hong Kong dollar. */
+  rate: number;
+  /** The day the rate is of, a day text. */
+  date: string;
+  /** When the rate was quoted by its source or typed by the user. */
+  at: Timestamp;
+  /** Typed by the user: a quote replaces it only when the quote is of a later time. */
+  manual: boolean;
+}
 
 /** One security or fund of a ledger; its figures are rebuilt from its trades. */
 export interface Holding {
@@ -218,6 +270,12 @@ export interface Holding {
   realizedPnl: Fen;
   lastPrice: Price | null;
   lastPriceAt: number | null;
+  /** The last price was typed by the user: a quote replaces it only when quoted after it. */
+  lastPriceManual?: boolean;
+  /** Absent on holdings stored before currencies were kept: the market's own currency. */
+  currency?: Currency;
+  /** The rate this foreign holding's figures are turned into yuan at; absent or null: none known. */
+  fxRate?: FxRate | null;
   /** Absent until a quote or a price by hand was stored. */
   lastQuotePrevClose?: Price | null;
   /** The day's change in percent (1.5 means +1.5 %); absent until a quote was stored. */
@@ -229,17 +287,31 @@ export interface Holding {
   deletedAt: number | null;
 }
 
-/** A buy or a sale. Trades are never edited and never deleted one by one. */
+/**
+ * A buy, a sale or a corporate action of a holding. Amounts are hundredths of the holding's
+ * currency. An edit or a deletion rebuilds the holding from all of its trades.
+ */
 export interface HoldingTrade {
   id: HoldingTradeId;
   ledgerId: LedgerId;
   holdingId: HoldingId;
   side: TradeSide;
-  /** Always positive. */
+  /** Always positive; for a dividend or bonus shares, 0 (they follow the quantity held). */
   quantity: Quantity;
-  /** Whole fen per unit. */
+  /** Whole hundredths per unit, as trades stored before `priceE4` have it. */
   price: Fen;
+  /** The exact price; when absent (older trades) `price` is exact. */
+  priceE4?: PriceE4;
+  /** Fees of a trade, or the tax withheld from a dividend. */
   fee: Fen;
+  /** A dividend's total before tax, when given as a total. */
+  cash?: Fen;
+  /** A dividend per unit held, when given so. */
+  perShareE4?: PriceE4;
+  /** Bonus shares: 送 X per 10 held. */
+  bonusPer10?: number;
+  /** Bonus shares: 转增 Y per 10 held. */
+  convertPer10?: number;
   date: string;
   note: string;
   createdAt: number;
@@ -321,4 +393,13 @@ export interface ReclassifyProposal {
   fromCategoryId: CategoryId | null;
   toCategoryId: CategoryId;
   reason: string;
+  /** The move leaves the entry's root category for another: the user looks at those one by one. */
+  crossesRoots: boolean;
+}
+
+/** What a reclassify check found. */
+export interface ReclassifyPreview {
+  changes: ReclassifyProposal[];
+  /** Entries whose category the user chose by hand and the engine would have moved: left alone. */
+  handPicked: number;
 }

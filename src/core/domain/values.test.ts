@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   currentMonth,
   dayLabel,
+  fenToYuanText,
   formatDate,
   formatMoney,
+  MONEY_OUT_OF_RANGE,
   inviteCodeFallback,
   monthLabel,
   monthOf,
@@ -82,8 +84,18 @@ describe('dates and months', () => {
     ['2024-01', 11, '2024-12'],
     ['2024-03', -27, '2021-12'],
     ['2023-11', 26, '2026-01'],
+    // At the ends of four-digit years the month stops instead of sorting before where it began.
+    ['9999-12', 1, '9999-12'],
+    ['9999-11', 5, '9999-12'],
+    ['0000-01', -1, '0000-01'],
+    ['0999-12', 1, '1000-01'],
   ])('shiftMonth(%s, %i) = %s', (month, delta, expected) => {
     expect(shiftMonth(month, delta)).toBe(expected);
+  });
+
+  it('never shifts a month forward to one that sorts before it', () => {
+    for (const month of ['9998-12', '9999-06', '9999-12', '2099-12'])
+      for (const delta of [1, 12, 120000]) expect(shiftMonth(month, delta) >= month).toBe(true);
   });
 
   it.each([
@@ -149,6 +161,33 @@ describe('money', () => {
     [5, { sign: true, currency: false }, '+0.05'],
   ])('formatMoney(%d, %j) = %s', (fen, opts, text) => {
     expect(formatMoney(fen, opts)).toBe(text);
+  });
+
+  it.each<[string, number | bigint, string, string]>([
+    ['the largest safe amount', Number.MAX_SAFE_INTEGER, '¥90,071,992,547,409.91', '90071992547409.91'],
+    ['2^53 − 1 negative', -Number.MAX_SAFE_INTEGER, '-¥90,071,992,547,409.91', '-90071992547409.91'],
+    ['2^53 as a number', 2 ** 53, MONEY_OUT_OF_RANGE, MONEY_OUT_OF_RANGE],
+    ['10^21 as a number', 1e21, MONEY_OUT_OF_RANGE, MONEY_OUT_OF_RANGE],
+    ['a sum that overflowed', Number.POSITIVE_INFINITY, MONEY_OUT_OF_RANGE, MONEY_OUT_OF_RANGE],
+    ['not a number', Number.NaN, MONEY_OUT_OF_RANGE, MONEY_OUT_OF_RANGE],
+    ['2^53 as a bigint', 2n ** 53n, '¥90,071,992,547,409.92', '90071992547409.92'],
+    ['10^21 as a bigint', 10n ** 21n, '¥10,000,000,000,000,000,000', '10000000000000000000.00'],
+    [
+      '−10^21 − 5 as a bigint',
+      -(10n ** 21n) - 5n,
+      '-¥10,000,000,000,000,000,000.05',
+      '-10000000000000000000.05',
+    ],
+  ])('formats %s without an exponent: %s', (_name, fen, display, plain) => {
+    expect(formatMoney(fen)).toBe(display);
+    expect(yuanWithCents(fen)).toBe(plain);
+    expect(formatMoney(fen)).not.toMatch(/e/i);
+  });
+
+  it('says an amount beyond exact arithmetic is out of range in every money text', () => {
+    expect(plainAmount(1e21)).toBe(MONEY_OUT_OF_RANGE);
+    expect(fenToYuanText(1e21)).toBe(MONEY_OUT_OF_RANGE);
+    expect(formatMoney(-1e21, { sign: true })).toBe(MONEY_OUT_OF_RANGE);
   });
 
   it.each([

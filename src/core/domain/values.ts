@@ -2,7 +2,7 @@
 // months, money in whole fen, six-decimal quantities, and the two orders of
 // dated records. All pure apart from the clock and the random source.
 
-import type { Fen } from './types';
+import type { AnyId, Fen } from './types';
 
 export interface DatedRecord {
   date: string;
@@ -13,11 +13,26 @@ const hex = (n: number, digits: number): string => n.toString(16).padStart(digit
 
 const cryptoSource = (): Crypto | undefined => (globalThis as { crypto?: Crypto }).crypto;
 
-/** A record id: 36 lowercase characters laid out 8-4-4-4-12. */
-export function newId(): string {
+/**
+ * A record id: 36 lowercase characters laid out 8-4-4-4-12. Its kind comes from where it goes
+ * (`const id: LedgerId = newId()`, or a record's `id` field).
+ */
+export function newId<T extends AnyId = AnyId>(): T {
   const c = cryptoSource();
-  if (c && typeof c.randomUUID === 'function') return c.randomUUID().toLowerCase();
-  return newIdFallback();
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID().toLowerCase() as T;
+  return newIdFallback() as T;
+}
+
+/**
+ * An id that arrives from outside the program's own making: a stored or pulled record, a backup
+ * file, a form control's value, a test fixture. The kind is the one its place expects. This is the
+ * edge where plain text becomes an id; everything inside takes ids from records.
+ */
+export function asId<T extends AnyId>(text: string): T;
+export function asId<T extends AnyId>(text: string | null): T | null;
+export function asId<T extends AnyId>(text: string | null | undefined): T | null | undefined;
+export function asId<T extends AnyId>(text: string | null | undefined): T | null | undefined {
+  return text as T | null | undefined;
 }
 
 /**
@@ -63,12 +78,55 @@ export function monthOf(date: string): string {
   return date.slice(0, 7);
 }
 
+/** The first and last month a month text can name: four-digit years, so text order is month order. */
+export const FIRST_MONTH = '0000-01';
+export const LAST_MONTH = '9999-12';
+
+/**
+ * The month `delta` months later. Stops at `FIRST_MONTH` and `LAST_MONTH`: "10000-01" would sort
+ * before "9999-12" as text, and every range over months relies on text order.
+ */
 export function shiftMonth(month: string, delta: number): string {
   const [y, m] = month.split('-');
   const d = new Date(2000, 0, 1);
   // setFullYear keeps years 0..99 literal, and lets the month overflow into neighbouring years.
   d.setFullYear(Number(y), Number(m) - 1 + delta, 1);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+  const year = d.getFullYear();
+  if (!(year >= 0)) return FIRST_MONTH;
+  if (year > 9999) return LAST_MONTH;
+  return `${String(year).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/**
+ * The first and last day the app records. Dates stay four-digit years well inside what the
+ * calendar arithmetic and the month index handle, and a typo of a year ("2204") is caught.
+ */
+export const FIRST_RECORDABLE_DATE = '1970-01-01';
+export const LAST_RECORDABLE_DATE = '2099-12-31';
+
+/** Whether a YYYY-MM-DD text names a day of the calendar. */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (mo < 1 || mo > 12 || d < 1) return false;
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mo - 1] as number;
+  return d <= days;
+}
+
+export const DATE_ERRORS = {
+  outOfRange: (date: string) => `日期 ${date} 超出可记录的范围`,
+} as const;
+
+/** Whether a date text lies within the days the app records (compared as text). */
+export function isRecordableDate(date: string): boolean {
+  return date >= FIRST_RECORDABLE_DATE && date <= LAST_RECORDABLE_DATE;
+}
+
+/** Whether a month text lies within the months the app records. */
+export function isRecordableMonth(month: string): boolean {
+  return month >= FIRST_RECORDABLE_DATE.slice(0, 7) && month <= LAST_RECORDABLE_DATE.slice(0, 7);
 }
 
 export function monthLabel(month: string): string {
@@ -111,11 +169,24 @@ const groupThousands = (digits: string): string => digits.replace(/\B(?=(\d{3})+
 type CentsStyle = 'both' | 'nonzero' | 'shortest';
 
 /**
- * Yuan and cents of a magnitude already rounded to whole fen, cut from its digits so that any safe
- * integer reads exactly.
+ * Shown instead of an amount that arithmetic in numbers no longer holds exactly (a sum beyond
+ * 2^53 fen, an overflow): its digits would be wrong or come out in exponent form.
  */
-function yuanText(fen: Fen, grouped: boolean, cents: CentsStyle): string {
-  const digits = String(fen).padStart(3, '0');
+export const MONEY_OUT_OF_RANGE = '金额超出可计算的范围';
+
+/** A magnitude in whole fen: a safe integer, a `bigint` (exact at any size), or null when neither. */
+function wholeFen(value: Fen | bigint): bigint | number | null {
+  if (typeof value === 'bigint') return value < 0n ? -value : value;
+  const magnitude = Math.round(Math.abs(value));
+  return Number.isSafeInteger(magnitude) ? magnitude : null;
+}
+
+/**
+ * Yuan and cents of a whole magnitude, cut from its decimal digits, so that any safe integer or
+ * `bigint` reads exactly and no exponent form can appear.
+ */
+function yuanText(fen: number | bigint, grouped: boolean, cents: CentsStyle): string {
+  const digits = fen.toString().padStart(3, '0');
   const yuan = digits.slice(0, -2);
   const fraction = digits.slice(-2);
   const whole = grouped ? groupThousands(yuan) : yuan;
@@ -123,10 +194,11 @@ function yuanText(fen: Fen, grouped: boolean, cents: CentsStyle): string {
   return `${whole}.${cents === 'shortest' ? fraction.replace(/0$/, '') : fraction}`;
 }
 
-export function formatMoney(fen: Fen, opts: { sign?: boolean; currency?: boolean } = {}): string {
+export function formatMoney(fen: Fen | bigint, opts: { sign?: boolean; currency?: boolean } = {}): string {
   const { sign = false, currency = true } = opts;
+  const magnitude = wholeFen(fen);
+  if (magnitude === null) return MONEY_OUT_OF_RANGE;
   const negative = fen < 0;
-  const magnitude = Math.round(Math.abs(fen));
   const prefix = negative ? '-' : sign ? '+' : '';
   return `${prefix}${currency ? '¥' : ''}${yuanText(magnitude, true, 'nonzero')}`;
 }
@@ -145,21 +217,24 @@ export function parseMoney(text: string): Fen | null {
 
 /** The magnitude as plain yuan for pre-filling an input; reads back through `parseMoney`. */
 export function plainAmount(fen: Fen): string {
-  return yuanText(Math.round(Math.abs(fen)), false, 'nonzero');
+  const magnitude = wholeFen(fen);
+  return magnitude === null ? MONEY_OUT_OF_RANGE : yuanText(magnitude, false, 'nonzero');
 }
 
 /**
  * Plain yuan with both decimals, as files and written-out sums show amounts: 3200 → "32.00",
  * 5 → "0.05", −300 → "-3.00". A minus sign only when something is left after rounding.
  */
-export function yuanWithCents(fen: Fen): string {
-  const magnitude = Math.round(Math.abs(fen));
+export function yuanWithCents(fen: Fen | bigint): string {
+  const magnitude = wholeFen(fen);
+  if (magnitude === null) return MONEY_OUT_OF_RANGE;
   return `${fen < 0 && magnitude > 0 ? '-' : ''}${yuanText(magnitude, false, 'both')}`;
 }
 
 /** Whole fen as the shortest plain yuan text: 5000 → "50", 1250 → "12.5", 1 → "0.01", −150 → "-1.5". */
 export function fenToYuanText(fen: Fen): string {
-  if (!Number.isSafeInteger(fen)) return String(fen / 100);
+  if (!Number.isSafeInteger(fen))
+    return Number.isSafeInteger(Math.round(fen)) ? String(fen / 100) : MONEY_OUT_OF_RANGE;
   return (fen < 0 ? '-' : '') + yuanText(Math.abs(fen), false, 'shortest');
 }
 

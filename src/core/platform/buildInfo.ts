@@ -14,9 +14,9 @@ export interface BuildInfo {
 export interface DeploymentSettings {
   /** The web deployment's address, scheme and host without a trailing "/". */
   webBaseUrl: string;
-  /** The installer download site. */
+  /** The installer download site; empty while the deployment sets none (nothing offers it then). */
   downloadSiteUrl: string;
-  /** The installer when the version file names none: the download site's "/ledger.apk". */
+  /** The installer when the version file names none: the download site's "/ledger.apk", or empty. */
   defaultApkUrl: string;
 }
 
@@ -34,16 +34,31 @@ export const DEPLOYMENT: DeploymentSettings =
     ? __PENLARK_DEPLOYMENT__
     : {
         webBaseUrl: 'https://penlark.example',
-        downloadSiteUrl: 'https://penlark.example/download',
-        defaultApkUrl: 'https://penlark.example/download/ledger.apk',
+        downloadSiteUrl: '',
+        defaultApkUrl: '',
       };
 
 export const UNKNOWN_BUILD = '未知';
 
-/** "20240305081500" → "2024-03-05 08:15"; another text unchanged; none → "未知". */
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A build id (the build's UTC time as 14 digits) as the time on the device's own clock,
+ * "2024-03-05 16:15" for "20240305081500" in China; another text unchanged; none → "未知".
+ */
 export function formatBuildId(buildId: string | null | undefined): string {
   if (typeof buildId !== 'string' || buildId === '') return UNKNOWN_BUILD;
   const m = /^([0-9]{4})([0-9]{2})([0-9]{2})([0-9]{2})([0-9]{2})[0-9]{2}$/.exec(buildId);
   if (!m) return buildId;
-  return `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}`;
+  const [year, month, day, hour, minute] = m.slice(1, 6).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const at = new Date(Date.UTC(year, month - 1, day, hour, minute));
+  // Digits that name no real moment (month 13) are shown as they are.
+  if (at.getUTCMonth() !== month - 1 || at.getUTCDate() !== day || at.getUTCHours() !== hour) return buildId;
+  return `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
 }

@@ -73,9 +73,32 @@ describe('openExternal', () => {
 });
 
 describe('formatBuildId', () => {
+  /** The UTC moment on the test zone's clock, read by Intl rather than by the Date getters. */
+  const onLocalClock = (utc: number) => {
+    const parts = new Intl.DateTimeFormat('en-CA', {
+      timeZone: process.env.TZ,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    }).formatToParts(utc);
+    const part = (t: string) => parts.find((p) => p.type === t)?.value;
+    return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}`;
+  };
+
+  it('shows the build time on the local clock: 08:15 UTC is 16:15 in China', () => {
+    expect(formatBuildId('20240305081500')).toBe(onLocalClock(Date.UTC(2024, 2, 5, 8, 15)));
+    expect(formatBuildId('20261231235959')).toBe(onLocalClock(Date.UTC(2026, 11, 31, 23, 59)));
+    if (process.env.TZ === 'Asia/Shanghai') {
+      expect(formatBuildId('20240305081500')).toBe('2024-03-05 16:15');
+      expect(formatBuildId('20261231235959')).toBe('2027-01-01 07:59');
+    }
+  });
+
   it.each([
-    ['20240305081500', '2024-03-05 08:15'],
-    ['20261231235959', '2026-12-31 23:59'],
+    ['20241305081500', '20241305081500'],
     ['', '未知'],
     [undefined, '未知'],
     [null, '未知'],

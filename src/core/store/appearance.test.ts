@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { putRecord } from '../db/fixtures';
 import { DEFAULT_APPEARANCE, META } from '../db/schema';
 import { ledgerRec, storeWithLedger } from './fixtures';
-import type { MetaEntry } from '../domain/types';
+import type { ImageId, MetaEntry } from '../domain/types';
+import { asId } from '../domain/values';
 
 describe('updateAppearance', () => {
   it('lays the changes over the stored value, not over the snapshot, and publishes', async () => {
@@ -24,7 +25,7 @@ describe('updateAppearance', () => {
     await Promise.all([
       store.updateAppearance({ backgroundDim: 10 }),
       store.updateAppearance({ useCategoryImages: false }),
-      store.updateAppearance({ avatarImageId: 'a-1' }),
+      store.updateAppearance({ avatarImageId: asId<ImageId>('a-1') }),
     ]);
     expect(store.getSnapshot().appearance).toEqual({
       ...DEFAULT_APPEARANCE,

@@ -4,8 +4,18 @@ import { BACKUP_SETS } from '../domain/backup';
 import { type LocalDb } from '../db/localDb';
 import { META, type StoreName } from '../db/schema';
 import { LedgerStore } from './store';
-import { categoryRec, entryRec, ledgerRec, startedStore, USER } from './fixtures';
-import type { Budget, CategoryRule, Holding, HoldingTrade, Member, TaughtMerchant } from '../domain/types';
+import { categoryRec, entryRec, ledgerRec, startedStore, USER, type Seed } from './fixtures';
+import type {
+  Budget,
+  CategoryRule,
+  Holding,
+  HoldingTrade,
+  ImageRecord,
+  Member,
+  TaughtMerchant,
+} from '../domain/types';
+import { readZipDirectory } from '../domain/backup-zip';
+import { asId } from '../domain/values';
 
 /** A database holding one record or more of every set, soft-deleted ones included. */
 function fullSeed() {
@@ -13,7 +23,7 @@ function fullSeed() {
   const gone = ledgerRec({ name: '旧账本', deletedAt: 5 });
   const food = categoryRec(ledger.id, { name: '餐饮' });
   const member: Member = {
-    id: 'm1',
+    id: asId('m1'),
     ledgerId: ledger.id,
     userId: USER.id,
     displayName: USER.displayName,
@@ -23,7 +33,7 @@ function fullSeed() {
     updatedAt: 1,
   };
   const budget: Budget = {
-    id: 'b1',
+    id: asId('b1'),
     ledgerId: ledger.id,
     categoryId: food.id,
     amount: 50000,
@@ -31,7 +41,7 @@ function fullSeed() {
     updatedAt: 1,
   };
   const taught: TaughtMerchant = {
-    id: 'r1',
+    id: asId('r1'),
     ledgerId: ledger.id,
     merchantKey: '美团',
     categoryId: food.id,
@@ -39,18 +49,18 @@ function fullSeed() {
     updatedAt: 1,
   };
   const rule: CategoryRule = {
-    id: 'cr1',
+    id: asId('cr1'),
     ledgerId: ledger.id,
     name: '红包算工资',
     enabled: true,
     targetCategoryId: food.id,
-    conditions: [{ id: 'c1', field: 'merchant', operator: 'contains', value: '妈妈', join: 'and' }],
+    conditions: [{ id: asId('c1'), field: 'merchant', operator: 'contains', value: '妈妈', join: 'and' }],
     applyTo: 'income',
     priority: 0,
     deletedAt: null,
   };
   const holding: Holding = {
-    id: 'h1',
+    id: asId('h1'),
     ledgerId: ledger.id,
     symbol: '600519',
     name: '某股',
@@ -65,9 +75,9 @@ function fullSeed() {
     deletedAt: null,
   };
   const trade: HoldingTrade = {
-    id: 'ht1',
+    id: asId('ht1'),
     ledgerId: ledger.id,
-    holdingId: 'h1',
+    holdingId: asId('h1'),
     side: 'buy',
     quantity: 100,
     price: 165050,
@@ -116,7 +126,14 @@ describe('backup and restore', () => {
     const { seed } = fullSeed();
     const { db, store } = await startedStore(seed);
     const file = throughFile(await store.exportAll());
-    expect(Object.keys(file as object)).toEqual(['version', 'exportedAt', 'user', ...BACKUP_SETS]);
+    expect(Object.keys(file as object)).toEqual([
+      'version',
+      'exportedAt',
+      'user',
+      ...BACKUP_SETS,
+      'images',
+      'appearance',
+    ]);
     const original = await contents(db);
 
     const fresh = await startedStore();
@@ -187,18 +204,35 @@ describe('backup and restore', () => {
     expect(await contents(db)).toEqual(before);
   });
 
-  it('restores a file written before custom rules and holdings were backed up, and one without ledgers', async () => {
+  it('restores a file written before custom rules, holdings and pictures were backed up', async () => {
     const { seed, ledger } = fullSeed();
     const file = throughFile(await (await startedStore(seed)).store.exportAll()) as Record<string, unknown>;
-    delete file.categoryRules;
-    delete file.holdings;
-    delete file.holdingTrades;
-    file.ledgers = [];
+    for (const set of ['categoryRules', 'holdings', 'holdingTrades', 'images', 'appearance'])
+      delete file[set];
     const { db, store } = await startedStore();
     await store.importAll(file);
     const entries = await db.getAllByIndex('transactions', 'ledgerId', ledger.id);
     expect(entries).toHaveLength(2);
     expect(await db.getAll('holdings')).toEqual([]);
+  });
+
+  it('writes entries of a ledger the device holds, and lists those of a ledger nowhere', async () => {
+    const { seed, ledger } = fullSeed();
+    const file = throughFile(await (await startedStore(seed)).store.exportAll()) as Record<string, unknown>;
+    const entriesOnly = { version: 1, transactions: file.transactions };
+    const same = await startedStore({ ledgers: [ledger], categories: seed.categories });
+    await same.store.importAll(entriesOnly);
+    expect(await same.db.getAllByIndex('transactions', 'ledgerId', ledger.id)).toHaveLength(2);
+
+    const fresh = await startedStore();
+    const before = await contents(fresh.db);
+    const opened = await fresh.store.openBackup(new Blob([JSON.stringify(entriesOnly)]));
+    expect(opened.skipped.add.map((s) => s.reason)).toEqual([
+      `所属账本 ${ledger.id} 不在备份里也不在本机`,
+      `所属账本 ${ledger.id} 不在备份里也不在本机`,
+    ]);
+    await fresh.store.restoreBackup(opened, 'add');
+    expect(await contents(fresh.db)).toEqual(before);
   });
 
   it('shows the first ledger left when the file deletes the current one, without remembering it', async () => {
@@ -225,5 +259,150 @@ describe('backup and restore', () => {
     const again = new LedgerStore(db);
     await again.init();
     expect(again.getSnapshot().lastBackupAt).toBe(at);
+  });
+});
+
+/** A picture of every byte value, so any mangling of the bytes shows. */
+function picture(id: string, ledgerId: string, usage: ImageRecord['usage'], seed: number): ImageRecord {
+  const bytes = Uint8Array.from({ length: 1000 + seed }, (_, i) => (i * 7 + seed) % 256);
+  return {
+    id: asId(id),
+    ledgerId: asId(ledgerId),
+    usage,
+    dataUrl: `data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`,
+    name: `${id}.jpg`,
+    bytes: bytes.length,
+    createdAt: 3,
+    updatedAt: 3,
+    deletedAt: null,
+  };
+}
+
+/** A device whose own user is someone else than the backup's, as a new phone is. */
+const NEW_PHONE = { id: 'u-new', displayName: '新手机' };
+const newPhone = (seed: Seed = {}) => startedStore({ ...seed, meta: [{ key: META.user, value: NEW_PHONE }] });
+
+describe('the backup file with pictures', () => {
+  async function furnished() {
+    const { seed, ledger } = fullSeed();
+    const images = [
+      picture('p1', ledger.id, 'attachment', 1),
+      picture('p2', ledger.id, 'attachment', 2),
+      picture('bg', ledger.id, 'background', 3),
+    ];
+    const transactions = seed.transactions.map((t, i) => (i === 0 ? { ...t, imageIds: ['p1', 'p2'] } : t));
+    const appearance = {
+      key: META.appearanceKey(ledger.id),
+      value: { backgroundImageId: 'bg', backgroundDim: 40 },
+    };
+    const source = await startedStore({
+      ...seed,
+      transactions,
+      images,
+      meta: [{ key: META.user, value: USER }, appearance],
+    });
+    return { ...source, ledger, images, appearance };
+  }
+
+  it('carries every picture byte for byte onto a new phone, with the appearance, the ownership and the ledger shown', async () => {
+    const { store, ledger, images, appearance } = await furnished();
+    const blob = await store.writeBackup();
+    const entries = await readZipDirectory(blob);
+    expect([...entries.keys()].sort()).toEqual([
+      'backup.json',
+      'pictures/bg.jpg',
+      'pictures/p1.jpg',
+      'pictures/p2.jpg',
+    ]);
+
+    const phone = await newPhone();
+    const defaults = phone.store.getSnapshot().ledgers.map((l) => l.id);
+    const opened = await phone.store.openBackup(blob);
+    expect(opened.summary).toEqual({
+      ledgers: [{ id: ledger.id, name: '家', kind: 'private', entries: 1 }],
+      entries: 1,
+      pictures: 3,
+      firstDate: '2024-05-01',
+      lastDate: '2024-05-01',
+    });
+    const result = await phone.store.restoreBackup(opened, 'add');
+    expect(result).toEqual({ entries: 1, pictures: 3, currentLedgerId: ledger.id });
+
+    for (const image of images) expect(await phone.db.get('images', image.id)).toEqual(image);
+    expect(await phone.db.get('meta', appearance.key)).toEqual(appearance);
+    const snapshot = phone.store.getSnapshot();
+    // The first run's two ledgers were never used: the restored one takes their place.
+    expect(snapshot.ledgers.map((l) => l.name)).toEqual(['家']);
+    for (const id of defaults) expect(await phone.db.get('ledgers', id)).toBeUndefined();
+    expect(snapshot.currentLedgerId).toBe(ledger.id);
+    expect(await phone.db.get('meta', META.currentLedgerId)).toEqual({
+      key: META.currentLedgerId,
+      value: ledger.id,
+    });
+    expect(snapshot.ledgers[0]?.ownerId).toBe(NEW_PHONE.id);
+    expect(snapshot.members.find((m) => m.role === 'owner')?.userId).toBe(NEW_PHONE.id);
+    expect(snapshot.appearance.backgroundImageId).toBe('bg');
+    expect(snapshot.images.map((i) => i.id).sort()).toEqual(['bg', 'p1', 'p2']);
+  });
+
+  it("keeps a default ledger the user has written in, and replaces this device's data when asked", async () => {
+    const { store, ledger } = await furnished();
+    const blob = await store.writeBackup();
+    const phone = await newPhone();
+    const used = phone.store.getSnapshot().currentLedgerId!;
+    await phone.store.addTransaction({
+      kind: 'expense',
+      amount: 100,
+      date: '2024-06-01',
+      categoryId: null,
+      note: '本机的',
+      tags: [],
+    });
+    await phone.store.restoreBackup(await phone.store.openBackup(blob), 'add');
+    expect(
+      phone.store
+        .getSnapshot()
+        .ledgers.map((l) => l.id)
+        .sort(),
+    ).toEqual([used, ledger.id].sort());
+
+    await phone.store.restoreBackup(await phone.store.openBackup(blob), 'replace');
+    expect(phone.store.getSnapshot().ledgers.map((l) => l.id)).toEqual([ledger.id]);
+    const notes = (await phone.db.getAll<{ note: string }>('transactions')).map((t) => t.note);
+    expect(notes).not.toContain('本机的');
+    expect(await phone.db.getAll('images')).toHaveLength(3);
+  });
+
+  it.each<[string, (blob: Blob) => Promise<Blob>, string]>([
+    ['cut short', async (b) => b.slice(0, b.size - 100), '备份文件不完整或已损坏，无法读取'],
+    [
+      'with a picture changed',
+      async (b) => {
+        const bytes = new Uint8Array(await b.arrayBuffer());
+        bytes[60] = (bytes[60]! + 1) % 256;
+        return new Blob([bytes]);
+      },
+      '备份文件不完整或已损坏，无法读取',
+    ],
+    [
+      'a JSON cut short',
+      async () => new Blob(['{"version": 1, "ledgers": [{"id": "x", "na']),
+      '备份文件不完整或已损坏，无法读取',
+    ],
+    [
+      'of version 99',
+      async () => new Blob([JSON.stringify({ version: 99, ledgers: [] })]),
+      '这个备份来自更新版本的记账本，请先更新应用',
+    ],
+    ['empty', async () => new Blob(['{"version":1}']), '这个备份是空的，里面没有任何记录，本机数据没有改动'],
+  ])('refuses a file %s in Chinese and writes nothing', async (_name, spoil, message) => {
+    const { store } = await furnished();
+    const bad = await spoil(await store.writeBackup());
+    const phone = await newPhone();
+    const before = await contents(phone.db);
+    const run = async () => phone.store.restoreBackup(await phone.store.openBackup(bad), 'add');
+    await expect(run()).rejects.toThrow(message);
+    expect(await contents(phone.db)).toEqual(before);
+    expect(await phone.db.getAll('images')).toEqual([]);
   });
 });

@@ -1,20 +1,16 @@
-// Categories of the current ledger: look-ups and trees over the snapshot, and the
-// changes (add, update, recolour, delete-or-archive).
+// Categories of the current ledger: look-ups and trees over the snapshot (the changes are in
+// category-writes.ts, loaded with the first of them).
 //
 // Screens call the look-ups for every row they draw, so the id index and the trees are
 // built once per `categories` list and kept against that list: the store publishes a new
 // list on every change, and a list that is the same object holds the same records.
 
-import { FALLBACK_COLOR, nextPaletteColor } from '../domain/colors';
-import type { StoreCore } from './core';
-import { deepFreeze, FREEZE_DEEPLY, isLive } from './core';
+import { FALLBACK_COLOR } from '../domain/colors';
+import { deepFreeze, FREEZE_DEEPLY } from './core';
 import type { Category, CategoryId, CategoryNode, EntryKind } from '../domain/types';
-import { newId } from '../domain/values';
 import { UNCATEGORISED_LABEL } from '../domain/vocabulary';
-import type { WriteTx } from '../db/writePath';
 
 export { UNCATEGORISED_LABEL };
-export const NEW_CATEGORY_NAME = '新分类';
 
 export interface CategoryTrees {
   expense: readonly CategoryNode[];
@@ -62,7 +58,7 @@ export function categoryTrees(categories: readonly Category[]): CategoryTrees {
 
 export function findCategory(
   categories: readonly Category[],
-  id: string | null | undefined,
+  id: CategoryId | null | undefined,
 ): Category | null {
   if (!id) return null;
   return indexOf(categories).get(id) ?? null;
@@ -70,7 +66,7 @@ export function findCategory(
 
 export function rootCategoryOf(
   categories: readonly Category[],
-  id: string | null | undefined,
+  id: CategoryId | null | undefined,
 ): Category | null {
   let at = findCategory(categories, id);
   if (!at) return null;
@@ -84,109 +80,13 @@ export function rootCategoryOf(
   return at;
 }
 
-export function colorForCategory(categories: readonly Category[], id: string | null | undefined): string {
+export function colorForCategory(categories: readonly Category[], id: CategoryId | null | undefined): string {
   return rootCategoryOf(categories, id)?.color ?? FALLBACK_COLOR;
 }
 
-export function categoryPath(categories: readonly Category[], id: string | null | undefined): string {
+export function categoryPath(categories: readonly Category[], id: CategoryId | null | undefined): string {
   const category = findCategory(categories, id);
   if (!category) return UNCATEGORISED_LABEL;
   const parent = category.parentId ? findCategory(categories, category.parentId) : null;
   return parent ? `${parent.name} / ${category.name}` : category.name;
-}
-
-export interface NewCategory {
-  parentId: CategoryId | null;
-  name: string;
-  kind: EntryKind;
-  color?: string;
-  keywords?: readonly string[];
-}
-
-export async function addCategory(core: StoreCore, input: NewCategory): Promise<Category> {
-  const ledgerId = core.state.currentLedgerId;
-  if (ledgerId === null) throw new Error('addCategory needs a current ledger');
-  const all = core.state.categories;
-  // Archived siblings count, so a new category never takes the place of an archived one.
-  const siblings =
-    input.parentId !== null
-      ? all.filter((c) => c.parentId === input.parentId)
-      : all.filter((c) => c.parentId === null && c.kind === input.kind);
-  const now = Date.now();
-  const category: Category = {
-    id: newId(),
-    ledgerId,
-    parentId: input.parentId,
-    name: input.name.trim() || NEW_CATEGORY_NAME,
-    kind: input.kind,
-    color: input.color ?? nextPaletteColor(siblings.map((c) => c.color)),
-    keywords: input.keywords ? [...input.keywords] : [],
-    sort: siblings.length,
-    archived: false,
-    createdAt: now,
-    updatedAt: now,
-    deletedAt: null,
-  };
-  return core.write(['categories'], (tx) => {
-    tx.add('categories', category);
-    return category;
-  });
-}
-
-export type CategoryChanges = Partial<Omit<Category, 'id' | 'ledgerId'>>;
-
-export async function updateCategory(
-  core: StoreCore,
-  id: CategoryId,
-  changes: CategoryChanges,
-): Promise<void> {
-  if (!findCategory(core.state.categories, id)) return;
-  await core.write(['categories'], (tx) =>
-    tx.update<Category>('categories', id, (c) => ({ ...c, ...changes, id: c.id })),
-  );
-}
-
-/** The category as stored and its live sub-categories as stored, read inside the write. */
-async function withChildren(tx: WriteTx, id: CategoryId): Promise<Category[]> {
-  const category = await tx.get<Category>('categories', id);
-  if (!category) return [];
-  const children = await tx.getAllByIndex<Category>('categories', 'ledgerParent', [category.ledgerId, id]);
-  return [category, ...children.filter(isLive)];
-}
-
-export async function updateCategoryColor(
-  core: StoreCore,
-  id: CategoryId,
-  color: string,
-  childrenFollow: boolean,
-): Promise<void> {
-  const held = findCategory(core.state.categories, id);
-  if (!held) return;
-  await core.write(['categories'], async (tx) => {
-    const affected = childrenFollow && held.parentId === null ? await withChildren(tx, id) : [held];
-    await Promise.all(affected.map((c) => tx.update<Category>('categories', c.id, (s) => ({ ...s, color }))));
-  });
-}
-
-/**
- * Deletes a category with its sub-categories, or archives them all when any live entry
- * uses one of them, so old entries keep their names and colours.
- */
-export async function deleteCategory(core: StoreCore, id: CategoryId): Promise<{ archived: boolean }> {
-  if (!findCategory(core.state.categories, id)) return { archived: false };
-  // Whether an entry uses it is judged on the whole ledger, not on the month loaded first.
-  await core.entriesLoaded();
-  return core.write(['categories'], async (tx) => {
-    const affected = await withChildren(tx, id);
-    const ids = new Set(affected.map((c) => c.id));
-    const inUse = core.state.transactions.some((t) => t.categoryId !== null && ids.has(t.categoryId));
-    await Promise.all(
-      affected.map((c) =>
-        tx.update<Category>('categories', c.id, (s) =>
-          inUse ? { ...s, archived: true } : { ...s, deletedAt: s.deletedAt ?? tx.now },
-        ),
-      ),
-    );
-    return { archived: inUse };
-  });
 }

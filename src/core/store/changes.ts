@@ -15,12 +15,13 @@ import { isLive, mergeNewestFirst, type Applied } from './core';
 import type {
   CategoryRule,
   HoldingTrade,
+  LedgerId,
   LedgerState,
   Member,
   MetaEntry,
   Transaction,
 } from '../domain/types';
-import { oldestFirst } from '../domain/values';
+import { asId, oldestFirst } from '../domain/values';
 import type { Change } from '../db/writePath';
 
 /** Per store, the keys a change touched: what goes to the other tabs. */
@@ -166,7 +167,7 @@ function mergeList<R extends Rec>(
  */
 export function patchFor(
   state: LedgerState,
-  ledgerId: string | null,
+  ledgerId: LedgerId | null,
   applied: Applied,
 ): Partial<LedgerState> {
   const patch: Record<string, unknown> = {};
@@ -196,7 +197,7 @@ export function patchFor(
   return patch as Partial<LedgerState>;
 }
 
-function metaPatch(ledgerId: string | null, present: MetaEntry[], gone: IDBValidKey[]) {
+function metaPatch(ledgerId: LedgerId | null, present: MetaEntry[], gone: IDBValidKey[]) {
   const patch: Partial<LedgerState> = {};
   const appearanceKey = ledgerId === null ? null : META.appearanceKey(ledgerId);
   for (const { key, value } of present) {
@@ -205,7 +206,7 @@ function metaPatch(ledgerId: string | null, present: MetaEntry[], gone: IDBValid
     } else if (key === appearanceKey) {
       patch.appearance = readAppearance(value);
     } else if (key === META.user && isUserValue(value)) {
-      patch.user = { ...value };
+      patch.user = { id: asId(value.id), displayName: value.displayName };
     } else if (key === META.lastBackupAt) {
       patch.lastBackupAt = typeof value === 'number' ? value : null;
     }

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { buildSeedCategories } from '../domain/seed';
 import { categoryRec, entryRec, storeWithLedger } from './fixtures';
-import type { CategoryRule, TaughtMerchant, RuleCondition } from '../domain/types';
-import { newId } from '../domain/values';
+import type {
+  CategoryId,
+  CategoryRule,
+  LedgerId,
+  RuleCondition,
+  RuleId,
+  TaughtMerchant,
+} from '../domain/types';
+import { asId, newId } from '../domain/values';
 
 const noteHas = (value: string): RuleCondition => ({
   id: newId(),
@@ -11,12 +18,12 @@ const noteHas = (value: string): RuleCondition => ({
   value,
 });
 
-const ruleRec = (ledgerId: string, over: Partial<CategoryRule>): CategoryRule => ({
+const ruleRec = (ledgerId: LedgerId, over: Partial<CategoryRule>): CategoryRule => ({
   id: newId(),
   ledgerId,
   name: 'r',
   enabled: true,
-  targetCategoryId: 'c',
+  targetCategoryId: asId('c'),
   conditions: [noteHas('x')],
   applyTo: null,
   priority: 0,
@@ -30,16 +37,16 @@ const comparable = (rules: TaughtMerchant[]) =>
     .sort((a, b) => a.merchantKey.localeCompare(b.merchantKey));
 
 describe('taught merchants', () => {
-  const existing = (ledgerId: string): TaughtMerchant[] => [
-    { id: newId(), ledgerId, merchantKey: '肯德基', categoryId: 'food', hits: 2, updatedAt: 1 },
-    { id: newId(), ledgerId, merchantKey: '滴滴', categoryId: 'car', hits: 1, updatedAt: 1 },
+  const existing = (ledgerId: LedgerId): TaughtMerchant[] => [
+    { id: newId(), ledgerId, merchantKey: '肯德基', categoryId: asId('food'), hits: 2, updatedAt: 1 },
+    { id: newId(), ledgerId, merchantKey: '滴滴', categoryId: asId('car'), hits: 1, updatedAt: 1 },
   ];
   const merchants = [
-    { merchantKey: '肯德基', categoryId: 'snack' },
-    { merchantKey: '星巴克', categoryId: 'coffee' },
-    { merchantKey: '', categoryId: 'ignored' },
-    { merchantKey: '星巴克', categoryId: 'drink' },
-    { merchantKey: '肯德基', categoryId: 'food' },
+    { merchantKey: '肯德基', categoryId: asId<CategoryId>('snack') },
+    { merchantKey: '星巴克', categoryId: asId<CategoryId>('coffee') },
+    { merchantKey: '', categoryId: asId<CategoryId>('ignored') },
+    { merchantKey: '星巴克', categoryId: asId<CategoryId>('drink') },
+    { merchantKey: '肯德基', categoryId: asId<CategoryId>('food') },
   ];
 
   it('teachMerchants gives the same rules as teaching one by one, in one write', async () => {
@@ -73,10 +80,10 @@ describe('taught merchants', () => {
   it('teaching does not publish and an empty key writes nothing', async () => {
     const { store } = await storeWithLedger();
     const s = store.getSnapshot();
-    await store.teachMerchant('', 'c');
+    await store.teachMerchant('', asId('c'));
     await store.teachMerchants([]);
     expect(await store.allTaughtMerchants()).toEqual([]);
-    await store.teachMerchant('k', 'c');
+    await store.teachMerchant('k', asId('c'));
     expect(await store.allTaughtMerchants()).toEqual([
       expect.objectContaining({ merchantKey: 'k', hits: 1 }),
     ]);
@@ -163,7 +170,7 @@ describe('category rules', () => {
     const { store, db } = await storeWithLedger((id) => ({ categoryRules: [ruleRec(id, { priority: 0 })] }));
     const rule = await store.addCategoryRule({
       name: '  ',
-      targetCategoryId: 't',
+      targetCategoryId: asId('t'),
       conditions: [noteHas('a')],
     });
     expect(rule).toMatchObject({
@@ -194,7 +201,7 @@ describe('category rules', () => {
       ],
     }));
     const before = store.getSnapshot();
-    const id = before.categoryRules.find((r) => r.name === name)?.id ?? '';
+    const id = before.categoryRules.find((r) => r.name === name)?.id ?? asId<RuleId>('');
     await store.moveCategoryRule(id, step);
     const stored = await db.getAll<CategoryRule>('categoryRules');
     if (order === null) {
@@ -208,7 +215,7 @@ describe('category rules', () => {
   });
 
   it('matchRuleNameFor names the rule behind the present category, never for a manual choice', async () => {
-    let target = '';
+    let target = asId<CategoryId>('');
     const { store } = await storeWithLedger((id) => {
       const cat = categoryRec(id);
       target = cat.id;
@@ -222,14 +229,14 @@ describe('category rules', () => {
     const cases: [Parameters<typeof entryRec>[1], string | null][] = [
       [{ note: '买咖啡', categoryId: target }, '咖啡规则'],
       [{ note: '买咖啡', categoryId: target, manualCategory: true }, null],
-      [{ note: '买咖啡', categoryId: 'other' }, null],
+      [{ note: '买咖啡', categoryId: asId<CategoryId>('other') }, null],
       [{ note: '买茶', categoryId: target }, null],
     ];
-    for (const [over, name] of cases) expect(store.matchRuleNameFor(entryRec('l', over))).toBe(name);
+    for (const [over, name] of cases) expect(store.matchRuleNameFor(entryRec(asId('l'), over))).toBe(name);
   });
 
   it('targetRootName gives the root of a sub-category only', async () => {
-    const ids: string[] = [];
+    const ids: CategoryId[] = [];
     const { store } = await storeWithLedger((id) => {
       const root = categoryRec(id, { name: '餐饮' });
       const sub = categoryRec(id, { name: '午餐', parentId: root.id });
@@ -237,7 +244,7 @@ describe('category rules', () => {
       return { categories: [root, sub] };
     });
     expect(ids.map((id) => store.targetRootName(id))).toEqual([null, '餐饮']);
-    expect(store.targetRootName('nope')).toBeNull();
+    expect(store.targetRootName(asId('nope'))).toBeNull();
   });
 });
 
@@ -253,17 +260,19 @@ describe('reclassify', () => {
     }));
     const s = store.getSnapshot();
     const coffee = s.categories.find((c) => c.name === '奶茶咖啡');
-    const proposals = await store.previewReclassify();
+    const { changes: proposals, handPicked } = await store.previewReclassify();
     expect(proposals.map((p) => p.merchant)).toEqual(['瑞幸咖啡', '滴滴出行']);
+    expect(handPicked).toBe(1);
     expect(proposals[0]).toMatchObject({
       toCategoryId: coffee?.id,
       fromCategoryId: null,
       reason: '命中关键词「瑞幸」（商户名）',
+      crossesRoots: false,
     });
 
     // An entry deleted after the preview is skipped.
     const ride = s.transactions.find((t) => t.note === 'ride');
-    await store.deleteTransaction(ride?.id ?? '');
+    await store.deleteTransaction(ride?.id ?? asId(''));
     expect(await store.applyReclassify(proposals)).toBe(1);
     expect(await store.applyReclassify([])).toBe(0);
     const auto = store.getSnapshot().transactions.find((t) => t.note === 'auto');
@@ -273,5 +282,37 @@ describe('reclassify', () => {
       coffee?.id,
     );
     expect(await store.allTaughtMerchants()).toEqual([]);
+  });
+});
+
+describe("reclassify and the user's own choices", () => {
+  it('never proposes to move a category chosen on the keypad, and marks moves between roots', async () => {
+    const { store } = await storeWithLedger((id) => ({
+      categories: buildSeedCategories(id, 1),
+      transactions: [],
+    }));
+    const s = store.getSnapshot();
+    const root = (name: string) => s.categories.find((c) => c.name === name && c.parentId === null);
+    const traffic = root('交通');
+    const home = root('居住');
+    await store.addTransaction({
+      kind: 'expense',
+      amount: 3500,
+      categoryId: traffic!.id,
+      note: '打车去医院',
+      manualCategory: true,
+    });
+    await store.addTransaction({
+      kind: 'expense',
+      amount: 300000,
+      categoryId: home!.id,
+      note: '12月房租',
+      manualCategory: true,
+    });
+    // Filed by the engine under 交通, and its note says coffee: a move to another root.
+    await store.addTransaction({ kind: 'expense', amount: 2600, categoryId: traffic!.id, note: '瑞幸咖啡' });
+    const { changes, handPicked } = await store.previewReclassify();
+    expect(changes.map((c) => [c.merchant, c.crossesRoots])).toEqual([['瑞幸咖啡', true]]);
+    expect(handPicked).toBe(2);
   });
 });

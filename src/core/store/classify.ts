@@ -13,6 +13,7 @@ import type {
   Fen,
   LedgerId,
   TaughtMerchant,
+  ReclassifyPreview,
   ReclassifyProposal,
   RuleCondition,
   RuleId,
@@ -115,7 +116,10 @@ export async function addCategoryRule(core: StoreCore, input: NewCategoryRule): 
     priority: input.priority ?? core.state.categoryRules.length,
     deletedAt: null,
   };
-  await core.write(['categoryRules'], (tx) => tx.add('categoryRules', rule));
+  await core.write(['categoryRules'], (tx) => {
+    rule.updatedAt = tx.now;
+    tx.add('categoryRules', rule);
+  });
   // The state holds every rule with its joins written out, as a load gives them.
   return withExplicitJoins(rule);
 }
@@ -156,7 +160,12 @@ export async function moveCategoryRule(core: StoreCore, id: RuleId, step: number
   core.publish({ categoryRules: [...core.state.categoryRules].sort((a, b) => a.priority - b.priority) });
 }
 
-export async function previewReclassify(core: StoreCore): Promise<ReclassifyProposal[]> {
+/**
+ * What the engine would file each entry under now, against what it is filed under. Entries whose
+ * category the user chose are only counted; a move to another root category is marked, so the
+ * review does not tick it for the user.
+ */
+export async function previewReclassify(core: StoreCore): Promise<ReclassifyPreview> {
   // The engine loads with the first reclassification, not with the app.
   const [taughtMerchants, { classify }] = await Promise.all([
     allTaughtMerchants(core),
@@ -165,8 +174,13 @@ export async function previewReclassify(core: StoreCore): Promise<ReclassifyProp
   ]);
   const { categoryRules, categories, transactions } = core.state;
   const proposals: ReclassifyProposal[] = [];
+  let handPicked = 0;
+  const byId = new Map(categories.map((c) => [c.id, c]));
+  const rootOf = (id: CategoryId | null): CategoryId | null => {
+    const c = id === null ? undefined : byId.get(id);
+    return c ? (c.parentId ?? c.id) : null;
+  };
   for (const t of transactions) {
-    if (t.manualCategory) continue;
     const result = classify({
       merchant: t.rawMerchant ?? '',
       description: t.note ?? '',
@@ -179,6 +193,11 @@ export async function previewReclassify(core: StoreCore): Promise<ReclassifyProp
       date: t.date,
     });
     if (!result || result.categoryId === t.categoryId) continue;
+    if (t.manualCategory) {
+      handPicked++;
+      continue;
+    }
+    const fromRoot = rootOf(t.categoryId);
     proposals.push({
       transactionId: t.id,
       date: t.date,
@@ -187,9 +206,10 @@ export async function previewReclassify(core: StoreCore): Promise<ReclassifyProp
       fromCategoryId: t.categoryId,
       toCategoryId: result.categoryId,
       reason: result.reason,
+      crossesRoots: fromRoot !== null && fromRoot !== rootOf(result.categoryId),
     });
   }
-  return proposals;
+  return { changes: proposals, handPicked };
 }
 
 /** Moves the kept proposals' entries to their new categories; entries gone since the preview are skipped. */

@@ -5,9 +5,9 @@
 import type { LocalDb } from '../db/localDb';
 import type { StoreName } from '../db/schema';
 import { DEFAULT_APPEARANCE } from '../db/schema';
-import type { LedgerId, LedgerState, Transaction } from '../domain/types';
-import { currentMonth, monthOf } from '../domain/values';
-import type { WriteTx } from '../db/writePath';
+import type { Ledger, LedgerId, LedgerState, Transaction, UserId } from '../domain/types';
+import { asId, currentMonth, monthOf } from '../domain/values';
+import type { ReadTx, WriteOrigin, WriteTx } from '../db/writePath';
 
 /**
  * Development builds (and tests) freeze every published snapshot deeply. Scripts run
@@ -16,7 +16,7 @@ import type { WriteTx } from '../db/writePath';
 export const FREEZE_DEEPLY: boolean = import.meta.env?.DEV === true;
 
 /** The id `createdBy` takes while no local user is loaded. */
-export const FALLBACK_USER_ID = 'local-user';
+export const FALLBACK_USER_ID = asId<UserId>('local-user');
 
 /** Per store: the records as now stored, and the keys no longer stored. */
 export type Applied = Partial<Record<StoreName, { present: unknown[]; gone: IDBValidKey[] }>>;
@@ -32,7 +32,11 @@ export interface StoreCore {
    * db/writePath.ts), then publishes the change it made and tells the other tabs. Resolves with the
    * body's result once the change is stored and published.
    */
-  write<R>(stores: readonly StoreName[], body: (tx: WriteTx) => Promise<R> | R): Promise<R>;
+  write<R>(
+    stores: readonly StoreName[],
+    body: (tx: WriteTx) => Promise<R> | R,
+    origin?: WriteOrigin,
+  ): Promise<R>;
   /** Lays stored versions into the snapshot and publishes, when anything in it changed. */
   apply(applied: Applied): void;
   /** Changes applied since the newest load began; that load lays them in again once it publishes. */
@@ -43,7 +47,7 @@ export interface StoreCore {
    * The ledger whose records the snapshot holds, set as a load publishes; undefined before the
    * first load. `ready` and a switch both name a ledger before its records have arrived.
    */
-  loadedLedgerId: string | null | undefined;
+  loadedLedgerId: LedgerId | null | undefined;
   /** The newest `loadLedgerData`, while it runs and after; null before the first. */
   pendingLoad: Promise<void> | null;
   /**
@@ -89,7 +93,7 @@ export function initialState(): LedgerState {
   };
 }
 
-export function userIdOf(state: LedgerState): string {
+export function userIdOf(state: LedgerState): UserId {
   return state.user?.id ?? FALLBACK_USER_ID;
 }
 
@@ -216,6 +220,21 @@ export function sliceOf(records: readonly Transaction[]): SortedEntries {
 export function rangeOf(ledgerId: LedgerId, s: { from: string | null; to: string | null }): IDBKeyRange {
   // [ledgerId] sorts before and [ledgerId, []] after every [ledgerId, date] of a text or number.
   const lower = s.from === null ? [ledgerId] : [ledgerId, s.from];
-  const upper = s.to === null ? [ledgerId, []] : [ledgerId, s.to];
+  // A stretch that ends where it begins (the month after the last month text is that month) runs
+  // to the open end instead; a range whose ends meet would be refused by the database.
+  const open = s.to === null || (s.from !== null && s.to <= s.from);
+  const upper = open ? [ledgerId, []] : [ledgerId, s.to];
   return IDBKeyRange.bound(lower, upper, false, true);
+}
+
+/** The refusal of a write into a ledger another tab deleted meanwhile. */
+export const LEDGER_GONE_ERROR = '这个账本已在其它页面删除';
+
+/**
+ * Refuses, inside the write, a write into a ledger that is no longer stored live: another tab may
+ * have deleted it after this tab showed it, and this tab may since have moved to another ledger.
+ */
+export async function requireLiveLedger(tx: ReadTx, ledgerId: LedgerId): Promise<void> {
+  const ledger = await tx.get<Ledger>('ledgers', ledgerId);
+  if (!ledger || !isLive(ledger)) throw new Error(LEDGER_GONE_ERROR);
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { categoryRec, entryRec, storeWithLedger } from './fixtures';
+import type { LedgerStore as Store } from './store';
 import { mergeNewestFirst, sortNewestFirst } from './core';
-import type { Budget, Category, Transaction } from '../domain/types';
-import { newestFirst, today } from '../domain/values';
+import type { Budget, Category, CategoryId, Transaction, TransactionId } from '../domain/types';
+import { asId, newestFirst, today } from '../domain/values';
+import { budgetInForce } from '../domain/budgets';
 
 describe('category trees and look-ups', () => {
   it('orders roots by sort then age, and hides archived roots, other kinds and their children', async () => {
@@ -36,22 +38,26 @@ describe('category trees and look-ups', () => {
   });
 
   it('follows parents to the root, stops at a missing parent or a loop, and names paths', async () => {
-    let ids: Record<string, string> = {};
+    let ids: Record<string, CategoryId> = {};
     const { store } = await storeWithLedger((id) => {
       const root = categoryRec(id, { name: '餐饮', color: '#111111' });
       const sub = categoryRec(id, { name: '午餐', parentId: root.id, color: '#222222' });
-      const orphan = categoryRec(id, { name: '孤儿', parentId: 'missing', color: '#333333' });
+      const orphan = categoryRec(id, {
+        name: '孤儿',
+        parentId: asId<CategoryId>('missing'),
+        color: '#333333',
+      });
       const loopA = categoryRec(id, { name: 'A', color: '#444444' });
       const loopB = categoryRec(id, { name: 'B', parentId: loopA.id, color: '#555555' });
       loopA.parentId = loopB.id;
       ids = { root: root.id, sub: sub.id, orphan: orphan.id, loopA: loopA.id };
       return { categories: [root, sub, orphan, loopA, loopB] };
     });
-    const cases: [string | null, string | null, string, string][] = [
-      [ids.sub ?? '', '餐饮', '#111111', '餐饮 / 午餐'],
-      [ids.root ?? '', '餐饮', '#111111', '餐饮'],
-      [ids.orphan ?? '', '孤儿', '#333333', '孤儿'],
-      ['nope', null, '#64748b', '未分类'],
+    const cases: [CategoryId | null, string | null, string, string][] = [
+      [ids.sub ?? asId<CategoryId>(''), '餐饮', '#111111', '餐饮 / 午餐'],
+      [ids.root ?? asId<CategoryId>(''), '餐饮', '#111111', '餐饮'],
+      [ids.orphan ?? asId<CategoryId>(''), '孤儿', '#333333', '孤儿'],
+      [asId<CategoryId>('nope'), null, '#64748b', '未分类'],
       [null, null, '#64748b', '未分类'],
     ];
     for (const [id, root, color, path] of cases) {
@@ -60,7 +66,7 @@ describe('category trees and look-ups', () => {
       expect(store.categoryPath(id)).toBe(path);
     }
     expect(store.rootCategoryOf(ids.loopA)).not.toBeNull();
-    expect(store.findCategory('')).toBeNull();
+    expect(store.findCategory(asId<CategoryId>(''))).toBeNull();
   });
 });
 
@@ -86,7 +92,7 @@ describe('category changes', () => {
   });
 
   it('recolours a root with its sub-categories, archived ones included', async () => {
-    let rootId = '';
+    let rootId = asId<CategoryId>('');
     const { store } = await storeWithLedger((id) => {
       const root = categoryRec(id);
       rootId = root.id;
@@ -124,7 +130,7 @@ describe('category changes', () => {
         ],
       };
     });
-    const result = await store.deleteCategory(root?.id ?? '');
+    const result = await store.deleteCategory(root?.id ?? asId(''));
     expect(result).toEqual({ archived });
     const names = store
       .getSnapshot()
@@ -183,11 +189,11 @@ describe('entries', () => {
       transactions: [entryRec(id, { date: '2024-05-03', note: 'x' }), entryRec(id, { date: '2024-05-01' })],
     }));
     const [x, y] = store.getSnapshot().transactions;
-    await store.updateTransaction(x?.id ?? '', { date: '2020-01-01' });
+    await store.updateTransaction(x?.id ?? asId(''), { date: '2020-01-01' });
     expect(store.getSnapshot().transactions.map((t) => t.date)).toEqual(['2020-01-01', '2024-05-01']);
-    await store.setTransactionCategory(y?.id ?? '', 'c1');
+    await store.setTransactionCategory(y?.id ?? asId(''), asId<CategoryId>('c1'));
     expect(store.getSnapshot().transactions[1]).toMatchObject({ categoryId: 'c1', manualCategory: true });
-    await store.deleteTransaction(x?.id ?? '');
+    await store.deleteTransaction(x?.id ?? asId(''));
     expect(store.getSnapshot().transactions).toHaveLength(1);
     expect((await db.get<Transaction>('transactions', x?.id ?? ''))?.deletedAt).toEqual(expect.any(Number));
   });
@@ -201,10 +207,10 @@ describe('entries', () => {
       ],
     }));
     const gone = store.getSnapshot().transactions[1];
-    await store.deleteTransaction(gone?.id ?? '');
+    await store.deleteTransaction(gone?.id ?? asId(''));
     expect(store.totals('2024-05').expense).toBe(400);
 
-    const back = await store.restoreTransaction(gone?.id ?? '');
+    const back = await store.restoreTransaction(gone?.id ?? asId(''));
     expect(back).toMatchObject({ id: gone?.id, deletedAt: null, note: 'gone', ledgerId: ledger.id });
     expect(store.getSnapshot().transactions.map((t) => t.amount)).toEqual([300, 200, 100]);
     expect(store.totals('2024-05')).toMatchObject({ expense: 600, count: 3 });
@@ -215,16 +221,16 @@ describe('entries', () => {
     const { store, db } = await storeWithLedger((id) => ({
       transactions: [
         entryRec(id, { updatedAt: 7 }),
-        entryRec('other-ledger', { deletedAt: 5, updatedAt: 7 }),
+        entryRec(asId('other-ledger'), { deletedAt: 5, updatedAt: 7 }),
       ],
     }));
     const live = store.getSnapshot().transactions[0];
     const foreign = (await db.getAll<Transaction>('transactions')).find((t) => t.ledgerId === 'other-ledger');
     const before = store.getSnapshot();
 
-    expect(await store.restoreTransaction(live?.id ?? '')).toEqual(live);
-    expect(await store.restoreTransaction(foreign?.id ?? '')).toBeNull();
-    expect(await store.restoreTransaction('missing')).toBeNull();
+    expect(await store.restoreTransaction(live?.id ?? asId(''))).toEqual(live);
+    expect(await store.restoreTransaction(foreign?.id ?? asId(''))).toBeNull();
+    expect(await store.restoreTransaction(asId('missing'))).toBeNull();
     expect(store.getSnapshot()).toBe(before);
     expect((await db.get<Transaction>('transactions', live?.id ?? ''))?.updatedAt).toBe(7);
     expect(await db.get<Transaction>('transactions', foreign?.id ?? '')).toMatchObject({
@@ -239,7 +245,7 @@ describe('entries', () => {
       kind: 'expense',
       amount: 5,
       categoryId: null,
-      imageIds: ['i1', 'i2'],
+      imageIds: [asId('i1'), asId('i2')],
     });
     const plain = await store.addTransaction({ kind: 'expense', amount: 5, categoryId: null, imageIds: [] });
     expect((await db.get<Transaction>('transactions', withPictures.id))?.imageIds).toEqual(['i1', 'i2']);
@@ -305,7 +311,7 @@ describe('money of entries', () => {
     [{ kind: 'income', amount: 100, refundAmount: 30 }, 100, true],
   ] as const)('netAmount(%j) = %i', async (over, net, refunded) => {
     const { store } = await storeWithLedger();
-    const entry = entryRec('l', over);
+    const entry = entryRec(asId('l'), over);
     expect(store.netAmount(entry)).toBe(net);
     expect(store.isRefunded(entry)).toBe(refunded);
   });
@@ -315,7 +321,7 @@ describe('budgets', () => {
   it('stores a negative amount as 0, replaces the same month and category keeping the id, and removes', async () => {
     const { store, db } = await storeWithLedger();
     await store.setBudget(null, -50, '2024-05');
-    await store.setBudget('c1', 100.4, '2024-05');
+    await store.setBudget(asId<CategoryId>('c1'), 100.4, '2024-05');
     const first = store.getSnapshot().budgets[0];
     expect(first).toMatchObject({ categoryId: null, amount: 0 });
     await store.setBudget(null, 2000, '2024-05');
@@ -327,7 +333,7 @@ describe('budgets', () => {
       [null, '2024-06', 3000],
     ]);
     expect(budgets[0]?.id).toBe(first?.id);
-    await store.removeBudget(first?.id ?? '');
+    await store.removeBudget(first?.id ?? asId(''));
     expect(store.getSnapshot().budgets).toHaveLength(2);
     // Kept as a deleted record, so a sync carries the removal; a fresh load leaves it out too.
     const removed = await db.get<Budget>('budgets', first?.id ?? '');
@@ -341,10 +347,35 @@ describe('budgets', () => {
       store.getSnapshot().budgets.find((b) => b.month === '2024-05' && b.categoryId === null)?.id,
     ).not.toBe(first?.id);
   });
+
+  it('a budget set from a month on stands in every later month, beside a one-month override, until ended', async () => {
+    const { store } = await storeWithLedger();
+    const held = (month: string) => budgetInForce(store.getSnapshot().budgets, null, month)?.amount ?? null;
+    await store.setBudget(null, 300000, '2024-05', 'onward');
+    await store.setBudget(null, 450000, '2024-07', 'month');
+    expect(['2024-04', '2024-05', '2024-06', '2024-07', '2025-01'].map(held)).toEqual([
+      null,
+      300000,
+      300000,
+      450000,
+      300000,
+    ]);
+    // Standing from July on takes the place of July's own budget.
+    await store.setBudget(null, 500000, '2024-07', 'onward');
+    expect(['2024-06', '2024-07', '2024-08'].map(held)).toEqual([300000, 500000, 500000]);
+    await store.clearBudget(null, '2024-09', 'onward');
+    expect(['2024-08', '2024-09', '2024-12'].map(held)).toEqual([500000, null, null]);
+    // Cleared in the month it was set from: the budget before it does not come back.
+    await store.clearBudget(null, '2024-07', 'onward');
+    expect(['2024-06', '2024-07', '2024-08'].map(held)).toEqual([300000, null, null]);
+  });
 });
 
 describe('newest-first ordering of large lists', () => {
-  const mk = (date: string, createdAt: number, id: string) => ({ ...entryRec('l', { date, createdAt }), id });
+  const mk = (date: string, createdAt: number, id: string) => ({
+    ...entryRec(asId('l'), { date, createdAt }),
+    id: asId<TransactionId>(id),
+  });
   const list = [
     mk('2024-01-02', 5, 'a'),
     mk('2024-01-03', 1, 'b'),
@@ -366,5 +397,53 @@ describe('newest-first ordering of large lists', () => {
       const expected = [...fresh, ...old].sort(newestFirst).map((t) => t.id);
       expect(mergeNewestFirst(fresh, old).map((t) => t.id)).toEqual(expected);
     }
+  });
+});
+
+describe('the recordable range of dates', () => {
+  it.each([
+    [
+      'an entry',
+      (s: Store) => s.addTransaction({ kind: 'expense', amount: 2500, date: '2200-06-01', categoryId: null }),
+    ],
+    [
+      'a batch',
+      (s: Store) =>
+        s.addTransactions([
+          { kind: 'expense', amount: 1, date: '2024-05-01', categoryId: null, note: '', tags: [] },
+          { kind: 'expense', amount: 1, date: '9999-12-31', categoryId: null, note: '', tags: [] },
+        ]),
+    ],
+    ['a budget', (s: Store) => s.setBudget(null, 100, '2100-01')],
+    [
+      'a date moved out',
+      (s: Store) => s.updateTransaction(s.getSnapshot().transactions[0]!.id, { date: '1969-12-31' }),
+    ],
+  ])('refuses %s outside it at the write path, and stores nothing', async (_name, write) => {
+    const { store, db } = await storeWithLedger((id) => ({
+      transactions: [entryRec(id, { date: '2024-05-02' })],
+    }));
+    const before = await db.getAll('transactions');
+    await expect(write(store)).rejects.toThrow(/^日期 .+ 超出可记录的范围$/);
+    expect(await db.getAll('transactions')).toEqual(before);
+    expect(await db.getAll('budgets')).toEqual([]);
+  });
+
+  it('lets an entry stored outside it by an older build be edited, and moved into it', async () => {
+    const { store } = await storeWithLedger((id) => ({
+      transactions: [entryRec(id, { date: '9999-12-31' })],
+    }));
+    const id = store.getSnapshot().transactions[0]!.id;
+    await store.updateTransaction(id, { note: '找到了' });
+    await store.updateTransaction(id, { date: '2024-05-03' });
+    expect(store.getSnapshot().transactions[0]).toMatchObject({ note: '找到了', date: '2024-05-03' });
+  });
+
+  it('leaves a pulled entry dated outside it out of the device, and stores the rest of the pull', async () => {
+    const { store, ledger } = await storeWithLedger();
+    const far = entryRec(ledger.id, { date: '2200-06-01', note: '远' });
+    const near = entryRec(ledger.id, { date: '2024-05-01', note: '近' });
+    expect(await store.applyReceived('transactions', [far, near], (_stored, received) => received)).toBe(1);
+    expect(store.getSnapshot().transactions.map((t) => t.note)).toEqual(['近']);
   });
 });

@@ -5,7 +5,7 @@
 // list and kept against it.
 
 import type { StoreCore } from './core';
-import { deepFreeze, FREEZE_DEEPLY, userIdOf } from './core';
+import { deepFreeze, FREEZE_DEEPLY, requireLiveLedger, userIdOf } from './core';
 import type {
   Budget,
   BudgetId,
@@ -18,8 +18,10 @@ import type {
   NewTransaction,
   Transaction,
   TransactionId,
+  UserId,
 } from '../domain/types';
 import { AMOUNT_ERROR, monthOf, newId, requireFen, today } from '../domain/values';
+import { monthOnlyBudget, standingBudget, type BudgetScope } from '../domain/budgets';
 import { tagsAfterManualCategory } from '../domain/vocabulary';
 
 export interface EntryInput {
@@ -36,9 +38,31 @@ export interface EntryInput {
   refundAmount?: Fen;
   /** Pictures already stored with `addImage`, linked in the same write as the entry. */
   imageIds?: readonly ImageId[];
+  /**
+   * The ledger the entry was typed for, when the screen knows it; otherwise the current one. The
+   * write is refused when that ledger is gone, instead of the entry landing in another.
+   */
+  ledgerId?: LedgerId;
+  /** The user chose the category (tapped it): reclassification leaves it alone. */
+  manualCategory?: boolean;
 }
 
+/** The fields an edit changed; every other field stays as stored. */
 export type TransactionChanges = Partial<Omit<Transaction, 'id' | 'ledgerId'>>;
+
+/** A list changed by what was put on and taken off, laid over the list as stored. */
+export interface ListEdit<T> {
+  added: readonly T[];
+  removed: readonly T[];
+}
+
+/** The list as stored, without what was taken off, with what was put on (once) at its end. */
+export function applyListEdit<T>(stored: readonly T[], edit: ListEdit<T>): T[] {
+  const removed = new Set(edit.removed);
+  const next = stored.filter((x) => !removed.has(x));
+  for (const x of edit.added) if (!next.includes(x)) next.push(x);
+  return next;
+}
 
 export interface MonthTotals {
   expense: Fen;
@@ -68,7 +92,7 @@ function requireLedger(core: StoreCore): LedgerId {
 }
 
 export async function addTransaction(core: StoreCore, input: EntryInput): Promise<Transaction> {
-  const ledgerId = requireLedger(core);
+  const ledgerId = input.ledgerId ?? requireLedger(core);
   // Round first (halves up), then drop the sign: −1234.6 is stored as 1235.
   const amount = roundedFen(input.amount);
   if (input.refundAmount !== undefined) requireFen(input.refundAmount);
@@ -92,7 +116,9 @@ export async function addTransaction(core: StoreCore, input: EntryInput): Promis
   if (input.importHash !== undefined) entry.importHash = input.importHash;
   if (input.refundAmount !== undefined) entry.refundAmount = input.refundAmount;
   if (input.imageIds && input.imageIds.length > 0) entry.imageIds = [...input.imageIds];
-  return core.write(['transactions'], (tx) => {
+  if (input.manualCategory && input.categoryId !== null) entry.manualCategory = true;
+  return core.write(['transactions', 'ledgers'], async (tx) => {
+    await requireLiveLedger(tx, ledgerId);
     tx.add('transactions', entry);
     return entry;
   });
@@ -104,7 +130,8 @@ export async function addTransactions(core: StoreCore, values: readonly NewTrans
   if (values.length === 0) return 0;
   const now = Date.now();
   const entries = newEntries(ledgerId, userIdOf(core.state), values, now);
-  await core.write(['transactions'], (tx) => {
+  await core.write(['transactions', 'ledgers'], async (tx) => {
+    await requireLiveLedger(tx, ledgerId);
     for (const e of entries) tx.add('transactions', e);
   });
   return entries.length;
@@ -113,7 +140,7 @@ export async function addTransactions(core: StoreCore, values: readonly NewTrans
 /** Finished records of the values: new ids, the ledger, the author and one time for all. */
 export function newEntries(
   ledgerId: LedgerId,
-  createdBy: string,
+  createdBy: UserId,
   values: readonly NewTransaction[],
   now: number,
 ): Transaction[] {
@@ -140,21 +167,42 @@ export function findTransaction(core: StoreCore, id: TransactionId): Transaction
 }
 
 /**
- * Lays the changes over the entry as stored (not as this tab last saw it), so a change made
- * meanwhile, here or in another tab, is kept, and an entry deleted meanwhile stays deleted. The
- * entry keeps its place in the list even when its date changed; the next load sorts it.
+ * Lays the changed fields over the entry as stored (not as this tab last saw it), so a field
+ * changed meanwhile, here or in another tab, is kept, and an entry deleted meanwhile stays deleted.
+ * Pictures change by what was added and taken off, so pictures linked meanwhile stay linked. A
+ * category chosen by hand settles the "待归类" mark of the tags as they end up. The entry keeps its
+ * place in the list even when its date changed; the next load sorts it.
  */
 export async function updateTransaction(
   core: StoreCore,
   id: TransactionId,
   changes: TransactionChanges,
+  pictures?: ListEdit<ImageId>,
 ): Promise<Transaction | null> {
   checkAmounts(changes);
   if (!findTransaction(core, id)) return null;
   const stored = await core.write(['transactions'], (tx) =>
-    tx.update<Transaction>('transactions', id, (t) => ({ ...t, ...changes, id: t.id })),
+    tx.update<Transaction>('transactions', id, (t) => editedEntry(t, changes, pictures)),
   );
   return stored ?? null;
+}
+
+/** The stored entry with the edit laid over it, or undefined when that changes no field. */
+export function editedEntry(
+  stored: Transaction,
+  changes: TransactionChanges,
+  pictures?: ListEdit<ImageId>,
+): Transaction | undefined {
+  const next: Transaction = { ...stored, ...changes, id: stored.id, ledgerId: stored.ledgerId };
+  if (pictures && (pictures.added.length > 0 || pictures.removed.length > 0)) {
+    const imageIds = applyListEdit(stored.imageIds ?? [], pictures);
+    if (imageIds.length > 0) next.imageIds = imageIds;
+    else delete next.imageIds;
+  }
+  if (changes.manualCategory && 'categoryId' in changes) next.tags = tagsAfterManualCategory(next.tags);
+  const keys = new Set([...Object.keys(stored), ...Object.keys(next)]) as Set<keyof Transaction>;
+  for (const k of keys) if (JSON.stringify(stored[k]) !== JSON.stringify(next[k])) return next;
+  return undefined;
 }
 
 export async function deleteTransaction(core: StoreCore, id: TransactionId): Promise<void> {
@@ -312,35 +360,82 @@ export function totals(transactions: readonly Transaction[], month: string): Mon
 }
 
 /**
- * One budget per ledger, month and category: the stored budgets of the ledger are looked at inside
- * the write, so two tabs setting the same month's budget keep one record.
+ * Sets the budget of a category (or the total, for null): from the month on, every month
+ * (`onward`), or for that month only (`month`). The ledger's budgets are read as stored inside the
+ * write, so two tabs setting the same month's budget keep one record. A standing budget set for a
+ * month also takes the place of that month's own one-month budget.
  */
 export async function setBudget(
   core: StoreCore,
   categoryId: CategoryId | null,
   amount: number,
   month: string,
+  scope: BudgetScope = 'month',
 ): Promise<void> {
   const ledgerId = requireLedger(core);
   if (!Number.isFinite(amount)) throw new Error(AMOUNT_ERROR);
   const fen = requireFen(Math.max(0, Math.round(amount)));
   await core.write(['budgets'], async (tx) => {
     const stored = await tx.getAllByIndex<Budget>('budgets', 'ledgerId', ledgerId);
-    // A removed budget stays as a deleted record for sync; setting the month again makes a new one.
-    const same = stored.find((b) => !b.deletedAt && b.month === month && b.categoryId === categoryId);
-    if (same) {
-      await tx.update<Budget>('budgets', same.id, (b) => ({ ...b, amount: fen }));
+    const own = monthOnlyBudget(stored, categoryId, month);
+    if (scope === 'month') {
+      if (own) await tx.update<Budget>('budgets', own.id, (b) => ({ ...b, amount: fen }));
+      else tx.add('budgets', newBudget(ledgerId, categoryId, fen, month, false, tx.now));
       return;
     }
-    tx.add('budgets', {
-      id: newId(),
-      ledgerId,
+    // A removed budget stays as a deleted record for sync; setting the month again makes a new one.
+    if (own) await tx.update<Budget>('budgets', own.id, (b) => ({ ...b, deletedAt: tx.now }));
+    const same = stored.find(
+      (b) => !b.deletedAt && b.repeats && b.month === month && b.categoryId === categoryId,
+    );
+    if (same) await tx.update<Budget>('budgets', same.id, (b) => ({ ...b, amount: fen, until: null }));
+    else tx.add('budgets', newBudget(ledgerId, categoryId, fen, month, true, tx.now));
+  });
+}
+
+function newBudget(
+  ledgerId: LedgerId,
+  categoryId: CategoryId | null,
+  amount: Fen,
+  month: string,
+  repeats: boolean,
+  now: number,
+): Budget {
+  const b: Budget = { id: newId(), ledgerId, categoryId, amount, month, updatedAt: now, deletedAt: null };
+  if (repeats) b.repeats = true;
+  return b;
+}
+
+/**
+ * Takes the budget of a category (or the total) away: that month's own one-month budget, and with
+ * `onward` also the standing budget from the month on (it is ended there; earlier months keep it).
+ */
+export async function clearBudget(
+  core: StoreCore,
+  categoryId: CategoryId | null,
+  month: string,
+  scope: BudgetScope,
+): Promise<void> {
+  const ledgerId = requireLedger(core);
+  await core.write(['budgets'], async (tx) => {
+    const stored = await tx.getAllByIndex<Budget>('budgets', 'ledgerId', ledgerId);
+    const own = monthOnlyBudget(stored, categoryId, month);
+    if (own) await tx.update<Budget>('budgets', own.id, (b) => ({ ...b, deletedAt: tx.now }));
+    if (scope === 'month') return;
+    const standing = standingBudget(stored, categoryId, month);
+    if (!standing) return;
+    if (standing.month !== month) {
+      await tx.update<Budget>('budgets', standing.id, (b) => ({ ...b, until: month }));
+      return;
+    }
+    // Set for this very month: it goes, and the one it replaced ends here instead of coming back.
+    await tx.update<Budget>('budgets', standing.id, (b) => ({ ...b, deletedAt: tx.now }));
+    const before = standingBudget(
+      stored.filter((b) => b.id !== standing.id),
       categoryId,
-      amount: fen,
       month,
-      updatedAt: tx.now,
-      deletedAt: null,
-    } satisfies Budget);
+    );
+    if (before) await tx.update<Budget>('budgets', before.id, (b) => ({ ...b, until: month }));
   });
 }
 

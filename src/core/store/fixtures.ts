@@ -5,10 +5,10 @@ import { LocalDb } from '../db/localDb';
 import { DB_VERSION, META, STORES } from '../db/schema';
 import type { StoreName } from '../db/schema';
 import { LedgerStore } from './store';
-import type { Category, Ledger, Member, Transaction } from '../domain/types';
-import { newId } from '../domain/values';
+import type { Category, Ledger, LedgerId, Member, Transaction, UserId } from '../domain/types';
+import { asId, newId } from '../domain/values';
 
-export const USER = { id: 'u-1', displayName: '小明' };
+export const USER = { id: asId<UserId>('u-1'), displayName: '小明' };
 
 export function freshDb(): LocalDb {
   return new LocalDb('t-' + newId(), DB_VERSION, STORES);
@@ -34,7 +34,7 @@ export function ledgerRec(over: Partial<Ledger> = {}): Ledger {
   };
 }
 
-export function categoryRec(ledgerId: string, over: Partial<Category> = {}): Category {
+export function categoryRec(ledgerId: LedgerId, over: Partial<Category> = {}): Category {
   const at = tick();
   return {
     id: newId(),
@@ -53,7 +53,7 @@ export function categoryRec(ledgerId: string, over: Partial<Category> = {}): Cat
   };
 }
 
-export function entryRec(ledgerId: string, over: Partial<Transaction> = {}): Transaction {
+export function entryRec(ledgerId: LedgerId, over: Partial<Transaction> = {}): Transaction {
   const at = tick();
   return {
     id: newId(),
@@ -74,7 +74,7 @@ export function entryRec(ledgerId: string, over: Partial<Transaction> = {}): Tra
 
 export type Seed = Partial<Record<StoreName, readonly unknown[]>>;
 
-export function ownerRec(ledgerId: string, over: Partial<Member> = {}): Member {
+export function ownerRec(ledgerId: LedgerId, over: Partial<Member> = {}): Member {
   return {
     id: newId(),
     ledgerId,
@@ -111,7 +111,9 @@ export async function startedStore(seed: Seed = {}): Promise<{ db: LocalDb; stor
 
 /** One ledger (current) with the given categories and entries. */
 export async function storeWithLedger(
-  build: (ledgerId: string) => { categories?: Category[]; transactions?: Transaction[] } & Seed = () => ({}),
+  build: (
+    ledgerId: LedgerId,
+  ) => { categories?: Category[]; transactions?: Transaction[] } & Seed = () => ({}),
 ) {
   const ledger = ledgerRec();
   const seed = build(ledger.id);

@@ -10,6 +10,7 @@ import {
 import { storeWithLedger } from './fixtures';
 import type { LedgerStore } from './store';
 import type { Holding, HoldingTrade, Market } from '../domain/types';
+import { asId } from '../domain/values';
 
 async function add(store: LedgerStore, symbol: string, market: Market = 'a', name = ''): Promise<Holding> {
   const r = await store.addHolding({ symbol, name, market });
@@ -45,11 +46,22 @@ describe('addHolding', () => {
       ok: false,
       error: '已经添加过 AAPL 了',
     });
-    expect((await store.addHolding({ symbol: 'aapl', market: 'fund' })).ok).toBe(true);
+    await add(store, '510300', 'fund');
+    expect((await store.addHolding({ symbol: '510300', market: 'a' })).ok).toBe(true);
     expect(store.getSnapshot().holdings.map((h) => `${h.market}:${h.symbol}`)).toEqual([
       'us:AAPL',
-      'fund:AAPL',
+      'fund:510300',
+      'a:510300',
     ]);
+    // Codes that do not fit their market.
+    expect(await store.addHolding({ symbol: '12345678', market: 'a' })).toEqual({
+      ok: false,
+      error: 'A股代码是 6 位数字，例如 600519',
+    });
+    expect(await store.addHolding({ symbol: 'abc', market: 'a' })).toEqual({
+      ok: false,
+      error: 'A股代码是 6 位数字，例如 600519',
+    });
   });
 
   it('refuses a code that another tab added meanwhile', async () => {
@@ -66,22 +78,29 @@ describe('addHolding', () => {
 });
 
 describe('addHoldingTrade', () => {
-  it('stores a trade of −50 as one of 50, rounded, and rebuilds the holding with it', async () => {
+  it('refuses a trade of −50, keeps a price to 4 decimals, and rebuilds the holding', async () => {
     const { db, store } = await storeWithLedger();
     const h = await add(store, '600519');
-    const r = await store.addHoldingTrade(h.id, { side: 'buy', quantity: -50, price: 1000.4, fee: 4.6 });
+    expect(await store.addHoldingTrade(h.id, { side: 'buy', quantity: -50, price: 1000 })).toEqual({
+      ok: false,
+      error: '份数不能是负数',
+    });
+    // 10.004 a share: 1000.4 hundredths, kept exactly beside the whole fen older versions read.
+    const r = await store.addHoldingTrade(h.id, { side: 'buy', quantity: 50, price: 1000.4, fee: 4.6 });
     if (!r.ok) throw new Error(r.error);
     expect(r.trade).toMatchObject({
       holdingId: h.id,
       side: 'buy',
       quantity: 50,
       price: 1000,
+      priceE4: 100040,
       fee: 5,
       note: '',
     });
     expect(r.trade.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-    expect(held(store, h.id)).toMatchObject({ quantity: 50, costBasis: 50005 });
-    expect(await db.get('holdings', h.id)).toMatchObject({ quantity: 50, costBasis: 50005 });
+    // 50 × 1000.4 = 50020, fee 5.
+    expect(held(store, h.id)).toMatchObject({ quantity: 50, costBasis: 50025 });
+    expect(await db.get('holdings', h.id)).toMatchObject({ quantity: 50, costBasis: 50025 });
     expect(store.getSnapshot().holdingTrades).toEqual([r.trade]);
   });
 
@@ -99,18 +118,19 @@ describe('addHoldingTrade', () => {
       expect(r.ok).toBe(true);
     }
     expect(held(store, h.id)).toMatchObject({ quantity: 0, costBasis: 0, realizedPnl: 23982 });
-    // A sale dated before everything sells nothing but costs its fee.
+    // A sale dated before everything is refused, naming its date.
     await store.addHoldingTrade(h.id, { side: 'buy', quantity: 10, price: 1000, date: '2024-02-01' });
-    await store.addHoldingTrade(h.id, {
-      side: 'sell',
-      quantity: 10,
-      price: 1000,
-      fee: 7,
-      date: '2023-12-01',
-    });
-    expect(held(store, h.id)).toMatchObject({ quantity: 10, costBasis: 10000, realizedPnl: 23975 });
+    expect(
+      await store.addHoldingTrade(h.id, {
+        side: 'sell',
+        quantity: 10,
+        price: 1000,
+        fee: 7,
+        date: '2023-12-01',
+      }),
+    ).toEqual({ ok: false, error: '2023-12-01 卖出 10 时还没有持仓：卖出不能早于第一笔买入' });
+    expect(held(store, h.id)).toMatchObject({ quantity: 10, costBasis: 10000, realizedPnl: 23982 });
     expect(store.tradesOf(h.id).map((t) => t.date)).toEqual([
-      '2023-12-01',
       '2024-01-02',
       '2024-01-03',
       '2024-01-04',
@@ -122,20 +142,30 @@ describe('addHoldingTrade', () => {
   it('refuses a sale above the units held as stored, and writes nothing', async () => {
     const { db, store } = await storeWithLedger();
     const h = await add(store, '600519');
-    await store.addHoldingTrade(h.id, { side: 'buy', quantity: 100, price: 1000 });
-    expect(await store.addHoldingTrade(h.id, { side: 'sell', quantity: 100.01, price: 1000 })).toEqual({
+    const date = '2024-05-06';
+    const bought = await store.addHoldingTrade(h.id, { side: 'buy', quantity: 100, price: 1000, date });
+    if (!bought.ok) throw new Error(bought.error);
+    expect(await store.addHoldingTrade(h.id, { side: 'sell', quantity: 100.01, price: 1000, date })).toEqual({
       ok: false,
-      error: '卖出份数（100.01）超过了持有份数（100）',
+      error: '2024-05-06 的卖出份数（100.01）超过了当时持有的份数（100）',
     });
     // Another tab sold 60 meanwhile: this tab still believes 100 are held.
-    const stored = (await db.get<Holding>('holdings', h.id)) as Holding;
-    await putRecord(db, 'holdings', { ...stored, quantity: 40 });
-    expect(await store.addHoldingTrade(h.id, { side: 'sell', quantity: 50, price: 1000 })).toEqual({
-      ok: false,
-      error: '卖出份数（50）超过了持有份数（40）',
+    await putRecord(db, 'holdingTrades', {
+      ...bought.trade,
+      id: 'elsewhere',
+      side: 'sell',
+      quantity: 60,
+      createdAt: bought.trade.createdAt + 1,
     });
-    expect(await db.getAll<HoldingTrade>('holdingTrades')).toHaveLength(1);
-    expect(await store.addHoldingTrade('nope', { side: 'buy', quantity: 1, price: 1 })).toEqual({
+    const next = '2024-05-07';
+    expect(
+      await store.addHoldingTrade(h.id, { side: 'sell', quantity: 50, price: 1000, date: next }),
+    ).toEqual({
+      ok: false,
+      error: '2024-05-07 的卖出份数（50）超过了当时持有的份数（40）',
+    });
+    expect(await db.getAll<HoldingTrade>('holdingTrades')).toHaveLength(2);
+    expect(await store.addHoldingTrade(asId('nope'), { side: 'buy', quantity: 1, price: 1 })).toEqual({
       ok: false,
       error: '持仓不存在',
     });
@@ -251,5 +281,196 @@ describe('applyQuotes', () => {
       unrealizedPnl: 2000,
     });
     expect(marketsInUseOf(store.getSnapshot().holdings)).toEqual(['a']);
+  });
+});
+
+describe('correcting trades', () => {
+  async function twoBuysAndASale() {
+    const ctx = await storeWithLedger();
+    const h = await add(ctx.store, '600519');
+    const ids: string[] = [];
+    for (const [side, quantity, price, fee, date] of [
+      ['buy', 100, 1000, 0, '2024-01-01'],
+      ['buy', 200, 1300, 0, '2024-02-01'],
+      ['sell', 100, 1500, 5, '2024-03-01'],
+    ] as const) {
+      const r = await ctx.store.addHoldingTrade(h.id, { side, quantity, price, fee, date });
+      if (!r.ok) throw new Error(r.error);
+      ids.push(r.trade.id);
+    }
+    return { ...ctx, h, ids: ids as [string, string, string] };
+  }
+
+  it('rebuilds the holding in date order after an edit and after a deletion', async () => {
+    const { db, store, h, ids } = await twoBuysAndASale();
+    // Figures worked by hand in holdings-model.test.ts ("two buys and a sale", then edited, deleted).
+    expect(held(store, h.id)).toMatchObject({ quantity: 200, costBasis: 240000, realizedPnl: 29995 });
+    const edit = await store.updateHoldingTrade(ids[1], {
+      side: 'buy',
+      quantity: 200,
+      price: 1200,
+      date: '2024-02-01',
+    });
+    expect(edit).toEqual({ ok: true });
+    expect(held(store, h.id)).toMatchObject({ quantity: 200, costBasis: 226667, realizedPnl: 36662 });
+    expect(await db.get<HoldingTrade>('holdingTrades', ids[1])).toMatchObject({
+      price: 1200,
+      priceE4: 120000,
+    });
+    expect(await store.deleteHoldingTrade(ids[0])).toEqual({ ok: true });
+    // Without the first buy, with the second at 12.00: average 1200, out 120000; 150000 − 5 − 120000.
+    expect(held(store, h.id)).toMatchObject({ quantity: 100, costBasis: 120000, realizedPnl: 29995 });
+    expect(store.tradesOf(h.id).map((t) => t.id)).toEqual([ids[1], ids[2]]);
+    expect((await db.get<HoldingTrade>('holdingTrades', ids[0]))?.deletedAt).not.toBeNull();
+  });
+
+  it('refuses a change that leaves a later sale uncovered, naming the date, and writes nothing', async () => {
+    const { db, store, h, ids } = await twoBuysAndASale();
+    const sale = { side: 'sell', quantity: 250, price: 1500, fee: 5, date: '2024-03-01' } as const;
+    expect(await store.updateHoldingTrade(ids[2], sale)).toEqual({ ok: true });
+    expect(await store.deleteHoldingTrade(ids[0])).toEqual({
+      ok: false,
+      error: '2024-03-01 的卖出份数（250）超过了当时持有的份数（200）',
+    });
+    expect(await store.updateHoldingTrade(ids[2], { ...sale, date: '2024-01-15' })).toEqual({
+      ok: false,
+      error: '2024-01-15 的卖出份数（250）超过了当时持有的份数（100）',
+    });
+    expect((await db.get<HoldingTrade>('holdingTrades', ids[0]))?.deletedAt).toBeNull();
+    expect(held(store, h.id)).toMatchObject({ quantity: 50 });
+  });
+
+  it('writes only the fields the edit changed, over the trade as stored', async () => {
+    const { db, store, ids } = await twoBuysAndASale();
+    const stored = (await db.get<HoldingTrade>('holdingTrades', ids[0])) as HoldingTrade;
+    // Another tab wrote a note meanwhile; this edit changes the fee only.
+    await putRecord(db, 'holdingTrades', { ...stored, note: '另一个标签页' });
+    await store.updateHoldingTrade(ids[0], {
+      side: 'buy',
+      quantity: 100,
+      price: 1000,
+      fee: 8,
+      date: '2024-01-01',
+    });
+    expect(await db.get<HoldingTrade>('holdingTrades', ids[0])).toMatchObject({
+      fee: 8,
+      note: '另一个标签页',
+    });
+  });
+
+  it('records a dividend and bonus shares, and turns a trade into another kind without leftovers', async () => {
+    const { db, store, h, ids } = await twoBuysAndASale();
+    // 200 held from 2024-03-01: 0.30 a share = 6000, tax 600 → realised 29995 + 5400.
+    const dividend = await store.addHoldingTrade(h.id, {
+      side: 'dividend',
+      quantity: 0,
+      price: 0,
+      perShare: 30,
+      fee: 600,
+      date: '2024-04-01',
+    });
+    expect(dividend.ok).toBe(true);
+    // 10转增5 on 200: 300 units at the same cost 240000.
+    await store.addHoldingTrade(h.id, {
+      side: 'bonus',
+      quantity: 0,
+      price: 0,
+      convertPer10: 5,
+      date: '2024-05-01',
+    });
+    expect(held(store, h.id)).toMatchObject({ quantity: 300, costBasis: 240000, realizedPnl: 35395 });
+    // The sale corrected into a dividend of ¥50 in total: 300 + 150 bonus units, nothing sold.
+    await store.updateHoldingTrade(ids[2], {
+      side: 'dividend',
+      quantity: 0,
+      price: 0,
+      cash: 5000,
+      date: '2024-03-01',
+    });
+    const changed = (await db.get<HoldingTrade>('holdingTrades', ids[2])) as HoldingTrade;
+    expect(changed).toMatchObject({ side: 'dividend', cash: 5000, quantity: 0, fee: 0 });
+    expect('priceE4' in changed).toBe(false);
+    // Dividends 5000 + (0.30 × 300 = 9000 − 600) = 13400; 450 units at 360000.
+    expect(held(store, h.id)).toMatchObject({ quantity: 450, costBasis: 360000, realizedPnl: 13400 });
+  });
+});
+
+describe('rates and prices by hand', () => {
+  const rateQuote = (rate: number, at: number) => ({
+    currency: 'HKD' as const,
+    rate,
+    at,
+    date: '2024-01-03',
+  });
+
+  it('lays a quoted rate on every holding of its currency; a new one takes it; a typed one stays', async () => {
+    const { store } = await storeWithLedger();
+    const a = await add(store, '00700', 'hk');
+    const b = await add(store, '09988', 'hk');
+    const c = await add(store, '600519');
+    expect(await store.applyRates([rateQuote(0.92, 100)])).toBe(2);
+    expect(held(store, a.id)?.fxRate).toEqual({ rate: 0.92, at: 100, date: '2024-01-03', manual: false });
+    expect(held(store, c.id)?.fxRate).toBeUndefined();
+    expect((await add(store, '03690', 'hk')).fxRate).toEqual(held(store, b.id)?.fxRate);
+
+    await store.setManualRate('HKD', { rate: 0.95, at: 500, date: '2024-01-04', manual: true });
+    expect(await store.applyRates([rateQuote(0.92, 400)])).toBe(0);
+    expect(held(store, a.id)?.fxRate?.rate).toBe(0.95);
+    expect(await store.applyRates([rateQuote(0.93, 600)])).toBe(3);
+    expect(held(store, b.id)?.fxRate).toMatchObject({ rate: 0.93, manual: false });
+  });
+
+  it('keeps a price typed by hand until a quote of a later time arrives', async () => {
+    const { store } = await storeWithLedger();
+    const h = await add(store, '600519');
+    await store.updateHolding(h.id, { lastPrice: 180000, lastPriceAt: 5000, lastPriceManual: true });
+    expect(await store.applyQuotes([quote({ symbol: '600519', price: 172050, quotedAt: 4000 })])).toBe(0);
+    expect(held(store, h.id)).toMatchObject({ lastPrice: 180000, lastPriceManual: true });
+    expect(await store.applyQuotes([quote({ symbol: '600519', price: 172050, quotedAt: 6000 })])).toBe(1);
+    expect(held(store, h.id)).toMatchObject({ lastPrice: 172050, lastPriceAt: 6000, lastPriceManual: false });
+  });
+});
+
+describe('backup', () => {
+  it('carries each holding with its currency, the rate used and its corporate actions, and restores them', async () => {
+    const { store } = await storeWithLedger();
+    const h = await add(store, '00700', 'hk');
+    await store.applyRates([{ currency: 'HKD', rate: 0.92, at: 100, date: '2024-01-03' }]);
+    await store.addHoldingTrade(h.id, { side: 'buy', quantity: 200, price: 28000, date: '2024-01-02' });
+    await store.addHoldingTrade(h.id, {
+      side: 'dividend',
+      quantity: 0,
+      price: 0,
+      perShare: 340,
+      fee: 68,
+      date: '2024-05-20',
+    });
+    await store.addHoldingTrade(h.id, {
+      side: 'bonus',
+      quantity: 0,
+      price: 0,
+      bonusPer10: 1,
+      date: '2024-06-01',
+    });
+    const file = JSON.parse(JSON.stringify(await store.exportAll())) as Awaited<
+      ReturnType<LedgerStore['exportAll']>
+    >;
+    expect(file.holdings[0]).toMatchObject({ currency: 'HKD', fxRate: { rate: 0.92, date: '2024-01-03' } });
+    const trades = [...file.holdingTrades].sort((a, b) => a.date.localeCompare(b.date));
+    expect(trades.map((t) => t.side)).toEqual(['buy', 'dividend', 'bonus']);
+    expect(trades[1]).toMatchObject({ perShareE4: 34000, fee: 68 });
+
+    const other = await storeWithLedger();
+    await other.store.importAll(file);
+    const restored = file.holdings[0] as Holding;
+    await other.store.switchLedger(restored.ledgerId);
+    // 200 × HK$3.40 = 68000 − tax 68 realised; 10送1 on 200 → 220 at the cost of 200.
+    expect(other.store.getSnapshot().holdings[0]).toMatchObject({
+      currency: 'HKD',
+      quantity: 220,
+      costBasis: 5600000,
+      realizedPnl: 67932,
+      fxRate: { rate: 0.92 },
+    });
   });
 });

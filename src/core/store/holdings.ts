@@ -1,31 +1,38 @@
-// Holdings and trades of the current ledger: adding holdings, recording buys and sales, prices,
-// group names and deletion. Each operation writes through the one write path and decides on the
+// Holdings and trades of the current ledger: adding holdings, recording, correcting and deleting
+// trades and corporate actions, prices and rates, group names and deletion. Each operation writes through the one write path and decides on the
 // records as stored inside its transaction, so a trade or a price recorded meanwhile in another
 // tab is never lost. The figures come from domain/holdings-model.ts.
 
-import type { HoldingChanges, Quote, TradeInput } from '../domain/holdings-model';
+import type { HoldingChanges, Quote, RateQuote, TradeInput } from '../domain/holdings-model';
 import {
+  currencyOf,
   groupOf,
   HOLDING_ERRORS,
   holdingsInGroup,
   indexQuotes,
+  MARKET_CURRENCIES,
+  newProblem,
   normaliseSymbol,
   quoteChanges,
   quoteKey,
+  rateChanges,
+  ratesOf,
   rebuildPosition,
+  symbolError,
   tradeError,
-  tradeFee,
+  tradeFields,
 } from '../domain/holdings-model';
 import type { StoreCore } from './core';
 import { isLive } from './core';
-import type { Holding, HoldingTrade, Market } from '../domain/types';
+import type { Currency, FxRate, Holding, HoldingId, HoldingTrade, Market } from '../domain/types';
 import { newId, today } from '../domain/values';
 import type { WriteTx } from '../db/writePath';
 
 export type AddHoldingResult = { ok: true; holding: Holding } | { ok: false; error: string };
 export type AddTradeResult = { ok: true; trade: HoldingTrade } | { ok: false; error: string };
+export type TradeChangeResult = { ok: true } | { ok: false; error: string };
 
-function findHolding(core: StoreCore, id: string): Holding | undefined {
+function findHolding(core: StoreCore, id: HoldingId): Holding | undefined {
   return core.state.holdings.find((h) => h.id === id);
 }
 
@@ -39,6 +46,8 @@ export async function addHolding(
 ): Promise<AddHoldingResult> {
   const symbol = normaliseSymbol(input.symbol);
   if (symbol === '') return { ok: false, error: HOLDING_ERRORS.emptySymbol };
+  const formError = symbolError(input.market, symbol);
+  if (formError !== null) return { ok: false, error: formError };
   const ledgerId = core.state.currentLedgerId;
   if (ledgerId === null) return { ok: false, error: HOLDING_ERRORS.missing };
   const duplicate = HOLDING_ERRORS.duplicate(symbol);
@@ -46,12 +55,17 @@ export async function addHolding(
     return { ok: false, error: duplicate };
   const name = (input.name ?? '').trim();
   const now = Date.now();
+  const currency = MARKET_CURRENCIES[input.market];
+  // A new holding of a foreign currency is converted at the rate its siblings already use.
+  const rate = currency === 'CNY' ? undefined : ratesOf(core.state.holdings)[currency];
   const holding: Holding = {
     id: newId(),
     ledgerId,
     symbol,
     name: name !== '' ? name : symbol,
     market: input.market,
+    currency,
+    ...(rate ? { fxRate: rate } : {}),
     quantity: 0,
     costBasis: 0,
     realizedPnl: 0,
@@ -75,10 +89,27 @@ export async function addHolding(
  * Rebuilds the holding's figures from its trades as stored, and writes it. Within the transaction
  * the stored trades include one it has just added.
  */
-async function rebuildStored(tx: WriteTx, holdingId: string) {
+async function rebuildStored(tx: WriteTx, holdingId: HoldingId) {
   const trades = await tx.getAllByIndex<HoldingTrade>('holdingTrades', 'holdingId', holdingId);
-  const figures = rebuildPosition(trades);
-  return tx.update<Holding>('holdings', holdingId, (h) => ({ ...h, ...figures }));
+  return tx.update<Holding>('holdings', holdingId, (h) => ({ ...h, ...rebuildPosition(trades, h.market) }));
+}
+
+/**
+ * The stored live trades of a holding with one changed (`next`, or removed when null), and the
+ * problem that change makes at some point in time, if any.
+ */
+async function judgeChange(
+  tx: WriteTx,
+  holding: Holding,
+  tradeId: string,
+  next: HoldingTrade | null,
+): Promise<string | null> {
+  const stored = (await tx.getAllByIndex<HoldingTrade>('holdingTrades', 'holdingId', holding.id)).filter(
+    isLive,
+  );
+  const after = stored.filter((t) => t.id !== tradeId);
+  if (next) after.push(next);
+  return newProblem(stored, after, holding.market)?.message ?? null;
 }
 
 /**
@@ -88,30 +119,27 @@ async function rebuildStored(tx: WriteTx, holdingId: string) {
  */
 export async function addHoldingTrade(
   core: StoreCore,
-  holdingId: string,
+  holdingId: HoldingId,
   input: TradeInput,
 ): Promise<AddTradeResult> {
   const known = findHolding(core, holdingId);
   const early = tradeError(known, input);
   if (early !== null || !known) return { ok: false, error: early ?? HOLDING_ERRORS.missing };
   const now = Date.now();
-  const trade: HoldingTrade = {
+  const trade = {
     id: newId(),
     ledgerId: known.ledgerId,
     holdingId,
-    side: input.side as HoldingTrade['side'],
-    quantity: Math.abs(input.quantity),
-    price: Math.round(input.price),
-    fee: tradeFee(input.fee),
-    date: input.date || today(),
-    note: input.note ?? '',
+    ...tradeFields(input, today()),
     createdAt: now,
     updatedAt: now,
     deletedAt: null,
-  };
+  } as HoldingTrade;
+  dropUndefined(trade);
   return core.write(['holdings', 'holdingTrades'], async (tx): Promise<AddTradeResult> => {
     const stored = await tx.get<Holding>('holdings', holdingId);
-    const error = tradeError(stored && isLive(stored) ? stored : undefined, input);
+    const live = stored && isLive(stored) ? stored : undefined;
+    const error = tradeError(live, input) ?? (live ? await judgeChange(tx, live, trade.id, trade) : null);
     if (error !== null) return { ok: false, error };
     tx.add('holdingTrades', trade);
     await rebuildStored(tx, holdingId);
@@ -119,8 +147,88 @@ export async function addHoldingTrade(
   });
 }
 
+function dropUndefined(record: object): void {
+  for (const [key, value] of Object.entries(record)) {
+    if (value === undefined) delete (record as Record<string, unknown>)[key];
+  }
+}
+
+/** A stored trade as the input that gives it, to compare an edit's fields with what was shown. */
+export function inputOfTrade(t: HoldingTrade): TradeInput {
+  return {
+    side: t.side,
+    quantity: t.quantity,
+    price: t.priceE4 != null ? t.priceE4 / 100 : t.price,
+    fee: t.fee,
+    date: t.date,
+    note: t.note,
+    ...(t.cash != null ? { cash: t.cash } : {}),
+    ...(t.perShareE4 != null ? { perShare: t.perShareE4 / 100 } : {}),
+    ...(t.bonusPer10 != null ? { bonusPer10: t.bonusPer10 } : {}),
+    ...(t.convertPer10 != null ? { convertPer10: t.convertPer10 } : {}),
+  };
+}
+
+/**
+ * Corrects a trade: the fields the edit changed against the trade as the user saw it (`shown`)
+ * are laid over the stored trade, and the holding is rebuilt from its trades in date order. A
+ * change that would make any point in time hold less than nothing is refused, naming the date.
+ */
+export async function updateHoldingTrade(
+  core: StoreCore,
+  tradeId: string,
+  input: TradeInput,
+): Promise<TradeChangeResult> {
+  const shown = core.state.holdingTrades.find((t) => t.id === tradeId);
+  const holding = shown ? findHolding(core, shown.holdingId) : undefined;
+  if (!shown || !holding) return { ok: false, error: HOLDING_ERRORS.tradeMissing };
+  const early = tradeError(holding, input);
+  if (early !== null) return { ok: false, error: early };
+  const before = tradeFields(inputOfTrade(shown), shown.date);
+  const after = tradeFields(input, shown.date);
+  const changed: Partial<HoldingTrade> = {};
+  for (const key of Object.keys(after) as (keyof HoldingTrade)[]) {
+    if (before[key] !== after[key]) (changed as Record<string, unknown>)[key] = after[key];
+  }
+  if (Object.keys(changed).length === 0) return { ok: true };
+  return core.write(['holdings', 'holdingTrades'], async (tx): Promise<TradeChangeResult> => {
+    const stored = await tx.get<HoldingTrade>('holdingTrades', tradeId);
+    const owner = stored ? await tx.get<Holding>('holdings', stored.holdingId) : undefined;
+    if (!stored || !isLive(stored) || !owner || !isLive(owner))
+      return { ok: false, error: HOLDING_ERRORS.tradeMissing };
+    const next = { ...stored, ...changed };
+    dropUndefined(next);
+    const error = await judgeChange(tx, owner, tradeId, next);
+    if (error !== null) return { ok: false, error };
+    await tx.update<HoldingTrade>('holdingTrades', tradeId, (t) => {
+      const merged = { ...t, ...changed };
+      dropUndefined(merged);
+      return merged;
+    });
+    await rebuildStored(tx, owner.id);
+    return { ok: true };
+  });
+}
+
+/** Deletes one trade (softly) and rebuilds its holding, unless that leaves a later sale uncovered. */
+export async function deleteHoldingTrade(core: StoreCore, tradeId: string): Promise<TradeChangeResult> {
+  if (!core.state.holdingTrades.some((t) => t.id === tradeId))
+    return { ok: false, error: HOLDING_ERRORS.tradeMissing };
+  return core.write(['holdings', 'holdingTrades'], async (tx): Promise<TradeChangeResult> => {
+    const stored = await tx.get<HoldingTrade>('holdingTrades', tradeId);
+    const owner = stored ? await tx.get<Holding>('holdings', stored.holdingId) : undefined;
+    if (!stored || !isLive(stored) || !owner || !isLive(owner))
+      return { ok: false, error: HOLDING_ERRORS.tradeMissing };
+    const error = await judgeChange(tx, owner, tradeId, null);
+    if (error !== null) return { ok: false, error };
+    await tx.update<HoldingTrade>('holdingTrades', tradeId, (t) => ({ ...t, deletedAt: tx.now }));
+    await rebuildStored(tx, owner.id);
+    return { ok: true };
+  });
+}
+
 /** Merges the values into the stored holding; its id, ledger and creation time stay. */
-export async function updateHolding(core: StoreCore, id: string, changes: HoldingChanges): Promise<void> {
+export async function updateHolding(core: StoreCore, id: HoldingId, changes: HoldingChanges): Promise<void> {
   if (!findHolding(core, id)) return;
   await core.write(['holdings'], (tx) =>
     tx.update<Holding>('holdings', id, (h) =>
@@ -130,7 +238,7 @@ export async function updateHolding(core: StoreCore, id: string, changes: Holdin
 }
 
 /** Soft-deletes the holding and every trade it has, in one transaction. */
-export async function deleteHolding(core: StoreCore, id: string): Promise<void> {
+export async function deleteHolding(core: StoreCore, id: HoldingId): Promise<void> {
   if (!findHolding(core, id)) return;
   await core.write(['holdings', 'holdingTrades'], async (tx) => {
     const trades = await tx.getAllByIndex<HoldingTrade>('holdingTrades', 'holdingId', id);
@@ -189,6 +297,58 @@ export async function applyQuotes(core: StoreCore, quotes: readonly Quote[]): Pr
         if (changes === null) return undefined;
         wrote = true;
         return { ...h, ...changes };
+      });
+      if (wrote) changed += 1;
+    }
+    return changed;
+  });
+}
+
+/**
+ * Lays each quoted rate over the holdings of its currency; a rate typed by hand stays until the
+ * source gives one of a later time. Gives how many holdings changed.
+ */
+export async function applyRates(core: StoreCore, rates: readonly RateQuote[]): Promise<number> {
+  if (rates.length === 0) return 0;
+  const targets = core.state.holdings.filter((h) => rates.some((r) => r.currency === currencyOf(h)));
+  if (targets.length === 0) return 0;
+  return core.write(['holdings'], async (tx) => {
+    let changed = 0;
+    for (const t of targets) {
+      let wrote = false;
+      await tx.update<Holding>('holdings', t.id, (h) => {
+        if (!isLive(h)) return undefined;
+        const quote = rates.find((r) => r.currency === currencyOf(h));
+        const changes = quote ? rateChanges(h, quote) : null;
+        if (changes === null) return undefined;
+        wrote = true;
+        return { ...h, ...changes };
+      });
+      if (wrote) changed += 1;
+    }
+    return changed;
+  });
+}
+
+/**
+ * Sets (or with null clears) the rate of a foreign currency on every holding of it: a rate typed
+ * by hand, dated the day it was typed.
+ */
+export async function setManualRate(
+  core: StoreCore,
+  currency: Exclude<Currency, 'CNY'>,
+  rate: FxRate | null,
+): Promise<number> {
+  const targets = core.state.holdings.filter((h) => currencyOf(h) === currency);
+  if (targets.length === 0) return 0;
+  return core.write(['holdings'], async (tx) => {
+    let changed = 0;
+    for (const t of targets) {
+      let wrote = false;
+      await tx.update<Holding>('holdings', t.id, (h) => {
+        if (!isLive(h) || currencyOf(h) !== currency) return undefined;
+        wrote = true;
+        return { ...h, fxRate: rate };
       });
       if (wrote) changed += 1;
     }

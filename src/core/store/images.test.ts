@@ -2,7 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { META } from '../db/schema';
 import { categoryRec, entryRec, storeWithLedger } from './fixtures';
 import type { LedgerStore } from './store';
-import type { Appearance, Category, ImageRecord, ImageUsage, MetaEntry, Transaction } from '../domain/types';
+import type {
+  Appearance,
+  Category,
+  CategoryId,
+  ImageId,
+  ImageRecord,
+  ImageUsage,
+  MetaEntry,
+  Transaction,
+  TransactionId,
+} from '../domain/types';
+import { asId } from '../domain/values';
 
 const picture = (store: LedgerStore, usage: ImageUsage, name: string = usage) =>
   store.addImage({ usage, dataUrl: 'data:image/png;base64,AAAA', name, bytes: 3 });
@@ -26,7 +37,7 @@ describe('adding pictures', () => {
     expect(stored?.deletedAt ?? null).toBe(kept === 1 ? second.createdAt : null);
     expect(store.imageUsageBytes()).toBe(3 * images.length);
     expect(store.imageById(second.id)).toEqual(second);
-    expect(store.imageById('')).toBeNull();
+    expect(store.imageById(asId<ImageId>(''))).toBeNull();
   });
 });
 
@@ -43,8 +54,8 @@ describe('deleting a picture', () => {
     const img = await picture(store, 'background');
     const keep = await picture(store, 'category');
     const s = store.getSnapshot();
-    const byName = (n: string) => s.categories.find((c) => c.name === n)?.id ?? '';
-    const entry = s.transactions.find((t) => t.note === 'with')?.id ?? '';
+    const byName = (n: string) => s.categories.find((c) => c.name === n)?.id ?? asId<CategoryId>('');
+    const entry = s.transactions.find((t) => t.note === 'with')?.id ?? asId<TransactionId>('');
     await store.setCategoryImage(byName('a'), img.id);
     await store.setCategoryImage(byName('b'), img.id);
     await store.setCategoryImage(byName('c'), keep.id);
@@ -52,7 +63,7 @@ describe('deleting a picture', () => {
     await store.saveAppearance({
       ...store.getSnapshot().appearance,
       backgroundImageId: img.id,
-      avatarImageId: 'x',
+      avatarImageId: asId<ImageId>('x'),
     });
 
     await store.deleteImage(img.id);
@@ -76,7 +87,7 @@ describe('deleting a picture', () => {
   it('does nothing for an id that is not in the pool', async () => {
     const { store } = await storeWithLedger();
     const s = store.getSnapshot();
-    await store.deleteImage('nope');
+    await store.deleteImage(asId('nope'));
     expect(store.getSnapshot()).toBe(s);
   });
 });
@@ -87,21 +98,21 @@ describe('linking pictures', () => {
       categories: [categoryRec(id)],
       transactions: [entryRec(id)],
     }));
-    const entryId = store.getSnapshot().transactions[0]?.id ?? '';
-    const catId = store.getSnapshot().categories[0]?.id ?? '';
-    await store.addTransactionImages(entryId, ['p', 'q']);
-    await store.addTransactionImages(entryId, ['p']);
+    const entryId = store.getSnapshot().transactions[0]?.id ?? asId<TransactionId>('');
+    const catId = store.getSnapshot().categories[0]?.id ?? asId<CategoryId>('');
+    await store.addTransactionImages(entryId, [asId('p'), asId('q')]);
+    await store.addTransactionImages(entryId, [asId('p')]);
     expect(store.getSnapshot().transactions[0]?.imageIds).toEqual(['p', 'q', 'p']);
-    await store.removeTransactionImage(entryId, 'p');
+    await store.removeTransactionImage(entryId, asId('p'));
     expect(store.getSnapshot().transactions[0]?.imageIds).toEqual(['q']);
-    await store.setCategoryImage(catId, 'p');
+    await store.setCategoryImage(catId, asId<ImageId>('p'));
     expect(store.findCategory(catId)?.imageId).toBe('p');
     await store.setCategoryImage(catId, null);
     expect(store.findCategory(catId)?.imageId).toBeNull();
 
     const s = store.getSnapshot();
-    await store.addTransactionImages('nope', ['p']);
-    await store.setCategoryImage('nope', 'p');
+    await store.addTransactionImages(asId('nope'), [asId('p')]);
+    await store.setCategoryImage(asId('nope'), asId<ImageId>('p'));
     expect(store.getSnapshot()).toBe(s);
   });
 });

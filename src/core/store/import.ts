@@ -6,7 +6,7 @@
 
 import { teachIn, type MerchantToTeach } from './classify';
 import type { StoreCore } from './core';
-import { isLive, userIdOf } from './core';
+import { isLive, requireLiveLedger, userIdOf } from './core';
 import { newEntries } from './entries';
 import type {
   CategoryId,
@@ -54,6 +54,8 @@ export interface ImportGuard {
 }
 
 export interface ImportBatch {
+  /** The ledger the bill was previewed for; the write is refused when that ledger is gone. */
+  ledgerId?: LedgerId;
   entries: readonly NewTransaction[];
   refundUpdates: readonly RefundUpdate[];
   merchantsToTeach: readonly MerchantToTeach[];
@@ -117,7 +119,7 @@ export async function writeImport(
   batch: ImportBatch,
   progress?: ImportProgress,
 ): Promise<ImportWriteOutcome> {
-  const ledgerId = core.state.currentLedgerId;
+  const ledgerId = batch.ledgerId ?? core.state.currentLedgerId;
   if (ledgerId === null) throw new Error('writeImport needs a current ledger');
   for (const e of batch.entries) {
     requireFen(e.amount);
@@ -145,7 +147,8 @@ export async function writeImport(
   for (const e of batch.enrichments ?? []) hashes.add(e.importHash);
   const total = batch.entries.length;
   try {
-    const written = await core.write(['transactions', 'rules'], async (tx) => {
+    const written = await core.write(['transactions', 'rules', 'ledgers'], async (tx) => {
+      await requireLiveLedger(tx, ledgerId);
       // A row of this bill stored already (another tab imported it since the plan was made) makes
       // the plan stale; the raises go out meanwhile, and an abort takes them back.
       const checked = Promise.all([

@@ -3,17 +3,18 @@ import { META } from '../db/schema';
 import { LedgerStore } from './store';
 import { categoryRec, entryRec, freshDb, ledgerRec, startedStore, storeWithLedger, USER } from './fixtures';
 import type {
-  CategoryRule,
   Category,
+  CategoryRule,
   HoldingTrade,
   ImageRecord,
   Ledger,
+  LedgerId,
   Member,
   MetaEntry,
 } from '../domain/types';
-import { newId } from '../domain/values';
+import { asId, newId } from '../domain/values';
 
-const member = (ledgerId: string, status: Member['status']): Member => ({
+const member = (ledgerId: LedgerId, status: Member['status']): Member => ({
   id: newId(),
   ledgerId,
   userId: newId(),
@@ -93,14 +94,14 @@ describe('init', () => {
 });
 
 const tradeRec = (
-  ledgerId: string,
+  ledgerId: LedgerId,
   date: string,
   createdAt: number,
   deletedAt: number | null,
 ): HoldingTrade => ({
   id: newId(),
   ledgerId,
-  holdingId: 'h',
+  holdingId: asId('h'),
   side: 'buy',
   quantity: 1,
   price: 100,
@@ -132,10 +133,10 @@ describe('loadLedgerData', () => {
           ledgerId: id,
           name: 'r',
           enabled: true,
-          targetCategoryId: 'c',
+          targetCategoryId: asId('c'),
           conditions: [
-            { id: '1', field: 'note', operator: 'contains', value: 'a' },
-            { id: '2', field: 'note', operator: 'contains', value: 'b' },
+            { id: asId('1'), field: 'note', operator: 'contains', value: 'a' },
+            { id: asId('2'), field: 'note', operator: 'contains', value: 'b' },
           ],
           applyTo: null,
           priority: 0,
@@ -275,9 +276,9 @@ describe('ledger operations', () => {
   it('ignores ids it does not list', async () => {
     const { store } = await storeWithLedger();
     const s = store.getSnapshot();
-    await store.renameLedger('nope', 'x');
-    await store.deleteLedger('nope');
-    await store.switchLedger('nope');
+    await store.renameLedger(asId('nope'), 'x');
+    await store.deleteLedger(asId('nope'));
+    await store.switchLedger(asId('nope'));
     expect(store.getSnapshot()).toBe(s);
   });
 
@@ -313,6 +314,23 @@ describe('ledger operations', () => {
     expect(s.ledgers).toEqual([]);
     expect(s.currentLedgerId).toBe(other.id);
     expect(s.transactions.map((t) => t.note)).toEqual(['other']);
+  });
+
+  it('restoring a deleted ledger brings it back live and current, with its entries', async () => {
+    let other = ledgerRec();
+    const { store, ledger, db } = await storeWithLedger((id) => {
+      other = ledgerRec({ name: '其它' });
+      return { ledgers: [other], transactions: [entryRec(id, { note: 'mine' })] };
+    });
+    await store.deleteLedger(ledger.id);
+    expect(store.getSnapshot().currentLedgerId).toBe(other.id);
+    expect(await store.restoreLedger(ledger.id)).toBe(true);
+    const s = store.getSnapshot();
+    expect(s.ledgers.map((l) => l.id).sort()).toEqual([ledger.id, other.id].sort());
+    expect(s.currentLedgerId).toBe(ledger.id);
+    expect(s.transactions.map((t) => t.note)).toEqual(['mine']);
+    expect((await db.get<Ledger>('ledgers', ledger.id))?.deletedAt).toBeNull();
+    expect(await store.restoreLedger(asId('nope'))).toBe(false);
   });
 
   it('saveAppearance stores under the ledger key and publishes', async () => {

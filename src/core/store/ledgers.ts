@@ -1,178 +1,33 @@
-// Start-up, the user's name, the ledger list, the appearance, the page tips and the meta entries
-// kept for other subsystems (loading a ledger's records is load.ts). Every write goes through the store's one write path: an operation that writes several
-// records (the first run, creating or deleting a ledger) does so in one transaction, so a failure
-// part-way leaves the database and the snapshot as they were.
+// Start-up, the ledger list, switching ledgers and dismissing page tips (loading a ledger's records
+// is load.ts; making, renaming and deleting ledgers, the first run, the user's name and the other
+// settings are ledger-writes.ts, loaded on first use). Every write goes through the store's one
+// write path.
 
 import { META } from '../db/schema';
 import type { StoreCore } from './core';
-import { isLive } from './core';
+import { findStored, metaIn, START_STORES, writeMeta } from './ledger-records';
 import { loadLedgerData } from './load';
-import type {
-  Appearance,
-  Category,
-  Ledger,
-  LedgerId,
-  LedgerKind,
-  LocalUser,
-  Member,
-  MetaEntry,
-} from '../domain/types';
-import { newId, newInviteCode } from '../domain/values';
-import type { ReadTx, WriteTx } from '../db/writePath';
-
-export const DEFAULT_USER_NAME = '我';
-export const FIRST_PRIVATE_LEDGER_NAME = '我的私人账本';
-export const SHARED_LEDGER_NAME = '共享账本';
-export const PRIVATE_LEDGER_NAME = '私人账本';
-const CURRENCY = 'CNY';
+import type { LedgerId, MetaEntry } from '../domain/types';
+import { asId } from '../domain/values';
 
 export { loadLedgerData };
-
-async function metaIn(tx: ReadTx, key: string): Promise<unknown> {
-  return (await tx.get<MetaEntry>('meta', key))?.value;
-}
-
-function writeMeta(core: StoreCore, key: string, value: unknown): Promise<void> {
-  return core.write(['meta'], (tx) => tx.put('meta', { key, value } satisfies MetaEntry));
-}
-
-export function isUser(value: unknown): value is LocalUser {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as LocalUser).id === 'string' &&
-    (value as LocalUser).id !== ''
-  );
-}
-
-function makeLedger(name: string, kind: LedgerKind, ownerId: string, at: number): Ledger {
-  const shared = kind === 'shared';
-  return {
-    id: newId(),
-    name,
-    kind,
-    ownerId,
-    inviteCode: shared ? newInviteCode() : null,
-    inviteVersion: shared ? 1 : 0,
-    currency: CURRENCY,
-    createdAt: at,
-    updatedAt: at,
-    deletedAt: null,
-  };
-}
-
-function ownerMember(ledger: Ledger, user: LocalUser, at: number): Member {
-  return {
-    id: newId(),
-    ledgerId: ledger.id,
-    userId: user.id,
-    displayName: user.displayName,
-    role: 'owner',
-    status: 'active',
-    joinedAt: at,
-    updatedAt: at,
-  };
-}
-
-const liveByAge = (ledgers: readonly Ledger[]): Ledger[] =>
-  ledgers.filter(isLive).sort((a, b) => a.createdAt - b.createdAt);
-
-/** What start-up finds stored, read in one transaction so the parts agree. */
-interface Found {
-  user: LocalUser | null;
-  ledgers: Ledger[];
-  storedCurrent: unknown;
-  tips: unknown;
-  /** Ledgers of the local user whose making stopped part-way. */
-  unfinished: Ledger[];
-}
-
-const isOwnerOf = (user: LocalUser) => (m: Member) => m.role === 'owner' && m.userId === user.id;
-
-/**
- * Ledgers of the local user without their owner member. Earlier versions made a ledger in three
- * writes (the ledger, its categories, then its owner member), so a ledger whose owner member is
- * missing is one whose making stopped part-way, and may lack its categories too. A ledger with its
- * owner but no categories is not taken for one: its categories may still be on their way from
- * another device, and seeding would double them.
- */
-async function unfinishedLedgers(tx: ReadTx, ledgers: readonly Ledger[], user: LocalUser | null) {
-  if (!user) return [];
-  const mine = ledgers.filter((l) => l.ownerId === user.id);
-  const members = await Promise.all(mine.map((l) => tx.getAllByIndex<Member>('members', 'ledgerId', l.id)));
-  return mine.filter((_, i) => !members[i]?.some(isOwnerOf(user)));
-}
-
-async function findStored(tx: ReadTx): Promise<Found> {
-  const [storedUser, all, storedCurrent, tips] = await Promise.all([
-    metaIn(tx, META.user),
-    tx.getAll<Ledger>('ledgers'),
-    metaIn(tx, META.currentLedgerId),
-    metaIn(tx, META.dismissedTips),
-  ]);
-  const user = isUser(storedUser) ? { ...storedUser } : null;
-  const ledgers = liveByAge(all);
-  return { user, ledgers, storedCurrent, tips, unfinished: await unfinishedLedgers(tx, ledgers, user) };
-}
-
-const START_STORES = ['meta', 'ledgers', 'categories', 'members'] as const;
-
-/**
- * The first run and the mending of half-made ledgers, in one transaction that looks again at what
- * is stored: when another tab ran its first run meanwhile, this one finds its ledgers and its user
- * and makes nothing.
- */
-async function firstRunAndRepair(
-  tx: WriteTx,
-  buildSeedCategories: (ledgerId: string, now: number) => Category[],
-): Promise<Found> {
-  const found = await findStored(tx);
-  let user = found.user;
-  if (!user) {
-    user = { id: newId(), displayName: DEFAULT_USER_NAME };
-    await tx.put('meta', { key: META.user, value: user } satisfies MetaEntry);
-  }
-  const t = tx.now;
-  const made: Ledger[] = [];
-  if (found.ledgers.length === 0) {
-    const mine = makeLedger(FIRST_PRIVATE_LEDGER_NAME, 'private', user.id, t);
-    const shared = makeLedger(SHARED_LEDGER_NAME, 'shared', user.id, t + 1);
-    made.push(mine, shared);
-    for (const l of made) tx.add('ledgers', l);
-    await tx.put('meta', { key: META.currentLedgerId, value: mine.id } satisfies MetaEntry);
-  }
-  // A user made just now owns no ledger yet, so there is nothing of theirs to mend.
-  for (const ledger of [...made, ...(found.user ? found.unfinished : [])]) {
-    const fresh = made.includes(ledger);
-    const hasCategories = !fresh && (await tx.countByIndex('categories', 'ledgerId', ledger.id)) > 0;
-    if (!hasCategories) for (const c of buildSeedCategories(ledger.id, t)) tx.add('categories', c);
-    tx.add('members', ownerMember(ledger, user, t));
-  }
-  return {
-    ...found,
-    user,
-    ledgers: [...found.ledgers, ...made],
-    // The first run's choice is the private ledger; a stale stored id stays as it was otherwise.
-    storedCurrent: made[0]?.id ?? found.storedCurrent,
-    unfinished: [],
-  };
-}
 
 export async function init(core: StoreCore): Promise<void> {
   await core.db.open();
   let found = await core.db.read(START_STORES, findStored);
   if (!found.user || found.ledgers.length === 0 || found.unfinished.length > 0) {
-    // The seed tables are needed only when a ledger is made, so they stay out of the start-up bundle.
-    // They load before the transaction opens: it must not wait on anything but its own requests.
-    const { buildSeedCategories } = await import('../domain/seed');
-    found = await core.write(START_STORES, (tx) => firstRunAndRepair(tx, buildSeedCategories));
+    // Making ledgers (and the seed tables) is needed only then, so it stays out of the start-up
+    // bundle. It loads before the transaction opens: that must not wait on anything but its own
+    // requests.
+    const { firstRunAndRepair } = await import('./ledger-writes');
+    found = await core.write(START_STORES, firstRunAndRepair);
   }
   const { user, ledgers, storedCurrent, tips } = found;
 
   // A stored id naming a missing or deleted ledger is left as it is; the next switch replaces it.
   const current =
     typeof storedCurrent === 'string' && ledgers.some((l) => l.id === storedCurrent)
-      ? storedCurrent
+      ? asId<LedgerId>(storedCurrent)
       : (ledgers[0]?.id ?? null);
   const dismissedTips = Array.isArray(tips) ? tips.filter((t): t is string => typeof t === 'string') : [];
 
@@ -205,58 +60,6 @@ export async function switchLedger(core: StoreCore, ledgerId: LedgerId): Promise
   await loadLedgerData(core);
 }
 
-/** The ledger, its default categories, its owner member and the choice of it as current: all or none. */
-export async function createLedger(core: StoreCore, name: string, kind: LedgerKind): Promise<Ledger> {
-  const user = core.state.user;
-  if (!user) throw new Error('createLedger needs the local user: run init first');
-  const trimmed = name.trim();
-  const fallback = kind === 'private' ? PRIVATE_LEDGER_NAME : SHARED_LEDGER_NAME;
-  const { buildSeedCategories } = await import('../domain/seed');
-  const ledger = await core.write(['ledgers', 'categories', 'members', 'meta'], async (tx) => {
-    const made = makeLedger(trimmed || fallback, kind, user.id, tx.now);
-    tx.add('ledgers', made);
-    for (const c of buildSeedCategories(made.id, tx.now)) tx.add('categories', c);
-    tx.add('members', ownerMember(made, user, tx.now));
-    await tx.put('meta', { key: META.currentLedgerId, value: made.id } satisfies MetaEntry);
-    return made;
-  });
-  core.publish({ currentLedgerId: ledger.id });
-  await loadLedgerData(core);
-  return ledger;
-}
-
-export async function renameLedger(core: StoreCore, ledgerId: LedgerId, name: string): Promise<void> {
-  if (!core.state.ledgers.some((l) => l.id === ledgerId)) return;
-  const trimmed = name.trim();
-  await core.write(['ledgers'], (tx) =>
-    tx.update<Ledger>('ledgers', ledgerId, (l) => ({ ...l, name: trimmed || l.name })),
-  );
-}
-
-/**
- * Marks the ledger deleted and, when it was the current one, makes the first remaining ledger
- * current, in one transaction: a failure leaves both the ledger and the choice as they were.
- */
-export async function deleteLedger(core: StoreCore, ledgerId: LedgerId): Promise<void> {
-  const { ledgers, currentLedgerId } = core.state;
-  if (!ledgers.some((l) => l.id === ledgerId)) return;
-  // With no ledger left the snapshot keeps naming the deleted one; screens never offer that.
-  const next = currentLedgerId === ledgerId ? ledgers.find((l) => l.id !== ledgerId) : undefined;
-  await core.write(['ledgers', 'meta'], async (tx) => {
-    await tx.update<Ledger>('ledgers', ledgerId, (l) => ({ ...l, deletedAt: l.deletedAt ?? tx.now }));
-    if (next) await tx.put('meta', { key: META.currentLedgerId, value: next.id } satisfies MetaEntry);
-  });
-  if (!next) return;
-  core.publish({ currentLedgerId: next.id });
-  await loadLedgerData(core);
-}
-
-export async function saveAppearance(core: StoreCore, appearance: Appearance): Promise<void> {
-  const ledgerId = core.state.currentLedgerId;
-  if (ledgerId === null) return;
-  await writeMeta(core, META.appearanceKey(ledgerId), { ...appearance });
-}
-
 /** Adds the key to the stored list, so a tip dismissed in another tab meanwhile stays dismissed. */
 export async function dismissTip(core: StoreCore, key: string): Promise<void> {
   if (core.state.dismissedTips.includes(key)) return;
@@ -265,48 +68,5 @@ export async function dismissTip(core: StoreCore, key: string): Promise<void> {
     const list = Array.isArray(stored) ? stored.filter((t): t is string => typeof t === 'string') : [];
     if (list.includes(key)) return;
     await tx.put('meta', { key: META.dismissedTips, value: [...list, key] } satisfies MetaEntry);
-  });
-}
-
-export async function resetTips(core: StoreCore): Promise<void> {
-  await writeMeta(core, META.dismissedTips, []);
-}
-
-/**
- * Gives the user a new name, and the user's own live members of the current ledger with it, in one
- * write: the user and those members all carry the name, or none does. Members of other ledgers keep
- * the name they were made with.
- */
-export async function setDisplayName(core: StoreCore, name: string): Promise<void> {
-  const ledgerId = core.state.currentLedgerId;
-  await core.write(['meta', 'members'], async (tx) => {
-    const stored = await metaIn(tx, META.user);
-    if (!isUser(stored)) return;
-    await tx.put('meta', { key: META.user, value: { ...stored, displayName: name } } satisfies MetaEntry);
-    if (ledgerId === null) return;
-    const members = await tx.getAllByIndex<Member>('members', 'ledgerId', ledgerId);
-    const own = members.filter((m) => m.userId === stored.id && m.status !== 'removed');
-    await Promise.all(
-      own.map((m) => tx.update<Member>('members', m.id, (s) => ({ ...s, displayName: name }))),
-    );
-  });
-}
-
-/** Meta entries the store keeps for another subsystem without reading them itself. */
-export type SubsystemMetaKey = typeof META.supabaseConfig | typeof META.syncState;
-
-/**
- * Stores what `change` makes of the entry's value as stored now (undefined when there is none),
- * read in the same write; undefined from `change` removes the entry.
- */
-export async function updateMetaEntry(
-  core: StoreCore,
-  key: SubsystemMetaKey,
-  change: (stored: unknown) => unknown,
-): Promise<void> {
-  await core.write(['meta'], async (tx) => {
-    const next = change(await metaIn(tx, key));
-    if (next === undefined) await tx.remove('meta', key);
-    else await tx.put('meta', { key, value: next } satisfies MetaEntry);
   });
 }

@@ -101,7 +101,11 @@ async function countStretches(db: LocalDb, ledgerId: LedgerId, month: string): P
       oldest < shiftMonth(newest, -MAX_MONTHS) ? shiftMonth(newest, -MAX_MONTHS) : oldest,
       newest,
     );
-    const bounds: (string | null)[] = [null, ...months, shiftMonth(newest, 1), null];
+    // The shown month is always a stretch of its own, even when it lies outside the walked months
+    // (a ledger with a date far ahead): it was read already and must not come again in a slice.
+    // At the last month text there is no month after it: the open end takes its place.
+    const cuts = [...new Set([...months, month, shiftMonth(month, 1), shiftMonth(newest, 1)])].sort();
+    const bounds: (string | null)[] = [null, ...cuts, null];
     const stretches: Stretch[] = [];
     for (let i = 0; i + 1 < bounds.length; i++) {
       stretches.push({ from: bounds[i] ?? null, to: bounds[i + 1] ?? null, count: 0 });

@@ -3,7 +3,7 @@ import { putRecord, putRecords } from '../db/fixtures';
 import { LocalDb } from '../db/localDb';
 import { DB_VERSION, META, STORES } from '../db/schema';
 import { LedgerStore } from './store';
-import { categoryRec, entryRec, ledgerRec, ownerRec, USER } from './fixtures';
+import { categoryRec, entryRec, ledgerRec, ownerRec, storeWithLedger, USER } from './fixtures';
 import { planSlices, SLICE_ENTRIES, type Stretch } from './load-rest';
 import type { LedgerState, Transaction } from '../domain/types';
 import { currentMonth, newId, newestFirst, shiftMonth } from '../domain/values';
@@ -292,4 +292,26 @@ describe('loading a ledger shown month first', () => {
     expect(store.getSnapshot()).toMatchObject({ entriesComplete: true, entriesError: null });
     expect(store.getSnapshot().transactions).toHaveLength(live.length);
   });
+});
+
+describe('a ledger holding a date outside the recordable range (stored by an older build)', () => {
+  it.each(['9999-12-31', '2200-06-01', '0001-01-01', '2127-12-31'])(
+    'with an entry on %s still loads whole, each entry once, the far one where search finds it',
+    async (far) => {
+      const month = currentMonth();
+      const { store } = await storeWithLedger((id) => ({
+        transactions: [
+          entryRec(id, { date: `${month}-01`, amount: 2500, note: '这个月' }),
+          entryRec(id, { date: far, amount: 2500, note: '远方' }),
+        ],
+      }));
+      opened.push(store);
+      const s = store.getSnapshot();
+      expect(s.entriesError).toBeNull();
+      expect(s.entriesComplete).toBe(true);
+      expect(s.transactions.map((t) => t.note).sort()).toEqual(['远方', '这个月'].sort());
+      expect(store.totals(month)).toMatchObject({ count: 1, expense: 2500 });
+      expect(store.transactionsOfMonth(far.slice(0, 7)).map((t) => t.note)).toEqual(['远方']);
+    },
+  );
 });

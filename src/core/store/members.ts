@@ -1,12 +1,12 @@
-// Shared ledgers: the owner member of a new ledger, the invite code, join requests and the owner's
+// Shared ledgers: the invite code, join requests and the owner's
 // decisions on them. Every change goes through the one write path and reaches the backend with the
 // next sync, where the server decides whether the account may make it; nothing here checks who
 // calls, the screens offer the owner's actions to the owner only. A removed member stays stored
-// with status "removed" (final) and leaves the store's member list at once.
+// with status "removed" (final) and leaves the store's member list at once. Only the members sheet,
+// the join page and sync make these changes, so this loads with the first of them.
 
 import type { StoreCore } from './core';
-import { userIdOf } from './core';
-import type { Ledger, LocalUser, Member } from '../domain/types';
+import type { Ledger, LedgerId, Member, MemberId } from '../domain/types';
 import { newId, newInviteCode } from '../domain/values';
 
 export const MEMBER_ERRORS = {
@@ -16,30 +16,8 @@ export const MEMBER_ERRORS = {
 /** The name a join request goes under when none is given. */
 export const NEW_MEMBER_NAME = '新成员';
 
-/** The owner's member record of a ledger just created. */
-export function memberOf(ledger: Ledger, user: LocalUser, at: number = Date.now()): Member {
-  return {
-    id: newId(),
-    ledgerId: ledger.id,
-    userId: user.id,
-    displayName: user.displayName,
-    role: 'owner',
-    status: 'active',
-    joinedAt: at,
-    updatedAt: at,
-  };
-}
-
-/** Whether the ledger (the current one when none is given) is in the list and this user owns it. */
-export function isOwner(core: StoreCore, ledgerId?: string): boolean {
-  const state = core.state;
-  const id = ledgerId ?? state.currentLedgerId;
-  const ledger = state.ledgers.find((l) => l.id === id);
-  return ledger !== undefined && ledger.ownerId === userIdOf(state);
-}
-
 /** Gives the ledger a new invite code, one version up; every earlier link stops working. */
-export async function resetInviteCode(core: StoreCore, ledgerId: string): Promise<string> {
+export async function resetInviteCode(core: StoreCore, ledgerId: LedgerId): Promise<string> {
   if (!core.state.ledgers.some((l) => l.id === ledgerId)) throw new Error(MEMBER_ERRORS.noLedger);
   const code = newInviteCode();
   const stored = await core.write(['ledgers'], (tx) =>
@@ -59,7 +37,7 @@ export async function resetInviteCode(core: StoreCore, ledgerId: string): Promis
  */
 export async function requestJoin(
   core: StoreCore,
-  ledgerId: string,
+  ledgerId: LedgerId,
   displayName: string,
   inviteCode: string,
 ): Promise<Member> {
@@ -82,7 +60,7 @@ export async function requestJoin(
 }
 
 /** A pending request of the current ledger becomes an active member; anything else is left alone. */
-export async function approveMember(core: StoreCore, memberId: string): Promise<void> {
+export async function approveMember(core: StoreCore, memberId: MemberId): Promise<void> {
   if (!core.state.members.some((m) => m.id === memberId)) return;
   await core.write(['members'], (tx) =>
     tx.update<Member>('members', memberId, (m) =>
@@ -92,7 +70,7 @@ export async function approveMember(core: StoreCore, memberId: string): Promise<
 }
 
 /** Rejects a request or removes a member of the current ledger. */
-export async function removeMember(core: StoreCore, memberId: string): Promise<void> {
+export async function removeMember(core: StoreCore, memberId: MemberId): Promise<void> {
   if (!core.state.members.some((m) => m.id === memberId)) return;
   await core.write(['members'], (tx) =>
     tx.update<Member>('members', memberId, (m) =>
@@ -106,7 +84,7 @@ export async function removeMember(core: StoreCore, memberId: string): Promise<v
  * leave the device outright (the server holds nothing of them, so nothing is sent). Anything else
  * under those ids is left alone. Gives how many were removed.
  */
-export async function withdrawJoinRequests(core: StoreCore, memberIds: readonly string[]): Promise<number> {
+export async function withdrawJoinRequests(core: StoreCore, memberIds: readonly MemberId[]): Promise<number> {
   if (memberIds.length === 0) return 0;
   return core.write(['members'], async (tx) => {
     let removed = 0;

@@ -4,7 +4,8 @@ import type { LedgerStore as Store } from './store';
 import { DB_ERRORS } from '../db/localDb';
 import { DB_VERSION } from '../db/schema';
 import { categoryRec, entryRec, freshDb, storeWithLedger } from './fixtures';
-import { AMOUNT_ERROR } from '../domain/values';
+import { AMOUNT_ERROR, asId } from '../domain/values';
+import type { CategoryId, TransactionId } from '../domain/types';
 
 describe('snapshot and subscription', () => {
   it('keeps the snapshot identity until a change, then replaces only the changed lists', async () => {
@@ -102,22 +103,23 @@ describe('whenLedgerLoaded', () => {
 });
 
 describe('a failing write', () => {
-  const failing: [string, (s: Store, ids: { entry: string; cat: string }) => Promise<unknown>][] = [
-    ['addTransaction', (s) => s.addTransaction({ kind: 'expense', amount: 5, categoryId: null })],
-    ['updateTransaction', (s, ids) => s.updateTransaction(ids.entry, { note: 'x' })],
-    ['deleteTransaction', (s, ids) => s.deleteTransaction(ids.entry)],
-    ['addCategory', (s) => s.addCategory({ parentId: null, name: 'x', kind: 'expense' })],
-    ['deleteCategory', (s, ids) => s.deleteCategory(ids.cat)],
-    ['setBudget', (s) => s.setBudget(null, 100, '2024-05')],
-    ['renameLedger', (s) => s.renameLedger(s.getSnapshot().currentLedgerId ?? '', 'x')],
-    ['dismissTip', (s) => s.dismissTip('bills')],
-    ['saveAppearance', (s) => s.saveAppearance({ ...s.getSnapshot().appearance, backgroundDim: 10 })],
-    ['addImage', (s) => s.addImage({ usage: 'background', dataUrl: 'data:,', name: 'a', bytes: 1 })],
+  const failing: [string, (s: Store, ids: { entry: TransactionId; cat: CategoryId }) => Promise<unknown>][] =
     [
-      'addCategoryRule',
-      (s, ids) => s.addCategoryRule({ name: 'r', targetCategoryId: ids.cat, conditions: [] }),
-    ],
-  ];
+      ['addTransaction', (s) => s.addTransaction({ kind: 'expense', amount: 5, categoryId: null })],
+      ['updateTransaction', (s, ids) => s.updateTransaction(ids.entry, { note: 'x' })],
+      ['deleteTransaction', (s, ids) => s.deleteTransaction(ids.entry)],
+      ['addCategory', (s) => s.addCategory({ parentId: null, name: 'x', kind: 'expense' })],
+      ['deleteCategory', (s, ids) => s.deleteCategory(ids.cat)],
+      ['setBudget', (s) => s.setBudget(null, 100, '2024-05')],
+      ['renameLedger', (s) => s.renameLedger(s.getSnapshot().currentLedgerId ?? asId(''), 'x')],
+      ['dismissTip', (s) => s.dismissTip('bills')],
+      ['saveAppearance', (s) => s.saveAppearance({ ...s.getSnapshot().appearance, backgroundDim: 10 })],
+      ['addImage', (s) => s.addImage({ usage: 'background', dataUrl: 'data:,', name: 'a', bytes: 1 })],
+      [
+        'addCategoryRule',
+        (s, ids) => s.addCategoryRule({ name: 'r', targetCategoryId: ids.cat, conditions: [] }),
+      ],
+    ];
 
   it.each(failing)('%s rejects with the database error and publishes nothing', async (_name, run) => {
     const { store, db, ledger } = await storeWithLedger((id) => {
@@ -125,7 +127,10 @@ describe('a failing write', () => {
       return { categories: [cat], transactions: [entryRec(id, { categoryId: cat.id })] };
     });
     const s = store.getSnapshot();
-    const ids = { entry: s.transactions[0]?.id ?? '', cat: s.categories[0]?.id ?? '' };
+    const ids = {
+      entry: s.transactions[0]?.id ?? asId<TransactionId>(''),
+      cat: s.categories[0]?.id ?? asId<CategoryId>(''),
+    };
     const error = new Error('disk full');
     vi.spyOn(db, 'write').mockRejectedValue(error);
     const listener = vi.fn();
@@ -144,8 +149,8 @@ describe('overlapping operations', () => {
     }));
     const [x, y] = store.getSnapshot().transactions;
     await Promise.all([
-      store.updateTransaction(x?.id ?? '', { note: 'x2' }),
-      store.updateTransaction(y?.id ?? '', { note: 'y2' }),
+      store.updateTransaction(x?.id ?? asId(''), { note: 'x2' }),
+      store.updateTransaction(y?.id ?? asId(''), { note: 'y2' }),
       store.addTransaction({ kind: 'income', amount: 1, categoryId: null, date: '2024-06-01' }),
     ]);
     const notes = store.getSnapshot().transactions.map((t) => t.note);
@@ -157,10 +162,10 @@ describe('overlapping operations', () => {
 describe('one entry changed twice at once', () => {
   it('keeps both changes: a note set and a category set while the first is still writing', async () => {
     const { store, db } = await storeWithLedger((id) => ({ transactions: [entryRec(id, { note: '' })] }));
-    const id = store.getSnapshot().transactions[0]?.id ?? '';
+    const id = store.getSnapshot().transactions[0]?.id ?? asId<TransactionId>('');
     await Promise.all([
       store.updateTransaction(id, { note: '午饭' }),
-      store.setTransactionCategory(id, 'cat-food'),
+      store.setTransactionCategory(id, asId<CategoryId>('cat-food')),
     ]);
     const both = { note: '午饭', categoryId: 'cat-food', manualCategory: true };
     expect(store.getSnapshot().transactions[0]).toMatchObject(both);
@@ -171,10 +176,10 @@ describe('one entry changed twice at once', () => {
     const { store } = await storeWithLedger((id) => ({
       transactions: [entryRec(id, { tags: ['待归类', '出差'] })],
     }));
-    const id = store.getSnapshot().transactions[0]?.id ?? '';
-    await store.setTransactionCategory(id, 'cat-food', false);
+    const id = store.getSnapshot().transactions[0]?.id ?? asId<TransactionId>('');
+    await store.setTransactionCategory(id, asId<CategoryId>('cat-food'), false);
     expect(store.getSnapshot().transactions[0]?.tags).toEqual(['待归类', '出差']);
-    await store.setTransactionCategory(id, 'cat-food');
+    await store.setTransactionCategory(id, asId<CategoryId>('cat-food'));
     expect(store.getSnapshot().transactions[0]?.tags).toEqual(['出差']);
   });
 });
@@ -184,7 +189,7 @@ describe('amounts', () => {
   it.each(bad)('refuses %d fen in addTransactions, updateTransaction and applyRefund', async (amount) => {
     const { store } = await storeWithLedger((id) => ({ transactions: [entryRec(id)] }));
     const s = store.getSnapshot();
-    const id = s.transactions[0]?.id ?? '';
+    const id = s.transactions[0]?.id ?? asId<TransactionId>('');
     const value = {
       kind: 'expense' as const,
       amount,
@@ -224,7 +229,7 @@ describe('a database upgraded by a newer version elsewhere', () => {
       };
       req.onerror = () => reject(req.error);
     });
-    const id = store.getSnapshot().transactions[0]?.id ?? '';
+    const id = store.getSnapshot().transactions[0]?.id ?? asId<TransactionId>('');
     await expect(store.updateTransaction(id, { note: 'x' })).rejects.toThrow(DB_ERRORS.reloadNeeded);
     await expect(store.dismissTip('bills')).rejects.toThrow(DB_ERRORS.reloadNeeded);
     expect(store.getSnapshot().reloadNotice).toBe(DB_ERRORS.reloadNeeded);

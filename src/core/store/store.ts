@@ -6,32 +6,34 @@
 // change is also posted to the other tabs of the same database, and theirs are laid in here.
 
 import type { BackupFile } from '../domain/backup';
+import type { OpenedBackup, RestoreMode, RestoreResult } from './backup';
 import type { LocalDb } from '../db/localDb';
 import type { StoreName } from '../db/schema';
 import { DB_ERRORS } from '../db/localDb';
 import { META, STORES } from '../db/schema';
-import type { CategoryChanges, CategoryTrees, NewCategory } from './categories';
+import type { CategoryTrees } from './categories';
 import * as categories from './categories';
+import type { CategoryChanges, NewCategory } from './category-writes';
 import type { MerchantToTeach, NewCategoryRule, CategoryRuleChanges, Refund } from './classify';
 import * as ruleNames from './rule-names';
 import type { ChangedKeys } from './changes';
 import { appliedOf, keysOf, patchFor, readChangedKeys } from './changes';
-import type { WriteTx } from '../db/writePath';
+import type { WriteOrigin, WriteTx } from '../db/writePath';
 import type { Applied, StoreCore } from './core';
 import { deepFreeze, FREEZE_DEEPLY, initialState, userIdOf } from './core';
 import { oldestFirst } from '../domain/values';
-import type { EntryInput, MonthTotals, TransactionChanges } from './entries';
+import type { EntryInput, ListEdit, MonthTotals, TransactionChanges } from './entries';
+import type { BudgetScope } from '../domain/budgets';
 import * as entries from './entries';
 import type { NewImage } from './images';
 import * as imageLookup from '../domain/image-lookup';
-import type { HoldingChanges, Quote, TradeInput } from '../domain/holdings-model';
-import type { AddHoldingResult, AddTradeResult } from './holdings';
+import type { HoldingChanges, Quote, RateQuote, TradeInput } from '../domain/holdings-model';
+import type { AddHoldingResult, AddTradeResult, TradeChangeResult } from './holdings';
 import type { ImportBatch, ImportProgress, ImportWriteOutcome } from './import';
 import * as ledgers from './ledgers';
-import type { SubsystemMetaKey } from './ledgers';
-import * as members from './members';
+import type { SubsystemMetaKey } from './ledger-records';
 import type { TakeReceived } from './sync';
-import { applyReceived } from './sync';
+import { applyReceived, writeReceived } from './sync';
 import type {
   Appearance,
   BudgetId,
@@ -43,19 +45,23 @@ import type {
   RuleId,
   TransactionId,
   UserId,
+  HoldingId,
+  MemberId,
   CategoryNode,
   CategoryRule,
+  Currency,
+  FxRate,
   HoldingTrade,
   ImageRecord,
   Ledger,
   LedgerKind,
   LedgerState,
   Market,
-  LocalUser,
   Member,
   TaughtMerchant,
   MetaEntry,
   NewTransaction,
+  ReclassifyPreview,
   ReclassifyProposal,
   Transaction,
 } from '../domain/types';
@@ -65,6 +71,9 @@ const classificationOps = () => import('./classify');
 const holdingOps = () => import('./holdings');
 const imageOps = () => import('./images');
 const appearanceOps = () => import('./appearance');
+const ledgerWrites = () => import('./ledger-writes');
+const categoryWrites = () => import('./category-writes');
+const memberOps = () => import('./members');
 
 export type Listener = () => void;
 
@@ -83,11 +92,12 @@ function openTabChannel(name: string): BroadcastChannel | null {
   (channel as { unref?: () => void }).unref?.();
   return channel;
 }
-export type { CategoryChanges, CategoryTrees, NewCategory } from './categories';
+export type { CategoryTrees } from './categories';
+export type { CategoryChanges, NewCategory } from './category-writes';
 export type { CategoryRuleChanges, MerchantToTeach, NewCategoryRule, Refund } from './classify';
-export type { EntryInput, MonthTotals, TransactionChanges } from './entries';
+export type { EntryInput, ListEdit, MonthTotals, TransactionChanges } from './entries';
 export type { NewImage } from './images';
-export type { AddHoldingResult, AddTradeResult } from './holdings';
+export type { AddHoldingResult, AddTradeResult, TradeChangeResult } from './holdings';
 export type {
   EntryEnrichment,
   ImportBatch,
@@ -97,7 +107,7 @@ export type {
   RefundUpdate,
 } from './import';
 export type { TakeReceived } from './sync';
-export type { SubsystemMetaKey } from './ledgers';
+export type { SubsystemMetaKey } from './ledger-records';
 
 const STORE_NAMES: ReadonlySet<string> = new Set(STORES.map((s) => s.name));
 
@@ -119,7 +129,7 @@ export class LedgerStore {
         return read();
       },
       publish: (patch) => this.publish(patch),
-      write: (stores, body) => this.write(stores, body),
+      write: (stores, body, origin) => this.write(stores, body, origin),
       apply: (applied) => this.apply(applied),
       sinceLoad: null,
       loadGeneration: 0,
@@ -144,8 +154,12 @@ export class LedgerStore {
     this.stopReloadWatch();
   }
 
-  private async write<R>(stores: readonly StoreName[], body: (tx: WriteTx) => Promise<R> | R): Promise<R> {
-    const { result, change } = await this.core.db.write(stores, body);
+  private async write<R>(
+    stores: readonly StoreName[],
+    body: (tx: WriteTx) => Promise<R> | R,
+    origin: WriteOrigin = 'local',
+  ): Promise<R> {
+    const { result, change } = await this.core.db.write(stores, body, origin);
     this.apply(appliedOf(change));
     const keys = keysOf(change);
     if (this.tabs && Object.keys(keys).length > 0) this.tabs.postMessage({ keys });
@@ -283,6 +297,11 @@ export class LedgerStore {
     return ledgers.loadLedgerData(this.core);
   }
 
+  /** Takes back `deleteLedger`: the ledger is live again and current. */
+  async restoreLedger(ledgerId: LedgerId): Promise<boolean> {
+    return (await ledgerWrites()).restoreLedger(this.core, ledgerId);
+  }
+
   switchLedger(ledgerId: LedgerId): Promise<void> {
     return ledgers.switchLedger(this.core, ledgerId);
   }
@@ -291,20 +310,20 @@ export class LedgerStore {
     this.publish({ month });
   }
 
-  createLedger(name: string, kind: LedgerKind): Promise<Ledger> {
-    return ledgers.createLedger(this.core, name, kind);
+  async createLedger(name: string, kind: LedgerKind): Promise<Ledger> {
+    return (await ledgerWrites()).createLedger(this.core, name, kind);
   }
 
-  renameLedger(ledgerId: LedgerId, name: string): Promise<void> {
-    return ledgers.renameLedger(this.core, ledgerId, name);
+  async renameLedger(ledgerId: LedgerId, name: string): Promise<void> {
+    return (await ledgerWrites()).renameLedger(this.core, ledgerId, name);
   }
 
-  deleteLedger(ledgerId: LedgerId): Promise<void> {
-    return ledgers.deleteLedger(this.core, ledgerId);
+  async deleteLedger(ledgerId: LedgerId): Promise<void> {
+    return (await ledgerWrites()).deleteLedger(this.core, ledgerId);
   }
 
-  saveAppearance(appearance: Appearance): Promise<void> {
-    return ledgers.saveAppearance(this.core, appearance);
+  async saveAppearance(appearance: Appearance): Promise<void> {
+    return (await ledgerWrites()).saveAppearance(this.core, appearance);
   }
 
   /** Changes the named fields of the stored appearance, leaving the others as stored. */
@@ -320,18 +339,18 @@ export class LedgerStore {
     return ledgers.dismissTip(this.core, key);
   }
 
-  resetTips(): Promise<void> {
-    return ledgers.resetTips(this.core);
+  async resetTips(): Promise<void> {
+    return (await ledgerWrites()).resetTips(this.core);
   }
 
   /** Renames the user and the user's members of the current ledger; the snapshot shows it at once. */
-  setDisplayName(name: string): Promise<void> {
-    return ledgers.setDisplayName(this.core, name);
+  async setDisplayName(name: string): Promise<void> {
+    return (await ledgerWrites()).setDisplayName(this.core, name);
   }
 
   /** Changes a meta entry another subsystem keeps here (the cloud settings, the sync state). */
-  updateMetaEntry(key: SubsystemMetaKey, change: (stored: unknown) => unknown): Promise<void> {
-    return ledgers.updateMetaEntry(this.core, key, change);
+  async updateMetaEntry(key: SubsystemMetaKey, change: (stored: unknown) => unknown): Promise<void> {
+    return (await ledgerWrites()).updateMetaEntry(this.core, key, change);
   }
 
   // ---- categories ----
@@ -352,20 +371,20 @@ export class LedgerStore {
     return categories.categoryPath(this.snapshot.categories, id);
   }
 
-  addCategory(input: NewCategory): Promise<Category> {
-    return categories.addCategory(this.core, input);
+  async addCategory(input: NewCategory): Promise<Category> {
+    return (await categoryWrites()).addCategory(this.core, input);
   }
 
-  updateCategory(id: CategoryId, changes: CategoryChanges): Promise<void> {
-    return categories.updateCategory(this.core, id, changes);
+  async updateCategory(id: CategoryId, changes: CategoryChanges): Promise<void> {
+    return (await categoryWrites()).updateCategory(this.core, id, changes);
   }
 
-  updateCategoryColor(id: CategoryId, color: string, childrenFollow: boolean): Promise<void> {
-    return categories.updateCategoryColor(this.core, id, color, childrenFollow);
+  async updateCategoryColor(id: CategoryId, color: string, childrenFollow: boolean): Promise<void> {
+    return (await categoryWrites()).updateCategoryColor(this.core, id, color, childrenFollow);
   }
 
-  deleteCategory(id: CategoryId): Promise<{ archived: boolean }> {
-    return categories.deleteCategory(this.core, id);
+  async deleteCategory(id: CategoryId): Promise<{ archived: boolean }> {
+    return (await categoryWrites()).deleteCategory(this.core, id);
   }
 
   // ---- entries and budgets ----
@@ -378,8 +397,13 @@ export class LedgerStore {
     return entries.addTransactions(this.core, values);
   }
 
-  async updateTransaction(id: TransactionId, changes: TransactionChanges): Promise<void> {
-    await entries.updateTransaction(this.core, id, changes);
+  /** Writes only the fields given (and the pictures added and taken off) over the stored entry. */
+  async updateTransaction(
+    id: TransactionId,
+    changes: TransactionChanges,
+    pictures?: ListEdit<ImageId>,
+  ): Promise<void> {
+    await entries.updateTransaction(this.core, id, changes, pictures);
   }
 
   deleteTransaction(id: TransactionId): Promise<void> {
@@ -429,8 +453,13 @@ export class LedgerStore {
     return writeImport(this.core, batch, progress);
   }
 
-  setBudget(categoryId: CategoryId | null, amount: Fen, month: string): Promise<void> {
-    return entries.setBudget(this.core, categoryId, amount, month);
+  /** The budget from the month on, every month (`onward`), or for that month only (the default). */
+  setBudget(categoryId: CategoryId | null, amount: Fen, month: string, scope?: BudgetScope): Promise<void> {
+    return entries.setBudget(this.core, categoryId, amount, month, scope);
+  }
+
+  clearBudget(categoryId: CategoryId | null, month: string, scope: BudgetScope): Promise<void> {
+    return entries.clearBudget(this.core, categoryId, month, scope);
   }
 
   removeBudget(id: BudgetId): Promise<void> {
@@ -479,7 +508,7 @@ export class LedgerStore {
     return (await classificationOps()).moveCategoryRule(this.core, id, step);
   }
 
-  async previewReclassify(): Promise<ReclassifyProposal[]> {
+  async previewReclassify(): Promise<ReclassifyPreview> {
     return (await classificationOps()).previewReclassify(this.core);
   }
 
@@ -489,14 +518,29 @@ export class LedgerStore {
 
   // ---- backup ----
 
-  /** Every record set of the database, as the backup file holds them. */
+  /** Everything the backup holds as one object, the pictures inline. */
   // Backups are rare: their code loads on first use.
   async exportAll(): Promise<BackupFile> {
     return (await import('./backup')).exportAll(this.core);
   }
 
-  /** Restores a parsed backup file in one transaction; fails, writing nothing, when it is not valid. */
-  async importAll(file: unknown): Promise<void> {
+  /** The backup file: an archive of the records and the pictures' own bytes. */
+  async writeBackup(): Promise<Blob> {
+    return (await import('./backup')).writeBackup(this.core);
+  }
+
+  /** Reads and checks a picked backup file; fails with a Chinese sentence, writing nothing. */
+  async openBackup(file: Blob): Promise<OpenedBackup> {
+    return (await import('./backup')).openBackup(this.core, file);
+  }
+
+  /** Restores an opened backup by adding it to this device's data or replacing that data. */
+  async restoreBackup(opened: OpenedBackup, mode: RestoreMode): Promise<RestoreResult> {
+    return (await import('./backup')).restoreBackup(this.core, opened, mode);
+  }
+
+  /** Restores a parsed backup object by adding it; fails, writing nothing, when it is not valid. */
+  async importAll(file: unknown): Promise<RestoreResult> {
     return (await import('./backup')).importAll(this.core, file);
   }
 
@@ -540,19 +584,28 @@ export class LedgerStore {
     return (await holdingOps()).addHolding(this.core, input);
   }
 
-  async addHoldingTrade(holdingId: string, trade: TradeInput): Promise<AddTradeResult> {
+  async addHoldingTrade(holdingId: HoldingId, trade: TradeInput): Promise<AddTradeResult> {
     return (await holdingOps()).addHoldingTrade(this.core, holdingId, trade);
   }
 
-  async updateHolding(id: string, changes: HoldingChanges): Promise<void> {
+  /** Corrects a trade; its holding is rebuilt from all of its trades in date order. */
+  async updateHoldingTrade(tradeId: string, trade: TradeInput): Promise<TradeChangeResult> {
+    return (await holdingOps()).updateHoldingTrade(this.core, tradeId, trade);
+  }
+
+  async deleteHoldingTrade(tradeId: string): Promise<TradeChangeResult> {
+    return (await holdingOps()).deleteHoldingTrade(this.core, tradeId);
+  }
+
+  async updateHolding(id: HoldingId, changes: HoldingChanges): Promise<void> {
     return (await holdingOps()).updateHolding(this.core, id, changes);
   }
 
-  async deleteHolding(id: string): Promise<void> {
+  async deleteHolding(id: HoldingId): Promise<void> {
     return (await holdingOps()).deleteHolding(this.core, id);
   }
 
-  tradesOf(holdingId: string): HoldingTrade[] {
+  tradesOf(holdingId: HoldingId): HoldingTrade[] {
     // The figures of positions, groups and totals are the holdings subsystem's own selectors over
     // the snapshot; only the trade list, which several screens read, is kept here.
     return this.snapshot.holdingTrades.filter((t) => t.holdingId === holdingId).sort(oldestFirst);
@@ -570,34 +623,44 @@ export class LedgerStore {
     return (await holdingOps()).applyQuotes(this.core, quotes);
   }
 
+  /** Quoted exchange rates onto the holdings of each currency; gives how many changed. */
+  async applyRates(rates: readonly RateQuote[]): Promise<number> {
+    return (await holdingOps()).applyRates(this.core, rates);
+  }
+
+  /** A rate typed by hand (or, with null, none) for every holding of the currency. */
+  async setManualRate(currency: Exclude<Currency, 'CNY'>, rate: FxRate | null): Promise<number> {
+    return (await holdingOps()).setManualRate(this.core, currency, rate);
+  }
+
   // ---- members and invitations ----
 
-  memberOf(ledger: Ledger, user: LocalUser): Member {
-    return members.memberOf(ledger, user);
+  /** Whether the ledger (the current one when none is given) is in the list and this user owns it. */
+  isOwner(ledgerId?: LedgerId): boolean {
+    const s = this.snapshot;
+    const id = ledgerId ?? s.currentLedgerId;
+    const ledger = s.ledgers.find((l) => l.id === id);
+    return ledger !== undefined && ledger.ownerId === userIdOf(s);
   }
 
-  isOwner(ledgerId?: string): boolean {
-    return members.isOwner(this.core, ledgerId);
+  async resetInviteCode(ledgerId: LedgerId): Promise<string> {
+    return (await memberOps()).resetInviteCode(this.core, ledgerId);
   }
 
-  resetInviteCode(ledgerId: string): Promise<string> {
-    return members.resetInviteCode(this.core, ledgerId);
+  async requestJoin(ledgerId: LedgerId, displayName: string, inviteCode: string): Promise<Member> {
+    return (await memberOps()).requestJoin(this.core, ledgerId, displayName, inviteCode);
   }
 
-  requestJoin(ledgerId: string, displayName: string, inviteCode: string): Promise<Member> {
-    return members.requestJoin(this.core, ledgerId, displayName, inviteCode);
+  async approveMember(memberId: MemberId): Promise<void> {
+    return (await memberOps()).approveMember(this.core, memberId);
   }
 
-  approveMember(memberId: string): Promise<void> {
-    return members.approveMember(this.core, memberId);
+  async removeMember(memberId: MemberId): Promise<void> {
+    return (await memberOps()).removeMember(this.core, memberId);
   }
 
-  removeMember(memberId: string): Promise<void> {
-    return members.removeMember(this.core, memberId);
-  }
-
-  withdrawJoinRequests(memberIds: readonly string[]): Promise<number> {
-    return members.withdrawJoinRequests(this.core, memberIds);
+  async withdrawJoinRequests(memberIds: readonly MemberId[]): Promise<number> {
+    return (await memberOps()).withdrawJoinRequests(this.core, memberIds);
   }
 
   // ---- records from elsewhere ----
@@ -609,5 +672,10 @@ export class LedgerStore {
     take: TakeReceived<T>,
   ): Promise<number> {
     return applyReceived(this.core, store, received, take);
+  }
+
+  /** Runs a merge of the sync through the write path as a remote write (see sync.ts). */
+  writeReceived<R>(stores: readonly StoreName[], body: (tx: WriteTx) => Promise<R> | R): Promise<R> {
+    return writeReceived(this.core, stores, body);
   }
 }

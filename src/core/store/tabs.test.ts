@@ -6,8 +6,9 @@ import { LocalDb } from '../db/localDb';
 import { DB_VERSION, META, STORES } from '../db/schema';
 import { LedgerStore } from './store';
 import { categoryRec, entryRec, ledgerRec, ownerRec, USER } from './fixtures';
-import type { Ledger, TaughtMerchant, MetaEntry, Transaction } from '../domain/types';
-import { newId } from '../domain/values';
+import type { Ledger, LedgerId, TaughtMerchant, MetaEntry, Transaction } from '../domain/types';
+import { LEDGER_GONE_ERROR } from './core';
+import { asId, newId } from '../domain/values';
 
 const opened: LedgerStore[] = [];
 afterEach(() => {
@@ -127,7 +128,7 @@ describe('two tabs on one database', () => {
     const { a, b, ledger, cat } = await twoTabs();
     await Promise.all([
       a.store.teachMerchant('瑞幸咖啡', cat.id),
-      b.store.teachMerchant('瑞幸咖啡', 'other'),
+      b.store.teachMerchant('瑞幸咖啡', asId('other')),
     ]);
     const rules = await a.db.getAllByIndex<TaughtMerchant>('rules', 'ledgerId', ledger.id);
     expect(rules.map((r) => [r.merchantKey, r.hits])).toEqual([['瑞幸咖啡', 2]]);
@@ -145,5 +146,64 @@ describe('two tabs on one database', () => {
     expect(a.store.getSnapshot().currentLedgerId).toBe(b.store.getSnapshot().currentLedgerId);
     expect(await a.db.getAll('members')).toHaveLength(2);
     expect(await a.db.getAll('categories')).toHaveLength(2 * 76);
+  });
+});
+
+describe('a write into a ledger another tab deleted', () => {
+  it.each([
+    [
+      'an entry',
+      (s: LedgerStore, ledgerId: LedgerId) =>
+        s.addTransaction({ kind: 'expense', amount: 4200, categoryId: null, ledgerId }),
+    ],
+    [
+      'a previewed bill',
+      (s: LedgerStore, ledgerId: LedgerId) =>
+        s.writeImport({
+          ledgerId,
+          entries: [
+            {
+              kind: 'expense',
+              amount: 900,
+              date: '2024-05-01',
+              categoryId: null,
+              note: '',
+              tags: [],
+              importHash: 'h9',
+            },
+          ],
+          refundUpdates: [],
+          merchantsToTeach: [],
+        }),
+    ],
+  ])('is refused for %s, and nothing lands in the ledger the tab moved to', async (_name, write) => {
+    const { a, b, ledger } = await twoTabs();
+    const other = await a.store.createLedger('共享账本', 'shared');
+    await a.store.deleteLedger(ledger.id);
+    await eventually(() => expect(b.store.getSnapshot().currentLedgerId).toBe(other.id));
+    await expect(write(b.store, ledger.id)).rejects.toThrow(LEDGER_GONE_ERROR);
+    const stored = await b.db.getAll<Transaction>('transactions');
+    expect(stored.filter((t) => t.ledgerId === other.id)).toEqual([]);
+  });
+});
+
+describe('two tabs editing one entry', () => {
+  it('each keeps the field it changed: the note of one, the amount and a picture of the other', async () => {
+    const { a, b, entry } = await twoTabs();
+    // Both edit from the entry as they first saw it; neither hears of the other's write before its own.
+    await a.store.updateTransaction(entry.id, { note: '和同事午饭' });
+    await b.store.updateTransaction(entry.id, { amount: 4200 }, { added: [asId('img-1')], removed: [] });
+    const stored = await b.db.get<Transaction>('transactions', entry.id);
+    expect(stored).toMatchObject({ note: '和同事午饭', amount: 4200, imageIds: ['img-1'] });
+    await eventually(() =>
+      expect(held(a.store, entry.id)).toMatchObject({ note: '和同事午饭', amount: 4200 }),
+    );
+  });
+
+  it('an edit changing nothing the user touched writes nothing', async () => {
+    const { a, entry } = await twoTabs();
+    const before = await a.db.get<Transaction>('transactions', entry.id);
+    await a.store.updateTransaction(entry.id, {}, { added: [], removed: [] });
+    expect(await a.db.get<Transaction>('transactions', entry.id)).toEqual(before);
   });
 });

@@ -4,6 +4,8 @@
 // storage, so a reload brings it back; leaving the screen drops it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  FIRST_RECORDABLE_DATE,
+  LEDGER_GONE_ERROR,
   categoryTrees,
   dayLabel,
   imageById,
@@ -32,7 +34,7 @@ import {
 } from '../../ui';
 import { useAttachmentPick } from '../entry/attachments';
 import { PictureThumbs } from '../entry/PictureThumbs';
-import { FUTURE_DATE_ERROR, isFutureDate, quickDates } from './dates';
+import { chosenDateProblem, quickDates } from './dates';
 import {
   categoryChoice,
   clearDraft,
@@ -55,6 +57,7 @@ import {
   type KeypadKey,
 } from './keypad';
 import './add.css';
+import type { ImageId } from '../../core';
 
 export interface AddScreenProps {
   /** Called after a successful save; the shell shows the bills tab. */
@@ -103,11 +106,14 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
   const [draft, setDraft] = useState<EntryDraft>(() => loadDraft() ?? emptyDraft(today()));
   const [notice, setNotice] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const [viewing, setViewing] = useState<string | null>(null);
+  const [viewing, setViewing] = useState<ImageId | null>(null);
   // The state flag only disables the key after the next paint; the ref stops a
   // second tap that arrives before that.
   const savingRef = useRef(false);
   const savedRef = useRef(false);
+  // The ledger the entry is typed for. Deleted in another tab meanwhile, the save is refused and
+  // the entry stays typed; after that notice it goes to the ledger the screen now shows.
+  const ledgerRef = useRef(ledgerStore.getSnapshot().currentLedgerId);
   const draftRef = useRef(draft);
   const fileInput = useRef<HTMLInputElement>(null);
   const screen = useRef<HTMLDivElement>(null);
@@ -186,10 +192,12 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
           setNotice(EDIT_GONE_ERROR);
           return;
         }
-        await ledgerStore.updateTransaction(current.editId, editChangesOf(current, fen, choice.categoryId));
+        const edit = editChangesOf(current, fen, choice.categoryId);
+        await ledgerStore.updateTransaction(current.editId, edit.changes, edit.pictures);
         for (const id of picturesRemoved(current)) await ledgerStore.deleteImage(id).catch(warnOrphanPicture);
       } else {
-        await ledgerStore.addTransaction(newEntryOf(current, fen, choice.categoryId));
+        const ledgerId = ledgerRef.current ?? undefined;
+        await ledgerStore.addTransaction({ ...newEntryOf(current, fen, choice.categoryId), ledgerId });
       }
       savedRef.current = true;
       clearDraft();
@@ -197,6 +205,8 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
     } catch (error) {
       // The screen keeps everything typed; the key becomes available again.
       setNotice(messageOf(error));
+      if (messageOf(error) === LEDGER_GONE_ERROR)
+        ledgerRef.current = ledgerStore.getSnapshot().currentLedgerId;
     } finally {
       savingRef.current = false;
       setSaving(false);
@@ -207,8 +217,9 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
 
   const chooseDate = (value: string) => {
     const next = value || today();
-    if (isFutureDate(next, today())) {
-      setNotice(FUTURE_DATE_ERROR);
+    const problem = chosenDateProblem(next, today());
+    if (problem !== null) {
+      setNotice(problem);
       return;
     }
     setNotice(null);
@@ -223,7 +234,7 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
     }));
   }, setNotice);
 
-  const removePicture = (id: string) => {
+  const removePicture = (id: ImageId) => {
     // A picture added in this draft has no other use; the entry's own go when the edit is saved.
     const added = draft.addedImageIds.includes(id);
     setDraft((d) => ({
@@ -355,6 +366,7 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
               className="pl-input add-date-input"
               aria-label="选择日期"
               value={draft.date}
+              min={FIRST_RECORDABLE_DATE}
               max={todayText}
               onChange={(e) => chooseDate(e.target.value)}
             />

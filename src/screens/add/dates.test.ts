@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { daysBefore, isFutureDate, quickDates } from './dates';
+import { chosenDateProblem, daysBefore, FUTURE_DATE_ERROR, isFutureDate, quickDates } from './dates';
 
 describe('daysBefore', () => {
   it.each([
@@ -39,4 +39,14 @@ it('a date after today is in the future; today and before are not', () => {
   expect(isFutureDate('2027-01-01', '2026-12-31')).toBe(true);
   expect(isFutureDate('2026-06-17', '2026-06-17')).toBe(false);
   expect(isFutureDate('2025-12-31', '2026-06-17')).toBe(false);
+});
+
+it.each([
+  ['2026-06-17', null],
+  ['1970-01-01', null],
+  ['2026-06-18', FUTURE_DATE_ERROR],
+  ['1969-12-31', '日期 1969-12-31 超出可记录的范围'],
+  ['0001-01-01', '日期 0001-01-01 超出可记录的范围'],
+])('a chosen date %s is refused with %s', (date, problem) => {
+  expect(chosenDateProblem(date, '2026-06-17')).toBe(problem);
 });

@@ -1,7 +1,7 @@
 // The add screen's date shortcuts and its rule against dates to come. "昨天" is the calendar day
 // before today, not the moment 24 hours ago: across a summer-time change a day is 23 or 25 hours
 // long, and the moment a day ago can fall on today or on the day before yesterday.
-import { formatDate } from '../../core';
+import { DATE_ERRORS, formatDate, isRecordableDate } from '../../core';
 
 /** The date `days` calendar days before a "YYYY-MM-DD" date; the arithmetic needs no zone. */
 export function daysBefore(date: string, days: number): string {
@@ -32,4 +32,11 @@ export const FUTURE_DATE_ERROR = '不能记到今天以后的日期，已保留�
 /** Dates are compared as text: "YYYY-MM-DD" sorts as the calendar does. */
 export function isFutureDate(date: string, today: string): boolean {
   return date > today;
+}
+
+/** Why a chosen date is not taken, or null: days to come, and days the app does not record. */
+export function chosenDateProblem(date: string, today: string): string | null {
+  if (isFutureDate(date, today)) return FUTURE_DATE_ERROR;
+  if (!isRecordableDate(date)) return DATE_ERRORS.outOfRange(date);
+  return null;
 }

@@ -3,8 +3,8 @@
 // Every picked picture is compressed, stored and then linked; a failure shows
 // its message until the next picture is processed.
 import { useRef, useState, type ChangeEvent } from 'react';
-import { textOnColor, type LedgerStore } from '../../core';
-import type { Appearance, Category, ImageRecord } from '../../core';
+import { asId, textOnColor, type LedgerStore } from '../../core';
+import type { Appearance, Category, CategoryId, ImageRecord } from '../../core';
 import { Banner, ConfirmDialog, ErrorBanner, PageHeader, useLedger, useLedgerStore } from '../../ui';
 import { compressImage, formatBytes } from '../images';
 import {
@@ -44,7 +44,7 @@ export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
 
   const [processing, setProcessing] = useState<PictureUsage | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [categoryTarget, setCategoryTarget] = useState<string | null>(null);
+  const [categoryTarget, setCategoryTarget] = useState<CategoryId | null>(null);
   const [toDelete, setToDelete] = useState<ImageRecord | null>(null);
   // Only the latest pick clears the processing mark when it ends.
   const pickSeq = useRef(0);
@@ -56,7 +56,7 @@ export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
   const tiles = categoryTiles(categories, (id) => ledgerStore.imageById(id));
   const target: Category | null = categoryTarget ? ledgerStore.findCategory(categoryTarget) : null;
 
-  const process = async (usage: PictureUsage, file: File, categoryId?: string) => {
+  const process = async (usage: PictureUsage, file: File, categoryId?: CategoryId) => {
     const seq = ++pickSeq.current;
     setError(null);
     setProcessing(usage);
@@ -69,7 +69,7 @@ export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
             ? saveField(ledgerStore, 'backgroundImageId', id)
             : usage === 'avatar'
               ? saveField(ledgerStore, 'avatarImageId', id)
-              : ledgerStore.setCategoryImage(categoryId ?? '', id),
+              : ledgerStore.setCategoryImage(categoryId ?? asId(''), id),
       },
       usage,
       file,
@@ -79,7 +79,7 @@ export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
   };
 
   /** One file per pick; the input is cleared so the same file can be picked again. */
-  const picked = (usage: PictureUsage, categoryId?: string) => (e: ChangeEvent<HTMLInputElement>) => {
+  const picked = (usage: PictureUsage, categoryId?: CategoryId) => (e: ChangeEvent<HTMLInputElement>) => {
     const file = e.target.files?.[0];
     e.target.value = '';
     if (file) void process(usage, file, categoryId);

@@ -1,7 +1,7 @@
 // A picture for one category: a new one from the device, one already in the
 // ledger's pool, or back to the plain colour (the picture stays in the pool).
 import { useState, type ChangeEvent } from 'react';
-import type { Category, ImageRecord } from '../../core';
+import type { Category, ImageId, ImageRecord } from '../../core';
 import { BottomSheet, useLedgerStore } from '../../ui';
 import { PickButton } from './PickButton';
 
@@ -19,7 +19,7 @@ export function CategoryImageSheet({ category, pictures, busy, onPick, onClose }
   const [working, setWorking] = useState(false);
   const has = ledgerStore.imageById(category.imageId) !== null;
 
-  const use = async (imageId: string | null) => {
+  const use = async (imageId: ImageId | null) => {
     setWorking(true);
     try {
       await ledgerStore.setCategoryImage(category.id, imageId);

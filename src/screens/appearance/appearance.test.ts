@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Category, ImageRecord } from '../../core';
+import type { Category, ImageId, ImageRecord } from '../../core';
 import {
   avatarInitial,
   categoryTiles,
@@ -8,6 +8,7 @@ import {
   veilColor,
   type PictureSteps,
 } from './appearance';
+import { asId } from '../../core';
 
 it.each([
   ['小明', '小'],
@@ -31,9 +32,9 @@ it('categoryTiles: every live category in store order, picture when it resolves,
   const pic = { id: 'p', dataUrl: 'data:image/png;base64,AA' } as ImageRecord;
   const tiles = categoryTiles(
     [
-      c('1', '餐饮美食', { imageId: 'p' }),
+      c('1', '餐饮美食', { imageId: asId<ImageId>('p') }),
       c('2', '旧', { archived: true }),
-      c('3', '交通', { imageId: 'gone' }),
+      c('3', '交通', { imageId: asId<ImageId>('gone') }),
     ],
     (id) => (id === 'p' ? pic : null),
   );
@@ -60,7 +61,7 @@ describe('processPicture', () => {
       addImage: async (input) => {
         calls.push(`add ${input.usage} ${input.name} ${input.bytes}`);
         if (fail === 'add') throw error;
-        return { id: 'new' };
+        return { id: asId<ImageId>('new') };
       },
       link: async (id) => {
         calls.push(`link ${id}`);

@@ -2,7 +2,7 @@
 // category tiles, and the one routine every picked picture goes through
 // (compress, store, link), written against the operations it needs so that its
 // order and its failure texts can be tested without a browser.
-import type { Category, ImageRecord, ImageUsage } from '../../core';
+import type { Category, CategoryId, ImageId, ImageRecord, ImageUsage } from '../../core';
 
 export type PictureUsage = Exclude<ImageUsage, 'attachment'>;
 
@@ -37,7 +37,7 @@ export function dimLabel(dim: number): string {
 }
 
 export interface CategoryTile {
-  id: string;
+  id: CategoryId;
   name: string;
   color: string;
   /** The category's picture, when its `imageId` resolves to one. */
@@ -48,7 +48,7 @@ export interface CategoryTile {
 
 export function categoryTiles(
   categories: readonly Category[],
-  imageById: (id: string | null | undefined) => ImageRecord | null,
+  imageById: (id: ImageId | null | undefined) => ImageRecord | null,
 ): CategoryTile[] {
   return categories
     .filter((c) => !c.archived)
@@ -72,8 +72,8 @@ export interface PictureSteps {
     dataUrl: string;
     name: string;
     bytes: number;
-  }) => Promise<{ id: string }>;
-  link: (imageId: string) => Promise<void>;
+  }) => Promise<{ id: ImageId }>;
+  link: (imageId: ImageId) => Promise<void>;
 }
 
 function messageOf(err: unknown): string {

@@ -4,7 +4,6 @@
 // Tapping the month opens a picker of months; tapping an entry opens its detail,
 // from where it is edited or deleted (after a question, with a moment to undo).
 import {
-  lazy,
   Suspense,
   useCallback,
   useEffect,
@@ -34,9 +33,11 @@ import {
   EmptyState,
   ErrorBanner,
   PageTip,
+  preloaded,
   UndoToast,
   useLedger,
   useLedgerStore,
+  whenIdle,
 } from '../../ui';
 import {
   BILLS_FILTERS,
@@ -53,15 +54,29 @@ import {
 import type * as SearchCode from './search';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
+import type { TransactionId } from '../../core';
 
 // The detail sheet brings the picture and editing code with it, the month picker its year
-// tables; the list does not need either to paint.
-const TransactionDetailSheet = lazy(async () => ({
-  default: (await import('./TransactionDetailSheet')).TransactionDetailSheet,
-}));
-const MonthPickerSheet = lazy(async () => ({
-  default: (await import('./MonthPickerSheet')).MonthPickerSheet,
-}));
+// tables; the list does not need either to paint. Both are fetched once the list is idle, so
+// their first opening does not wait.
+const detailSheet = preloaded(
+  () => import('./TransactionDetailSheet'),
+  (m) => m.TransactionDetailSheet,
+);
+const monthPicker = preloaded(
+  () => import('./MonthPickerSheet'),
+  (m) => m.MonthPickerSheet,
+);
+const TransactionDetailSheet = detailSheet.Component;
+const MonthPickerSheet = monthPicker.Component;
+
+function prefetchSheets(): void {
+  for (const sheet of [detailSheet, monthPicker]) {
+    sheet.fetch().catch(() => {
+      // Offline without a cached chunk: opening the sheet loads it again and reports there.
+    });
+  }
+}
 
 export interface BillsScreenProps {
   onGoImport: () => void;
@@ -89,13 +104,15 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
   const loadError = useLedger((s) => s.entriesError);
   const loading = (text: string) => (loadError === null ? text : LOADING_TEXTS.failed(loadError));
 
+  useEffect(() => whenIdle(prefetchSheets), []);
+
   const [filter, setFilter] = useState<BillsFilter>('all');
   const [searchOpen, setSearchOpen] = useState(false);
   const [query, searched, setQuery] = useFrameQuery();
   const [detail, setDetail] = useState<Transaction | null>(null);
   const [toDelete, setToDelete] = useState<Transaction | null>(null);
   const [deleteError, setDeleteError] = useState<string | null>(null);
-  const [undoId, setUndoId] = useState<string | null>(null);
+  const [undoId, setUndoId] = useState<TransactionId | null>(null);
   const [pickingMonth, setPickingMonth] = useState(false);
   const [undoError, setUndoError] = useState<string | null>(null);
 
@@ -119,7 +136,7 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
   useEffect(() => {
     if (!searchOpen || !allLoaded || !search) return;
     let stop = () => {};
-    const cancel = whenIdle(() => (stop = search.prepareSearch(transactions)));
+    const cancel = whenIdle(() => (stop = search.prepareSearch(transactions)), 500);
     return () => {
       cancel();
       stop();
@@ -389,15 +406,6 @@ function useFrameQuery(): [query: string, searched: string, setQuery: (next: str
 }
 
 /** Runs `work` when the page is idle; gives the cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(work, { timeout: 500 });
-    return () => window.cancelIdleCallback(id);
-  }
-  const id = window.setTimeout(work, 50);
-  return () => window.clearTimeout(id);
-}
-
 interface MonthCardProps {
   month: string;
   /** Null while the month's entries are still loading. */

@@ -30,6 +30,7 @@ import { useAttachmentPick } from '../entry/attachments';
 import { PictureThumbs } from '../entry/PictureThumbs';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
+import type { CategoryId, ImageId, TransactionId } from '../../core';
 
 export interface TransactionDetailSheetProps {
   tx: Transaction;
@@ -40,7 +41,7 @@ export interface TransactionDetailSheetProps {
   onEdit?: () => void;
 }
 
-function freshCopy(ledgerStore: LedgerStore, id: string, fallback: Transaction): Transaction {
+function freshCopy(ledgerStore: LedgerStore, id: TransactionId, fallback: Transaction): Transaction {
   return ledgerStore.getSnapshot().transactions.find((t) => t.id === id) ?? fallback;
 }
 
@@ -59,7 +60,7 @@ export function TransactionDetailSheet({
   const [tx, setTx] = useState(opened);
   const [error, setError] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
-  const [viewing, setViewing] = useState<string | null>(null);
+  const [viewing, setViewing] = useState<ImageId | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
 
   const path = categoryPath(categories, tx.categoryId);
@@ -71,7 +72,7 @@ export function TransactionDetailSheet({
     setTx(freshCopy(ledgerStore, tx.id, tx));
   }, setError);
 
-  const removeImage = async (imageId: string) => {
+  const removeImage = async (imageId: ImageId) => {
     setError(null);
     try {
       await ledgerStore.removeTransactionImage(tx.id, imageId);
@@ -83,7 +84,7 @@ export function TransactionDetailSheet({
     }
   };
 
-  const chooseCategory = async (categoryId: string) => {
+  const chooseCategory = async (categoryId: CategoryId) => {
     setError(null);
     try {
       // A choice by hand also settles the entry's 待归类 tag, in the same write.
@@ -207,8 +208,8 @@ export function TransactionDetailSheet({
 
 interface CategoryPickerProps {
   tree: readonly CategoryNode[];
-  currentId: string | null;
-  onPick: (categoryId: string) => void;
+  currentId: CategoryId | null;
+  onPick: (categoryId: CategoryId) => void;
   onClose: () => void;
 }
 

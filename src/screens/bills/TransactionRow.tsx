@@ -20,12 +20,13 @@ import {
 import { categoryStyle, useLedger, useLedgerStore } from '../../ui';
 import { KIND_SIGN, refundTag } from './bills';
 import './bills.css';
+import type { CategoryId } from '../../core';
 
 /**
  * With category pictures switched on, the picture of the entry's own category, else its root's;
  * it takes the place of the colour bar.
  */
-function categoryPicture(s: LedgerState, categoryId: string | null): string | null {
+function categoryPicture(s: LedgerState, categoryId: CategoryId | null): string | null {
   if (!s.appearance.useCategoryImages || s.images.length === 0) return null;
   const own = findCategory(s.categories, categoryId);
   const root = rootCategoryOf(s.categories, categoryId);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { transactionsOfMonth, type Transaction } from '../../core';
+import { asId, transactionsOfMonth, type Transaction } from '../../core';
 import {
   amountOfQuery,
   dayGroupsUpTo,
@@ -13,19 +13,20 @@ import {
   yearsOfMonths,
 } from './bills';
 import { prepareSearch, searchEntries, sumOfFound } from './search';
+import type { CategoryId } from '../../core';
 
 let seq = 0;
 function tx(fields: Partial<Transaction> & Pick<Transaction, 'date'>): Transaction {
   seq += 1;
   return {
-    id: `t${seq}`,
-    ledgerId: 'L',
+    id: asId(`t${seq}`),
+    ledgerId: asId('L'),
     kind: 'expense',
     amount: 1000,
     categoryId: null,
     note: '',
     tags: [],
-    createdBy: 'u',
+    createdBy: asId('u'),
     createdAt: seq,
     updatedAt: seq,
     deletedAt: null,
@@ -83,9 +84,9 @@ describe('searchEntries', () => {
   const list = [
     tx({ date: '2024-05-03', note: 'Starbucks 拿铁' }),
     tx({ date: '2023-01-09', rawMerchant: '美团外卖' }),
-    tx({ date: '2024-02-01', categoryId: 'lunch' }),
+    tx({ date: '2024-02-01', categoryId: asId<CategoryId>('lunch') }),
     tx({ date: '2024-02-02', tags: ['可报销'] }),
-    tx({ date: '2024-02-03', categoryId: 'food', note: '早饭' }),
+    tx({ date: '2024-02-03', categoryId: asId<CategoryId>('food'), note: '早饭' }),
   ];
   const ids = (q: string) => searchEntries(list, q, { categoryPath }).map((t) => t.id);
   const [a, b, c, d, e] = list.map((t) => t.id);
@@ -113,7 +114,7 @@ describe('searchEntries', () => {
         note: words[i % words.length]!,
         rawMerchant: i % 3 === 0 ? undefined : words[(i * 7) % words.length],
         tags: i % 5 === 0 ? [words[(i * 3) % words.length]!, 'x'] : [],
-        categoryId: i % 4 === 0 ? 'lunch' : null,
+        categoryId: i % 4 === 0 ? asId<CategoryId>('lunch') : null,
       }),
     );
     many.push(tx({ date: '2024-05-01', note: 'ab', rawMerchant: 'cd', tags: ['ef'] }));
@@ -316,10 +317,16 @@ describe('search by amount', () => {
   it('adds up what it found as the found entries add up: expenses net of refunds, income, transfers', () => {
     const list = [
       tx({ date: '2024-05-02', amount: 3250, note: '店A' }),
-      tx({ date: '2024-05-02', amount: 5000, refundAmount: 1750, categoryId: 'food' }),
+      tx({ date: '2024-05-02', amount: 5000, refundAmount: 1750, categoryId: asId<CategoryId>('food') }),
       tx({ date: '2024-05-01', amount: 3250, kind: 'income', rawMerchant: '店B' }),
       tx({ date: '2024-05-01', amount: 700, kind: 'transfer', note: '店C' }),
-      tx({ date: '2024-04-30', amount: 900, refundAmount: 900, categoryId: 'food', tags: ['店'] }),
+      tx({
+        date: '2024-04-30',
+        amount: 900,
+        refundAmount: 900,
+        categoryId: asId<CategoryId>('food'),
+        tags: ['店'],
+      }),
     ];
     const categoryPath = (id: string | null) => (id === 'food' ? '餐饮' : '未分类');
     for (const q of ['32.5', '店', '餐饮', '0', '9', 'zz']) {

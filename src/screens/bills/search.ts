@@ -4,10 +4,11 @@
 // Loaded when the search is first opened.
 import { netAmount, type Transaction } from '../../core';
 import { amountOfQuery, markInDayOrder, sumEntries, type EntrySums } from './bills';
+import type { CategoryId } from '../../core';
 
 export interface SearchFields {
   /** Category path shown for an entry: "{root} / {sub}", the root's name, or "未分类". */
-  categoryPath: (categoryId: string | null) => string;
+  categoryPath: (categoryId: CategoryId | null) => string;
 }
 
 /** Ends each field in the search text, so no match runs from one field into the next. */
@@ -24,7 +25,7 @@ interface SearchIndex {
   starts: Int32Array;
   /** Each entry's category, as a place in `categories`. */
   slots: Int32Array;
-  categories: (string | null)[];
+  categories: (CategoryId | null)[];
   /**
    * Each entry's kind (EXPENSE, INCOME, TRANSFER), amount and net amount: an amount query and the
    * sums of what was found read these instead of 300,000 entries.
@@ -45,7 +46,7 @@ interface Building {
   at: number;
   starts: Int32Array;
   slots: Int32Array;
-  categories: (string | null)[];
+  categories: (CategoryId | null)[];
   slotOf: Map<string | null, number>;
   kinds: Uint8Array;
   amounts: Float64Array;

@@ -26,4 +26,11 @@ describe('CategoriesScreen', () => {
     expect(second).toContain('宠物医院');
     expect(second).not.toContain('早餐摊');
   });
+
+  it('names every icon button with the category it acts on', async () => {
+    const html = await screenOver('早餐摊');
+    for (const name of ['改颜色 早餐摊', '重命名 早餐摊', '加小类 早餐摊', '删除 早餐摊']) {
+      expect(html).toContain(`aria-label="${name}"`);
+    }
+  });
 });

@@ -2,7 +2,14 @@
 // edit, new and delete sheets, and the reclassify check with its review.
 import { useState } from 'react';
 import { readableInk, tintColor } from '../../core';
-import type { Category, CategoryNode, EntryKind, LedgerStore, ReclassifyProposal } from '../../core';
+import type {
+  Category,
+  CategoryId,
+  CategoryNode,
+  EntryKind,
+  LedgerStore,
+  ReclassifyPreview,
+} from '../../core';
 import { PageTip, useLedger, useLedgerStore } from '../../ui';
 import { Banner, BusyButton, ColorDot, ConfirmDialog, EmptyState, Segmented } from '../../ui';
 import { CATEGORY_KINDS, CATEGORY_MESSAGES, childCount } from './categories';
@@ -28,17 +35,17 @@ export function CategoriesScreen({ onGoRules }: CategoriesScreenProps) {
   const categories = useLedger((s) => s.categories);
 
   const [kind, setKind] = useState<EntryKind>('expense');
-  const [colourTarget, setColourTarget] = useState<string | null>(null);
-  const [editTarget, setEditTarget] = useState<string | null>(null);
-  const [newSubParent, setNewSubParent] = useState<string | null>(null);
+  const [colourTarget, setColourTarget] = useState<CategoryId | null>(null);
+  const [editTarget, setEditTarget] = useState<CategoryId | null>(null);
+  const [newSubParent, setNewSubParent] = useState<CategoryId | null>(null);
   const [newRootOpen, setNewRootOpen] = useState(false);
-  const [deleteTarget, setDeleteTarget] = useState<string | null>(null);
+  const [deleteTarget, setDeleteTarget] = useState<CategoryId | null>(null);
   const [message, setMessage] = useState<string | null>(null);
-  const [proposals, setProposals] = useState<ReclassifyProposal[] | null>(null);
+  const [proposals, setProposals] = useState<ReclassifyPreview | null>(null);
   const [checking, setChecking] = useState(false);
 
   const tree = TREE_OF[kind](ledgerStore);
-  const find = (id: string | null): Category | null => (id ? ledgerStore.findCategory(id) : null);
+  const find = (id: CategoryId | null): Category | null => (id ? ledgerStore.findCategory(id) : null);
   const colourCategory = find(colourTarget);
   const editCategory = find(editTarget);
   const subParent = find(newSubParent);
@@ -47,9 +54,9 @@ export function CategoriesScreen({ onGoRules }: CategoriesScreenProps) {
   const check = async () => {
     setChecking(true);
     try {
-      const list = await ledgerStore.previewReclassify();
-      setProposals(list);
-      if (list.length === 0) setMessage(CATEGORY_MESSAGES.nothingToReclassify);
+      const found = await ledgerStore.previewReclassify();
+      setProposals(found);
+      if (found.changes.length === 0) setMessage(CATEGORY_MESSAGES.nothingToReclassify);
     } catch {
       // A failed check ends like a finished one: the button is free again and nothing opens.
     } finally {
@@ -185,9 +192,10 @@ export function CategoriesScreen({ onGoRules }: CategoriesScreenProps) {
           onCancel={() => setDeleteTarget(null)}
         />
       ) : null}
-      {proposals && proposals.length > 0 ? (
+      {proposals && proposals.changes.length > 0 ? (
         <ReclassifyReviewSheet
-          changes={proposals}
+          changes={proposals.changes}
+          handPicked={proposals.handPicked}
           onClose={() => setProposals(null)}
           onApplied={(count) => {
             setProposals(null);
@@ -202,9 +210,9 @@ export function CategoriesScreen({ onGoRules }: CategoriesScreenProps) {
 interface RootGroupProps {
   root: CategoryNode;
   onColour: () => void;
-  onEdit: (id: string) => void;
+  onEdit: (id: CategoryId) => void;
   onAddSub: () => void;
-  onDelete: (id: string) => void;
+  onDelete: (id: CategoryId) => void;
 }
 
 function RootGroup({ root, onColour, onEdit, onAddSub, onDelete }: RootGroupProps) {
@@ -215,7 +223,8 @@ function RootGroup({ root, onColour, onEdit, onAddSub, onDelete }: RootGroupProp
         <button
           type="button"
           className="cat-swatch"
-          aria-label="改颜色"
+          aria-label={`改颜色 ${root.name}`}
+          title="改颜色"
           style={{ background: root.color }}
           data-color={root.color}
           onClick={onColour}
@@ -223,13 +232,13 @@ function RootGroup({ root, onColour, onEdit, onAddSub, onDelete }: RootGroupProp
         <span className="cat-root-name" style={{ color: readableInk(root.color, tint) }}>
           {root.name}
         </span>
-        <IconButton title="重命名" onClick={() => onEdit(root.id)}>
+        <IconButton title="重命名" target={root.name} onClick={() => onEdit(root.id)}>
           ✏️
         </IconButton>
-        <IconButton title="加小类" onClick={onAddSub}>
+        <IconButton title="加小类" target={root.name} onClick={onAddSub}>
           ＋
         </IconButton>
-        <IconButton title="删除" danger onClick={() => onDelete(root.id)}>
+        <IconButton title="删除" target={root.name} danger onClick={() => onDelete(root.id)}>
           🗑
         </IconButton>
       </div>
@@ -246,10 +255,10 @@ function RootGroup({ root, onColour, onEdit, onAddSub, onDelete }: RootGroupProp
                   <span className="cat-sub-count">{sub.keywords.length} 个关键词</span>
                 ) : null}
               </span>
-              <IconButton title="编辑" onClick={() => onEdit(sub.id)}>
+              <IconButton title="编辑" target={sub.name} onClick={() => onEdit(sub.id)}>
                 ✏️
               </IconButton>
-              <IconButton title="删除" danger onClick={() => onDelete(sub.id)}>
+              <IconButton title="删除" target={sub.name} danger onClick={() => onDelete(sub.id)}>
                 🗑
               </IconButton>
             </li>
@@ -260,13 +269,17 @@ function RootGroup({ root, onColour, onEdit, onAddSub, onDelete }: RootGroupProp
   );
 }
 
+/** An icon button; a screen reader hears what it does and to which category ("编辑 午餐"). */
 function IconButton({
   title,
+  target,
   danger = false,
   onClick,
   children,
 }: {
   title: string;
+  /** The category it acts on. */
+  target: string;
   danger?: boolean;
   onClick: () => void;
   children: string;
@@ -276,7 +289,7 @@ function IconButton({
       type="button"
       className={`cat-icon${danger ? ' cat-icon--danger' : ''}`}
       title={title}
-      aria-label={title}
+      aria-label={`${title} ${target}`}
       onClick={onClick}
     >
       <span aria-hidden="true">{children}</span>

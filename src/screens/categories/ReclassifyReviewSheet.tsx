@@ -1,5 +1,7 @@
-// The proposals of a reclassify check: every change ticked at first, "全选" and
-// "全不选", one tinted line per change, and applying the ticked ones.
+// The proposals of a reclassify check: a change within the entry's root category ticked at first,
+// a move to another root left for the user to tick, "全选" and "全不选", one tinted line per
+// change, and applying the ticked ones. Entries whose category the user chose are never among
+// them; the sheet says how many were left alone.
 import { useState } from 'react';
 import { formatMoney, readableInk, tintColor } from '../../core';
 import type { ReclassifyProposal } from '../../core';
@@ -9,15 +11,23 @@ import { tickedChanges, toggled } from './categories';
 export interface ReclassifyReviewSheetProps {
   /** Not empty. */
   changes: readonly ReclassifyProposal[];
+  /** Entries the engine would have moved but whose category the user chose by hand. */
+  handPicked: number;
   onClose: () => void;
   onApplied: (count: number) => void;
 }
 
-export function ReclassifyReviewSheet({ changes, onClose, onApplied }: ReclassifyReviewSheetProps) {
+export function ReclassifyReviewSheet({
+  changes,
+  handPicked,
+  onClose,
+  onApplied,
+}: ReclassifyReviewSheetProps) {
   const ledgerStore = useLedgerStore();
   const [ticked, setTicked] = useState<ReadonlySet<string>>(
-    () => new Set(changes.map((c) => c.transactionId)),
+    () => new Set(changes.filter((c) => !c.crossesRoots).map((c) => c.transactionId)),
   );
+  const crossing = changes.filter((c) => c.crossesRoots).length;
   const [busy, setBusy] = useState(false);
   const chosen = tickedChanges(changes, ticked);
 
@@ -36,7 +46,13 @@ export function ReclassifyReviewSheet({ changes, onClose, onApplied }: Reclassif
     <BottomSheet title={`将调整 ${changes.length} 笔账目的分类`} onClose={onClose}>
       <div className="cat-sheet">
         <Banner icon="🔍" tone="info">
-          下面是按<b>当前关键词与规则</b>重算的结果。确认无误再应用； 你手动改过分类的账目不在其中。
+          下面是按<b>当前关键词与规则</b>重算的结果。确认无误再应用；
+          {handPicked > 0 ? (
+            <b className="cat-review-kept">你亲手选的 {handPicked} 笔不会改动</b>
+          ) : (
+            '你亲手选的分类不在其中'
+          )}
+          。{crossing > 0 ? <> 换到另一个大类的 {crossing} 笔没有预先勾选，请逐笔确认。</> : null}
         </Banner>
         <div className="cat-review-tools">
           <button

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Category, ReclassifyProposal } from '../../core';
 import { childCount, colourName, savedName, splitKeywords, tickedChanges, toggled } from './categories';
+import { asId } from '../../core';
 
 describe('splitKeywords', () => {
   it.each([
@@ -30,7 +31,7 @@ it('savedName keeps the old name when the typed one is blank', () => {
 it('childCount counts archived sub-categories too', () => {
   const cat = (id: string, parentId: string | null, archived = false) =>
     ({ id, parentId, archived }) as Category;
-  expect(childCount([cat('r', null), cat('a', 'r'), cat('b', 'r', true), cat('c', 'x')], 'r')).toBe(2);
+  expect(childCount([cat('r', null), cat('a', 'r'), cat('b', 'r', true), cat('c', 'x')], asId('r'))).toBe(2);
 });
 
 it('tickedChanges keeps list order whatever the order of ticking', () => {

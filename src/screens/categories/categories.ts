@@ -2,7 +2,7 @@
 // split, colour names, the texts of its result banner, and the ticked subset of
 // a reclassification proposal.
 import { PALETTE } from '../../core';
-import type { Category, EntryKind, ReclassifyProposal } from '../../core';
+import type { Category, CategoryId, EntryKind, ReclassifyProposal } from '../../core';
 
 export const CATEGORY_KINDS: readonly { value: EntryKind; label: string }[] = [
   { value: 'expense', label: '支出分类' },
@@ -52,7 +52,7 @@ export function savedName(typed: string, old: string): string {
 }
 
 /** How many categories of the state (archived ones included) have this one as parent. */
-export function childCount(categories: readonly Category[], id: string): number {
+export function childCount(categories: readonly Category[], id: CategoryId): number {
   let n = 0;
   for (const c of categories) if (c.parentId === id) n++;
   return n;

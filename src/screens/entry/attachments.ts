@@ -5,11 +5,12 @@ import { useState } from 'react';
 import { messageOf, type LedgerStore } from '../../core';
 import { useLedgerStore } from '../../ui';
 import { compressImage } from '../images';
+import type { ImageId } from '../../core';
 
 export const ATTACHMENT_ERROR = '添加附件失败';
 
-export async function storeAttachments(ledgerStore: LedgerStore, files: readonly File[]): Promise<string[]> {
-  const ids: string[] = [];
+export async function storeAttachments(ledgerStore: LedgerStore, files: readonly File[]): Promise<ImageId[]> {
+  const ids: ImageId[] = [];
   for (const file of files) {
     const picture = await compressImage(file, 'attachment');
     const record = await ledgerStore.addImage({
@@ -33,7 +34,7 @@ export function attachmentErrorOf(error: unknown): string {
  * `onStored`, goes to `onProblem`, which is cleared first.
  */
 export function useAttachmentPick(
-  onStored: (ids: string[]) => Promise<void> | void,
+  onStored: (ids: ImageId[]) => Promise<void> | void,
   onProblem: (message: string | null) => void,
 ) {
   const ledgerStore = useLedgerStore();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { categoryTrees, type Category } from '../../core';
+import { asId, categoryTrees, type Category } from '../../core';
 import { categoryRec, entryRec } from '../../core/store/fixtures';
 import {
   categoryChoice,
@@ -11,8 +11,9 @@ import {
   picturesRemoved,
   readDraft,
 } from './draft';
+import type { ImageId, LedgerId } from '../../core';
 
-const L = 'ledger-1';
+const L = asId<LedgerId>('ledger-1');
 const food = categoryRec(L, { name: '餐饮', sort: 0 });
 const lunch = categoryRec(L, { name: '午餐', parentId: food.id });
 const traffic = categoryRec(L, { name: '交通', sort: 1 });
@@ -30,7 +31,7 @@ const imported = entryRec(L, {
   importSource: 'wechat',
   importHash: 'h-1',
   refundAmount: 500,
-  imageIds: ['img-a', 'img-b'],
+  imageIds: [asId('img-a'), asId('img-b')],
 });
 
 describe('draftOfEntry', () => {
@@ -48,6 +49,7 @@ describe('draftOfEntry', () => {
       hiddenTags: ['待处理'],
       imageIds: ['img-a', 'img-b'],
       storedImageIds: ['img-a', 'img-b'],
+      base: { kind: 'expense', amount: 12850, date: '2026-06-10', note: '午饭', tagsText: '待归类 团建' },
     });
   });
 
@@ -86,24 +88,29 @@ describe('categoryChoice', () => {
 });
 
 describe('editChangesOf', () => {
-  it('writes the fields the screen shows and leaves the import fields as stored', () => {
+  it('writes only the fields changed since the screen showed the entry', () => {
     const draft = { ...draftOfEntry(imported, categories), note: ' 和同事午饭 ', amountText: '99' };
-    const changes = editChangesOf(draft, 9900, lunch.id);
-    expect(changes).toEqual({
-      kind: 'expense',
-      amount: 9900,
-      date: '2026-06-10',
-      categoryId: lunch.id,
-      note: '和同事午饭',
-      tags: ['待归类', '团建', '待处理'],
-      imageIds: ['img-a', 'img-b'],
+    expect(editChangesOf(draft, 9900, lunch.id)).toEqual({
+      changes: { amount: 9900, note: '和同事午饭' },
+      pictures: { added: [], removed: [] },
     });
-    for (const field of ['importHash', 'importSource', 'rawMerchant', 'refundAmount', 'createdBy', 'id']) {
-      expect(changes).not.toHaveProperty(field);
-    }
+    const untouched = draftOfEntry(imported, categories);
+    expect(editChangesOf(untouched, 12850, lunch.id).changes).toEqual({});
   });
 
-  it('marks a changed category as chosen by hand and settles "待归类"', () => {
+  it('gives the pictures as added and taken off, and the tags only when their text changed', () => {
+    const draft = {
+      ...draftOfEntry(imported, categories),
+      imageIds: [asId<ImageId>('img-b'), asId<ImageId>('img-c')],
+      tagsText: '团建 午饭',
+    };
+    expect(editChangesOf(draft, 12850, lunch.id)).toEqual({
+      changes: { tags: ['团建', '午饭', '待处理'] },
+      pictures: { added: ['img-c'], removed: ['img-a'] },
+    });
+  });
+
+  it('marks a changed category as chosen by hand', () => {
     const draft = {
       ...draftOfEntry(imported, categories),
       rootId: traffic.id,
@@ -111,15 +118,19 @@ describe('editChangesOf', () => {
       categoryTouched: true,
     };
     const { categoryId } = categoryChoice(draft, expenseTree);
-    expect(editChangesOf(draft, 12850, categoryId)).toMatchObject({
+    expect(editChangesOf(draft, 12850, categoryId).changes).toEqual({
       categoryId: traffic.id,
       manualCategory: true,
-      tags: ['团建', '待处理'],
     });
   });
 
   it('a new entry takes the draft as typed, pictures included', () => {
-    const draft = { ...emptyDraft('2026-06-17'), note: ' x ', tagsText: '#a, b', imageIds: ['p'] };
+    const draft = {
+      ...emptyDraft('2026-06-17'),
+      note: ' x ',
+      tagsText: '#a, b',
+      imageIds: [asId<ImageId>('p')],
+    };
     expect(newEntryOf(draft, 100, food.id)).toEqual({
       kind: 'expense',
       amount: 100,
@@ -128,7 +139,10 @@ describe('editChangesOf', () => {
       note: 'x',
       tags: ['a', 'b'],
       imageIds: ['p'],
+      manualCategory: false,
     });
+    const tapped = { ...draft, rootId: traffic.id };
+    expect(newEntryOf(tapped, 100, traffic.id).manualCategory).toBe(true);
   });
 });
 
@@ -136,8 +150,8 @@ describe('pictures of a draft', () => {
   it('deletes the entry’s pictures taken off on save, and the new ones when the draft is dropped', () => {
     const draft = {
       ...draftOfEntry(imported, categories),
-      imageIds: ['img-b', 'new-1'],
-      addedImageIds: ['new-1', 'new-2'],
+      imageIds: [asId<ImageId>('img-b'), asId<ImageId>('new-1')],
+      addedImageIds: [asId<ImageId>('new-1'), asId<ImageId>('new-2')],
     };
     expect(picturesRemoved(draft)).toEqual(['img-a']);
     expect(picturesOfDroppedDraft(draft)).toEqual(['new-1', 'new-2']);

@@ -10,36 +10,53 @@ import {
   plainAmount,
   tagsAfterManualCategory,
   type Category,
+  type CategoryId,
   type CategoryNode,
   type EntryInput,
   type EntryKind,
+  type ImageId,
+  type ListEdit,
   type Transaction,
   type TransactionChanges,
+  type TransactionId,
 } from '../../core';
 import { parseTags } from './tags';
 
 export interface EntryDraft {
   /** The entry being edited, or null for a new one. */
-  editId: string | null;
+  editId: TransactionId | null;
   kind: EntryKind;
   amountText: string;
   date: string;
   note: string;
   tagsText: string;
   /** The root and sub-category tapped last. */
-  rootId: string | null;
-  subId: string | null;
+  rootId: CategoryId | null;
+  subId: CategoryId | null;
   /** The edited entry's stored category: kept until a category or the kind is chosen anew. */
-  storedCategoryId: string | null;
+  storedCategoryId: CategoryId | null;
   categoryTouched: boolean;
   /** Tags kept without being shown ("待处理"). */
   hiddenTags: string[];
   /** Pictures linked to the entry as it will be saved. */
-  imageIds: string[];
+  imageIds: ImageId[];
   /** Pictures stored while this draft was open: dropped with it when it is left unsaved. */
-  addedImageIds: string[];
+  addedImageIds: ImageId[];
   /** The edited entry's pictures as stored. */
-  storedImageIds: string[];
+  storedImageIds: ImageId[];
+  /**
+   * The edited entry's fields as the screen first showed them: saving writes only the fields that
+   * differ from these, so a field changed meanwhile elsewhere keeps its change.
+   */
+  base: EntryBase | null;
+}
+
+export interface EntryBase {
+  kind: EntryKind;
+  amount: number;
+  date: string;
+  note: string;
+  tagsText: string;
 }
 
 const STORAGE_KEY = 'penlark:add-draft';
@@ -61,6 +78,7 @@ export function emptyDraft(date: string): EntryDraft {
     imageIds: [],
     addedImageIds: [],
     storedImageIds: [],
+    base: null,
   };
 }
 
@@ -68,19 +86,21 @@ export function emptyDraft(date: string): EntryDraft {
 export function draftOfEntry(tx: Transaction, categories: readonly Category[]): EntryDraft {
   const own = categories.find((c) => c.id === tx.categoryId) ?? null;
   const parent = own?.parentId ? (categories.find((c) => c.id === own.parentId) ?? null) : null;
+  const tagsText = tx.tags.filter((t) => t !== PENDING_REFUND_TAG).join(' ');
   return {
     ...emptyDraft(tx.date),
     editId: tx.id,
     kind: tx.kind,
     amountText: tx.amount > 0 ? plainAmount(tx.amount) : '',
     note: tx.note,
-    tagsText: tx.tags.filter((t) => t !== PENDING_REFUND_TAG).join(' '),
+    tagsText,
     rootId: parent ? parent.id : (own?.id ?? null),
     subId: parent && own ? own.id : null,
     storedCategoryId: tx.categoryId,
     hiddenTags: tx.tags.filter((t) => t === PENDING_REFUND_TAG),
     imageIds: [...(tx.imageIds ?? [])],
     storedImageIds: [...(tx.imageIds ?? [])],
+    base: { kind: tx.kind, amount: tx.amount, date: tx.date, note: tx.note, tagsText },
   };
 }
 
@@ -88,9 +108,9 @@ export interface CategoryChoice {
   /** The root cell shown as chosen, if any. */
   root: CategoryNode | null;
   /** The sub-category cell shown as chosen, if any. */
-  subId: string | null;
+  subId: CategoryId | null;
   /** The category the entry is saved with. */
-  categoryId: string | null;
+  categoryId: CategoryId | null;
 }
 
 /**
@@ -116,7 +136,7 @@ function savedTags(draft: EntryDraft, categoryChanged: boolean): string[] {
 }
 
 /** The new entry a draft of a new entry saves. */
-export function newEntryOf(draft: EntryDraft, fen: number, categoryId: string | null): EntryInput {
+export function newEntryOf(draft: EntryDraft, fen: number, categoryId: CategoryId | null): EntryInput {
   return {
     kind: draft.kind,
     amount: fen,
@@ -125,36 +145,51 @@ export function newEntryOf(draft: EntryDraft, fen: number, categoryId: string | 
     note: draft.note.trim(),
     tags: savedTags(draft, false),
     imageIds: draft.imageIds,
+    // A root tapped (the kind switch clears it) is the user's choice; the first root taken
+    // without a tap is not.
+    manualCategory: draft.rootId !== null && categoryId !== null,
   };
+}
+
+export interface EntryEdit {
+  changes: TransactionChanges;
+  pictures: ListEdit<ImageId>;
 }
 
 /**
- * The changes an edit writes over the stored entry in one update. Fields the screen does not
- * show (import source and hash, merchant, refunds, author) are not among them and stay as stored.
+ * What an edit writes over the stored entry in one update: only the fields the user changed since
+ * the screen showed the entry, and the pictures added and taken off. Fields the screen does not
+ * show (import source and hash, merchant, refunds, author) are never among them.
  */
-export function editChangesOf(draft: EntryDraft, fen: number, categoryId: string | null): TransactionChanges {
+export function editChangesOf(draft: EntryDraft, fen: number, categoryId: CategoryId | null): EntryEdit {
+  const base = draft.base;
+  const changes: TransactionChanges = {};
   const categoryChanged = categoryId !== draft.storedCategoryId;
-  const changes: TransactionChanges = {
-    kind: draft.kind,
-    amount: fen,
-    date: draft.date,
-    categoryId,
-    note: draft.note.trim(),
-    tags: savedTags(draft, categoryChanged),
-    imageIds: [...draft.imageIds],
+  if (base === null || draft.kind !== base.kind) changes.kind = draft.kind;
+  if (base === null || fen !== base.amount) changes.amount = fen;
+  if (base === null || draft.date !== base.date) changes.date = draft.date;
+  if (base === null || draft.note !== base.note) changes.note = draft.note.trim();
+  if (base === null || draft.tagsText !== base.tagsText) changes.tags = savedTags(draft, categoryChanged);
+  if (categoryChanged) {
+    changes.categoryId = categoryId;
+    // Chosen by hand: reclassification leaves the entry's category alone from now on, and the
+    // store settles "待归类" on the tags as they end up.
+    changes.manualCategory = true;
+  }
+  const pictures = {
+    added: draft.imageIds.filter((id) => !draft.storedImageIds.includes(id)),
+    removed: draft.storedImageIds.filter((id) => !draft.imageIds.includes(id)),
   };
-  // Chosen by hand: reclassification leaves the entry's category alone from now on.
-  if (categoryChanged) changes.manualCategory = true;
-  return changes;
+  return { changes, pictures };
 }
 
 /** Pictures to delete once the draft is saved: the entry's own that were taken off it. */
-export function picturesRemoved(draft: EntryDraft): string[] {
+export function picturesRemoved(draft: EntryDraft): ImageId[] {
   return draft.storedImageIds.filter((id) => !draft.imageIds.includes(id));
 }
 
 /** Pictures to delete when the draft is left unsaved: those stored while it was open. */
-export function picturesOfDroppedDraft(draft: EntryDraft): string[] {
+export function picturesOfDroppedDraft(draft: EntryDraft): ImageId[] {
   return [...draft.addedImageIds];
 }
 
@@ -171,6 +206,18 @@ function isStringList(v: unknown): v is string[] {
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+
+function isBase(v: unknown): v is EntryBase {
+  if (typeof v !== 'object' || v === null) return false;
+  const b = v as Record<string, unknown>;
+  return (
+    KINDS.includes(b.kind as EntryKind) &&
+    typeof b.amount === 'number' &&
+    isText(b.date) &&
+    isText(b.note) &&
+    isText(b.tagsText)
+  );
+}
 
 /** A stored draft, checked field by field; anything else (another version, a broken value) is none. */
 export function readDraft(value: unknown): EntryDraft | null {
@@ -191,8 +238,9 @@ export function readDraft(value: unknown): EntryDraft | null {
     isStringList(d.hiddenTags) &&
     isStringList(d.imageIds) &&
     isStringList(d.addedImageIds) &&
-    isStringList(d.storedImageIds);
-  return ok ? (d as unknown as EntryDraft) : null;
+    isStringList(d.storedImageIds) &&
+    (d.editId === null ? d.base === null || d.base === undefined : isBase(d.base));
+  return ok ? ({ ...d, base: d.base ?? null } as unknown as EntryDraft) : null;
 }
 
 export function loadDraft(): EntryDraft | null {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Budget, Category, CategoryNode, Transaction } from '../../core';
-import { transactionsOfMonth } from '../../core';
+import type { Budget, Category, CategoryId, Transaction } from '../../core';
+import { asId, transactionsOfMonth } from '../../core';
 import {
   budgetBarState,
   budgetWrites,
@@ -15,15 +15,15 @@ let seq = 0;
 function tx(fields: Partial<Transaction>): Transaction {
   seq += 1;
   return {
-    id: `t${seq}`,
-    ledgerId: 'L',
+    id: asId(`t${seq}`),
+    ledgerId: asId('L'),
     kind: 'expense',
     amount: 1000,
     date: '2026-06-10',
     categoryId: null,
     note: '',
     tags: [],
-    createdBy: 'u',
+    createdBy: asId('u'),
     createdAt: 1000 - seq,
     updatedAt: 0,
     deletedAt: null,
@@ -33,9 +33,9 @@ function tx(fields: Partial<Transaction>): Transaction {
 
 function cat(id: string, name: string, parentId: string | null = null, color = '#f59e0b'): Category {
   return {
-    id,
-    ledgerId: 'L',
-    parentId,
+    id: asId(id),
+    ledgerId: asId('L'),
+    parentId: asId(parentId),
     name,
     kind: 'expense',
     color,
@@ -53,10 +53,10 @@ const CATS = [cat('A', 'A', null, '#3b82f6'), cat('A1', 'A1', 'A'), cat('B', 'B'
 describe('composition', () => {
   it('groups full amounts by root, largest first, with shares to one decimal', () => {
     const list = [
-      tx({ amount: 4000, categoryId: 'B' }),
-      tx({ amount: 3000, categoryId: 'A' }),
-      tx({ amount: 2000, categoryId: 'A1', refundAmount: 2000 }),
-      tx({ amount: 9900, kind: 'income', categoryId: 'B' }),
+      tx({ amount: 4000, categoryId: asId<CategoryId>('B') }),
+      tx({ amount: 3000, categoryId: asId<CategoryId>('A') }),
+      tx({ amount: 2000, categoryId: asId<CategoryId>('A1'), refundAmount: 2000 }),
+      tx({ amount: 9900, kind: 'income', categoryId: asId<CategoryId>('B') }),
     ];
     const c = composition(list, 'expense', CATS);
     expect(c.total).toBe(9000);
@@ -69,8 +69,8 @@ describe('composition', () => {
 
   it('puts entries without a root into one "未分类" slice and keeps first-seen order on ties', () => {
     const list = [
-      tx({ amount: 500, categoryId: 'gone' }),
-      tx({ amount: 500, categoryId: 'B' }),
+      tx({ amount: 500, categoryId: asId<CategoryId>('gone') }),
+      tx({ amount: 500, categoryId: asId<CategoryId>('B') }),
       tx({ amount: 500, categoryId: null }),
     ];
     expect(composition(list, 'expense', CATS).slices).toEqual([
@@ -80,7 +80,7 @@ describe('composition', () => {
   });
 
   it('is derived once per entry list and category list', () => {
-    const list = [tx({ categoryId: 'A' })];
+    const list = [tx({ categoryId: asId<CategoryId>('A') })];
     expect(composition(list, 'expense', CATS)).toBe(composition(list, 'expense', CATS));
     expect(composition(list, 'expense', [...CATS])).not.toBe(composition(list, 'expense', CATS));
   });
@@ -151,9 +151,9 @@ describe('donutArcs', () => {
 
 describe('budgets', () => {
   const budget = (id: string, categoryId: string | null, amount: number, month = '2026-06'): Budget => ({
-    id,
-    ledgerId: 'L',
-    categoryId,
+    id: asId(id),
+    ledgerId: asId('L'),
+    categoryId: asId(categoryId),
     amount,
     month,
     updatedAt: 0,
@@ -161,10 +161,10 @@ describe('budgets', () => {
 
   it('counts the total budget net of refunds and a category budget at full amounts under its root', () => {
     const list = [
-      tx({ amount: 80000, categoryId: 'A1', refundAmount: 30000 }),
-      tx({ amount: 40000, categoryId: 'A' }),
-      tx({ amount: 10000, categoryId: 'B' }),
-      tx({ amount: 50000, kind: 'income', categoryId: 'A' }),
+      tx({ amount: 80000, categoryId: asId<CategoryId>('A1'), refundAmount: 30000 }),
+      tx({ amount: 40000, categoryId: asId<CategoryId>('A') }),
+      tx({ amount: 10000, categoryId: asId<CategoryId>('B') }),
+      tx({ amount: 50000, kind: 'income', categoryId: asId<CategoryId>('A') }),
     ];
     const view = monthBudgets(
       [
@@ -197,23 +197,52 @@ describe('budgets', () => {
     expect(budgetBarState(spent, b)).toEqual(state);
   });
 
-  it('saving: cleared fields remove, unreadable ones change nothing, "5,000" is 5000 yuan', () => {
-    const roots = [
-      { ...cat('A', 'A'), children: [] },
-      { ...cat('B', 'B'), children: [] },
-      { ...cat('C', 'C'), children: [] },
-    ] as CategoryNode[];
-    const stored = [
-      budget('t', null, 1),
-      budget('a', 'A', 1),
-      budget('b', 'B', 1),
-      budget('a5', 'A', 1, '2026-05'),
+  const field = (categoryId: string | null, text: string, initial = '') => ({
+    categoryId: asId<CategoryId>(categoryId),
+    name: categoryId === null ? '本月总预算' : `${categoryId}预算`,
+    text,
+    initial,
+  });
+
+  it('saving writes the changed fields; a cleared one takes its budget away; "5,000" is 5000 yuan', () => {
+    const stored = [budget('t', null, 1), budget('a', 'A', 1), budget('a5', 'A', 1, '2026-05')];
+    const fields = [
+      field(null, ' 5,000 ', '0.01'),
+      field('A', ' ', '0.01'),
+      field('B', '7', '7'),
+      field('C', '12.5'),
     ];
-    expect(budgetWrites('2026-06', stored, roots, ' 5,000 ', { A: ' ', B: 'abc', C: '12.5' })).toEqual([
-      { op: 'set', categoryId: null, amount: 500000 },
-      { op: 'remove', budgetId: 'a' },
-      { op: 'set', categoryId: 'C', amount: 1250 },
+    expect(budgetWrites('2026-06', stored, 'month', fields)).toEqual({
+      writes: [
+        { op: 'set', categoryId: null, amount: 500000 },
+        { op: 'clear', categoryId: 'A' },
+        { op: 'set', categoryId: 'C', amount: 1250 },
+      ],
+      errors: {},
+    });
+    // A one-month budget left as it is still becomes a standing one when asked to stand.
+    expect(budgetWrites('2026-06', stored, 'onward', [field('A', '0.01', '0.01')]).writes).toEqual([
+      { op: 'set', categoryId: 'A', amount: 1 },
     ]);
-    expect(budgetWrites('2026-07', stored, roots, '', {})).toEqual([]);
+  });
+
+  it.each([
+    ['abc', '本月总预算格式不对，请只填数字'],
+    ['-5', '本月总预算不能是负数'],
+    ['1e3', '本月总预算格式不对，请直接写出数字，不用 1e3 这样的写法'],
+    ['12.345', '本月总预算格式不对，最多 2 位小数'],
+  ])('"%s" is refused with its message and nothing is written', (text, message) => {
+    expect(budgetWrites('2026-06', [], 'onward', [field(null, text), field('C', '12')])).toEqual({
+      writes: [],
+      errors: { '': message },
+    });
+  });
+
+  it('reads "3000元" and "￥3,000" as 3000 yuan', () => {
+    for (const text of ['3000元', '￥3,000']) {
+      expect(budgetWrites('2026-06', [], 'onward', [field(null, text)]).writes).toEqual([
+        { op: 'set', categoryId: null, amount: 300000 },
+      ]);
+    }
   });
 });

@@ -5,8 +5,9 @@
 // A ledger may hold 100,000 entries. Every figure is derived from the lists the
 // store hands out (a month's entries, the categories) and kept against those
 // objects, so a redraw, a kind switch or a switch back to a month is a look-up.
-import { plainAmount, parseMoney, shiftMonth } from '../../core';
-import type { Budget, Category, CategoryNode, Transaction } from '../../core';
+import { budgetInForce, budgetsInForce, plainAmount, shiftMonth } from '../../core';
+import type { Budget, BudgetId, BudgetScope, Category, CategoryId, Transaction } from '../../core';
+import { checkMoney } from '../../ui';
 import { rootCategoryOf } from '../../core';
 import { totals, transactionsOfMonth } from '../../core';
 
@@ -189,7 +190,7 @@ export function donutArcs(slices: readonly CategorySlice[], total: number, size:
 }
 
 export interface BudgetLine {
-  budgetId: string;
+  budgetId: BudgetId;
   label: string;
   spent: number;
   budget: number;
@@ -237,7 +238,7 @@ export function monthBudgets(
   categories: readonly Category[],
   primaryColor: string,
 ): MonthBudgets {
-  const ofMonth = budgets.filter((b) => b.month === month);
+  const ofMonth = budgetsInForce(budgets, month);
   const totalBudget = ofMonth.find((b) => b.categoryId === null) ?? null;
   const byRoot = expenseByRoot(transactionsOfMonth(transactions, month), categories);
   const lines: BudgetLine[] = [];
@@ -283,40 +284,61 @@ export function budgetBarState(spent: number, budget: number): BudgetBarState {
 }
 
 export type BudgetWrite =
-  { op: 'set'; categoryId: string | null; amount: number } | { op: 'remove'; budgetId: string };
+  | { op: 'set'; categoryId: CategoryId | null; amount: number }
+  | { op: 'clear'; categoryId: CategoryId | null };
+
+/** One amount field of the budget sheet: whose budget it is, its name, and its text now and at first. */
+export interface BudgetField {
+  categoryId: CategoryId | null;
+  /** The field's name in messages ("本月总预算", "餐饮预算"). */
+  name: string;
+  text: string;
+  initial: string;
+}
+
+export interface BudgetPlan {
+  writes: BudgetWrite[];
+  /** Message per field that cannot be saved, by the field's category id ("" for the total). */
+  errors: Record<string, string>;
+}
+
+export const fieldKey = (categoryId: string | null): string => categoryId ?? '';
 
 /**
- * What saving the budget sheet writes, in order: the total first, then each expense root
- * in tree order. A cleared field removes its budget; unreadable text changes nothing.
+ * What saving the budget sheet writes, in field order, or why it cannot: a field is written when
+ * its text changed, or when a budget of this month only is to stand from now on. A cleared field
+ * takes its budget away; a field that is not an amount of zero or more is reported by name and
+ * nothing is written.
  */
 export function budgetWrites(
   month: string,
   budgets: readonly Budget[],
-  roots: readonly CategoryNode[],
-  totalText: string,
-  rootTexts: Readonly<Record<string, string>>,
-): BudgetWrite[] {
+  scope: BudgetScope,
+  fields: readonly BudgetField[],
+): BudgetPlan {
   const writes: BudgetWrite[] = [];
-  const plan = (categoryId: string | null, text: string) => {
-    if (text.replace(/\s/g, '') === '') {
-      const old = budgets.find((b) => b.month === month && b.categoryId === categoryId);
-      if (old) writes.push({ op: 'remove', budgetId: old.id });
-      return;
+  const errors: Record<string, string> = {};
+  for (const f of fields) {
+    const held = budgetInForce(budgets, f.categoryId, month);
+    const toStand = scope === 'onward' && held !== null && !held.repeats;
+    if (f.text === f.initial && !toStand) continue;
+    if (f.text.trim() === '') {
+      if (held) writes.push({ op: 'clear', categoryId: f.categoryId });
+      continue;
     }
-    const fen = parseMoney(text);
-    if (fen !== null) writes.push({ op: 'set', categoryId, amount: fen });
-  };
-  plan(null, totalText);
-  for (const root of roots) plan(root.id, rootTexts[root.id] ?? '');
-  return writes;
+    const read = checkMoney(f.text, { field: f.name, sign: 'nonNegative' });
+    if (read.ok) writes.push({ op: 'set', categoryId: f.categoryId, amount: read.value });
+    else errors[fieldKey(f.categoryId)] = read.message;
+  }
+  return Object.keys(errors).length > 0 ? { writes: [], errors } : { writes, errors };
 }
 
-/** The text a budget field starts with: the amount as plain yuan, or nothing. */
+/** The text a budget field starts with: the amount in force as plain yuan, or nothing. */
 export function budgetFieldText(
   budgets: readonly Budget[],
   month: string,
-  categoryId: string | null,
+  categoryId: CategoryId | null,
 ): string {
-  const b = budgets.find((x) => x.month === month && x.categoryId === categoryId);
+  const b = budgetInForce(budgets, categoryId, month);
   return b ? plainAmount(b.amount) : '';
 }

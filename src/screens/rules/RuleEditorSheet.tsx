@@ -2,9 +2,9 @@
 // conditions joined by 且 / 或, and its target. The preview follows every
 // keystroke; saving checks the conditions and the target first.
 import { useMemo, useState } from 'react';
-import { categoryTrees } from '../../core';
+import { asId, categoryTrees } from '../../core';
 import { FIELD_LABELS, OPERATOR_LABELS, operatorsFor, RULE_FIELDS } from '../../core/rules';
-import type { CategoryRule, EntryKind, RuleCondition, RuleField, RuleOperator } from '../../core';
+import type { CategoryId, CategoryRule, EntryKind, RuleCondition, RuleField, RuleOperator } from '../../core';
 import { Banner, Chip, Field, FormSheet, Segmented, TextField, useLedger, useLedgerStore } from '../../ui';
 import {
   APPLY_TO_OPTIONS,
@@ -15,6 +15,7 @@ import {
   previewText,
   ruleProblems,
   targetGroups,
+  targetKindProblem,
   toggleWeekday,
   valuePlaceholder,
   WEEKDAY_CHIPS,
@@ -35,15 +36,14 @@ export function RuleEditorSheet({ rule, onClose }: RuleEditorSheetProps) {
 
   const [name, setName] = useState(rule?.name ?? '');
   const [applyTo, setApplyTo] = useState<EntryKind | null>(rule?.applyTo ?? null);
-  const [target, setTarget] = useState(rule?.targetCategoryId ?? '');
+  const [target, setTarget] = useState<CategoryId | ''>(rule?.targetCategoryId ?? '');
   const [conditions, setConditions] = useState<RuleCondition[]>(() => initialConditions(rule));
   // What was wrong with the rule as stored; the user sees it while mending it.
   const [problems] = useState(() => ruleProblems(rule));
 
-  const groups = useMemo(() => {
-    const trees = categoryTrees(categories);
-    return targetGroups(trees.expense, trees.income);
-  }, [categories]);
+  const groups = useMemo(() => targetGroups(categoryTrees(categories), applyTo), [categories, applyTo]);
+  const targetKind = target ? (ledgerStore.findCategory(target)?.kind ?? null) : null;
+  const misfit = targetKindProblem(applyTo, targetKind);
   const targetOffered = target === '' || groups.some((g) => g.options.some((o) => o.value === target));
   const preview = previewText(conditions);
 
@@ -52,7 +52,7 @@ export function RuleEditorSheet({ rule, onClose }: RuleEditorSheetProps) {
 
   // A refused rule or a failed write leaves the sheet open with everything entered.
   const save = async () => {
-    const prepared = prepareRule({ name, applyTo, targetCategoryId: target, conditions });
+    const prepared = prepareRule({ name, applyTo, targetCategoryId: target, targetKind, conditions });
     if (!prepared.ok) return prepared.error;
     if (rule) await ledgerStore.updateCategoryRule(rule.id, prepared.fields);
     else await ledgerStore.addCategoryRule(prepared.fields);
@@ -127,13 +127,13 @@ export function RuleEditorSheet({ rule, onClose }: RuleEditorSheetProps) {
         </Banner>
       ) : null}
 
-      <Field label="命中后归类到">
+      <Field label="命中后归类到" error={misfit}>
         {(control) => (
           <select
             {...control}
             className="pl-input rules-target"
             value={target}
-            onChange={(e) => setTarget(e.target.value)}
+            onChange={(e) => setTarget(asId<CategoryId>(e.target.value))}
           >
             <option value="">请选择分类…</option>
             {targetOffered ? null : (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeRule } from '../../core/rules';
-import type { CategoryRule, RuleCondition } from '../../core';
+import type { CategoryId, CategoryNode, CategoryRule, ConditionId, RuleCondition } from '../../core';
 import {
   applyToNote,
   conditionFromDisplay,
@@ -10,6 +10,7 @@ import {
   insertAfter,
   newCondition,
   prepareRule,
+  targetGroups,
   previewText,
   RULE_ERRORS,
   ruleProblems,
@@ -17,9 +18,10 @@ import {
   toggleWeekday,
   withField,
 } from './ruleForm';
+import { asId } from '../../core';
 
 const cond = (fields: Partial<RuleCondition>): RuleCondition => ({
-  id: 'x',
+  id: asId('x'),
   field: 'merchant',
   operator: 'contains',
   value: '',
@@ -80,16 +82,18 @@ describe('conditionToDisplay', () => {
 describe('newCondition', () => {
   it('never repeats an id of the rule being edited, nor one it gave before', () => {
     const stored: CategoryRule = {
-      id: 'r',
-      ledgerId: 'L',
+      id: asId('r'),
+      ledgerId: asId('L'),
       name: 'old',
       enabled: true,
-      targetCategoryId: 't',
+      targetCategoryId: asId('t'),
       applyTo: null,
       priority: 0,
       deletedAt: null,
       // Ids a previous run of the counter gave out.
-      conditions: ['c1', 'c2', 'c3', 'c4', 'c5', 'c6'].map((id) => cond({ id, value: id })),
+      conditions: ['c1', 'c2', 'c3', 'c4', 'c5', 'c6'].map((id) =>
+        cond({ id: asId<ConditionId>(id), value: id }),
+      ),
     };
     const list = initialConditions(stored);
     const grown = insertAfter(insertAfter(list, 0), 0);
@@ -123,7 +127,7 @@ it('toggleWeekday appends in the order switched on and removes on a second tap',
 });
 
 describe('saving', () => {
-  const base = { name: '', applyTo: null, targetCategoryId: 'cat' };
+  const base = { name: '', applyTo: null, targetCategoryId: asId<CategoryId>('cat') };
 
   it('reports a rule without a valid condition before one without a target', () => {
     const bad = [cond({ field: 'amount', operator: 'equals', value: 'abc' })];
@@ -141,9 +145,9 @@ describe('saving', () => {
     const result = prepareRule({
       ...base,
       conditions: [
-        cond({ id: 'a', value: '妈妈' }),
-        cond({ id: 'b', field: 'amount', operator: 'gt', value: 'x', join: 'or' }),
-        cond({ id: 'c', field: 'amount', operator: 'gt', value: '50', join: 'and' }),
+        cond({ id: asId<ConditionId>('a'), value: '妈妈' }),
+        cond({ id: asId<ConditionId>('b'), field: 'amount', operator: 'gt', value: 'x', join: 'or' }),
+        cond({ id: asId<ConditionId>('c'), field: 'amount', operator: 'gt', value: '50', join: 'and' }),
       ],
     });
     expect(result.ok && result.fields.name).toBe('未命名规则');
@@ -152,6 +156,40 @@ describe('saving', () => {
       ['c', '5000', 'and'],
     ]);
     expect(result.ok && describeRule(result.fields)).toBe('商户名 包含「妈妈」 且 金额 大于 50 元');
+  });
+
+  it.each([
+    ['transfer', 'expense', '这条规则只对转账生效，请选择一个转账分类'],
+    ['income', 'expense', '这条规则只对收入生效，请选择一个收入分类'],
+    ['expense', 'expense', null],
+    [null, 'transfer', null],
+  ] as const)('a rule for %s entries with a target of kind %s: %s', (applyTo, targetKind, error) => {
+    const result = prepareRule({ ...base, applyTo, targetKind, conditions: [cond({ value: '妈妈' })] });
+    expect(result.ok ? null : result.error).toBe(error);
+  });
+});
+
+describe('the target list', () => {
+  const node = (id: string, kind: 'expense' | 'income' | 'transfer', children: string[] = []) =>
+    ({ id, name: id, kind, children: children.map((c) => ({ id: c, name: c })) }) as unknown as CategoryNode;
+  const trees = {
+    expense: [node('餐饮', 'expense', ['午餐'])],
+    income: [node('工资', 'income')],
+    transfer: [node('账户互转', 'transfer', ['信用卡还款'])],
+  };
+
+  it('follows the kind of entry the rule is for', () => {
+    const labels = (applyTo: 'expense' | 'income' | 'transfer' | null) =>
+      targetGroups(trees, applyTo).flatMap((g) => g.options.map((o) => `${g.kind}:${o.label}`));
+    expect(labels('transfer')).toEqual(['转账分类:账户互转（大类）', '转账分类:账户互转 / 信用卡还款']);
+    expect(labels('income')).toEqual(['收入分类:工资（大类）']);
+    expect(labels(null)).toEqual([
+      '支出分类:餐饮（大类）',
+      '支出分类:餐饮 / 午餐',
+      '收入分类:工资（大类）',
+      '转账分类:账户互转（大类）',
+      '转账分类:账户互转 / 信用卡还款',
+    ]);
   });
 });
 

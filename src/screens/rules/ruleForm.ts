@@ -2,11 +2,13 @@
 // stored condition and the form the editor shows (amounts in yuan instead of
 // fen), the field and operator choices, the live preview, the checks a save
 // runs, and the texts of the rule cards.
-import { fenToYuanText, parseYuan, WEEKDAY_NAMES } from '../../core';
+import { asId, fenToYuanText, parseYuan, WEEKDAY_NAMES } from '../../core';
 import { describeRule, FIELD_LABELS, operatorsFor, RULE_FIELDS } from '../../core/rules';
 import type {
+  CategoryId,
   CategoryNode,
   CategoryRule,
+  ConditionId,
   EntryKind,
   RuleCondition,
   RuleField,
@@ -17,7 +19,17 @@ import type {
 export const RULE_ERRORS = {
   noCondition: '至少要填一个有效的条件（值不能为空）',
   noTarget: '请选择要归类到的分类',
+  /** The target is a category of another kind than the entries the rule is for. */
+  targetKind: (kind: string) => `这条规则只对${kind}生效，请选择一个${kind}分类`,
 } as const;
+
+const KIND_WORDS: Readonly<Record<EntryKind, string>> = { expense: '支出', income: '收入', transfer: '转账' };
+
+/** What is wrong with the target for the rule's kind, or null when it fits (or is not chosen yet). */
+export function targetKindProblem(applyTo: EntryKind | null, targetKind: EntryKind | null): string | null {
+  if (applyTo === null || targetKind === null || targetKind === applyTo) return null;
+  return RULE_ERRORS.targetKind(KIND_WORDS[applyTo]);
+}
 
 export const UNNAMED_RULE = '未命名规则';
 export const NO_CONDITION_TEXT = '（还没有条件）';
@@ -31,8 +43,8 @@ let conditionCounter = 0;
  */
 export function newCondition(join: RuleJoin = 'and', taken: Iterable<string> = []): RuleCondition {
   const used = new Set(taken);
-  let id: string;
-  do id = `c${++conditionCounter}`;
+  let id: ConditionId;
+  do id = asId(`c${++conditionCounter}`);
   while (used.has(id));
   return { id, field: 'merchant', operator: 'contains', value: '', join };
 }
@@ -124,14 +136,16 @@ export const WEEKDAY_CHIPS: readonly { day: number; label: string }[] = WEEKDAY_
 export interface RuleForm {
   name: string;
   applyTo: EntryKind | null;
-  targetCategoryId: string;
+  targetCategoryId: CategoryId | '';
+  /** The kind of the target category, when it is found. */
+  targetKind?: EntryKind | null;
   conditions: readonly RuleCondition[];
 }
 
 export interface RuleFields {
   name: string;
   applyTo: EntryKind | null;
-  targetCategoryId: string;
+  targetCategoryId: CategoryId;
   conditions: RuleCondition[];
 }
 
@@ -140,6 +154,8 @@ export function prepareRule(form: RuleForm): { ok: true; fields: RuleFields } | 
   const conditions = validConditions(form.conditions);
   if (conditions.length === 0) return { ok: false, error: RULE_ERRORS.noCondition };
   if (!form.targetCategoryId) return { ok: false, error: RULE_ERRORS.noTarget };
+  const misfit = targetKindProblem(form.applyTo, form.targetKind ?? null);
+  if (misfit) return { ok: false, error: misfit };
   return {
     ok: true,
     fields: {
@@ -255,7 +271,7 @@ export interface TargetOption {
 }
 
 export interface TargetGroup {
-  /** "支出分类" or "收入分类". */
+  /** "支出分类", "收入分类" or "转账分类". */
   kind: string;
   root: string;
   options: TargetOption[];
@@ -263,15 +279,15 @@ export interface TargetGroup {
 
 /** The target selector's groups: each expense root, then each income root, with its sub-categories. */
 export function targetGroups(
-  expenseTree: readonly CategoryNode[],
-  incomeTree: readonly CategoryNode[],
+  trees: Readonly<Record<EntryKind, readonly CategoryNode[]>>,
+  applyTo: EntryKind | null = null,
 ): TargetGroup[] {
   const groups: TargetGroup[] = [];
-  for (const [kind, tree] of [
-    ['支出分类', expenseTree],
-    ['收入分类', incomeTree],
-  ] as const) {
-    for (const root of tree) {
+  // A rule for one kind of entry offers that kind's categories; a rule for any entry, all of them.
+  const kinds: readonly EntryKind[] = applyTo === null ? ['expense', 'income', 'transfer'] : [applyTo];
+  for (const k of kinds) {
+    const kind = `${KIND_WORDS[k]}分类`;
+    for (const root of trees[k]) {
       groups.push({
         kind,
         root: root.name,

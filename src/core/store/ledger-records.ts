@@ -1,0 +1,76 @@
+// What the ledger operations share: the names of the first ledgers and the user, the meta entries
+// read and written in one place, and what start-up finds stored.
+
+import { META } from '../db/schema';
+import type { ReadTx } from '../db/writePath';
+import type { Ledger, LocalUser, Member, MetaEntry } from '../domain/types';
+import type { StoreCore } from './core';
+import { isLive } from './core';
+
+export const DEFAULT_USER_NAME = '我';
+export const FIRST_PRIVATE_LEDGER_NAME = '我的私人账本';
+export const SHARED_LEDGER_NAME = '共享账本';
+export const PRIVATE_LEDGER_NAME = '私人账本';
+
+export async function metaIn(tx: ReadTx, key: string): Promise<unknown> {
+  return (await tx.get<MetaEntry>('meta', key))?.value;
+}
+
+export function writeMeta(core: StoreCore, key: string, value: unknown): Promise<void> {
+  return core.write(['meta'], (tx) => tx.put('meta', { key, value } satisfies MetaEntry));
+}
+
+export function isUser(value: unknown): value is LocalUser {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as LocalUser).id === 'string' &&
+    (value as LocalUser).id !== ''
+  );
+}
+
+const liveByAge = (ledgers: readonly Ledger[]): Ledger[] =>
+  ledgers.filter(isLive).sort((a, b) => a.createdAt - b.createdAt);
+
+/** What start-up finds stored, read in one transaction so the parts agree. */
+export interface Found {
+  user: LocalUser | null;
+  ledgers: Ledger[];
+  storedCurrent: unknown;
+  tips: unknown;
+  /** Ledgers of the local user whose making stopped part-way. */
+  unfinished: Ledger[];
+}
+
+const isOwnerOf = (user: LocalUser) => (m: Member) => m.role === 'owner' && m.userId === user.id;
+
+/**
+ * Ledgers of the local user without their owner member. Earlier versions made a ledger in three
+ * writes (the ledger, its categories, then its owner member), so a ledger whose owner member is
+ * missing is one whose making stopped part-way, and may lack its categories too. A ledger with its
+ * owner but no categories is not taken for one: its categories may still be on their way from
+ * another device, and seeding would double them.
+ */
+async function unfinishedLedgers(tx: ReadTx, ledgers: readonly Ledger[], user: LocalUser | null) {
+  if (!user) return [];
+  const mine = ledgers.filter((l) => l.ownerId === user.id);
+  const members = await Promise.all(mine.map((l) => tx.getAllByIndex<Member>('members', 'ledgerId', l.id)));
+  return mine.filter((_, i) => !members[i]?.some(isOwnerOf(user)));
+}
+
+export async function findStored(tx: ReadTx): Promise<Found> {
+  const [storedUser, all, storedCurrent, tips] = await Promise.all([
+    metaIn(tx, META.user),
+    tx.getAll<Ledger>('ledgers'),
+    metaIn(tx, META.currentLedgerId),
+    metaIn(tx, META.dismissedTips),
+  ]);
+  const user = isUser(storedUser) ? { ...storedUser } : null;
+  const ledgers = liveByAge(all);
+  return { user, ledgers, storedCurrent, tips, unfinished: await unfinishedLedgers(tx, ledgers, user) };
+}
+
+export const START_STORES = ['meta', 'ledgers', 'categories', 'members'] as const;
+
+/** Meta entries the store keeps for another subsystem without reading them itself. */
+export type SubsystemMetaKey = typeof META.supabaseConfig | typeof META.syncState;
