@@ -21,9 +21,17 @@ import {
   PageTip,
   useLedger,
   useLedgerStore,
+  useLocalDb,
 } from '../ui';
 import { commitImport } from './commit';
 import { markSameMoney } from './sameMoney';
+import {
+  applyOwnAccounts,
+  loadOwnAccounts,
+  markCounterpart,
+  NO_OWN_ACCOUNTS,
+  rememberCounterpart,
+} from './ownAccounts';
 import { ParseProgress } from './ParseProgress';
 import type { BillParseSource } from './parseJob';
 import {
@@ -61,6 +69,7 @@ function afterPaint(): Promise<void> {
 
 export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
   const ledgerStore = useLedgerStore();
+  const localDb = useLocalDb();
   const categories = useLedger((s) => s.categories);
   const ledgers = useLedger((s) => s.ledgers);
   // The ledger the preview was made for: its rows go there or nowhere.
@@ -99,6 +108,9 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
       taught.current = taughtMerchants;
       if (token !== parseToken.current) return false;
       const s = ledgerStore.getSnapshot();
+      const accounts =
+        s.currentLedgerId === null ? NO_OWN_ACCOUNTS : await loadOwnAccounts(localDb, s.currentLedgerId);
+      if (token !== parseToken.current) return false;
       const built = await runParse({
         source,
         preview: {
@@ -115,15 +127,18 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
         setParse(built.parse);
         setImportedElsewhere(false);
         setPreviewLedger(s.currentLedgerId);
-        // A purchase the ledger holds from its other bill (the card's, or the wallet's) is marked.
-        setRows(markSameMoney(built.rows, ledgerStore.getSnapshot().transactions));
+        // The counterparts the user said are theirs (or not) count so again; a purchase the ledger
+        // holds from its other bill (the card's, or the wallet's) is marked.
+        const input = { taughtMerchants, customRules: s.categoryRules, categories: s.categories };
+        const own = applyOwnAccounts(built.rows, accounts, input);
+        setRows(markSameMoney(own, ledgerStore.getSnapshot().transactions));
         setResult(null);
         setCommitError('');
         setParsing(false);
       });
       return true;
     },
-    [runParse, ledgerStore],
+    [runParse, ledgerStore, localDb],
   );
 
   const parseFile = useCallback(
@@ -204,6 +219,25 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
       return next;
     });
   }, []);
+
+  // The user's word on a counterpart turns all its rows at once and is kept for later bills.
+  const sayOwn = useCallback(
+    (own: boolean, counterpart: string) => {
+      const s = ledgerStore.getSnapshot();
+      const input = {
+        taughtMerchants: taught.current,
+        customRules: s.categoryRules,
+        categories: s.categories,
+      };
+      setRows((list) => markCounterpart(list, counterpart, own, input));
+      const ledgerId = previewLedger ?? s.currentLedgerId;
+      if (ledgerId !== null)
+        rememberCounterpart(ledgerStore, ledgerId, counterpart, own).catch((e: unknown) =>
+          setCommitError(messageOf(e)),
+        );
+    },
+    [ledgerStore, previewLedger],
+  );
 
   const tickAll = () =>
     setRows((list) => list.map((r) => (r.selected === !r.duplicate ? r : { ...r, selected: !r.duplicate })));
@@ -333,6 +367,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
             categories={categories}
             onToggle={toggle}
             onPick={pick}
+            onOwn={sayOwn}
           />
           <Hint className="imp-table-count">共 {options.offered.size} 个分类可选</Hint>
           <PreviewSkipped skipped={parse.skipped} />

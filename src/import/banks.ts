@@ -612,6 +612,7 @@ export function interpretBankTable(
       hash,
     };
     if (warn !== undefined) row.warn = warn;
+    if (kind === 'transfer') row.kindBefore = incoming ? 'income' : 'expense';
     lines.push({ row, incoming, merchantKey: merchant.replace(/\s+/g, ''), counterpart, texts });
   }
   const owner = holder !== '' ? holder : inferHolder(lines);

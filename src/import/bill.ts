@@ -32,8 +32,12 @@ export interface BillRow {
   refunded?: number;
   /** The hash of the purchase in the same bill that this refund pays back, when the bill ties them. */
   refundFor?: string;
-  /** "holder": a move to or from the bill's holder, made a transfer; `kindBefore` is its kind otherwise. */
-  ownBy?: 'holder';
+  /**
+   * Why a line to or from the user's own account is a transfer: "holder", the bill's holder;
+   * "user", a counterpart the user said is theirs. `kindBefore` is the kind the line has otherwise
+   * (also on a transfer by the statement's words, so the user can say it is not theirs).
+   */
+  ownBy?: 'holder' | 'user';
   kindBefore?: BillRowKind;
   warnBefore?: string;
 }

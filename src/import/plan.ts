@@ -39,7 +39,7 @@ import {
   type MoneyLine,
   type SameMoneyEntry,
 } from './sameMoney';
-import { isRefundFlagged, type BillParseResult, type BillRow } from './rows';
+import { isRefundFlagged, type BillParseResult, type BillRow, type BillRowKind } from './rows';
 import type { CategoryId, TransactionId } from '../core';
 
 export { PENDING_REFUND_CHILD, PENDING_REFUND_ROOT, PENDING_REFUND_TAG, PENDING_TAG, pendingRefundNote };
@@ -140,11 +140,9 @@ export function buildPreviewRows(
     if (row.warn !== undefined) preview.warn = row.warn;
     if (row.refunded !== undefined) preview.refunded = row.refunded;
     if (row.refundFor !== undefined) preview.refundFor = row.refundFor;
-    if (row.ownBy !== undefined) {
-      preview.ownBy = row.ownBy;
-      preview.kindBefore = row.kindBefore!;
-      if (row.warnBefore !== undefined) preview.warnBefore = row.warnBefore;
-    }
+    if (row.ownBy !== undefined) preview.ownBy = row.ownBy;
+    if (row.kindBefore !== undefined) preview.kindBefore = row.kindBefore;
+    if (row.warnBefore !== undefined) preview.warnBefore = row.warnBefore;
     if (isFiledRow(row)) fileAsWritten(preview, row.filed, input.categories, PENDING_TAG);
     out[i] = preview;
   }
@@ -160,22 +158,47 @@ export function undoHolderMoves(
   rows: readonly ImportPreviewRow[],
   input: Omit<PreviewInput, 'existingHashes'>,
 ): ImportPreviewRow[] {
+  return rekindRows(rows, (r) => (r.ownBy === 'holder' ? (r.kindBefore ?? r.kind) : null), input);
+}
+
+/**
+ * The rows with those `kindOf` gives a new kind for classified again as that kind; a row made a
+ * transfer keeps the kind it had as `kindBefore`, a row given back its kind loses it. Ticks of
+ * the other rows and duplicates stay as they were.
+ */
+export function rekindRows(
+  rows: readonly ImportPreviewRow[],
+  kindOf: (row: ImportPreviewRow) => BillRowKind | null,
+  input: Omit<PreviewInput, 'existingHashes'>,
+  ownBy?: 'user',
+): ImportPreviewRow[] {
   const back: BillRow[] = [];
+  const changed: boolean[] = [];
   for (const r of rows) {
-    if (r.ownBy !== 'holder') continue;
-    const row: BillRow = { ...r, kind: r.kindBefore ?? r.kind };
+    const kind = kindOf(r);
+    changed.push(kind !== null && kind !== r.kind);
+    if (!changed[changed.length - 1]) continue;
+    const row: BillRow = { ...r, kind: kind! };
     delete row.ownBy;
-    delete row.kindBefore;
     delete row.warnBefore;
     delete row.warn;
-    if (r.warnBefore !== undefined) row.warn = r.warnBefore;
+    if (kind === 'transfer') {
+      row.kindBefore = r.kind;
+      if (ownBy !== undefined) row.ownBy = ownBy;
+      if (r.warn !== undefined && !isRefundFlagged(r)) row.warn = r.warn;
+      else if (r.warn !== undefined) row.warnBefore = r.warn;
+    } else {
+      delete row.kindBefore;
+      const warn = r.warnBefore ?? r.warn;
+      if (warn !== undefined) row.warn = warn;
+    }
     back.push(row);
   }
   if (back.length === 0) return [...rows];
   const redone = buildPreviewRows({ rows: back }, { ...input, existingHashes: new Set() });
   let next = 0;
-  return rows.map((r) => {
-    if (r.ownBy !== 'holder') return r;
+  return rows.map((r, i) => {
+    if (!changed[i]) return r;
     const again = redone[next++]!;
     return r.duplicate ? { ...again, duplicate: true, selected: false } : again;
   });
