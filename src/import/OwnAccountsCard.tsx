@@ -5,11 +5,19 @@ import { useCallback, useEffect, useState } from 'react';
 import type { LedgerId, LedgerState } from '../core';
 import { messageOf } from '../core';
 import { ErrorBanner, useLedger, useLedgerStore, useLocalDb } from '../ui';
-import './OwnAccountsCard.css';
 import { loadOwnAccounts, NO_OWN_ACCOUNTS, rememberCounterpart, type OwnAccounts } from './ownAccounts';
 
 export const OWN_ACCOUNTS_TITLE = '我自己的账户';
 const selectLedger = (s: LedgerState): LedgerId | null => s.currentLedgerId;
+// Styled in place: the card is also reached from modules that load without a style sheet.
+const LIST_STYLE = { margin: '8px 0 0', padding: 0, listStyle: 'none' } as const;
+const ITEM_STYLE = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  gap: 8,
+  padding: '4px 0',
+} as const;
 
 export function OwnAccountsCard() {
   const store = useLedgerStore();
@@ -47,9 +55,9 @@ export function OwnAccountsCard() {
 
   if (accounts.own.length === 0 && accounts.notOwn.length === 0) return null;
   const list = (items: readonly string[], label: string) => (
-    <ul className="own-list" aria-label={label}>
+    <ul style={LIST_STYLE} aria-label={label}>
       {items.map((name) => (
-        <li key={name} className="own-item">
+        <li key={name} style={ITEM_STYLE}>
           <span>{name}</span>
           <button
             type="button"
