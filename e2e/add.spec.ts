@@ -33,7 +33,7 @@ async function openApp(page: Page) {
 }
 
 async function openAdd(page: Page) {
-  await page.getByRole('button', { name: '记一笔' }).last().click();
+  await page.getByRole('button', { name: '＋ 记一笔' }).click();
   await expect(page.locator('.add-screen')).toBeVisible();
 }
 
@@ -73,9 +73,9 @@ test('an expense typed on the keypad lands under its day, sub-category and tags 
 
   await typeAmount(page, '0 3 8 . 5 6 7');
   await expect(amount).toHaveText('¥38.56');
-  await expect(page.locator('.add-amount-hint')).toHaveText('= 38.56 元');
+  await expect(page.locator('.add-amount-hint')).toHaveText('= ¥38.56');
   await typeAmount(page, '⌫');
-  await expect(page.locator('.add-amount-hint')).toHaveText('= 38.50 元');
+  await expect(page.locator('.add-amount-hint')).toHaveText('= ¥38.50');
 
   // The first root is chosen until another is tapped; its colour fills the cell.
   const firstRoot = page.locator('.add-cells:not(.add-cells--sub) .add-cell').first();
@@ -132,7 +132,7 @@ test('income and transfer show their signs and colours, and the summary agrees',
 
   await openAdd(page);
   await typeAmount(page, '1 2 .');
-  await expect(page.locator('.add-amount-hint')).toHaveText('= 12 元');
+  await expect(page.locator('.add-amount-hint')).toHaveText('= ¥12');
   await save(page);
 
   const today = page.locator(`.bills-day[data-date="${calendar.today}"]`);

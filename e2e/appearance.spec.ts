@@ -134,10 +134,9 @@ test('category pictures replace the colour bar in the bills list while the switc
     .setInputFiles(await pngFile(page, '碗.png', ['#f97316', '#facc15']));
   await expect(sheet).toHaveCount(0);
   await expect(pictures).toContainText('已设 1 个');
-  await expect(pictures.getByRole('button', { name: '餐饮', exact: true })).toHaveCSS(
-    'background-image',
-    /^url\("data:image\/png/,
-  );
+  await expect(
+    pictures.getByRole('button', { name: '餐饮', exact: true }).locator('.look-tile-face'),
+  ).toHaveCSS('background-image', /^url\("data:image\/png/);
 
   await toBills(page);
   const lunch = page.locator('.tx-row', { hasText: '午饭' });

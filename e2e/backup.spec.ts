@@ -524,7 +524,9 @@ test('the CSV export opens with a BOM and CR LF, and reads back through the impo
   expect(fresh.find((e) => e.note === '五月工资')?.importSource).toBeUndefined();
 });
 
-test('the Excel export has its two sheets, widths and the amount as a number', async ({ page }) => {
+test('the Excel export has its entries and holdings sheets, widths and the amount as a number', async ({
+  page,
+}) => {
   await openSettings(page);
   await furnish(page);
   await openTables(page);
@@ -533,7 +535,7 @@ test('the Excel export has its two sheets, widths and the amount as a number', a
   const { local } = await pageDates(page);
   expect(xlsx.name).toBe(`Penlark-账单-${local}.xlsx`);
   const book = XLSX.read(xlsx.bytes, { type: 'buffer', cellStyles: true });
-  expect(book.SheetNames).toEqual(['账单', '填写说明']);
+  expect(book.SheetNames).toEqual(['账单', '填写说明', '持仓', '交易']);
   const sheet = book.Sheets['账单']!;
   expect(sheet['!cols']?.map((c) => c.wch)).toEqual([12, 6, 12, 12, 12, 28, 14, 20, 10]);
   expect(book.Sheets['填写说明']!['!cols']?.map((c) => c.wch)).toEqual([14, 62, 8]);
@@ -547,6 +549,30 @@ test('the Excel export has its two sheets, widths and the amount as a number', a
   expect(sheet['E2']).toMatchObject({ t: 'n', v: 0.05 });
   expect(XLSX.utils.sheet_to_json<string[]>(book.Sheets['填写说明']!, { header: 1 })[0]).toEqual([
     'Penlark · 导入模板说明',
+  ]);
+  // The holding in yuan: 100 shares at an average 1,650.50, worth 100 × 1,700 = 170,000.
+  const held = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets['持仓']!, { header: 1, defval: '' });
+  expect(held[0]?.slice(0, 7)).toEqual(['代码', '名称', '市场', '币种', '持有数量', '平均成本', '持仓成本']);
+  const [row] = held.slice(1);
+  expect([...row!.slice(0, 8), ...row!.slice(9)]).toEqual([
+    '600519',
+    '贵州茅台',
+    'A 股',
+    'CNY',
+    100,
+    1650.5,
+    165050,
+    1700,
+    '行情',
+    '',
+    '',
+    170000,
+    170000,
+    0,
+  ]);
+  const trades = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets['交易']!, { header: 1, defval: '' });
+  expect(trades.slice(1)).toEqual([
+    ['2024-05-02', '600519', '贵州茅台', 'CNY', '买入', 100, 1650, 50, '', '', '', '', '建仓'],
   ]);
 });
 

@@ -16,7 +16,7 @@ const INSTANTS: [WallTime, string][] = [
 ];
 
 async function recordExpense(page: Page, keys: string[], chip?: string) {
-  await page.getByRole('button', { name: '记一笔' }).last().click();
+  await page.getByRole('button', { name: '＋ 记一笔' }).click();
   await expect(page.locator('.add-screen')).toBeVisible();
   const pad = page.getByRole('group', { name: '金额键盘' });
   for (const key of keys) await pad.getByRole('button', { name: key, exact: true }).click();

@@ -14,7 +14,10 @@ import {
   openCloud,
   otherDevice,
   PASSWORD,
+  SYNCED_BADGE,
   syncedRecordCount,
+  syncFinished,
+  syncGeneration,
   syncNow,
   test,
 } from './cloud';
@@ -54,21 +57,21 @@ test('sign-up on a project that wants the address confirmed: nothing syncs until
   expect(await backend.confirm(email)).toBe(true);
   await signIn.click();
   await expect(cloudMessage(page)).toHaveText('登录成功，可以开始同步了');
-  await expect(badge(page)).toHaveText('已连接');
   const records = await syncedRecordCount(page);
-  expect(await syncNow(page, backend.url)).toEqual({ pushed: records, pulled: 0 });
+  expect(await syncFinished(page, 0)).toEqual({ pushed: records, pulled: 0 });
+  await expect(badge(page)).toHaveText(SYNCED_BADGE);
 });
 
 /** Signed in and synced once, with one entry of this device's own. */
 async function syncedDevice(page: Page, backend: LocalBackend) {
   await page.goto('/');
-  await page.getByRole('button', { name: '记一笔' }).last().click();
+  await page.getByRole('button', { name: '＋ 记一笔' }).click();
   const pad = page.getByRole('group', { name: '金额键盘' });
   for (const key of ['1', '8']) await pad.locator('button', { hasText: new RegExp(`^${key}$`) }).click();
   await page.getByLabel('备注（这笔钱花在什么上）').fill('本机的账');
   await pad.getByRole('button', { name: '保存' }).click();
   await connectNewAccount(page, backend, 'start');
-  await syncNow(page, backend.url);
+  await syncNow(page);
 }
 
 const refuseBackend = (page: Page, url: string) =>
@@ -86,17 +89,23 @@ test('a backend that cannot be reached at start: the app starts with its data, s
   await expect(page.locator('.tx-row', { hasText: '本机的账' })).toBeVisible();
 
   await openCloud(page);
-  await expect(badge(page)).toHaveText('已连接');
+  // The sync at start failed: one short sentence in the status card, the badge says so.
+  const failed = page.locator('.cloud-status .pl-banner--danger');
+  await expect(failed).toHaveText('⚠️网络不可用，稍后会自动重试');
+  await expect(badge(page)).toHaveText('离线');
+  const since = await syncGeneration(page);
   const button = page.getByRole('button', { name: '🔄 立即同步' });
   await button.click();
-  await expect(page.locator('.cloud-message')).toHaveText('⚠️网络不可用，稍后会自动重试');
+  await syncFinished(page, since);
+  await expect(failed).toHaveText('⚠️网络不可用，稍后会自动重试');
+  await expect(page.locator('.cloud-message')).toHaveCount(0);
   await expect(button).toBeEnabled();
-  await expect(page.locator('.cloud-status .pl-banner--danger')).toHaveText(/网络不可用，稍后会自动重试/);
   await shot(page, 'cloud-unreachable-sync', { schemes: true, full: true });
 
   await page.unroute(`${backend.url}/**`);
-  expect(await syncNow(page, backend.url)).toEqual({ pushed: 0, pulled: 0 });
-  await expect(page.locator('.cloud-status .pl-banner--danger')).toHaveCount(0);
+  expect(await syncNow(page)).toEqual({ pushed: 0, pulled: 0 });
+  await expect(failed).toHaveCount(0);
+  await expect(badge(page)).toHaveText(SYNCED_BADGE);
 });
 
 test('a session that must be renewed while the backend is unreachable: the screen says connecting failed, and retrying works', async ({
@@ -110,8 +119,10 @@ test('a session that must be renewed while the backend is unreachable: the scree
   } finally {
     backend.settings.accessTokenSeconds = 3600;
   }
-  await page.waitForTimeout(6000);
+  // Refused first: a sync of the page meanwhile renews the session too, and the next start must
+  // find it expired.
   await refuseBackend(page, backend.url);
+  await page.waitForTimeout(6000);
   await page.reload();
   await expect(page.getByRole('heading', { name: '云同步', level: 1 })).toBeVisible();
   await page.getByRole('button', { name: '← 返回' }).click();
@@ -130,13 +141,13 @@ test('a session that must be renewed while the backend is unreachable: the scree
   await page.unroute(`${backend.url}/**`);
   await connect.click();
   await expect(cloudMessage(page)).toHaveText('配置已保存。接下来注册或登录账号。');
-  await expect(badge(page)).toHaveText('已连接');
+  await expect(badge(page)).toHaveText(SYNCED_BADGE);
   await expect(failed).toHaveCount(0);
-  expect(await syncNow(page, backend.url)).toEqual({ pushed: 0, pulled: 0 });
+  expect(await syncNow(page)).toEqual({ pushed: 0, pulled: 0 });
 });
 
 async function addEntry(page: Page, digits: string, note: string) {
-  await page.getByRole('button', { name: '记一笔' }).last().click();
+  await page.getByRole('button', { name: '＋ 记一笔' }).click();
   const pad = page.getByRole('group', { name: '金额键盘' });
   for (const key of digits) await pad.locator('button', { hasText: new RegExp(`^${key}$`) }).click();
   await page.getByLabel('备注（这笔钱花在什么上）').fill(note);
@@ -152,7 +163,7 @@ test('a clock set back an hour after a sync, and a restart: what is recorded and
   await page.goto('/');
   await addEntry(page, '12', '拨钟之前');
   const email = await connectNewAccount(page, backend, 'clock');
-  await syncNow(page, backend.url);
+  await syncNow(page);
 
   await page.clock.install({ time: Date.now() - 3600_000 });
   await page.reload();
@@ -169,10 +180,11 @@ test('a clock set back an hour after a sync, and a restart: what is recorded and
   await expect(picker).toHaveCount(0);
   await detail.getByRole('button', { name: '关闭' }).click();
   await openCloud(page);
-  expect((await syncNow(page, backend.url)).pushed).toBe(2);
+  // A sync may have started by itself a few seconds after the edits; this one sends the rest.
+  await syncNow(page);
 
   const other = await otherDevice(browser, backend, email);
-  await syncNow(other, backend.url);
+  await syncNow(other);
   const dump = await dumpDb(other);
   const byNote = (note: string) => dump.transactions!.find((t) => t.note === note);
   expect(byNote('拨钟之后')).toBeDefined();

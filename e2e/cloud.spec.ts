@@ -15,7 +15,10 @@ import {
   otherDevice,
   PASSWORD,
   signUp,
+  SYNCED_BADGE,
   syncedRecordCount,
+  syncFinished,
+  syncGeneration,
   syncNow,
   test,
 } from './cloud';
@@ -96,17 +99,18 @@ test('sign up, sync with its counts, restart, sign out and in, disconnect', asyn
   await expect(signIn).toBeEnabled();
   await expect(signUpButton).toBeEnabled();
 
+  const records = await syncedRecordCount(page);
+  expect(records).toBeGreaterThan(10);
   await signUp(page, email);
-  await expect(badge(page)).toHaveText('已连接');
   await expect(page.getByText(`账号：${email}`)).toBeVisible();
   await expect(page.getByText('当前账本：我的私人账本')).toBeVisible();
   await expect(page.getByRole('heading', { name: '关于多人协作' })).toBeVisible();
 
-  // The first sync sends every record of this device; the next one has nothing to send or write.
-  const records = await syncedRecordCount(page);
-  expect(records).toBeGreaterThan(10);
-  expect(await syncNow(page, backend.url)).toEqual({ pushed: records, pulled: 0 });
-  expect(await syncNow(page, backend.url)).toEqual({ pushed: 0, pulled: 0 });
+  // The sync that starts by itself sends every record of this device; the next one has nothing
+  // to send or write.
+  expect(await syncFinished(page, 0)).toEqual({ pushed: records, pulled: 0 });
+  await expect(badge(page)).toHaveText(SYNCED_BADGE);
+  expect(await syncNow(page)).toEqual({ pushed: 0, pulled: 0 });
   await expect(page.getByTestId('cloud-last-sync')).toHaveText(
     /^上次同步：\d{4}\/\d{1,2}\/\d{1,2} .+（上传 0 条 \/ 下载 0 条）$/,
   );
@@ -115,10 +119,14 @@ test('sign up, sync with its counts, restart, sign out and in, disconnect', asyn
   // The session survives a restart; the counts describe this run's syncs only.
   await page.reload();
   await expect(page.getByRole('heading', { name: '云同步', level: 1 })).toBeVisible();
-  await expect(badge(page)).toHaveText('已连接');
+  await expect(badge(page)).toHaveText(SYNCED_BADGE);
   await expect(page.getByTestId('cloud-last-sync')).toHaveText(/（上传 0 条 \/ 下载 0 条）$/);
 
   await page.getByRole('button', { name: '退出登录' }).click();
+  await page
+    .getByRole('dialog', { name: '退出登录' })
+    .getByRole('button', { name: '保留在本机（离线可用）' })
+    .click();
   await expect(cloudMessage(page)).toHaveText('已退出登录。本地数据仍在，重新登录后可继续同步。');
   await expect(badge(page)).toHaveText('未登录');
   await expect(page.getByText('账号：未登录')).toBeVisible();
@@ -131,12 +139,13 @@ test('sign up, sync with its counts, restart, sign out and in, disconnect', asyn
   await expect(page.locator('.cloud-message')).toHaveAttribute('role', 'alert');
   await expect(badge(page)).toHaveText('未登录');
   await page.getByLabel('密码').fill(PASSWORD);
+  const before = await syncGeneration(page);
   await signIn.click();
   await expect(cloudMessage(page)).toHaveText('登录成功，可以开始同步了');
-  await expect(badge(page)).toHaveText('已连接');
   // Signing out started the sync state afresh: everything is offered again, but the server holds
   // it all already, so no row counts as sent, and nothing new comes.
-  expect(await syncNow(page, backend.url)).toEqual({ pushed: 0, pulled: 0 });
+  expect(await syncFinished(page, before)).toEqual({ pushed: 0, pulled: 0 });
+  await expect(badge(page)).toHaveText(SYNCED_BADGE);
 
   const disconnect = page.getByRole('button', { name: '断开', exact: true });
   await disconnect.click();
@@ -145,7 +154,7 @@ test('sign up, sync with its counts, restart, sign out and in, disconnect', asyn
   await shot(page, 'cloud-disconnect-ask', { schemes: true, full: 'auto' });
   await ask.getByRole('button', { name: '取消' }).click();
   await expect(ask).toHaveCount(0);
-  await expect(badge(page)).toHaveText('已连接');
+  await expect(badge(page)).toHaveText(SYNCED_BADGE);
 
   await disconnect.click();
   await ask.getByRole('button', { name: '断开' }).click();
@@ -190,7 +199,7 @@ test('nothing leaves the device unasked: every request of a session goes to the 
   await expect(page.locator('.bills-screen')).toBeVisible();
 
   // An entry by hand, with a picture attached.
-  await page.getByRole('button', { name: '记一笔' }).last().click();
+  await page.getByRole('button', { name: '＋ 记一笔' }).click();
   const pad = page.getByRole('group', { name: '金额键盘' });
   for (const key of ['2', '6']) await pad.locator('button', { hasText: new RegExp(`^${key}$`) }).click();
   await page.getByLabel('备注（这笔钱花在什么上）').fill('超市小票');
@@ -260,8 +269,13 @@ test('nothing leaves the device unasked: every request of a session goes to the 
 
   // Connecting, syncing and signing out reach the configured backend and nothing else.
   await connectNewAccount(page, backend, 'private');
-  expect((await syncNow(page, backend.url)).pushed).toBeGreaterThan(10);
+  expect((await syncFinished(page, 0)).pushed).toBeGreaterThan(10);
+  expect(await syncNow(page)).toEqual({ pushed: 0, pulled: 0 });
   await page.getByRole('button', { name: '退出登录' }).click();
+  await page
+    .getByRole('dialog', { name: '退出登录' })
+    .getByRole('button', { name: '保留在本机（离线可用）' })
+    .click();
   await expect(badge(page)).toHaveText('未登录');
 
   const stray = requests.filter((r) => ![appOrigin, backend.url].includes(origin(r.url)));
@@ -337,11 +351,11 @@ test("a change synced from another device shows in both tabs of this one after t
   // A page in the background runs its timers and frames slowly: the one being used comes to the front.
   await tab1.bringToFront();
   const email = await connectNewAccount(tab1, backend, 'two-tabs');
-  await syncNow(tab1, backend.url);
+  await syncNow(tab1);
 
   // The same account on a second device changes the entry and syncs.
   const other = await otherDevice(browser, backend, email);
-  await syncNow(other, backend.url);
+  await syncNow(other);
   const pulled = (await dumpDb(other)).transactions!.find((t) => t.id === entry.id)!;
   expect(pulled.note).toBe('早饭');
   await putRecords(other, { meta: [{ key: 'currentLedgerId', value: ledgerId }] });
@@ -352,12 +366,16 @@ test("a change synced from another device shows in both tabs of this one after t
   await other.getByRole('group', { name: '金额键盘' }).getByRole('button', { name: '保存' }).click();
   await expect(other.locator('.tx-row', { hasText: '早饭和咖啡' })).toBeVisible();
   await openCloud(other);
-  expect((await syncNow(other, backend.url)).pushed).toBe(1);
+  expect((await syncNow(other)).pushed).toBe(1);
   await other.context().close();
 
-  // This device's sync, in one tab, reaches both.
+  // This device's sync, in one tab, reaches both (whether the one by hand or one started by
+  // coming to the front brought it).
   await tab1.bringToFront();
-  expect((await syncNow(tab1, backend.url)).pulled).toBeGreaterThan(0);
+  await syncNow(tab1);
+  expect((await dumpDb(tab1)).transactions!.find((t) => t.id === entry.id)).toMatchObject({
+    note: '早饭和咖啡',
+  });
   await expect(tab2.locator('.tx-row', { hasText: '早饭和咖啡' })).toBeVisible();
   await tab1.getByRole('button', { name: '← 返回' }).click();
   await tab(tab1, '账单').click();

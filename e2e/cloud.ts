@@ -27,6 +27,8 @@ export function freshEmail(name: string): string {
 
 export const cloudMessage = (page: Page) => page.locator('.cloud-message .pl-banner-body');
 export const badge = (page: Page) => page.getByTestId('cloud-badge');
+/** The badge of a connection whose last sync went through. */
+export const SYNCED_BADGE = /^已同步 \d{2}:\d{2}$/;
 
 /** Opens the cloud screen from the settings tab of a started app. */
 export async function openCloud(page: Page): Promise<void> {
@@ -91,22 +93,62 @@ export async function syncedRecordCount(page: Page): Promise<number> {
   return SYNCED_STORES.reduce((n, store) => n + (dump[store]?.length ?? 0), 0);
 }
 
-/**
- * Runs a sync and gives the counts it reports. The status card's counts change together with the
- * end of the sync, so they tell this sync's result from an earlier message with the same text.
- */
-export async function syncNow(page: Page, backendUrl: string): Promise<{ pushed: number; pulled: number }> {
-  const button = page.getByRole('button', { name: '🔄 立即同步' });
-  await expect(button).toBeEnabled();
-  await Promise.all([
-    page.waitForResponse((r) => r.url().startsWith(`${backendUrl}/rest/v1/`)),
-    button.click(),
-  ]);
-  await expect(button).toBeEnabled();
+const statusCard = (page: Page) => page.locator('section.cloud-status');
+
+/** How many sync runs have finished in this run of the page, as the status card says. */
+export async function syncGeneration(page: Page): Promise<number> {
+  return Number(await statusCard(page).getAttribute('data-sync-generation'));
+}
+
+/** The counts of the last successful sync, from the status card. */
+export async function lastSyncCounts(page: Page): Promise<{ pushed: number; pulled: number }> {
   const line = (await page.getByTestId('cloud-last-sync').textContent()) ?? '';
   const m = /（上传 (\d+) 条 \/ 下载 (\d+) 条）$/.exec(line);
   expect(m, line).not.toBeNull();
+  return { pushed: Number(m?.[1]), pulled: Number(m?.[2]) };
+}
+
+/**
+ * Waits until a sync run that finished after `since` (a generation read before) is followed by no
+ * other, and gives the counts the card then shows; a failed run leaves the earlier counts.
+ */
+export async function syncFinished(
+  page: Page,
+  since: number,
+  timeout = 20_000,
+): Promise<{ pushed: number; pulled: number }> {
+  await page.waitForFunction(
+    (after) => {
+      const card = document.querySelector('section.cloud-status');
+      return (
+        card?.getAttribute('data-sync') === 'idle' &&
+        Number(card.getAttribute('data-sync-generation')) > after
+      );
+    },
+    since,
+    { timeout },
+  );
+  return lastSyncCounts(page);
+}
+
+/**
+ * Runs a sync with the button and gives the counts it reports. A sync already running (one that
+ * started by itself) is joined: it goes once more, and the counts are those of that last round.
+ */
+export async function syncNow(page: Page): Promise<{ pushed: number; pulled: number }> {
+  const since = await syncGeneration(page);
+  await page.getByRole('button', { name: '🔄 立即同步' }).click();
+  // The screen marks which run its message reports: one that ended after this click.
+  await page.waitForFunction(
+    (after) =>
+      Number(document.querySelector('section.cloud-status')?.getAttribute('data-sync-reported')) > after,
+    since,
+    { timeout: 20_000 },
+  );
+  const text = (await cloudMessage(page).textContent()) ?? '';
+  const m = /^同步完成：上传 (\d+) 条，下载 (\d+) 条$/.exec(text);
+  expect(m, `the message after syncing: ${text}`).not.toBeNull();
   const counts = { pushed: Number(m?.[1]), pulled: Number(m?.[2]) };
-  await expect(cloudMessage(page)).toHaveText(`同步完成：上传 ${counts.pushed} 条，下载 ${counts.pulled} 条`);
+  expect(await lastSyncCounts(page)).toEqual(counts);
   return counts;
 }

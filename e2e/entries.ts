@@ -37,7 +37,7 @@ export async function saveEntry(page: Page) {
 }
 
 export async function openAdd(page: Page) {
-  await page.getByRole('button', { name: '记一笔' }).last().click();
+  await page.getByRole('button', { name: '＋ 记一笔' }).click();
   await expect(page.locator('.add-screen')).toBeVisible();
 }
 

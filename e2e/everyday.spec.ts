@@ -47,7 +47,7 @@ test.describe('the keypad adds up', () => {
     await openAdd(page);
     await typeAmount(page, '1 2 + 8');
     await expect(page.getByTestId('amount')).toHaveText('¥12+8');
-    await expect(hint(page)).toHaveText('12+8 = 20.00 元');
+    await expect(hint(page)).toHaveText('12+8 = ¥20');
     await shot(page, 'everyday-add-sum');
     await saveEntry(page);
 
@@ -67,14 +67,14 @@ test.describe('the keypad adds up', () => {
     });
     await openAdd(page);
     await typeAmount(page, '5 - 8');
-    await expect(hint(page)).toHaveText('5-8 = -3.00 元');
+    await expect(hint(page)).toHaveText('5-8 = -¥3');
     await saveEntry(page);
     const notice = page.getByRole('alert').locator('.pl-banner-body');
     await expect(notice).toHaveText('合计要大于 0 才能保存，请改一下算式');
     await shot(page, 'everyday-add-sum-refused');
     await typeAmount(page, '⌫ 5');
     await expect(notice).toHaveCount(0);
-    await expect(hint(page)).toHaveText('5-5 = 0.00 元');
+    await expect(hint(page)).toHaveText('5-5 = ¥0');
     await saveEntry(page);
     await expect(notice).toHaveText('合计要大于 0 才能保存，请改一下算式');
     expect(dialogs).toEqual([]);
@@ -449,6 +449,8 @@ test('a picture attached while recording is saved with the entry and opens full 
 
   await typeAmount(page, '2 6');
   await saveEntry(page);
+  // The saved entry's row on the bills screen says the write has finished.
+  await expect(billsRows(page)).toHaveCount(1);
   const [entry] = await records<StoredEntry>(page, 'transactions');
   const [image] = await records<{ id: string; usage: string; deletedAt: number | null }>(page, 'images');
   expect(entry!.imageIds).toEqual([image!.id]);

@@ -426,7 +426,7 @@ test('deleting a holding asks first and removes its trades', async ({ page }) =>
     { symbol: '000001', name: '平安银行', market: 'a', quantity: 1, costBasis: 1000 },
   ]);
   await openHoldings(page);
-  await card(page, '600519').getByRole('button', { name: '删除这个持仓' }).click();
+  await card(page, '600519').getByRole('button', { name: '删除持仓 贵州茅台', exact: true }).click();
   const dialog = page.getByRole('dialog', { name: '删除持仓' });
   await expect(dialog).toContainText('删除「贵州茅台」及其全部买卖流水？');
   await expect(dialog).toContainText('已实现的盈亏也会一并从持仓统计里消失。');

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import { dumpDb, putRecords, tab } from './appDb';
-import { connectNewAccount, expect, syncNow, test } from './cloud';
+import { connectNewAccount, expect, syncFinished, syncNow, test } from './cloud';
 import { shot } from './shot';
 
 const ledgerRow = (page: Page, name: string) => page.locator('.set-ledger', { hasText: name });
@@ -63,7 +63,7 @@ test('a join request reaches the owner, and approval lets the joiner see the ent
   await owner.goto('/');
   const shared = await shareWithEntry(owner, note);
   await connectNewAccount(owner, backend, 'owner');
-  await syncNow(owner, backend.url);
+  await syncNow(owner);
 
   // The second device opens the owner's link: a request, nothing more.
   const joiner = await openDevice(browser, `/#/join/${shared.id}/${shared.code}`);
@@ -89,12 +89,12 @@ test('a join request reaches the owner, and approval lets the joiner see the ent
   expect(new URL(joiner.url()).hash).toBe('');
 
   await connectNewAccount(joiner, backend, 'joiner');
-  await syncNow(joiner, backend.url);
+  await syncNow(joiner);
   // A request grants nothing: none of the ledger's entries came.
   expect((await dumpDb(joiner)).transactions!.filter((t) => t.ledgerId === shared.id)).toEqual([]);
 
   // The owner's next sync brings the request into the members sheet.
-  expect((await syncNow(owner, backend.url)).pulled).toBe(1);
+  expect((await syncNow(owner)).pulled).toBe(1);
   await owner.getByRole('button', { name: '← 返回' }).click();
   const membersButton = owner.getByRole('button', { name: /成员与邀请/ });
   await expect(membersButton).toHaveText('成员与邀请1 待审批');
@@ -111,10 +111,11 @@ test('a join request reaches the owner, and approval lets the joiner see the ent
   await sheet.getByRole('button', { name: '关闭' }).click();
   await expect(membersButton).toHaveText('成员与邀请');
   await owner.getByRole('button', { name: /云同步与多人协作/ }).click();
-  expect((await syncNow(owner, backend.url)).pushed).toBe(1);
+  // The approval goes with this sync, or with one that started by itself after it.
+  await syncNow(owner);
 
   // Approved: the joiner's next sync brings the ledger and its entries.
-  const got = await syncNow(joiner, backend.url);
+  const got = await syncNow(joiner);
   expect(got.pulled).toBeGreaterThan(1);
   const entries = (await dumpDb(joiner)).transactions!.filter((t) => t.ledgerId === shared.id);
   expect(entries.map((t) => t.note)).toEqual([note]);
@@ -273,7 +274,7 @@ test('a join request from an old link is turned down: the sync completes, the sc
   await owner.goto('/');
   const shared = await shareWithEntry(owner, '家里的账');
   await connectNewAccount(owner, backend, 'owner');
-  await syncNow(owner, backend.url);
+  await syncNow(owner);
   // The owner resets the code after the link went out.
   await owner.getByRole('button', { name: '← 返回' }).click();
   await owner.getByRole('button', { name: /成员与邀请/ }).click();
@@ -282,20 +283,20 @@ test('a join request from an old link is turned down: the sync completes, the sc
   await expect(owner.getByText('邀请码已重置，旧的邀请链接已失效')).toBeVisible();
   await owner.getByRole('button', { name: '关闭' }).click();
   await owner.getByRole('button', { name: /云同步与多人协作/ }).click();
-  await syncNow(owner, backend.url);
+  await syncNow(owner);
 
   const joiner = await openDevice(browser, `/#/join/${shared.id}/${shared.code}`);
   await joiner.getByRole('button', { name: '提交加入申请' }).click();
   await joiner.getByRole('button', { name: '返回我的账本' }).click();
   await connectNewAccount(joiner, backend, 'late');
-  const first = await syncNow(joiner, backend.url);
+  const first = await syncFinished(joiner, 0);
   expect(first.pushed).toBeGreaterThan(10);
   const refused = joiner.locator('.cloud-refused');
   await expect(refused).toHaveText(/加入申请未被接受：邀请链接可能已重置，请向账本所有者要新的链接/);
   await expect(joiner.locator('.cloud-status .pl-banner--danger')).toHaveCount(1);
   await shot(joiner, 'join-join-refused', { schemes: true, full: 'auto' });
   // The next sync sends nothing again and still says so.
-  expect(await syncNow(joiner, backend.url)).toEqual({ pushed: 0, pulled: 0 });
+  expect(await syncNow(joiner)).toEqual({ pushed: 0, pulled: 0 });
   await expect(refused).toBeVisible();
 
   await joiner.getByRole('button', { name: '撤回申请' }).click();

@@ -22,7 +22,7 @@ async function openApp(page: Page, path = '/') {
 }
 
 async function addExpense(page: Page, keys: string[]) {
-  await page.getByRole('button', { name: '记一笔' }).last().click();
+  await page.getByRole('button', { name: '＋ 记一笔' }).click();
   const pad = page.getByRole('group', { name: '金额键盘' });
   for (const key of keys) await pad.getByRole('button', { name: key, exact: true }).click();
   await pad.getByRole('button', { name: '保存' }).click();

@@ -21,8 +21,8 @@ test('composition, legend, ring and ranking of the worked example, and the incom
   const composition = page.locator('.rep-composition');
   await expect(composition.locator('.rep-card-head')).toHaveText('支出构成¥90');
   await expect(legend(page)).toHaveCount(2);
-  await expect(legend(page).nth(0)).toHaveText('餐饮5055.6%');
-  await expect(legend(page).nth(1)).toHaveText('交通4044.4%');
+  await expect(legend(page).nth(0)).toHaveText('餐饮¥5055.6%');
+  await expect(legend(page).nth(1)).toHaveText('交通¥4044.4%');
 
   const arcs = composition.locator('.rep-arc');
   await expect(arcs).toHaveCount(2);
@@ -44,15 +44,15 @@ test('composition, legend, ring and ranking of the worked example, and the incom
   await expect(bars).toHaveCount(6);
   await expect(bars.locator('.rep-bar-label')).toHaveText(['1月', '2月', '3月', '4月', '5月', '6月']);
   await expect(bars.nth(5)).toHaveAttribute('aria-pressed', 'true');
-  await expect(bars.nth(5).locator('.rep-bar-value')).toHaveText('90');
-  await expect(bars.nth(3).locator('.rep-bar-value')).toHaveText('123.45');
+  await expect(bars.nth(5).locator('.rep-bar-value')).toHaveText('¥90');
+  await expect(bars.nth(3).locator('.rep-bar-value')).toHaveText('¥123.45');
   expect((await bars.nth(3).locator('.rep-bar-fill').boundingBox())?.height).toBeCloseTo(92, 0);
   expect((await bars.nth(5).locator('.rep-bar-fill').boundingBox())?.height).toBeCloseTo(67, 0);
   await shots(page, 'reports');
 
   await page.getByRole('radio', { name: '收入' }).click();
   await expect(composition.locator('.rep-card-head')).toHaveText('收入构成¥8,800');
-  await expect(legend(page)).toHaveText(['工资薪酬8,800100.0%']);
+  await expect(legend(page)).toHaveText(['工资薪酬¥8,800100.0%']);
   await expect(page.locator('.rep-trend .rep-card-head')).toHaveText('近 6 个月收入趋势');
   await shots(page, 'reports-income');
 });
@@ -68,7 +68,7 @@ test('tapping a bar switches month; a month without category shows one "未分�
   await page.locator('.rep-bar[data-month="2026-04"]').click();
   await expect(monthLabel(page)).toHaveText('2026 年 4 月');
   await expect(page.locator('.rep-bar[data-month="2026-04"]')).toHaveAttribute('aria-pressed', 'true');
-  await expect(legend(page)).toHaveText(['未分类20100.0%']);
+  await expect(legend(page)).toHaveText(['未分类¥20100.0%']);
   await expect(page.locator('.rep-arc')).toHaveAttribute('data-color', '#64748b');
   await expect(page.locator('.rep-rank .rep-swatch')).toHaveCSS('background-color', 'rgb(100, 116, 139)');
   // The shown month is shared with the bills tab.

@@ -114,6 +114,14 @@ test('a rule written in the editor is described exactly, tried in priority order
   await expect(cards).toHaveCount(2);
   await expect(cards.nth(0).getByRole('button', { name: '上移' })).toBeDisabled();
   await expect(cards.nth(1).getByRole('button', { name: '下移' })).toBeDisabled();
+  // Every control of a card says which rule it acts on.
+  for (const c of await cards.all()) {
+    const name = (await c.getAttribute('data-rule'))!;
+    for (const verb of ['上移', '下移', '编辑', '删除']) {
+      await expect(c.getByRole('button', { name: `${verb} ${name}`, exact: true })).toHaveCount(1);
+    }
+    await expect(c.getByRole('switch', { name: `启用 ${name}`, exact: true })).toHaveCount(1);
+  }
   await shots(page, 'rules-list');
 
   // The first rule in priority order decides.
@@ -247,9 +255,9 @@ test('weekday chips, joins and amounts between two bounds round-trip through the
     'true',
   );
   // Removing the first condition makes the second the first; its join no longer shows.
-  await condition(page, 1).getByRole('button', { name: '删除这个条件' }).click();
+  await condition(page, 1).getByRole('button', { name: '删除条件 1' }).click();
   await expect(condition(page, 1).getByRole('radio')).toHaveCount(0);
-  await expect(condition(page, 1).getByRole('button', { name: '删除这个条件' })).toHaveCount(0);
+  await expect(condition(page, 1).getByRole('button', { name: /^删除条件/ })).toHaveCount(0);
   await editor(page).getByRole('button', { name: '取消' }).click();
   // Cancelling keeps the stored rule as it was.
   expect((await records<StoredRule>(page, 'categoryRules'))[0]?.conditions).toHaveLength(2);
@@ -297,9 +305,9 @@ test('stored rules: an unreadable condition is reported in the editor, a lost ta
   await expect(problems).toContainText('条件 2：金额不是数字');
   await shots(page, 'rules-editor-problems');
   // Inserting under a stored condition gives an id none of the stored ones has.
-  await condition(page, 1).getByRole('button', { name: '在这一条下面插入一条' }).click();
+  await condition(page, 1).getByRole('button', { name: '在条件 1 下面插入一条' }).click();
   await condition(page, 2).getByLabel('条件 2 的值').fill('便利店');
-  await condition(page, 3).getByRole('button', { name: '删除这个条件' }).click();
+  await condition(page, 3).getByRole('button', { name: '删除条件 3' }).click();
   // Stored with an expense target for transfers: said under the target, and mended there.
   await expect(editor(page).locator('.pl-field-error')).toHaveText(
     '这条规则只对转账生效，请选择一个转账分类',

@@ -289,13 +289,13 @@ test('the app asks the browser to keep its storage once the first entry is saved
   await page.goto('/');
   await expect(page.locator('.bills-screen')).toBeVisible();
   expect(await asked()).toBe(0);
-  await page.getByRole('button', { name: '记一笔' }).last().click();
+  await page.getByRole('button', { name: '＋ 记一笔' }).click();
   const pad = page.getByRole('group', { name: '金额键盘' });
   await pad.locator('button', { hasText: /^8$/ }).click();
   await pad.getByRole('button', { name: '保存' }).click();
   await expect(page.locator('.bills-screen')).toBeVisible();
   await expect.poll(asked).toBe(1);
-  await page.getByRole('button', { name: '记一笔' }).last().click();
+  await page.getByRole('button', { name: '＋ 记一笔' }).click();
   await pad.locator('button', { hasText: /^9$/ }).click();
   await pad.getByRole('button', { name: '保存' }).click();
   await expect(page.locator('.bills-screen')).toBeVisible();

@@ -230,15 +230,11 @@ test('a join link shows the join page in place of the frame; back brings the bil
 test.describe('page tips', () => {
   const billsTip = (page: Page) => page.locator('[data-tip="bills"]');
 
-  test('a tip dismissed with the box stays away after reload and comes back from the tutorials', async ({
-    page,
-  }) => {
+  test('a tip closed with ✕ stays away after reload and comes back from the tutorials', async ({ page }) => {
     await start(page);
     await expect(billsTip(page)).toBeVisible();
     await expect(billsTip(page)).toContainText('账单页');
-    await billsTip(page)
-      .getByLabel(/不再提醒/)
-      .check();
+    await expect(billsTip(page).getByLabel(/不再提醒/)).toBeChecked();
     await billsTip(page).getByRole('button', { name: '关闭' }).click();
     await expect(billsTip(page)).toHaveCount(0);
     await page.reload();
@@ -270,9 +266,12 @@ test.describe('page tips', () => {
     await expect(billsTip(page)).toBeVisible();
   });
 
-  test('a tip closed without the box comes back on the next visit', async ({ page }) => {
+  test('a tip closed with the box unticked comes back on the next visit', async ({ page }) => {
     await start(page);
-    await shot(page, 'shell-tip');
+    await shot(page, 'shell-tip', { schemes: true });
+    await billsTip(page)
+      .getByLabel(/不再提醒/)
+      .uncheck();
     await billsTip(page).getByRole('button', { name: '关闭' }).click();
     await expect(billsTip(page)).toHaveCount(0);
     await tab(page, '持仓').click();

@@ -54,9 +54,9 @@ async function deleteEntry(page: Page, text: string): Promise<void> {
   await expect(row(page, text)).toHaveCount(0);
 }
 
-async function sync(page: Page, backendUrl: string) {
+async function sync(page: Page) {
   await openCloud(page);
-  const counts = await syncNow(page, backendUrl);
+  const counts = await syncNow(page);
   await openBills(page);
   return counts;
 }
@@ -83,9 +83,9 @@ test('changes made on two devices before either syncs all survive; a deletion st
   ]);
   const ledgerId = await currentLedgerId(a);
   const email = await connectNewAccount(a, backend, 'merge');
-  await syncNow(a, backend.url);
+  await syncNow(a);
   const b = await otherDevice(browser, backend, email);
-  await syncNow(b, backend.url);
+  await syncNow(b);
   await showLedger(b, ledgerId);
   await openBills(a);
 
@@ -96,9 +96,9 @@ test('changes made on two devices before either syncs all survive; a deletion st
   await deleteEntry(b, '打车');
   await editEntry(a, '打车', { keys: '⌫ ⌫ ⌫ ⌫ ⌫ 3 5' });
 
-  await sync(a, backend.url);
-  await sync(b, backend.url);
-  await sync(a, backend.url);
+  await sync(a);
+  await sync(b);
+  await sync(a);
   for (const page of [a, b]) {
     await expect(row(page, '午饭和咖啡')).toContainText('48');
     await expect(row(page, '打车')).toHaveCount(0);
@@ -110,7 +110,7 @@ test('changes made on two devices before either syncs all survive; a deletion st
   // Nothing changed since: nothing is counted as sent or received, on either device.
   for (const page of [a, b]) {
     await openCloud(page);
-    expect(await syncNow(page, backend.url)).toEqual({ pushed: 0, pulled: 0 });
+    expect(await syncNow(page)).toEqual({ pushed: 0, pulled: 0 });
   }
   await b.context().close();
 });
@@ -151,9 +151,9 @@ test("refund offsets and custom rules reach the account's other device: the mont
   });
   await a.reload();
   const email = await connectNewAccount(a, backend, 'totals');
-  await syncNow(a, backend.url);
+  await syncNow(a);
   const b = await otherDevice(browser, backend, email);
-  await syncNow(b, backend.url);
+  await syncNow(b);
   await showLedger(b, ledgerId);
   await openBills(a);
 

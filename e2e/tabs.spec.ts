@@ -162,7 +162,7 @@ test('an entry typed for a ledger another tab deletes is refused with a word and
 }) => {
   const b = await context.newPage();
   await openApp(b);
-  await b.getByRole('button', { name: '记一笔' }).last().click();
+  await b.getByRole('button', { name: '＋ 记一笔' }).click();
   await expect(b.locator('.add-screen')).toBeVisible();
   const pad = b.getByRole('group', { name: '金额键盘' });
   await pad.getByRole('button', { name: '4', exact: true }).click();
@@ -183,4 +183,77 @@ test('an entry typed for a ledger another tab deletes is refused with a word and
   await shot(b, 'tabs-ledger-gone');
   const stored = await storedEntries(b);
   expect(stored).toEqual([]);
+});
+
+test('a start held up by an older page goes on by itself once that page lets go', async ({ context }) => {
+  // An older build in another tab holds the database at its version and does not close for the upgrade.
+  const old = await context.newPage();
+  await old.goto('/manifest.webmanifest');
+  await old.evaluate(
+    () =>
+      new Promise<void>((ok, fail) => {
+        const r = indexedDB.open('penlark', 1);
+        r.onsuccess = () => {
+          r.result.onversionchange = () => {};
+          (window as unknown as { held: IDBDatabase }).held = r.result;
+          ok();
+        };
+        r.onerror = () => fail(r.error);
+      }),
+  );
+
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: '本地数据库初始化失败' })).toBeVisible();
+  await expect(page.getByText('IndexedDB 被其它标签页占用')).toBeVisible();
+  await expect(page.getByText('其它页面关闭后，这里会自动继续，无需刷新。')).toBeVisible();
+  await shot(page, 'tabs-blocked-start');
+
+  await old.evaluate(() => (window as unknown as { held: IDBDatabase }).held.close());
+  await expect(page.locator('.bills-screen')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '本地数据库初始化失败' })).toHaveCount(0);
+});
+
+test('an edit saved onto an entry another tab deleted, unheard of here, is refused with a word and stays typed', async ({
+  context,
+}) => {
+  const a = await context.newPage();
+  await openApp(a);
+  await seedEntry(a, '午饭 便当');
+  await openApp(a);
+  const row = a.locator('.bills-list .tx-row', { hasText: '午饭 便当' });
+  await row.click();
+  await a.getByRole('dialog', { name: '账目详情' }).getByRole('button', { name: '编辑' }).click();
+  await expect(a.locator('.add-screen')).toBeVisible();
+  await a.getByLabel('备注（这笔钱花在什么上）').fill('午饭 和同事');
+
+  // The other tab's delete, without the word that tabs pass each other: this tab never hears of it.
+  const b = await context.newPage();
+  await b.goto('/manifest.webmanifest');
+  await b.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const r = indexedDB.open('penlark');
+      r.onsuccess = () => ok(r.result);
+      r.onerror = () => fail(r.error);
+    });
+    const store = db.transaction('transactions', 'readwrite').objectStore('transactions');
+    const all = await new Promise<{ deletedAt: number | null }[]>((ok) => {
+      const r = store.getAll();
+      r.onsuccess = () => ok(r.result);
+    });
+    for (const entry of all) store.put({ ...entry, deletedAt: Date.now() });
+    await new Promise<void>((ok) => {
+      store.transaction.oncomplete = () => ok();
+    });
+    db.close();
+  });
+
+  await a.getByRole('group', { name: '金额键盘' }).getByRole('button', { name: '保存' }).click();
+  await expect(
+    a.locator('.add-screen').getByRole('alert').filter({ hasText: '这笔账目已在其它页面删除，改动没有保存' }),
+  ).toBeVisible();
+  await expect(a.getByLabel('备注（这笔钱花在什么上）')).toHaveValue('午饭 和同事');
+  await shot(a, 'tabs-edit-gone');
+  const [entry] = await storedEntries(a);
+  expect(entry).toMatchObject({ note: '午饭 便当', deletedAt: expect.any(Number) });
 });

@@ -2,12 +2,20 @@
 // join link in the address fragment, and draws the frame around the screen of
 // the current route.
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
-import { META, messageOf, type LedgerId, type LedgerKind, type LedgerStore, type LocalDb } from '../core';
+import {
+  DB_ERRORS,
+  META,
+  messageOf,
+  type LedgerId,
+  type LedgerKind,
+  type LedgerStore,
+  type LocalDb,
+} from '../core';
 import { Banner, useLedger, useLedgerStore, useLocalDb } from '../ui';
 import { TAB_REMINDER_LABEL, useBackupReminder } from '../settings/backupReminder';
 import { watchForFirstEntries } from '../settings/persistStorage';
 import { isSharedLaunch } from '../settings/sharedLaunch';
-import { parseJoinLink, type JoinLink } from '../cloud/joinLink';
+import { offerSetup, parseJoinLink, parseSetupLink, removedNotice, type JoinLink } from '../cloud/joinLink';
 import { ROUTES, type RouteKey } from './routes';
 import { goToRoute, leaveJoinPage, useRoute } from './useRoute';
 import { NewLedgerSheet, prefetchScreens, RouteScreen, SwitcherSheet } from './Screens';
@@ -16,6 +24,7 @@ import { TabBar } from './TabBar';
 import { Toast } from './Toast';
 import { TopBar } from './TopBar';
 import { BackgroundLayer } from './BackgroundLayer';
+import { Fab } from './Fab';
 // The design system's theme and component styles come before the shell's own.
 import '../ui';
 import './shell.css';
@@ -38,6 +47,7 @@ async function startCloud(store: LedgerStore, db: LocalDb): Promise<void> {
 
 interface StartHandlers {
   onFailure: (message: string) => void;
+  onStarted: () => void;
   onSharedFiles: (files: File[]) => void;
 }
 
@@ -49,14 +59,22 @@ function startOnce(ledgerStore: LedgerStore, localDb: LocalDb, handlers: StartHa
   startHandlers = handlers;
   if (started) return;
   started = true;
-  ledgerStore.init().then(
-    () => {
-      // The shell does not wait for the cloud connection. A failure to connect is kept by the
-      // connection and shown on the cloud screen; only a failure to load its code ends up here.
-      startCloud(ledgerStore, localDb).catch((err: unknown) => console.warn('[cloud]', messageOf(err)));
-    },
-    (err: unknown) => startHandlers?.onFailure(messageOf(err)),
-  );
+  const start = () =>
+    ledgerStore.init().then(
+      () => {
+        startHandlers?.onStarted();
+        // The shell does not wait for the cloud connection. A failure to connect is kept by the
+        // connection and shown on the cloud screen; only a failure to load its code ends up here.
+        startCloud(ledgerStore, localDb).catch((err: unknown) => console.warn('[cloud]', messageOf(err)));
+      },
+      (err: unknown) => {
+        startHandlers?.onFailure(messageOf(err));
+        // An open held up by an older page goes through once that page lets go of the database;
+        // the start is tried again then, without a reload.
+        if (err instanceof Error && err.message === DB_ERRORS.blocked) void localDb.whenOpen().then(start);
+      },
+    );
+  void start();
   // Once there are entries, ask the browser not to clear this site's storage when space runs short.
   watchForFirstEntries(ledgerStore.subscribe, () => ledgerStore.getSnapshot().transactions.length > 0);
   if (isSharedLaunch(window.location)) {
@@ -77,7 +95,10 @@ export function App() {
   const ready = useLedger((s) => s.ready);
   const ledgers = useLedger((s) => s.ledgers);
   const currentLedgerId = useLedger((s) => s.currentLedgerId);
-  const userId = useLedger((s) => s.user?.id ?? null);
+  const userId = useLedger((s) => s.account?.id ?? s.user?.id ?? null);
+  const readOnly = useLedger(
+    (s) => s.currentLedgerId !== null && s.readOnlyLedgers.includes(s.currentLedgerId),
+  );
   const backupDue = useBackupReminder();
   const reloadNotice = useLedger((s) => s.reloadNotice);
 
@@ -92,6 +113,7 @@ export function App() {
   useEffect(() => {
     startOnce(ledgerStore, localDb, {
       onFailure: setStartFailure,
+      onStarted: () => setStartFailure(null),
       onSharedFiles: (files) => {
         setSharedFiles(files);
         goToRoute('import');
@@ -106,10 +128,35 @@ export function App() {
   }, [ready, ledgerStore]);
 
   useEffect(() => {
-    const onHash = () => setJoinLink(parseJoinLink(window.location.hash));
+    // A setup link from another device fills the cloud screen; the fragment leaves the address.
+    const takeSetupLink = () => {
+      const setup = parseSetupLink(window.location.hash);
+      if (!setup) return;
+      offerSetup(setup);
+      window.history.replaceState(
+        window.history.state,
+        '',
+        window.location.pathname + window.location.search,
+      );
+      goToRoute('cloud');
+    };
+    takeSetupLink();
+    const onHash = () => {
+      takeSetupLink();
+      setJoinLink(parseJoinLink(window.location.hash));
+    };
     window.addEventListener('hashchange', onHash);
     return () => window.removeEventListener('hashchange', onHash);
   }, []);
+
+  const deleteCopy = useCallback(
+    async (ledgerId: string) => {
+      const { appCloud } = await import('../cloud/cloudApp');
+      const result = await appCloud(localDb, ledgerStore).deleteLocalCopy(ledgerId);
+      if (!result.ok) setToast(result.error);
+    },
+    [localDb, ledgerStore],
+  );
 
   // A changed route, also one the back gesture went to, shows a fresh screen at the top of the page.
   useEffect(() => {
@@ -125,7 +172,8 @@ export function App() {
     setToast(`账本「${name}」已创建，并已切换过去`);
   }, []);
 
-  if (startFailure !== null) return <FailureScreen message={startFailure} />;
+  if (startFailure !== null)
+    return <FailureScreen message={startFailure} waiting={startFailure === DB_ERRORS.blocked} />;
   if (!ready) return <PreparingScreen />;
   if (joinLink) {
     return (
@@ -162,13 +210,17 @@ export function App() {
             </button>
           </Banner>
         ) : null}
+        {readOnly && ledger ? (
+          <Banner icon="⚠️" tone="danger" className="pl-readonly-notice">
+            {removedNotice(ledger.name)}
+            <button type="button" className="pl-btn pl-btn--small" onClick={() => void deleteCopy(ledger.id)}>
+              删除本机副本
+            </button>
+          </Banner>
+        ) : null}
         <RouteScreen route={route} navigate={navigate} sharedFiles={sharedFiles} />
       </main>
-      {info.fab ? (
-        <button type="button" className="pl-fab" aria-label="记一笔" onClick={() => navigate('add')}>
-          ＋
-        </button>
-      ) : null}
+      {info.fab ? <Fab onClick={() => navigate('add')} /> : null}
       {info.tabBar ? (
         <TabBar
           route={route}

@@ -1,10 +1,9 @@
 // The lowest layer of the application: the current ledger's background picture,
-// fixed to the window and scaled to cover it, under a light veil whose strength
-// is the appearance's dim. Nothing is drawn without a picture.
+// fixed to the window and scaled to cover it, under a veil of the page's own colour
+// (pale in the light scheme, dark in the dark one, so the page's text keeps its
+// contrast) whose strength is the appearance's dim. Nothing is drawn without a picture.
 import { useLedger, useLedgerStore } from '../ui';
 import './backgroundLayer.css';
-
-const VEIL_RGB = '247, 248, 250';
 
 export function BackgroundLayer() {
   const ledgerStore = useLedgerStore();
@@ -23,7 +22,7 @@ export function BackgroundLayer() {
     >
       <div
         className="pl-bg-veil"
-        style={{ background: `rgba(${VEIL_RGB}, ${Math.min(100, Math.max(0, dim)) / 100})` }}
+        style={{ background: `rgb(var(--pl-veil-rgb) / ${Math.min(100, Math.max(0, dim)) / 100})` }}
       />
     </div>
   );

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { type LedgerState } from '../core';
 import {
   Banner,
+  BottomSheet,
   BusyButton,
   ConfirmDialog,
   ErrorBanner,
@@ -17,6 +18,7 @@ import {
   useLocalDb,
 } from '../ui';
 import { appCloud, startAppCloud, storedCloudConfig, useCloudStatus } from './cloudApp';
+import { removedNotice, setupLink, takeSetup } from './joinLink';
 import type { CloudStatus } from './cloudSync';
 import type { RefusedLedger } from './syncEngine';
 import { CLOUD_PROVIDER } from './config';
@@ -44,9 +46,34 @@ export const CLOUD_TEXTS = {
   withdraw: '撤回申请',
   withdrawn: '已撤回加入申请',
   withdrawFailed: '撤回失败',
+  mergeKeep: '分开保存',
+  mergeYes: '合并到这个账号',
+  signOutAsk: '这个账号同步过的账本要留在这台设备上吗？留下的账本离线也能查看，其他账号登录时看不到它们。',
+  signOutKeep: '保留在本机（离线可用）',
+  signOutRemove: '从本机删除',
+  signedOutRemoved: '已退出登录，这个账号的账本已从本机删除。',
+  deleteCopy: '删除本机副本',
+  setupTitle: '在另一台设备上连接',
+  setupHint:
+    '在另一台设备上打开这个链接，会自动填好 Project URL 和 anon key，再登录同一个账号即可。链接里没有密码，也没有登录信息。',
+  copySetup: '复制链接',
+  copied: '已复制 ✓',
+  copyFailed: '复制失败，请长按上方文本手动复制',
 } as const;
 
-export const ledgerRefusedText = (name: string) => `账本「${name}」已不再与你共享，它的更改只保存在本机`;
+export const mergeAsk = (entries: number) => `把本机的 ${entries} 笔账目合并到这个账号？`;
+
+const hhmm = (at: number) =>
+  new Date(at).toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit', hour12: false });
+
+/** The badge of a signed-in connection: what the sync is doing, in one word or a time. */
+export function syncBadge(status: CloudStatus): string {
+  if (status.connecting) return '连接中';
+  if (status.offline) return '离线';
+  if (status.lastError !== null) return '同步失败';
+  if (status.lastSyncedAt !== null && !status.askMerge) return `已同步 ${hhmm(status.lastSyncedAt)}`;
+  return '连接中';
+}
 
 /** The name shown for a shared ledger this device does not hold. */
 const UNKNOWN_LEDGER = '一个共享账本';
@@ -65,9 +92,11 @@ const selectLedgers = (s: LedgerState) => s.ledgers;
 function RefusedLedgers({
   refused,
   onWithdraw,
+  onDeleteCopy,
 }: {
   refused: readonly RefusedLedger[];
   onWithdraw: (ledgerId: string) => void;
+  onDeleteCopy: (ledgerId: string) => void;
 }) {
   const ledgers = useLedger(selectLedgers);
   if (refused.length === 0) return null;
@@ -77,10 +106,18 @@ function RefusedLedgers({
         const name = ledgers.find((l) => l.id === r.ledgerId)?.name ?? r.name ?? UNKNOWN_LEDGER;
         return (
           <li key={r.ledgerId}>
-            <ErrorBanner message={r.reason === 'join' ? CLOUD_TEXTS.joinRefused : ledgerRefusedText(name)} />
+            <ErrorBanner message={r.reason === 'join' ? CLOUD_TEXTS.joinRefused : removedNotice(name)} />
             {r.reason === 'join' ? (
               <button type="button" className="pl-btn" onClick={() => onWithdraw(r.ledgerId)}>
                 {CLOUD_TEXTS.withdraw}
+              </button>
+            ) : ledgers.some((l) => l.id === r.ledgerId) ? (
+              <button
+                type="button"
+                className="pl-btn pl-btn--danger"
+                onClick={() => onDeleteCopy(r.ledgerId)}
+              >
+                {CLOUD_TEXTS.deleteCopy}
               </button>
             ) : null}
           </li>
@@ -108,19 +145,33 @@ function MessageBanner({ message }: { message: Message }) {
 
 function StatusCard({
   status,
+  reported,
   ledgerName,
   onWithdraw,
+  onDeleteCopy,
 }: {
   status: CloudStatus;
+  reported: number | null;
   ledgerName: string | null;
   onWithdraw: (ledgerId: string) => void;
+  onDeleteCopy: (ledgerId: string) => void;
 }) {
-  const badge = status.signedIn ? '已连接' : status.configured ? '未登录' : '未配置';
+  const badge = status.signedIn ? syncBadge(status) : status.configured ? '未登录' : '未配置';
+  const good = status.signedIn && badge.startsWith('已同步');
   return (
-    <section className="pl-card cloud-status" aria-label="同步状态">
+    <section
+      className="pl-card cloud-status"
+      aria-label="同步状态"
+      data-sync={status.syncing ? 'syncing' : 'idle'}
+      data-sync-generation={status.generation}
+      data-sync-reported={reported ?? undefined}
+    >
       <div className="cloud-status-head">
         <h2 className="pl-card-title">同步状态</h2>
-        <span className={`cloud-badge${status.signedIn ? ' cloud-badge--on' : ''}`} data-testid="cloud-badge">
+        <span
+          className={`cloud-badge${good ? ' cloud-badge--on' : ''}${status.signedIn && status.lastError !== null ? ' cloud-badge--bad' : ''}`}
+          data-testid="cloud-badge"
+        >
           {badge}
         </span>
       </div>
@@ -133,7 +184,52 @@ function StatusCard({
           : `${new Date(status.lastSyncedAt).toLocaleString('zh-CN')}（上传 ${status.pushed} 条 / 下载 ${status.pulled} 条）`}
       </p>
       <ErrorBanner message={status.lastError} />
-      {status.signedIn ? <RefusedLedgers refused={status.refused} onWithdraw={onWithdraw} /> : null}
+      {status.signedIn ? (
+        <RefusedLedgers refused={status.refused} onWithdraw={onWithdraw} onDeleteCopy={onDeleteCopy} />
+      ) : null}
+    </section>
+  );
+}
+
+/** The link that sets up another device with this project's address and public key. */
+function OtherDevice() {
+  const localDb = useLocalDb();
+  const [link, setLink] = useState('');
+  const [copy, setCopy] = useState<'idle' | 'done' | 'failed'>('idle');
+  useEffect(() => {
+    let live = true;
+    void storedCloudConfig(localDb).then((config) => {
+      if (live && config) setLink(setupLink(config, window.location.href));
+    });
+    return () => {
+      live = false;
+    };
+  }, [localDb]);
+  useEffect(() => {
+    if (copy !== 'done') return;
+    const timer = window.setTimeout(() => setCopy('idle'), 1600);
+    return () => window.clearTimeout(timer);
+  }, [copy]);
+  if (link === '') return null;
+  const doCopy = async () => {
+    try {
+      await navigator.clipboard.writeText(link);
+      setCopy('done');
+    } catch {
+      setCopy('failed');
+    }
+  };
+  return (
+    <section className="pl-card" aria-label={CLOUD_TEXTS.setupTitle}>
+      <h2 className="pl-card-title">{CLOUD_TEXTS.setupTitle}</h2>
+      <p className="cloud-hint">{CLOUD_TEXTS.setupHint}</p>
+      <p className="cloud-link" data-testid="setup-link">
+        {link}
+      </p>
+      {copy === 'failed' ? <ErrorBanner message={CLOUD_TEXTS.copyFailed} /> : null}
+      <button type="button" className="pl-btn" onClick={() => void doCopy()}>
+        {copy === 'done' ? CLOUD_TEXTS.copied : CLOUD_TEXTS.copySetup}
+      </button>
     </section>
   );
 }
@@ -151,10 +247,18 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
   const [askDisconnect, setAskDisconnect] = useState(false);
+  const [askSignOut, setAskSignOut] = useState(false);
+  // The sync run the outcome of "立即同步" on this screen describes.
+  const [reported, setReported] = useState<number | null>(null);
 
   useEffect(() => {
     let live = true;
     void startAppCloud(localDb, ledgerStore);
+    const offered = takeSetup();
+    if (offered) {
+      setUrl(offered.url);
+      setAnonKey(offered.anonKey);
+    }
     void storedCloudConfig(localDb).then((config) => {
       if (!live || !config) return;
       // What the user typed meanwhile wins over the stored values.
@@ -203,13 +307,19 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
       else setMessage({ kind: 'ok', text: CLOUD_TEXTS.signUpDone });
     });
 
+  // A failure is said once, in the status card; a removed ledger's notice stands alone.
   const sync = async () => {
     const result = await cloud.syncNow();
+    const removed = cloud.status.refused.some((r) => r.reason === 'removed');
     setMessage(
-      result.ok
-        ? { kind: 'ok', text: syncDoneText(result.pushed, result.pulled) }
-        : { kind: 'err', text: result.error || CLOUD_TEXTS.syncFailed },
+      result.ok && !removed ? { kind: 'ok', text: syncDoneText(result.pushed, result.pulled) } : null,
     );
+    setReported(cloud.status.generation);
+  };
+
+  const deleteCopy = async (ledgerId: string) => {
+    const result = await cloud.deleteLocalCopy(ledgerId);
+    setMessage(result.ok ? null : { kind: 'err', text: result.error });
   };
 
   const withdraw = async (ledgerId: string) => {
@@ -221,9 +331,10 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
     );
   };
 
-  const signOut = async () => {
-    await cloud.signOut();
-    setMessage({ kind: 'info', text: CLOUD_TEXTS.signedOut });
+  const signOut = async (keep: boolean) => {
+    setAskSignOut(false);
+    await cloud.signOut({ keep });
+    setMessage({ kind: 'info', text: keep ? CLOUD_TEXTS.signedOut : CLOUD_TEXTS.signedOutRemoved });
   };
 
   const disconnect = async () => {
@@ -243,7 +354,13 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
       <PageHeader title="云同步" onBack={onBack} />
       <div className="pl-page cloud-page">
         {message ? <MessageBanner message={message} /> : null}
-        <StatusCard status={status} ledgerName={ledgerName} onWithdraw={(id) => void withdraw(id)} />
+        <StatusCard
+          status={status}
+          reported={reported}
+          ledgerName={ledgerName}
+          onWithdraw={(id) => void withdraw(id)}
+          onDeleteCopy={(id) => void deleteCopy(id)}
+        />
 
         {!status.configured ? (
           <section className="pl-card">
@@ -336,15 +453,17 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
                 不是等登录令牌过期）。
               </p>
               <div className="pl-actions">
-                <BusyButton
-                  variant="primary"
-                  busy={status.syncing}
-                  busyLabel="同步中…"
+                {/* Stays pressable while a sync runs (most start by themselves): a press then makes
+                    that run go once more. */}
+                <button
+                  type="button"
+                  className="pl-btn pl-btn--primary"
+                  aria-busy={status.syncing || undefined}
                   onClick={() => void sync()}
                 >
-                  🔄 立即同步
-                </BusyButton>
-                <button type="button" className="pl-btn" onClick={() => void signOut()}>
+                  {status.syncing ? '同步中…' : '🔄 立即同步'}
+                </button>
+                <button type="button" className="pl-btn" onClick={() => setAskSignOut(true)}>
                   退出登录
                 </button>
               </div>
@@ -364,6 +483,7 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
                 </li>
               </ol>
             </section>
+            <OtherDevice />
           </>
         ) : null}
 
@@ -379,6 +499,38 @@ export function CloudScreen({ onBack }: { onBack: () => void }) {
           </section>
         ) : null}
       </div>
+      {status.askMerge ? (
+        <BottomSheet title="本机已有账目" onClose={() => cloud.answerMerge(false)}>
+          <p className="cloud-ask">{mergeAsk(status.askMerge.entries)}</p>
+          <p className="cloud-hint">
+            合并后它们会同步到这个账号的所有设备；分开保存则留在本机，登录这个账号时不显示、也不上传。
+          </p>
+          <div className="pl-actions">
+            <button type="button" className="pl-btn pl-btn--primary" onClick={() => cloud.answerMerge(true)}>
+              {CLOUD_TEXTS.mergeYes}
+            </button>
+            <button type="button" className="pl-btn" onClick={() => cloud.answerMerge(false)}>
+              {CLOUD_TEXTS.mergeKeep}
+            </button>
+          </div>
+        </BottomSheet>
+      ) : null}
+      {askSignOut ? (
+        <BottomSheet title="退出登录" onClose={() => setAskSignOut(false)}>
+          <p className="cloud-ask">{CLOUD_TEXTS.signOutAsk}</p>
+          <div className="cloud-actions-stack">
+            <button type="button" className="pl-btn pl-btn--primary" onClick={() => void signOut(true)}>
+              {CLOUD_TEXTS.signOutKeep}
+            </button>
+            <button type="button" className="pl-btn pl-btn--danger" onClick={() => void signOut(false)}>
+              {CLOUD_TEXTS.signOutRemove}
+            </button>
+            <button type="button" className="pl-btn" onClick={() => setAskSignOut(false)}>
+              取消
+            </button>
+          </div>
+        </BottomSheet>
+      ) : null}
       {askDisconnect ? (
         <ConfirmDialog
           title="断开云同步"

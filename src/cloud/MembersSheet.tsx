@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { type Ledger, type LedgerState, type Member } from '../core';
 import { Banner, BottomSheet, BusyButton, ColorDot, ConfirmDialog, useLedger, useLedgerStore } from '../ui';
+import { removedNotice } from './joinLink';
 import './cloud.css';
 
 export const MEMBER_TEXTS = {
@@ -35,7 +36,8 @@ export interface MembersSheetProps {
 type Ask = { kind: 'reset' } | { kind: 'remove'; member: Member };
 
 const selectMembers = (s: LedgerState) => s.members;
-const selectUserId = (s: LedgerState) => s.user?.id ?? null;
+// The account's id while one is adopted: the owner's second device is the owner.
+const selectUserId = (s: LedgerState) => s.account?.id ?? s.user?.id ?? null;
 
 function MemberLine({
   member,
@@ -67,7 +69,8 @@ export function MembersSheet({ ledger, link, onClose }: MembersSheetProps) {
   const ledgerStore = useLedgerStore();
   const members = useLedger(selectMembers);
   const userId = useLedger(selectUserId);
-  const owner = userId !== null && ledger.ownerId === userId;
+  const readOnly = useLedger((s) => s.readOnlyLedgers.includes(ledger.id));
+  const owner = userId !== null && ledger.ownerId === userId && !readOnly;
   const [copied, setCopied] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const [resetting, setResetting] = useState(false);
@@ -196,9 +199,15 @@ export function MembersSheet({ ledger, link, onClose }: MembersSheetProps) {
         </>
       ) : (
         <>
-          <Banner icon="ℹ️" tone="info">
-            {MEMBER_TEXTS.notOwner}
-          </Banner>
+          {readOnly ? (
+            <Banner icon="⚠️" tone="danger">
+              {removedNotice(ledger.name)}
+            </Banner>
+          ) : (
+            <Banner icon="ℹ️" tone="info">
+              {MEMBER_TEXTS.notOwner}
+            </Banner>
+          )}
           <ul className="cloud-list">
             {active.map((m) => (
               <MemberLine key={m.id} member={m} ownerView={false} />

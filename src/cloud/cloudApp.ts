@@ -13,7 +13,7 @@ const connections = new WeakMap<LedgerStore, { cloud: CloudSync; started: Promis
 function connectionOf(db: LocalDb, store: LedgerStore) {
   let connection = connections.get(store);
   if (!connection) {
-    connection = { cloud: new CloudSync(db, store), started: null };
+    connection = { cloud: new CloudSync(db, store, { autoSync: true }), started: null };
     connections.set(store, connection);
   }
   return connection;

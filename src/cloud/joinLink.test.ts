@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inviteLink, parseJoinLink } from './joinLink';
+import { inviteLink, parseJoinLink, parseSetupLink, setupLink } from './joinLink';
 import { asId, type LedgerId } from '../core';
 
 describe('parseJoinLink', () => {
@@ -34,5 +34,16 @@ describe('inviteLink', () => {
     const noCode = inviteLink({ ...shared, inviteCode: null }, 'https://a.example/');
     expect(noCode).toBe('https://a.example/#/join/L-1/');
     expect(parseJoinLink(new URL(noCode).hash)).toBeNull();
+  });
+});
+
+describe('setup link of another device', () => {
+  it('carries the address and key through the fragment and back, nothing else', () => {
+    const config = { url: 'https://abc.supabase.co', anonKey: 'eyJhbGciOi.x+y/z=' };
+    const link = setupLink(config, 'https://app.example/pen/?x=1#/join/a/b');
+    expect(link.startsWith('https://app.example/pen/#/connect?')).toBe(true);
+    expect(parseSetupLink(new URL(link).hash)).toEqual(config);
+    expect(parseSetupLink('#/connect?url=https%3A%2F%2Fa.supabase.co')).toBeNull();
+    expect(parseSetupLink('#/join/a/b')).toBeNull();
   });
 });

@@ -34,3 +34,39 @@ export function inviteLink(
   const base = pageAddress.replace(/[?#].*$/s, '');
   return `${base}#/join/${encodeURIComponent(ledger.id)}/${encodeURIComponent(ledger.inviteCode ?? '')}`;
 }
+
+/**
+ * The link that sets up another device: the page address, then "#/connect?url=…&key=…" with the
+ * project address and its public key. It never carries a password or a session; the fragment is
+ * not sent to any server when the link is opened.
+ */
+export function setupLink(config: { url: string; anonKey: string }, pageAddress: string): string {
+  const base = pageAddress.replace(/[?#].*$/s, '');
+  const query = new URLSearchParams({ url: config.url, key: config.anonKey });
+  return `${base}#/connect?${query.toString()}`;
+}
+
+/** The project address and key of a setup link's fragment, or null. */
+export function parseSetupLink(hash: string): { url: string; anonKey: string } | null {
+  if (!hash.startsWith('#/connect?')) return null;
+  const query = new URLSearchParams(hash.slice('#/connect?'.length));
+  const url = query.get('url') ?? '';
+  const anonKey = query.get('key') ?? '';
+  return url === '' || anonKey === '' ? null : { url, anonKey };
+}
+
+let pendingSetup: { url: string; anonKey: string } | null = null;
+
+/** Keeps the settings of an opened setup link for the cloud screen, which takes them once. */
+export function offerSetup(config: { url: string; anonKey: string }): void {
+  pendingSetup = config;
+}
+
+export function takeSetup(): { url: string; anonKey: string } | null {
+  const config = pendingSetup;
+  pendingSetup = null;
+  return config;
+}
+
+/** The one notice of a ledger the account was removed from. */
+export const removedNotice = (name: string) => `你已被移出「${name}」，本机保留的是移出前的副本`;

@@ -180,7 +180,7 @@ describe('two devices of one account', () => {
     // The server's own words of a failed request are never shown, only what it means.
     expect(await a.cloud.syncNow()).toEqual({
       ok: false,
-      error: '拉取 transactions 失败：服务器出错（HTTP 500）',
+      error: '云端服务暂时不可用（500），稍后会自动重试',
     });
     expect(await watermarks(a)).toEqual(before);
     const names = async () => (await a.db.getAll<Category>('categories')).map((c) => c.name);
@@ -605,8 +605,11 @@ describe('a ledger the account may no longer write', () => {
 
     // The second sync sends nothing of the shared ledger; its own ledger still syncs both ways.
     await joiner.store.addTransaction({ kind: 'income', amount: 300, categoryId: null, note: '又一笔' });
+    // The copy of the shared ledger is read-only now.
     await joiner.store.switchLedger(shared.id);
-    await joiner.store.addTransaction({ kind: 'expense', amount: 400, categoryId: null, note: '还在记' });
+    await expect(
+      joiner.store.addTransaction({ kind: 'expense', amount: 400, categoryId: null, note: '还在记' }),
+    ).rejects.toThrow('你已被移出「共享账本」');
     const other = await device('joiner-2', 'joiner@example.com', false);
     const second = await requestsDuring(joiner, () =>
       sync(joiner).then((r) => expect(r).toMatchObject({ ok: true, pushed: 1 })),
@@ -621,13 +624,14 @@ describe('a ledger the account may no longer write', () => {
     await backend.db.query(`set session_replication_role = replica`);
     await backend.db.query(`update public.members set status = 'active' where id = $1`, [request.id]);
     await backend.db.query(`set session_replication_role = origin`);
-    expect(await sync(joiner)).toMatchObject({ ok: true, pushed: 2 });
+    expect(await sync(joiner)).toMatchObject({ ok: true, pushed: 1 });
     expect(joiner.cloud.status.refused).toEqual([]);
+    expect(joiner.store.isReadOnly(shared.id)).toBe(false);
     const after = await backend.db.query<{ note: string }>(
       `select note from public.transactions where ledger_id = $1`,
       [shared.id],
     );
-    expect(after.rows.map((r) => r.note).sort()).toEqual(['家用0', '家用1', '移除后', '还在记']);
+    expect(after.rows.map((r) => r.note).sort()).toEqual(['家用0', '家用1', '移除后']);
   });
 
   it('completes a sync whose join request an old link made; withdrawing clears it, a new link gets in', async () => {
@@ -707,13 +711,20 @@ describe('connection and account', () => {
     }
   });
 
-  it('refuses to sync unconfigured, signed out, or while a sync runs', async () => {
+  it('refuses to sync unconfigured or signed out; a sync asked for while one runs joins it', async () => {
     const d = await device('d');
     expect(await d.cloud.syncNow()).toEqual({ ok: false, error: '请先登录' });
     await signUp(d, 'd@example.com');
-    const [one, two] = await Promise.all([d.cloud.syncNow(), d.cloud.syncNow()]);
-    expect(one.ok).toBe(true);
-    expect(two).toEqual({ ok: false, error: '正在同步中' });
+    const before = d.cloud.status.generation;
+    const running = d.cloud.syncNow();
+    expect(d.cloud.status.syncing).toBe(true);
+    const joined = d.cloud.syncNow();
+    const [one, two] = await Promise.all([running, joined]);
+    expect(one).toMatchObject({ ok: true });
+    // One run, with a second round for the later ask: its answer is that round's, nothing new.
+    expect(two).toBe(one);
+    expect(one).toMatchObject({ pushed: 0, pulled: 0 });
+    expect(d.cloud.status).toMatchObject({ syncing: false, generation: before + 1 });
     await d.cloud.disconnect();
     expect(d.cloud.status).toMatchObject({ configured: false, signedIn: false, email: null });
     expect(await d.cloud.syncNow()).toEqual({ ok: false, error: '还没有配置云同步' });
@@ -751,7 +762,7 @@ describe('connection and account', () => {
     expect(d.cloud.status).toMatchObject({
       signedIn: false,
       email: null,
-      lastError: '拉取 ledgers 失败：服务器出错（HTTP 500）',
+      lastError: '云端服务暂时不可用（500），稍后会自动重试',
     });
     expect(await watermarks(d)).toEqual({ pushedAt: 0, pulledAt: 0, pullCursors: {}, known: [] });
     // Signed in again, every record is offered afresh; the server already holds them all, so the

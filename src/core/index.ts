@@ -84,6 +84,8 @@ export {
 } from './classify/classify';
 export { withExplicitJoins } from './classify/rule-joins';
 export { LedgerStore } from './store/store';
+export { ledgerSendable, ledgerVisible } from './store/core';
+export { ACCOUNT_ERRORS } from './store/accounts';
 export type * from './store/store';
 export {
   categoryTrees,
@@ -93,7 +95,14 @@ export {
   categoryPath,
 } from './store/categories';
 export { entriesReadyFor, LEDGER_GONE_ERROR } from './store/core';
-export { existingImportHashes, netAmount, isRefunded, transactionsOfMonth, totals } from './store/entries';
+export {
+  ENTRY_GONE_ERROR,
+  existingImportHashes,
+  netAmount,
+  isRefunded,
+  transactionsOfMonth,
+  totals,
+} from './store/entries';
 export { imageById, imageUsageBytes } from './domain/image-lookup';
 export { budgetInForce, budgetsInForce, monthOnlyBudget, standingBudget } from './domain/budgets';
 export type { BudgetScope } from './domain/budgets';

@@ -146,14 +146,19 @@ export function HoldingCard({ position, traded, onOpen, onTrade, onDelete }: Hol
           )}
         </div>
         <div className="hd-card-actions">
-          <button type="button" className="pl-btn pl-btn--soft pl-btn--small" onClick={() => onTrade(h.id)}>
+          <button
+            type="button"
+            className="pl-btn pl-btn--soft pl-btn--small"
+            aria-label={`记买卖 ${h.name}`}
+            onClick={() => onTrade(h.id)}
+          >
             记买卖
           </button>
           <button
             type="button"
             className="pl-btn pl-btn--ghost pl-btn--small hd-delete"
-            title="删除这个持仓"
-            aria-label="删除这个持仓"
+            title={`删除持仓 ${h.name}`}
+            aria-label={`删除持仓 ${h.name}`}
             onClick={() => onDelete(h.id)}
           >
             🗑

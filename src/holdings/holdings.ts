@@ -118,23 +118,16 @@ export function signedMoney(fen: Fen, currency: Currency = 'CNY'): string {
   return `${fen >= 0 ? '+' : '−'}${money(Math.abs(fen), currency)}`;
 }
 
-/** As `signedMoney`, always with two decimals: "+¥2,000.00". */
-export function signedMoneyCents(fen: Fen, currency: Currency = 'CNY'): string {
-  const [whole = '0', cents = '00'] = fenToFixed(Math.abs(fen), 2).split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${fen >= 0 ? '+' : '−'}${CURRENCY_SIGNS[currency]}${grouped}.${cents}`;
-}
-
 /** A percent with 2 decimals, "+" when 0 or more; a negative one carries its own "-". */
 export function signedPct(pct: number): string {
   return `${pct >= 0 ? '+' : ''}${pct.toFixed(2)}%`;
 }
 
-/** The label of a position's change today: "今日 +¥2,000.00 (+1.27%)". */
+/** The label of a position's change today: "今日 +¥2,000 (+1.27%)", the amount as every other. */
 export function todayText(amount: Fen | null, pct: number | null, currency: Currency): string | null {
   if (amount === null && pct === null) return null;
   const parts = ['今日'];
-  if (amount !== null) parts.push(signedMoneyCents(amount, currency));
+  if (amount !== null) parts.push(signedMoney(amount, currency));
   if (pct !== null) parts.push(amount !== null ? `(${signedPct(pct)})` : signedPct(pct));
   return parts.join(' ');
 }

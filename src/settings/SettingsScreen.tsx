@@ -222,7 +222,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
       run(
         'xlsx',
         async () => {
-          await writeEntryWorkbook(await exportRows(), EXPORT_SHEET_NAME);
+          const rows = await exportRows();
+          const { holdings, holdingTrades } = ledgerStore.getSnapshot();
+          await writeEntryWorkbook(rows, EXPORT_SHEET_NAME, { holdings, trades: holdingTrades });
           return EXPORT_MESSAGES.xlsx;
         },
         EXPORT_MESSAGES.failed,

@@ -13,8 +13,9 @@
 // Types only: the module itself is loaded on demand below.
 import type * as XlsxTypes from '@e965/xlsx';
 import type { WorkBook } from '@e965/xlsx';
-import type { Category, CategoryId, Transaction } from '../core';
+import type { Category, CategoryId, Holding, HoldingTrade, Transaction } from '../core';
 import { formatDate, yuanWithCents } from '../core';
+import type { ExtraSheet } from './holdingsExport';
 
 /** One entry as both exports write it. */
 export interface ExportRow {
@@ -225,11 +226,15 @@ export const GUIDE_ROWS: readonly (readonly string[])[] = [
 
 type XlsxModule = typeof XlsxTypes;
 
-/** The workbook of an export or the template: the entries sheet, then the instructions. */
+/**
+ * The workbook of an export or the template: the entries sheet, then the instructions, then any
+ * further sheets (the holdings). The bill import reads the first sheet only.
+ */
 export function buildEntryWorkbook(
   XLSX: XlsxModule,
   rows: readonly ExportRow[],
   sheetName: string,
+  extra: readonly ExtraSheet[] = [],
 ): WorkBook {
   const table: (string | number)[][] = [[...SHEET_HEADS]];
   for (const row of rows) {
@@ -245,7 +250,26 @@ export function buildEntryWorkbook(
   const book = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(book, entries, sheetName);
   XLSX.utils.book_append_sheet(book, guide, GUIDE_SHEET_NAME);
+  for (const sheet of extra) XLSX.utils.book_append_sheet(book, extraSheet(XLSX, sheet), sheet.name);
   return book;
+}
+
+function extraSheet(XLSX: XlsxModule, { table, widths, formats }: ExtraSheet): XlsxTypes.WorkSheet {
+  const sheet = XLSX.utils.aoa_to_sheet(table);
+  sheet['!cols'] = widths.map((wch) => ({ wch }));
+  for (let r = 1; r < table.length; r++) {
+    formats.forEach((z, c) => {
+      const cell = sheet[XLSX.utils.encode_cell({ r, c })] as XlsxTypes.CellObject | undefined;
+      if (z !== null && cell?.t === 'n') cell.z = z;
+    });
+  }
+  return sheet;
+}
+
+/** What the spreadsheet export carries besides the entries. */
+export interface HoldingsPart {
+  holdings: readonly Holding[];
+  trades: readonly HoldingTrade[];
 }
 
 /** Hands content to the user as a file download. */
@@ -271,10 +295,22 @@ export function offerDownload(
   window.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
 }
 
-/** Writes the workbook of the rows and offers it as "Penlark-{sheet}-{date}.xlsx". */
-export async function writeEntryWorkbook(rows: readonly ExportRow[], sheetName: string): Promise<void> {
-  const XLSX = await import('@e965/xlsx');
-  const book = buildEntryWorkbook(XLSX, rows, sheetName);
+/**
+ * Writes the workbook of the rows, with the holdings sheets when given, and offers it as
+ * "Penlark-{sheet}-{date}.xlsx".
+ */
+export async function writeEntryWorkbook(
+  rows: readonly ExportRow[],
+  sheetName: string,
+  holdings?: HoldingsPart,
+): Promise<void> {
+  const [XLSX, extra] = await Promise.all([
+    import('@e965/xlsx'),
+    holdings
+      ? import('./holdingsExport').then((m) => m.holdingSheets(holdings.holdings, holdings.trades))
+      : [],
+  ]);
+  const book = buildEntryWorkbook(XLSX, rows, sheetName, extra);
   const bytes = XLSX.write(book, { bookType: 'xlsx', type: 'array', compression: true }) as ArrayBuffer;
   offerDownload(workbookFileName(sheetName), bytes, XLSX_MEDIA_TYPE);
 }

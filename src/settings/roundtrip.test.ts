@@ -2,7 +2,16 @@
 // category, with its kind, amount, date, note, tags, merchant and source.
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
-import { asId, buildSeedCategories, type Category, type NewTransaction, type Transaction } from '../core';
+import {
+  asId,
+  buildSeedCategories,
+  type Category,
+  type HoldingId,
+  type HoldingTradeId,
+  type LedgerId,
+  type NewTransaction,
+  type Transaction,
+} from '../core';
 import {
   buildPreviewRows,
   parseBillFile,
@@ -12,6 +21,7 @@ import {
   type BillParseResult,
 } from '../import';
 import { buildEntryWorkbook, csvText, exportRowsOf, templateRows, type CategoryLookups } from './export';
+import { holdingSheets } from './holdingsExport';
 
 const CATEGORIES = buildSeedCategories(asId('L'), 0);
 const byPath = (path: string): Category => {
@@ -104,6 +114,47 @@ describe('reading back the exports', () => {
     const book = buildEntryWorkbook(XLSX, exportRowsOf(ENTRIES, lookups), '账单');
     const bytes = new Uint8Array(XLSX.write(book, { bookType: 'xlsx', type: 'array' }) as ArrayBuffer);
     const parsed = await parseBillFile('Penlark-账单-2024-05-01.xlsx', bytes);
+    expect(commit(parsed).map(essence)).toEqual(ENTRIES.map(essence));
+  });
+
+  it('reads only the entries of a spreadsheet export that carries holdings', async () => {
+    const h = {
+      id: asId<HoldingId>('h'),
+      ledgerId: asId<LedgerId>('L'),
+      symbol: '600000',
+      name: '浦发银行',
+      market: 'a' as const,
+      quantity: 100,
+      costBasis: 100_000,
+      realizedPnl: 0,
+      lastPrice: 1_100,
+      lastPriceAt: 0,
+      createdAt: 0,
+      updatedAt: 0,
+      deletedAt: null,
+    };
+    // A trade dated like an entry, its price where an amount could be read.
+    const t = {
+      id: asId<HoldingTradeId>('t'),
+      ledgerId: h.ledgerId,
+      holdingId: h.id,
+      side: 'buy' as const,
+      quantity: 100,
+      price: 1_000,
+      priceE4: 100_000,
+      fee: 0,
+      date: '2024-05-01',
+      note: '买入',
+      createdAt: 0,
+      updatedAt: 0,
+      deletedAt: null,
+    };
+    const extra = holdingSheets([h], [t]);
+    expect(extra.map((x) => x.name)).toEqual(['持仓', '交易']);
+    const book = buildEntryWorkbook(XLSX, exportRowsOf(ENTRIES, lookups), '账单', extra);
+    const bytes = new Uint8Array(XLSX.write(book, { bookType: 'xlsx', type: 'array' }) as ArrayBuffer);
+    const parsed = await parseBillFile('Penlark-账单-2024-05-01.xlsx', bytes);
+    expect(parsed.skipped).toEqual([]);
     expect(commit(parsed).map(essence)).toEqual(ENTRIES.map(essence));
   });
 

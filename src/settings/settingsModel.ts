@@ -142,8 +142,13 @@ export const BACKUP_ROWS: readonly SettingsRow[] = [
 export const TABLES_TOGGLE = '导出成表格 / 下载导入模板';
 
 export const TABLE_ROWS: readonly SettingsRow[] = [
-  { icon: '📤', title: '导出 CSV', sub: 'Excel、WPS 都能直接打开', action: { run: 'csv' } },
-  { icon: '📊', title: '导出 Excel', sub: '.xlsx 格式，保留分类与备注', action: { run: 'xlsx' } },
+  { icon: '📤', title: '导出 CSV', sub: '只含账目 · Excel、WPS 都能直接打开', action: { run: 'csv' } },
+  {
+    icon: '📊',
+    title: '导出 Excel',
+    sub: '.xlsx 格式，保留分类与备注 · 另含持仓和交易',
+    action: { run: 'xlsx' },
+  },
   { icon: '📝', title: '下载导入模板', sub: '想手工补录历史账目时用', action: { run: 'template' } },
 ];
 

@@ -1,7 +1,8 @@
 // A dismissible tip at the top of a screen, drawn from the tutorials table.
-// Closed without the box it comes back on the next visit (the state lives in
-// this component, which the shell remounts on every route change); closed
-// with the box it stays away until the tips are switched back on.
+// The box "不再提醒" starts ticked: a tip closed with ✕ is recorded as dismissed
+// and stays away, across reloads, until the tips are switched back on. Unticked
+// first, it only hides for this visit (the state lives in this component, which
+// the shell remounts on every route change).
 import { useState } from 'react';
 import { useLedger, useLedgerStore } from './ledgerContext';
 import { findTutorial } from './tutorials';
@@ -11,7 +12,7 @@ export function PageTipCard({ id }: { id: string }) {
   const ledgerStore = useLedgerStore();
   const dismissed = useLedger((s) => s.dismissedTips.includes(id));
   const [closed, setClosed] = useState(false);
-  const [never, setNever] = useState(false);
+  const [never, setNever] = useState(true);
   const tutorial = findTutorial(id);
 
   if (!tutorial || closed || dismissed) return null;

@@ -29,3 +29,4 @@ export type { Preloaded } from './preloaded';
 export { LedgerStoreProvider, useLedger, useLedgerStore, useLocalDb } from './ledgerContext';
 export type { LedgerStoreProviderProps } from './ledgerContext';
 export type { Tutorial } from './tutorials';
+export { FAB_CLEAR, FAB_CLEAR_ATTRIBUTE } from './fabClear';

@@ -49,3 +49,10 @@ export async function putRecords(db: LocalDb, store: StoreName, records: readonl
     for (const record of records) os.put(record);
   });
 }
+
+/** Takes a record away outright, as a database cleared elsewhere leaves it. */
+export function removeRecord(db: LocalDb, store: StoreName, key: IDBValidKey): Promise<void> {
+  return rawWrite(db, store, (os) => {
+    os.delete(key);
+  });
+}

@@ -42,17 +42,6 @@ function rawOpen(name: string, version: number, upgrade?: (db: IDBDatabase, tx: 
   });
 }
 
-async function eventually(check: () => Promise<void>) {
-  for (let i = 0; ; i++) {
-    try {
-      return await check();
-    } catch (e) {
-      if (i > 50) throw e;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-  }
-}
-
 describe('opening', () => {
   it('upgrades a version-1 database by adding only the missing stores and indexes, keeping every record', async () => {
     const name = dbName();
@@ -139,10 +128,16 @@ describe('opening', () => {
     const db = new LocalDb(name, DB_VERSION, STORES);
     await expect(db.open()).rejects.toThrow(DB_ERRORS.blocked);
     await expect(db.get('meta', 'user')).rejects.toThrow(DB_ERRORS.blocked);
-    other.close();
-    await eventually(async () => {
-      await putMeta(db, { key: 'user', value: { id: 'u', displayName: '我' } });
+    // Whoever waits is told when the open goes through, and not before.
+    let opened = false;
+    const waiting = db.whenOpen().then(() => {
+      opened = true;
     });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(opened).toBe(false);
+    other.close();
+    await waiting;
+    await putMeta(db, { key: 'user', value: { id: 'u', displayName: '我' } });
     expect(await db.get('meta', 'user')).toEqual({ key: 'user', value: { id: 'u', displayName: '我' } });
   });
 

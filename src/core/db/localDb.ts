@@ -6,8 +6,8 @@
 // that lay out a database past the store use db-fixtures.ts.
 
 import { DB_NAME, DB_VERSION, STORES, type StoreName, type StoreSpec } from './schema';
-import type { Change, ReadTx, WriteOrigin, WriteTx } from './writePath';
-import { isSyncedStore } from './syncQueue';
+import type { Change, ReadTx, WriteOrigin, Writer, WriteTx } from './writePath';
+import { isSyncedStore } from './schema';
 import { abortIfRunning, failureOf, runTransaction, WRITE_ERRORS } from './writePath';
 
 export const DB_ERRORS = {
@@ -19,12 +19,24 @@ export const DB_ERRORS = {
   ...WRITE_ERRORS,
 } as const;
 
+let writer: Writer | null = null;
+
+/**
+ * The writes load with the first write of the page; later writes take them at once, so their
+ * transactions open in the order they were asked for, as reads do.
+ */
+async function loadWriter(): Promise<Writer> {
+  writer ??= (await import('./writes')).openWrites;
+  return writer;
+}
+
 const defaultFactory = (): IDBFactory | undefined => (globalThis as { indexedDB?: IDBFactory }).indexedDB;
 
 export class LocalDb {
   private db: IDBDatabase | null = null;
   private pending: Promise<IDBDatabase> | null = null;
   private readonly reloadListeners = new Set<() => void>();
+  private readonly openWaiters = new Set<() => void>();
   /** Set once a newer version elsewhere has taken the database over. */
   reloadNeeded = false;
 
@@ -71,9 +83,13 @@ export class LocalDb {
           }
         };
         // Also reached after "blocked" rejected the open: the database becomes usable once the
-        // other window lets go, though the callers already told have their failure.
+        // other window lets go, though the callers already told have their failure; those waiting
+        // in `whenOpen` start again.
         this.db = db;
         resolve(db);
+        const waiters = [...this.openWaiters];
+        this.openWaiters.clear();
+        for (const waiter of waiters) waiter();
       };
       req.onerror = () => {
         // Only a newer build raises the stored version; this one cannot open it any more.
@@ -85,6 +101,17 @@ export class LocalDb {
         reject(req.error ?? new Error(DB_ERRORS.openFailed));
       };
       req.onblocked = () => reject(new Error(DB_ERRORS.blocked));
+    });
+  }
+
+  /**
+   * Settles once the database is open: at once when it is, or when an open that was reported
+   * blocked goes through after all. Never rejects; it stays pending while nothing opens.
+   */
+  whenOpen(): Promise<void> {
+    if (this.db) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.openWaiters.add(resolve);
     });
   }
 
@@ -112,12 +139,13 @@ export class LocalDb {
     origin: WriteOrigin = 'local',
   ): Promise<{ result: R; change: Change }> {
     const db = await this.open();
+    const writes = writer ?? (await loadWriter());
     // A write of synced records also reaches the push queue, in the same transaction.
     const scope =
       stores.some(isSyncedStore) && !stores.includes('syncQueue')
         ? [...stores, 'syncQueue' as const]
         : stores;
-    return runTransaction(db, this.stores, scope, 'readwrite', body, origin);
+    return runTransaction(db, this.stores, scope, 'readwrite', body, writes, origin);
   }
 
   /** Reads several stores in one readonly transaction, so they agree with one another. */

@@ -76,6 +76,9 @@ export const SYNCED_STORES: readonly StoreName[] = [
   'categoryRules',
 ];
 
+const SYNCED: ReadonlySet<StoreName> = new Set(SYNCED_STORES);
+export const isSyncedStore = (store: StoreName): boolean => SYNCED.has(store);
+
 /** Keys of the "meta" store. */
 export const META = {
   user: 'user',
@@ -83,6 +86,12 @@ export const META = {
   dismissedTips: 'dismissedTips',
   supabaseConfig: 'supabaseConfig',
   syncState: 'syncState',
+  /** The account the device acts as (`AccountIdentity`). */
+  account: 'account',
+  /** Which account each ledger on the device belongs to: ledger id → account id or "device". */
+  ledgerAccounts: 'ledgerAccounts',
+  /** Ledgers whose copy here is read-only: the account was removed from them. */
+  readOnlyLedgers: 'readOnlyLedgers',
   /** When the last full backup was written, milliseconds since the epoch. */
   lastBackupAt: 'lastBackupAt',
   appearanceKey: (ledgerId: LedgerId | ''): string => `appearance:${ledgerId}`,

@@ -10,7 +10,7 @@
 // sync); a device that never connects keeps no copies.
 
 import type { StoreName } from './schema';
-import { SYNCED_STORES } from './schema';
+import { isSyncedStore } from './schema';
 import type { Change } from './writePath';
 
 export interface QueuedChange {
@@ -39,8 +39,7 @@ export const isQueuedChange = (entry: unknown): entry is QueuedChange =>
   typeof (entry as { store?: unknown }).store === 'string' &&
   typeof (entry as { id?: unknown }).id === 'string';
 
-const SYNCED: ReadonlySet<StoreName> = new Set(SYNCED_STORES);
-export const isSyncedStore = (store: StoreName): boolean => SYNCED.has(store);
+export { isSyncedStore };
 
 function request<T>(req: IDBRequest): Promise<T> {
   return new Promise<T>((resolve, reject) => {

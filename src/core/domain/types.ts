@@ -39,6 +39,26 @@ export interface LocalUser {
   displayName: string;
 }
 
+/**
+ * The backend account this device acts as. While it is there its id, not the device's own, is
+ * the user's id for ownership, membership and "谁记的"; `signedIn` false means signed out with the
+ * account's ledgers kept on the device for offline use.
+ */
+export interface AccountIdentity {
+  id: UserId;
+  email: string | null;
+  signedIn: boolean;
+}
+
+/** The `ledgerAccounts` tag of ledgers the device keeps apart from every account. */
+export const DEVICE_LEDGER = 'device';
+
+/**
+ * The tag of the device's untouched default ledgers while an account's own ledgers are on their
+ * way: shown until they arrive, never sent, then removed.
+ */
+export const replacedTag = (accountId: string): string => `replaced:${accountId}`;
+
 export interface Ledger {
   id: LedgerId;
   name: string;
@@ -327,6 +347,16 @@ export interface MetaEntry {
 export interface LedgerState {
   ready: boolean;
   user: LocalUser | null;
+  /** The account whose identity the user takes on; null when none was ever adopted (or it was left). */
+  account: AccountIdentity | null;
+  /**
+   * Which account each ledger belongs to (an account id, or `DEVICE_LEDGER`); a ledger without a
+   * tag came in while the current account was signed in, or was made on the device before any.
+   * Ledgers of other accounts are not in `ledgers`.
+   */
+  ledgerAccounts: Readonly<Record<LedgerId, string>>;
+  /** Ledgers the account was removed from: their copy on this device is only read. */
+  readOnlyLedgers: readonly LedgerId[];
   ledgers: Ledger[];
   currentLedgerId: LedgerId | null;
   categories: Category[];

@@ -11,7 +11,15 @@
 import { META, readAppearance, DEFAULT_APPEARANCE } from '../db/schema';
 import type { StoreName } from '../db/schema';
 import { withExplicitJoins } from '../classify/rule-joins';
-import { isLive, mergeNewestFirst, type Applied } from './core';
+import {
+  isLive,
+  ledgerVisible,
+  mergeNewestFirst,
+  readAccount,
+  readIdList,
+  readLedgerAccounts,
+  type Applied,
+} from './core';
 import type {
   CategoryRule,
   HoldingTrade,
@@ -176,9 +184,10 @@ export function patchFor(
     { present: unknown[]; gone: IDBValidKey[] },
   ][]) {
     if (store === 'ledgers') {
+      // A ledger of another account stays out of the list, whatever arrives for it.
       const list = mergeList(state.ledgers, present as Rec[], new Set(gone), {
         field: 'ledgers',
-        keep: isLive,
+        keep: (l) => isLive(l) && ledgerVisible(state, asId<LedgerId>(String(l.id))),
       });
       if (list !== state.ledgers) patch.ledgers = list;
       continue;
@@ -209,10 +218,19 @@ function metaPatch(ledgerId: LedgerId | null, present: MetaEntry[], gone: IDBVal
       patch.user = { id: asId(value.id), displayName: value.displayName };
     } else if (key === META.lastBackupAt) {
       patch.lastBackupAt = typeof value === 'number' ? value : null;
+    } else if (key === META.account) {
+      patch.account = readAccount(value);
+    } else if (key === META.ledgerAccounts) {
+      patch.ledgerAccounts = readLedgerAccounts(value);
+    } else if (key === META.readOnlyLedgers) {
+      patch.readOnlyLedgers = readIdList(value);
     }
     // The current ledger is each tab's own choice: a switch elsewhere does not move this tab.
   }
   if (appearanceKey !== null && gone.includes(appearanceKey)) patch.appearance = { ...DEFAULT_APPEARANCE };
+  if (gone.includes(META.account)) patch.account = null;
+  if (gone.includes(META.ledgerAccounts)) patch.ledgerAccounts = {};
+  if (gone.includes(META.readOnlyLedgers)) patch.readOnlyLedgers = [];
   return patch;
 }
 

@@ -5,7 +5,8 @@
 import type { LocalDb } from '../db/localDb';
 import type { StoreName } from '../db/schema';
 import { DEFAULT_APPEARANCE } from '../db/schema';
-import type { Ledger, LedgerId, LedgerState, Transaction, UserId } from '../domain/types';
+import type { AccountIdentity, Ledger, LedgerId, LedgerState, Transaction, UserId } from '../domain/types';
+import { DEVICE_LEDGER, replacedTag } from '../domain/types';
 import { asId, currentMonth, monthOf } from '../domain/values';
 import type { ReadTx, WriteOrigin, WriteTx } from '../db/writePath';
 
@@ -79,6 +80,9 @@ export function initialState(): LedgerState {
   return {
     ready: false,
     user: null,
+    account: null,
+    ledgerAccounts: {},
+    readOnlyLedgers: [],
     ledgers: [],
     currentLedgerId: null,
     ...EMPTY_LEDGER_DATA,
@@ -93,8 +97,58 @@ export function initialState(): LedgerState {
   };
 }
 
-export function userIdOf(state: LedgerState): UserId {
-  return state.user?.id ?? FALLBACK_USER_ID;
+/** The user's id for ownership and membership: the adopted account's, else the device's own. */
+export function userIdOf(state: Pick<LedgerState, 'user' | 'account'>): UserId {
+  return state.account?.id ?? state.user?.id ?? FALLBACK_USER_ID;
+}
+
+/**
+ * Whether a ledger is shown. While an account is signed in: its ledgers and those not tagged yet
+ * (they came in under it). Otherwise: the device's own ledgers and the last account's kept ones.
+ */
+export function ledgerVisible(
+  state: Pick<LedgerState, 'account' | 'ledgerAccounts'>,
+  ledgerId: LedgerId,
+): boolean {
+  const tag = state.ledgerAccounts[ledgerId];
+  const account = state.account;
+  if (account?.signedIn) return tag === undefined || tag === account.id || tag === replacedTag(account.id);
+  return tag === undefined || tag === DEVICE_LEDGER || tag === account?.id;
+}
+
+/** Whether the signed-in account's sync may send the ledger's records. */
+export function ledgerSendable(
+  state: Pick<LedgerState, 'account' | 'ledgerAccounts'>,
+  ledgerId: LedgerId,
+): boolean {
+  const tag = state.ledgerAccounts[ledgerId];
+  const account = state.account;
+  return account?.signedIn === true && (tag === undefined || tag === account.id);
+}
+
+/** Ledger ids of the stored tag map, read defensively. */
+export function readLedgerAccounts(value: unknown): Record<LedgerId, string> {
+  const out: Record<LedgerId, string> = {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return out;
+  for (const [id, tag] of Object.entries(value)) if (typeof tag === 'string') out[asId<LedgerId>(id)] = tag;
+  return out;
+}
+
+export function readAccount(value: unknown): AccountIdentity | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.id !== 'string' || v.id === '') return null;
+  return {
+    id: asId<UserId>(v.id),
+    email: typeof v.email === 'string' ? v.email : null,
+    signedIn: v.signedIn === true,
+  };
+}
+
+export function readIdList(value: unknown): LedgerId[] {
+  return Array.isArray(value)
+    ? value.filter((v): v is string => typeof v === 'string').map((v) => asId<LedgerId>(v))
+    : [];
 }
 
 /** Not soft-deleted: `deletedAt` absent or null. */

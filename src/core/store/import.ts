@@ -7,7 +7,7 @@
 import { teachIn, type MerchantToTeach } from './classify';
 import type { StoreCore } from './core';
 import { isLive, requireLiveLedger, userIdOf } from './core';
-import { newEntries } from './entries';
+import { newEntries } from './entry-writes';
 import type {
   CategoryId,
   Fen,

@@ -3,9 +3,9 @@
 
 import { META } from '../db/schema';
 import type { ReadTx } from '../db/writePath';
-import type { Ledger, LocalUser, Member, MetaEntry } from '../domain/types';
+import type { AccountIdentity, Ledger, LedgerId, LocalUser, Member, MetaEntry } from '../domain/types';
 import type { StoreCore } from './core';
-import { isLive } from './core';
+import { isLive, ledgerVisible, readAccount, readIdList, readLedgerAccounts } from './core';
 
 export const DEFAULT_USER_NAME = '我';
 export const FIRST_PRIVATE_LEDGER_NAME = '我的私人账本';
@@ -35,6 +35,10 @@ const liveByAge = (ledgers: readonly Ledger[]): Ledger[] =>
 /** What start-up finds stored, read in one transaction so the parts agree. */
 export interface Found {
   user: LocalUser | null;
+  account: AccountIdentity | null;
+  ledgerAccounts: Record<LedgerId, string>;
+  readOnlyLedgers: LedgerId[];
+  /** The live ledgers shown: those of the current account or of the device (see `ledgerVisible`). */
   ledgers: Ledger[];
   storedCurrent: unknown;
   tips: unknown;
@@ -58,16 +62,35 @@ async function unfinishedLedgers(tx: ReadTx, ledgers: readonly Ledger[], user: L
   return mine.filter((_, i) => !members[i]?.some(isOwnerOf(user)));
 }
 
+/** The user as the ledgers know it: the adopted account's id in place of the device's. */
+export const acting = (user: LocalUser, account: AccountIdentity | null): LocalUser =>
+  account ? { ...user, id: account.id } : user;
+
 export async function findStored(tx: ReadTx): Promise<Found> {
-  const [storedUser, all, storedCurrent, tips] = await Promise.all([
+  const [storedUser, all, storedCurrent, tips, storedAccount, tags, readOnly] = await Promise.all([
     metaIn(tx, META.user),
     tx.getAll<Ledger>('ledgers'),
     metaIn(tx, META.currentLedgerId),
     metaIn(tx, META.dismissedTips),
+    metaIn(tx, META.account),
+    metaIn(tx, META.ledgerAccounts),
+    metaIn(tx, META.readOnlyLedgers),
   ]);
   const user = isUser(storedUser) ? { ...storedUser } : null;
-  const ledgers = liveByAge(all);
-  return { user, ledgers, storedCurrent, tips, unfinished: await unfinishedLedgers(tx, ledgers, user) };
+  const account = readAccount(storedAccount);
+  const ledgerAccounts = readLedgerAccounts(tags);
+  const ledgers = liveByAge(all).filter((l) => ledgerVisible({ account, ledgerAccounts }, l.id));
+  const owner = user ? acting(user, account) : null;
+  return {
+    user,
+    account,
+    ledgerAccounts,
+    readOnlyLedgers: readIdList(readOnly),
+    ledgers,
+    storedCurrent,
+    tips,
+    unfinished: await unfinishedLedgers(tx, ledgers, owner),
+  };
 }
 
 export const START_STORES = ['meta', 'ledgers', 'categories', 'members'] as const;

@@ -19,7 +19,9 @@ import type {
 } from '../domain/types';
 import { newId, newInviteCode } from '../domain/values';
 import type { StoreCore } from './core';
+import { userIdOf } from './core';
 import {
+  acting,
   DEFAULT_USER_NAME,
   findStored,
   FIRST_PRIVATE_LEDGER_NAME,
@@ -71,11 +73,12 @@ function ownerMember(ledger: Ledger, user: LocalUser, at: number): Member {
  */
 export async function firstRunAndRepair(tx: WriteTx): Promise<Found> {
   const found = await findStored(tx);
-  let user = found.user;
-  if (!user) {
-    user = { id: newId(), displayName: DEFAULT_USER_NAME };
-    await tx.put('meta', { key: META.user, value: user } satisfies MetaEntry);
+  let stored = found.user;
+  if (!stored) {
+    stored = { id: newId(), displayName: DEFAULT_USER_NAME };
+    await tx.put('meta', { key: META.user, value: stored } satisfies MetaEntry);
   }
+  const user = acting(stored, found.account);
   const t = tx.now;
   const made: Ledger[] = [];
   if (found.ledgers.length === 0) {
@@ -94,7 +97,7 @@ export async function firstRunAndRepair(tx: WriteTx): Promise<Found> {
   }
   return {
     ...found,
-    user,
+    user: stored,
     ledgers: [...found.ledgers, ...made],
     // The first run's choice is the private ledger; a stale stored id stays as it was otherwise.
     storedCurrent: made[0]?.id ?? found.storedCurrent,
@@ -104,8 +107,9 @@ export async function firstRunAndRepair(tx: WriteTx): Promise<Found> {
 
 /** The ledger, its default categories, its owner member and the choice of it as current: all or none. */
 export async function createLedger(core: StoreCore, name: string, kind: LedgerKind): Promise<Ledger> {
-  const user = core.state.user;
-  if (!user) throw new Error('createLedger needs the local user: run init first');
+  const stored = core.state.user;
+  if (!stored) throw new Error('createLedger needs the local user: run init first');
+  const user = acting(stored, core.state.account);
   const trimmed = name.trim();
   const fallback = kind === 'private' ? PRIVATE_LEDGER_NAME : SHARED_LEDGER_NAME;
   const ledger = await core.write(['ledgers', 'categories', 'members', 'meta'], async (tx) => {
@@ -189,7 +193,8 @@ export async function setDisplayName(core: StoreCore, name: string): Promise<voi
     await tx.put('meta', { key: META.user, value: { ...stored, displayName: name } } satisfies MetaEntry);
     if (ledgerId === null) return;
     const members = await tx.getAllByIndex<Member>('members', 'ledgerId', ledgerId);
-    const own = members.filter((m) => m.userId === stored.id && m.status !== 'removed');
+    const me = userIdOf(core.state);
+    const own = members.filter((m) => (m.userId === stored.id || m.userId === me) && m.status !== 'removed');
     await Promise.all(
       own.map((m) => tx.update<Member>('members', m.id, (s) => ({ ...s, displayName: name }))),
     );

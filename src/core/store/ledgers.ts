@@ -22,7 +22,7 @@ export async function init(core: StoreCore): Promise<void> {
     const { firstRunAndRepair } = await import('./ledger-writes');
     found = await core.write(START_STORES, firstRunAndRepair);
   }
-  const { user, ledgers, storedCurrent, tips } = found;
+  const { user, account, ledgerAccounts, readOnlyLedgers, ledgers, storedCurrent, tips } = found;
 
   // A stored id naming a missing or deleted ledger is left as it is; the next switch replaces it.
   const current =
@@ -31,7 +31,16 @@ export async function init(core: StoreCore): Promise<void> {
       : (ledgers[0]?.id ?? null);
   const dismissedTips = Array.isArray(tips) ? tips.filter((t): t is string => typeof t === 'string') : [];
 
-  core.publish({ ready: true, user, ledgers, currentLedgerId: current, dismissedTips });
+  core.publish({
+    ready: true,
+    user,
+    account,
+    ledgerAccounts,
+    readOnlyLedgers,
+    ledgers,
+    currentLedgerId: current,
+    dismissedTips,
+  });
   try {
     await loadLedgerData(core);
   } catch (error) {

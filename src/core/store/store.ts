@@ -22,7 +22,8 @@ import type { WriteOrigin, WriteTx } from '../db/writePath';
 import type { Applied, StoreCore } from './core';
 import { deepFreeze, FREEZE_DEEPLY, initialState, userIdOf } from './core';
 import { oldestFirst } from '../domain/values';
-import type { EntryInput, ListEdit, MonthTotals, TransactionChanges } from './entries';
+import type { MonthTotals } from './entries';
+import type { EntryInput, ListEdit, TransactionChanges } from './entry-writes';
 import type { BudgetScope } from '../domain/budgets';
 import * as entries from './entries';
 import type { NewImage } from './images';
@@ -32,8 +33,8 @@ import type { AddHoldingResult, AddTradeResult, TradeChangeResult } from './hold
 import type { ImportBatch, ImportProgress, ImportWriteOutcome } from './import';
 import * as ledgers from './ledgers';
 import type { SubsystemMetaKey } from './ledger-records';
+import type { AdoptPlan, DeviceLedger } from './accounts';
 import type { TakeReceived } from './sync';
-import { applyReceived, writeReceived } from './sync';
 import type {
   Appearance,
   BudgetId,
@@ -74,6 +75,10 @@ const appearanceOps = () => import('./appearance');
 const ledgerWrites = () => import('./ledger-writes');
 const categoryWrites = () => import('./category-writes');
 const memberOps = () => import('./members');
+const accountOps = () => import('./accounts');
+const entryWrites = () => import('./entry-writes');
+const syncOps = () => import('./sync');
+const backupOps = () => import('./backup');
 
 export type Listener = () => void;
 
@@ -95,7 +100,8 @@ function openTabChannel(name: string): BroadcastChannel | null {
 export type { CategoryTrees } from './categories';
 export type { CategoryChanges, NewCategory } from './category-writes';
 export type { CategoryRuleChanges, MerchantToTeach, NewCategoryRule, Refund } from './classify';
-export type { EntryInput, ListEdit, MonthTotals, TransactionChanges } from './entries';
+export type { MonthTotals } from './entries';
+export type { EntryInput, ListEdit, TransactionChanges } from './entry-writes';
 export type { NewImage } from './images';
 export type { AddHoldingResult, AddTradeResult, TradeChangeResult } from './holdings';
 export type {
@@ -108,12 +114,20 @@ export type {
 } from './import';
 export type { TakeReceived } from './sync';
 export type { SubsystemMetaKey } from './ledger-records';
+export type { AdoptPlan, DeviceLedger } from './accounts';
+
+/** A committed write of this tab: the stores it changed, and whether it stored received records. */
+export interface WriteNotice {
+  stores: readonly StoreName[];
+  received: boolean;
+}
 
 const STORE_NAMES: ReadonlySet<string> = new Set(STORES.map((s) => s.name));
 
 export class LedgerStore {
   private snapshot: LedgerState = initialState();
   private readonly listeners = new Set<Listener>();
+  private readonly writeListeners = new Set<(notice: WriteNotice) => void>();
   private readonly core: StoreCore;
   /** The other tabs of this database; none where the platform has no BroadcastChannel. */
   private tabs: BroadcastChannel | null;
@@ -159,17 +173,62 @@ export class LedgerStore {
     body: (tx: WriteTx) => Promise<R> | R,
     origin: WriteOrigin = 'local',
   ): Promise<R> {
-    const { result, change } = await this.core.db.write(stores, body, origin);
+    const readOnly = this.readOnlyNames();
+    // Records received from the server are its own copy of the ledger, never a local change.
+    let guarded = body;
+    if (readOnly.size > 0 && origin === 'local') {
+      const { guardReadOnly } = await accountOps();
+      guarded = (tx: WriteTx) => body(guardReadOnly(tx, readOnly));
+    }
+    const { result, change } = await this.core.db.write(stores, guarded, origin);
     this.apply(appliedOf(change));
     const keys = keysOf(change);
     if (this.tabs && Object.keys(keys).length > 0) this.tabs.postMessage({ keys });
+    const changed = Object.keys(keys) as StoreName[];
+    if (changed.length > 0)
+      for (const listener of [...this.writeListeners])
+        listener({ stores: changed, received: origin === 'remote' });
     return result;
+  }
+
+  /** The read-only ledgers with the names the refusal gives. */
+  private readOnlyNames(): Map<string, string> {
+    const s = this.snapshot;
+    return new Map(
+      s.readOnlyLedgers.map((id) => [id, s.ledgers.find((l) => l.id === id)?.name ?? id] as const),
+    );
+  }
+
+  /**
+   * Hears every write this tab commits, after it is published (the sync schedules its next run
+   * from these). Gives the function that stops it.
+   */
+  onWrite(listener: (notice: WriteNotice) => void): () => void {
+    this.writeListeners.add(listener);
+    return () => {
+      this.writeListeners.delete(listener);
+    };
   }
 
   private apply(applied: Applied): void {
     this.core.sinceLoad?.push(applied);
     const patch = patchFor(this.snapshot, this.core.loadedLedgerId ?? null, applied);
     if (Object.keys(patch).length > 0) this.publish(patch);
+    // Another account signed in or its ledgers changed hands (in this tab or another): the list
+    // of ledgers shown follows.
+    if (('account' in patch || 'ledgerAccounts' in patch) && this.snapshot.ready) {
+      this.relist = this.relist.then(() => this.relistLedgers());
+    }
+  }
+
+  private relist: Promise<void> = Promise.resolve();
+
+  private async relistLedgers(): Promise<void> {
+    try {
+      await ledgers.init(this.core);
+    } catch (error) {
+      console.warn('[tabs] 重新读取账本列表失败：', error);
+    }
   }
 
   /** Another tab committed a change: read those records as stored now and lay them in. */
@@ -348,6 +407,60 @@ export class LedgerStore {
     return (await ledgerWrites()).setDisplayName(this.core, name);
   }
 
+  // ---- the account as the user ----
+
+  /**
+   * Runs an account operation and waits for the ledger list it makes this tab read again, so what
+   * follows sees the list and the current ledger's records as they now are.
+   */
+  private async settled<R>(op: Promise<R>): Promise<R> {
+    const result = await op;
+    await this.relist;
+    return result;
+  }
+
+  /** The device's own ledgers (not tagged with an account), with what a sign-in asks about them. */
+  async deviceLedgers(): Promise<DeviceLedger[]> {
+    return (await accountOps()).deviceLedgers(this.core);
+  }
+
+  /** The device acts as the account from now on; see accounts.ts. */
+  async adoptAccount(account: { id: UserId; email: string | null }, plan: AdoptPlan): Promise<void> {
+    return this.settled(accountOps().then((ops) => ops.adoptAccount(this.core, account, plan)));
+  }
+
+  /** Removes the untouched defaults once the account's own ledgers are here; gives whether it did. */
+  async dropReplaced(): Promise<boolean> {
+    return this.settled(accountOps().then((ops) => ops.dropReplaced(this.core)));
+  }
+
+  /** Tags ledgers that came in under the signed-in account as its own. */
+  async claimLedgers(ledgerIds: readonly LedgerId[]): Promise<void> {
+    return this.settled(accountOps().then((ops) => ops.claimLedgers(this.core, ledgerIds)));
+  }
+
+  /** Signing out: keeps the account's ledgers for offline use, or removes them from this device. */
+  async leaveAccount(keep: boolean): Promise<void> {
+    return this.settled(accountOps().then((ops) => ops.leaveAccount(this.core, keep)));
+  }
+
+  /** Removes ledgers and everything of them from this device only. */
+  async removeLocalLedgers(ledgerIds: readonly LedgerId[]): Promise<void> {
+    return this.settled(accountOps().then((ops) => ops.removeLocalLedgers(this.core, ledgerIds)));
+  }
+
+  /** The ledgers whose copy here may only be read (the account was removed from them). */
+  async setReadOnlyLedgers(ledgerIds: readonly LedgerId[]): Promise<void> {
+    return this.settled(accountOps().then((ops) => ops.setReadOnlyLedgers(this.core, ledgerIds)));
+  }
+
+  /** Whether the ledger (the current one when none is given) is a read-only copy. */
+  isReadOnly(ledgerId?: LedgerId): boolean {
+    const s = this.snapshot;
+    const id = ledgerId ?? s.currentLedgerId;
+    return id !== null && s.readOnlyLedgers.includes(id);
+  }
+
   /** Changes a meta entry another subsystem keeps here (the cloud settings, the sync state). */
   async updateMetaEntry(key: SubsystemMetaKey, change: (stored: unknown) => unknown): Promise<void> {
     return (await ledgerWrites()).updateMetaEntry(this.core, key, change);
@@ -389,12 +502,12 @@ export class LedgerStore {
 
   // ---- entries and budgets ----
 
-  addTransaction(input: EntryInput): Promise<Transaction> {
-    return entries.addTransaction(this.core, input);
+  async addTransaction(input: EntryInput): Promise<Transaction> {
+    return (await entryWrites()).addTransaction(this.core, input);
   }
 
-  addTransactions(values: readonly NewTransaction[]): Promise<number> {
-    return entries.addTransactions(this.core, values);
+  async addTransactions(values: readonly NewTransaction[]): Promise<number> {
+    return (await entryWrites()).addTransactions(this.core, values);
   }
 
   /** Writes only the fields given (and the pictures added and taken off) over the stored entry. */
@@ -403,24 +516,28 @@ export class LedgerStore {
     changes: TransactionChanges,
     pictures?: ListEdit<ImageId>,
   ): Promise<void> {
-    await entries.updateTransaction(this.core, id, changes, pictures);
+    await (await entryWrites()).updateTransaction(this.core, id, changes, pictures);
   }
 
-  deleteTransaction(id: TransactionId): Promise<void> {
-    return entries.deleteTransaction(this.core, id);
+  async deleteTransaction(id: TransactionId): Promise<void> {
+    return (await entryWrites()).deleteTransaction(this.core, id);
   }
 
   /** Undoes `deleteTransaction`: the entry is live again and back in the list. */
-  restoreTransaction(id: TransactionId): Promise<Transaction | null> {
-    return entries.restoreTransaction(this.core, id);
+  async restoreTransaction(id: TransactionId): Promise<Transaction | null> {
+    return (await entryWrites()).restoreTransaction(this.core, id);
   }
 
-  setTransactionCategory(id: TransactionId, categoryId: CategoryId | null, manual = true): Promise<void> {
-    return entries.setTransactionCategory(this.core, id, categoryId, manual);
+  async setTransactionCategory(
+    id: TransactionId,
+    categoryId: CategoryId | null,
+    manual = true,
+  ): Promise<void> {
+    return (await entryWrites()).setTransactionCategory(this.core, id, categoryId, manual);
   }
 
-  wipeCurrentLedgerTransactions(): Promise<void> {
-    return entries.wipeCurrentLedgerTransactions(this.core);
+  async wipeCurrentLedgerTransactions(): Promise<void> {
+    return (await entryWrites()).wipeCurrentLedgerTransactions(this.core);
   }
 
   existingImportHashes(): ReadonlySet<string> {
@@ -454,16 +571,21 @@ export class LedgerStore {
   }
 
   /** The budget from the month on, every month (`onward`), or for that month only (the default). */
-  setBudget(categoryId: CategoryId | null, amount: Fen, month: string, scope?: BudgetScope): Promise<void> {
-    return entries.setBudget(this.core, categoryId, amount, month, scope);
+  async setBudget(
+    categoryId: CategoryId | null,
+    amount: Fen,
+    month: string,
+    scope?: BudgetScope,
+  ): Promise<void> {
+    return (await entryWrites()).setBudget(this.core, categoryId, amount, month, scope);
   }
 
-  clearBudget(categoryId: CategoryId | null, month: string, scope: BudgetScope): Promise<void> {
-    return entries.clearBudget(this.core, categoryId, month, scope);
+  async clearBudget(categoryId: CategoryId | null, month: string, scope: BudgetScope): Promise<void> {
+    return (await entryWrites()).clearBudget(this.core, categoryId, month, scope);
   }
 
-  removeBudget(id: BudgetId): Promise<void> {
-    return entries.removeBudget(this.core, id);
+  async removeBudget(id: BudgetId): Promise<void> {
+    return (await entryWrites()).removeBudget(this.core, id);
   }
 
   // ---- classification ----
@@ -521,31 +643,31 @@ export class LedgerStore {
   /** Everything the backup holds as one object, the pictures inline. */
   // Backups are rare: their code loads on first use.
   async exportAll(): Promise<BackupFile> {
-    return (await import('./backup')).exportAll(this.core);
+    return (await backupOps()).exportAll(this.core);
   }
 
   /** The backup file: an archive of the records and the pictures' own bytes. */
   async writeBackup(): Promise<Blob> {
-    return (await import('./backup')).writeBackup(this.core);
+    return (await backupOps()).writeBackup(this.core);
   }
 
   /** Reads and checks a picked backup file; fails with a Chinese sentence, writing nothing. */
   async openBackup(file: Blob): Promise<OpenedBackup> {
-    return (await import('./backup')).openBackup(this.core, file);
+    return (await backupOps()).openBackup(this.core, file);
   }
 
   /** Restores an opened backup by adding it to this device's data or replacing that data. */
   async restoreBackup(opened: OpenedBackup, mode: RestoreMode): Promise<RestoreResult> {
-    return (await import('./backup')).restoreBackup(this.core, opened, mode);
+    return (await backupOps()).restoreBackup(this.core, opened, mode);
   }
 
   /** Restores a parsed backup object by adding it; fails, writing nothing, when it is not valid. */
   async importAll(file: unknown): Promise<RestoreResult> {
-    return (await import('./backup')).importAll(this.core, file);
+    return (await backupOps()).importAll(this.core, file);
   }
 
   async noteBackupWritten(): Promise<void> {
-    return (await import('./backup')).noteBackupWritten(this.core);
+    return (await backupOps()).noteBackupWritten(this.core);
   }
 
   // ---- pictures ----
@@ -666,16 +788,16 @@ export class LedgerStore {
   // ---- records from elsewhere ----
 
   /** Stores received records (a sync's pull) through the write path; gives how many it wrote. */
-  applyReceived<T extends { id: string }>(
+  async applyReceived<T extends { id: string }>(
     store: StoreName,
     received: readonly T[],
     take: TakeReceived<T>,
   ): Promise<number> {
-    return applyReceived(this.core, store, received, take);
+    return (await syncOps()).applyReceived(this.core, store, received, take);
   }
 
   /** Runs a merge of the sync through the write path as a remote write (see sync.ts). */
-  writeReceived<R>(stores: readonly StoreName[], body: (tx: WriteTx) => Promise<R> | R): Promise<R> {
-    return writeReceived(this.core, stores, body);
+  async writeReceived<R>(stores: readonly StoreName[], body: (tx: WriteTx) => Promise<R> | R): Promise<R> {
+    return (await syncOps()).writeReceived(this.core, stores, body);
   }
 }

@@ -7,7 +7,7 @@
 // and nothing is re-stamped.
 
 import type { StoreName } from '../db/schema';
-import { dateRefusal } from '../db/writePath';
+import { dateRefusal } from '../db/writes';
 import type { WriteTx } from '../db/writePath';
 import type { StoreCore } from './core';
 

@@ -1,13 +1,14 @@
 // Two stores on one database in one process stand for two tabs: each has its own connection and
 // its own BroadcastChannel, as two pages of one origin do.
 import { afterEach, describe, expect, it } from 'vitest';
-import { putRecord } from '../db/fixtures';
+import { putRecord, removeRecord } from '../db/fixtures';
 import { LocalDb } from '../db/localDb';
 import { DB_VERSION, META, STORES } from '../db/schema';
 import { LedgerStore } from './store';
 import { categoryRec, entryRec, ledgerRec, ownerRec, USER } from './fixtures';
 import type { Ledger, LedgerId, TaughtMerchant, MetaEntry, Transaction } from '../domain/types';
 import { LEDGER_GONE_ERROR } from './core';
+import { ENTRY_GONE_ERROR } from './entries';
 import { asId, newId } from '../domain/values';
 
 const opened: LedgerStore[] = [];
@@ -62,16 +63,36 @@ describe('two tabs on one database', () => {
     await a.store.deleteTransaction(entry.id);
     expect(held(b.store, entry.id)).toBeDefined();
 
-    await b.store.setTransactionCategory(entry.id, cat.id);
+    await expect(b.store.setTransactionCategory(entry.id, cat.id)).rejects.toThrow(ENTRY_GONE_ERROR);
 
     const stored = await a.db.get<Transaction>('transactions', entry.id);
     expect(stored?.deletedAt).toEqual(expect.any(Number));
-    expect(stored?.categoryId).toBe(cat.id);
+    expect(stored?.categoryId).toBe(entry.categoryId);
     // The write read the stored entry, saw it deleted, and the stale tab lets it go too.
     expect(held(b.store, entry.id)).toBeUndefined();
     const reloaded = tab(a.db.name).store;
     await reloaded.init();
     expect(held(reloaded, entry.id)).toBeUndefined();
+  });
+
+  it.each([
+    ['deleted', (t: { a: { store: LedgerStore } }, id: Transaction['id']) => t.a.store.deleteTransaction(id)],
+    [
+      'removed outright',
+      (t: { a: { db: LocalDb } }, id: Transaction['id']) => removeRecord(t.a.db, 'transactions', id),
+    ],
+  ])('a stale tab editing an entry %s elsewhere is refused with a word, and lets it go', async (_, gone) => {
+    const tabs = await twoTabs();
+    const { a, b, entry } = tabs;
+    b.store.close();
+    await gone(tabs, entry.id);
+    expect(held(b.store, entry.id)).toBeDefined();
+    const before = await a.db.get<Transaction>('transactions', entry.id);
+
+    await expect(b.store.updateTransaction(entry.id, { note: '晚饭' })).rejects.toThrow(ENTRY_GONE_ERROR);
+
+    expect(await a.db.get<Transaction>('transactions', entry.id)).toEqual(before);
+    expect(held(b.store, entry.id)).toBeUndefined();
   });
 
   it('tells the other tab what changed: it re-reads and publishes adds, edits and deletions', async () => {
@@ -95,14 +116,16 @@ describe('two tabs on one database', () => {
     });
   });
 
-  it('a delete racing an update of the same entry leaves it deleted everywhere, with the update kept', async () => {
+  it('a delete racing an update of the same entry leaves it deleted everywhere, the later update refused', async () => {
     const { a, b, entry } = await twoTabs();
-    await Promise.all([
+    // The delete's transaction is asked for first, so it commits first.
+    const [, update] = await Promise.allSettled([
       a.store.deleteTransaction(entry.id),
       b.store.updateTransaction(entry.id, { note: '改' }),
     ]);
+    expect(update).toMatchObject({ status: 'rejected', reason: { message: ENTRY_GONE_ERROR } });
     const stored = await a.db.get<Transaction>('transactions', entry.id);
-    expect(stored).toMatchObject({ note: '改', deletedAt: expect.any(Number) });
+    expect(stored).toMatchObject({ note: '午饭', deletedAt: expect.any(Number) });
     await eventually(() => {
       expect(held(a.store, entry.id)).toBeUndefined();
       expect(held(b.store, entry.id)).toBeUndefined();

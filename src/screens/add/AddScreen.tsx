@@ -8,11 +8,10 @@ import {
   LEDGER_GONE_ERROR,
   categoryTrees,
   dayLabel,
+  formatMoney,
   imageById,
   messageOf,
-  plainAmount,
   today,
-  yuanWithCents,
   type Category,
   type EntryKind,
   type LedgerStore,
@@ -253,8 +252,8 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
     amount.fen === null || (amount.fen === 0 && amount.expression === null)
       ? '点下方键盘输入金额'
       : amount.expression !== null
-        ? `${amount.expression} = ${yuanWithCents(amount.fen)} 元`
-        : `= ${plainAmount(amount.fen)} 元`;
+        ? `${amount.expression} = ${formatMoney(amount.fen)}`
+        : `= ${formatMoney(amount.fen)}`;
   const viewed = viewing ? imageById(images, viewing) : null;
   const storedOutside = editing && !draft.categoryTouched && choice.root === null;
 

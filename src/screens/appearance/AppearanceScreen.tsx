@@ -3,7 +3,7 @@
 // Every picked picture is compressed, stored and then linked; a failure shows
 // its message until the next picture is processed.
 import { useRef, useState, type ChangeEvent } from 'react';
-import { asId, textOnColor, type LedgerStore } from '../../core';
+import { asId, type LedgerStore } from '../../core';
 import type { Appearance, Category, CategoryId, ImageRecord } from '../../core';
 import { Banner, ConfirmDialog, ErrorBanner, PageHeader, useLedger, useLedgerStore } from '../../ui';
 import { compressImage, formatBytes } from '../images';
@@ -203,29 +203,33 @@ export function AppearanceScreen({ onBack }: AppearanceScreenProps) {
             <span className="pl-switch-track" aria-hidden="true" />
           </label>
           <p className="pl-hint">点下面的分类来配图（大类小类都可以配）：</p>
-          <div className="look-tiles">
-            {tiles.map((t) => (
-              <button
-                key={t.id}
-                type="button"
-                className="look-tile"
-                title={t.name}
-                aria-label={t.picture ? t.name : undefined}
-                data-category={t.name}
-                style={
-                  t.picture
-                    ? { backgroundImage: `url("${t.picture}")` }
-                    : { background: t.color, color: textOnColor(t.color) }
-                }
-                onClick={() => setCategoryTarget(t.id)}
-              >
-                {t.picture ? null : (
-                  <>
-                    {t.initials}
-                    <span className="pl-sr-only">{t.name.slice(t.initials.length)}</span>
-                  </>
-                )}
-              </button>
+          <div className="look-kinds">
+            {tiles.map((k) => (
+              <section key={k.kind} className="look-kind" aria-label={`${k.label}分类`}>
+                <h3 className="look-kind-title">{k.label}</h3>
+                {k.groups.map((g) => (
+                  <div key={g.root.id} className="look-tiles" role="group" aria-label={g.root.name}>
+                    {[g.root, ...g.children].map((t) => (
+                      <button
+                        key={t.id}
+                        type="button"
+                        className={t === g.root ? 'look-tile look-tile--root' : 'look-tile'}
+                        data-category={t.name}
+                        onClick={() => setCategoryTarget(t.id)}
+                      >
+                        <span
+                          className="look-tile-face"
+                          aria-hidden="true"
+                          style={
+                            t.picture ? { backgroundImage: `url("${t.picture}")` } : { background: t.color }
+                          }
+                        />
+                        <span className="look-tile-name">{t.name}</span>
+                      </button>
+                    ))}
+                  </div>
+                ))}
+              </section>
             ))}
           </div>
         </section>

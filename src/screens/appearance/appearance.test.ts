@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Category, ImageId, ImageRecord } from '../../core';
-import {
-  avatarInitial,
-  categoryTiles,
-  clampDim,
-  processPicture,
-  veilColor,
-  type PictureSteps,
-} from './appearance';
-import { asId } from '../../core';
+import { asId, type Category, type CategoryId, type ImageId, type ImageRecord } from '../../core';
+import { avatarInitial, categoryTiles, clampDim, processPicture, type PictureSteps } from './appearance';
 
 it.each([
   ['小明', '小'],
@@ -20,28 +12,55 @@ it.each([
   expect(avatarInitial(name)).toBe(initial);
 });
 
-it('clampDim keeps the slider steps and bounds, and the veil is the light colour at dim / 100', () => {
+it('clampDim keeps the slider steps and bounds', () => {
   expect([-5, 0, 52, 55, 95, 100, NaN].map(clampDim)).toEqual([0, 0, 50, 55, 95, 95, 0]);
-  expect(veilColor(0)).toBe('rgba(247, 248, 250, 0)');
-  expect(veilColor(95)).toBe('rgba(247, 248, 250, 0.95)');
 });
 
-it('categoryTiles: every live category in store order, picture when it resolves, else two letters', () => {
+it('categoryTiles: by kind, roots in their order each followed by its sub-categories, archived and deleted left out', () => {
+  let age = 0;
+  const cat = (id: string) => asId<CategoryId>(id);
   const c = (id: string, name: string, extra: Partial<Category> = {}) =>
-    ({ id, name, color: '#123456', archived: false, ...extra }) as Category;
+    ({
+      id,
+      name,
+      color: '#123456',
+      kind: 'expense',
+      parentId: null,
+      sort: 0,
+      archived: false,
+      deletedAt: null,
+      createdAt: ++age,
+      ...extra,
+    }) as Category;
   const pic = { id: 'p', dataUrl: 'data:image/png;base64,AA' } as ImageRecord;
-  const tiles = categoryTiles(
+  const kinds = categoryTiles(
     [
-      c('1', '餐饮美食', { imageId: asId<ImageId>('p') }),
-      c('2', '旧', { archived: true }),
-      c('3', '交通', { imageId: asId<ImageId>('gone') }),
+      c('in-other', '其它收入', { kind: 'income' }),
+      c('in-none', '未分类', { kind: 'income', parentId: cat('in-other') }),
+      c('other', '其它支出', { sort: 2 }),
+      c('none', '未分类', { parentId: cat('other') }),
+      c('refund', '待认领退款', { parentId: cat('other'), sort: -1 }),
+      c('food', '餐饮', { sort: 1, imageId: asId<ImageId>('p') }),
+      c('lunch', '午餐', { parentId: cat('food'), imageId: asId<ImageId>('gone') }),
+      c('old', '旧', { archived: true }),
+      c('gone', '删掉的', { deletedAt: 5 }),
     ],
     (id) => (id === 'p' ? pic : null),
   );
-  expect(tiles.map((t) => [t.id, t.picture, t.initials])).toEqual([
-    ['1', pic.dataUrl, '餐饮'],
-    ['3', null, '交通'],
+  expect(
+    kinds.map((k) => [k.label, k.groups.map((g) => [g.root.name, ...g.children.map((t) => t.name)])]),
+  ).toEqual([
+    [
+      '支出',
+      [
+        ['餐饮', '午餐'],
+        ['其它支出', '待认领退款', '未分类'],
+      ],
+    ],
+    ['收入', [['其它收入', '未分类']]],
   ]);
+  expect(kinds[0]?.groups[0]?.root.picture).toBe(pic.dataUrl);
+  expect(kinds[0]?.groups[0]?.children[0]?.picture).toBeNull();
 });
 
 describe('processPicture', () => {

@@ -1,17 +1,22 @@
-// The appearance screen's pure half: the avatar's fallback letter, the veil, the
+// The appearance screen's pure half: the avatar's fallback letter, the dim steps, the
 // category tiles, and the one routine every picked picture goes through
 // (compress, store, link), written against the operations it needs so that its
 // order and its failure texts can be tested without a browser.
-import type { Category, CategoryId, ImageId, ImageRecord, ImageUsage } from '../../core';
+import {
+  categoryTrees,
+  type Category,
+  type CategoryId,
+  type EntryKind,
+  type ImageId,
+  type ImageRecord,
+  type ImageUsage,
+} from '../../core';
 
 export type PictureUsage = Exclude<ImageUsage, 'attachment'>;
 
 export const DIM_MIN = 0;
 export const DIM_MAX = 95;
 export const DIM_STEP = 5;
-
-/** The veil's colour: light in both colour schemes, so a dimmed picture always reads as a pale page. */
-export const VEIL_RGB = '247, 248, 250';
 
 export const PICTURE_FAILED = '图片处理失败';
 
@@ -28,10 +33,6 @@ export function clampDim(value: number): number {
   return Math.min(DIM_MAX, Math.max(DIM_MIN, stepped));
 }
 
-export function veilColor(dim: number): string {
-  return `rgba(${VEIL_RGB}, ${Math.min(100, Math.max(0, dim)) / 100})`;
-}
-
 export function dimLabel(dim: number): string {
   return `淡化程度 ${dim}%（越大越淡，越不影响看数字）`;
 }
@@ -42,23 +43,50 @@ export interface CategoryTile {
   color: string;
   /** The category's picture, when its `imageId` resolves to one. */
   picture: string | null;
-  /** The first two characters of the name, shown on the colour when there is no picture. */
-  initials: string;
 }
 
+/** A root category's tile and its sub-categories' tiles, in the order the categories screen shows. */
+export interface CategoryTileGroup {
+  root: CategoryTile;
+  children: CategoryTile[];
+}
+
+/** The tiles of one kind of entry, under its name. */
+export interface CategoryTileKind {
+  kind: EntryKind;
+  label: string;
+  groups: CategoryTileGroup[];
+}
+
+const KIND_LABELS: Readonly<Record<EntryKind, string>> = {
+  expense: '支出',
+  income: '收入',
+  transfer: '转账',
+};
+
+/**
+ * Every live category as a tile, by kind and then by root in the categories screen's order, each
+ * root followed by its sub-categories, so that a sub-category such as "未分类" is read under its
+ * own root and never as a second copy of another.
+ */
 export function categoryTiles(
   categories: readonly Category[],
   imageById: (id: ImageId | null | undefined) => ImageRecord | null,
-): CategoryTile[] {
-  return categories
-    .filter((c) => !c.archived)
-    .map((c) => ({
-      id: c.id,
-      name: c.name,
-      color: c.color,
-      picture: imageById(c.imageId)?.dataUrl ?? null,
-      initials: Array.from(c.name).slice(0, 2).join(''),
-    }));
+): CategoryTileKind[] {
+  const tile = (c: Category): CategoryTile => ({
+    id: c.id,
+    name: c.name,
+    color: c.color,
+    picture: imageById(c.imageId)?.dataUrl ?? null,
+  });
+  const trees = categoryTrees(categories);
+  return (['expense', 'income', 'transfer'] as const)
+    .map((kind) => ({
+      kind,
+      label: KIND_LABELS[kind],
+      groups: trees[kind].map((root) => ({ root: tile(root), children: root.children.map(tile) })),
+    }))
+    .filter((k) => k.groups.length > 0);
 }
 
 export function picturesOf(images: readonly ImageRecord[], usage: ImageUsage): ImageRecord[] {

@@ -282,14 +282,21 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
           icon="🧾"
           actions={
             <>
+              {/* From the current month the way back would lead where the user already is. */}
+              {month !== currentMonth() ? (
+                <button
+                  type="button"
+                  className="pl-btn pl-btn--primary"
+                  onClick={() => ledgerStore.setMonth(currentMonth())}
+                >
+                  回到本月
+                </button>
+              ) : null}
               <button
                 type="button"
-                className="pl-btn pl-btn--primary"
-                onClick={() => ledgerStore.setMonth(currentMonth())}
+                className={month !== currentMonth() ? 'pl-btn' : 'pl-btn pl-btn--primary'}
+                onClick={onGoImport}
               >
-                回到本月
-              </button>
-              <button type="button" className="pl-btn" onClick={onGoImport}>
                 导入账单
               </button>
             </>

@@ -1,9 +1,8 @@
 // One entry in a list, tinted with its root category's colour: category on the
-// first line, note (or merchant, or path) and small tags on the second, the
-// signed amount on the right. The whole row is one button.
+// first line, note (or merchant) and small tags on the second, the signed amount
+// on the right. The whole row is one button.
 import { memo } from 'react';
 import {
-  categoryPath,
   colorForCategory,
   dayLabel,
   findCategory,
@@ -17,7 +16,7 @@ import {
   type LedgerState,
   type Transaction,
 } from '../../core';
-import { categoryStyle, useLedger, useLedgerStore } from '../../ui';
+import { categoryStyle, FAB_CLEAR, useLedger, useLedgerStore } from '../../ui';
 import { KIND_SIGN, refundTag } from './bills';
 import './bills.css';
 import type { CategoryId } from '../../core';
@@ -56,7 +55,9 @@ export const TransactionRow = memo(function TransactionRow({
   const picture = useLedger((s) => categoryPicture(s, tx.categoryId));
   // The avatar is this device's user's: it marks the entries they recorded themselves.
   const avatar = useLedger((s) =>
-    s.user?.id === tx.createdBy ? (imageById(s.images, s.appearance.avatarImageId)?.dataUrl ?? null) : null,
+    (s.account?.id ?? s.user?.id) === tx.createdBy
+      ? (imageById(s.images, s.appearance.avatarImageId)?.dataUrl ?? null)
+      : null,
   );
 
   const color = colorForCategory(categories, tx.categoryId);
@@ -66,8 +67,12 @@ export const TransactionRow = memo(function TransactionRow({
   const net = netAmount(tx);
   const refund = refundTag(tx, net);
   const ruleName = rules.length > 0 ? ledgerStore.matchRuleNameFor(tx) : null;
-  const text = tx.note || tx.rawMerchant || categoryPath(categories, tx.categoryId);
+  // The first line already names the category: without a note or merchant the second line has
+  // only what else there is to say, or is left out.
+  const text = tx.note || tx.rawMerchant || '';
   const tags = tx.tags.filter((t) => t !== PENDING_REFUND_TAG);
+  const secondLine =
+    text !== '' || refund !== null || ruleName !== null || author !== null || tags.length > 0;
   const shown = tx.kind === 'expense' ? net : tx.amount;
 
   const body = (
@@ -83,24 +88,26 @@ export const TransactionRow = memo(function TransactionRow({
             </span>
           ) : null}
         </span>
-        <span className="tx-line2">
-          <span className="tx-text">{text}</span>
-          {refund ? <span className="tx-tag tx-tag--refund">{refund}</span> : null}
-          {ruleName ? <span className="tx-tag tx-tag--rule">规则：{ruleName}</span> : null}
-          {author ? (
-            <span className="tx-tag tx-tag--author">
-              {avatar ? <img className="tx-avatar" src={avatar} alt="" /> : null}
-              {author}
-            </span>
-          ) : null}
-          {tags.map((tag, i) => (
-            <span key={`${i}:${tag}`} className="tx-tag">
-              #{tag}
-            </span>
-          ))}
-        </span>
+        {secondLine ? (
+          <span className="tx-line2">
+            {text ? <span className="tx-text">{text}</span> : null}
+            {refund ? <span className="tx-tag tx-tag--refund">{refund}</span> : null}
+            {ruleName ? <span className="tx-tag tx-tag--rule">规则：{ruleName}</span> : null}
+            {author ? (
+              <span className="tx-tag tx-tag--author">
+                {avatar ? <img className="tx-avatar" src={avatar} alt="" /> : null}
+                {author}
+              </span>
+            ) : null}
+            {tags.map((tag, i) => (
+              <span key={`${i}:${tag}`} className="tx-tag tx-tag--user" title={`#${tag}`}>
+                #{tag}
+              </span>
+            ))}
+          </span>
+        ) : null}
       </span>
-      <span className={`tx-amount tx-amount--${tx.kind} pl-money`}>
+      <span className={`tx-amount tx-amount--${tx.kind} pl-money`} {...FAB_CLEAR}>
         {KIND_SIGN[tx.kind]}
         {formatMoney(shown, { currency: false })}
       </span>

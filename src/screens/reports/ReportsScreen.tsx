@@ -112,9 +112,7 @@ export function ReportsScreen() {
                     aria-hidden="true"
                   />
                   <span className="rep-legend-name">{s.name}</span>
-                  <span className="rep-legend-amount pl-money">
-                    {formatMoney(s.amount, { currency: false })}
-                  </span>
+                  <span className="rep-legend-amount pl-money">{formatMoney(s.amount)}</span>
                   <span className="rep-legend-share pl-num">{shareText(s.amount, total)}</span>
                 </li>
               ))}

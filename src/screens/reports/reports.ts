@@ -5,7 +5,7 @@
 // A ledger may hold 100,000 entries. Every figure is derived from the lists the
 // store hands out (a month's entries, the categories) and kept against those
 // objects, so a redraw, a kind switch or a switch back to a month is a look-up.
-import { budgetInForce, budgetsInForce, plainAmount, shiftMonth } from '../../core';
+import { budgetInForce, budgetsInForce, formatMoney, plainAmount, shiftMonth } from '../../core';
 import type { Budget, BudgetId, BudgetScope, Category, CategoryId, Transaction } from '../../core';
 import { checkMoney } from '../../ui';
 import { rootCategoryOf } from '../../core';
@@ -121,7 +121,7 @@ export function trend(transactions: readonly Transaction[], month: string, kind:
       month: m,
       value,
       heightPx: Math.max(TREND_MIN_PX, Math.round((value / scale) * TREND_MAX_PX)),
-      valueText: value === 0 ? '' : plainAmount(value),
+      valueText: value === 0 ? '' : formatMoney(value),
       label: `${Number(m.slice(5, 7))}月`,
     };
   });

@@ -206,7 +206,7 @@ function ConditionBlock({
             type="button"
             className="rules-icon"
             title="在这一条下面插入一条"
-            aria-label="在这一条下面插入一条"
+            aria-label={`在条件 ${n} 下面插入一条`}
             onClick={onInsert}
           >
             ＋
@@ -216,7 +216,7 @@ function ConditionBlock({
               type="button"
               className="rules-icon"
               title="删除这个条件"
-              aria-label="删除这个条件"
+              aria-label={`删除条件 ${n}`}
               onClick={onRemove}
             >
               ✕

@@ -130,7 +130,7 @@ function RuleCard({ rule, first, last, onEdit, onDelete }: RuleCardProps) {
           type="button"
           className="rules-move"
           title="上移"
-          aria-label="上移"
+          aria-label={`上移 ${rule.name}`}
           disabled={first}
           onClick={() => move(-1)}
         >
@@ -140,7 +140,7 @@ function RuleCard({ rule, first, last, onEdit, onDelete }: RuleCardProps) {
           type="button"
           className="rules-move"
           title="下移"
-          aria-label="下移"
+          aria-label={`下移 ${rule.name}`}
           disabled={last}
           onClick={() => move(1)}
         >
@@ -162,16 +162,27 @@ function RuleCard({ rule, first, last, onEdit, onDelete }: RuleCardProps) {
           <input
             type="checkbox"
             role="switch"
+            aria-label={`启用 ${rule.name}`}
             checked={rule.enabled}
             onChange={(e) => void ledgerStore.updateCategoryRule(rule.id, { enabled: e.target.checked })}
           />
           <span className="pl-switch-track" aria-hidden="true" />
           <span>{rule.enabled ? '已启用' : '已停用'}</span>
         </label>
-        <button type="button" className="pl-btn pl-btn--small" onClick={onEdit}>
+        <button
+          type="button"
+          className="pl-btn pl-btn--small"
+          aria-label={`编辑 ${rule.name}`}
+          onClick={onEdit}
+        >
           编辑
         </button>
-        <button type="button" className="pl-btn pl-btn--small rules-delete" onClick={onDelete}>
+        <button
+          type="button"
+          className="pl-btn pl-btn--small rules-delete"
+          aria-label={`删除 ${rule.name}`}
+          onClick={onDelete}
+        >
           删除
         </button>
       </div>
