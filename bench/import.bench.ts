@@ -3,7 +3,11 @@
 
 import { buildSeedCategories } from '../src/core/domain/seed';
 import type { TaughtMerchant } from '../src/core/domain/types';
-import { buildPreviewRows, parseBillFile, splitCsv } from '../src/import';
+// The import's own modules, not its index: the index also names the settings card, which Node
+// cannot load with its style sheets.
+import { splitCsv } from '../src/import/csv';
+import { parseBillFile } from '../src/import/parse';
+import { buildPreviewRows } from '../src/import/plan';
 import { asId } from '../src/core';
 
 const ROWS = 100_000;

@@ -94,10 +94,10 @@ const FILES = [
     ticked: 5,
     notice: '文件不是 UTF-8 编码，已按 GB18030 解码',
   },
-  // The older web export has 交易对方 but no platform mark, which reads as WeChat.
+  // The older web export names no platform; its 交易号 and 资金状态 columns say Alipay.
   {
     file: 'alipay-web-gbk.csv',
-    line: '识别为 微信 账单 · 编码 gb18030 · alipay-web-gbk.csv',
+    line: '识别为 支付宝 账单 · 编码 gb18030 · alipay-web-gbk.csv',
     rows: 2,
     ticked: 2,
     notice: '文件不是 UTF-8 编码，已按 GB18030 解码',

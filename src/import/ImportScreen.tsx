@@ -9,6 +9,7 @@ import {
   monthOf,
   type CategoryId,
   type LedgerId,
+  type TaughtMerchant,
 } from '../core';
 import {
   Banner,
@@ -20,11 +21,26 @@ import {
   PageTip,
   useLedger,
   useLedgerStore,
+  useLocalDb,
 } from '../ui';
 import { commitImport } from './commit';
+import { markSameMoney } from './sameMoney';
+import {
+  applyOwnAccounts,
+  loadOwnAccounts,
+  markCounterpart,
+  NO_OWN_ACCOUNTS,
+  rememberCounterpart,
+} from './ownAccounts';
 import { ParseProgress } from './ParseProgress';
 import type { BillParseSource } from './parseJob';
-import { markExisting, previewCounts, type ImportPreviewRow, type ImportResult } from './plan';
+import {
+  markExisting,
+  previewCounts,
+  undoHolderMoves,
+  type ImportPreviewRow,
+  type ImportResult,
+} from './plan';
 import type { BillParseResult } from './rows';
 import { useBillParse } from './useBillParse';
 import { PreviewNotices, PreviewSkipped } from './PreviewSkipped';
@@ -53,6 +69,7 @@ function afterPaint(): Promise<void> {
 
 export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
   const ledgerStore = useLedgerStore();
+  const localDb = useLocalDb();
   const categories = useLedger((s) => s.categories);
   const ledgers = useLedger((s) => s.ledgers);
   // The ledger the preview was made for: its rows go there or nowhere.
@@ -74,6 +91,9 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
   // still being read.
   const parseToken = useRef(0);
   const importingNow = useRef(false);
+  // The taught merchants the preview was classified with: rows the user turns back from
+  // transfers are classified again with them.
+  const taught = useRef<readonly TaughtMerchant[]>([]);
   const { progress, run: runParse } = useBillParse();
 
   // Reading, interpreting and classifying run in the parse worker; the page only gathers the
@@ -85,8 +105,12 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
       await ledgerStore.whenLedgerLoaded();
       if (token !== parseToken.current) return false;
       const taughtMerchants = await ledgerStore.allTaughtMerchants();
+      taught.current = taughtMerchants;
       if (token !== parseToken.current) return false;
       const s = ledgerStore.getSnapshot();
+      const accounts =
+        s.currentLedgerId === null ? NO_OWN_ACCOUNTS : await loadOwnAccounts(localDb, s.currentLedgerId);
+      if (token !== parseToken.current) return false;
       const built = await runParse({
         source,
         preview: {
@@ -103,14 +127,18 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
         setParse(built.parse);
         setImportedElsewhere(false);
         setPreviewLedger(s.currentLedgerId);
-        setRows(built.rows);
+        // The counterparts the user said are theirs (or not) count so again; a purchase the ledger
+        // holds from its other bill (the card's, or the wallet's) is marked.
+        const input = { taughtMerchants, customRules: s.categoryRules, categories: s.categories };
+        const own = applyOwnAccounts(built.rows, accounts, input);
+        setRows(markSameMoney(own, ledgerStore.getSnapshot().transactions));
         setResult(null);
         setCommitError('');
         setParsing(false);
       });
       return true;
     },
-    [runParse, ledgerStore],
+    [runParse, ledgerStore, localDb],
   );
 
   const parseFile = useCallback(
@@ -192,14 +220,46 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
     });
   }, []);
 
+  // The user's word on a counterpart turns all its rows at once and is kept for later bills.
+  const sayOwn = useCallback(
+    (own: boolean, counterpart: string) => {
+      const s = ledgerStore.getSnapshot();
+      const input = {
+        taughtMerchants: taught.current,
+        customRules: s.categoryRules,
+        categories: s.categories,
+      };
+      setRows((list) => markCounterpart(list, counterpart, own, input));
+      const ledgerId = previewLedger ?? s.currentLedgerId;
+      if (ledgerId !== null)
+        rememberCounterpart(ledgerStore, ledgerId, counterpart, own).catch((e: unknown) =>
+          setCommitError(messageOf(e)),
+        );
+    },
+    [ledgerStore, previewLedger],
+  );
+
   const tickAll = () =>
     setRows((list) => list.map((r) => (r.selected === !r.duplicate ? r : { ...r, selected: !r.duplicate })));
   const tickNone = () => setRows((list) => list.map((r) => (r.selected ? { ...r, selected: false } : r)));
   const keepCategorised = () =>
     setRows((list) => list.map((r) => (r.selected && r.categoryId === null ? { ...r, selected: false } : r)));
 
+  // The name the bill was read to belong to is not the user's: its moves count as they read.
+  const notHolder = () => {
+    const s = ledgerStore.getSnapshot();
+    setRows((list) =>
+      undoHolderMoves(list, {
+        taughtMerchants: taught.current,
+        customRules: s.categoryRules,
+        categories: s.categories,
+      }),
+    );
+    setParse((p) => (p === null ? p : { ...p, holder: undefined }));
+  };
+
   const confirm = async () => {
-    if (importingNow.current || counts.willImport === 0) return;
+    if (importingNow.current || counts.willImport + counts.merges === 0) return;
     importingNow.current = true;
     setImporting(true);
     setStored(0);
@@ -266,7 +326,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
           <div className="pl-page-right" />
         </header>
         <div className="imp-page">
-          <PreviewSummary parse={parse} counts={counts} />
+          <PreviewSummary parse={parse} counts={counts} onNotHolder={notHolder} />
           {importedElsewhere ? (
             <Banner tone="info" icon="ℹ️">
               {IMPORTED_ELSEWHERE}
@@ -307,6 +367,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
             categories={categories}
             onToggle={toggle}
             onPick={pick}
+            onOwn={sayOwn}
           />
           <Hint className="imp-table-count">共 {options.offered.size} 个分类可选</Hint>
           <PreviewSkipped skipped={parse.skipped} />
@@ -320,7 +381,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
               variant="primary"
               busy={importing}
               busyLabel={`导入中… ${stored}%`}
-              disabled={counts.willImport === 0 || ledgerGone}
+              disabled={counts.willImport + counts.merges === 0 || ledgerGone}
               onClick={() => void confirm()}
             >
               确认导入 {counts.willImport} 笔
@@ -454,6 +515,11 @@ function ResultView({ result, onDone }: { result: ImportResult; onDone: () => vo
             </p>
             <p>弄清楚之后，你可以把它改成对应的收入分类，或删掉。</p>
           </section>
+        ) : null}
+        {result.merged > 0 ? (
+          <Hint className="imp-result-hint">
+            {result.merged} 笔已在银行账单中记过，已把商户和备注补到那笔账目上，没有重复记账
+          </Hint>
         ) : null}
         {result.skipped > 0 ? (
           <Hint className="imp-result-hint">

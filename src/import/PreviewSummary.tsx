@@ -1,8 +1,8 @@
-// The top of the preview: what the bill was recognised as, the four figures, and the banner about
-// duplicates and rows without a category.
-import { Banner } from '../ui';
+// The top of the preview: what the bill was recognised as, how its own stated totals compare with
+// what was read, the four figures, and the banner about duplicates and rows without a category.
+import { Banner, buttonClass } from '../ui';
 import { formatMoney } from '../core';
-import type { BillParseResult } from './rows';
+import { holderNotice, type BillParseResult } from './rows';
 import type { PreviewCounts } from './plan';
 
 const SOURCE_NAMES: Readonly<Record<string, string>> = {
@@ -29,7 +29,16 @@ export function sourceLine(parse: BillParseResult): string {
   return line;
 }
 
-export function PreviewSummary({ parse, counts }: { parse: BillParseResult; counts: PreviewCounts }) {
+export function PreviewSummary({
+  parse,
+  counts,
+  onNotHolder,
+}: {
+  parse: BillParseResult;
+  counts: PreviewCounts;
+  /** Gives the holder's moves back their own kinds. */
+  onNotHolder: () => void;
+}) {
   return (
     <>
       <Banner icon="🔍" tone="info">
@@ -38,6 +47,26 @@ export function PreviewSummary({ parse, counts }: { parse: BillParseResult; coun
           分类是根据商户名和商品说明自动判断的，<b>确认无误后再导入</b>。
         </span>
       </Banner>
+
+      {parse.selfCheck ? (
+        <Banner
+          icon={parse.selfCheck.agrees ? '✅' : '⚠️'}
+          tone={parse.selfCheck.agrees ? 'info' : 'warning'}
+        >
+          <div className="imp-self-check">{parse.selfCheck.text}</div>
+        </Banner>
+      ) : null}
+
+      {parse.holder ? (
+        <Banner icon="👤" tone="info">
+          <div className="imp-holder">
+            <span>{holderNotice(parse.holder)}</span>
+            <button type="button" className={buttonClass('ghost')} onClick={onNotHolder}>
+              不是我，撤销
+            </button>
+          </div>
+        </Banner>
+      ) : null}
 
       <div className="pl-card imp-figures" aria-label="导入概况">
         <Figure label="解析出" value={String(counts.rows)} />
@@ -52,8 +81,14 @@ export function PreviewSummary({ parse, counts }: { parse: BillParseResult; coun
         ) : null}
       </div>
 
-      {counts.duplicates > 0 || counts.uncategorized > 0 ? (
+      {counts.duplicates > 0 || counts.uncategorized > 0 || counts.sameMoney > 0 ? (
         <Banner icon="ℹ️" tone="info">
+          {counts.sameMoney > 0 ? (
+            <div>
+              {counts.sameMoney} 笔已在另一份账单中记过，已自动取消勾选
+              {counts.merges > 0 ? `；其中 ${counts.merges} 笔导入时会把商户和备注补到已记的那笔上` : ''}。
+            </div>
+          ) : null}
           {counts.duplicates > 0 ? (
             <div>检测到 {counts.duplicates} 笔疑似重复导入，已自动取消勾选。</div>
           ) : null}

@@ -1,6 +1,8 @@
 // The preview table: one line per candidate row with its tick, merchant, category choice and
 // amount. A bill can hold 100,000 rows, so only the rows in view are mounted (and with them only
 // a handful of category <select>s); the head stays put while the body scrolls under it.
+import { NOT_OWN_ACCOUNT_ACTION, OWN_ACCOUNT_ACTION } from './ownAccounts';
+import { sameMoneyText, type SameMoneyEntry } from './sameMoney';
 import { memo, useCallback, useRef, type ChangeEvent, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
@@ -29,6 +31,10 @@ export interface PreviewTableRow {
   reason: string;
   selected: boolean;
   duplicate: boolean;
+  /** The ledger's entry of the same money, from the purchase's other bill. */
+  sameAs?: SameMoneyEntry;
+  /** The kind a transfer has when its counterpart is not the user's own. */
+  kindBefore?: 'income' | 'expense' | 'transfer';
 }
 
 /** A category offered in the choice, with the text shown for it. */
@@ -54,6 +60,8 @@ export interface PreviewTableProps {
   categories: readonly Category[];
   onToggle: (index: number) => void;
   onPick: (index: number, categoryId: CategoryId | null) => void;
+  /** The user's word on the row's counterpart: their own account, or not. */
+  onOwn: (own: boolean, counterpart: string) => void;
 }
 
 export const UNCATEGORISED_GREY = '#94a3b8';
@@ -117,7 +125,7 @@ function coloursOf(color: string): { tint: string; ink: string } {
 }
 
 export function PreviewTable(props: PreviewTableProps) {
-  const { rows, onToggle, onPick } = props;
+  const { rows, onToggle, onPick, onOwn } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -162,6 +170,7 @@ export function PreviewTable(props: PreviewTableProps) {
                   categories={props.categories}
                   onToggle={onToggle}
                   onPick={onPick}
+                  onOwn={onOwn}
                 />
               );
             })}
@@ -182,10 +191,12 @@ interface PreviewLineProps {
   categories: readonly Category[];
   onToggle: (index: number) => void;
   onPick: (index: number, categoryId: CategoryId | null) => void;
+  /** The user's word on the row's counterpart: their own account, or not. */
+  onOwn: (own: boolean, counterpart: string) => void;
 }
 
 const PreviewLine = memo(function PreviewLine(p: PreviewLineProps) {
-  const { row, index, onToggle, onPick } = p;
+  const { row, index, onToggle, onPick, onOwn } = p;
   const category = findCategory(p.categories, row.categoryId);
   const root = category ? rootCategoryOf(p.categories, category.id) : null;
   const { tint, ink } = coloursOf(root?.color ?? UNCATEGORISED_GREY);
@@ -193,6 +204,7 @@ const PreviewLine = memo(function PreviewLine(p: PreviewLineProps) {
   let meta = row.datetime;
   if (row.merchant && row.description) meta += ` · ${row.description}`;
   if (row.duplicate) meta += ' · 已存在';
+  else if (row.sameAs) meta += ` · ${sameMoneyText(row.sameAs)}`;
   const value = row.categoryId ?? '';
   const extra = category && !p.offeredIds.has(category.id);
   // Shown as what the commit writes it as: a category picked by hand may make it a transfer.
@@ -200,6 +212,12 @@ const PreviewLine = memo(function PreviewLine(p: PreviewLineProps) {
   const amountText = AMOUNT_SIGN[amountKind] + formatMoney(row.amount, { currency: false });
 
   const toggle = useCallback(() => onToggle(index), [onToggle, index]);
+  // Any line with a counterpart may be said to be the user's own; a transfer whose other kind is
+  // known may be said not to be.
+  const own = row.merchant === '' ? null : row.kind !== 'transfer' ? true : row.kindBefore ? false : null;
+  const sayOwn = useCallback(() => {
+    if (own !== null) onOwn(own, row.merchant);
+  }, [onOwn, own, row.merchant]);
   const pick = useCallback(
     (e: ChangeEvent<HTMLSelectElement>) =>
       onPick(index, e.target.value === '' ? null : asId<CategoryId>(e.target.value)),
@@ -211,7 +229,7 @@ const PreviewLine = memo(function PreviewLine(p: PreviewLineProps) {
       ref={p.measure}
       data-index={index}
       role="row"
-      className={`imp-grid imp-row${row.duplicate ? ' imp-row--dup' : ''}`}
+      className={`imp-grid imp-row${row.duplicate || (row.sameAs && !row.selected) ? ' imp-row--dup' : ''}`}
       style={{ transform: `translateY(${p.top}px)`, background: tint }}
     >
       <label className="imp-tick" role="cell">
@@ -225,6 +243,11 @@ const PreviewLine = memo(function PreviewLine(p: PreviewLineProps) {
           {meta}
           {row.warn ? <span className="imp-meta-warn">{` · ${row.warn}`}</span> : null}
         </div>
+        {own !== null ? (
+          <button type="button" className="imp-own" onClick={sayOwn}>
+            {own ? OWN_ACCOUNT_ACTION : NOT_OWN_ACCOUNT_ACTION}
+          </button>
+        ) : null}
       </div>
       <div className="imp-cat" role="cell">
         {/* The select is laid over a label that wraps, so a long category name is never cut. */}

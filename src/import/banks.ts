@@ -13,7 +13,7 @@
 // accounts are transfers; a merchant's refund (退货, 退款, a card credit that is not a repayment,
 // or money back from a merchant of an earlier purchase of the same amount) offsets that purchase.
 
-import { isRecordableDate, yuanWithCents } from '../core';
+import { compactText, isRecordableDate, yuanWithCents } from '../core';
 import {
   HASH_VERSION,
   isPlaceholder,
@@ -34,6 +34,7 @@ import {
   type SkippedLine,
 } from './bill';
 import { computeImportHash } from './hash';
+import { isInformationLine } from './selfCheck';
 import { cleanCell, isBlank } from './text';
 
 export interface BankLayout {
@@ -468,6 +469,8 @@ const OWN_MOVE_WORDS = [
   '理财通',
   '余额宝',
   '本人',
+  '购汇',
+  '结汇',
 ];
 const REFUND_WORDS = ['退货', '退款', '退回', '冲正'];
 /** Words in front of a card line's merchant ("消费 星巴克", "（退款）星巴克"). */
@@ -495,6 +498,10 @@ interface Line {
   row: BillRow;
   incoming: boolean;
   merchantKey: string;
+  /** The counterpart's cell as written (empty on card statements). */
+  counterpart: string;
+  /** The line's description and other texts. */
+  texts: string;
 }
 
 /** Interprets the data rows of a statement whose header was found at `headerLine`. */
@@ -521,7 +528,8 @@ export function interpretBankTable(
       if (when !== null) break;
     }
     if (when === null) {
-      skipped.push(skippedLine(cells, SKIP_BAD_DATE));
+      // The statement's own totals and notes below the data are no rows.
+      if (!isInformationLine(cells)) skipped.push(skippedLine(cells, SKIP_BAD_DATE));
       continue;
     }
     const day = `${when.day.year}-${pad2(when.day.month)}-${pad2(when.day.day)}`;
@@ -536,6 +544,7 @@ export function interpretBankTable(
     }
     let description = firstText(cells, cols.description);
     let merchant = firstText(cells, cols.merchant);
+    const counterpart = merchant;
     // The other texts of the line go into the note: a 附言 beside a 交易名称, a 交易类型 beside a 摘要.
     const notes: string[] = [];
     for (const c of [...cols.description, ...cols.note]) {
@@ -568,7 +577,7 @@ export function interpretBankTable(
     let kind: BillRowKind;
     let warn: string | undefined;
     if (incoming && containsAny(texts, INTEREST_WORDS)) kind = 'income';
-    else if (containsAny(upper, OWN_MOVE_WORDS) || (holder !== '' && merchant === holder)) kind = 'transfer';
+    else if (containsAny(upper, OWN_MOVE_WORDS)) kind = 'transfer';
     else if (incoming && (credit || containsAny(texts, REFUND_WORDS))) {
       kind = 'income';
       warn = WARN_REFUND_RECEIVED;
@@ -603,9 +612,13 @@ export function interpretBankTable(
       hash,
     };
     if (warn !== undefined) row.warn = warn;
-    lines.push({ row, incoming, merchantKey: merchant.replace(/\s+/g, '') });
+    if (kind === 'transfer') row.kindBefore = incoming ? 'income' : 'expense';
+    lines.push({ row, incoming, merchantKey: merchant.replace(/\s+/g, ''), counterpart, texts });
   }
+  const owner = holder !== '' ? holder : inferHolder(lines);
+  const moved = owner === '' ? 0 : holderMoves(lines, owner);
   flagMerchantRefunds(lines);
+  tieGatewayRefunds(lines);
   const out = lines.map((l) => l.row);
   const result: BillParseResult = {
     source: 'bank',
@@ -617,7 +630,87 @@ export function interpretBankTable(
     notices: out.length === 0 ? [NOTICE_NO_ROWS] : [],
     rawLineCount: rows.length,
   };
+  if (moved > 0) result.holder = { name: owner, inferred: holder === '', transfers: moved };
   return result;
+}
+
+/** A person's name as statements write it: two to five Han characters, maybe with a middle dot. */
+const PERSON_RE = /^[\u4e00-\u9fa5·]{2,5}$/;
+const NOT_A_PERSON_WORDS = [
+  '银行',
+  '信用卡',
+  '公司',
+  '中心',
+  '基金',
+  '支付',
+  '财付通',
+  '商户',
+  '有限',
+  '本人',
+];
+const BALANCE_WITHDRAWAL_RES = [
+  /支付宝-([\u4e00-\u9fa5·]{2,5})-/,
+  /([\u4e00-\u9fa5·]{2,5})(?:的)?支付宝余额提现/,
+];
+
+function isPersonName(text: string): boolean {
+  return PERSON_RE.test(text) && !containsAny(text, NOT_A_PERSON_WORDS);
+}
+
+/**
+ * The holder of a statement that does not name one, from the lines that can only be the holder's
+ * own moves: money from the holder's Alipay balance ("支付宝-张三-张三支付宝余额提现"), and an
+ * automatic or card repayment whose counterpart is a person (the holder's own card). The name
+ * most lines give; empty when none does.
+ */
+export function inferHolder(lines: readonly Pick<Line, 'counterpart' | 'texts'>[]): string {
+  const votes = new Map<string, number>();
+  const vote = (name: string) => votes.set(name, (votes.get(name) ?? 0) + 1);
+  for (const l of lines) {
+    const all = `${l.counterpart} ${l.texts}`;
+    if (all.includes('余额提现')) {
+      for (const re of BALANCE_WITHDRAWAL_RES) {
+        const m = re.exec(all);
+        if (m && isPersonName(m[1]!)) {
+          vote(m[1]!);
+          break;
+        }
+      }
+    } else if (containsAny(all, ['自动还款', '信用卡还款']) && isPersonName(l.counterpart))
+      vote(l.counterpart);
+  }
+  let best = '';
+  let most = 0;
+  for (const [name, n] of votes) if (n > most) [best, most] = [name, n];
+  return best;
+}
+
+/** True when the line's counterpart is the holder: the name alone, with a card tail, or in a withdrawal's text. */
+function isHolderLine(l: Pick<Line, 'counterpart' | 'texts'>, holder: string): boolean {
+  const c = l.counterpart.replace(/\s+/g, '');
+  if (c === holder) return true;
+  if (c.startsWith(holder) && /^[\d*()（）\-尾号]+$/.test(c.slice(holder.length))) return true;
+  const all = `${l.counterpart} ${l.texts}`;
+  return all.includes(`支付宝-${holder}-`) || all.includes(`${holder}支付宝余额提现`);
+}
+
+/** Lines to or from the holder become transfers; the number of lines this changed. */
+function holderMoves(lines: readonly Line[], holder: string): number {
+  let moved = 0;
+  for (const l of lines) {
+    const r = l.row;
+    if (r.kind === 'transfer' || !isHolderLine(l, holder)) continue;
+    r.kindBefore = r.kind;
+    // Money from one's own account is no refund; any other warning stays.
+    if (r.warn === WARN_REFUND_RECEIVED) {
+      r.warnBefore = r.warn;
+      delete r.warn;
+    }
+    r.kind = 'transfer';
+    r.ownBy = 'holder';
+    moved++;
+  }
+  return moved;
 }
 
 /**
@@ -637,4 +730,64 @@ function flagMerchantRefunds(lines: readonly Line[]): void {
     const bought = firstPurchase.get(`${l.merchantKey}|${l.row.amount}`);
     if (bought !== undefined && bought <= l.row.date) l.row.warn = WARN_REFUND_RECEIVED;
   }
+}
+
+/** How long after a purchase a payment gateway's refund credit is still taken for it. */
+export const GATEWAY_REFUND_DAYS = 5;
+/** A card line's country code after the merchant ("网银在线CHN"), and refund words around it. */
+const GATEWAY_NOISE_RE = /(?:chn|cn|china)$|^(?:退款|退货)[-—:：]?|[-—:：]?(?:退款|退货)$/g;
+
+function gatewayKey(merchant: string): string {
+  return compactText(merchant)
+    .replace(GATEWAY_NOISE_RE, '')
+    .replace(/[-—:：]+$/, '');
+}
+
+function dayOf(date: string): number {
+  return (
+    Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))) / 86_400_000
+  );
+}
+
+/**
+ * A refund credit named by its payment gateway alone ("网银在线CHN") pays back a purchase made
+ * through that gateway ("网银在线-京东商城业务CHN") a few days before at most, of which enough is
+ * left unrefunded; several such credits may add up to one purchase. Each is tied to the purchase
+ * of exactly its amount, else the nearest in days, else the one it fits best.
+ */
+function tieGatewayRefunds(lines: readonly Line[]): void {
+  const purchases = lines
+    .filter((l) => !l.incoming && l.row.kind === 'expense')
+    .map((l) => ({ l, key: gatewayKey(l.row.merchant), day: dayOf(l.row.date), left: l.row.amount }))
+    .filter((p) => p.key.length >= 2);
+  if (purchases.length === 0) return;
+  for (const l of lines) {
+    const r = l.row;
+    if (!l.incoming || r.kind !== 'income' || r.warn !== WARN_REFUND_RECEIVED) continue;
+    const key = gatewayKey(r.merchant);
+    if (key.length < 2) continue;
+    const day = dayOf(r.date);
+    let best: (typeof purchases)[number] | undefined;
+    for (const p of purchases) {
+      const gap = day - p.day;
+      if (gap < 0 || gap > GATEWAY_REFUND_DAYS || p.left < r.amount || !p.key.startsWith(key)) continue;
+      if (best === undefined || betterGatewayFit(p, best, r.amount, day)) best = p;
+    }
+    if (best === undefined) continue;
+    best.left -= r.amount;
+    r.refundFor = best.l.row.hash;
+  }
+}
+
+function betterGatewayFit(
+  a: { day: number; left: number; l: Line },
+  b: { day: number; left: number; l: Line },
+  amount: number,
+  day: number,
+): boolean {
+  const exactA = a.l.row.amount === amount;
+  const exactB = b.l.row.amount === amount;
+  if (exactA !== exactB) return exactA;
+  if (a.day !== b.day) return day - a.day < day - b.day;
+  return a.left < b.left;
 }

@@ -2,6 +2,7 @@
 // user reads about them, and the readers of the two cells every bill has: an amount and a date.
 
 import { DATE_ERRORS, type ImportSource } from '../core';
+import type { SelfCheck } from './selfCheck';
 
 /** The platform that exported a bill, as told by its header texts; "unknown" when none matches. */
 export type BillSource = ImportSource | 'unknown';
@@ -31,7 +32,28 @@ export interface BillRow {
   refunded?: number;
   /** The hash of the purchase in the same bill that this refund pays back, when the bill ties them. */
   refundFor?: string;
+  /**
+   * Why a line to or from the user's own account is a transfer: "holder", the bill's holder;
+   * "user", a counterpart the user said is theirs. `kindBefore` is the kind the line has otherwise
+   * (also on a transfer by the statement's words, so the user can say it is not theirs).
+   */
+  ownBy?: 'holder' | 'user';
+  kindBefore?: BillRowKind;
+  warnBefore?: string;
 }
+
+/** The bill's holder, read from its preamble or from lines only the holder's own moves can be. */
+export interface BillHolder {
+  name: string;
+  /** True when no preamble named the holder and the lines did. */
+  inferred: boolean;
+  /** Lines to or from the holder made transfers by it. */
+  transfers: number;
+}
+
+/** "识别为本人：张三 — 转给张三的 3 笔记作转账" */
+export const holderNotice = (h: BillHolder): string =>
+  `识别为本人：${h.name} — 转给${h.name}的 ${h.transfers} 笔记作转账`;
 
 export interface SkippedLine {
   line: string;
@@ -48,6 +70,10 @@ export interface BillParseResult {
   skipped: SkippedLine[];
   notices: string[];
   rawLineCount: number;
+  /** The holder the bill names, when lines to or from the holder were made transfers. */
+  holder?: BillHolder;
+  /** The bill's own stated counts and totals compared with what was read; absent when it states none. */
+  selfCheck?: SelfCheck;
   encoding?: string;
   fileName?: string;
   kind?: string;
@@ -65,6 +91,9 @@ export const skipDateOutOfRange = (date: string): string => DATE_ERRORS.outOfRan
 export const SKIP_BAD_AMOUNT = '金额无法解析或为 0';
 export const SKIP_NOT_COUNTED = '账单标记为「不计收支」，已跳过';
 export const SKIP_PAY_LATER = '先享后付订单，付款前不计入支出';
+export const SKIP_CLOSED_REFUND = '这笔退款的订单在本账单里已关闭，不再记账';
+export const NOTICE_NOT_A_BILL = '这看起来不是消费账单，没有可导入的收支';
+export const NOTICE_BROKER_STATEMENT = '这看起来不是消费账单（像是券商交割单），没有可导入的收支';
 export const skipTypeReason = (type: string): string => `交易类型「${type}」不计入收支`;
 export const skipStatusReason = (status: string): string => `交易状态「${status}」未成功`;
 
@@ -108,7 +137,10 @@ export function extraCells(cells: readonly string[], headerLength: number): numb
 }
 
 const AMOUNT_STRIP_RE = /[¥￥,，\s"']/g;
-const AMOUNT_RE = /^(-?)(\d+)(?:\.(\d+))?$/;
+const AMOUNT_RE = /^([-+]?)(\d+)(?:\.(\d+))?$/;
+/** Currency words written before or after an amount: "CNY 12.00", "12.00元", "人民币12.00". */
+const CURRENCY_LEAD_RE = /^(?:CNY|RMB|人民币)/i;
+const CURRENCY_TAIL_RE = /(?:CNY|RMB|人民币|元)$/i;
 
 /**
  * A bill's amount cell in fen, or null when unreadable. The sign is dropped: the direction column
@@ -120,12 +152,24 @@ export function parseBillAmount(text: string): number | null {
   return signed === null ? null : Math.abs(signed);
 }
 
-/** As `parseBillAmount`, keeping the sign (−0 reads as 0). */
+/**
+ * As `parseBillAmount`, keeping the sign (−0 reads as 0). Exports write amounts as "-32.00",
+ * "+32.00", "(32.00)" for a debit, "¥1,234.50", "1234.50元", "CNY 12.00" or "人民币12.00".
+ */
 export function parseSignedFen(text: string): number | null {
   let t = text.replace(AMOUNT_STRIP_RE, '');
-  if (t.endsWith('元')) t = t.slice(0, -1).trim();
+  let bracketed = false;
+  const open = t.charCodeAt(0);
+  if ((open === 0x28 || open === 0xff08) && t.length > 2) {
+    const close = t.charCodeAt(t.length - 1);
+    if (close !== 0x29 && close !== 0xff09) return null;
+    t = t.slice(1, -1);
+    bracketed = true;
+  }
+  if (t.length > 0 && t.charCodeAt(0) > 0x39) t = t.replace(CURRENCY_LEAD_RE, '');
+  if (t.length > 0 && t.charCodeAt(t.length - 1) > 0x39) t = t.replace(CURRENCY_TAIL_RE, '');
   const m = AMOUNT_RE.exec(t);
-  if (m === null) return null;
+  if (m === null || (bracketed && m[1] !== '')) return null;
   const digits = m[2]!;
   // Past 15 digits of yuan the fen are no longer exact integers.
   if (digits.length > 15) return null;
@@ -139,7 +183,7 @@ export function parseSignedFen(text: string): number | null {
     fen += d1 * 10 + d2 + up;
   }
   if (!Number.isSafeInteger(fen)) return null;
-  return m[1] === '-' && fen !== 0 ? -fen : fen;
+  return (m[1] === '-' || bracketed) && fen !== 0 ? -fen : fen;
 }
 
 export interface BillDateTime {
@@ -150,7 +194,11 @@ export interface BillDateTime {
   hasTime: boolean;
 }
 
-const DATE_TIME_RE = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/;
+// Dashes, slashes, dots or 年月日 between the parts, padded or not; a time with or without seconds.
+const DATE_TIME_RE =
+  /^(\d{4})\s*[-/.年]\s*(\d{1,2})\s*[-/.月]\s*(\d{1,2})日?(?:(?:\s+|T)(\d{1,2})[:：时](\d{2})(?:[:：分](\d{2}))?)?/;
+/** Digits only: "20240305", "20240305 093015", "20240305093015". */
+const COMPACT_DATE_TIME_RE = /^(\d{4})(\d{2})(\d{2})(?:\s*(\d{2})(\d{2})(\d{2}))?$/;
 
 function pad2(s: string | undefined): string {
   return s === undefined ? '00' : s.length === 1 ? `0${s}` : s;
@@ -170,9 +218,8 @@ export function isRealDate(year: number, month: number, day: number): boolean {
  * a real time of day is left out rather than taken as midnight.
  */
 export function parseBillDateTime(text: string): BillDateTime | null {
-  let t = text.trim();
-  if (t.indexOf('/') >= 0) t = t.replaceAll('/', '-');
-  const m = DATE_TIME_RE.exec(t);
+  const t = text.trim();
+  const m = DATE_TIME_RE.exec(t) ?? COMPACT_DATE_TIME_RE.exec(t);
   if (m === null) return null;
   if (!isRealDate(Number(m[1]), Number(m[2]), Number(m[3]))) return null;
   const date = `${m[1]}-${pad2(m[2])}-${pad2(m[3])}`;

@@ -49,6 +49,9 @@ export function detectBillSource(headers: readonly string[]): BillSource {
   if (headers.includes('商户名称') && headers.includes('交易说明')) return 'jd';
   if (headers.some((h) => h.includes('实付金额')) && headers.includes('订单标题')) return 'meituan';
   if (joined.includes('支付宝') || headers.some((h) => h.includes('收/付款方式'))) return 'alipay';
+  // Alipay's 交易记录明细查询 names no platform: its 交易号 and 资金状态 (or 成功退款) columns do.
+  if (headers.includes('交易号') && headers.some((h) => h.includes('资金状态') || h.includes('成功退款')))
+    return 'alipay';
   if (headers.some((h) => h.includes('交易对方'))) return 'wechat';
   if (findBankLayout(headers) !== null) return 'bank';
   return 'unknown';

@@ -18,6 +18,7 @@ import {
   type Transaction,
 } from '../core';
 import { markExisting, planImportCommit, type ImportPreviewRow, type ImportResult } from './plan';
+import { markSameMoney } from './sameMoney';
 
 /** The store operations the commit needs (the ledger store gives all of them). */
 export interface ImportCommitTarget {
@@ -52,7 +53,11 @@ export async function commitImport(
     await target.whenLedgerLoaded();
     const state = target.getSnapshot();
     // Rows the ledger now holds (another tab's import, an earlier confirmation) are not written again.
-    const fresh = markExisting(rows, existingImportHashes(state.transactions));
+    // So are rows whose purchase the ledger now holds from its other bill.
+    const fresh = markSameMoney(
+      markExisting(rows, existingImportHashes(state.transactions)),
+      state.transactions,
+    );
     // The write checks the plan against what is stored, so the ledger may change meanwhile.
     await nextTask();
     const plan = planImportCommit({
@@ -68,6 +73,8 @@ export async function commitImport(
         entries: plan.entries,
         refundUpdates: plan.refundUpdates,
         merchantsToTeach: plan.merchantsToTeach,
+        enrichments: plan.enrichments,
+        ...(plan.guard ? { guard: plan.guard } : {}),
       },
       progress,
     );

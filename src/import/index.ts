@@ -6,3 +6,4 @@ export { splitCsv } from './csv';
 export type { BillParseResult } from './rows';
 export { parseBillFile, parseBillText } from './parse';
 export { buildPreviewRows, planImportCommit } from './plan';
+export { OwnAccountsCard } from './OwnAccountsCard';

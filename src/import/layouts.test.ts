@@ -5,9 +5,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { asId, buildSeedCategories, totals, type Transaction } from '../core';
-import type { BillSource } from './bill';
+import { holderNotice, type BillSource } from './bill';
 import { parseBillFile } from './parse';
-import { buildPreviewRows, planImportCommit, previewCounts } from './plan';
+import { buildPreviewRows, planImportCommit, previewCounts, undoHolderMoves } from './plan';
 import type { BillRow } from './rows';
 import type { LedgerId, TransactionId, UserId } from '../core';
 
@@ -17,7 +17,7 @@ const CATEGORIES = buildSeedCategories(asId('L'), 0);
 const fen = (yuan: string) => Math.round(Number(yuan.replaceAll(',', '')) * 100);
 
 type Line = Partial<
-  Pick<BillRow, 'datetime' | 'kind' | 'amount' | 'merchant' | 'description' | 'note' | 'warn'>
+  Pick<BillRow, 'datetime' | 'kind' | 'amount' | 'merchant' | 'description' | 'note' | 'warn' | 'refunded'>
 >;
 
 interface Layout {
@@ -32,6 +32,10 @@ interface Layout {
   /** [refunds offset against a purchase, refunds parked as pending]. */
   refunds: [number, number];
   skipped: string[];
+  /** What the preview says of the bill's own stated counts and totals; absent when it states none. */
+  stated?: string;
+  /** The preview's notice of the holder the bill names, when it makes lines transfers. */
+  holder?: string;
   /** Lines checked in full, found by their position among the lines read. */
   lines: Record<number, Line>;
 }
@@ -40,6 +44,7 @@ const REFUND_IN = '这笔是退款，将冲抵对应的原支出';
 const REFUNDED = '这笔已退款，将冲抵这笔支出';
 const NOT_COUNTED = '账单标记为「不计收支」，已跳过';
 const BAD_DATE = '日期格式无法识别';
+const CLOSED_REFUND = '这笔退款的订单在本账单里已关闭，不再记账';
 
 const LAYOUTS: Layout[] = [
   {
@@ -54,6 +59,7 @@ const LAYOUTS: Layout[] = [
       '交易类型「信用卡还款」不计入收支',
       '交易状态「支付失败」未成功',
     ],
+    stated: '与账单自带合计一致：收入 4 笔 ¥474，支出 8 笔 ¥3,039.80，中性交易 6 笔 ¥3,400',
     lines: {
       // 商品 and 备注 of a lone slash are no texts.
       1: {
@@ -78,9 +84,11 @@ const LAYOUTS: Layout[] = [
     source: 'alipay',
     encoding: 'gb18030',
     months: { '2024-06': ['660.40', '500.00', '0.00'] },
-    kinds: [5, 3, 0],
-    refunds: [1, 1],
-    skipped: ['交易状态「交易关闭」未成功', NOT_COUNTED, NOT_COUNTED],
+    kinds: [5, 2, 0],
+    // The dress's refund returns money of an order the file shows closed: it writes nothing.
+    refunds: [1, 0],
+    skipped: ['交易状态「交易关闭」未成功', NOT_COUNTED, NOT_COUNTED, CLOSED_REFUND],
+    stated: '与账单自带合计一致：收入 1 笔 ¥500，支出 6 笔 ¥1,089.30，不计收支 4 笔 ¥1,631.25',
     lines: {
       1: {
         datetime: '2024-06-29 11:00:00',
@@ -90,8 +98,8 @@ const LAYOUTS: Layout[] = [
         warn: REFUND_IN,
       },
       2: { kind: 'expense', amount: 8970, merchant: '某某旗舰店' },
-      4: { kind: 'income', amount: 50000, merchant: '李四', note: '还钱' },
-      5: { kind: 'expense', amount: 20000, merchant: '王五' },
+      3: { kind: 'income', amount: 50000, merchant: '李四', note: '还钱' },
+      4: { kind: 'expense', amount: 20000, merchant: '王五' },
     },
   },
   {
@@ -103,6 +111,7 @@ const LAYOUTS: Layout[] = [
     kinds: [4, 3, 0],
     refunds: [2, 0],
     skipped: ['金额无法解析或为 0', '先享后付订单，付款前不计入支出'],
+    stated: '与账单自带合计一致：收入 1 笔 ¥50，支出 4 笔 ¥132.23，不计收支 3 笔 ¥757.16',
     lines: {
       0: { kind: 'income', amount: 8984, description: '退款-电动牙刷 等2件', warn: REFUND_IN },
       1: {
@@ -116,6 +125,64 @@ const LAYOUTS: Layout[] = [
     },
   },
   {
+    // 交易记录明细查询: 收/支 empty on refunds and moves, 资金状态 and 成功退款（元） beside.
+    file: 'alipay-2019.csv',
+    source: 'alipay',
+    encoding: 'gb18030',
+    months: { '2019-05': ['227.50', '300.00', '1,000.00'] },
+    kinds: [3, 2, 1],
+    refunds: [1, 0],
+    skipped: ['交易状态「交易关闭」未成功', CLOSED_REFUND],
+    stated: '与账单自带合计一致：已收入 3 笔 ¥439，已支出 3 笔 ¥277.50',
+    lines: {
+      0: { kind: 'income', amount: 5000, description: '退款-蓝牙耳机', warn: REFUND_IN },
+      1: { datetime: '2019-05-30 18:20:11', kind: 'expense', amount: 19900, refunded: 5000 },
+      3: { kind: 'transfer', amount: 100000, merchant: '余额宝' },
+    },
+  },
+  {
+    // 电子客户回单 of 2021: 收/支 其他 read by category and goods; the information block below.
+    file: 'alipay-2021.csv',
+    source: 'alipay',
+    encoding: 'gb18030',
+    months: { '2021-04': ['32.50', '201.85', '2,800.00'] },
+    kinds: [2, 3, 3],
+    refunds: [1, 0],
+    skipped: ['交易状态「交易关闭」未成功'],
+    stated: '与账单自带合计一致：收入 1 笔 ¥200，支出 3 笔 ¥336.50，其他 5 笔 ¥2,846.85',
+    lines: {
+      1: { kind: 'income', amount: 185, description: '余额宝-收益发放' },
+      2: { kind: 'transfer', amount: 200000, merchant: '余额宝' },
+      3: { kind: 'transfer', amount: 50000, merchant: '某某基金销售有限公司' },
+      5: { kind: 'income', amount: 4500, description: '退款-保温杯', warn: REFUND_IN },
+    },
+  },
+  {
+    // The download broke inside the last line: the bill's own figures say what is missing.
+    file: 'wechat-cut.csv',
+    source: 'wechat',
+    encoding: 'utf-8 (BOM)',
+    months: { '2024-09': ['111.40', '100.00', '0.00'] },
+    kinds: [3, 1, 0],
+    refunds: [0, 0],
+    skipped: ['金额无法解析或为 0'],
+    stated:
+      '与账单自带合计不一致——支出：账单写 4 笔 ¥123.40，读到 3 笔 ¥111.40，少 1 笔、少 ¥12。文件可能不完整，请核对后再导入（收入、中性交易一致）',
+    lines: { 3: { datetime: '2024-09-05 20:00:00', amount: 5300, merchant: '全家便利店' } },
+  },
+  {
+    // One 商家订单号 on every line: each refund goes to the goods it repeats, both are offset.
+    file: 'jd-shared-order.csv',
+    source: 'jd',
+    encoding: 'utf-8',
+    months: { '2024-09': ['1,230.29', '0.00', '0.00'] },
+    kinds: [3, 2, 0],
+    refunds: [2, 0],
+    skipped: [],
+    stated: '与账单自带合计一致：收入 0 笔 ¥0，支出 3 笔 ¥1,230.29，不计收支 2 笔 ¥359',
+    lines: { 2: { kind: 'expense', amount: 63129, description: '山地自行车' } },
+  },
+  {
     file: 'meituan.csv',
     source: 'meituan',
     encoding: 'gb18030',
@@ -123,6 +190,7 @@ const LAYOUTS: Layout[] = [
     kinds: [4, 1, 0],
     refunds: [1, 0],
     skipped: ['交易类型「月付还款」不计入收支'],
+    stated: '与账单自带合计一致：支出 5 笔 ¥286.40，收入 1 笔 ¥20',
     lines: {
       // The paid amount, not the order's; no status column, yet ticked.
       0: {
@@ -173,6 +241,7 @@ const LAYOUTS: Layout[] = [
     kinds: [2, 1, 1],
     refunds: [0, 0],
     skipped: [],
+    holder: '识别为本人：张三 — 转给张三的 1 笔记作转账',
     lines: {
       1: { datetime: '2024-10-05', kind: 'income', amount: 80000, merchant: '李明', description: '转账' },
       // To the holder's own account (户名: 张三).
@@ -323,7 +392,8 @@ const LAYOUTS: Layout[] = [
     months: { '2025-04': ['1,302.56', '12,000.35', '8,000.00'] },
     kinds: [2, 2, 2],
     refunds: [0, 0],
-    skipped: [BAD_DATE],
+    // The totals line below the data is no row.
+    skipped: [],
     lines: {
       0: {
         datetime: '2025-04-28',
@@ -334,6 +404,23 @@ const LAYOUTS: Layout[] = [
       },
       1: { kind: 'income', amount: 1200000, note: '4月工资' },
       4: { kind: 'transfer', amount: 500000, merchant: '朝朝宝' },
+    },
+  },
+  {
+    // No holder in the preamble: the lines name 张三, and the moves to and from 张三 are transfers.
+    file: 'cmb-debit-holder.csv',
+    source: 'bank',
+    layout: '招商银行',
+    encoding: 'gb18030',
+    months: { '2025-06': ['388.00', '10,000.00', '10,916.00'] },
+    kinds: [2, 1, 7],
+    refunds: [0, 0],
+    skipped: [],
+    holder: '识别为本人：张三 — 转给张三的 2 笔记作转账',
+    lines: {
+      0: { kind: 'transfer', amount: 400000, description: '网上快捷提现' },
+      1: { kind: 'transfer', amount: 150000, merchant: '张三' },
+      8: { kind: 'expense', amount: 30000, merchant: '李四' },
     },
   },
   {
@@ -362,6 +449,20 @@ const LAYOUTS: Layout[] = [
         warn: REFUND_IN,
       },
       4: { datetime: '2025-01-10', kind: 'transfer', amount: 350000 },
+    },
+  },
+  {
+    // Refund credits named by the gateway alone go to the purchases through it a few days before.
+    file: 'card-gateway.csv',
+    source: 'bank',
+    layout: '中信银行信用卡',
+    encoding: 'utf-8',
+    months: { '2025-03': ['785.14', '0.00', '0.00'] },
+    kinds: [4, 4, 0],
+    refunds: [3, 1],
+    skipped: [],
+    lines: {
+      3: { datetime: '2025-03-04', kind: 'income', amount: 39900, merchant: '网银在线CHN', warn: REFUND_IN },
     },
   },
   {
@@ -446,8 +547,8 @@ const LAYOUTS: Layout[] = [
     months: { '2025-08': ['1,500.00', '8,000.00', '500.00'] },
     kinds: [1, 1, 1],
     refunds: [0, 0],
-    // A day that does not exist, and the totals line.
-    skipped: [BAD_DATE, BAD_DATE],
+    // A day that does not exist; the totals line is no row.
+    skipped: [BAD_DATE],
     lines: {
       0: {
         datetime: '2025-08-01',
@@ -511,6 +612,8 @@ describe.each(LAYOUTS)('$file', (layout) => {
     expect([byKind('expense'), byKind('income'), byKind('transfer')]).toEqual(layout.kinds);
     expect([plan.result.refundsApplied, plan.result.refundsUnmatched]).toEqual(layout.refunds);
     expect(parsed.skipped.map((s) => s.reason)).toEqual(layout.skipped);
+    expect(parsed.selfCheck?.text).toBe(layout.stated);
+    expect(parsed.holder && holderNotice(parsed.holder)).toBe(layout.holder);
     for (const [at, line] of Object.entries(layout.lines))
       expect(parsed.rows[Number(at)], `line ${at}`).toMatchObject(line);
   });
@@ -536,5 +639,39 @@ describe.each(LAYOUTS)('$file', (layout) => {
       .reduce((sum, e) => sum + e.amount, 0);
     expect([counts.expenseTotal, counts.incomeTotal]).toEqual([written('expense'), written('income')]);
     expect(counts.refundTotal).toBe(refunded + parked);
+  });
+});
+
+describe('refund lines of a bill that states refunds in its purchases', () => {
+  it('ties each to the purchase whose goods it repeats, not to another of the same merchant order', async () => {
+    const { parsed, plan } = await importFixture('jd-shared-order.csv');
+    const [gloveRefund, seatRefund, bicycle, seat, gloves] = parsed.rows;
+    expect(gloveRefund!.refundFor).toBe(gloves!.hash);
+    expect(seatRefund!.refundFor).toBe(seat!.hash);
+    const written = (hash: string) => plan.entries.find((e) => e.importHash === hash);
+    expect(written(bicycle!.hash)!.refundAmount).toBeUndefined();
+    expect(written(seat!.hash)!.refundAmount).toBe(30000);
+    expect(written(gloves!.hash)!.refundAmount).toBe(5900);
+  });
+});
+
+describe('the holder a statement names by its own lines', () => {
+  it('turns the moves to and from the holder back into spending and income in one step', async () => {
+    const { rows } = await importFixture('cmb-debit-holder.csv');
+    const back = undoHolderMoves(rows, { taughtMerchants: [], customRules: [], categories: CATEGORIES });
+    expect(back.map((r) => r.kind)).toEqual(['income', 'expense', ...rows.slice(2).map((r) => r.kind)]);
+    expect(back.some((r) => r.ownBy !== undefined)).toBe(false);
+    const plan = planImportCommit({ rows: back, transactions: [], categories: CATEGORIES })!;
+    const ledger: Transaction[] = plan.entries.map((e, i) => ({
+      ...e,
+      id: asId<TransactionId>(`e${i}`),
+      ledgerId: asId<LedgerId>('L'),
+      createdBy: asId<UserId>('u'),
+      createdAt: i,
+      updatedAt: i,
+      deletedAt: null,
+    }));
+    const sums = totals(ledger, '2025-06');
+    expect([sums.expense, sums.income, sums.transferred]).toEqual([188800, 1400000, 541600]);
   });
 });

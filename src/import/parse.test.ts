@@ -83,23 +83,38 @@ describe('parseBillFile on other exports', () => {
     ]);
   });
 
-  it('reads the older Alipay web export, footer lines listed', async () => {
+  it('reads the older Alipay web export as Alipay, its footer lines no rows', async () => {
     const result = await parseBillFile('alipay-web.csv', fixture('alipay-web-gbk.csv'));
-    // Its header has 交易对方 and none of the stronger marks, so it reads as wechat.
-    expect(result).toMatchObject({ source: 'wechat', encoding: 'gb18030', headerLine: 4 });
+    // 交易号 and 资金状态 mark it, though its header names no platform.
+    expect(result).toMatchObject({ source: 'alipay', encoding: 'gb18030', headerLine: 4 });
     expect(
       result.rows.map((r) => [r.datetime, r.kind, r.amount, r.merchant, r.description, r.orderId]),
     ).toEqual([
       ['2016-03-21 12:30:01', 'expense', 4200, '某书店', '图书一本', 'E20160321001'],
       ['2016-03-15 09:00:00', 'income', 10000, '赵六', '还钱', ''],
     ]);
-    expect(result.skipped.map((s) => s.reason)).toEqual([
-      '交易状态「交易关闭」未成功',
-      '日期格式无法识别',
-      '日期格式无法识别',
-      '日期格式无法识别',
-      '日期格式无法识别',
+    expect(result.skipped.map((s) => s.reason)).toEqual(['交易状态「交易关闭」未成功']);
+    expect(result.selfCheck).toEqual({
+      agrees: true,
+      text: '与账单自带合计一致：已收入 1 笔 ¥100，已支出 1 笔 ¥42',
+    });
+  });
+
+  it('gives a broker statement one notice and no rows or skip reasons', async () => {
+    const result = await parseBillFile('交割单.csv', fixture('broker.csv'));
+    expect(result).toMatchObject({ source: 'unknown', rows: [], skipped: [] });
+    expect(result.notices).toEqual([
+      '文件不是 UTF-8 编码，已按 GB18030 解码',
+      '这看起来不是消费账单（像是券商交割单），没有可导入的收支',
     ]);
+  });
+
+  it('gives another spreadsheet of unreadable lines one notice', () => {
+    const result = parseBillText(
+      ['时间,项目,金额,经办人,备注', '第一周,团建,300,小王,', '第二周,聚餐,200,小李,'].join('\n'),
+    );
+    expect(result).toMatchObject({ source: 'unknown', rows: [], skipped: [] });
+    expect(result.notices).toEqual(['这看起来不是消费账单，没有可导入的收支']);
   });
 
   it('reads a statement of a bank not in the table by the general rules', async () => {
@@ -118,7 +133,7 @@ describe('parseBillFile on other exports', () => {
         ['2024-03-05', 'transfer', 150000, '本人信用卡', '信用卡还款', undefined],
       ],
     );
-    expect(result.skipped.map((s) => s.reason)).toEqual(['金额无法解析或为 0', '日期格式无法识别']);
+    expect(result.skipped.map((s) => s.reason)).toEqual(['金额无法解析或为 0']);
   });
 
   it('reads a Big5 bank file with its traditional-script header', async () => {

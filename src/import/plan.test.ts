@@ -205,6 +205,8 @@ describe('previewCounts', () => {
         expenseTotal: 1700,
         incomeTotal: 200,
         refundTotal: 0,
+        sameMoney: 0,
+        merges: 0,
       },
     ],
     [
@@ -221,6 +223,8 @@ describe('previewCounts', () => {
         expenseTotal: 100,
         incomeTotal: 200,
         refundTotal: 0,
+        sameMoney: 0,
+        merges: 0,
       },
     ],
     [
@@ -240,6 +244,8 @@ describe('previewCounts', () => {
         expenseTotal: 100,
         incomeTotal: 200,
         refundTotal: 0,
+        sameMoney: 0,
+        merges: 0,
       },
     ],
     [
@@ -253,6 +259,8 @@ describe('previewCounts', () => {
         expenseTotal: 400,
         incomeTotal: 0,
         refundTotal: 0,
+        sameMoney: 0,
+        merges: 0,
       },
     ],
     [
@@ -269,6 +277,8 @@ describe('previewCounts', () => {
         expenseTotal: 0,
         incomeTotal: 0,
         refundTotal: 800,
+        sameMoney: 0,
+        merges: 0,
       },
     ],
     [
@@ -286,6 +296,8 @@ describe('previewCounts', () => {
         expenseTotal: 13177 + 46832,
         incomeTotal: 0,
         refundTotal: 8984 + 46832,
+        sameMoney: 0,
+        merges: 0,
       },
     ],
   ])('%s', (_name, rows, expected) => {
@@ -340,6 +352,7 @@ describe('planImportCommit: entries', () => {
       refundsApplied: 0,
       refundsUnmatched: 0,
       newestDate: '2024-05-03',
+      merged: 0,
     });
   });
 
@@ -531,6 +544,7 @@ describe('planImportCommit: refunds', () => {
       refundsApplied: 0,
       refundsUnmatched: 1,
       newestDate: '2024-05-03',
+      merged: 0,
     });
   });
 
@@ -693,6 +707,7 @@ describe('a WeChat bill from file to commit plan', () => {
       refundsApplied: 1,
       refundsUnmatched: 1,
       newestDate: '2024-03-31',
+      merged: 0,
     });
     // What the preview showed is what is written.
     const net = (kind: string) =>

@@ -19,7 +19,9 @@ import {
   RULE_REASON_PREFIX,
   type Category,
   type CategoryRule,
+  type EntryEnrichment,
   type EntryKind,
+  type ImportGuard,
   type ImportSource,
   type MerchantToTeach,
   type NewTransaction,
@@ -29,7 +31,15 @@ import {
   type Transaction,
 } from '../core';
 import { fileAsWritten, isFiledRow } from './ownExport';
-import { isRefundFlagged, type BillParseResult, type BillRow } from './rows';
+import {
+  entryLine,
+  rowLine,
+  SAME_MONEY_DAYS,
+  sameMoney,
+  type MoneyLine,
+  type SameMoneyEntry,
+} from './sameMoney';
+import { isRefundFlagged, type BillParseResult, type BillRow, type BillRowKind } from './rows';
 import type { CategoryId, TransactionId } from '../core';
 
 export { PENDING_REFUND_CHILD, PENDING_REFUND_ROOT, PENDING_REFUND_TAG, PENDING_TAG, pendingRefundNote };
@@ -46,6 +56,8 @@ export interface ImportPreviewRow extends BillRow {
   tags: string[];
   /** The written entry's `importSource` when the file names it (Penlark's own tables); null: none. */
   entrySource?: ImportSource | null;
+  /** The ledger's entry this row is the same money as, from the other bill of the purchase. */
+  sameAs?: SameMoneyEntry;
 }
 
 export interface PreviewInput {
@@ -128,10 +140,68 @@ export function buildPreviewRows(
     if (row.warn !== undefined) preview.warn = row.warn;
     if (row.refunded !== undefined) preview.refunded = row.refunded;
     if (row.refundFor !== undefined) preview.refundFor = row.refundFor;
+    if (row.ownBy !== undefined) preview.ownBy = row.ownBy;
+    if (row.kindBefore !== undefined) preview.kindBefore = row.kindBefore;
+    if (row.warnBefore !== undefined) preview.warnBefore = row.warnBefore;
     if (isFiledRow(row)) fileAsWritten(preview, row.filed, input.categories, PENDING_TAG);
     out[i] = preview;
   }
   return out;
+}
+
+/**
+ * The rows with the holder's moves given back the kind they would have without the holder: the
+ * user said the name on the bill is not theirs. Those rows are classified again; the others stay
+ * as the user left them.
+ */
+export function undoHolderMoves(
+  rows: readonly ImportPreviewRow[],
+  input: Omit<PreviewInput, 'existingHashes'>,
+): ImportPreviewRow[] {
+  return rekindRows(rows, (r) => (r.ownBy === 'holder' ? (r.kindBefore ?? r.kind) : null), input);
+}
+
+/**
+ * The rows with those `kindOf` gives a new kind for classified again as that kind; a row made a
+ * transfer keeps the kind it had as `kindBefore`, a row given back its kind loses it. Ticks of
+ * the other rows and duplicates stay as they were.
+ */
+export function rekindRows(
+  rows: readonly ImportPreviewRow[],
+  kindOf: (row: ImportPreviewRow) => BillRowKind | null,
+  input: Omit<PreviewInput, 'existingHashes'>,
+  ownBy?: 'user',
+): ImportPreviewRow[] {
+  const back: BillRow[] = [];
+  const changed: boolean[] = [];
+  for (const r of rows) {
+    const kind = kindOf(r);
+    changed.push(kind !== null && kind !== r.kind);
+    if (!changed[changed.length - 1]) continue;
+    const row: BillRow = { ...r, kind: kind! };
+    delete row.ownBy;
+    delete row.warnBefore;
+    delete row.warn;
+    if (kind === 'transfer') {
+      row.kindBefore = r.kind;
+      if (ownBy !== undefined) row.ownBy = ownBy;
+      if (r.warn !== undefined && !isRefundFlagged(r)) row.warn = r.warn;
+      else if (r.warn !== undefined) row.warnBefore = r.warn;
+    } else {
+      delete row.kindBefore;
+      const warn = r.warnBefore ?? r.warn;
+      if (warn !== undefined) row.warn = warn;
+    }
+    back.push(row);
+  }
+  if (back.length === 0) return [...rows];
+  const redone = buildPreviewRows({ rows: back }, { ...input, existingHashes: new Set() });
+  let next = 0;
+  return rows.map((r, i) => {
+    if (!changed[i]) return r;
+    const again = redone[next++]!;
+    return r.duplicate ? { ...again, duplicate: true, selected: false } : again;
+  });
 }
 
 /**
@@ -179,6 +249,10 @@ export interface PreviewCounts {
   incomeTotal: number;
   /** Fen of refunds: the refund rows, and the refunds a bill writes into a purchase's amount. */
   refundTotal: number;
+  /** Unticked rows that the ledger holds from the purchase's other bill. */
+  sameMoney: number;
+  /** Of those, wallet rows whose texts the commit gives the card's entry. */
+  merges: number;
 }
 
 /** The figures above the table: what the commit will write, refunds apart. */
@@ -196,6 +270,8 @@ export function previewCounts(
     expenseTotal: 0,
     incomeTotal: 0,
     refundTotal: 0,
+    sameMoney: 0,
+    merges: 0,
   };
   // A refund line tied to its purchase is part of the refund the purchase's amount cell states.
   let tied: Map<string, number> | null = null;
@@ -204,6 +280,10 @@ export function previewCounts(
     if (r.duplicate) c.duplicates++;
     if (r.categoryId === null) c.uncategorized++;
     if (r.refunded !== undefined) stated = true;
+    if (r.sameAs !== undefined && !r.selected && !r.duplicate) {
+      c.sameMoney++;
+      if (r.sameAs.source === 'bank' && r.source !== 'bank' && r.source !== 'unknown') c.merges++;
+    }
     if (!r.selected || r.duplicate) continue;
     c.willImport++;
     if (isRefundRow(r)) {
@@ -243,6 +323,8 @@ export interface ImportResult {
   refundsUnmatched: number;
   /** The latest date of the entries written: the month to show after the import. */
   newestDate: string | null;
+  /** Rows that were an entry of the ledger already (the other bill of the purchase) and enriched it. */
+  merged: number;
 }
 
 export interface RefundUpdate {
@@ -269,6 +351,10 @@ export interface CommitPlan {
   refundUpdates: RefundUpdate[];
   /** In row order, one per written row with a category and a merchant key; teach them in order. */
   merchantsToTeach: MerchantToTeach[];
+  /** Card entries a wallet's row of the same money gives its hash, merchant and note. */
+  enrichments: EntryEnrichment[];
+  /** Refuses the write when another tab stored meanwhile the same money as a row written here. */
+  guard: ImportGuard | undefined;
   result: ImportResult;
 }
 
@@ -357,7 +443,8 @@ function reachOf(refundRows: readonly ImportPreviewRow[]): Reach {
  */
 export function planImportCommit(input: CommitInput): CommitPlan | null {
   const toCommit = input.rows.filter((r) => r.selected && !r.duplicate);
-  if (toCommit.length === 0) return null;
+  const enrichments = enrichmentsOf(input);
+  if (toCommit.length === 0 && enrichments.length === 0) return null;
 
   const byId = new Map<string, Category>();
   for (const c of input.categories) byId.set(c.id, c);
@@ -551,6 +638,8 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
 
   return {
     entries,
+    enrichments,
+    guard: guardOf(written, entries, input.transactions),
     refundUpdates: [...matchedExisting].flatMap((c) =>
       c.id === null ? [] : [{ id: c.id, refundAmount: c.refunded, refundHashes: c.refundHashes }],
     ),
@@ -561,6 +650,66 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
       refundsApplied,
       refundsUnmatched: unmatched.length,
       newestDate,
+      merged: enrichments.length,
     },
+  };
+}
+
+/**
+ * A wallet's row left unticked because a card entry of the ledger is the same money: that entry
+ * takes the row's hash, merchant and note, and its category when it has none.
+ */
+function enrichmentsOf(input: CommitInput): EntryEnrichment[] {
+  const wanted = new Map<string, ImportPreviewRow>();
+  for (const r of input.rows) {
+    if (r.selected || r.duplicate || r.sameAs === undefined || r.sameAs.source !== 'bank') continue;
+    if (r.source === 'bank' || r.source === 'unknown') continue;
+    wanted.set(r.sameAs.id, r);
+  }
+  if (wanted.size === 0) return [];
+  const out: EntryEnrichment[] = [];
+  for (const t of input.transactions) {
+    const r = wanted.get(t.id);
+    if (r === undefined || (t.deletedAt ?? null) !== null) continue;
+    out.push({
+      id: t.id,
+      seenHash: t.importHash,
+      importHash: r.hash,
+      importSource: importSourceOf(r) ?? 'wechat',
+      rawMerchant: r.merchant !== '' ? r.merchant : r.description,
+      note: r.note !== '' ? r.note : r.description,
+      categoryId: r.categoryId,
+    });
+  }
+  return out;
+}
+
+/**
+ * The write's check for the same money stored by another tab since the plan: among the stored
+ * entries of the import's days, one the plan did not see that a written row is the same money as.
+ */
+function guardOf(
+  written: readonly ImportPreviewRow[],
+  entries: readonly NewTransaction[],
+  transactions: readonly Transaction[],
+): ImportGuard | undefined {
+  const lines: MoneyLine[] = [];
+  written.forEach((row, i) => {
+    if (entries[i]!.kind === 'expense' && row.source !== 'unknown') lines.push(rowLine(row));
+  });
+  if (lines.length === 0) return undefined;
+  const amounts = new Set(lines.map((l) => l.amount));
+  const seen = new Set<string>();
+  for (const t of transactions) if (amounts.has(t.amount)) seen.add(t.id);
+  return {
+    marginDays: SAME_MONEY_DAYS,
+    conflicts: (stored) =>
+      stored.some(
+        (t) =>
+          !seen.has(t.id) &&
+          amounts.has(t.amount) &&
+          t.importSource !== undefined &&
+          lines.some((l) => sameMoney(l, entryLine(t))),
+      ),
   };
 }

@@ -31,8 +31,15 @@ describe('parseBillAmount', () => {
     ['19.999', 2000],
     ['12 345.00', 1234500],
     ['5元元', null],
-    ['+32.00', null],
-    ['32.00 CNY', null],
+    ['+32.00', 3200],
+    ['(32.00)', 3200],
+    ['（1,032.00）', 103200],
+    ['32.00 CNY', 3200],
+    ['RMB 1,234.50', 123450],
+    ['人民币12.00元', 1200],
+    ['(-32.00)', null],
+    ['(32.00', null],
+    ['+-1', null],
     ['.5', null],
     ['5.', null],
     ['1e3', null],
@@ -65,9 +72,15 @@ describe('parseBillDateTime', () => {
     ['2024-12-00', null],
     ['2023-02-29', null],
     ['2024-04-31', null],
-    ['20240305', null],
+    ['2024.3.5 9:05:03', ['2024-03-05', '2024-03-05 09:05:03', true]],
+    ['2024年3月5日', ['2024-03-05', '2024-03-05 00:00:00', false]],
+    ['2024年03月05日 21:15', ['2024-03-05', '2024-03-05 21:15:00', true]],
+    ['2024-03-05   21:15:00', ['2024-03-05', '2024-03-05 21:15:00', true]],
+    ['20240305', ['2024-03-05', '2024-03-05 00:00:00', false]],
+    ['20240305 093015', ['2024-03-05', '2024-03-05 09:30:15', true]],
+    ['202403051', null],
     ['24-03-05', null],
-    ['2024年3月5日', null],
+    ['2024年3月5', ['2024-03-05', '2024-03-05 00:00:00', false]],
     ['', null],
   ])('%j', (text, expected) => {
     expect(parseBillDateTime(text)).toEqual(
@@ -135,7 +148,7 @@ describe('interpretBillTable: one row', () => {
   it.each<[string, string[], string]>([
     ['unreadable time', row({ time: '昨天' }), '日期格式无法识别'],
     ['zero amount', row({ amount: '0.00' }), '金额无法解析或为 0'],
-    ['unreadable amount', row({ amount: '+5' }), '金额无法解析或为 0'],
+    ['unreadable amount', row({ amount: '5+' }), '金额无法解析或为 0'],
     ['not counted', row({ dir: '不计 收支' }), '账单标记为「不计收支」，已跳过'],
     ['withdrawal by type', row({ dir: '/', type: '零钱提现' }), '交易类型「零钱提现」不计入收支'],
     [
@@ -305,7 +318,7 @@ describe('interpretBillTable: one row', () => {
 });
 
 describe('interpretBillTable: whole tables', () => {
-  it('ignores blank and separator lines silently, lists other footer lines', () => {
+  it('ignores blank, separator and information lines silently, lists a data row with a bad date', () => {
     const result = interpretBillTable([
       HEADER,
       [],
@@ -314,11 +327,14 @@ describe('interpretBillTable: whole tables', () => {
       ['—— 账单结束 ——'],
       ['-- 两个减号不算分隔线'],
       ['共1笔记录'],
+      ['合计', '', '', '', '', '12.00', '', '', ''],
       row({}),
+      row({ time: '昨天' }),
     ]);
     expect(result.rows).toHaveLength(1);
-    expect(result.skipped.map((s) => s.line)).toEqual(['-- 两个减号不算分隔线', '共1笔记录']);
-    expect(result.rawLineCount).toBe(8);
+    expect(result.skipped.map((s) => s.reason)).toEqual(['日期格式无法识别']);
+    expect(result.skipped[0]!.line.startsWith('昨天')).toBe(true);
+    expect(result.rawLineCount).toBe(10);
   });
 
   it('cuts a skipped line after 80 code units', () => {

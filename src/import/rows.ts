@@ -10,6 +10,7 @@ import {
   isPlaceholder,
   NOTICE_MISSING_COLUMNS,
   NOTICE_NO_HEADER,
+  NOTICE_NOT_A_BILL,
   NOTICE_NO_ROWS,
   NOTICE_UNKNOWN_SOURCE,
   parseBillAmount,
@@ -17,6 +18,7 @@ import {
   shownDateTime,
   SKIP_BAD_AMOUNT,
   SKIP_BAD_DATE,
+  SKIP_CLOSED_REFUND,
   skipDateOutOfRange,
   SKIP_NOT_COUNTED,
   SKIP_PAY_LATER,
@@ -37,10 +39,20 @@ import {
 } from './bill';
 import { isRecordableDate } from '../core';
 import { findBankLayout, interpretBankTable, isKnownBankHeader } from './banks';
+import { compactText } from '../core';
 import { computeImportHash } from './hash';
 import { detectBillSource, findColumn, mapBillColumns, type BillColumns } from './columns';
 import { findHeaderRow } from './table';
 import { cleanCell, isBlank, removeWhiteSpace } from './text';
+import {
+  addToTally,
+  checkStatedTotals,
+  emptyTallies,
+  isInformationLine,
+  type StatedBucket,
+  type Tallies,
+} from './selfCheck';
+import { notABill } from './notBill';
 
 export * from './bill';
 
@@ -84,6 +96,27 @@ const SUCCESS_STATUS_WORDS = [
 ];
 /** WeChat's 交易类型 of a row without a direction that moves money between the user's own accounts. */
 const OWN_MOVE_TYPES = ['零钱通', '理财通', '零钱充值', '充值'];
+/**
+ * Alipay's 收/支 "其他" rows that move the user's own money: into and out of 余额宝, funds and
+ * wealth products, top-ups, withdrawals and repayments.
+ */
+const ALIPAY_OWN_MOVE_WORDS = [
+  '余额宝',
+  '余利宝',
+  '基金',
+  '理财',
+  '转入',
+  '转出',
+  '买入',
+  '卖出',
+  '申购',
+  '赎回',
+  '充值',
+  '提现',
+  '还款',
+  '信用借还',
+  '转账到',
+];
 
 function containsAny(text: string, words: readonly string[]): boolean {
   for (const w of words) if (text.includes(w)) return true;
@@ -121,6 +154,8 @@ export function interpretBillTable(rows: readonly (readonly string[])[]): BillPa
   const headerLine = findBillHeader(rows);
   if (headerLine < 0) return emptyResult('unknown', -1, [], [NOTICE_NO_HEADER], rows.length);
   const headers = rows[headerLine]!.map(cleanCell);
+  const notBill = notABill(headers);
+  if (notBill !== null) return emptyResult('unknown', headerLine, headers, [notBill], rows.length);
   const source = detectBillSource(headers);
   if (source === 'bank') return interpretBankTable(rows, headerLine, headers, findBankLayout(headers)!);
   const notices: string[] = [];
@@ -130,14 +165,22 @@ export function interpretBillTable(rows: readonly (readonly string[])[]): BillPa
     notices.push(NOTICE_MISSING_COLUMNS);
     return emptyResult(source, headerLine, headers, notices, rows.length);
   }
+  const info: string[] = [];
+  for (let r = 0; r < headerLine; r++) info.push(infoText(rows[r]!));
   const context: RowContext = {
     cols,
     source,
     headerLength: headers.length,
-    merchantOrderId: source === 'jd' ? findColumn(headers, ['商家订单号', '商户单号']) : -1,
+    merchantOrderId:
+      source === 'jd' || source === 'alipay' ? findColumn(headers, ['商家订单号', '商户单号']) : -1,
+    fundStatus: source === 'alipay' ? findColumn(headers, ['资金状态']) : -1,
+    statedRefund: source === 'alipay' ? findColumn(headers, ['成功退款']) : -1,
+    info,
+    tallies: emptyTallies(),
+    closed: [],
   };
   const out: WalletRow[] = [];
-  const skipped: SkippedLine[] = [];
+  let skipped: SkippedLine[] = [];
   for (let r = headerLine + 1; r < rows.length; r++) {
     const cells = rows[r]!;
     const result = interpretRow(cells, context);
@@ -145,10 +188,16 @@ export function interpretBillTable(rows: readonly (readonly string[])[]): BillPa
     if (typeof result === 'string') skipped.push(skippedLine(cells, result));
     else out.push(result);
   }
-  if (source === 'jd') tieJdRefunds(out);
-  const candidates = out.map((w) => w.row);
-  if (candidates.length === 0) notices.push(NOTICE_NO_ROWS);
-  return {
+  const kept = dropClosedRefunds(out, context.closed, skipped);
+  tieRefunds(kept);
+  const candidates = kept.map((w) => w.row);
+  if (candidates.length === 0 && source === 'unknown' && skipped.length > 0) {
+    // Every line unreadable in a file of no known source: not a bill, and one notice says so.
+    skipped = [];
+    notices.length = 0;
+    notices.push(NOTICE_NOT_A_BILL);
+  } else if (candidates.length === 0) notices.push(NOTICE_NO_ROWS);
+  const result: BillParseResult = {
     source,
     headerLine,
     columns: headers,
@@ -157,6 +206,16 @@ export function interpretBillTable(rows: readonly (readonly string[])[]): BillPa
     notices,
     rawLineCount: rows.length,
   };
+  const check = source === 'unknown' ? null : checkStatedTotals(info, context.tallies);
+  if (check !== null) result.selfCheck = check;
+  return result;
+}
+
+function infoText(cells: readonly string[]): string {
+  return cells
+    .map(cleanCell)
+    .filter((c) => c !== '')
+    .join(' ');
 }
 
 /**
@@ -178,11 +237,30 @@ interface RowContext {
   source: BillSource;
   headerLength: number;
   merchantOrderId: number;
+  /** Alipay's 交易记录明细查询: 资金状态 says where the money went when 收/支 is empty. */
+  fundStatus: number;
+  /** Alipay's 交易记录明细查询: 成功退款（元）, the refunded part of a purchase. */
+  statedRefund: number;
+  /** The export's own lines: the preamble, then the totals and notes below the data. */
+  info: string[];
+  /** The rows as the bill's own sums count them. */
+  tallies: Tallies;
+  /** Purchases the bill shows closed, which a refund line of the same file may repeat. */
+  closed: ClosedRow[];
 }
 
 /** A candidate with what tying a refund to its purchase needs. */
 interface WalletRow {
   row: BillRow;
+  merchantOrderId: string;
+  cells: readonly string[];
+}
+
+interface ClosedRow {
+  date: string;
+  amount: number;
+  merchant: string;
+  item: string;
   merchantOrderId: string;
 }
 
@@ -220,9 +298,13 @@ function interpretRow(cells: readonly string[], ctx: RowContext): WalletRow | st
   if (isSeparatorLine(cells[0]!)) return null;
 
   const when = parseBillDateTime(cellAt(cells, cols.time));
-  if (when === null) return SKIP_BAD_DATE;
+  if (when === null) {
+    if (!isInformationLine(cells)) return SKIP_BAD_DATE;
+    ctx.info.push(infoText(cells));
+    return null;
+  }
   if (!isRecordableDate(when.date)) return skipDateOutOfRange(when.date);
-  const { amount, refunded } = readAmount(cellAt(cells, cols.amount), source);
+  const { amount, refunded: cellRefund } = readAmount(cellAt(cells, cols.amount), source);
   if (amount === null || amount === 0) return SKIP_BAD_AMOUNT;
 
   // The import hash takes the cells as they are, placeholders included: earlier imports of the
@@ -233,6 +315,14 @@ function interpretRow(cells: readonly string[], ctx: RowContext): WalletRow | st
   const type = cellAt(cells, cols.type);
   const status = cellAt(cells, cols.status).trim();
   const payMethod = unlessPlaceholder(cleanCell(cellAt(cells, cols.payMethod)));
+  const fundStatus = removeWhiteSpace(cellAt(cells, ctx.fundStatus));
+  const merchantOrderId = unlessPlaceholder(cleanCell(cellAt(cells, ctx.merchantOrderId)));
+  let refunded = cellRefund;
+  if (ctx.statedRefund >= 0)
+    refunded = Math.min(amount, parseBillAmount(cellAt(cells, ctx.statedRefund)) ?? 0);
+  // The bill's own sums count every line by its direction, closed and failed ones too; JD's
+  // spending is what is left after the refunds its amount cells state.
+  addToTally(ctx.tallies, statedBucket(direction, fundStatus, ctx), amount - cellRefund);
 
   // The kind of the row, and the kind its hash has always been taken with.
   let kind: BillRowKind;
@@ -245,6 +335,27 @@ function interpretRow(cells: readonly string[], ctx: RowContext): WalletRow | st
   else if (meituanRefund) {
     kind = hashKind = 'income';
     refundRow = true;
+  } else if (source === 'alipay' && direction === '其他') {
+    // The 电子客户回单 of 2021 files fund moves, yields and refunds alike under 其他; their
+    // category and goods say which. The hash keeps the kind such rows were first read with.
+    hashKind = 'expense';
+    const said = `${cleanCell(cellAt(cells, cols.alipayCategory))} ${descriptionCell}`;
+    if (said.includes('退款') || status.includes('退款')) {
+      kind = 'income';
+      refundRow = true;
+    } else if (said.includes('收益')) kind = 'income';
+    else if (containsAny(said, ALIPAY_OWN_MOVE_WORDS)) kind = 'transfer';
+    else return SKIP_NOT_COUNTED;
+  } else if (ctx.fundStatus >= 0 && direction === '') {
+    // 交易记录明细查询 leaves 收/支 empty on refunds and on moves of the user's own money.
+    hashKind = 'expense';
+    if (status.includes('退款') || descriptionCell.includes('退款')) {
+      kind = 'income';
+      refundRow = true;
+    } else if (fundStatus.includes('资金转移') || containsAny(type, OWN_MOVE_TYPES)) kind = 'transfer';
+    else if (type.includes('提现') || type.includes('还款') || type.includes('不计'))
+      return skipTypeReason(type);
+    else kind = 'expense';
   } else if (direction.includes('不计收支')) {
     // A refund the bill leaves out of its own sums still pays a purchase back.
     if (!(status.includes('退款') || descriptionCell.includes('退款'))) {
@@ -267,11 +378,21 @@ function interpretRow(cells: readonly string[], ctx: RowContext): WalletRow | st
     descriptionCell.includes('退款') ||
     descriptionCell.includes('退回') ||
     meituanRefund ||
-    refunded > 0;
+    // A closed order's refunded figure is the money of a payment that did not stand.
+    (refunded > 0 && !containsAny(status, FAILED_STATUS_WORDS));
   let warn: string | undefined;
   if (refund && kind !== 'transfer') warn = kind === 'income' ? WARN_REFUND_RECEIVED : WARN_EXPENSE_REFUNDED;
-  else if (containsAny(status, FAILED_STATUS_WORDS)) return skipStatusReason(status);
-  else if (containsAny(status, SUCCESS_STATUS_WORDS)) warn = undefined;
+  else if (containsAny(status, FAILED_STATUS_WORDS)) {
+    if (kind === 'expense')
+      ctx.closed.push({
+        date: when.date,
+        amount,
+        merchant: merchantCell,
+        item: compactText(descriptionCell),
+        merchantOrderId,
+      });
+    return skipStatusReason(status);
+  } else if (containsAny(status, SUCCESS_STATUS_WORDS)) warn = undefined;
   else if (status !== '') warn = warnUnknownStatus(status);
   // Meituan lists completed payments only and has no status column.
   else if (cols.status < 0 && source === 'meituan') warn = undefined;
@@ -306,30 +427,107 @@ function interpretRow(cells: readonly string[], ctx: RowContext): WalletRow | st
   };
   if (cols.alipayCategory >= 0) row.alipayCategory = cleanCell(cells[cols.alipayCategory] ?? '');
   if (warn !== undefined) row.warn = warn;
-  if (refunded > 0) row.refunded = refunded;
-  return { row, merchantOrderId: unlessPlaceholder(cleanCell(cellAt(cells, ctx.merchantOrderId))) };
+  if (refunded > 0 && kind === 'expense') row.refunded = refunded;
+  return { row, merchantOrderId, cells };
+}
+
+function statedBucket(direction: string, fundStatus: string, ctx: RowContext): StatedBucket {
+  if (ctx.fundStatus >= 0) {
+    if (fundStatus.includes('已收入')) return 'income';
+    if (fundStatus.includes('已支出')) return 'expense';
+    return 'neutral';
+  }
+  if (direction.includes('收入')) return 'income';
+  if (direction.includes('支出')) return 'expense';
+  return 'neutral';
+}
+
+/** The goods a refund line repeats: "退款-电动牙刷 等2件" → "电动牙刷等2件". */
+function refundedItem(description: string): string {
+  return compactText(description.replace(/^\s*(?:退款|退货)\s*[-—:：]?\s*/, ''));
+}
+
+function isRefundLine(row: BillRow): boolean {
+  return row.kind === 'income' && row.warn === WARN_REFUND_RECEIVED;
 }
 
 /**
- * JD lists a refund twice: inside the purchase's amount cell and as a 不计收支 line of its own.
- * Each refund line is tied to the purchase it belongs to — the same merchant order, else the same
- * merchant with enough of its written refund left — so the commit offsets it there and counts the
- * written refund only once.
+ * A refund of a purchase the same file shows closed (交易关闭 beside 退款成功) returns money that
+ * never left: the line writes nothing. It is that purchase's when it repeats its goods, or has its
+ * merchant, its merchant order and its amount; an order number alone never decides.
  */
-function tieJdRefunds(rows: readonly WalletRow[]): void {
-  const open = rows
-    .filter((w) => w.row.refunded !== undefined && w.row.kind === 'expense')
-    .map((w) => ({ w, left: w.row.refunded! }));
-  if (open.length === 0) return;
+function dropClosedRefunds(
+  rows: readonly WalletRow[],
+  closed: ClosedRow[],
+  skipped: SkippedLine[],
+): WalletRow[] {
+  if (closed.length === 0) return [...rows];
+  const left = closed.map((c) => ({ c, left: c.amount }));
+  const kept: WalletRow[] = [];
   for (const w of rows) {
     const r = w.row;
-    if (r.kind !== 'income' || r.warn !== WARN_REFUND_RECEIVED) continue;
-    const fits = (o: (typeof open)[number]) => o.left >= r.amount && o.w.row.date <= r.date;
-    const target =
-      (w.merchantOrderId !== '' && open.find((o) => fits(o) && o.w.merchantOrderId === w.merchantOrderId)) ||
-      open.find((o) => fits(o) && o.w.row.merchant === r.merchant);
-    if (!target) continue;
-    target.left -= r.amount;
-    r.refundFor = target.w.row.hash;
+    if (isRefundLine(r)) {
+      const item = refundedItem(r.description);
+      const hit = left.find(
+        ({ c, left: rest }) =>
+          rest >= r.amount &&
+          c.date <= r.date &&
+          ((item !== '' && c.item === item) ||
+            (w.merchantOrderId !== '' &&
+              c.merchantOrderId === w.merchantOrderId &&
+              c.amount === r.amount &&
+              c.merchant === cleanCell(r.merchant))),
+      );
+      if (hit !== undefined) {
+        hit.left -= r.amount;
+        skipped.push(skippedLine(w.cells, SKIP_CLOSED_REFUND));
+        continue;
+      }
+    }
+    kept.push(w);
+  }
+  return kept;
+}
+
+/**
+ * A bill that writes a purchase's refund inside its amount cell ("131.77(已退款89.84)", a 成功退款
+ * column) lists the refund again as a line of its own. Each refund line is tied to the purchase
+ * it belongs to, so the commit offsets it there and counts the written refund once: the purchase
+ * whose goods it repeats first, then one whose merchant order is its alone, then one of the same
+ * merchant — always one dated no later and with enough of its written refund left. A merchant
+ * order shared by several purchases never decides alone.
+ */
+function tieRefunds(rows: readonly WalletRow[]): void {
+  const open = rows
+    .filter((w) => w.row.refunded !== undefined && w.row.kind === 'expense')
+    .map((w) => ({ w, left: w.row.refunded!, item: compactText(w.row.description) }));
+  if (open.length === 0) return;
+  const orders = new Map<string, number>();
+  for (const w of rows) {
+    if (w.row.kind !== 'expense' || w.merchantOrderId === '') continue;
+    orders.set(w.merchantOrderId, (orders.get(w.merchantOrderId) ?? 0) + 1);
+  }
+  for (const w of rows) {
+    const r = w.row;
+    if (!isRefundLine(r)) continue;
+    const item = refundedItem(r.description);
+    const ownOrder = w.merchantOrderId !== '' && orders.get(w.merchantOrderId) === 1;
+    let best: (typeof open)[number] | undefined;
+    let bestScore = 0;
+    for (const o of open) {
+      if (o.left < r.amount || o.w.row.date > r.date) continue;
+      let score = 0;
+      if (item !== '' && o.item === item) score = 4;
+      else if (ownOrder && o.w.merchantOrderId === w.merchantOrderId) score = 2;
+      else if (o.w.row.merchant === r.merchant && r.merchant !== '') score = 1;
+      // The nearest purchase of equal score: a later date is nearer the refund.
+      if (score > bestScore || (score > 0 && score === bestScore && o.w.row.date > best!.w.row.date)) {
+        best = o;
+        bestScore = score;
+      }
+    }
+    if (best === undefined) continue;
+    best.left -= r.amount;
+    r.refundFor = best.w.row.hash;
   }
 }

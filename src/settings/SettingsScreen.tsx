@@ -3,6 +3,7 @@
 // what is being typed, which sheet is open, and the message of the last action.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { MembersSheet } from '../cloud';
+import { OwnAccountsCard } from '../import';
 import { BUILD_INFO, formatMoney, type Ledger, type LedgerState, type OpenedBackup } from '../core';
 import { Banner, BusyButton, ColorDot, ConfirmDialog, UndoToast, useLedger, useLedgerStore } from '../ui';
 import { saveDisplayName } from './displayName';
@@ -400,6 +401,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
             </div>
           ) : null}
         </section>
+
+        <OwnAccountsCard />
 
         {group(BOOKKEEPING_GROUP)}
         {group(LOOKS_GROUP)}

@@ -95,6 +95,8 @@ export const META = {
   /** When the last full backup was written, milliseconds since the epoch. */
   lastBackupAt: 'lastBackupAt',
   appearanceKey: (ledgerId: LedgerId | ''): string => `appearance:${ledgerId}`,
+  /** The counterparts the user said are (or are not) their own accounts, per ledger; kept by the import. */
+  ownAccountsKey: (ledgerId: LedgerId): `ownAccounts:${string}` => `ownAccounts:${ledgerId}`,
 } as const;
 
 export const DEFAULT_APPEARANCE: Readonly<Appearance> = Object.freeze({

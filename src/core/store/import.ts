@@ -8,7 +8,15 @@ import { teachIn, type MerchantToTeach } from './classify';
 import type { StoreCore } from './core';
 import { isLive, requireLiveLedger, userIdOf } from './core';
 import { newEntries } from './entry-writes';
-import type { Fen, LedgerId, NewTransaction, Transaction, TransactionId } from '../domain/types';
+import type {
+  CategoryId,
+  Fen,
+  ImportSource,
+  LedgerId,
+  NewTransaction,
+  Transaction,
+  TransactionId,
+} from '../domain/types';
 import { requireFen } from '../domain/values';
 import type { WriteTx } from '../db/writePath';
 
@@ -20,12 +28,39 @@ export interface RefundUpdate {
   refundHashes: string[];
 }
 
+/**
+ * An earlier entry that a line of this import is the same money as (a card line, now found on the
+ * wallet's bill): it takes the line's import hash, source and merchant, and its note and category
+ * where it has none, so it stands for both lines.
+ */
+export interface EntryEnrichment {
+  id: TransactionId;
+  /** The entry's import hash as the plan saw it; another one stored makes the plan stale. */
+  seenHash: string | undefined;
+  importHash: string;
+  importSource: ImportSource;
+  rawMerchant: string;
+  note: string;
+  categoryId: CategoryId | null;
+}
+
+/**
+ * A check of the stored entries of the import's days, widened by `marginDays` on both sides, for
+ * an entry another tab stored meanwhile that the plan would write again.
+ */
+export interface ImportGuard {
+  marginDays: number;
+  conflicts(stored: readonly Transaction[]): boolean;
+}
+
 export interface ImportBatch {
   /** The ledger the bill was previewed for; the write is refused when that ledger is gone. */
   ledgerId?: LedgerId;
   entries: readonly NewTransaction[];
   refundUpdates: readonly RefundUpdate[];
   merchantsToTeach: readonly MerchantToTeach[];
+  enrichments?: readonly EntryEnrichment[];
+  guard?: ImportGuard;
 }
 
 /** `written`: entries stored. `stale`: the ledger changed under the plan; nothing was written. */
@@ -46,6 +81,7 @@ async function anyStored(
   ledgerId: LedgerId,
   entries: readonly NewTransaction[],
   hashes: ReadonlySet<string>,
+  guard: ImportGuard | undefined,
 ): Promise<boolean> {
   let first = '';
   let last = '';
@@ -53,15 +89,26 @@ async function anyStored(
     if (first === '' || e.date < first) first = e.date;
     if (e.date > last) last = e.date;
   }
+  if (first === '') return false;
+  if (guard !== undefined) {
+    first = shiftDate(first, -guard.marginDays);
+    last = shiftDate(last, guard.marginDays);
+  }
   const days = await tx.getAllByRange<Transaction>(
     'transactions',
     'ledgerDate',
     IDBKeyRange.bound([ledgerId, first], [ledgerId, last]),
   );
-  return days.some(
+  const stored = days.some(
     (t) =>
       isLive(t) && ((t.importHash && hashes.has(t.importHash)) || t.refundHashes?.some((h) => hashes.has(h))),
   );
+  return stored || (guard !== undefined && guard.conflicts(days.filter(isLive)));
+}
+
+function shiftDate(date: string, days: number): string {
+  const at = Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)));
+  return new Date(at + days * 86_400_000).toISOString().slice(0, 10);
 }
 
 /** How far a write of an import has got: entries stored of all it writes. */
@@ -97,6 +144,7 @@ export async function writeImport(
     if (e.importHash) hashes.add(e.importHash);
     for (const h of e.refundHashes ?? []) hashes.add(h);
   }
+  for (const e of batch.enrichments ?? []) hashes.add(e.importHash);
   const total = batch.entries.length;
   try {
     const written = await core.write(['transactions', 'rules', 'ledgers'], async (tx) => {
@@ -104,7 +152,21 @@ export async function writeImport(
       // A row of this bill stored already (another tab imported it since the plan was made) makes
       // the plan stale; the raises go out meanwhile, and an abort takes them back.
       const checked = Promise.all([
-        hashes.size > 0 ? anyStored(tx, ledgerId, batch.entries, hashes) : false,
+        hashes.size > 0 || batch.guard ? anyStored(tx, ledgerId, batch.entries, hashes, batch.guard) : false,
+        ...(batch.enrichments ?? []).map((e) =>
+          tx.update<Transaction>('transactions', e.id, (t) => {
+            // Deleted, or made to stand for another line since the plan: plan again.
+            if (!isLive(t) || t.importHash !== e.seenHash) throw new StalePlan();
+            return {
+              ...t,
+              importHash: e.importHash,
+              importSource: e.importSource,
+              rawMerchant: e.rawMerchant,
+              note: t.note === '' ? e.note : t.note,
+              categoryId: t.categoryId ?? e.categoryId,
+            };
+          }),
+        ),
         ...raises.map((r) =>
           tx.update<Transaction>('transactions', r.id, (t) => {
             // Deleted, or refunded by this bill already: the plan was made on an older ledger.

@@ -96,4 +96,5 @@ export async function findStored(tx: ReadTx): Promise<Found> {
 export const START_STORES = ['meta', 'ledgers', 'categories', 'members'] as const;
 
 /** Meta entries the store keeps for another subsystem without reading them itself. */
-export type SubsystemMetaKey = typeof META.supabaseConfig | typeof META.syncState;
+export type SubsystemMetaKey =
+  typeof META.supabaseConfig | typeof META.syncState | ReturnType<typeof META.ownAccountsKey>;

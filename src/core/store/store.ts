@@ -104,7 +104,14 @@ export type { MonthTotals } from './entries';
 export type { EntryInput, ListEdit, TransactionChanges } from './entry-writes';
 export type { NewImage } from './images';
 export type { AddHoldingResult, AddTradeResult, TradeChangeResult } from './holdings';
-export type { ImportBatch, ImportProgress, ImportWriteOutcome, RefundUpdate } from './import';
+export type {
+  EntryEnrichment,
+  ImportBatch,
+  ImportGuard,
+  ImportProgress,
+  ImportWriteOutcome,
+  RefundUpdate,
+} from './import';
 export type { TakeReceived } from './sync';
 export type { SubsystemMetaKey } from './ledger-records';
 export type { AdoptPlan, DeviceLedger } from './accounts';

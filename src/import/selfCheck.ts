@@ -1,0 +1,128 @@
+// The bill's own information lines — the account details above the header, the totals and notes
+// below the data — and the counts and totals they state, checked against what was read. A cut
+// last line or a row the reader lost shows up here before the user imports.
+
+import { formatMoney } from '../core';
+import { isBlank } from './text';
+
+/** The three sums a wallet states, by its own direction column. */
+export type StatedBucket = 'income' | 'expense' | 'neutral';
+
+export interface Tally {
+  count: number;
+  fen: number;
+}
+
+export type Tallies = Record<StatedBucket, Tally>;
+
+export function emptyTallies(): Tallies {
+  return { income: { count: 0, fen: 0 }, expense: { count: 0, fen: 0 }, neutral: { count: 0, fen: 0 } };
+}
+
+export function addToTally(tallies: Tallies, bucket: StatedBucket, fen: number): void {
+  const t = tallies[bucket];
+  t.count++;
+  t.fen += fen;
+}
+
+/** What the preview says about the bill's own figures. */
+export interface SelfCheck {
+  agrees: boolean;
+  text: string;
+}
+
+// A line that is the export's own words rather than a row: totals, numbered notes, export details.
+const INFO_LEAD_RE =
+  /^(?:#|合计|总计|小计|本页|累计|共\s*\d+\s*笔|导出|特别提示|注\s*[:：]|温馨提示|说明|\d{1,2}\s*[.、．]\s*\D)/;
+
+/**
+ * True for a line below the header whose date cell is unreadable and that is the export's own
+ * information: at most two cells filled, or one that opens with a totals or notes word. A data
+ * row with a broken date fills its columns and is still listed as skipped.
+ */
+export function isInformationLine(cells: readonly string[]): boolean {
+  let filled = 0;
+  let first = '';
+  for (const cell of cells) {
+    if (isBlank(cell)) continue;
+    if (filled === 0) first = cell.replaceAll('"', '').trim();
+    if (++filled > 2 && !INFO_LEAD_RE.test(first)) return false;
+  }
+  return filled > 0;
+}
+
+/** One stated figure: "支出：8笔 3039.80元", "已收入:1笔,100.00元", "支出：4笔(含2笔部分退款)，132.23元". */
+const STATED_RE =
+  /(?<![待未])(已收入|已支出|收入|支出|不计收支|中性交易|其他)\s*[:：]?\s*(\d+)\s*笔\s*(?:[(（][^)）]*[)）])?\s*[,，]?\s*[¥￥]?\s*(\d[\d,]*(?:\.\d+)?)\s*元?/g;
+
+const BUCKET_OF: Readonly<Record<string, StatedBucket>> = {
+  收入: 'income',
+  已收入: 'income',
+  支出: 'expense',
+  已支出: 'expense',
+  不计收支: 'neutral',
+  中性交易: 'neutral',
+  其他: 'neutral',
+};
+
+export interface StatedFigure {
+  /** The bill's own word for it: "支出", "已收入", "中性交易". */
+  label: string;
+  bucket: StatedBucket;
+  count: number;
+  fen: number;
+}
+
+function yuanToFen(text: string): number | null {
+  const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text.replaceAll(',', ''));
+  if (m === null) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/** The figures the information lines state, the first of each bucket, in the bill's order. */
+export function statedFigures(lines: readonly string[]): StatedFigure[] {
+  const out: StatedFigure[] = [];
+  for (const line of lines) {
+    for (const m of line.matchAll(STATED_RE)) {
+      const bucket = BUCKET_OF[m[1]!]!;
+      const fen = yuanToFen(m[3]!);
+      if (fen === null || out.some((f) => f.bucket === bucket)) continue;
+      out.push({ label: m[1]!, bucket, count: Number(m[2]), fen });
+    }
+  }
+  return out;
+}
+
+function figure(count: number, fen: number): string {
+  return `${count} 笔 ${formatMoney(fen)}`;
+}
+
+function difference(stated: StatedFigure, read: Tally): string {
+  const parts: string[] = [];
+  const dc = read.count - stated.count;
+  const df = read.fen - stated.fen;
+  if (dc !== 0) parts.push(`${dc < 0 ? '少' : '多'} ${Math.abs(dc)} 笔`);
+  if (df !== 0) parts.push(`${df < 0 ? '少' : '多'} ${formatMoney(Math.abs(df))}`);
+  return `${stated.label}：账单写 ${figure(stated.count, stated.fen)}，读到 ${figure(read.count, read.fen)}，${parts.join('、')}`;
+}
+
+/**
+ * The comparison of the stated figures with the tallies of the rows read, or null when the bill
+ * states none. Agreeing: "与账单自带合计一致：支出 63 笔 ¥16.54"; differing: each figure that
+ * differs and by how much.
+ */
+export function checkStatedTotals(lines: readonly string[], read: Tallies): SelfCheck | null {
+  const stated = statedFigures(lines);
+  if (stated.length === 0) return null;
+  const same = stated.filter((s) => read[s.bucket].count === s.count && read[s.bucket].fen === s.fen);
+  if (same.length === stated.length) {
+    return {
+      agrees: true,
+      text: `与账单自带合计一致：${stated.map((s) => `${s.label} ${figure(s.count, s.fen)}`).join('，')}`,
+    };
+  }
+  const differing = stated.filter((s) => !same.includes(s)).map((s) => difference(s, read[s.bucket]));
+  let text = `与账单自带合计不一致——${differing.join('；')}。文件可能不完整，请核对后再导入`;
+  if (same.length > 0) text += `（${same.map((s) => s.label).join('、')}一致）`;
+  return { agrees: false, text };
+}
