@@ -199,10 +199,15 @@ alter table public.transactions add column if not exists refund_amount bigint
   check (refund_amount >= 0);
 alter table public.transactions add column if not exists refund_hashes text[];
 alter table public.transactions add column if not exists refund_of text;
+-- The user chose the entry's category by hand: reclassification leaves it alone on every device.
+alter table public.transactions add column if not exists manual_category boolean;
 alter table public.merchant_rules add column if not exists hlc text;
 alter table public.merchant_rules add column if not exists base_hlc text;
 alter table public.budgets add column if not exists hlc text;
 alter table public.budgets add column if not exists base_hlc text;
+-- A standing budget holds from `month` on, every month, until the month in `until` (null: still).
+alter table public.budgets add column if not exists repeats boolean;
+alter table public.budgets add column if not exists until text;
 alter table public.category_rules add column if not exists hlc text;
 alter table public.category_rules add column if not exists base_hlc text;
 

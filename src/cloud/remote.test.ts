@@ -69,7 +69,7 @@ describe('rows', () => {
     });
   });
 
-  it('sends the refund offsets and the stamp, never the pictures or the manual mark', () => {
+  it('sends the refund offsets, the hand-picked mark and the stamp, never the pictures', () => {
     const t = {
       ...transactions.fromRow({ id: 't', amount: 1200, updated_at: T }),
       refundAmount: 300,
@@ -95,13 +95,20 @@ describe('rows', () => {
         'refund_amount',
         'refund_hashes',
         'refund_of',
+        'manual_category',
         'created_at',
         'updated_at',
         'deleted_at',
         'hlc',
       ].sort(),
     );
-    expect(row).toMatchObject({ refund_amount: 300, refund_hashes: ['h'], refund_of: null, hlc: null });
+    expect(row).toMatchObject({
+      refund_amount: 300,
+      refund_hashes: ['h'],
+      refund_of: null,
+      manual_category: true,
+      hlc: null,
+    });
     const c = { ...categories.fromRow({ id: 'c' }), imageId: 'pic' } as Category;
     expect(categories.toRow(c)).not.toHaveProperty('image_id');
   });
@@ -148,6 +155,8 @@ describe('rows', () => {
         categoryId: null,
         amount: 5,
         month: '2024-05',
+        repeats: true,
+        until: '2024-09',
         updatedAt: T,
         deletedAt: T,
         hlc: '001714552215123-000002-dev',
@@ -164,6 +173,7 @@ describe('rows', () => {
         createdBy: 'u',
         refundAmount: 300,
         refundHashes: ['h1', 'h2'],
+        manualCategory: true,
         createdAt: T,
         updatedAt: T,
         deletedAt: null,

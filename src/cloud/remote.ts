@@ -327,6 +327,7 @@ const transactions: TableMapper<'transactions'> = {
     'refundAmount',
     'refundHashes',
     'refundOf',
+    'manualCategory',
     'createdAt',
     'updatedAt',
     'deletedAt',
@@ -351,6 +352,7 @@ const transactions: TableMapper<'transactions'> = {
     refund_amount: t.refundAmount === undefined ? null : Math.round(t.refundAmount),
     refund_hashes: t.refundHashes ?? null,
     refund_of: t.refundOf ?? null,
+    manual_category: t.manualCategory === true ? true : null,
     created_at: toRemoteTime(t.createdAt),
     updated_at: toRemoteTime(t.updatedAt),
     deleted_at: toRemoteTimeOrNull(t.deletedAt),
@@ -377,6 +379,7 @@ const transactions: TableMapper<'transactions'> = {
     if (r.refund_amount != null) t.refundAmount = int(r.refund_amount, 0);
     if (Array.isArray(r.refund_hashes)) t.refundHashes = texts(r.refund_hashes);
     if (r.refund_of != null) t.refundOf = text(r.refund_of);
+    if (r.manual_category === true) t.manualCategory = true;
     return withHlc(t, r);
   },
 };
@@ -419,7 +422,18 @@ const budgets: TableMapper<'budgets'> = {
   table: 'budgets',
   store: 'budgets',
   ledgerColumn: 'ledger_id',
-  fields: ['id', 'ledgerId', 'categoryId', 'amount', 'month', 'updatedAt', 'deletedAt', 'hlc'],
+  fields: [
+    'id',
+    'ledgerId',
+    'categoryId',
+    'amount',
+    'month',
+    'repeats',
+    'until',
+    'updatedAt',
+    'deletedAt',
+    'hlc',
+  ],
   get mergeFields() {
     return merged(this.fields);
   },
@@ -429,23 +443,27 @@ const budgets: TableMapper<'budgets'> = {
     category_id: b.categoryId ?? null,
     amount: Math.round(b.amount),
     month: b.month,
+    repeats: b.repeats === true ? true : null,
+    until: b.until ?? null,
     updated_at: toRemoteTime(b.updatedAt),
     deleted_at: toRemoteTimeOrNull(b.deletedAt),
     hlc: b.hlc ?? null,
   }),
-  fromRow: (r) =>
-    withHlc(
-      {
-        id: idOf(r.id),
-        ledgerId: idOf(r.ledger_id),
-        categoryId: idOrNull(r.category_id),
-        amount: int(r.amount, 0),
-        month: text(r.month),
-        updatedAt: fromRemoteTime(r.updated_at),
-        deletedAt: deletedAtOf(r.deleted_at),
-      },
-      r,
-    ),
+  fromRow: (r) => {
+    const b: Budget = {
+      id: idOf(r.id),
+      ledgerId: idOf(r.ledger_id),
+      categoryId: idOrNull(r.category_id),
+      amount: int(r.amount, 0),
+      month: text(r.month),
+      updatedAt: fromRemoteTime(r.updated_at),
+      deletedAt: deletedAtOf(r.deleted_at),
+    };
+    // Rows of older clients carry neither: a one-month budget, as they meant.
+    if (r.repeats === true) b.repeats = true;
+    if (r.until != null) b.until = text(r.until);
+    return withHlc(b, r);
+  },
 };
 
 const RULE_FIELDS = new Set(['merchant', 'text', 'note', 'amount', 'weekday', 'date']);

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { LocalBackend } from '../../cloud/local-backend/server';
 import { startLocalBackend } from '../../cloud/local-backend/server';
 import type { Category, Ledger, Member, NewTransaction, StoreName, Transaction } from '../core';
-import { asId, DB_VERSION, LedgerStore, LocalDb, META, STORES } from '../core';
+import { asId, budgetInForce, DB_VERSION, LedgerStore, LocalDb, META, STORES } from '../core';
 import { putRecord } from '../core/db/fixtures';
 import { CloudSync } from './cloudSync';
 import { inviteLink, parseJoinLink } from './joinLink';
@@ -192,14 +192,14 @@ describe('two devices of one account', () => {
     expect(await names()).toContain('新分类');
   });
 
-  it("keeps this device's pictures and manual mark when a newer version of the entry arrives", async () => {
+  it("keeps this device's pictures when a newer version of the entry arrives", async () => {
     const a = await device('a', 'a@example.com');
     await a.store.addTransactions(entries(1));
     await sync(a);
     const b = await device('b', 'a@example.com', false);
     await sync(b);
     const [entry] = await entriesOf(b, ledgerOfKind(a, 'private').id);
-    const deviceOnly = { manualCategory: true, imageIds: ['pic'] };
+    const deviceOnly = { imageIds: ['pic'] };
     await putRecord(b.db, 'transactions', { ...(entry as Transaction), ...deviceOnly });
 
     await a.store.updateTransaction(entry?.id ?? asId(''), { note: '改了备注' });
@@ -228,6 +228,25 @@ describe('two devices of one account', () => {
     expect((await b.db.get<{ deletedAt: number | null }>('budgets', budget?.id ?? ''))?.deletedAt).toEqual(
       expect.any(Number),
     );
+  });
+
+  it('carries a standing budget and a hand-picked category, so the other device reads the same months', async () => {
+    const a = await device('a', 'a@example.com');
+    await a.store.addTransactions(entries(1));
+    await a.store.setBudget(null, 300000, '2024-05', 'onward');
+    const [entry] = a.store.getSnapshot().transactions;
+    const category = a.store.getSnapshot().categories.find((c) => c.kind === 'expense');
+    await a.store.setTransactionCategory(entry?.id ?? asId(''), category?.id ?? null);
+    await sync(a);
+    const b = await device('b', 'a@example.com', false);
+    await sync(b);
+    await b.store.switchLedger(ledgerOfKind(a, 'private').id);
+    // Months after the one it was set in still have it, as on the device that set it.
+    expect(budgetInForce(b.store.getSnapshot().budgets, null, '2024-08')).toMatchObject({ amount: 300000 });
+    expect(b.store.getSnapshot().transactions.find((t) => t.id === entry?.id)).toMatchObject({
+      categoryId: category?.id,
+      manualCategory: true,
+    });
   });
 
   it('loses no change of a device whose clock is ten minutes behind', async () => {
