@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import type { LocalBackend } from '../cloud/local-backend/server';
 import { dumpDb, putRecords, tab } from './appDb';
+import { shot } from './shot';
 import {
   badge,
   cloudMessage,
@@ -47,7 +48,10 @@ async function signOutKeeping(page: Page) {
   await page.getByRole('button', { name: '退出登录' }).click();
   const keep = page.getByRole('button', { name: '保留在本机（离线可用）' });
   await expect(keep.or(badge(page).filter({ hasText: /^未登录$/ }))).toBeVisible();
-  if (await keep.isVisible()) await keep.click();
+  if (await keep.isVisible()) {
+    await shot(page, 'cloud-family-sign-out', { schemes: true });
+    await keep.click();
+  }
   await expect(badge(page)).toHaveText('未登录');
 }
 
@@ -340,12 +344,14 @@ test('a removed member keeps a read-only copy with one notice, and can delete it
   await expect(cloudMessage(member)).toHaveCount(0);
   await expect(member.locator('.pl-banner', { hasText: '同步完成' })).toHaveCount(0);
   await expect(member.locator('.cloud-status .pl-banner--danger')).toHaveCount(1);
+  await shot(member, 'cloud-family-removed', { schemes: true, full: true });
 
   // The copy is read-only: an entry added in it is refused and not stored.
   await member.getByRole('button', { name: '← 返回' }).click();
   await member.locator('.set-ledger', { hasText: '家庭账本' }).click();
   await tab(member, '账单').click();
   await expect(member.locator('.pl-readonly-notice')).toHaveText(new RegExp(notice));
+  await shot(member, 'cloud-family-read-only', { schemes: true });
   await addEntry(member, '9', '移出后记的');
   await expect(member.getByText(/不能再修改/)).toBeVisible();
   expect((await dumpDb(member)).transactions!.filter((t) => t.note === '移出后记的')).toEqual([]);
