@@ -250,24 +250,38 @@ export async function deleteHolding(core: StoreCore, id: HoldingId): Promise<voi
   });
 }
 
-/** Gives every holding of the group `name` the group `next` (null: back to its market's group). */
-async function regroup(core: StoreCore, name: string, next: string | null): Promise<number> {
-  const members = holdingsInGroup(core.state.holdings, name);
-  if (members.length === 0) return 0;
+/**
+ * Updates each target in one write with `change`, which sees the stored record and gives the
+ * fields to lay over it, or null to leave it as it is; gives how many holdings changed.
+ */
+function updateEach(
+  core: StoreCore,
+  targets: readonly Holding[],
+  change: (stored: Holding, target: Holding) => Partial<Holding> | null,
+): Promise<number> {
+  if (targets.length === 0) return Promise.resolve(0);
   return core.write(['holdings'], async (tx) => {
     let changed = 0;
-    for (const m of members) {
+    for (const t of targets) {
       let wrote = false;
-      await tx.update<Holding>('holdings', m.id, (h) => {
-        // Moved or deleted in another tab meanwhile: the group no longer holds it.
-        if (!isLive(h) || groupOf(h) !== name) return undefined;
+      await tx.update<Holding>('holdings', t.id, (h) => {
+        const changes = change(h, t);
+        if (changes === null) return undefined;
         wrote = true;
-        return { ...h, group: next };
+        return { ...h, ...changes };
       });
       if (wrote) changed += 1;
     }
     return changed;
   });
+}
+
+/** Gives every holding of the group `name` the group `next` (null: back to its market's group). */
+async function regroup(core: StoreCore, name: string, next: string | null): Promise<number> {
+  // Moved or deleted in another tab meanwhile: the group no longer holds it.
+  return updateEach(core, holdingsInGroup(core.state.holdings, name), (h) =>
+    isLive(h) && groupOf(h) === name ? { group: next } : null,
+  );
 }
 
 export function renameHoldingGroup(core: StoreCore, from: string, to: string): Promise<number> {
@@ -285,22 +299,9 @@ export async function applyQuotes(core: StoreCore, quotes: readonly Quote[]): Pr
   if (quotes.length === 0) return 0;
   const index = indexQuotes(quotes);
   const targets = core.state.holdings.filter((h) => index.has(quoteKey(h.market, h.symbol)));
-  if (targets.length === 0) return 0;
-  return core.write(['holdings'], async (tx) => {
-    let changed = 0;
-    for (const t of targets) {
-      const quote = index.get(quoteKey(t.market, t.symbol));
-      if (!quote) continue;
-      let wrote = false;
-      await tx.update<Holding>('holdings', t.id, (h) => {
-        const changes = isLive(h) ? quoteChanges(h, quote) : null;
-        if (changes === null) return undefined;
-        wrote = true;
-        return { ...h, ...changes };
-      });
-      if (wrote) changed += 1;
-    }
-    return changed;
+  return updateEach(core, targets, (h, t) => {
+    const quote = index.get(quoteKey(t.market, t.symbol));
+    return quote && isLive(h) ? quoteChanges(h, quote) : null;
   });
 }
 
@@ -311,22 +312,10 @@ export async function applyQuotes(core: StoreCore, quotes: readonly Quote[]): Pr
 export async function applyRates(core: StoreCore, rates: readonly RateQuote[]): Promise<number> {
   if (rates.length === 0) return 0;
   const targets = core.state.holdings.filter((h) => rates.some((r) => r.currency === currencyOf(h)));
-  if (targets.length === 0) return 0;
-  return core.write(['holdings'], async (tx) => {
-    let changed = 0;
-    for (const t of targets) {
-      let wrote = false;
-      await tx.update<Holding>('holdings', t.id, (h) => {
-        if (!isLive(h)) return undefined;
-        const quote = rates.find((r) => r.currency === currencyOf(h));
-        const changes = quote ? rateChanges(h, quote) : null;
-        if (changes === null) return undefined;
-        wrote = true;
-        return { ...h, ...changes };
-      });
-      if (wrote) changed += 1;
-    }
-    return changed;
+  return updateEach(core, targets, (h) => {
+    if (!isLive(h)) return null;
+    const quote = rates.find((r) => r.currency === currencyOf(h));
+    return quote ? rateChanges(h, quote) : null;
   });
 }
 
@@ -340,18 +329,7 @@ export async function setManualRate(
   rate: FxRate | null,
 ): Promise<number> {
   const targets = core.state.holdings.filter((h) => currencyOf(h) === currency);
-  if (targets.length === 0) return 0;
-  return core.write(['holdings'], async (tx) => {
-    let changed = 0;
-    for (const t of targets) {
-      let wrote = false;
-      await tx.update<Holding>('holdings', t.id, (h) => {
-        if (!isLive(h) || currencyOf(h) !== currency) return undefined;
-        wrote = true;
-        return { ...h, fxRate: rate };
-      });
-      if (wrote) changed += 1;
-    }
-    return changed;
-  });
+  return updateEach(core, targets, (h) =>
+    isLive(h) && currencyOf(h) === currency ? { fxRate: rate } : null,
+  );
 }
