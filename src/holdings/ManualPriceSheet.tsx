@@ -2,7 +2,7 @@
 // A price by hand has no previous close, so the day's change goes with it. It stays until the
 // quote source gives a price of a later time, or until the user clears it here.
 import { useState } from 'react';
-import { messageOf, type Holding } from '../core';
+import type { Holding } from '../core';
 import { CURRENCY_NAMES, currencyOf, MAX_PRICE, marketRule } from '../core/holdings-model';
 import { FormSheet, Hint, TextField, checkNumber, useLedgerStore } from '../ui';
 
@@ -50,7 +50,6 @@ export function ManualPriceSheet({ holding: h, onClose, onCleared }: ManualPrice
       onSubmit={save}
       submitLabel="保存"
       busyLabel="保存中…"
-      failureText={(e) => messageOf(e)}
     >
       <Hint>
         填当前价（股票）或最新净值（基金）。填完盈亏会立刻重算。手动价格会一直显示，直到行情源给出比它更新的价格。

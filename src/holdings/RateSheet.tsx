@@ -1,7 +1,7 @@
 // "港元汇率": the yuan rate of a foreign currency typed by hand, for every holding of it. A rate
 // typed here stays until the quote source gives one of a later time, or until it is cleared.
 import { useState } from 'react';
-import { messageOf, today, type Currency, type FxRate } from '../core';
+import { today, type Currency, type FxRate } from '../core';
 import { CURRENCY_NAMES } from '../core/holdings-model';
 import { FormSheet, Hint, TextField, checkNumber, useLedgerStore } from '../ui';
 import { conversionText, rateText } from './holdings';
@@ -45,7 +45,6 @@ export function RateSheet({ currency, rate, onClose, onCleared }: RateSheetProps
       onSubmit={save}
       submitLabel="保存"
       busyLabel="保存中…"
-      failureText={(e) => messageOf(e)}
     >
       <Hint>
         {rate ? `现在${conversionText(currency, rate)}。` : `还没有${name}汇率。`}
