@@ -39,13 +39,7 @@ export function RateSheet({ currency, rate, onClose, onCleared }: RateSheetProps
   };
 
   return (
-    <FormSheet
-      title={`${name}汇率`}
-      onClose={onClose}
-      onSubmit={save}
-      submitLabel="保存"
-      busyLabel="保存中…"
-    >
+    <FormSheet title={`${name}汇率`} onClose={onClose} onSubmit={save} submitLabel="保存" busyLabel="保存中…">
       <Hint>
         {rate ? `现在${conversionText(currency, rate)}。` : `还没有${name}汇率。`}
         手动填的汇率会一直使用，直到行情源给出更新的汇率。
