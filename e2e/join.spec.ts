@@ -93,8 +93,9 @@ test('a join request reaches the owner, and approval lets the joiner see the ent
   // A request grants nothing: none of the ledger's entries came.
   expect((await dumpDb(joiner)).transactions!.filter((t) => t.ledgerId === shared.id)).toEqual([]);
 
-  // The owner's next sync brings the request into the members sheet.
-  expect((await syncNow(owner)).pulled).toBe(1);
+  // The owner's next sync brings the request into the members sheet (an automatic sync of the
+  // owner's page, on coming back to the foreground, may have brought it already).
+  await syncNow(owner);
   await owner.getByRole('button', { name: '← 返回' }).click();
   const membersButton = owner.getByRole('button', { name: /成员与邀请/ });
   await expect(membersButton).toHaveText('成员与邀请1 待审批');
