@@ -143,6 +143,9 @@ export function buildPreviewRows(
     if (row.ownBy !== undefined) preview.ownBy = row.ownBy;
     if (row.kindBefore !== undefined) preview.kindBefore = row.kindBefore;
     if (row.warnBefore !== undefined) preview.warnBefore = row.warnBefore;
+    if (row.balance !== undefined) preview.balance = row.balance;
+    if (row.accountName !== undefined) preview.accountName = row.accountName;
+    if (row.toAccountName !== undefined) preview.toAccountName = row.toAccountName;
     if (isFiledRow(row)) fileAsWritten(preview, row.filed, input.categories, PENDING_TAG);
     out[i] = preview;
   }
