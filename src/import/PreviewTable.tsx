@@ -58,6 +58,8 @@ export interface PreviewTableProps {
   offeredIds: ReadonlySet<string>;
   /** The ledger's categories (archived ones included), for colours, reasons and paths. */
   categories: readonly Category[];
+  /** The account text of a row ("招商银行信用卡 1234", "微信零钱 → 零钱通"); empty: none. */
+  accountOf?: (index: number) => string;
   onToggle: (index: number) => void;
   onPick: (index: number, categoryId: CategoryId | null) => void;
   /** The user's word on the row's counterpart: their own account, or not. */
@@ -171,6 +173,7 @@ export function PreviewTable(props: PreviewTableProps) {
                   onToggle={onToggle}
                   onPick={onPick}
                   onOwn={onOwn}
+                  account={props.accountOf?.(item.index) ?? ''}
                 />
               );
             })}
@@ -193,6 +196,8 @@ interface PreviewLineProps {
   onPick: (index: number, categoryId: CategoryId | null) => void;
   /** The user's word on the row's counterpart: their own account, or not. */
   onOwn: (own: boolean, counterpart: string) => void;
+  /** The row's account text; empty when it lands on none. */
+  account: string;
 }
 
 const PreviewLine = memo(function PreviewLine(p: PreviewLineProps) {
@@ -203,6 +208,7 @@ const PreviewLine = memo(function PreviewLine(p: PreviewLineProps) {
   const name = row.merchant || row.description || '（无商户名）';
   let meta = row.datetime;
   if (row.merchant && row.description) meta += ` · ${row.description}`;
+  if (p.account !== '') meta += ` · ${p.account}`;
   if (row.duplicate) meta += ' · 已存在';
   else if (row.sameAs) meta += ` · ${sameMoneyText(row.sameAs)}`;
   const value = row.categoryId ?? '';
