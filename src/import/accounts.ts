@@ -245,7 +245,7 @@ export function matchAccount(ref: AccountRef, accounts: readonly MoneyAccount[])
   for (const a of accounts) {
     if (a.deletedAt !== null) continue;
     const f = factsOf(a);
-    let score = 0;
+    let score: number;
     if (f.compact === removeWhiteSpace(ref.name)) score = 8;
     else if (ref.cardTail !== null) {
       if (f.tail !== ref.cardTail) continue;
@@ -336,6 +336,7 @@ export type SidedRow = Pick<
   | 'merchant'
   | 'description'
   | 'note'
+  | 'status'
   | 'accountName'
   | 'toAccountName'
 >;
@@ -363,10 +364,12 @@ export function transferRefsOf(
   let counter = counterRefIn(texts, row.source);
   if (counter !== null && own !== null && counter.key === own.key) counter = null;
   if (row.source === 'wechat') {
-    // 零钱提现 and 零钱充值 name the card on both sides; the other side is the change purse.
-    if (texts.includes('提现'))
+    // 零钱提现 and 零钱充值 name the card on both sides, and say which they are in their state
+    // ("提现已到账", "充值成功"); the other side is the change purse.
+    const said = `${texts} ${row.status}`;
+    if (said.includes('提现'))
       return { from: WECHAT_CHANGE, to: own?.key === WECHAT_CHANGE.key ? counter : own };
-    if (texts.includes('充值') && own?.key !== WECHAT_CHANGE.key) return { from: own, to: WECHAT_CHANGE };
+    if (said.includes('充值') && own?.key !== WECHAT_CHANGE.key) return { from: own, to: WECHAT_CHANGE };
   }
   const incoming =
     (row.kindBefore ?? row.kind) === 'income' || (row.source !== 'bank' && /转出到|提现到/.test(texts));
