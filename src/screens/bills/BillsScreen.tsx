@@ -41,6 +41,7 @@ import {
   type DayGroup,
   type EntrySums,
 } from './bills';
+import { accountNames } from '../entry/accounts';
 import type * as SearchCode from './search';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
@@ -98,6 +99,7 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
   const month = useLedger((s) => s.month);
   const transactions = useLedger((s) => s.transactions);
   const categories = useLedger((s) => s.categories);
+  const accounts = useLedger((s) => s.moneyAccounts);
   // A load brings the shown month first and the other months after it.
   const allLoaded = useLedger((s) => s.entriesComplete);
   const monthLoaded = useLedger((s) => entriesReadyFor(s, s.month));
@@ -128,9 +130,12 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
   const results = useMemo(
     () =>
       searching && allLoaded && search
-        ? search.searchEntries(transactions, trimmed, { categoryPath: (id) => categoryPath(categories, id) })
+        ? search.searchEntries(transactions, trimmed, {
+            categoryPath: (id) => categoryPath(categories, id),
+            accountNames: accountNames(accounts),
+          })
         : [],
-    [searching, allLoaded, search, transactions, trimmed, categories],
+    [searching, allLoaded, search, transactions, trimmed, categories, accounts],
   );
   // The search text of every entry is built while the field waits for the first key.
   useEffect(() => {
@@ -245,7 +250,7 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
         <input
           className="pl-input bills-search"
           type="search"
-          placeholder="搜备注 / 商户 / 分类 / 标签"
+          placeholder="搜备注 / 商户 / 分类 / 标签 / 账户"
           aria-label="搜索账目"
           autoFocus
           value={query}

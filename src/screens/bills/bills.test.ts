@@ -13,7 +13,7 @@ import {
   yearsOfMonths,
 } from './bills';
 import { prepareSearch, searchEntries, sumOfFound } from './search';
-import type { CategoryId } from '../../core';
+import type { CategoryId, MoneyAccountId } from '../../core';
 
 let seq = 0;
 function tx(fields: Partial<Transaction> & Pick<Transaction, 'date'>): Transaction {
@@ -150,6 +150,50 @@ describe('searchEntries', () => {
     // One entry's note ends in "b" and its merchant starts with "cd": "bcd" is in neither field.
     expect(searchEntries(many, 'bcd', { categoryPath })).toEqual([]);
     expect(searchEntries(many, 'de', { categoryPath })).toEqual([]);
+  });
+
+  it('finds the entries on an account by its name, either side of a transfer, and each once', () => {
+    const accountNames = new Map([
+      ['debit', '招行储蓄卡'],
+      ['card', '招行信用卡'],
+      ['wallet', '微信零钱'],
+    ]);
+    const onAccounts = [
+      tx({ date: '2024-05-04', accountId: asId<MoneyAccountId>('card'), note: '超市' }),
+      tx({
+        date: '2024-05-03',
+        kind: 'transfer',
+        accountId: asId<MoneyAccountId>('debit'),
+        toAccountId: asId<MoneyAccountId>('card'),
+      }),
+      tx({
+        date: '2024-05-02',
+        kind: 'transfer',
+        accountId: asId<MoneyAccountId>('wallet'),
+        toAccountId: asId<MoneyAccountId>('debit'),
+      }),
+      tx({ date: '2024-05-01', note: '零钱买菜' }),
+      // A receiving side on an expense is not one: only a transfer has two.
+      tx({
+        date: '2024-04-30',
+        accountId: asId<MoneyAccountId>('wallet'),
+        toAccountId: asId<MoneyAccountId>('card'),
+      }),
+    ];
+    const [shop, repay, withdraw, cashNote, stray] = onAccounts.map((t) => t.id);
+    const found = (q: string) =>
+      searchEntries(onAccounts, q, { categoryPath, accountNames }).map((t) => t.id);
+    expect(found('信用卡')).toEqual([shop, repay]);
+    expect(found('储蓄卡')).toEqual([repay, withdraw]);
+    expect(found('招行')).toEqual([shop, repay, withdraw]);
+    expect(found('零钱')).toEqual([withdraw, cashNote, stray]);
+    // A name that changes is found under its new name, with the same index.
+    expect(
+      searchEntries(onAccounts, '家用卡', {
+        categoryPath,
+        accountNames: new Map([...accountNames, ['card', '家用卡']]),
+      }).map((t) => t.id),
+    ).toEqual([shop, repay]);
   });
 });
 
