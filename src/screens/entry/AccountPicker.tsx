@@ -74,14 +74,18 @@ export function AccountPickerSheet({
         <AccountOption name={NO_ACCOUNT_LABEL} on={currentId === null} onClick={() => onPick(null)} />
         {shown.map((a) => {
           const other = a.id === otherId;
-          const extra = [MONEY_ACCOUNT_TYPE_LABELS[a.type], a.cardTail ? `尾号 ${a.cardTail}` : null]
+          // "现金 现金" would say one thing twice.
+          const type = MONEY_ACCOUNT_TYPE_LABELS[a.type];
+          const extra = [type === a.name ? null : type, a.cardTail ? `尾号 ${a.cardTail}` : null]
             .filter(Boolean)
             .join(' · ');
           return (
             <AccountOption
               key={a.id}
               name={a.name}
-              extra={a.archived ? `${extra} · 已归档` : other ? `${extra} · ${otherLabel}` : extra}
+              extra={[extra, a.archived ? '已归档' : null, other ? otherLabel : null]
+                .filter(Boolean)
+                .join(' · ')}
               on={a.id === currentId}
               disabled={other}
               onClick={() => onPick(a.id)}
