@@ -737,7 +737,8 @@ export const GATEWAY_REFUND_DAYS = 5;
 /** A card line's country code after the merchant ("网银在线CHN"), and refund words around it. */
 const GATEWAY_NOISE_RE = /(?:chn|cn|china)$|^(?:退款|退货)[-—:：]?|[-—:：]?(?:退款|退货)$/g;
 
-function gatewayKey(merchant: string): string {
+/** A card line's merchant without its country code and refund words, for the gateway rule. */
+export function gatewayKey(merchant: string): string {
   return compactText(merchant)
     .replace(GATEWAY_NOISE_RE, '')
     .replace(/[-—:：]+$/, '');
