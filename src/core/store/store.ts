@@ -34,9 +34,13 @@ import * as ledgers from './ledgers';
 import type { SubsystemMetaKey } from './ledger-records';
 import type { AdoptPlan, DeviceLedger } from './accounts';
 import type { TakeReceived } from './sync';
+import type { MoneyAccountChanges, NewMoneyAccount } from './money-accounts';
 import type {
   Appearance,
+  BalancePoint,
   BudgetId,
+  MoneyAccount,
+  MoneyAccountId,
   Category,
   CategoryId,
   Fen,
@@ -76,6 +80,7 @@ const categoryWrites = () => import('./category-writes');
 const memberOps = () => import('./members');
 const accountOps = () => import('./accounts');
 const entryWrites = () => import('./entry-writes');
+const moneyAccountOps = () => import('./money-accounts');
 const syncOps = () => import('./sync');
 const backupOps = () => import('./backup');
 const tabChanges = () => import('./tab-changes');
@@ -113,6 +118,7 @@ export type {
   RefundUpdate,
 } from './import';
 export type { TakeReceived } from './sync';
+export type { MoneyAccountChanges, NewMoneyAccount } from './money-accounts';
 export type { SubsystemMetaKey } from './ledger-records';
 export type { AdoptPlan, DeviceLedger } from './accounts';
 
@@ -495,6 +501,31 @@ export class LedgerStore {
 
   async deleteCategory(id: CategoryId): Promise<{ archived: boolean }> {
     return (await categoryWrites()).deleteCategory(this.core, id);
+  }
+
+  // ---- money accounts ----
+
+  async addMoneyAccount(input: NewMoneyAccount): Promise<MoneyAccount> {
+    return (await moneyAccountOps()).addMoneyAccount(this.core, input);
+  }
+
+  /** Writes only the fields given over the stored account. */
+  async updateMoneyAccount(id: MoneyAccountId, changes: MoneyAccountChanges): Promise<void> {
+    return (await moneyAccountOps()).updateMoneyAccount(this.core, id, changes);
+  }
+
+  /** Lays the bank's own balances read from a statement over the account's stored ones. */
+  async addBalancePoints(id: MoneyAccountId, points: readonly BalancePoint[]): Promise<void> {
+    return (await moneyAccountOps()).addBalancePoints(this.core, id, points);
+  }
+
+  async deleteMoneyAccount(id: MoneyAccountId): Promise<void> {
+    return (await moneyAccountOps()).deleteMoneyAccount(this.core, id);
+  }
+
+  /** Gives the current ledger its cash account when it never had an account. */
+  async ensureDefaultMoneyAccount(): Promise<void> {
+    return (await moneyAccountOps()).ensureDefaultMoneyAccount(this.core);
   }
 
   // ---- entries and budgets ----
