@@ -44,8 +44,24 @@ async function device(name: string, email?: string, signUpFirst = true): Promise
   return d;
 }
 
-const SYNCED: readonly StoreName[] = ['ledgers', 'members', 'categories', 'transactions', 'rules', 'budgets'];
-const TABLES = ['ledgers', 'members', 'categories', 'transactions', 'merchant_rules', 'budgets'];
+const SYNCED: readonly StoreName[] = [
+  'ledgers',
+  'members',
+  'categories',
+  'moneyAccounts',
+  'transactions',
+  'rules',
+  'budgets',
+];
+const TABLES = [
+  'ledgers',
+  'members',
+  'categories',
+  'money_accounts',
+  'transactions',
+  'merchant_rules',
+  'budgets',
+];
 
 async function localCount(d: Device): Promise<number> {
   let n = 0;
