@@ -8,6 +8,7 @@ import { BudgetSheet } from './BudgetSheet';
 import { DonutChart } from './DonutChart';
 import { composition, KIND_NAMES, monthBudgets, shareText, trend, type ReportKind } from './reports';
 import { transactionsOfMonth } from '../../core';
+import { NetWorthCard } from './NetWorthCard';
 import './reports.css';
 
 const KIND_OPTIONS: readonly { value: ReportKind; label: string }[] = [
@@ -200,6 +201,8 @@ export function ReportsScreen() {
           </div>
         )}
       </section>
+
+      <NetWorthCard />
 
       {budgetOpen ? <BudgetSheet month={month} onClose={() => setBudgetOpen(false)} /> : null}
     </div>
