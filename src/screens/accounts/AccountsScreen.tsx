@@ -211,7 +211,7 @@ function AccountRow({ line, complete, transactions, onEdit, onFailure }: Account
         <span className="acc-row-body">
           <span className="acc-row-name">
             {account.name}
-            {account.cardTail ? <span className="acc-row-tail">尾号 {account.cardTail}</span> : null}
+            {account.cardTail ? <span className="acc-row-tail">{`尾号 ${account.cardTail}`}</span> : null}
           </span>
           {days ? <span className="acc-row-sub">{days}</span> : null}
         </span>
