@@ -137,11 +137,11 @@ test('accounts: a card added, its debt shown, a statement gap adjusted, and the 
 test('accounts: opened from settings, the back gesture returns to settings', async ({ page }) => {
   await openApp(page);
   await tab(page, '设置').click();
-  await page.getByRole('button', { name: /^💳 账户 / }).click();
+  await page.getByRole('button', { name: /^账户 现金/ }).click();
   await expect(page.locator('[data-screen="accounts"]')).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { name: '设置', level: 1 })).toBeVisible();
-  await page.getByRole('button', { name: /^💳 账户 / }).click();
+  await page.getByRole('button', { name: /^账户 现金/ }).click();
   await page.getByRole('button', { name: '← 返回' }).click();
   await expect(page.getByRole('heading', { name: '设置', level: 1 })).toBeVisible();
 });
