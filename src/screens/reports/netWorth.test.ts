@@ -142,6 +142,20 @@ describe('net worth at a month’s end', () => {
     }).toEqual(want);
   });
 
+  it('gives each month of the line the figures of that month on its own', () => {
+    const more = [
+      ...entries,
+      // Before the line's first month, a month's end exactly, and after the shown month.
+      entry({ kind: 'income', amount: 7000, date: '2024-03-02', accountId: 'debit' as MoneyAccountId }),
+      entry({ kind: 'expense', amount: 100, date: '2025-01-31', accountId: 'debit' as MoneyAccountId }),
+      entry({ kind: 'expense', amount: 900, date: '2025-08-01', accountId: 'debit' as MoneyAccountId }),
+    ];
+    const opened = [...accounts, account('late', { openingBalance: 4000 as Fen, openingDate: '2025-03-15' })];
+    const line = netWorthTrend(opened, more, [holding], trades, '2025-07', '2025-07-01');
+    for (const m of line)
+      expect(m).toEqual(netWorthAt(opened, more, [holding], trades, m.month, '2025-07-01'));
+  });
+
   it('draws twelve months oldest first, a negative month as a debt bar', () => {
     const line = netWorthTrend(
       [account('card', { type: 'credit', openingBalance: -5000 as Fen, openingDate: '2025-06-01' })],

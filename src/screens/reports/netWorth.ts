@@ -14,8 +14,16 @@ import {
   toYuan,
   tradesOf,
 } from '../../core/holdings-model';
-import { balancesOf, formatDate, netWorthOf, shiftMonth } from '../../core';
-import type { Fen, Holding, HoldingTrade, MoneyAccount, NetWorth, Transaction } from '../../core';
+import { balancesOf, effectOn, formatDate, netWorthOf, shiftMonth } from '../../core';
+import type {
+  Fen,
+  Holding,
+  HoldingTrade,
+  MoneyAccount,
+  MoneyAccountId,
+  NetWorth,
+  Transaction,
+} from '../../core';
 
 export const NET_WORTH_MONTHS = 12;
 export const ESTIMATE_NOTE = '持仓按当时持有的份数和最新价格估算';
@@ -81,6 +89,23 @@ export interface MonthNetWorth extends NetWorth {
   estimate: boolean;
 }
 
+function monthWorth(
+  balances: Iterable<number>,
+  holdings: readonly Holding[],
+  trades: readonly HoldingTrade[],
+  month: string,
+  todayText: string,
+): MonthNetWorth {
+  const held = holdingsValueAt(holdings, trades, lastDayOf(month), todayText);
+  return {
+    ...netWorthOf(balances, held.value),
+    month,
+    label: `${Number(month.slice(5, 7))}月`,
+    holdings: held.value,
+    estimate: held.estimate,
+  };
+}
+
 /** Assets, liabilities and net worth at the end of the month; deleted accounts count nothing. */
 export function netWorthAt(
   accounts: readonly MoneyAccount[],
@@ -90,17 +115,50 @@ export function netWorthAt(
   month: string,
   todayText: string,
 ): MonthNetWorth {
-  const until = lastDayOf(month);
   const live = accounts.filter((a) => !a.deletedAt);
-  const balances = balancesOf(live, entries, until);
-  const held = holdingsValueAt(holdings, trades, until, todayText);
-  return {
-    ...netWorthOf(balances.values(), held.value),
-    month,
-    label: `${Number(month.slice(5, 7))}月`,
-    holdings: held.value,
-    estimate: held.estimate,
+  const balances = balancesOf(live, entries, lastDayOf(month));
+  return monthWorth(balances.values(), holdings, trades, month, todayText);
+}
+
+/**
+ * Every live account's balance at the end of each month (consecutive, oldest first), in one pass
+ * over the entries: an entry's effect lands on the first month whose end it precedes and is carried
+ * into the later ones. The same figures as `balancesOf` with each month's last day.
+ */
+export function balancesAtMonthEnds(
+  accounts: readonly MoneyAccount[],
+  entries: readonly Transaction[],
+  months: readonly string[],
+): number[][] {
+  const first = months[0] ?? '';
+  const last = months[months.length - 1] ?? '';
+  const index = new Map(months.map((m, i) => [m, i]));
+  const live = accounts.filter((a) => !a.deletedAt);
+  const at = new Map<MoneyAccountId, { account: MoneyAccount; deltas: number[] }>();
+  for (const a of live) at.set(a.id, { account: a, deltas: months.map(() => 0) });
+  const land = (id: MoneyAccountId | null | undefined, e: Transaction, date: string, k: number) => {
+    const slot = id == null ? undefined : at.get(id);
+    if (slot === undefined || date < slot.account.openingDate) return;
+    slot.deltas[k] = (slot.deltas[k] ?? 0) + effectOn(e, slot.account.id);
   };
+  for (const e of entries) {
+    if (e.deletedAt) continue;
+    const date = e.date.slice(0, 10);
+    const month = date.slice(0, 7);
+    if (month > last) continue;
+    const k = month < first ? 0 : (index.get(month) ?? 0);
+    land(e.accountId, e, date, k);
+    if (e.kind === 'transfer' && e.toAccountId !== e.accountId) land(e.toAccountId, e, date, k);
+  }
+  return months.map((m, i) => {
+    const end = lastDayOf(m);
+    return live.map((a) => {
+      const deltas = (at.get(a.id) as { deltas: number[] }).deltas;
+      let sum = a.openingDate > end ? 0 : a.openingBalance;
+      for (let j = 0; j <= i; j++) sum += deltas[j] ?? 0;
+      return sum;
+    });
+  });
 }
 
 interface Kept {
@@ -133,9 +191,10 @@ export function netWorthTrend(
     kept.todayText === todayText
   )
     return kept.line;
-  const line: MonthNetWorth[] = [];
-  for (let i = NET_WORTH_MONTHS - 1; i >= 0; i--)
-    line.push(netWorthAt(accounts, entries, holdings, trades, shiftMonth(month, -i), todayText));
+  const months: string[] = [];
+  for (let i = NET_WORTH_MONTHS - 1; i >= 0; i--) months.push(shiftMonth(month, -i));
+  const balances = balancesAtMonthEnds(accounts, entries, months);
+  const line = months.map((m, i) => monthWorth(balances[i] ?? [], holdings, trades, m, todayText));
   byMonth.set(month, { accounts, holdings, trades, todayText, line });
   return line;
 }
