@@ -41,7 +41,7 @@ import {
   type DayGroup,
   type EntrySums,
 } from './bills';
-import { accountNames } from '../entry/accounts';
+import { accountNames } from '../entry/accountNames';
 import type * as SearchCode from './search';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';

@@ -18,7 +18,7 @@ import {
   type Transaction,
 } from '../../core';
 import { categoryStyle, FAB_CLEAR, useLedger, useLedgerStore } from '../../ui';
-import { accountNames, transferRoute } from '../entry/accounts';
+import { accountNames, transferRoute } from '../entry/accountNames';
 import { KIND_SIGN, refundTag } from './bills';
 import './bills.css';
 import type { CategoryId } from '../../core';
