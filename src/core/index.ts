@@ -31,9 +31,23 @@ export {
   shortYuan,
   WEEKDAY_NAMES,
   AMOUNT_ERROR,
-  isFen,
   requireFen,
 } from './domain/values';
+export {
+  fen,
+  isFen,
+  notFenMessage,
+  ZERO_FEN,
+  addFen,
+  subFen,
+  negFen,
+  absFen,
+  minFen,
+  maxFen,
+  sumFen,
+  mulFen,
+  roundToFen,
+} from './domain/money';
 export {
   IMPORT_SOURCES,
   isImportSource,

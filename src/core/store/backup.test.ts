@@ -16,6 +16,7 @@ import type {
 } from '../domain/types';
 import { readZipDirectory } from '../domain/backup-zip';
 import { asId } from '../domain/values';
+import { fen } from '../domain/money';
 
 /** A database holding one record or more of every set, soft-deleted ones included. */
 function fullSeed() {
@@ -36,7 +37,7 @@ function fullSeed() {
     id: asId('b1'),
     ledgerId: ledger.id,
     categoryId: food.id,
-    amount: 50000,
+    amount: fen(50000),
     month: '2024-05',
     updatedAt: 1,
   };
@@ -66,8 +67,8 @@ function fullSeed() {
     name: '某股',
     market: 'a',
     quantity: 100,
-    costBasis: 16505000,
-    realizedPnl: 0,
+    costBasis: fen(16505000),
+    realizedPnl: fen(0),
     lastPrice: null,
     lastPriceAt: null,
     createdAt: 2,
@@ -80,8 +81,8 @@ function fullSeed() {
     holdingId: asId('h1'),
     side: 'buy',
     quantity: 100,
-    price: 165050,
-    fee: 0,
+    price: fen(165050),
+    fee: fen(0),
     date: '2024-05-02',
     note: '',
     createdAt: 2,
@@ -97,7 +98,7 @@ function fullSeed() {
       transactions: [
         entryRec(ledger.id, {
           categoryId: food.id,
-          refundAmount: 300,
+          refundAmount: fen(300),
           refundHashes: ['h-a', 'h-b'],
           rawMerchant: '美团',
         }),
