@@ -11,6 +11,7 @@ import type {
   Budget,
   Category,
   CategoryRule,
+  Fen,
   Ledger,
   LedgerId,
   Member,
@@ -19,7 +20,7 @@ import type {
   TaughtMerchant,
   Transaction,
 } from '../core';
-import { asId, isImportSource, withExplicitJoins } from '../core';
+import { asId, isFen, isImportSource, withExplicitJoins, ZERO_FEN } from '../core';
 
 export type SyncedKind =
   'ledgers' | 'members' | 'categories' | 'transactions' | 'taughtMerchants' | 'budgets' | 'categoryRules';
@@ -119,6 +120,14 @@ const textOrNull = (value: unknown): string | null => (value == null ? null : te
 const int = (value: unknown, fallback: number): number => {
   const n = typeof value === 'string' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : fallback;
+};
+/**
+ * Money of a pulled row (bigint columns arrive as numbers or texts), as whole fen. What is no
+ * number, or lies beyond what arithmetic keeps exact, reads as 0 like any unreadable figure.
+ */
+const fenOf = (value: unknown): Fen => {
+  const n = int(value, 0);
+  return isFen(n) ? n : ZERO_FEN;
 };
 // Row ids become record ids here, at the edge where pulled rows enter.
 const idOf = <T extends AnyId>(value: unknown): T => asId<T>(text(value));
@@ -363,7 +372,7 @@ const transactions: TableMapper<'transactions'> = {
       id: idOf(r.id),
       ledgerId: idOf(r.ledger_id),
       kind: entryKind(r.kind),
-      amount: int(r.amount, 0),
+      amount: fenOf(r.amount),
       date: text(r.date),
       categoryId: idOrNull(r.category_id),
       note: text(r.note),
@@ -376,7 +385,7 @@ const transactions: TableMapper<'transactions'> = {
     if (r.import_hash != null) t.importHash = text(r.import_hash);
     if (isImportSource(r.import_source)) t.importSource = r.import_source;
     if (r.raw_merchant != null) t.rawMerchant = text(r.raw_merchant);
-    if (r.refund_amount != null) t.refundAmount = int(r.refund_amount, 0);
+    if (r.refund_amount != null) t.refundAmount = fenOf(r.refund_amount);
     if (Array.isArray(r.refund_hashes)) t.refundHashes = texts(r.refund_hashes);
     if (r.refund_of != null) t.refundOf = text(r.refund_of);
     if (r.manual_category === true) t.manualCategory = true;
@@ -454,7 +463,7 @@ const budgets: TableMapper<'budgets'> = {
       id: idOf(r.id),
       ledgerId: idOf(r.ledger_id),
       categoryId: idOrNull(r.category_id),
-      amount: int(r.amount, 0),
+      amount: fenOf(r.amount),
       month: text(r.month),
       updatedAt: fromRemoteTime(r.updated_at),
       deletedAt: deletedAtOf(r.deleted_at),

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { LocalBackend } from '../../cloud/local-backend/server';
 import { startLocalBackend } from '../../cloud/local-backend/server';
 import type { Category, Ledger, Member, NewTransaction, StoreName, Transaction } from '../core';
-import { asId, budgetInForce, DB_VERSION, LedgerStore, LocalDb, META, STORES } from '../core';
+import { asId, budgetInForce, DB_VERSION, fen, LedgerStore, LocalDb, META, STORES } from '../core';
 import { putRecord } from '../core/db/fixtures';
 import { CloudSync } from './cloudSync';
 import { inviteLink, parseJoinLink } from './joinLink';
@@ -66,7 +66,7 @@ async function serverCount(): Promise<number> {
 function entries(count: number, note = '午饭'): NewTransaction[] {
   return Array.from({ length: count }, (_, i) => ({
     kind: 'expense',
-    amount: 100 + i,
+    amount: fen(100 + i),
     date: '2024-05-01',
     categoryId: null,
     note: `${note}${i}`,
@@ -97,7 +97,7 @@ describe('one device', () => {
   it('sends everything on the first sync; a second sync sends and writes nothing', async () => {
     const a = await device('a', 'a@example.com');
     await a.store.addTransactions(entries(3));
-    await a.store.setBudget(null, 300000, '2024-05');
+    await a.store.setBudget(null, fen(300000), '2024-05');
     await a.store.teachMerchant('食堂', a.store.getSnapshot().categories[0]?.id ?? asId(''));
     const records = await localCount(a);
 
@@ -213,7 +213,7 @@ describe('two devices of one account', () => {
 
   it('carries a removed budget to the other device, which drops it too', async () => {
     const a = await device('a', 'a@example.com');
-    await a.store.setBudget(null, 300000, '2024-05');
+    await a.store.setBudget(null, fen(300000), '2024-05');
     await sync(a);
     const b = await device('b', 'a@example.com', false);
     await sync(b);
@@ -233,7 +233,7 @@ describe('two devices of one account', () => {
   it('carries a standing budget and a hand-picked category, so the other device reads the same months', async () => {
     const a = await device('a', 'a@example.com');
     await a.store.addTransactions(entries(1));
-    await a.store.setBudget(null, 300000, '2024-05', 'onward');
+    await a.store.setBudget(null, fen(300000), '2024-05', 'onward');
     const [entry] = a.store.getSnapshot().transactions;
     const category = a.store.getSnapshot().categories.find((c) => c.kind === 'expense');
     await a.store.setTransactionCategory(entry?.id ?? asId(''), category?.id ?? null);
@@ -358,7 +358,7 @@ describe('two devices editing the same records', () => {
 
   it('keeps both changes when the devices changed different fields: one read back, merged and sent again', async () => {
     const { a, b, x } = await pair();
-    await a.store.updateTransaction(x.id, { amount: 2500 });
+    await a.store.updateTransaction(x.id, { amount: fen(2500) });
     await b.store.updateTransaction(x.id, { note: 'B 的备注' });
     expect(await sync(a)).toMatchObject({ pushed: 1 });
     // B's row was made from the version A replaced: the server skips it, B reads A's and merges.
@@ -383,7 +383,7 @@ describe('two devices editing the same records', () => {
       await backend.reset();
       const { a, b, x } = await pair();
       await b.store.deleteTransaction(x.id);
-      await a.store.updateTransaction(x.id, { amount: 9900 });
+      await a.store.updateTransaction(x.id, { amount: fen(9900) });
       const [first, second] = deleterFirst ? [b, a] : [a, b];
       await sync(first);
       await sync(second);
@@ -468,7 +468,7 @@ describe('two devices editing the same records', () => {
   it('carries refund offsets and custom rules: the month totals agree on both devices', async () => {
     const { a, b, ledgerId, x } = await pair();
     await a.store.switchLedger(ledgerId);
-    await a.store.applyRefund({ amount: 99, merchant: x.note, date: x.date });
+    await a.store.applyRefund({ amount: fen(99), merchant: x.note, date: x.date });
     const target = a.store.getSnapshot().categories.find((c) => c.kind === 'expense');
     await a.store.addCategoryRule({
       name: '外卖',
