@@ -14,6 +14,7 @@ import {
   type CategoryNode,
   type EntryInput,
   type EntryKind,
+  type Fen,
   type ImageId,
   type ListEdit,
   type Transaction,
@@ -53,7 +54,7 @@ export interface EntryDraft {
 
 export interface EntryBase {
   kind: EntryKind;
-  amount: number;
+  amount: Fen;
   date: string;
   note: string;
   tagsText: string;
@@ -136,7 +137,7 @@ function savedTags(draft: EntryDraft, categoryChanged: boolean): string[] {
 }
 
 /** The new entry a draft of a new entry saves. */
-export function newEntryOf(draft: EntryDraft, fen: number, categoryId: CategoryId | null): EntryInput {
+export function newEntryOf(draft: EntryDraft, fen: Fen, categoryId: CategoryId | null): EntryInput {
   return {
     kind: draft.kind,
     amount: fen,
@@ -161,7 +162,7 @@ export interface EntryEdit {
  * the screen showed the entry, and the pictures added and taken off. Fields the screen does not
  * show (import source and hash, merchant, refunds, author) are never among them.
  */
-export function editChangesOf(draft: EntryDraft, fen: number, categoryId: CategoryId | null): EntryEdit {
+export function editChangesOf(draft: EntryDraft, fen: Fen, categoryId: CategoryId | null): EntryEdit {
   const base = draft.base;
   const changes: TransactionChanges = {};
   const categoryChanged = categoryId !== draft.storedCategoryId;
