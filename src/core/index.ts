@@ -167,3 +167,23 @@ export {
   NATIVE_BRIDGE_KEY,
 } from './platform/runningMode';
 export type { NativeShellBridge, ShellHost } from './platform/runningMode';
+export {
+  MONEY_ACCOUNT_TYPES,
+  MONEY_ACCOUNT_TYPE_LABELS,
+  isMoneyAccountType,
+  DEFAULT_CASH_ACCOUNT_NAME,
+  BALANCE_ADJUSTMENT_NOTE,
+} from './domain/vocabulary';
+export {
+  effectOn,
+  balancesOf,
+  balanceOf,
+  reconcile,
+  dailyBalancePoints,
+  mergeBalancePoints,
+  netWorthOf,
+} from './domain/balances';
+export type { NetWorth, Reconciliation } from './domain/balances';
+export { bySort } from './domain/values';
+export { MONEY_ACCOUNT_ERRORS, checkMoneyAccountFields, defaultCashAccountId } from './store/money-accounts';
+export type { MoneyAccountChanges, NewMoneyAccount } from './store/money-accounts';

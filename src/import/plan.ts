@@ -38,6 +38,7 @@ import {
 } from '../core';
 import { fileAsWritten, isFiledRow } from './ownExport';
 import {
+  channelOf,
   entryLine,
   rowLine,
   SAME_MONEY_DAYS,
@@ -46,6 +47,7 @@ import {
   type SameMoneyEntry,
 } from './sameMoney';
 import { isRefundFlagged, type BillParseResult, type BillRow, type BillRowKind } from './rows';
+import { tieStoredRefunds } from './storedRefunds';
 import type { CategoryId, TransactionId } from '../core';
 
 export { PENDING_REFUND_CHILD, PENDING_REFUND_ROOT, PENDING_REFUND_TAG, PENDING_TAG, pendingRefundNote };
@@ -376,6 +378,8 @@ interface Candidate extends RefundTarget {
    * so the expense keeps its hash: that is how the next import of the same bill knows the refund.
    */
   refundHashes: string[];
+  /** The refunded total the entry had before this import. */
+  refundedBefore: Fen;
 }
 
 export function findPendingRefundCategory(categories: readonly Category[]): Category | null {
@@ -486,6 +490,7 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
   const byAmount = new Map<number, Candidate[]>();
   const byMerchant = new Map<string, Candidate[]>();
   const byHash = new Map<string, Candidate>();
+  const storedById = new Map<TransactionId, Candidate>();
   const all: Candidate[] = [];
   // Tens of thousands of candidates share a few hundred dates and a few thousand merchants.
   const days = new Map<string, number>();
@@ -519,11 +524,13 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
       order: all.length,
       entryIndex,
       refundHashes,
+      refundedBefore: refunded,
     };
     all.push(c);
     push(byAmount, amount, c);
     if (c.merchant !== '') push(byMerchant, c.merchant, c);
     if (hash !== undefined && !byHash.has(hash)) byHash.set(hash, c);
+    if (id !== null) storedById.set(id, c);
     return c;
   };
   const reach = reachOf(refundRows);
@@ -531,13 +538,31 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
     (hash !== undefined && reach.tied.has(hash)) ||
     reach.amounts.has(amount) ||
     reach.keys.has(compactOf(merchant));
+  // A purchase row left unticked because the ledger holds it from its other bill: a refund this
+  // bill ties to that row is the stored entry's.
+  const pairedEntry = new Map<string, TransactionId>();
+  for (const r of input.rows)
+    if (r.sameAs !== undefined && !r.selected && !r.duplicate)
+      pairedEntry.set(r.hash, r.sameAs.id as TransactionId);
+  const pairedIds = new Set(pairedEntry.values());
+  // Refunds whose purchase came in an earlier file, tied by the gateway or goods rule.
+  const storedTies =
+    refundRows.length === 0
+      ? new Map<string, TransactionId>()
+      : tieStoredRefunds(
+          refundRows.filter((r) => r.refundFor === undefined),
+          input.transactions,
+        );
+  const storedEntries = new Map<TransactionId, Transaction>();
+  const namedIds = new Set<TransactionId>([...pairedIds, ...storedTies.values()]);
   if (refundRows.length > 0) {
     for (const t of input.transactions) {
       if (t.kind !== 'expense' || t.refundOf || (t.deletedAt ?? null) !== null) continue;
-      const named = t.importHash !== undefined && reach.tied.has(t.importHash);
+      const named = (t.importHash !== undefined && reach.tied.has(t.importHash)) || namedIds.has(t.id);
       if (!named && !(t.date >= reach.from && t.date <= reach.to)) continue;
       const merchant = t.rawMerchant !== undefined ? t.rawMerchant : t.note;
       if (!named && !reachable(t.amount, merchant, undefined)) continue;
+      if (pairedIds.has(t.id)) storedEntries.set(t.id, t);
       const hashes = t.refundHashes !== undefined ? [...t.refundHashes] : [];
       addCandidate(t.id, t.amount, merchant, t.date, t.refundAmount ?? ZERO_FEN, -1, hashes, t.importHash);
     }
@@ -566,13 +591,54 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
     c.refundHashes.push(refund.hash);
     refundsApplied++;
   };
+  // A stored purchase this bill shows again (the wallet's line of a card entry, or the card's of a
+  // wallet entry) got its refunds so far from its other bill, which lists them too: a refund of
+  // this bill that they cover is the same money, taken once — its hash is kept, its amount not.
+  const mirrored = new Map<Candidate, Fen>();
+  const isMirror = (c: Candidate, refund: ImportPreviewRow): boolean => {
+    if (c.id === null || !pairedIds.has(c.id)) return false;
+    const left = mirrored.get(c) ?? c.refundedBefore;
+    if (left < refund.amount) return false;
+    mirrored.set(c, subFen(left, refund.amount));
+    absorb(c, refund);
+    return true;
+  };
 
   // Tied refunds first, then the stated figures of this import's purchases, and only then the
   // rule: it must not hand another purchase a refund that a stated figure already counts.
+  // An untied refund of a paired purchase: the one whose channel it names (or that names its
+  // wallet) and whose refunds so far cover it, the closest fit first.
+  const pairedCandidates = () => [...pairedIds].flatMap((id) => storedById.get(id) ?? []);
+  const mirrorTarget = (refund: ImportPreviewRow): Candidate | undefined => {
+    if (pairedIds.size === 0) return undefined;
+    const day = dayNumber(refund.date);
+    const channel = refund.source === 'bank' ? channelOf(rowLine(refund).text) : refund.source;
+    let best: Candidate | undefined;
+    let bestLeft = Infinity;
+    for (const c of pairedCandidates()) {
+      const left = mirrored.get(c) ?? c.refundedBefore;
+      if (left < refund.amount || !(day >= c.day) || c.id === null) continue;
+      const t = storedEntries.get(c.id);
+      if (t === undefined) continue;
+      const theirs = t.importSource === 'bank' ? channelOf(entryLine(t).text) : t.importSource;
+      if (refund.source === t.importSource || channel === null || theirs !== channel) continue;
+      if (left - refund.amount < bestLeft) {
+        best = c;
+        bestLeft = left - refund.amount;
+      }
+    }
+    return best;
+  };
   const untied: ImportPreviewRow[] = [];
   for (const refund of refundRows) {
-    const target = refund.refundFor === undefined ? undefined : byHash.get(refund.refundFor);
-    const figure = refund.refundFor === undefined ? ZERO_FEN : (stated.get(refund.refundFor) ?? ZERO_FEN);
+    const tiedTo = refund.refundFor;
+    const paired = tiedTo === undefined ? undefined : pairedEntry.get(tiedTo);
+    const target =
+      tiedTo === undefined
+        ? undefined
+        : (byHash.get(tiedTo) ?? (paired === undefined ? undefined : storedById.get(paired)));
+    const figure = tiedTo === undefined ? ZERO_FEN : (stated.get(tiedTo) ?? ZERO_FEN);
+    if (target !== undefined && isMirror(target, refund)) continue;
     if (target === undefined || (figure === 0 && target.refunded >= target.amount)) {
       untied.push(refund);
       continue;
@@ -592,6 +658,16 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
 
   const unmatched: ImportPreviewRow[] = [];
   for (const refund of untied) {
+    const twin = mirrorTarget(refund);
+    if (twin !== undefined && isMirror(twin, refund)) continue;
+    const held = storedTies.get(refund.hash);
+    const stored = held === undefined ? undefined : storedById.get(held);
+    if (stored !== undefined && isMirror(stored, refund)) continue;
+    if (stored !== undefined && stored.amount - stored.refunded >= refund.amount) {
+      setRefunded(stored, addFen(stored.refunded, refund.amount));
+      absorb(stored, refund);
+      continue;
+    }
     const query: RefundQuery = {
       amount: refund.amount,
       key: compactText(refund.merchant) || compactText(refund.description),
@@ -607,6 +683,7 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
       unmatched.push(refund);
       continue;
     }
+    if (isMirror(best, refund)) continue;
     setRefunded(best, addFen(best.refunded, refundOffset(refund.amount, best)));
     absorb(best, refund);
   }

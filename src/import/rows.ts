@@ -443,7 +443,7 @@ function statedBucket(direction: string, fundStatus: string, ctx: RowContext): S
 }
 
 /** The goods a refund line repeats: "退款-电动牙刷 等2件" → "电动牙刷等2件". */
-function refundedItem(description: string): string {
+export function refundedItem(description: string): string {
   return compactText(description.replace(/^\s*(?:退款|退货)\s*[-—:：]?\s*/, ''));
 }
 

@@ -292,3 +292,11 @@ export function oldestFirst(a: DatedRecord, b: DatedRecord): number {
   if (a.date !== b.date) return a.date < b.date ? -1 : 1;
   return a.createdAt - b.createdAt;
 }
+
+/** By the user's order, then by age: how money accounts are listed. */
+export function bySort(
+  a: { sort: number; createdAt: number },
+  b: { sort: number; createdAt: number },
+): number {
+  return a.sort - b.sort || a.createdAt - b.createdAt;
+}
