@@ -82,6 +82,8 @@ export interface BillsScreenProps {
   onGoImport: () => void;
   /** "编辑" in an entry's detail: the add screen, filled with the entry (its draft is written first). */
   onGoEdit?: () => void;
+  /** "账户": the money accounts and their balances. */
+  onGoAccounts?: () => void;
 }
 
 /** What the search line says after "找到 {n} 笔": the sums of what was found, by kind. */
@@ -93,7 +95,7 @@ function foundSums(sums: EntrySums): string {
   return parts.length > 0 ? ` · 合计${parts.join(' · ')}` : '';
 }
 
-export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
+export function BillsScreen({ onGoImport, onGoEdit, onGoAccounts }: BillsScreenProps) {
   const ledgerStore = useLedgerStore();
   const month = useLedger((s) => s.month);
   const transactions = useLedger((s) => s.transactions);
@@ -239,6 +241,11 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
         <button type="button" className="bills-tool" onClick={onGoImport}>
           📥 导入账单
         </button>
+        {onGoAccounts ? (
+          <button type="button" className="bills-tool" onClick={onGoAccounts}>
+            <span aria-hidden="true">💳&nbsp;</span>账户
+          </button>
+        ) : null}
       </div>
 
       {searchOpen ? (
