@@ -36,7 +36,6 @@ export {
 export {
   fen,
   isFen,
-  notFenMessage,
   ZERO_FEN,
   addFen,
   subFen,
@@ -45,7 +44,6 @@ export {
   minFen,
   maxFen,
   sumFen,
-  mulFen,
   roundToFen,
 } from './domain/money';
 export {

@@ -6,8 +6,7 @@
 import type { Fen } from './types';
 
 /** The text of the failure when a number that is not whole, safe fen is taken for an amount. */
-export const notFenMessage = (value: unknown): string =>
-  `金额必须是整数分（安全整数），收到的是 ${String(value)}`;
+const notFenMessage = (value: unknown): string => `金额必须是整数分（安全整数），收到的是 ${String(value)}`;
 
 /**
  * A number as an amount: refuses with a RangeError a fraction, NaN, an infinity or an integer
@@ -57,11 +56,6 @@ export function sumFen<T>(items: Iterable<T>, of?: (item: T) => Fen): Fen {
   if (of) for (const item of items) sum += of(item);
   else for (const value of items as Iterable<Fen>) sum += value;
   return sum as Fen;
-}
-
-/** An amount times a factor (a rate, a share), rounded to whole fen as `roundToFen` rounds. */
-export function mulFen(a: Fen, factor: number): Fen {
-  return roundToFen(a * factor);
 }
 
 /**
