@@ -52,6 +52,22 @@ describe('rows', () => {
     expect(budgets.fromRow({ id: 'b', deleted_at: deletedAt }).deletedAt).toBe(expected);
   });
 
+  // bigint columns arrive as numbers or as texts; what is no whole, exact fen reads as 0.
+  it.each<[unknown, number]>([
+    [1200, 1200],
+    ['1200', 1200],
+    ['-35', -35],
+    [12.6, 13],
+    ['abc', 0],
+    [null, 0],
+    ['90071992547409910', 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ])('reads the money of a pulled row %j as %d fen', (value, fen) => {
+    const t = transactions.fromRow({ id: 't', amount: value, refund_amount: value });
+    expect([t.amount, t.refundAmount]).toEqual([fen, value === null ? undefined : fen]);
+    expect(budgets.fromRow({ id: 'b', amount: value }).amount).toBe(fen);
+  });
+
   it('leaves an entry without import fields when the row has none, and sends them as null', () => {
     const t = transactions.fromRow({
       id: 't',

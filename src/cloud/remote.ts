@@ -12,6 +12,7 @@ import type {
   Budget,
   Category,
   CategoryRule,
+  Fen,
   Ledger,
   LedgerId,
   Member,
@@ -22,7 +23,7 @@ import type {
   TaughtMerchant,
   Transaction,
 } from '../core';
-import { asId, isImportSource, isMoneyAccountType, withExplicitJoins } from '../core';
+import { asId, isFen, isImportSource, isMoneyAccountType, withExplicitJoins, ZERO_FEN } from '../core';
 
 export type SyncedKind =
   | 'ledgers'
@@ -137,6 +138,14 @@ const textOrNull = (value: unknown): string | null => (value == null ? null : te
 const int = (value: unknown, fallback: number): number => {
   const n = typeof value === 'string' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : fallback;
+};
+/**
+ * Money of a pulled row (bigint columns arrive as numbers or texts), as whole fen. What is no
+ * number, or lies beyond what arithmetic keeps exact, reads as 0 like any unreadable figure.
+ */
+const fenOf = (value: unknown): Fen => {
+  const n = int(value, 0);
+  return isFen(n) ? n : ZERO_FEN;
 };
 // Row ids become record ids here, at the edge where pulled rows enter.
 const idOf = <T extends AnyId>(value: unknown): T => asId<T>(text(value));
@@ -333,17 +342,17 @@ const dayOf = (value: unknown): string => {
 /** The well-formed balance points of a row, one per day, oldest first. */
 function balancePointsOf(value: unknown): BalancePoint[] {
   if (!Array.isArray(value)) return [];
-  const byDay = new Map<string, number>();
+  const byDay = new Map<string, Fen>();
   for (const p of value as Record<string, unknown>[]) {
     if (typeof p !== 'object' || p === null) continue;
     const date = dayOf(p.date);
     const balance = typeof p.balance === 'string' ? Number(p.balance) : p.balance;
-    if (date === '' || typeof balance !== 'number' || !Number.isSafeInteger(balance)) continue;
+    if (date === '' || !isFen(balance)) continue;
     byDay.set(date, balance);
   }
   return [...byDay]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([date, balance]) => ({ date, balance: balance as BalancePoint['balance'] }));
+    .map(([date, balance]) => ({ date, balance }));
 }
 
 const dayOfMonth = (value: unknown): number | null => {
@@ -409,7 +418,7 @@ const moneyAccounts: TableMapper<'moneyAccounts'> = {
       type: isMoneyAccountType(r.type) ? r.type : 'other',
       currency: r.currency == null || r.currency === '' ? 'CNY' : text(r.currency),
       cardTail: tail !== null && /^\d{4}$/.test(tail) ? tail : null,
-      openingBalance: int(r.opening_balance, 0) as MoneyAccount['openingBalance'],
+      openingBalance: fenOf(r.opening_balance),
       openingDate: dayOf(r.opening_date),
       archived: r.archived === true,
       sort: int(r.sort, 0),
@@ -488,7 +497,7 @@ const transactions: TableMapper<'transactions'> = {
       id: idOf(r.id),
       ledgerId: idOf(r.ledger_id),
       kind: entryKind(r.kind),
-      amount: int(r.amount, 0),
+      amount: fenOf(r.amount),
       date: text(r.date),
       categoryId: idOrNull(r.category_id),
       note: text(r.note),
@@ -501,7 +510,7 @@ const transactions: TableMapper<'transactions'> = {
     if (r.import_hash != null) t.importHash = text(r.import_hash);
     if (isImportSource(r.import_source)) t.importSource = r.import_source;
     if (r.raw_merchant != null) t.rawMerchant = text(r.raw_merchant);
-    if (r.refund_amount != null) t.refundAmount = int(r.refund_amount, 0);
+    if (r.refund_amount != null) t.refundAmount = fenOf(r.refund_amount);
     if (Array.isArray(r.refund_hashes)) t.refundHashes = texts(r.refund_hashes);
     if (r.refund_of != null) t.refundOf = text(r.refund_of);
     if (r.money_account_id != null) t.accountId = idOf<MoneyAccountId>(r.money_account_id);
@@ -581,7 +590,7 @@ const budgets: TableMapper<'budgets'> = {
       id: idOf(r.id),
       ledgerId: idOf(r.ledger_id),
       categoryId: idOrNull(r.category_id),
-      amount: int(r.amount, 0),
+      amount: fenOf(r.amount),
       month: text(r.month),
       updatedAt: fromRemoteTime(r.updated_at),
       deletedAt: deletedAtOf(r.deleted_at),

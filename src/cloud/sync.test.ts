@@ -21,6 +21,7 @@ import {
   DB_VERSION,
   DEFAULT_CASH_ACCOUNT_NAME,
   defaultCashAccountId,
+  fen,
   LedgerStore,
   LocalDb,
   META,
@@ -102,7 +103,7 @@ async function serverCount(): Promise<number> {
 function entries(count: number, note = '午饭'): NewTransaction[] {
   return Array.from({ length: count }, (_, i) => ({
     kind: 'expense',
-    amount: 100 + i,
+    amount: fen(100 + i),
     date: '2024-05-01',
     categoryId: null,
     note: `${note}${i}`,
@@ -133,7 +134,7 @@ describe('one device', () => {
   it('sends everything on the first sync; a second sync sends and writes nothing', async () => {
     const a = await device('a', 'a@example.com');
     await a.store.addTransactions(entries(3));
-    await a.store.setBudget(null, 300000, '2024-05');
+    await a.store.setBudget(null, fen(300000), '2024-05');
     await a.store.teachMerchant('食堂', a.store.getSnapshot().categories[0]?.id ?? asId(''));
     const records = await localCount(a);
 
@@ -249,7 +250,7 @@ describe('two devices of one account', () => {
 
   it('carries a removed budget to the other device, which drops it too', async () => {
     const a = await device('a', 'a@example.com');
-    await a.store.setBudget(null, 300000, '2024-05');
+    await a.store.setBudget(null, fen(300000), '2024-05');
     await sync(a);
     const b = await device('b', 'a@example.com', false);
     await sync(b);
@@ -269,7 +270,7 @@ describe('two devices of one account', () => {
   it('carries a standing budget and a hand-picked category, so the other device reads the same months', async () => {
     const a = await device('a', 'a@example.com');
     await a.store.addTransactions(entries(1));
-    await a.store.setBudget(null, 300000, '2024-05', 'onward');
+    await a.store.setBudget(null, fen(300000), '2024-05', 'onward');
     const [entry] = a.store.getSnapshot().transactions;
     const category = a.store.getSnapshot().categories.find((c) => c.kind === 'expense');
     await a.store.setTransactionCategory(entry?.id ?? asId(''), category?.id ?? null);
@@ -394,7 +395,7 @@ describe('two devices editing the same records', () => {
 
   it('keeps both changes when the devices changed different fields: one read back, merged and sent again', async () => {
     const { a, b, x } = await pair();
-    await a.store.updateTransaction(x.id, { amount: 2500 });
+    await a.store.updateTransaction(x.id, { amount: fen(2500) });
     await b.store.updateTransaction(x.id, { note: 'B 的备注' });
     expect(await sync(a)).toMatchObject({ pushed: 1 });
     // B's row was made from the version A replaced: the server skips it, B reads A's and merges.
@@ -419,7 +420,7 @@ describe('two devices editing the same records', () => {
       await backend.reset();
       const { a, b, x } = await pair();
       await b.store.deleteTransaction(x.id);
-      await a.store.updateTransaction(x.id, { amount: 9900 });
+      await a.store.updateTransaction(x.id, { amount: fen(9900) });
       const [first, second] = deleterFirst ? [b, a] : [a, b];
       await sync(first);
       await sync(second);
@@ -504,7 +505,7 @@ describe('two devices editing the same records', () => {
   it('carries refund offsets and custom rules: the month totals agree on both devices', async () => {
     const { a, b, ledgerId, x } = await pair();
     await a.store.switchLedger(ledgerId);
-    await a.store.applyRefund({ amount: 99, merchant: x.note, date: x.date });
+    await a.store.applyRefund({ amount: fen(99), merchant: x.note, date: x.date });
     const target = a.store.getSnapshot().categories.find((c) => c.kind === 'expense');
     await a.store.addCategoryRule({
       name: '外卖',

@@ -13,7 +13,7 @@
 // accounts are transfers; a merchant's refund (退货, 退款, a card credit that is not a repayment,
 // or money back from a merchant of an earlier purchase of the same amount) offsets that purchase.
 
-import { compactText, isRecordableDate, yuanWithCents } from '../core';
+import { absFen, compactText, isRecordableDate, subFen, yuanWithCents, ZERO_FEN, type Fen } from '../core';
 import {
   HASH_VERSION,
   isPlaceholder,
@@ -392,7 +392,7 @@ function isCny(currency: string): boolean {
 }
 
 /** A statement amount in signed fen, with its currency when the cell names one. */
-function readMoney(cell: string, inline: boolean): { fen: number; currency: string } | null {
+function readMoney(cell: string, inline: boolean): { fen: Fen; currency: string } | null {
   let t = cell.trim();
   if (t === '' || isPlaceholder(t)) return null;
   let currency = '';
@@ -410,8 +410,8 @@ function readMoney(cell: string, inline: boolean): { fen: number; currency: stri
 }
 
 interface Money {
-  /** Positive fen. */
-  amount: number;
+  /** Positive. */
+  amount: Fen;
   /** +1 money in, −1 money out, 0 unknown (a signed amount whose sign the convention decides). */
   sign: number;
   currency: string;
@@ -424,14 +424,14 @@ function moneyOfGroup(cells: readonly string[], g: MoneyColumns): Money | null {
     const m = readMoney(cells[g.signed] ?? '', g.inline);
     if (m === null) return null;
     const currency = g.cny ? 'CNY' : m.currency || currencyCell;
-    return { amount: Math.abs(m.fen), sign: m.fen < 0 ? -1 : 1, currency, cny: g.cny || isCny(currency) };
+    return { amount: absFen(m.fen), sign: m.fen < 0 ? -1 : 1, currency, cny: g.cny || isCny(currency) };
   }
   const incoming = readMoney(cells[g.incoming] ?? '', false);
   const outgoing = readMoney(cells[g.outgoing] ?? '', false);
   if (incoming === null && outgoing === null) return null;
-  const net = Math.abs(incoming?.fen ?? 0) - Math.abs(outgoing?.fen ?? 0);
+  const net = subFen(absFen(incoming?.fen ?? ZERO_FEN), absFen(outgoing?.fen ?? ZERO_FEN));
   if (net === 0) return null;
-  return { amount: Math.abs(net), sign: net > 0 ? 2 : -2, currency: currencyCell, cny: isCny(currencyCell) };
+  return { amount: absFen(net), sign: net > 0 ? 2 : -2, currency: currencyCell, cny: isCny(currencyCell) };
 }
 
 /** The line's money: its first CNY amount, else the first amount at face value. */
@@ -835,15 +835,15 @@ function tieGatewayRefunds(lines: readonly Line[]): void {
       if (best === undefined || betterGatewayFit(p, best, r.amount, day)) best = p;
     }
     if (best === undefined) continue;
-    best.left -= r.amount;
+    best.left = subFen(best.left, r.amount);
     r.refundFor = best.l.row.hash;
   }
 }
 
 function betterGatewayFit(
-  a: { day: number; left: number; l: Line },
-  b: { day: number; left: number; l: Line },
-  amount: number,
+  a: { day: number; left: Fen; l: Line },
+  b: { day: number; left: Fen; l: Line },
+  amount: Fen,
   day: number,
 ): boolean {
   const exactA = a.l.row.amount === amount;

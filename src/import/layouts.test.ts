@@ -4,7 +4,7 @@
 // each file in make-fixtures.ts, worked out by hand from the file's content.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { asId, buildSeedCategories, totals, type Transaction } from '../core';
+import { asId, buildSeedCategories, roundToFen, totals, type Transaction } from '../core';
 import { holderNotice, type BillSource } from './bill';
 import { parseBillFile } from './parse';
 import { buildPreviewRows, planImportCommit, previewCounts, undoHolderMoves } from './plan';
@@ -14,10 +14,14 @@ import type { LedgerId, TransactionId, UserId } from '../core';
 const CATEGORIES = buildSeedCategories(asId('L'), 0);
 
 /** "2,705.80" → 270580 */
-const fen = (yuan: string) => Math.round(Number(yuan.replaceAll(',', '')) * 100);
+const fen = (yuan: string) => roundToFen(Number(yuan.replaceAll(',', '')) * 100);
 
+/** What a line is expected to read as; amounts as plain numbers of fen. */
 type Line = Partial<
-  Pick<BillRow, 'datetime' | 'kind' | 'amount' | 'merchant' | 'description' | 'note' | 'warn' | 'refunded'>
+  Pick<BillRow, 'datetime' | 'kind' | 'merchant' | 'description' | 'note' | 'warn'> & {
+    amount: number;
+    refunded: number;
+  }
 >;
 
 interface Layout {

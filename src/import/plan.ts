@@ -17,6 +17,12 @@ import {
   REFUND_WINDOW_DAYS,
   refundOffset,
   RULE_REASON_PREFIX,
+  addFen,
+  maxFen,
+  minFen,
+  subFen,
+  ZERO_FEN,
+  type Fen,
   type Category,
   type CategoryRule,
   type EntryEnrichment,
@@ -245,12 +251,12 @@ export interface PreviewCounts {
   willImport: number;
   duplicates: number;
   uncategorized: number;
-  /** Fen of the rows written as expenses, at their full amounts; transfers are in no sum. */
-  expenseTotal: number;
-  /** Fen of the rows written as income; refunds are not income. */
-  incomeTotal: number;
-  /** Fen of refunds: the refund rows, and the refunds a bill writes into a purchase's amount. */
-  refundTotal: number;
+  /** The rows written as expenses, at their full amounts; transfers are in no sum. */
+  expenseTotal: Fen;
+  /** The rows written as income; refunds are not income. */
+  incomeTotal: Fen;
+  /** Refunds: the refund rows, and the refunds a bill writes into a purchase's amount. */
+  refundTotal: Fen;
   /** Unticked rows that the ledger holds from the purchase's other bill. */
   sameMoney: number;
   /** Of those, wallet rows whose texts the commit gives the card's entry. */
@@ -269,14 +275,14 @@ export function previewCounts(
     willImport: 0,
     duplicates: 0,
     uncategorized: 0,
-    expenseTotal: 0,
-    incomeTotal: 0,
-    refundTotal: 0,
+    expenseTotal: ZERO_FEN,
+    incomeTotal: ZERO_FEN,
+    refundTotal: ZERO_FEN,
     sameMoney: 0,
     merges: 0,
   };
   // A refund line tied to its purchase is part of the refund the purchase's amount cell states.
-  let tied: Map<string, number> | null = null;
+  let tied: Map<string, Fen> | null = null;
   let stated = false;
   for (const r of rows) {
     if (r.duplicate) c.duplicates++;
@@ -289,21 +295,22 @@ export function previewCounts(
     if (!r.selected || r.duplicate) continue;
     c.willImport++;
     if (isRefundRow(r)) {
-      c.refundTotal += r.amount;
+      c.refundTotal = addFen(c.refundTotal, r.amount);
       if (r.refundFor !== undefined) {
         tied ??= new Map();
-        tied.set(r.refundFor, (tied.get(r.refundFor) ?? 0) + r.amount);
+        tied.set(r.refundFor, addFen(tied.get(r.refundFor) ?? ZERO_FEN, r.amount));
       }
       continue;
     }
     const kind = r.categoryId === null ? r.kind : writtenKindOf(r, byId.get(r.categoryId));
-    if (kind === 'expense') c.expenseTotal += r.amount;
-    else if (kind === 'income') c.incomeTotal += r.amount;
+    if (kind === 'expense') c.expenseTotal = addFen(c.expenseTotal, r.amount);
+    else if (kind === 'income') c.incomeTotal = addFen(c.incomeTotal, r.amount);
   }
   if (stated) {
     for (const r of rows) {
       if (r.refunded === undefined || !r.selected || r.duplicate || r.kind !== 'expense') continue;
-      c.refundTotal += Math.max(0, r.refunded - (tied?.get(r.hash) ?? 0));
+      const left = maxFen(ZERO_FEN, subFen(r.refunded, tied?.get(r.hash) ?? ZERO_FEN));
+      c.refundTotal = addFen(c.refundTotal, left);
     }
   }
   return c;
@@ -312,10 +319,10 @@ export function previewCounts(
 export interface RefundCandidate {
   /** An entry id, or "pending:{hash}" for an expense row of the same import. */
   id: string;
-  amount: number;
+  amount: Fen;
   merchant: string;
   date: string;
-  alreadyRefunded: number;
+  alreadyRefunded: Fen;
 }
 
 export interface ImportResult {
@@ -331,7 +338,7 @@ export interface ImportResult {
 
 export interface RefundUpdate {
   id: TransactionId;
-  refundAmount: number;
+  refundAmount: Fen;
   /** The entry's earlier absorbed refund hashes, then this import's. */
   refundHashes: string[];
 }
@@ -372,7 +379,7 @@ interface Candidate extends RefundTarget {
    */
   refundHashes: string[];
   /** The refunded total the entry had before this import. */
-  refundedBefore: number;
+  refundedBefore: Fen;
 }
 
 export function findPendingRefundCategory(categories: readonly Category[]): Category | null {
@@ -500,10 +507,10 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
   };
   const addCandidate = (
     id: TransactionId | null,
-    amount: number,
+    amount: Fen,
     merchantText: string,
     date: string,
-    refunded: number,
+    refunded: Fen,
     entryIndex: number,
     refundHashes: string[],
     hash: string | undefined,
@@ -527,7 +534,7 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
     return c;
   };
   const reach = reachOf(refundRows);
-  const reachable = (amount: number, merchant: string, hash: string | undefined) =>
+  const reachable = (amount: Fen, merchant: string, hash: string | undefined) =>
     (hash !== undefined && reach.tied.has(hash)) ||
     reach.amounts.has(amount) ||
     reach.keys.has(compactOf(merchant));
@@ -557,11 +564,11 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
       if (!named && !reachable(t.amount, merchant, undefined)) continue;
       if (pairedIds.has(t.id)) storedEntries.set(t.id, t);
       const hashes = t.refundHashes !== undefined ? [...t.refundHashes] : [];
-      addCandidate(t.id, t.amount, merchant, t.date, t.refundAmount ?? 0, -1, hashes, t.importHash);
+      addCandidate(t.id, t.amount, merchant, t.date, t.refundAmount ?? ZERO_FEN, -1, hashes, t.importHash);
     }
   }
   // What a purchase's amount cell says was refunded, for every row of the preview, written or not.
-  const stated = new Map<string, number>();
+  const stated = new Map<string, Fen>();
   for (const r of input.rows) if (r.refunded !== undefined) stated.set(r.hash, r.refunded);
   written.forEach((row, i) => {
     if (entries[i]!.kind !== 'expense') return;
@@ -570,10 +577,10 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
     const merchant = row.merchant !== '' ? row.merchant : row.description;
     // A purchase whose own cell states a refund keeps that figure, reached or not.
     if (row.refunded === undefined && !reachable(row.amount, merchant, row.hash)) return;
-    addCandidate(null, row.amount, merchant, row.date, 0, i, [], row.hash);
+    addCandidate(null, row.amount, merchant, row.date, ZERO_FEN, i, [], row.hash);
   });
-  const setRefunded = (c: Candidate, fen: number) => {
-    c.refunded = Math.min(c.amount, fen);
+  const setRefunded = (c: Candidate, fen: Fen) => {
+    c.refunded = minFen(c.amount, fen);
   };
 
   let refundsApplied = 0;
@@ -587,12 +594,12 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
   // A stored purchase this bill shows again (the wallet's line of a card entry, or the card's of a
   // wallet entry) got its refunds so far from its other bill, which lists them too: a refund of
   // this bill that they cover is the same money, taken once — its hash is kept, its amount not.
-  const mirrored = new Map<Candidate, number>();
+  const mirrored = new Map<Candidate, Fen>();
   const isMirror = (c: Candidate, refund: ImportPreviewRow): boolean => {
     if (c.id === null || !pairedIds.has(c.id)) return false;
     const left = mirrored.get(c) ?? c.refundedBefore;
     if (left < refund.amount) return false;
-    mirrored.set(c, left - refund.amount);
+    mirrored.set(c, subFen(left, refund.amount));
     absorb(c, refund);
     return true;
   };
@@ -630,20 +637,23 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
       tiedTo === undefined
         ? undefined
         : (byHash.get(tiedTo) ?? (paired === undefined ? undefined : storedById.get(paired)));
-    const figure = tiedTo === undefined ? 0 : (stated.get(tiedTo) ?? 0);
+    const figure = tiedTo === undefined ? ZERO_FEN : (stated.get(tiedTo) ?? ZERO_FEN);
     if (target !== undefined && isMirror(target, refund)) continue;
     if (target === undefined || (figure === 0 && target.refunded >= target.amount)) {
       untied.push(refund);
       continue;
     }
     // Inside the stated figure, also when an earlier import wrote that figure already.
-    setRefunded(target, figure > 0 ? Math.max(target.refunded, figure) : target.refunded + refund.amount);
+    setRefunded(
+      target,
+      figure > 0 ? maxFen(target.refunded, figure) : addFen(target.refunded, refund.amount),
+    );
     absorb(target, refund);
   }
   for (const c of all) {
     if (c.entryIndex < 0) continue;
     const figure = stated.get(written[c.entryIndex]!.hash);
-    if (figure !== undefined) setRefunded(c, Math.max(c.refunded, figure));
+    if (figure !== undefined) setRefunded(c, maxFen(c.refunded, figure));
   }
 
   const unmatched: ImportPreviewRow[] = [];
@@ -654,7 +664,7 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
     const stored = held === undefined ? undefined : storedById.get(held);
     if (stored !== undefined && isMirror(stored, refund)) continue;
     if (stored !== undefined && stored.amount - stored.refunded >= refund.amount) {
-      setRefunded(stored, stored.refunded + refund.amount);
+      setRefunded(stored, addFen(stored.refunded, refund.amount));
       absorb(stored, refund);
       continue;
     }
@@ -674,7 +684,7 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
       continue;
     }
     if (isMirror(best, refund)) continue;
-    setRefunded(best, best.refunded + refundOffset(refund.amount, best));
+    setRefunded(best, addFen(best.refunded, refundOffset(refund.amount, best)));
     absorb(best, refund);
   }
 

@@ -7,6 +7,7 @@ import {
   statedFigures,
   type Tallies,
 } from './selfCheck';
+import { fen } from '../core';
 
 describe('statedFigures', () => {
   it.each<[string, string[], [string, number, number][]]>([
@@ -93,8 +94,8 @@ describe('bankStatedFigures', () => {
 
 function tallies(expense: [number, number], income: [number, number] = [0, 0]): Tallies {
   const t = emptyTallies();
-  t.expense = { count: expense[0], fen: expense[1] };
-  t.income = { count: income[0], fen: income[1] };
+  t.expense = { count: expense[0], fen: fen(expense[1]) };
+  t.income = { count: income[0], fen: fen(income[1]) };
   return t;
 }
 

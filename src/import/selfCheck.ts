@@ -2,7 +2,7 @@
 // below the data — and the counts and totals they state, checked against what was read. A cut
 // last line or a row the reader lost shows up here before the user imports.
 
-import { formatMoney } from '../core';
+import { absFen, addFen, formatMoney, subFen, ZERO_FEN, type Fen } from '../core';
 import { isBlank } from './text';
 
 /** The three sums a wallet states, by its own direction column. */
@@ -10,19 +10,23 @@ export type StatedBucket = 'income' | 'expense' | 'neutral';
 
 export interface Tally {
   count: number;
-  fen: number;
+  fen: Fen;
 }
 
 export type Tallies = Record<StatedBucket, Tally>;
 
 export function emptyTallies(): Tallies {
-  return { income: { count: 0, fen: 0 }, expense: { count: 0, fen: 0 }, neutral: { count: 0, fen: 0 } };
+  return {
+    income: { count: 0, fen: ZERO_FEN },
+    expense: { count: 0, fen: ZERO_FEN },
+    neutral: { count: 0, fen: ZERO_FEN },
+  };
 }
 
-export function addToTally(tallies: Tallies, bucket: StatedBucket, fen: number): void {
+export function addToTally(tallies: Tallies, bucket: StatedBucket, fen: Fen): void {
   const t = tallies[bucket];
   t.count++;
-  t.fen += fen;
+  t.fen = addFen(t.fen, fen);
 }
 
 /** What the preview says about the bill's own figures. */
@@ -71,13 +75,14 @@ export interface StatedFigure {
   bucket: StatedBucket;
   /** Null when the bill states the sum alone, as bank statements mostly do. */
   count: number | null;
-  fen: number;
+  fen: Fen;
 }
 
-export function yuanToFen(text: string): number | null {
+export function yuanToFen(text: string): Fen | null {
   const m = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text.replaceAll(',', ''));
   if (m === null) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  // Whole by the pattern; a stated sum is only compared with the tallies.
+  return (Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))) as Fen;
 }
 
 /** The figures the information lines state, the first of each bucket, in the bill's order. */
@@ -143,16 +148,16 @@ export function bankStatedFigures(lines: readonly string[]): StatedFigure[] {
   return out;
 }
 
-function figure(count: number | null, fen: number): string {
+function figure(count: number | null, fen: Fen): string {
   return count === null ? formatMoney(fen) : `${count} 笔 ${formatMoney(fen)}`;
 }
 
 function difference(stated: StatedFigure, read: Tally): string {
   const parts: string[] = [];
   const dc = stated.count === null ? 0 : read.count - stated.count;
-  const df = read.fen - stated.fen;
+  const df = subFen(read.fen, stated.fen);
   if (dc !== 0) parts.push(`${dc < 0 ? '少' : '多'} ${Math.abs(dc)} 笔`);
-  if (df !== 0) parts.push(`${df < 0 ? '少' : '多'} ${formatMoney(Math.abs(df))}`);
+  if (df !== 0) parts.push(`${df < 0 ? '少' : '多'} ${formatMoney(absFen(df))}`);
   const readCount = stated.count === null ? null : read.count;
   return `${stated.label}：账单写 ${figure(stated.count, stated.fen)}，读到 ${figure(readCount, read.fen)}，${parts.join('、')}`;
 }

@@ -6,7 +6,16 @@
 // core/domain/refunds.ts, which wants the same amount or the same merchant text, and wait as a
 // pending refund.
 
-import { compactText, dayNumber, REFUND_WINDOW_DAYS, type Transaction, type TransactionId } from '../core';
+import {
+  compactText,
+  dayNumber,
+  REFUND_WINDOW_DAYS,
+  subFen,
+  ZERO_FEN,
+  type Fen,
+  type Transaction,
+  type TransactionId,
+} from '../core';
 import { gatewayKey, GATEWAY_REFUND_DAYS } from './banks';
 import { refundedItem } from './rows';
 import type { ImportPreviewRow } from './plan';
@@ -16,7 +25,7 @@ type RefundRow = Pick<ImportPreviewRow, 'amount' | 'date' | 'merchant' | 'descri
 interface Held {
   t: Transaction;
   day: number;
-  left: number;
+  left: Fen;
 }
 
 const isWalletSource = (s: string | undefined) =>
@@ -60,7 +69,7 @@ export function tieStoredRefunds(
     if (t.kind !== 'expense' || t.refundOf || (t.deletedAt ?? null) !== null) continue;
     const day = dayNumber(t.date);
     if (!(day >= first && day <= last)) continue;
-    const held = { t, day, left: t.amount - (t.refundAmount ?? 0) };
+    const held = { t, day, left: subFen(t.amount, t.refundAmount ?? ZERO_FEN) };
     if (held.left <= 0) continue;
     if (t.importSource === 'bank') banked.push(held);
     else if (isWalletSource(t.importSource) && items.size > 0) {
@@ -83,7 +92,7 @@ export function tieStoredRefunds(
       if (best === undefined || betterFit(h, best, r.amount, day)) best = h;
     }
     if (best === undefined) continue;
-    best.left -= r.amount;
+    best.left = subFen(best.left, r.amount);
     out.set(r.hash, best.t.id);
   }
   for (const { r, item, day } of wallet) {
@@ -95,14 +104,14 @@ export function tieStoredRefunds(
       if (best === undefined || betterFit(h, best, r.amount, day)) best = h;
     }
     if (best === undefined) continue;
-    best.left -= r.amount;
+    best.left = subFen(best.left, r.amount);
     out.set(r.hash, best.t.id);
   }
   return out;
 }
 
 /** Exactly the refund's amount first, then the nearest day, then the least left. */
-function betterFit(a: Held, b: Held, amount: number, day: number): boolean {
+function betterFit(a: Held, b: Held, amount: Fen, day: number): boolean {
   const exactA = a.t.amount === amount;
   const exactB = b.t.amount === amount;
   if (exactA !== exactB) return exactA;

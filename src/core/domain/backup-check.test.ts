@@ -3,12 +3,13 @@ import { BACKUP_SETS, buildBackup, bytesToDataUrl, dataUrlBytes, type BackupReco
 import { checkBackup, type DeviceIds } from './backup-check';
 import type { Transaction } from './types';
 import { asId } from './values';
+import { fen } from './money';
 
 const entry: Transaction = {
   id: asId('t1'),
   ledgerId: asId('L'),
   kind: 'expense',
-  amount: 3200,
+  amount: fen(3200),
   date: '2024-05-01',
   categoryId: null,
   note: '',
@@ -17,7 +18,7 @@ const entry: Transaction = {
   createdAt: 1,
   updatedAt: 1,
   deletedAt: null,
-  refundAmount: 100,
+  refundAmount: fen(100),
   refundHashes: ['h1'],
 };
 

@@ -22,6 +22,7 @@ import type {
 } from '../domain/types';
 import { readZipDirectory } from '../domain/backup-zip';
 import { asId } from '../domain/values';
+import { fen } from '../domain/money';
 
 /** A database holding one record or more of every set, soft-deleted ones included. */
 function fullSeed() {
@@ -42,7 +43,7 @@ function fullSeed() {
     id: asId('b1'),
     ledgerId: ledger.id,
     categoryId: food.id,
-    amount: 50000,
+    amount: fen(50000),
     month: '2024-05',
     updatedAt: 1,
   };
@@ -72,8 +73,8 @@ function fullSeed() {
     name: '某股',
     market: 'a',
     quantity: 100,
-    costBasis: 16505000,
-    realizedPnl: 0,
+    costBasis: fen(16505000),
+    realizedPnl: fen(0),
     lastPrice: null,
     lastPriceAt: null,
     createdAt: 2,
@@ -86,8 +87,8 @@ function fullSeed() {
     holdingId: asId('h1'),
     side: 'buy',
     quantity: 100,
-    price: 165050,
-    fee: 0,
+    price: fen(165050),
+    fee: fen(0),
     date: '2024-05-02',
     note: '',
     createdAt: 2,
@@ -103,7 +104,7 @@ function fullSeed() {
       transactions: [
         entryRec(ledger.id, {
           categoryId: food.id,
-          refundAmount: 300,
+          refundAmount: fen(300),
           refundHashes: ['h-a', 'h-b'],
           rawMerchant: '美团',
         }),
@@ -309,7 +310,7 @@ describe('money accounts in a backup', () => {
     await store.deleteMoneyAccount(old.id);
     const on = (over: Partial<NewTransaction>): NewTransaction => ({
       kind: 'expense',
-      amount: 3000,
+      amount: fen(3000),
       date: '2024-05-02',
       categoryId: null,
       note: '',
@@ -317,9 +318,9 @@ describe('money accounts in a backup', () => {
       ...over,
     });
     await store.addTransaction(on({ accountId: card.id }));
-    await store.addTransaction(on({ kind: 'income', amount: 800000, accountId: cash.id }));
+    await store.addTransaction(on({ kind: 'income', amount: fen(800000), accountId: cash.id }));
     await store.addTransaction(
-      on({ kind: 'transfer', amount: 20000, accountId: cash.id, toAccountId: card.id }),
+      on({ kind: 'transfer', amount: fen(20000), accountId: cash.id, toAccountId: card.id }),
     );
     await store.addTransaction(on({ note: '没有账户' }));
     return { db, store, ledger, cash, card };

@@ -4,6 +4,7 @@ import type { Fen, MoneyAccount, MoneyAccountId } from '../../core';
 import { entryRec, storeWithLedger } from '../../core/store/fixtures';
 import { LedgerStoreProvider } from '../../ui';
 import { AccountsScreen } from './AccountsScreen';
+import { fen } from '../../core';
 
 describe('AccountsScreen', () => {
   it('draws the stored accounts by type with their balances, a card with what it owes', async () => {
@@ -42,7 +43,7 @@ describe('AccountsScreen', () => {
         transactions: [
           entryRec(ledgerId, {
             kind: 'expense',
-            amount: 2500,
+            amount: fen(2500),
             date: '2025-03-01',
             accountId: 'c' as MoneyAccountId,
           }),

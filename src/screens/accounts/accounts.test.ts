@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { balancesOf, reconcile } from '../../core';
+import { balancesOf, fen, reconcile } from '../../core';
 import type { Fen, LedgerId, MoneyAccount, MoneyAccountId, Transaction } from '../../core';
 import {
   accountsView,
@@ -52,8 +52,14 @@ describe('accountsView', () => {
   const old = account({ name: '旧钱包', type: 'wallet', openingBalance: 300 as Fen, archived: true });
   const gone = account({ name: '删掉的', type: 'debit', openingBalance: 999999 as Fen, deletedAt: 5 });
   const entries = [
-    entry({ kind: 'expense', amount: 1500, date: '2025-02-01', accountId: card.id }),
-    entry({ kind: 'transfer', amount: 10000, date: '2025-02-10', accountId: debit.id, toAccountId: card.id }),
+    entry({ kind: 'expense', amount: fen(1500), date: '2025-02-01', accountId: card.id }),
+    entry({
+      kind: 'transfer',
+      amount: fen(10000),
+      date: '2025-02-10',
+      accountId: debit.id,
+      toAccountId: card.id,
+    }),
   ];
   const accounts = [card, cash, debit, old, gone];
   const view = accountsView(accounts, balancesOf(accounts, entries));
@@ -92,9 +98,9 @@ describe('reconciliation', () => {
     ],
   });
   const entries = [
-    entry({ kind: 'expense', amount: 10000, date: '2025-08-13', accountId: card.id }),
+    entry({ kind: 'expense', amount: fen(10000), date: '2025-08-13', accountId: card.id }),
     // The bank took 32.30 on the 14th; the ledger only knows of 20.00.
-    entry({ kind: 'expense', amount: 2000, date: '2025-08-14', accountId: card.id }),
+    entry({ kind: 'expense', amount: fen(2000), date: '2025-08-14', accountId: card.id }),
   ];
 
   it('says by how much and from which day the ledger and the bank part ways', () => {

@@ -2,13 +2,17 @@
 // at the top, what a reconciliation says and the entry that settles it, and the add/edit form read
 // into checked fields. Balances are summed once per entry list and kept against it.
 import {
+  absFen,
   BALANCE_ADJUSTMENT_NOTE,
   balancesOf,
   formatMoney,
   MONEY_ACCOUNT_TYPES,
   MONEY_ACCOUNT_TYPE_LABELS,
+  maxFen,
+  negFen,
   netWorthOf,
   plainAmount,
+  ZERO_FEN,
 } from '../../core';
 import type {
   Fen,
@@ -59,8 +63,8 @@ export function currentBalances(
 }
 
 function lineOf(account: MoneyAccount, balances: ReadonlyMap<MoneyAccountId, Fen>): AccountLine {
-  const balance = balances.get(account.id) ?? (0 as Fen);
-  const owes = account.type === 'credit' ? (Math.max(0, -balance) as Fen) : null;
+  const balance = balances.get(account.id) ?? ZERO_FEN;
+  const owes = account.type === 'credit' ? maxFen(ZERO_FEN, negFen(balance)) : null;
   return { account, balance, owes };
 }
 
@@ -80,7 +84,7 @@ export function accountsView(
     if (lines.length > 0) groups.push({ type, label: MONEY_ACCOUNT_TYPE_LABELS[type], lines });
   }
   const archived = live.filter((a) => a.archived).map((a) => lineOf(a, balances));
-  const totals = netWorthOf(live.map((a) => balances.get(a.id) ?? 0));
+  const totals = netWorthOf(live.map((a) => balances.get(a.id) ?? ZERO_FEN));
   return { groups, archived, totals };
 }
 
@@ -94,7 +98,7 @@ export const RECONCILED_TEXT = '与银行余额一致';
 /** What the account says about the bank's balances: in agreement, or by how much and since when. */
 export function reconcileText(r: Reconciliation): string {
   if (r.gap === 0) return RECONCILED_TEXT;
-  const gap = formatMoney(Math.abs(r.gap) as Fen);
+  const gap = formatMoney(absFen(r.gap));
   return r.since === null ? `与银行余额相差 ${gap}` : `与银行余额相差 ${gap}，从 ${shortDay(r.since)} 起`;
 }
 
@@ -122,7 +126,7 @@ export function adjustmentOf(
   const date = r.bankDate < account.openingDate ? account.openingDate : r.bankDate;
   return {
     kind: 'transfer',
-    amount: Math.abs(r.gap) as Fen,
+    amount: absFen(r.gap),
     date,
     categoryId: null,
     note: BALANCE_ADJUSTMENT_NOTE,
@@ -184,13 +188,13 @@ export function emptyForm(today: string): AccountForm {
 
 /** The form of a stored account; a card's debt shown as the positive amount owed. */
 export function formOf(a: MoneyAccount): AccountForm {
-  const opening = a.type === 'credit' ? -a.openingBalance : a.openingBalance;
+  const opening = a.type === 'credit' ? negFen(a.openingBalance) : a.openingBalance;
   return {
     name: a.name,
     type: a.type,
     currency: a.currency,
     cardTail: a.cardTail ?? '',
-    opening: opening === 0 ? '' : `${opening < 0 ? '-' : ''}${plainAmount(Math.abs(opening) as Fen)}`,
+    opening: opening === 0 ? '' : `${opening < 0 ? '-' : ''}${plainAmount(absFen(opening))}`,
     openingDate: a.openingDate,
     billingDay: a.billingDay != null ? String(a.billingDay) : '',
     dueDay: a.dueDay != null ? String(a.dueDay) : '',
@@ -247,7 +251,7 @@ export function readForm(
     // A debit balance may be overdrawn; a card's debt is typed as owed, and a card in credit is rare
     // enough to be typed with a minus sign.
     sign: 'any',
-    blank: 0 as Fen,
+    blank: ZERO_FEN,
   });
   if (!opening.ok) errors.opening = opening.message;
   const openingDate = form.openingDate.trim();
@@ -265,7 +269,7 @@ export function readForm(
       type: form.type,
       currency,
       cardTail: tail === '' ? null : tail,
-      openingBalance: (credit && amount !== 0 ? -amount : amount) as Fen,
+      openingBalance: credit && amount !== 0 ? negFen(amount) : amount,
       openingDate,
       billingDay,
       dueDay,

@@ -45,7 +45,7 @@ import { accountNames } from '../entry/accountNames';
 import type * as SearchCode from './search';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
-import type { TransactionId } from '../../core';
+import type { Fen, TransactionId } from '../../core';
 
 // The detail sheet brings the picture and editing code with it, the month picker its year
 // tables; the list does not need either to paint. Both are fetched once the list is idle, so
@@ -535,7 +535,7 @@ function MonthCard({ month, sums, onStep, onPick }: MonthCardProps) {
 interface SumCellProps {
   label: string;
   tone: 'expense' | 'income';
-  fen: number | undefined;
+  fen: Fen | undefined;
   testId: string;
 }
 

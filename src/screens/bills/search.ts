@@ -6,7 +6,7 @@
 // Loaded when the search is first opened.
 import { netAmount, type Transaction } from '../../core';
 import { amountOfQuery, markInDayOrder, sumEntries, type EntrySums } from './bills';
-import type { CategoryId, MoneyAccountId } from '../../core';
+import type { CategoryId, Fen, MoneyAccountId } from '../../core';
 
 export interface SearchFields {
   /** Category path shown for an entry: "{root} / {sub}", the root's name, or "未分类". */
@@ -248,7 +248,8 @@ export function searchEntries(
     else transfer += amounts[i] as number;
   }
   if (byDay) markInDayOrder(found);
-  foundSums.set(found, { expense, income, transfer });
+  // Plain additions over the index's copies of the entries' own amounts: sums of whole fen.
+  foundSums.set(found, { expense: expense as Fen, income: income as Fen, transfer: transfer as Fen });
   return found;
 }
 

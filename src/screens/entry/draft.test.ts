@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asId, categoryTrees, type Category } from '../../core';
+import { asId, type Category, categoryTrees, fen } from '../../core';
 import { categoryRec, entryRec } from '../../core/store/fixtures';
 import {
   categoryChoice,
@@ -24,7 +24,7 @@ const categories: Category[] = [food, lunch, traffic, retired];
 const expenseTree = categoryTrees(categories).expense;
 
 const imported = entryRec(L, {
-  amount: 12850,
+  amount: fen(12850),
   date: '2026-06-10',
   categoryId: lunch.id,
   note: '午饭',
@@ -32,7 +32,7 @@ const imported = entryRec(L, {
   rawMerchant: '美团',
   importSource: 'wechat',
   importHash: 'h-1',
-  refundAmount: 500,
+  refundAmount: fen(500),
   imageIds: [asId('img-a'), asId('img-b')],
   accountId: asId<MoneyAccountId>('acc-card'),
 });
@@ -69,7 +69,7 @@ describe('draftOfEntry', () => {
   it('takes a root category as the root, and an entry without one as none', () => {
     const root = draftOfEntry(entryRec(L, { categoryId: traffic.id }), categories);
     expect([root.rootId, root.subId]).toEqual([traffic.id, null]);
-    const none = draftOfEntry(entryRec(L, { categoryId: null, amount: 0 }), categories);
+    const none = draftOfEntry(entryRec(L, { categoryId: null, amount: fen(0) }), categories);
     expect([none.rootId, none.subId, none.amountText]).toEqual([null, null, '']);
   });
 });
@@ -103,12 +103,12 @@ describe('categoryChoice', () => {
 describe('editChangesOf', () => {
   it('writes only the fields changed since the screen showed the entry', () => {
     const draft = { ...draftOfEntry(imported, categories), note: ' 和同事午饭 ', amountText: '99' };
-    expect(editChangesOf(draft, 9900, lunch.id)).toEqual({
+    expect(editChangesOf(draft, fen(9900), lunch.id)).toEqual({
       changes: { amount: 9900, note: '和同事午饭' },
       pictures: { added: [], removed: [] },
     });
     const untouched = draftOfEntry(imported, categories);
-    expect(editChangesOf(untouched, 12850, lunch.id).changes).toEqual({});
+    expect(editChangesOf(untouched, fen(12850), lunch.id).changes).toEqual({});
   });
 
   it('gives the pictures as added and taken off, and the tags only when their text changed', () => {
@@ -117,7 +117,7 @@ describe('editChangesOf', () => {
       imageIds: [asId<ImageId>('img-b'), asId<ImageId>('img-c')],
       tagsText: '团建 午饭',
     };
-    expect(editChangesOf(draft, 12850, lunch.id)).toEqual({
+    expect(editChangesOf(draft, fen(12850), lunch.id)).toEqual({
       changes: { tags: ['团建', '午饭', '待处理'] },
       pictures: { added: ['img-c'], removed: ['img-a'] },
     });
@@ -131,7 +131,7 @@ describe('editChangesOf', () => {
       categoryTouched: true,
     };
     const { categoryId } = categoryChoice(draft, expenseTree);
-    expect(editChangesOf(draft, 12850, categoryId).changes).toEqual({
+    expect(editChangesOf(draft, fen(12850), categoryId).changes).toEqual({
       categoryId: traffic.id,
       manualCategory: true,
     });
@@ -144,7 +144,7 @@ describe('editChangesOf', () => {
       tagsText: '#a, b',
       imageIds: [asId<ImageId>('p')],
     };
-    expect(newEntryOf(draft, 100, food.id)).toEqual({
+    expect(newEntryOf(draft, fen(100), food.id)).toEqual({
       kind: 'expense',
       amount: 100,
       date: '2026-06-17',
@@ -157,7 +157,7 @@ describe('editChangesOf', () => {
       toAccountId: null,
     });
     const tapped = { ...draft, rootId: traffic.id };
-    expect(newEntryOf(tapped, 100, traffic.id).manualCategory).toBe(true);
+    expect(newEntryOf(tapped, fen(100), traffic.id).manualCategory).toBe(true);
   });
 });
 
@@ -177,8 +177,11 @@ describe('the accounts of a draft', () => {
 
   it('a new transfer is saved with both sides, another kind without a receiving one', () => {
     const transfer = { ...emptyDraft('2026-06-17'), kind: 'transfer' as const };
-    expect(newEntryOf(transfer, 100, null, remembered)).toMatchObject({ accountId: cash, toAccountId: card });
-    expect(newEntryOf(emptyDraft('2026-06-17'), 100, null, remembered)).toMatchObject({
+    expect(newEntryOf(transfer, fen(100), null, remembered)).toMatchObject({
+      accountId: cash,
+      toAccountId: card,
+    });
+    expect(newEntryOf(emptyDraft('2026-06-17'), fen(100), null, remembered)).toMatchObject({
       accountId: cash,
       toAccountId: null,
     });

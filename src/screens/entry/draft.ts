@@ -16,6 +16,7 @@ import {
   type CategoryNode,
   type EntryInput,
   type EntryKind,
+  type Fen,
   type ImageId,
   type ListEdit,
   type MoneyAccountId,
@@ -65,7 +66,7 @@ export interface EntryDraft {
 
 export interface EntryBase {
   kind: EntryKind;
-  amount: number;
+  amount: Fen;
   date: string;
   note: string;
   tagsText: string;
@@ -188,7 +189,7 @@ function savedTags(draft: EntryDraft, categoryChanged: boolean): string[] {
 /** The new entry a draft of a new entry saves. */
 export function newEntryOf(
   draft: EntryDraft,
-  fen: number,
+  fen: Fen,
   categoryId: CategoryId | null,
   sides: AccountSides = NO_SIDES,
 ): EntryInput {
@@ -220,7 +221,7 @@ export interface EntryEdit {
  */
 export function editChangesOf(
   draft: EntryDraft,
-  fen: number,
+  fen: Fen,
   categoryId: CategoryId | null,
   sides: AccountSides = draftSides(draft, NO_SIDES),
 ): EntryEdit {

@@ -9,6 +9,7 @@ import type {
   Transaction,
 } from '../../core';
 import { lastDayOf, netWorthAt, netWorthBars, netWorthTrend } from './netWorth';
+import { fen } from '../../core';
 
 const L = 'l1' as LedgerId;
 
@@ -83,10 +84,10 @@ const accounts = [
   account('gone', { openingBalance: 9999999 as Fen, deletedAt: 5 }),
 ];
 const entries = [
-  entry({ kind: 'expense', amount: 30000, date: '2025-04-05', accountId: 'card' as MoneyAccountId }),
+  entry({ kind: 'expense', amount: fen(30000), date: '2025-04-05', accountId: 'card' as MoneyAccountId }),
   entry({
     kind: 'transfer',
-    amount: 50000,
+    amount: fen(50000),
     date: '2025-05-01',
     accountId: 'debit' as MoneyAccountId,
     toAccountId: 'card' as MoneyAccountId,
@@ -146,9 +147,9 @@ describe('net worth at a month’s end', () => {
     const more = [
       ...entries,
       // Before the line's first month, a month's end exactly, and after the shown month.
-      entry({ kind: 'income', amount: 7000, date: '2024-03-02', accountId: 'debit' as MoneyAccountId }),
-      entry({ kind: 'expense', amount: 100, date: '2025-01-31', accountId: 'debit' as MoneyAccountId }),
-      entry({ kind: 'expense', amount: 900, date: '2025-08-01', accountId: 'debit' as MoneyAccountId }),
+      entry({ kind: 'income', amount: fen(7000), date: '2024-03-02', accountId: 'debit' as MoneyAccountId }),
+      entry({ kind: 'expense', amount: fen(100), date: '2025-01-31', accountId: 'debit' as MoneyAccountId }),
+      entry({ kind: 'expense', amount: fen(900), date: '2025-08-01', accountId: 'debit' as MoneyAccountId }),
     ];
     const opened = [...accounts, account('late', { openingBalance: 4000 as Fen, openingDate: '2025-03-15' })];
     const line = netWorthTrend(opened, more, [holding], trades, '2025-07', '2025-07-01');

@@ -14,7 +14,7 @@ import {
   toYuan,
   tradesOf,
 } from '../../core/holdings-model';
-import { balancesOf, effectOn, formatDate, netWorthOf, shiftMonth } from '../../core';
+import { addFen, balancesOf, effectOn, formatDate, netWorthOf, shiftMonth, ZERO_FEN } from '../../core';
 import type {
   Fen,
   Holding,
@@ -55,10 +55,10 @@ export function holdingsValueAt(
   todayText: string,
 ): HoldingsValue {
   if (until >= todayText) {
-    return { value: (portfolioOf(positionsOf(holdings)).yuan.marketValue ?? 0) as Fen, estimate: false };
+    return { value: portfolioOf(positionsOf(holdings)).yuan.marketValue ?? ZERO_FEN, estimate: false };
   }
   const rates = ratesOf(holdings);
-  let value = 0;
+  let value = ZERO_FEN;
   let estimate = false;
   for (const h of holdings) {
     if (h.deletedAt || h.lastPrice == null) continue;
@@ -75,10 +75,10 @@ export function holdingsValueAt(
     if (!isHeld(quantity)) continue;
     const yuan = toYuan(roundMoney(h.lastPrice * quantity), currencyOf(h), rates);
     if (yuan === null) continue;
-    value += yuan;
+    value = addFen(value, yuan);
     estimate = true;
   }
-  return { value: value as Fen, estimate };
+  return { value, estimate };
 }
 
 export interface MonthNetWorth extends NetWorth {
@@ -90,7 +90,7 @@ export interface MonthNetWorth extends NetWorth {
 }
 
 function monthWorth(
-  balances: Iterable<number>,
+  balances: Iterable<Fen>,
   holdings: readonly Holding[],
   trades: readonly HoldingTrade[],
   month: string,
@@ -129,17 +129,17 @@ export function balancesAtMonthEnds(
   accounts: readonly MoneyAccount[],
   entries: readonly Transaction[],
   months: readonly string[],
-): number[][] {
+): Fen[][] {
   const first = months[0] ?? '';
   const last = months[months.length - 1] ?? '';
   const index = new Map(months.map((m, i) => [m, i]));
   const live = accounts.filter((a) => !a.deletedAt);
-  const at = new Map<MoneyAccountId, { account: MoneyAccount; deltas: number[] }>();
-  for (const a of live) at.set(a.id, { account: a, deltas: months.map(() => 0) });
+  const at = new Map<MoneyAccountId, { account: MoneyAccount; deltas: Fen[] }>();
+  for (const a of live) at.set(a.id, { account: a, deltas: months.map(() => ZERO_FEN) });
   const land = (id: MoneyAccountId | null | undefined, e: Transaction, date: string, k: number) => {
     const slot = id == null ? undefined : at.get(id);
     if (slot === undefined || date < slot.account.openingDate) return;
-    slot.deltas[k] = (slot.deltas[k] ?? 0) + effectOn(e, slot.account.id);
+    slot.deltas[k] = addFen(slot.deltas[k] ?? ZERO_FEN, effectOn(e, slot.account.id));
   };
   for (const e of entries) {
     if (e.deletedAt) continue;
@@ -153,9 +153,9 @@ export function balancesAtMonthEnds(
   return months.map((m, i) => {
     const end = lastDayOf(m);
     return live.map((a) => {
-      const deltas = (at.get(a.id) as { deltas: number[] }).deltas;
-      let sum = a.openingDate > end ? 0 : a.openingBalance;
-      for (let j = 0; j <= i; j++) sum += deltas[j] ?? 0;
+      const deltas = (at.get(a.id) as { deltas: Fen[] }).deltas;
+      let sum = a.openingDate > end ? ZERO_FEN : a.openingBalance;
+      for (let j = 0; j <= i; j++) sum = addFen(sum, deltas[j] ?? ZERO_FEN);
       return sum;
     });
   });
