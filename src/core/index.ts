@@ -31,9 +31,21 @@ export {
   shortYuan,
   WEEKDAY_NAMES,
   AMOUNT_ERROR,
-  isFen,
   requireFen,
 } from './domain/values';
+export {
+  fen,
+  isFen,
+  ZERO_FEN,
+  addFen,
+  subFen,
+  negFen,
+  absFen,
+  minFen,
+  maxFen,
+  sumFen,
+  roundToFen,
+} from './domain/money';
 export {
   IMPORT_SOURCES,
   isImportSource,

@@ -9,6 +9,7 @@
 import {
   compactText,
   yuanWithCents,
+  type Fen,
   type ImportSource,
   type MoneyAccount,
   type MoneyAccountId,
@@ -63,7 +64,7 @@ const isWallet = (source: BillSource | ImportSource | undefined): boolean =>
 /** What the rule needs of a line or an entry. */
 export interface MoneyLine {
   kind: string;
-  amount: number;
+  amount: Fen;
   date: string;
   source: BillSource | ImportSource | undefined;
   /** The card line's texts, or the wallet line's merchant. */
@@ -152,7 +153,7 @@ export interface SameMoneyEntry {
   source: ImportSource;
   date: string;
   merchant: string;
-  amount: number;
+  amount: Fen;
 }
 
 /** "已在微信账单中记过：2024-05-30 瑞幸咖啡 ¥19.90" */

@@ -72,6 +72,7 @@ export const SYNCED_STORES: readonly StoreName[] = [
   'ledgers',
   'members',
   'categories',
+  'moneyAccounts',
   'transactions',
   'rules',
   'budgets',

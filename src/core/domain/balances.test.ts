@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { balancesOf, dailyBalancePoints, mergeBalancePoints, netWorthOf, reconcile } from './balances';
 import type { EntryKind, Fen, MoneyAccount, MoneyAccountId, Transaction } from './types';
 import { asId } from './values';
+import { fen } from './money';
 
 const CASH = asId<MoneyAccountId>('cash');
 const CARD = asId<MoneyAccountId>('card');
@@ -176,7 +177,7 @@ describe('statement balance points', () => {
 
 describe('netWorthOf', () => {
   it('counts negative balances as liabilities and holdings as assets', () => {
-    expect(netWorthOf([50000, -20000, 100000], 30000)).toEqual({
+    expect(netWorthOf([fen(50000), fen(-20000), fen(100000)], fen(30000))).toEqual({
       assets: 180000,
       liabilities: 20000,
       net: 160000,

@@ -4,6 +4,7 @@
 // while it is owed. Against the bank's own balances read from statements, an account reconciles:
 // the first day from which the two disagree, and by how much the newest one is off.
 
+import { addFen, maxFen, negFen, subFen, ZERO_FEN } from './money';
 import type { BalancePoint, Fen, MoneyAccount, MoneyAccountId, Transaction } from './types';
 
 type Entry = Pick<
@@ -12,15 +13,18 @@ type Entry = Pick<
 >;
 type Account = Pick<MoneyAccount, 'id' | 'openingBalance' | 'openingDate'>;
 
+/** An expense less what was refunded of it. */
+const netOf = (e: Entry): Fen => maxFen(ZERO_FEN, subFen(e.amount, e.refundAmount ?? ZERO_FEN));
+
 /** What one entry does to one account's balance; 0 when it does not touch it. */
-export function effectOn(entry: Entry, accountId: MoneyAccountId): number {
-  let effect = 0;
+export function effectOn(entry: Entry, accountId: MoneyAccountId): Fen {
+  let effect = ZERO_FEN;
   if (entry.accountId === accountId) {
-    if (entry.kind === 'income') effect += entry.amount;
-    else if (entry.kind === 'expense') effect -= Math.max(0, entry.amount - (entry.refundAmount ?? 0));
-    else effect -= entry.amount;
+    if (entry.kind === 'income') effect = addFen(effect, entry.amount);
+    else if (entry.kind === 'expense') effect = subFen(effect, netOf(entry));
+    else effect = subFen(effect, entry.amount);
   }
-  if (entry.kind === 'transfer' && entry.toAccountId === accountId) effect += entry.amount;
+  if (entry.kind === 'transfer' && entry.toAccountId === accountId) effect = addFen(effect, entry.amount);
   return effect;
 }
 
@@ -34,34 +38,34 @@ export function balancesOf(
   until?: string,
 ): Map<MoneyAccountId, Fen> {
   const opening = new Map<MoneyAccountId, Account>();
-  const out = new Map<MoneyAccountId, number>();
+  const out = new Map<MoneyAccountId, Fen>();
   for (const a of accounts) {
     opening.set(a.id, a);
-    out.set(a.id, until !== undefined && a.openingDate > until ? 0 : a.openingBalance);
+    out.set(a.id, until !== undefined && a.openingDate > until ? ZERO_FEN : a.openingBalance);
   }
-  const add = (id: MoneyAccountId | null | undefined, amount: number, date: string) => {
+  const add = (id: MoneyAccountId | null | undefined, amount: Fen, date: string) => {
     if (id == null) return;
     const a = opening.get(id);
     if (a === undefined || date < a.openingDate) return;
-    out.set(id, (out.get(id) ?? 0) + amount);
+    out.set(id, addFen(out.get(id) ?? ZERO_FEN, amount));
   };
   for (const e of entries) {
     if (e.deletedAt) continue;
     if (until !== undefined && e.date.slice(0, 10) > until) continue;
     const date = e.date.slice(0, 10);
     if (e.kind === 'income') add(e.accountId, e.amount, date);
-    else if (e.kind === 'expense') add(e.accountId, -Math.max(0, e.amount - (e.refundAmount ?? 0)), date);
+    else if (e.kind === 'expense') add(e.accountId, negFen(netOf(e)), date);
     else {
-      add(e.accountId, -e.amount, date);
+      add(e.accountId, negFen(e.amount), date);
       add(e.toAccountId, e.amount, date);
     }
   }
-  return out as Map<MoneyAccountId, Fen>;
+  return out;
 }
 
 /** One account's balance at the end of `until` (absent: everything stored). */
 export function balanceOf(account: Account, entries: readonly Entry[], until?: string): Fen {
-  return balancesOf([account], entries, until).get(account.id) ?? (0 as Fen);
+  return balancesOf([account], entries, until).get(account.id) ?? ZERO_FEN;
 }
 
 export interface Reconciliation {
@@ -99,13 +103,13 @@ export function reconcile(
     .map((e) => ({ date: e.date.slice(0, 10), effect: effectOn(e, account.id) }))
     .filter((e) => e.date >= account.openingDate)
     .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-  let running = account.openingBalance as number;
+  let running = account.openingBalance;
   let i = 0;
   let since: string | null = null;
   let own = running;
   for (const p of points) {
     while (i < mine.length && (mine[i] as { date: string }).date <= p.date) {
-      running += (mine[i] as { effect: number }).effect;
+      running = addFen(running, (mine[i] as { effect: Fen }).effect);
       i++;
     }
     own = p.date < account.openingDate ? account.openingBalance : running;
@@ -115,8 +119,8 @@ export function reconcile(
   return {
     bankBalance: newest.balance,
     bankDate: newest.date,
-    ownBalance: own as Fen,
-    gap: (newest.balance - own) as Fen,
+    ownBalance: own,
+    gap: subFen(newest.balance, own),
     since,
   };
 }
@@ -157,12 +161,12 @@ export interface NetWorth {
  * Assets, liabilities and net worth from account balances (a negative balance is a liability,
  * whatever the account's kind) and the holdings' market value in yuan.
  */
-export function netWorthOf(balances: Iterable<number>, holdingsValue: number = 0): NetWorth {
-  let assets = Math.max(0, holdingsValue);
-  let liabilities = 0;
+export function netWorthOf(balances: Iterable<Fen>, holdingsValue: Fen = ZERO_FEN): NetWorth {
+  let assets = maxFen(ZERO_FEN, holdingsValue);
+  let liabilities = ZERO_FEN;
   for (const b of balances) {
-    if (b >= 0) assets += b;
-    else liabilities -= b;
+    if (b >= 0) assets = addFen(assets, b);
+    else liabilities = subFen(liabilities, b);
   }
-  return { assets: assets as Fen, liabilities: liabilities as Fen, net: (assets - liabilities) as Fen };
+  return { assets, liabilities, net: subFen(assets, liabilities) };
 }

@@ -3,8 +3,12 @@
 
 import type { ImportSource } from './vocabulary';
 
-/** Money: a whole number of fen (1/100 yuan), never a fraction. */
-export type Fen = number;
+// Money: a whole number of fen (1/100 yuan), never a fraction, branded so that a plain number (a
+// count, a quantity, a price with a fraction) cannot be stored as an amount. Made only by the
+// checked `fen`, the money parsers and the readers of outside input; sums go through `addFen`,
+// `sumFen` and their kin (money.ts).
+declare const fenBrand: unique symbol;
+export type Fen = number & { readonly [fenBrand]: true };
 /** Milliseconds since the Unix epoch. */
 export type Timestamp = number;
 

@@ -11,7 +11,8 @@ import type {
   MoneyAccountId,
   MoneyAccountType,
 } from '../domain/types';
-import { isFen, newId, today } from '../domain/values';
+import { newId, today } from '../domain/values';
+import { isFen, ZERO_FEN } from '../domain/money';
 import { mergeBalancePoints } from '../domain/balances';
 import { DEFAULT_CASH_ACCOUNT_NAME, isMoneyAccountType } from '../domain/vocabulary';
 
@@ -104,7 +105,7 @@ export function makeMoneyAccount(
     type: input.type,
     currency: input.currency ?? 'CNY',
     cardTail: input.cardTail ?? null,
-    openingBalance: input.openingBalance ?? (0 as Fen),
+    openingBalance: input.openingBalance ?? ZERO_FEN,
     openingDate: input.openingDate ?? today(),
     archived: false,
     sort,

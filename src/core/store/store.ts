@@ -134,6 +134,7 @@ export class LedgerStore {
   private snapshot: LedgerState = initialState();
   private readonly listeners = new Set<Listener>();
   private readonly writeListeners = new Set<(notice: WriteNotice) => void>();
+  private readonly metaListeners = new Set<(keys: readonly string[]) => void>();
   private readonly core: StoreCore;
   /** The other tabs of this database; none where the platform has no BroadcastChannel. */
   private tabs: BroadcastChannel | null;
@@ -220,10 +221,30 @@ export class LedgerStore {
     };
   }
 
+  /**
+   * Hears the meta keys changed or removed, by this tab or another, after the snapshot took them:
+   * a subsystem's own entries (kept outside the snapshot) are read again from these. Gives the
+   * function that stops it.
+   */
+  onMetaChange(listener: (keys: readonly string[]) => void): () => void {
+    this.metaListeners.add(listener);
+    return () => {
+      this.metaListeners.delete(listener);
+    };
+  }
+
   private apply(applied: Applied): void {
     this.core.sinceLoad?.push(applied);
     const patch = patchFor(this.snapshot, this.core.loadedLedgerId ?? null, applied);
     if (Object.keys(patch).length > 0) this.publish(patch);
+    const meta = applied.meta;
+    if (meta !== undefined && this.metaListeners.size > 0) {
+      const keys = [
+        ...meta.present.map((r) => String((r as { key: IDBValidKey }).key)),
+        ...meta.gone.map(String),
+      ];
+      if (keys.length > 0) for (const listener of [...this.metaListeners]) listener(keys);
+    }
     // Another account signed in or its ledgers changed hands (in this tab or another): the list
     // of ledgers shown follows.
     if (('account' in patch || 'ledgerAccounts' in patch) && this.snapshot.ready) {
