@@ -233,6 +233,37 @@ export async function seedEntries(page: Page, n: number, perDay = 90): Promise<S
         income: byKind('income'),
         transfer: byKind('transfer'),
       };
+      // Entries sit on accounts as a family's do: the ledger's own 现金 and two cards, a transfer
+      // from one to the next; every fourth entry on none, as older ones are.
+      const accounts = ['招行储蓄卡', '招行信用卡'].map((name, i) => ({
+        id: crypto.randomUUID(),
+        ledgerId,
+        name,
+        type: i === 0 ? 'debit' : 'credit',
+        currency: 'CNY',
+        cardTail: null,
+        openingBalance: 0,
+        openingDate: '2000-01-01',
+        archived: false,
+        sort: 10 + i,
+        createdAt: 1_700_000_000_000,
+        updatedAt: 1_700_000_000_000,
+        deletedAt: null,
+      }));
+      const own = await new Promise<{ id: string; ledgerId: string; deletedAt: number | null }[]>((ok) => {
+        const r = db.transaction('moneyAccounts').objectStore('moneyAccounts').getAll();
+        r.onsuccess = () => ok(r.result);
+      });
+      const accountIds = [
+        ...own.filter((a) => a.ledgerId === ledgerId && a.deletedAt === null).map((a) => a.id),
+        ...accounts.map((a) => a.id),
+      ];
+      await new Promise<void>((ok, fail) => {
+        const tx = db.transaction('moneyAccounts', 'readwrite');
+        for (const a of accounts) tx.objectStore('moneyAccounts').put(a);
+        tx.oncomplete = () => ok();
+        tx.onerror = () => fail(tx.error);
+      });
       const [y, m, d] = today.split('-').map(Number) as [number, number, number];
       const dateOf = (back: number) => {
         const day = new Date(y, m - 1, d - back);
@@ -246,7 +277,14 @@ export async function seedEntries(page: Page, n: number, perDay = 90): Promise<S
           const kind = i % 10 === 0 ? 'income' : i % 23 === 1 ? 'transfer' : 'expense';
           const pool = kinds[kind] as { id: string }[];
           const shop = i % 700;
+          const on = i % 4 === 0 ? {} : { accountId: accountIds[i % accountIds.length] };
+          const to =
+            kind === 'transfer' && i % 4 !== 0
+              ? { toAccountId: accountIds[(i + 1) % accountIds.length] }
+              : {};
           os.put({
+            ...on,
+            ...to,
             id: crypto.randomUUID(),
             ledgerId,
             kind,

@@ -13,7 +13,7 @@ import type {
   TaughtMerchant,
   RuleCondition,
 } from '../src/core/domain/types';
-import { asId } from '../src/core';
+import { asId, fen } from '../src/core';
 
 const ROWS = 100_000;
 const RUNS = 7;
@@ -142,7 +142,7 @@ const rows: ClassifyInput[] = Array.from({ length: ROWS }, (_, i) => {
     customRules,
     categories,
     kind: pick(kinds),
-    amount: 100 + rand(200_000),
+    amount: fen(100 + rand(200_000)),
     date: `2024-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`,
   };
 });

@@ -12,8 +12,9 @@ import { firstRun, median, newContext, pageTimes, round, seedEntries, startHarne
 
 const ENTRIES = Number(process.argv[2] ?? 300_000);
 // Text that narrows as it is typed, a tag, a category path ("餐饮 / 午餐" holds both), amounts as
-// people type them (each prefix reads as an amount too: "3", "32", "32.", …), and no match.
-const QUERIES = ['商户12', '消费', '商户699', '待归类', '餐饮', '午餐', '32.5', '¥128.80', 'zz'];
+// people type them (each prefix reads as an amount too: "3", "32", "32.", …), an account's name
+// (both sides of a transfer), and no match.
+const QUERIES = ['商户12', '消费', '商户699', '待归类', '餐饮', '午餐', '32.5', '¥128.80', '信用卡', 'zz'];
 const BUDGET_MS = 50;
 
 /**

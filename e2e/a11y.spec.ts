@@ -185,6 +185,7 @@ for (const colorScheme of SCHEMES) {
         ['使用说明', 'tutorials'],
         ['检查更新', 'update'],
         ['自定义规则', 'rules'],
+        ['账户 现金', 'accounts'],
       ] as const) {
         await tab('设置').click();
         await page.getByRole('button', { name: new RegExp(row) }).click();

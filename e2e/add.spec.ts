@@ -45,6 +45,12 @@ async function typeAmount(page: Page, keys: string) {
   }
 }
 
+/** A transfer names one of its accounts at least: the ledger's own 现金 as the side it leaves. */
+async function fromCash(page: Page) {
+  await page.getByRole('button', { name: /^转出账户：/ }).click();
+  await page.getByRole('dialog', { name: '选择转出账户' }).getByRole('button', { name: /^现金/ }).click();
+}
+
 async function save(page: Page) {
   await page.getByRole('group', { name: '金额键盘' }).getByRole('button', { name: '保存' }).click();
 }
@@ -127,6 +133,7 @@ test('income and transfer show their signs and colours, and the summary agrees',
   await page.getByRole('radio', { name: '转账' }).click();
   await expect(page.getByRole('status').filter({ hasText: '转账是钱在你自己名下搬家' })).toBeVisible();
   await typeAmount(page, '2 0 0');
+  await fromCash(page);
   await shot(page, 'add-transfer');
   await save(page);
 
@@ -206,6 +213,10 @@ test('switching kind clears the chosen category; the entry goes to the new kind�
   await page.getByRole('radio', { name: '转账' }).click();
   await expect(page.locator('.add-cells--sub .add-cell[aria-pressed="true"]')).toHaveCount(0);
   await typeAmount(page, '3 0');
+  // Saved without an account, the transfer is refused with the reason, and nothing is written.
+  await save(page);
+  await expect(page.getByRole('alert')).toContainText('转账请至少选择转出账户或转入账户');
+  await fromCash(page);
   await save(page);
   const row = page.locator('.tx-row').first();
   await expect(row.locator('.tx-cat')).toHaveText('投资转账');

@@ -8,6 +8,7 @@ const STORES = [
   'ledgers',
   'members',
   'categories',
+  'moneyAccounts',
   'transactions',
   'budgets',
   'rules',

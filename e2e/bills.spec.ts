@@ -254,6 +254,7 @@ test('the detail sheet lists the fields of an imported entry', async ({ page, ca
     '日期',
     '分类',
     '金额',
+    '账户',
     '商户原值',
     '备注',
     '标签',
@@ -278,7 +279,7 @@ test('the detail sheet lists the fields of an imported entry', async ({ page, ca
 
   await page.locator('.tx-row', { hasText: '购物' }).click();
   await expect(value('来源').locator('.pl-kv-value')).toHaveText('支付宝账单导入');
-  await expect(sheet.locator('.pl-kv-label')).toHaveText(['日期', '分类', '金额', '来源', '记录人']);
+  await expect(sheet.locator('.pl-kv-label')).toHaveText(['日期', '分类', '金额', '账户', '来源', '记录人']);
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
 });

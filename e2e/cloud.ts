@@ -82,6 +82,7 @@ export const SYNCED_STORES = [
   'ledgers',
   'members',
   'categories',
+  'moneyAccounts',
   'transactions',
   'rules',
   'budgets',

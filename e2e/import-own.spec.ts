@@ -37,3 +37,27 @@ test('a counterpart said to be the user’s own is a transfer now and in later i
   await card.getByRole('button', { name: '移除 李四' }).click();
   await expect(page.getByRole('heading', { name: '我自己的账户' })).toHaveCount(0);
 });
+
+test('the settings list of own accounts follows a word said in another tab', async ({ page, context }) => {
+  await page.goto('/');
+  const settings = await context.newPage();
+  await settings.goto('/');
+  await settings.getByRole('button', { name: '设置' }).click();
+  const card = settings.locator('section', { has: settings.getByRole('heading', { name: '我自己的账户' }) });
+  await expect(card).toHaveCount(0);
+
+  await page.getByRole('button', { name: '📥 导入账单' }).click();
+  await page.locator('input[type="file"]').setInputFiles(join(FIXTURES, 'cmb-debit-holder.csv'));
+  await page
+    .locator('.imp-row', { hasText: '李四' })
+    .getByRole('button', { name: '这是我自己的账户' })
+    .click();
+  await expect(card.getByRole('listitem')).toHaveText(['李四移除']);
+
+  // Removed in the settings tab: the preview tab's next read no longer takes 李四 for the user.
+  await card.getByRole('button', { name: '移除 李四' }).click();
+  await expect(card).toHaveCount(0);
+  await page.getByRole('button', { name: '← 重新选择' }).click();
+  await page.locator('input[type="file"]').setInputFiles(join(FIXTURES, 'cmb-debit-holder.csv'));
+  await expect(page.locator('.imp-row', { hasText: '李四' }).locator('.imp-amount')).toHaveText('-300');
+});

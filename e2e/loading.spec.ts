@@ -4,6 +4,7 @@
 // a full read of the stored entries.
 import type { Page } from '@playwright/test';
 import { formatMoney } from '../src/core/domain/values';
+import { fen } from '../src/core/domain/money';
 import { expect, openApp, records, seed, shots, test, type SeedEntry } from './ledger';
 
 /**
@@ -89,7 +90,14 @@ async function storedTotals(page: Page, month: string) {
     if (t.kind === 'expense') expense += Math.max(0, t.amount - (t.refundAmount ?? 0));
     else if (t.kind === 'income') income += t.amount;
   }
-  return { entries, count: inMonth.length, expense, income, balance: income - expense };
+  // Sums of the whole fen the page stored.
+  return {
+    entries,
+    count: inMonth.length,
+    expense: fen(expense),
+    income: fen(income),
+    balance: fen(income - expense),
+  };
 }
 
 async function expectMonthAsStored(page: Page, month: string): Promise<void> {

@@ -171,6 +171,32 @@ create table if not exists public.category_rules (
   server_seq bigint not null default 0
 );
 
+-- A ledger's money accounts: cash, cards, wallet balances. The opening balance is signed fen at
+-- the start of `opening_date` (negative: what a card owes); `balance_points` are the bank's own
+-- balances read from statements, a list of {date, balance}, one per day.
+create table if not exists public.money_accounts (
+  id text primary key,
+  ledger_id text not null references public.ledgers (id) on delete cascade,
+  name text not null,
+  type text not null check (type in ('cash', 'debit', 'credit', 'wallet', 'investment', 'other')),
+  currency text not null default 'CNY',
+  card_tail text check (card_tail ~ '^[0-9]{4}$'),
+  opening_balance bigint not null default 0,
+  opening_date date not null,
+  archived boolean not null default false,
+  billing_day integer check (billing_day between 1 and 31),
+  due_day integer check (due_day between 1 and 31),
+  balance_points jsonb not null default '[]' check (jsonb_typeof(balance_points) = 'array'),
+  sort integer not null default 0,
+  created_at timestamptz not null,
+  updated_at timestamptz not null,
+  deleted_at timestamptz,
+  hlc text,
+  base_hlc text,
+  account_id uuid references auth.users (id) on delete set null,
+  server_seq bigint not null default 0
+);
+
 -- The current invite code of each ledger, written only by the ledgers' trigger and read only by
 -- the ledger's owner account. The key is checked at the end of the transaction, because the
 -- trigger writes it just before the ledger's own row is stored.
@@ -210,6 +236,11 @@ alter table public.budgets add column if not exists repeats boolean;
 alter table public.budgets add column if not exists until text;
 alter table public.category_rules add column if not exists hlc text;
 alter table public.category_rules add column if not exists base_hlc text;
+-- The money accounts an entry sits on: an expense's or income's account, a transfer's account it
+-- leaves (`money_account_id`) and the one it goes into (`to_money_account_id`). The names differ
+-- from `account_id`, which is the backend account that wrote the row.
+alter table public.transactions add column if not exists money_account_id text;
+alter table public.transactions add column if not exists to_money_account_id text;
 
 -- ---------------------------------------------------------------------------------------------
 -- Stored rows brought up to the rules below. The triggers are dropped first (they are made again
@@ -222,6 +253,7 @@ drop trigger if exists before_write on public.transactions;
 drop trigger if exists before_write on public.merchant_rules;
 drop trigger if exists before_write on public.budgets;
 drop trigger if exists before_write on public.category_rules;
+drop trigger if exists before_write on public.money_accounts;
 
 -- Invite codes move out of the rows members read.
 insert into public.ledger_invites (ledger_id, invite_code, invite_version, server_seq)
@@ -266,6 +298,8 @@ create index if not exists budgets_server_seq on public.budgets (server_seq);
 create index if not exists budgets_ledger_seq on public.budgets (ledger_id, server_seq);
 create index if not exists category_rules_server_seq on public.category_rules (server_seq);
 create index if not exists category_rules_ledger_seq on public.category_rules (ledger_id, server_seq);
+create index if not exists money_accounts_server_seq on public.money_accounts (server_seq);
+create index if not exists money_accounts_ledger_seq on public.money_accounts (ledger_id, server_seq);
 create index if not exists ledger_invites_server_seq on public.ledger_invites (server_seq);
 
 -- ---------------------------------------------------------------------------------------------
@@ -585,7 +619,7 @@ begin
 end;
 $$;
 
--- Rows of a ledger (categories, entries, taught merchants, budgets, custom rules).
+-- Rows of a ledger (categories, entries, taught merchants, budgets, custom rules, money accounts).
 create or replace function private.before_ledger_row_write()
 returns trigger language plpgsql security definer set search_path = '' as $$
 begin
@@ -641,6 +675,8 @@ create trigger before_write before insert or update on public.budgets
   for each row execute function private.before_ledger_row_write();
 create trigger before_write before insert or update on public.category_rules
   for each row execute function private.before_ledger_row_write();
+create trigger before_write before insert or update on public.money_accounts
+  for each row execute function private.before_ledger_row_write();
 
 -- ---------------------------------------------------------------------------------------------
 -- Privileges and row-level security.
@@ -652,13 +688,16 @@ alter table public.transactions enable row level security;
 alter table public.merchant_rules enable row level security;
 alter table public.budgets enable row level security;
 alter table public.category_rules enable row level security;
+alter table public.money_accounts enable row level security;
 alter table public.ledger_invites enable row level security;
 
 revoke all on table public.ledgers, public.members, public.categories, public.transactions,
-  public.merchant_rules, public.budgets, public.category_rules, public.ledger_invites
+  public.merchant_rules, public.budgets, public.category_rules, public.money_accounts,
+  public.ledger_invites
   from public, anon, authenticated;
 grant select, insert, update on table public.ledgers, public.members, public.categories,
-  public.transactions, public.merchant_rules, public.budgets, public.category_rules
+  public.transactions, public.merchant_rules, public.budgets, public.category_rules,
+  public.money_accounts
   to authenticated;
 grant select on table public.ledger_invites to authenticated;
 
@@ -762,6 +801,16 @@ create policy category_rules_insert on public.category_rules for insert to authe
   with check (private.can_access(ledger_id));
 drop policy if exists category_rules_update on public.category_rules;
 create policy category_rules_update on public.category_rules for update to authenticated
+  using (private.can_access(ledger_id)) with check (private.can_access(ledger_id));
+
+drop policy if exists money_accounts_select on public.money_accounts;
+create policy money_accounts_select on public.money_accounts for select to authenticated
+  using (private.can_access(ledger_id));
+drop policy if exists money_accounts_insert on public.money_accounts;
+create policy money_accounts_insert on public.money_accounts for insert to authenticated
+  with check (private.can_access(ledger_id));
+drop policy if exists money_accounts_update on public.money_accounts;
+create policy money_accounts_update on public.money_accounts for update to authenticated
   using (private.can_access(ledger_id)) with check (private.can_access(ledger_id));
 
 commit;

@@ -71,6 +71,7 @@ const ALLOWED: Record<Table, Record<Op, readonly Actor[]>> = {
   merchant_rules: { select: PEOPLE, insert: PEOPLE, upsert: PEOPLE, update: PEOPLE },
   budgets: { select: PEOPLE, insert: PEOPLE, upsert: PEOPLE, update: PEOPLE },
   category_rules: { select: PEOPLE, insert: PEOPLE, upsert: PEOPLE, update: PEOPLE },
+  money_accounts: { select: PEOPLE, insert: PEOPLE, upsert: PEOPLE, update: PEOPLE },
 };
 
 /** The column each table's change case writes, with the value it writes. */
@@ -82,6 +83,7 @@ const CHANGE: Record<Table, [column: string, value: string | number]> = {
   merchant_rules: ['merchant_key', '改过的商户'],
   budgets: ['amount', 4242],
   category_rules: ['name', '改过的规则'],
+  money_accounts: ['name', '改过的账户'],
 };
 
 const L = 'ledger-shared';
@@ -188,6 +190,25 @@ const ROWS: Record<Exclude<Table, 'ledgers' | 'members'>, (ledgerId: string, ove
     conditions: [{ id: 'k1', field: 'merchant', operator: 'contains', value: '美团', join: 'and' }],
     apply_to: 'expense',
     priority: 0,
+    updated_at: early(),
+    deleted_at: null,
+    ...over,
+  }),
+  money_accounts: (ledgerId, over = {}) => ({
+    id: randomUUID(),
+    ledger_id: ledgerId,
+    name: '招商银行储蓄卡',
+    type: 'debit',
+    currency: 'CNY',
+    card_tail: '1234',
+    opening_balance: -5000,
+    opening_date: '2024-05-01',
+    archived: false,
+    billing_day: null,
+    due_day: null,
+    balance_points: [{ date: '2024-05-02', balance: 120000 }],
+    sort: 0,
+    created_at: early(),
     updated_at: early(),
     deleted_at: null,
     ...over,
@@ -437,6 +458,7 @@ function schemaSuite(open: () => Promise<Opened>): void {
       'merchant_rules',
       'budgets',
       'category_rules',
+      'money_accounts',
     ] as const) {
       existing[table] = ROWS[table](L);
       await write('owner', table, [existing[table]]);
@@ -469,7 +491,7 @@ function schemaSuite(open: () => Promise<Opened>): void {
       const schema = await readSchemaSql();
       const strict = 'for select to authenticated\n  using (private.can_access(ledger_id));';
       const selects = schema.split(strict).length - 1;
-      expect(selects).toBe(5);
+      expect(selects).toBe(6);
       // The entries' select policy lets everybody read.
       const open = schema.replace(
         `create policy transactions_select on public.transactions ${strict}`,
@@ -964,6 +986,81 @@ function schemaSuite(open: () => Promise<Opened>): void {
       ]);
       expect(outcome?.rule).toEqual([{ conditions: rule.conditions, apply_to: null }]);
     });
+
+    it("keeps a member's money account and the accounts an entry sits on as sent", async () => {
+      const card = ROWS.money_accounts(L, {
+        type: 'credit',
+        card_tail: null,
+        opening_balance: -123456,
+        billing_day: 5,
+        due_day: 23,
+        balance_points: [
+          { date: '2024-05-01', balance: -100000 },
+          { date: '2024-05-03', balance: -98000 },
+        ],
+      });
+      const repay = ROWS.transactions(L, {
+        kind: 'transfer',
+        money_account_id: existing.money_accounts.id,
+        to_money_account_id: card.id,
+      });
+      const outcome = await story(async (as) => {
+        const written = await as('active', async (q) => {
+          await upsert(q, 'money_accounts', [card]);
+          await upsert(q, 'transactions', [repay]);
+        });
+        const read = await as('owner', async (q) => ({
+          card: (
+            await q.query<{ r: Row }>(
+              `select to_jsonb(x) as r from (select type, card_tail, opening_balance, opening_date,
+                 billing_day, due_day, balance_points from public.money_accounts where id = $1) x`,
+              [card.id],
+            )
+          ).rows.map((r) => r.r),
+          entry: (
+            await q.query(
+              `select money_account_id, to_money_account_id, account_id = $2 as by_member
+                 from public.transactions where id = $1`,
+              [repay.id, uid.active],
+            )
+          ).rows,
+        }));
+        return { written: written.error, read: read.value };
+      });
+      expect(outcome.written).toBeNull();
+      expect(outcome.read?.card).toEqual([
+        {
+          type: 'credit',
+          card_tail: null,
+          opening_balance: -123456,
+          opening_date: '2024-05-01',
+          billing_day: 5,
+          due_day: 23,
+          balance_points: card.balance_points,
+        },
+      ]);
+      expect(outcome.read?.entry).toEqual([
+        { money_account_id: existing.money_accounts.id, to_money_account_id: card.id, by_member: true },
+      ]);
+    });
+
+    it.each<[string, Row]>([
+      ['an unknown account type', { type: 'gold' }],
+      ['a card tail of three digits', { card_tail: '123' }],
+      ['a billing day 32', { billing_day: 32 }],
+      ['balance points that are not a list', { balance_points: { date: '2024-05-01' } }],
+    ])('refuses a money account with %s', async (_what, over) => {
+      const row = ROWS.money_accounts(L, over);
+      const outcome = await attempt(
+        'owner',
+        (tx) => upsert(tx, 'money_accounts', [row]),
+        async (tx, done) => ({
+          error: done.error,
+          stored: (await stored(tx, 'money_accounts', row.id)) !== undefined,
+        }),
+      );
+      expect(outcome).toMatchObject({ error: expect.any(String), stored: false });
+    });
   });
 
   describe('what the server keeps for itself', () => {
@@ -1046,6 +1143,27 @@ function schemaSuite(open: () => Promise<Opened>): void {
 
   // Last: it leaves rows behind in a ledger of its own.
   describe('running the script again on a project with older rows', () => {
+    it('adds the money accounts to a project made before them', async () => {
+      await db.exec(`
+        drop table public.money_accounts;
+        alter table public.transactions drop column money_account_id, drop column to_money_account_id;`);
+      await db.exec(await readSchemaSql());
+      const columns = await db.query<{ table_name: string; column_name: string }>(
+        `select table_name, column_name from information_schema.columns
+           where table_schema = 'public'
+             and column_name in ('money_account_id', 'to_money_account_id', 'balance_points')
+           order by table_name, column_name`,
+      );
+      expect(columns.rows).toEqual([
+        { table_name: 'money_accounts', column_name: 'balance_points' },
+        { table_name: 'transactions', column_name: 'money_account_id' },
+        { table_name: 'transactions', column_name: 'to_money_account_id' },
+      ]);
+      // The new table's rules are in force as the others' are.
+      await write('owner', 'money_accounts', [existing.money_accounts]);
+      expect(await matrixMismatches()).toEqual([]);
+    });
+
     it('moves invite codes out of the rows and keeps one membership per account', async () => {
       const LD = 'ledger-upgraded';
       await write('otherOwner', 'ledgers', [ledgerRow(LD, { invite_code: CODE_OTHER })]);

@@ -20,7 +20,7 @@ import { parseBillText } from '../../src/import/parse';
 import { buildPreviewRows, planImportCommit, type ImportPreviewRow } from '../../src/import/plan';
 import { billText, OLD_REFUNDS, PAIRS, ROWS } from './bill';
 import { median, report, freshStartedStore } from './util';
-import { asId } from '../../src/core';
+import { asId, fen } from '../../src/core';
 
 const DB = 'bench-commit';
 /** Ledger sizes, each with its budget against the raw write. */
@@ -50,7 +50,7 @@ async function freshLedger(
       id: newId(),
       ledgerId,
       kind: 'expense',
-      amount: refundable ? 777_700 + i : 100 + (i % 9000),
+      amount: fen(refundable ? 777_700 + i : 100 + (i % 9000)),
       // 90 a day back from the end of May; the refunded purchases are among the first.
       date: dayBefore(Math.floor(i / 90)),
       categoryId: cats[i % cats.length]!.id,

@@ -10,7 +10,7 @@ import { LedgerStore } from '../../src/core/store/store';
 import { newId } from '../../src/core/domain/values';
 import type { Transaction } from '../../src/core/domain/types';
 import { median, report, freshStartedStore } from './util';
-import { asId } from '../../src/core';
+import { asId, fen } from '../../src/core';
 
 const params = new URLSearchParams(location.search);
 const GIVEN = params.get('db');
@@ -30,7 +30,7 @@ async function seed(): Promise<void> {
       id: newId(),
       ledgerId,
       kind: i % 10 === 0 ? 'income' : 'expense',
-      amount: 100 + (i % 9000),
+      amount: fen(100 + (i % 9000)),
       date: `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`,
       categoryId: cats[i % cats.length]!.id,
       note: `商户${i % 700} 消费`,

@@ -6,6 +6,7 @@ import { CloudSync } from '../../src/cloud/cloudSync';
 import { putRecords } from '../../src/core/db/fixtures';
 import type { LedgerId, Transaction, UserId } from '../../src/core/domain/types';
 import { asId } from '../../src/core/domain/values';
+import { fen } from '../../src/core/domain/money';
 import { freshStartedStore } from './util';
 
 /** The entry of index `i` of the benchmark ledger, as the device and the server both hold it. */
@@ -16,7 +17,7 @@ export function benchEntry(i: number, ledgerId: LedgerId, createdBy: UserId, at:
     id: asId(`bench-${i}`),
     ledgerId,
     kind: 'expense',
-    amount: 100 + (i % 9000),
+    amount: fen(100 + (i % 9000)),
     date: `${2000 + (Math.floor(i / 336) % 25)}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`,
     categoryId: null,
     note: `第${i}笔`,

@@ -82,6 +82,7 @@ export const APP_TABLES = [
   'merchant_rules',
   'budgets',
   'category_rules',
+  'money_accounts',
 ] as const;
 
 /** Tables the server alone writes. */

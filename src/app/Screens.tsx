@@ -3,7 +3,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { LedgerStore } from '../core';
 import { BillsScreen } from '../screens/bills/BillsScreen';
-import { preloadPageTip } from '../ui';
+import { appHistory, preloadPageTip } from '../ui';
 import type { RouteKey } from './routes';
 
 export interface ScreenProps {
@@ -72,6 +72,10 @@ const reports = preloaded(
   (m) => m.ReportsScreen,
   (m, store) => m.prepareReports(store),
 );
+const accounts = preloaded(
+  () => import('../screens/accounts/AccountsScreen'),
+  (m) => m.AccountsScreen,
+);
 const appearance = preloaded(
   () => import('../screens/appearance/AppearanceScreen'),
   (m) => m.AppearanceScreen,
@@ -90,6 +94,7 @@ const CategoriesScreen = categories.Screen;
 const RulesScreen = rules.Screen;
 const ReportsScreen = reports.Screen;
 const AppearanceScreen = appearance.Screen;
+const AccountsScreen = accounts.Screen;
 
 /**
  * Fetches the small lazy screens once the first screen is up, so that a tap
@@ -109,6 +114,7 @@ export function prefetchScreens(store: LedgerStore): void {
     () => categories.fetch(store),
     () => rules.fetch(store),
     () => appearance.fetch(store),
+    () => accounts.fetch(store),
   ]) {
     load().catch(() => {
       // Offline without a cached chunk: the route's own load reports it when opened.
@@ -120,7 +126,7 @@ export function RouteScreen({ route, navigate, sharedFiles }: ScreenProps) {
   const to = (r: RouteKey) => () => navigate(r);
   switch (route) {
     case 'bills':
-      return <BillsScreen onGoImport={to('import')} onGoEdit={to('add')} />;
+      return <BillsScreen onGoImport={to('import')} onGoEdit={to('add')} onGoAccounts={to('accounts')} />;
     case 'holdings':
       return (
         <Suspense fallback={<Loading />}>
@@ -145,6 +151,7 @@ export function RouteScreen({ route, navigate, sharedFiles }: ScreenProps) {
           <SettingsScreen
             onOpenCloud={to('cloud')}
             onOpenRules={to('rules')}
+            onOpenAccounts={to('accounts')}
             onOpenImport={to('import')}
             onOpenCustomize={to('customize')}
             onOpenTutorials={to('tutorials')}
@@ -168,6 +175,13 @@ export function RouteScreen({ route, navigate, sharedFiles }: ScreenProps) {
       return (
         <Suspense fallback={<Loading />}>
           <RulesScreen onBack={to('categories')} />
+        </Suspense>
+      );
+    case 'accounts':
+      return (
+        <Suspense fallback={<Loading />}>
+          {/* Back to the bills tab or settings, whichever opened it: the route below it. */}
+          <AccountsScreen onBack={() => appHistory.back(1)} />
         </Suspense>
       );
     case 'tutorials':

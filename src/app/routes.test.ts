@@ -29,6 +29,7 @@ describe('route table', () => {
     ['import', 'bills'],
     ['cloud', 'settings'],
     ['rules', 'categories'],
+    ['accounts', 'bills'],
     ['tutorials', 'settings'],
     ['customize', 'settings'],
     ['update', 'settings'],

@@ -4,7 +4,8 @@
 // (Screens.tsx); the back gesture walks the history instead (routeHistory.ts).
 
 export type TabKey = 'bills' | 'holdings' | 'reports' | 'categories' | 'settings';
-export type FullScreenKey = 'add' | 'import' | 'cloud' | 'rules' | 'tutorials' | 'customize' | 'update';
+export type FullScreenKey =
+  'add' | 'import' | 'cloud' | 'rules' | 'accounts' | 'tutorials' | 'customize' | 'update';
 export type RouteKey = TabKey | FullScreenKey;
 
 export interface RouteInfo {
@@ -45,6 +46,16 @@ export const ROUTES: Readonly<Record<RouteKey, RouteInfo>> = {
     addButton: false,
     fab: false,
     back: 'categories',
+  },
+  // Opened from the bills tab and from settings; its back button goes back to whichever opened it,
+  // and to the bills tab when the address was opened fresh (the bills tab is always below it).
+  accounts: {
+    key: 'accounts',
+    title: '账户',
+    tabBar: false,
+    addButton: false,
+    fab: false,
+    back: 'bills',
   },
   tutorials: {
     key: 'tutorials',

@@ -56,6 +56,64 @@ describe('merging two versions against their base', () => {
     expect([both.differsFromRemote, both.differsFromLocal]).toEqual([true, true]);
   });
 
+  describe('bank balances, merged day by day', () => {
+    const FIELDS_A = ['name', 'balancePoints'];
+    const KEYED = { balancePoints: 'date' };
+    const p = (date: string, balance: number) => ({ date, balance });
+    const start = { id: 'a', name: '储蓄卡', balancePoints: [p('2024-05-01', 100)], hlc: 'h1' };
+    it.each([
+      [
+        'each side imported other days: both kept, in day order',
+        [p('2024-05-01', 100), p('2024-05-09', 300)],
+        [p('2024-05-01', 100), p('2024-05-05', 200)],
+        early,
+        [p('2024-05-01', 100), p('2024-05-05', 200), p('2024-05-09', 300)],
+      ],
+      [
+        'the same day read differently: the later side',
+        [p('2024-05-01', 100), p('2024-05-05', 250)],
+        [p('2024-05-01', 100), p('2024-05-05', 200)],
+        late,
+        [p('2024-05-01', 100), p('2024-05-05', 250)],
+      ],
+      [
+        'a day taken out on one side and another added on the other',
+        [],
+        [p('2024-05-01', 100), p('2024-05-05', 200)],
+        late,
+        [p('2024-05-05', 200)],
+      ],
+    ])('%s', (_, mine, theirs, localHlc, expected) => {
+      const local = { ...start, balancePoints: mine, hlc: localHlc };
+      const remote = {
+        ...start,
+        name: '工资卡',
+        balancePoints: theirs,
+        hlc: localHlc === early ? late : early,
+      };
+      const { record } = mergeVersions(FIELDS_A, start, local, remote, KEYED);
+      expect(record).toEqual({ ...local, name: '工资卡', balancePoints: expected });
+    });
+
+    it('without a base keeps every day either side has, a day both have from the later side', () => {
+      const local = { id: 'a', balancePoints: [p('2024-05-01', 1), p('2024-05-02', 2)], hlc: late };
+      const remote = { id: 'a', balancePoints: [p('2024-05-02', 9), p('2024-05-03', 3)], hlc: early };
+      const merged = mergeVersions(FIELDS_A, null, local, remote, KEYED);
+      expect(merged.record.balancePoints).toEqual([
+        p('2024-05-01', 1),
+        p('2024-05-02', 2),
+        p('2024-05-03', 3),
+      ]);
+      expect([merged.differsFromRemote, merged.differsFromLocal]).toEqual([true, true]);
+    });
+
+    it('leaves no list when every day is gone', () => {
+      const local = { ...start, balancePoints: [], hlc: late };
+      const remote = { ...start, name: '工资卡', hlc: early };
+      expect(mergeVersions(FIELDS_A, start, local, remote, KEYED).record).not.toHaveProperty('balancePoints');
+    });
+  });
+
   it.each([
     [null, undefined, true],
     [[1, { a: 1 }], [1, { a: 1, b: undefined }], true],

@@ -4,6 +4,11 @@
 // whose latest change has the later clock stamp. A deletion is a field like any other, so a
 // concurrent edit of another field never undoes it. Without a base (this device never saw the
 // server's version) every differing field counts as changed on both sides.
+//
+// A keyed list (a money account's bank balances, one per day) is merged item by item, each item
+// by the same rule, as if every key were a field of its own: two devices that each imported a
+// statement keep both statements' days, and an item removed on one side stays removed. Without a
+// base an item only one side has counts as added by that side.
 
 import type { Hlc } from '../core';
 import { compareHlc, hlcOfTime } from '../core';
@@ -43,11 +48,52 @@ export interface MergeOutcome<T> {
   differsFromLocal: boolean;
 }
 
+/** One value of three: unchanged on one side takes the other's; changed on both, the later. */
+function pick(hasBase: boolean, base: unknown, mine: unknown, theirs: unknown, localLater: boolean): unknown {
+  if (sameValue(mine, theirs)) return mine;
+  if (hasBase && sameValue(base, mine)) return theirs;
+  if (hasBase && sameValue(base, theirs)) return mine;
+  return localLater ? mine : theirs;
+}
+
+function itemsByKey(list: unknown, key: string): Map<string, unknown> {
+  const out = new Map<string, unknown>();
+  if (!Array.isArray(list)) return out;
+  for (const item of list as unknown[]) {
+    if (typeof item === 'object' && item !== null) out.set(String((item as Rec)[key]), item);
+  }
+  return out;
+}
+
+/** A keyed list merged item by item; an empty result is no list, as records leave it out. */
+function mergeKeyed(
+  key: string,
+  base: unknown,
+  mine: unknown,
+  theirs: unknown,
+  hasBase: boolean,
+  localLater: boolean,
+): unknown {
+  const b = itemsByKey(base, key);
+  const m = itemsByKey(mine, key);
+  const t = itemsByKey(theirs, key);
+  const out: unknown[] = [];
+  for (const k of [...new Set([...m.keys(), ...t.keys()])].sort()) {
+    // Without a base nothing was removed: an item on one side only was added there.
+    const item = hasBase
+      ? pick(true, b.get(k), m.get(k), t.get(k), localLater)
+      : (pick(false, undefined, m.get(k), t.get(k), localLater) ?? m.get(k) ?? t.get(k));
+    if (item !== undefined) out.push(item);
+  }
+  return out.length > 0 ? out : undefined;
+}
+
 export function mergeVersions<T extends object>(
   fields: readonly string[],
   base: object | null,
   local: T,
   remote: T,
+  keyedLists: Readonly<Record<string, string>> = {},
 ): MergeOutcome<T> {
   const b = base as Rec | null;
   const l = local as Rec;
@@ -59,11 +105,11 @@ export function mergeVersions<T extends object>(
   for (const field of fields) {
     const mine = l[field];
     const theirs = r[field];
-    let value: unknown;
-    if (sameValue(mine, theirs)) value = mine;
-    else if (b !== null && sameValue(b[field], mine)) value = theirs;
-    else if (b !== null && sameValue(b[field], theirs)) value = mine;
-    else value = localLater ? mine : theirs;
+    const key = keyedLists[field];
+    const value =
+      key === undefined || sameValue(mine, theirs)
+        ? pick(b !== null, b?.[field], mine, theirs, localLater)
+        : mergeKeyed(key, b?.[field], mine, theirs, b !== null, localLater);
     if (value === undefined) delete out[field];
     else out[field] = value;
     if (!sameValue(value, theirs)) differsFromRemote = true;

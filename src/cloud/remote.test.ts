@@ -4,7 +4,8 @@ import { IMPORT_SOURCES } from '../core';
 import { fromRemoteTime, tableMappers, toRemoteTime, toRemoteTimeOrNull } from './remote';
 import { entryRec, ledgerRec, startedStore } from '../core/store/fixtures';
 
-const { ledgers, members, categories, transactions, taughtMerchants, budgets } = tableMappers.byKind;
+const { ledgers, members, categories, transactions, taughtMerchants, budgets, moneyAccounts } =
+  tableMappers.byKind;
 const T = Date.UTC(2024, 4, 1, 8, 30, 15, 123);
 
 describe('remote times', () => {
@@ -51,6 +52,22 @@ describe('rows', () => {
     expect(budgets.fromRow({ id: 'b', deleted_at: deletedAt }).deletedAt).toBe(expected);
   });
 
+  // bigint columns arrive as numbers or as texts; what is no whole, exact fen reads as 0.
+  it.each<[unknown, number]>([
+    [1200, 1200],
+    ['1200', 1200],
+    ['-35', -35],
+    [12.6, 13],
+    ['abc', 0],
+    [null, 0],
+    ['90071992547409910', 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ])('reads the money of a pulled row %j as %d fen', (value, fen) => {
+    const t = transactions.fromRow({ id: 't', amount: value, refund_amount: value });
+    expect([t.amount, t.refundAmount]).toEqual([fen, value === null ? undefined : fen]);
+    expect(budgets.fromRow({ id: 'b', amount: value }).amount).toBe(fen);
+  });
+
   it('leaves an entry without import fields when the row has none, and sends them as null', () => {
     const t = transactions.fromRow({
       id: 't',
@@ -95,6 +112,8 @@ describe('rows', () => {
         'refund_amount',
         'refund_hashes',
         'refund_of',
+        'money_account_id',
+        'to_money_account_id',
         'manual_category',
         'created_at',
         'updated_at',
@@ -173,10 +192,34 @@ describe('rows', () => {
         createdBy: 'u',
         refundAmount: 300,
         refundHashes: ['h1', 'h2'],
+        accountId: 'card',
+        toAccountId: 'cash',
         manualCategory: true,
         createdAt: T,
         updatedAt: T,
         deletedAt: null,
+      },
+      moneyAccounts: {
+        id: 'card',
+        ledgerId: 'L',
+        name: '招行信用卡',
+        type: 'credit',
+        currency: 'CNY',
+        cardTail: '1234',
+        openingBalance: -250000,
+        openingDate: '2024-05-01',
+        archived: true,
+        billingDay: 5,
+        dueDay: 23,
+        balancePoints: [
+          { date: '2024-05-02', balance: -248000 },
+          { date: '2024-05-09', balance: -12 },
+        ],
+        sort: 2,
+        createdAt: T,
+        updatedAt: T + 5,
+        deletedAt: null,
+        hlc: '001714552215123-000003-dev',
       },
       categoryRules: {
         id: 'r',
@@ -198,6 +241,57 @@ describe('rows', () => {
       const mapper = tableMappers.byKind[kind as keyof typeof records];
       expect(mapper.fromRow(mapper.toRow(record as never))).toEqual(record);
     }
+  });
+});
+
+describe('money account rows', () => {
+  it('reads a damaged or newer row as a usable account and leaves out what it does not carry', () => {
+    const a = moneyAccounts.fromRow({
+      id: 'a',
+      ledger_id: 'L',
+      name: '余额宝',
+      type: 'gold',
+      card_tail: '12',
+      opening_balance: '1500',
+      opening_date: '2024-05-01T00:00:00',
+      billing_day: 40,
+      due_day: null,
+      balance_points: [
+        { date: '2024-05-03', balance: 9 },
+        { date: 'soon', balance: 1 },
+        { date: '2024-05-01', balance: 1.5 },
+        { date: '2024-05-02', balance: '700' },
+        null,
+      ],
+      updated_at: T,
+    });
+    expect(a).toMatchObject({
+      type: 'other',
+      cardTail: null,
+      openingBalance: 1500,
+      openingDate: '2024-05-01',
+    });
+    expect(a.balancePoints).toEqual([
+      { date: '2024-05-02', balance: 700 },
+      { date: '2024-05-03', balance: 9 },
+    ]);
+    expect('billingDay' in a || 'dueDay' in a).toBe(false);
+    const bare = moneyAccounts.fromRow({ id: 'b', balance_points: [] });
+    expect('balancePoints' in bare).toBe(false);
+    expect(moneyAccounts.toRow(bare)).toMatchObject({
+      balance_points: [],
+      billing_day: null,
+      card_tail: null,
+    });
+  });
+
+  it('sends an entry without accounts as nulls and reads it back without them', () => {
+    const t = transactions.fromRow({ id: 't', amount: 5, money_account_id: null, to_money_account_id: null });
+    expect('accountId' in t || 'toAccountId' in t).toBe(false);
+    expect(transactions.toRow({ ...t, createdAt: T, updatedAt: T })).toMatchObject({
+      money_account_id: null,
+      to_money_account_id: null,
+    });
   });
 });
 

@@ -8,27 +8,39 @@
 
 import type {
   AnyId,
+  BalancePoint,
   Budget,
   Category,
   CategoryRule,
+  Fen,
   Ledger,
   LedgerId,
   Member,
+  MoneyAccount,
+  MoneyAccountId,
   RuleCondition,
   StoreName,
   TaughtMerchant,
   Transaction,
 } from '../core';
-import { asId, isImportSource, withExplicitJoins } from '../core';
+import { asId, isFen, isImportSource, isMoneyAccountType, withExplicitJoins, ZERO_FEN } from '../core';
 
 export type SyncedKind =
-  'ledgers' | 'members' | 'categories' | 'transactions' | 'taughtMerchants' | 'budgets' | 'categoryRules';
+  | 'ledgers'
+  | 'members'
+  | 'categories'
+  | 'moneyAccounts'
+  | 'transactions'
+  | 'taughtMerchants'
+  | 'budgets'
+  | 'categoryRules';
 
 /** Push, pull and merge always walk the kinds in this order: ledgers before what belongs to them. */
 export const syncedKinds: readonly SyncedKind[] = [
   'ledgers',
   'members',
   'categories',
+  'moneyAccounts',
   'transactions',
   'taughtMerchants',
   'budgets',
@@ -39,6 +51,7 @@ export interface SyncedRecords {
   ledgers: Ledger;
   members: Member;
   categories: Category;
+  moneyAccounts: MoneyAccount;
   transactions: Transaction;
   taughtMerchants: TaughtMerchant;
   budgets: Budget;
@@ -67,6 +80,11 @@ export interface TableMapper<K extends SyncedKind = SyncedKind> {
    * and which the server gives back as they were sent.
    */
   mergeFields: readonly string[];
+  /**
+   * Carried lists merged item by item rather than whole, by the field that names an item: two
+   * devices that each added items keep both.
+   */
+  keyedLists?: Readonly<Record<string, string>>;
   toRow(record: SyncedRecords[K]): RemoteRow;
   fromRow(row: RemoteRow): SyncedRecords[K];
 }
@@ -81,6 +99,7 @@ export function emptyChangeSet(): SyncChangeSet {
     ledgers: [],
     members: [],
     categories: [],
+    moneyAccounts: [],
     transactions: [],
     taughtMerchants: [],
     budgets: [],
@@ -120,6 +139,14 @@ const int = (value: unknown, fallback: number): number => {
   const n = typeof value === 'string' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : fallback;
 };
+/**
+ * Money of a pulled row (bigint columns arrive as numbers or texts), as whole fen. What is no
+ * number, or lies beyond what arithmetic keeps exact, reads as 0 like any unreadable figure.
+ */
+const fenOf = (value: unknown): Fen => {
+  const n = int(value, 0);
+  return isFen(n) ? n : ZERO_FEN;
+};
 // Row ids become record ids here, at the edge where pulled rows enter.
 const idOf = <T extends AnyId>(value: unknown): T => asId<T>(text(value));
 const idOrNull = <T extends AnyId>(value: unknown): T | null => asId<T>(textOrNull(value));
@@ -136,7 +163,7 @@ const NOT_MERGED = new Set(['id', 'ledgerId', 'createdAt', 'updatedAt', 'hlc']);
 const merged = (fields: readonly string[], alsoNot: readonly string[] = []): string[] =>
   fields.filter((f) => !NOT_MERGED.has(f) && !alsoNot.includes(f));
 
-// ---- the six tables ----
+// ---- the tables ----
 
 const ledgers: TableMapper<'ledgers'> = {
   kind: 'ledgers',
@@ -306,6 +333,109 @@ const categories: TableMapper<'categories'> = {
     ),
 };
 
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const dayOf = (value: unknown): string => {
+  const day = text(value).slice(0, 10);
+  return DAY.test(day) ? day : '';
+};
+
+/** The well-formed balance points of a row, one per day, oldest first. */
+function balancePointsOf(value: unknown): BalancePoint[] {
+  if (!Array.isArray(value)) return [];
+  const byDay = new Map<string, Fen>();
+  for (const p of value as Record<string, unknown>[]) {
+    if (typeof p !== 'object' || p === null) continue;
+    const date = dayOf(p.date);
+    const balance = typeof p.balance === 'string' ? Number(p.balance) : p.balance;
+    if (date === '' || !isFen(balance)) continue;
+    byDay.set(date, balance);
+  }
+  return [...byDay]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([date, balance]) => ({ date, balance }));
+}
+
+const dayOfMonth = (value: unknown): number | null => {
+  const n = int(value, 0);
+  return n >= 1 && n <= 31 ? n : null;
+};
+
+const moneyAccounts: TableMapper<'moneyAccounts'> = {
+  kind: 'moneyAccounts',
+  table: 'money_accounts',
+  store: 'moneyAccounts',
+  ledgerColumn: 'ledger_id',
+  fields: [
+    'id',
+    'ledgerId',
+    'name',
+    'type',
+    'currency',
+    'cardTail',
+    'openingBalance',
+    'openingDate',
+    'archived',
+    'billingDay',
+    'dueDay',
+    'balancePoints',
+    'sort',
+    'createdAt',
+    'updatedAt',
+    'deletedAt',
+    'hlc',
+  ],
+  get mergeFields() {
+    return merged(this.fields);
+  },
+  // Statements imported on two devices each add the bank's balances of their own days.
+  keyedLists: { balancePoints: 'date' },
+  toRow: (a) => ({
+    id: a.id,
+    ledger_id: a.ledgerId,
+    name: a.name,
+    type: a.type,
+    currency: a.currency,
+    card_tail: a.cardTail ?? null,
+    opening_balance: Math.round(a.openingBalance),
+    opening_date: a.openingDate,
+    archived: a.archived,
+    billing_day: a.billingDay ?? null,
+    due_day: a.dueDay ?? null,
+    balance_points: (a.balancePoints ?? []).map((p) => ({ date: p.date, balance: Math.round(p.balance) })),
+    sort: Math.round(a.sort),
+    created_at: toRemoteTime(a.createdAt),
+    updated_at: toRemoteTime(a.updatedAt),
+    deleted_at: toRemoteTimeOrNull(a.deletedAt),
+    hlc: a.hlc ?? null,
+  }),
+  fromRow: (r) => {
+    const tail = textOrNull(r.card_tail);
+    const a: MoneyAccount = {
+      id: idOf(r.id),
+      ledgerId: idOf(r.ledger_id),
+      name: text(r.name),
+      // A type a later version adds reads as "other" here rather than failing the pull.
+      type: isMoneyAccountType(r.type) ? r.type : 'other',
+      currency: r.currency == null || r.currency === '' ? 'CNY' : text(r.currency),
+      cardTail: tail !== null && /^\d{4}$/.test(tail) ? tail : null,
+      openingBalance: fenOf(r.opening_balance),
+      openingDate: dayOf(r.opening_date),
+      archived: r.archived === true,
+      sort: int(r.sort, 0),
+      createdAt: fromRemoteTime(r.created_at),
+      updatedAt: fromRemoteTime(r.updated_at),
+      deletedAt: deletedAtOf(r.deleted_at),
+    };
+    const billingDay = dayOfMonth(r.billing_day);
+    const dueDay = dayOfMonth(r.due_day);
+    if (billingDay !== null) a.billingDay = billingDay;
+    if (dueDay !== null) a.dueDay = dueDay;
+    const points = balancePointsOf(r.balance_points);
+    if (points.length > 0) a.balancePoints = points;
+    return withHlc(a, r);
+  },
+};
+
 const transactions: TableMapper<'transactions'> = {
   kind: 'transactions',
   table: 'transactions',
@@ -327,6 +457,8 @@ const transactions: TableMapper<'transactions'> = {
     'refundAmount',
     'refundHashes',
     'refundOf',
+    'accountId',
+    'toAccountId',
     'manualCategory',
     'createdAt',
     'updatedAt',
@@ -352,6 +484,8 @@ const transactions: TableMapper<'transactions'> = {
     refund_amount: t.refundAmount === undefined ? null : Math.round(t.refundAmount),
     refund_hashes: t.refundHashes ?? null,
     refund_of: t.refundOf ?? null,
+    money_account_id: t.accountId ?? null,
+    to_money_account_id: t.toAccountId ?? null,
     manual_category: t.manualCategory === true ? true : null,
     created_at: toRemoteTime(t.createdAt),
     updated_at: toRemoteTime(t.updatedAt),
@@ -363,7 +497,7 @@ const transactions: TableMapper<'transactions'> = {
       id: idOf(r.id),
       ledgerId: idOf(r.ledger_id),
       kind: entryKind(r.kind),
-      amount: int(r.amount, 0),
+      amount: fenOf(r.amount),
       date: text(r.date),
       categoryId: idOrNull(r.category_id),
       note: text(r.note),
@@ -376,9 +510,11 @@ const transactions: TableMapper<'transactions'> = {
     if (r.import_hash != null) t.importHash = text(r.import_hash);
     if (isImportSource(r.import_source)) t.importSource = r.import_source;
     if (r.raw_merchant != null) t.rawMerchant = text(r.raw_merchant);
-    if (r.refund_amount != null) t.refundAmount = int(r.refund_amount, 0);
+    if (r.refund_amount != null) t.refundAmount = fenOf(r.refund_amount);
     if (Array.isArray(r.refund_hashes)) t.refundHashes = texts(r.refund_hashes);
     if (r.refund_of != null) t.refundOf = text(r.refund_of);
+    if (r.money_account_id != null) t.accountId = idOf<MoneyAccountId>(r.money_account_id);
+    if (r.to_money_account_id != null) t.toAccountId = idOf<MoneyAccountId>(r.to_money_account_id);
     if (r.manual_category === true) t.manualCategory = true;
     return withHlc(t, r);
   },
@@ -454,7 +590,7 @@ const budgets: TableMapper<'budgets'> = {
       id: idOf(r.id),
       ledgerId: idOf(r.ledger_id),
       categoryId: idOrNull(r.category_id),
-      amount: int(r.amount, 0),
+      amount: fenOf(r.amount),
       month: text(r.month),
       updatedAt: fromRemoteTime(r.updated_at),
       deletedAt: deletedAtOf(r.deleted_at),
@@ -555,6 +691,26 @@ type Mappers = { readonly [K in SyncedKind]: TableMapper<K> };
 
 /** One mapper per kind, in the order of `syncedKinds`, and by kind. */
 export const tableMappers: readonly TableMapper[] & { byKind: Mappers } = Object.assign(
-  [ledgers, members, categories, transactions, taughtMerchants, budgets, categoryRules] as TableMapper[],
-  { byKind: { ledgers, members, categories, transactions, taughtMerchants, budgets, categoryRules } },
+  [
+    ledgers,
+    members,
+    categories,
+    moneyAccounts,
+    transactions,
+    taughtMerchants,
+    budgets,
+    categoryRules,
+  ] as TableMapper[],
+  {
+    byKind: {
+      ledgers,
+      members,
+      categories,
+      moneyAccounts,
+      transactions,
+      taughtMerchants,
+      budgets,
+      categoryRules,
+    },
+  },
 );

@@ -4,9 +4,30 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalBackend } from '../../cloud/local-backend/server';
 import { startLocalBackend } from '../../cloud/local-backend/server';
-import type { Category, Ledger, Member, NewTransaction, StoreName, Transaction } from '../core';
-import { asId, budgetInForce, DB_VERSION, LedgerStore, LocalDb, META, STORES } from '../core';
-import { putRecord } from '../core/db/fixtures';
+import type {
+  Category,
+  Fen,
+  Ledger,
+  Member,
+  MoneyAccount,
+  NewTransaction,
+  StoreName,
+  Transaction,
+} from '../core';
+import {
+  asId,
+  balancesOf,
+  budgetInForce,
+  DB_VERSION,
+  DEFAULT_CASH_ACCOUNT_NAME,
+  defaultCashAccountId,
+  fen,
+  LedgerStore,
+  LocalDb,
+  META,
+  STORES,
+} from '../core';
+import { putRecord, removeRecord } from '../core/db/fixtures';
 import { CloudSync } from './cloudSync';
 import { inviteLink, parseJoinLink } from './joinLink';
 import type { Device } from './sync-fixtures';
@@ -44,8 +65,24 @@ async function device(name: string, email?: string, signUpFirst = true): Promise
   return d;
 }
 
-const SYNCED: readonly StoreName[] = ['ledgers', 'members', 'categories', 'transactions', 'rules', 'budgets'];
-const TABLES = ['ledgers', 'members', 'categories', 'transactions', 'merchant_rules', 'budgets'];
+const SYNCED: readonly StoreName[] = [
+  'ledgers',
+  'members',
+  'categories',
+  'moneyAccounts',
+  'transactions',
+  'rules',
+  'budgets',
+];
+const TABLES = [
+  'ledgers',
+  'members',
+  'categories',
+  'money_accounts',
+  'transactions',
+  'merchant_rules',
+  'budgets',
+];
 
 async function localCount(d: Device): Promise<number> {
   let n = 0;
@@ -66,7 +103,7 @@ async function serverCount(): Promise<number> {
 function entries(count: number, note = '午饭'): NewTransaction[] {
   return Array.from({ length: count }, (_, i) => ({
     kind: 'expense',
-    amount: 100 + i,
+    amount: fen(100 + i),
     date: '2024-05-01',
     categoryId: null,
     note: `${note}${i}`,
@@ -97,7 +134,7 @@ describe('one device', () => {
   it('sends everything on the first sync; a second sync sends and writes nothing', async () => {
     const a = await device('a', 'a@example.com');
     await a.store.addTransactions(entries(3));
-    await a.store.setBudget(null, 300000, '2024-05');
+    await a.store.setBudget(null, fen(300000), '2024-05');
     await a.store.teachMerchant('食堂', a.store.getSnapshot().categories[0]?.id ?? asId(''));
     const records = await localCount(a);
 
@@ -213,7 +250,7 @@ describe('two devices of one account', () => {
 
   it('carries a removed budget to the other device, which drops it too', async () => {
     const a = await device('a', 'a@example.com');
-    await a.store.setBudget(null, 300000, '2024-05');
+    await a.store.setBudget(null, fen(300000), '2024-05');
     await sync(a);
     const b = await device('b', 'a@example.com', false);
     await sync(b);
@@ -233,7 +270,7 @@ describe('two devices of one account', () => {
   it('carries a standing budget and a hand-picked category, so the other device reads the same months', async () => {
     const a = await device('a', 'a@example.com');
     await a.store.addTransactions(entries(1));
-    await a.store.setBudget(null, 300000, '2024-05', 'onward');
+    await a.store.setBudget(null, fen(300000), '2024-05', 'onward');
     const [entry] = a.store.getSnapshot().transactions;
     const category = a.store.getSnapshot().categories.find((c) => c.kind === 'expense');
     await a.store.setTransactionCategory(entry?.id ?? asId(''), category?.id ?? null);
@@ -358,7 +395,7 @@ describe('two devices editing the same records', () => {
 
   it('keeps both changes when the devices changed different fields: one read back, merged and sent again', async () => {
     const { a, b, x } = await pair();
-    await a.store.updateTransaction(x.id, { amount: 2500 });
+    await a.store.updateTransaction(x.id, { amount: fen(2500) });
     await b.store.updateTransaction(x.id, { note: 'B 的备注' });
     expect(await sync(a)).toMatchObject({ pushed: 1 });
     // B's row was made from the version A replaced: the server skips it, B reads A's and merges.
@@ -383,7 +420,7 @@ describe('two devices editing the same records', () => {
       await backend.reset();
       const { a, b, x } = await pair();
       await b.store.deleteTransaction(x.id);
-      await a.store.updateTransaction(x.id, { amount: 9900 });
+      await a.store.updateTransaction(x.id, { amount: fen(9900) });
       const [first, second] = deleterFirst ? [b, a] : [a, b];
       await sync(first);
       await sync(second);
@@ -468,7 +505,7 @@ describe('two devices editing the same records', () => {
   it('carries refund offsets and custom rules: the month totals agree on both devices', async () => {
     const { a, b, ledgerId, x } = await pair();
     await a.store.switchLedger(ledgerId);
-    await a.store.applyRefund({ amount: 99, merchant: x.note, date: x.date });
+    await a.store.applyRefund({ amount: fen(99), merchant: x.note, date: x.date });
     const target = a.store.getSnapshot().categories.find((c) => c.kind === 'expense');
     await a.store.addCategoryRule({
       name: '外卖',
@@ -509,6 +546,99 @@ describe('two devices editing the same records', () => {
       `select note from public.transactions where id = '${x.id}'`,
     );
     expect(row.rows).toEqual([{ note: '关页前改的' }]);
+  });
+});
+
+describe('money accounts', () => {
+  const balances = (d: Device) => {
+    const s = d.store.getSnapshot();
+    return Object.fromEntries(balancesOf(s.moneyAccounts, s.transactions));
+  };
+  const accountsOn = (d: Device, ledgerId: string) =>
+    d.db.getAllByIndex<MoneyAccount>('moneyAccounts', 'ledgerId', ledgerId);
+
+  it('brings an account, its entries and transfers to the other device with the same balances', async () => {
+    const a = await device('a', 'a@example.com');
+    const ledgerId = ledgerOfKind(a, 'private').id;
+    await a.store.switchLedger(ledgerId);
+    const cash = a.store.getSnapshot().moneyAccounts[0] as MoneyAccount;
+    const card = await a.store.addMoneyAccount({
+      name: '招行信用卡',
+      type: 'credit',
+      cardTail: '1234',
+      openingBalance: -50000 as Fen,
+      openingDate: '2024-05-01',
+      billingDay: 5,
+      dueDay: 23,
+      balancePoints: [{ date: '2024-05-02', balance: -53000 as Fen }],
+    });
+    await a.store.addTransaction({ ...entries(1)[0], amount: 3000, accountId: card.id } as NewTransaction);
+    await a.store.addTransaction({
+      kind: 'transfer',
+      amount: 20000,
+      date: '2024-05-03',
+      categoryId: null,
+      note: '还信用卡',
+      accountId: cash.id,
+      toAccountId: card.id,
+    });
+    await sync(a);
+
+    const b = await device('b', 'a@example.com', false);
+    await sync(b);
+    await b.store.switchLedger(ledgerId);
+    expect(balances(b)).toEqual(balances(a));
+    expect(balances(b)[card.id]).toBe(-50000 - 3000 + 20000);
+    expect(b.store.getSnapshot().moneyAccounts.find((m) => m.id === card.id)).toEqual(
+      a.store.getSnapshot().moneyAccounts.find((m) => m.id === card.id),
+    );
+
+    // Each device reads a statement of other days into the card: both keep every day.
+    await a.store.addBalancePoints(card.id, [{ date: '2024-05-09', balance: -40000 as Fen }]);
+    await b.store.addBalancePoints(card.id, [{ date: '2024-05-06', balance: -41000 as Fen }]);
+    await sync(a);
+    await sync(b);
+    await sync(a);
+    const days = ['2024-05-02', '2024-05-06', '2024-05-09'];
+    for (const d of [a, b]) {
+      const [stored] = (await accountsOn(d, ledgerId)).filter((m) => m.id === card.id);
+      expect(stored?.balancePoints?.map((p) => p.date)).toEqual(days);
+    }
+    const row = await backend.db.query<{ balance_points: { date: string }[] }>(
+      `select balance_points from public.money_accounts where id = $1`,
+      [card.id],
+    );
+    expect(row.rows[0]?.balance_points.map((p) => p.date)).toEqual(days);
+  });
+
+  it('ends with one cash account when two devices each gave an older ledger its default one', async () => {
+    const a = await device('a', 'a@example.com');
+    const ledgerId = ledgerOfKind(a, 'private').id;
+    // A ledger from before accounts: it has none on either device.
+    for (const m of await accountsOn(a, ledgerId)) await removeRecord(a.db, 'moneyAccounts', m.id);
+    await a.store.switchLedger(ledgerId);
+    await a.store.loadLedgerData();
+    await sync(a);
+    const b = await device('b', 'a@example.com', false);
+    await sync(b);
+    await b.store.switchLedger(ledgerId);
+    expect(b.store.getSnapshot().moneyAccounts).toEqual([]);
+
+    await a.store.ensureDefaultMoneyAccount();
+    await b.store.ensureDefaultMoneyAccount();
+    await sync(a);
+    await sync(b);
+    await sync(a);
+    for (const d of [a, b]) {
+      expect((await accountsOn(d, ledgerId)).map((m) => [m.id, m.name])).toEqual([
+        [defaultCashAccountId(ledgerId), DEFAULT_CASH_ACCOUNT_NAME],
+      ]);
+      expect(await d.cloud.engine?.queued()).toBe(0);
+    }
+    const rows = await backend.db.query(`select id from public.money_accounts where ledger_id = $1`, [
+      ledgerId,
+    ]);
+    expect(rows.rows).toEqual([{ id: defaultCashAccountId(ledgerId) }]);
   });
 });
 

@@ -181,6 +181,7 @@ const ledgerOf = (kind: SyncedKind, record: object): string =>
 const MAPPER_OF_STORE = new Map<StoreName, TableMapper>(tableMappers.map((m) => [m.store, m]));
 const MERGE_FIELDS = new Map<SyncedKind, readonly string[]>(tableMappers.map((m) => [m.kind, m.mergeFields]));
 const fieldsOf = (kind: SyncedKind): readonly string[] => MERGE_FIELDS.get(kind) ?? [];
+const keyedListsOf = (kind: SyncedKind) => tableMappers.byKind[kind].keyedLists;
 const INVITES = 'ledger_invites';
 
 /** One queued record on its way out. */
@@ -529,7 +530,7 @@ export class SyncEngine {
       const changed = !fieldsOf(kind).every((f) => sameValue(local[f], remote[f]));
       return { record, write: !sameRecord(record, local), dirty: false, changed };
     }
-    const merged = mergeVersions(fieldsOf(kind), queued.base, local, remote);
+    const merged = mergeVersions(fieldsOf(kind), queued.base, local, remote, keyedListsOf(kind));
     if (!merged.differsFromRemote) {
       const record = laidOver(kind, local, remote);
       return { record, write: !sameRecord(record, local), dirty: false, changed: merged.differsFromLocal };

@@ -31,9 +31,21 @@ export {
   shortYuan,
   WEEKDAY_NAMES,
   AMOUNT_ERROR,
-  isFen,
   requireFen,
 } from './domain/values';
+export {
+  fen,
+  isFen,
+  ZERO_FEN,
+  addFen,
+  subFen,
+  negFen,
+  absFen,
+  minFen,
+  maxFen,
+  sumFen,
+  roundToFen,
+} from './domain/money';
 export {
   IMPORT_SOURCES,
   isImportSource,
@@ -153,3 +165,23 @@ export {
   NATIVE_BRIDGE_KEY,
 } from './platform/runningMode';
 export type { NativeShellBridge, ShellHost } from './platform/runningMode';
+export {
+  MONEY_ACCOUNT_TYPES,
+  MONEY_ACCOUNT_TYPE_LABELS,
+  isMoneyAccountType,
+  DEFAULT_CASH_ACCOUNT_NAME,
+  BALANCE_ADJUSTMENT_NOTE,
+} from './domain/vocabulary';
+export {
+  effectOn,
+  balancesOf,
+  balanceOf,
+  reconcile,
+  dailyBalancePoints,
+  mergeBalancePoints,
+  netWorthOf,
+} from './domain/balances';
+export type { NetWorth, Reconciliation } from './domain/balances';
+export { bySort } from './domain/values';
+export { MONEY_ACCOUNT_ERRORS, checkMoneyAccountFields, defaultCashAccountId } from './store/money-accounts';
+export type { MoneyAccountChanges, NewMoneyAccount } from './store/money-accounts';

@@ -1,9 +1,10 @@
 // A change figure in the colours of the market: a rise red, a fall green.
+import type { Price } from '../core';
 import { changeParts } from './holdings';
 
 export interface ChangeTextProps {
-  /** Fen; none when unknown. */
-  amount: number | null;
+  /** Hundredths, a fraction allowed (a unit's price change); none when unknown. */
+  amount: Price | null;
   pct: number | null;
   market: string;
   size?: 'normal' | 'large';

@@ -2,7 +2,7 @@
 // (each opens for correction or deletion), how the figures are counted, and the ways on to a
 // trade, a price by hand or deletion (each closes this sheet first).
 import type { HoldingTrade } from '../core';
-import { type Holding } from '../core';
+import { subFen, ZERO_FEN, type Holding } from '../core';
 import { currencyOf, isHeld, replayTrades, tradeAmount, tradesOf } from '../core/holdings-model';
 import { BottomSheet, Hint, KeyValueRow, useLedger } from '../ui';
 import { dateTime, money, signedMoney } from './holdings';
@@ -42,12 +42,12 @@ export function HoldingDetailSheet({
 
   const describe = (t: HoldingTrade): { body: string; amount: string } => {
     if (t.side === 'dividend') {
-      const cash = replay.steps.get(t.id)?.cash ?? t.cash ?? 0;
+      const cash = replay.steps.get(t.id)?.cash ?? t.cash ?? ZERO_FEN;
       const per =
         t.perShareE4 != null ? `每股 ${formatPrice(t.perShareE4 / 100, 'fund', currency)}` : '按总额';
       return {
         body: `${per}${t.fee > 0 ? `（扣税 ${money(t.fee, currency)}）` : ''}`,
-        amount: money(cash - t.fee, currency),
+        amount: money(subFen(cash, t.fee), currency),
       };
     }
     if (t.side === 'bonus') {

@@ -4,7 +4,7 @@
 // its date) are the store's, and their message stays on the sheet. A trade opened for correction
 // can also be deleted here, after a second press.
 import { useState } from 'react';
-import { messageOf, today, type Holding, type HoldingTrade, type TradeSide } from '../core';
+import { messageOf, roundToFen, today, type Holding, type HoldingTrade, type TradeSide } from '../core';
 import { currencyOf, isHeld } from '../core/holdings-model';
 import { Banner, BusyButton, FormSheet, Hint, Segmented, TextField, useLedgerStore } from '../ui';
 import { money } from './holdings';
@@ -80,7 +80,7 @@ export function TradeSheet({ holding: h, trade, onClose }: TradeSheetProps) {
   const average = isHeld(h.quantity) ? h.costBasis / h.quantity : 0;
   const read = readTrade(texts, h.market, h.symbol);
   const isDeal = texts.side === 'buy' || texts.side === 'sell';
-  const amount = read.ok && isDeal ? Math.round(read.input.price * read.input.quantity) : null;
+  const amount = read.ok && isDeal ? roundToFen(read.input.price * read.input.quantity) : null;
 
   const save = async () => {
     setErrors(read.ok ? {} : read.errors);

@@ -3,7 +3,7 @@ import type { Holding, LedgerStore, Market, Quote } from '../core';
 import { storeWithLedger } from '../core/store/fixtures';
 import { changeParts, conversionText, refreshPrices, REFRESH_MESSAGES, todayText } from './holdings';
 import type { MissingQuote, QuoteResult } from './quotes';
-import { asId } from '../core';
+import { asId, fen } from '../core';
 
 async function ledgerWith(codes: [string, Market, number | null][]): Promise<LedgerStore> {
   const { store } = await storeWithLedger();
@@ -164,7 +164,7 @@ describe('labels', () => {
     [null, 0.5, 'USD', '今日 +0.50%'],
     [null, null, 'CNY', null],
   ] as const)('today %s %s %s', (amount, pct, currency, text) => {
-    expect(todayText(amount, pct, currency)).toBe(text);
+    expect(todayText(amount === null ? null : fen(amount), pct, currency)).toBe(text);
   });
 
   it('says the rate a total was converted at, with its day', () => {

@@ -2,8 +2,8 @@
 // amounts in their currency, signed amounts and change figures, the rate a total was converted at,
 // and the sums of a group's head.
 
-import type { Currency, Fen, FxRate, Holding, Position, Quote, RateQuote } from '../core';
-import { formatMoney } from '../core';
+import type { Currency, Fen, FxRate, Holding, Position, Price, Quote, RateQuote } from '../core';
+import { absFen, addFen, formatMoney, ZERO_FEN } from '../core';
 import {
   CURRENCY_NAMES,
   CURRENCY_SIGNS,
@@ -109,13 +109,13 @@ export async function refreshPrices(deps: RefreshDeps): Promise<string> {
 
 /** Hundredths of the currency with its sign ("¥", "HK$", "US$"), grouped, cents when not zero. */
 export function money(amount: Fen, currency: Currency = 'CNY'): string {
-  const text = formatMoney(Math.abs(amount), { currency: false });
+  const text = formatMoney(absFen(amount), { currency: false });
   return `${amount < 0 && Math.round(Math.abs(amount)) > 0 ? '-' : ''}${CURRENCY_SIGNS[currency]}${text}`;
 }
 
 /** "+" or "−" (the minus sign) before the magnitude of an amount in its currency. */
 export function signedMoney(fen: Fen, currency: Currency = 'CNY'): string {
-  return `${fen >= 0 ? '+' : '−'}${money(Math.abs(fen), currency)}`;
+  return `${fen >= 0 ? '+' : '−'}${money(absFen(fen), currency)}`;
 }
 
 /** A percent with 2 decimals, "+" when 0 or more; a negative one carries its own "-". */
@@ -156,8 +156,11 @@ export interface ChangeParts {
   text: string;
 }
 
-/** The coloured change figure of a card: the amount per the market's decimals, then the percent. */
-export function changeParts(amount: Fen | null, pct: number | null, market: string): ChangeParts {
+/**
+ * The coloured change figure of a card: the amount per the market's decimals, then the percent.
+ * The amount is in hundredths and may carry a fraction: a change of a unit's price.
+ */
+export function changeParts(amount: Price | null, pct: number | null, market: string): ChangeParts {
   if (amount === null && pct === null) return { empty: true, up: true, text: '—' };
   const up = (amount ?? pct ?? 0) >= 0;
   let text = '';
@@ -181,11 +184,11 @@ export function groupSums(positions: readonly Position[]): GroupSums[] {
   for (const currency of ['CNY', 'HKD', 'USD'] as const) {
     const mine = positions.filter((p) => p.currency === currency);
     if (!mine.some((p) => p.marketValue !== null)) continue;
-    let marketValue = 0;
-    let unrealizedPnl = 0;
+    let marketValue = ZERO_FEN;
+    let unrealizedPnl = ZERO_FEN;
     for (const p of mine) {
-      marketValue += p.marketValue ?? 0;
-      unrealizedPnl += p.unrealizedPnl ?? 0;
+      marketValue = addFen(marketValue, p.marketValue ?? ZERO_FEN);
+      unrealizedPnl = addFen(unrealizedPnl, p.unrealizedPnl ?? ZERO_FEN);
     }
     sums.push({ currency, marketValue, unrealizedPnl });
   }

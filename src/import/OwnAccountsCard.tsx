@@ -3,7 +3,7 @@
 // applies to later imports; entries already written stay as they are.
 import { useCallback, useEffect, useState } from 'react';
 import type { LedgerId, LedgerState } from '../core';
-import { messageOf } from '../core';
+import { META, messageOf } from '../core';
 import { ErrorBanner, useLedger, useLedgerStore, useLocalDb } from '../ui';
 import { loadOwnAccounts, NO_OWN_ACCOUNTS, rememberCounterpart, type OwnAccounts } from './ownAccounts';
 
@@ -33,14 +33,22 @@ export function OwnAccountsCard() {
   useEffect(() => {
     let live = true;
     if (ledgerId === null) return;
-    loadOwnAccounts(db, ledgerId).then(
-      (a) => live && setAccounts(a),
-      (e: unknown) => live && setError(messageOf(e)),
-    );
+    const load = () =>
+      loadOwnAccounts(db, ledgerId).then(
+        (a) => live && setAccounts(a),
+        (e: unknown) => live && setError(messageOf(e)),
+      );
+    void load();
+    // A word said in another tab's preview, or removed there, shows here at once.
+    const key = META.ownAccountsKey(ledgerId);
+    const off = store.onMetaChange((keys) => {
+      if (keys.includes(key)) void load();
+    });
     return () => {
       live = false;
+      off();
     };
-  }, [db, ledgerId]);
+  }, [db, ledgerId, store]);
 
   const forget = async (counterpart: string) => {
     if (ledgerId === null) return;

@@ -15,6 +15,7 @@ import {
   tintColor,
   type Category,
   type CategoryId,
+  type Fen,
 } from '../core';
 import { writtenKindOf } from './plan';
 
@@ -22,7 +23,7 @@ import { writtenKindOf } from './plan';
 export interface PreviewTableRow {
   datetime: string;
   kind: 'income' | 'expense' | 'transfer';
-  amount: number;
+  amount: Fen;
   merchant: string;
   description: string;
   warn?: string;

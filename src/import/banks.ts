@@ -13,7 +13,7 @@
 // accounts are transfers; a merchant's refund (退货, 退款, a card credit that is not a repayment,
 // or money back from a merchant of an earlier purchase of the same amount) offsets that purchase.
 
-import { compactText, isRecordableDate, yuanWithCents } from '../core';
+import { absFen, compactText, isRecordableDate, subFen, yuanWithCents, ZERO_FEN, type Fen } from '../core';
 import {
   HASH_VERSION,
   isPlaceholder,
@@ -34,7 +34,15 @@ import {
   type SkippedLine,
 } from './bill';
 import { computeImportHash } from './hash';
-import { isInformationLine } from './selfCheck';
+import {
+  addToTally,
+  bankStatedFigures,
+  compareStated,
+  emptyTallies,
+  isInformationLine,
+  yuanToFen,
+  type StatedFigure,
+} from './selfCheck';
 import { cleanCell, isBlank } from './text';
 
 export interface BankLayout {
@@ -384,7 +392,7 @@ function isCny(currency: string): boolean {
 }
 
 /** A statement amount in signed fen, with its currency when the cell names one. */
-function readMoney(cell: string, inline: boolean): { fen: number; currency: string } | null {
+function readMoney(cell: string, inline: boolean): { fen: Fen; currency: string } | null {
   let t = cell.trim();
   if (t === '' || isPlaceholder(t)) return null;
   let currency = '';
@@ -402,8 +410,8 @@ function readMoney(cell: string, inline: boolean): { fen: number; currency: stri
 }
 
 interface Money {
-  /** Positive fen. */
-  amount: number;
+  /** Positive. */
+  amount: Fen;
   /** +1 money in, −1 money out, 0 unknown (a signed amount whose sign the convention decides). */
   sign: number;
   currency: string;
@@ -416,14 +424,14 @@ function moneyOfGroup(cells: readonly string[], g: MoneyColumns): Money | null {
     const m = readMoney(cells[g.signed] ?? '', g.inline);
     if (m === null) return null;
     const currency = g.cny ? 'CNY' : m.currency || currencyCell;
-    return { amount: Math.abs(m.fen), sign: m.fen < 0 ? -1 : 1, currency, cny: g.cny || isCny(currency) };
+    return { amount: absFen(m.fen), sign: m.fen < 0 ? -1 : 1, currency, cny: g.cny || isCny(currency) };
   }
   const incoming = readMoney(cells[g.incoming] ?? '', false);
   const outgoing = readMoney(cells[g.outgoing] ?? '', false);
   if (incoming === null && outgoing === null) return null;
-  const net = Math.abs(incoming?.fen ?? 0) - Math.abs(outgoing?.fen ?? 0);
+  const net = subFen(absFen(incoming?.fen ?? ZERO_FEN), absFen(outgoing?.fen ?? ZERO_FEN));
   if (net === 0) return null;
-  return { amount: Math.abs(net), sign: net > 0 ? 2 : -2, currency: currencyCell, cny: isCny(currencyCell) };
+  return { amount: absFen(net), sign: net > 0 ? 2 : -2, currency: currencyCell, cny: isCny(currencyCell) };
 }
 
 /** The line's money: its first CNY amount, else the first amount at face value. */
@@ -516,11 +524,19 @@ export function interpretBankTable(
   const credit = layout.credit ?? cols.balance < 0;
   const lines: Line[] = [];
   const skipped: SkippedLine[] = [];
+  // The statement's own lines above the header and below the data, for the sums they state.
+  const info: string[] = [];
+  for (let r = 0; r < headerLine; r++) info.push(rowText(rows[r]!));
+  const tallies = emptyTallies();
+  let totalsRow: StatedFigure[] = [];
   for (let r = headerLine + 1; r < rows.length; r++) {
     const cells = rows[r]!;
     if (cells.every(isBlank)) continue;
     const first = (cells[0] ?? '').trim();
-    if (first.startsWith('---') || first.charCodeAt(0) === 0x2014) continue;
+    if (first.startsWith('---') || first.charCodeAt(0) === 0x2014) {
+      info.push(rowText(cells));
+      continue;
+    }
 
     let when: ReturnType<typeof parseBankDate> = null;
     for (const c of cols.dates) {
@@ -530,6 +546,10 @@ export function interpretBankTable(
     if (when === null) {
       // The statement's own totals and notes below the data are no rows.
       if (!isInformationLine(cells)) skipped.push(skippedLine(cells, SKIP_BAD_DATE));
+      else {
+        info.push(rowText(cells));
+        if (totalsRow.length === 0) totalsRow = totalsRowFigures(cells, headers, cols.money);
+      }
       continue;
     }
     const day = `${when.day.year}-${pad2(when.day.month)}-${pad2(when.day.day)}`;
@@ -565,6 +585,7 @@ export function interpretBankTable(
     else incoming = money.sign < 0 || containsAny(texts, REFUND_WORDS) || texts.includes('还款');
 
     if (!money.cny) notes.push(formatForeign(money));
+    else addToTally(tallies, incoming ? 'income' : 'expense', money.amount);
     // A card statement names the merchant in its description ("消费 星巴克", "（退款）星巴克"): that is
     // whom a refund is matched against and a category is taught for.
     const hashTexts = [merchant, description];
@@ -631,7 +652,46 @@ export function interpretBankTable(
     rawLineCount: rows.length,
   };
   if (moved > 0) result.holder = { name: owner, inferred: holder === '', transfers: moved };
+  const stated = bankStatedFigures(info);
+  for (const f of totalsRow) if (!stated.some((s) => s.bucket === f.bucket)) stated.push(f);
+  const check = compareStated(stated, tallies);
+  if (check !== null) result.selfCheck = check;
   return result;
+}
+
+function rowText(cells: readonly string[]): string {
+  return cells
+    .map(cleanCell)
+    .filter((c) => c !== '')
+    .join(' ');
+}
+
+const TOTALS_LEAD_RE = /^(?:合\s*计|总\s*计)/;
+
+/**
+ * A totals row that writes its sums under the money-out and money-in columns ("合计,,2,020.00,
+ * 8,000.00"): the sum of each column, named by its header. A signed column's total is a net and
+ * says nothing of either direction.
+ */
+function totalsRowFigures(
+  cells: readonly string[],
+  headers: readonly string[],
+  groups: readonly MoneyColumns[],
+): StatedFigure[] {
+  if (!TOTALS_LEAD_RE.test(cleanCell(cells[0] ?? ''))) return [];
+  const g = groups.find((x) => x.signed < 0 && x.incoming >= 0 && x.outgoing >= 0);
+  if (g === undefined) return [];
+  const out: StatedFigure[] = [];
+  for (const [column, bucket] of [
+    [g.outgoing, 'expense'],
+    [g.incoming, 'income'],
+  ] as const) {
+    const text = cleanCell(cells[column] ?? '').replace(/^[¥￥]/, '');
+    const fen = yuanToFen(text);
+    if (fen === null) continue;
+    out.push({ label: `${bankHeaderKey(headers[column] ?? '')}合计`, bucket, count: null, fen });
+  }
+  return out;
 }
 
 /** A person's name as statements write it: two to five Han characters, maybe with a middle dot. */
@@ -737,7 +797,8 @@ export const GATEWAY_REFUND_DAYS = 5;
 /** A card line's country code after the merchant ("网银在线CHN"), and refund words around it. */
 const GATEWAY_NOISE_RE = /(?:chn|cn|china)$|^(?:退款|退货)[-—:：]?|[-—:：]?(?:退款|退货)$/g;
 
-function gatewayKey(merchant: string): string {
+/** A card line's merchant without its country code and refund words, for the gateway rule. */
+export function gatewayKey(merchant: string): string {
   return compactText(merchant)
     .replace(GATEWAY_NOISE_RE, '')
     .replace(/[-—:：]+$/, '');
@@ -774,15 +835,15 @@ function tieGatewayRefunds(lines: readonly Line[]): void {
       if (best === undefined || betterGatewayFit(p, best, r.amount, day)) best = p;
     }
     if (best === undefined) continue;
-    best.left -= r.amount;
+    best.left = subFen(best.left, r.amount);
     r.refundFor = best.l.row.hash;
   }
 }
 
 function betterGatewayFit(
-  a: { day: number; left: number; l: Line },
-  b: { day: number; left: number; l: Line },
-  amount: number,
+  a: { day: number; left: Fen; l: Line },
+  b: { day: number; left: Fen; l: Line },
+  amount: Fen,
   day: number,
 ): boolean {
   const exactA = a.l.row.amount === amount;

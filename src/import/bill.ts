@@ -1,7 +1,7 @@
 // What interpreting a bill gives — candidate rows, skipped lines, notices — with the texts the
 // user reads about them, and the readers of the two cells every bill has: an amount and a date.
 
-import { DATE_ERRORS, type ImportSource } from '../core';
+import { absFen, DATE_ERRORS, isFen, negFen, type Fen, type ImportSource } from '../core';
 import type { SelfCheck } from './selfCheck';
 
 /** The platform that exported a bill, as told by its header texts; "unknown" when none matches. */
@@ -15,8 +15,8 @@ export interface BillRow {
   /** The date and the bill's time of day ("YYYY-MM-DD HH:MM:SS"), or the date alone when the bill gives no time. */
   datetime: string;
   kind: BillRowKind;
-  /** Fen, always above 0; the direction is in `kind`. */
-  amount: number;
+  /** Always above 0; the direction is in `kind`. */
+  amount: Fen;
   merchant: string;
   description: string;
   note: string;
@@ -29,7 +29,7 @@ export interface BillRow {
   hash: string;
   warn?: string;
   /** Fen of this purchase that the bill itself says were refunded ("131.77(已退款89.84)"). */
-  refunded?: number;
+  refunded?: Fen;
   /** The hash of the purchase in the same bill that this refund pays back, when the bill ties them. */
   refundFor?: string;
   /**
@@ -147,16 +147,16 @@ const CURRENCY_TAIL_RE = /(?:CNY|RMB|人民币|元)$/i;
  * decides. Rounding is half up on the written decimal digits, so "1.005" is 101 fen; going through
  * a binary double would make it 100. An amount too large to count exactly in fen is unreadable.
  */
-export function parseBillAmount(text: string): number | null {
+export function parseBillAmount(text: string): Fen | null {
   const signed = parseSignedFen(text);
-  return signed === null ? null : Math.abs(signed);
+  return signed === null ? null : absFen(signed);
 }
 
 /**
  * As `parseBillAmount`, keeping the sign (−0 reads as 0). Exports write amounts as "-32.00",
  * "+32.00", "(32.00)" for a debit, "¥1,234.50", "1234.50元", "CNY 12.00" or "人民币12.00".
  */
-export function parseSignedFen(text: string): number | null {
+export function parseSignedFen(text: string): Fen | null {
   let t = text.replace(AMOUNT_STRIP_RE, '');
   let bracketed = false;
   const open = t.charCodeAt(0);
@@ -182,8 +182,8 @@ export function parseSignedFen(text: string): number | null {
     const up = frac.length > 2 && frac.charCodeAt(2) >= 53 ? 1 : 0;
     fen += d1 * 10 + d2 + up;
   }
-  if (!Number.isSafeInteger(fen)) return null;
-  return (m[1] === '-' || bracketed) && fen !== 0 ? -fen : fen;
+  if (!isFen(fen)) return null;
+  return (m[1] === '-' || bracketed) && fen !== 0 ? negFen(fen) : fen;
 }
 
 export interface BillDateTime {

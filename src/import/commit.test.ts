@@ -2,15 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   ADD_BATCH,
   asId,
+  type Category,
   categoryPath,
   currentMonth,
   DB_VERSION,
+  fen,
+  type ImportBatch,
   LedgerStore,
   LocalDb,
   newId,
   STORES,
-  type Category,
-  type ImportBatch,
   type Transaction,
 } from '../core';
 import { dumpDb, faultyDb } from '../core/db/fault-injection';
@@ -39,7 +40,7 @@ function row(over: Partial<ImportPreviewRow>): ImportPreviewRow {
     date: '2024-05-01',
     datetime: '2024-05-01 12:00:00',
     kind: 'expense',
-    amount: 3500,
+    amount: fen(3500),
     merchant: '肯德基',
     description: '',
     note: '',
@@ -64,7 +65,7 @@ function entry(over: Partial<Transaction>): Transaction {
     id: asId('old-1'),
     ledgerId: asId('L'),
     kind: 'expense',
-    amount: 1500,
+    amount: fen(1500),
     date: '2024-04-20',
     categoryId: CAT.id,
     note: '',
@@ -74,7 +75,7 @@ function entry(over: Partial<Transaction>): Transaction {
     updatedAt: 1,
     deletedAt: null,
     rawMerchant: '麦当劳',
-    refundAmount: 500,
+    refundAmount: fen(500),
     ...over,
   };
 }
@@ -100,7 +101,7 @@ function fakeTarget(transactions: Transaction[], staleTimes = 0) {
 
 const refundOfOld = row({
   kind: 'income',
-  amount: 1500,
+  amount: fen(1500),
   merchant: '麦当劳',
   hash: 'h-ref',
   warn: '这笔是退款，将冲抵对应的原支出',
@@ -149,7 +150,7 @@ describe('commitImport', () => {
     const { target, batches } = fakeTarget(transactions);
     const rows = [refundOfOld];
     // The expense arrives (another ledger switched in, a sync) after the preview was built.
-    transactions.push(entry({ id: asId<TransactionId>('late'), amount: 1500, refundAmount: 0 }));
+    transactions.push(entry({ id: asId<TransactionId>('late'), amount: fen(1500), refundAmount: fen(0) }));
     const result = await commitImport(target, rows);
     expect(batches[0]?.refundUpdates).toEqual([{ id: 'late', refundAmount: 1500, refundHashes: ['h-ref'] }]);
     expect(result?.refundsApplied).toBe(1);
@@ -177,7 +178,7 @@ describe('commitImport on the ledger store', () => {
       date: '2024-04-20',
       categoryId: null,
       rawMerchant: '麦当劳',
-      refundAmount: 500,
+      refundAmount: fen(500),
     });
     const preview = async () => {
       const s = store.getSnapshot();
@@ -312,7 +313,7 @@ describe('commitImport on the ledger store', () => {
 
   it('stores a bill of thousands in batches, telling how far it got, and nothing when a later batch fails', async () => {
     const rows = Array.from({ length: ADD_BATCH + 500 }, (_, i) =>
-      row({ hash: `h-${i}`, merchant: `店${i % 7}`, amount: 100 + i }),
+      row({ hash: `h-${i}`, merchant: `店${i % 7}`, amount: fen(100 + i) }),
     );
     const { db, store, control } = await setUp();
     const stored = await dumpDb(db);

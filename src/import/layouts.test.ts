@@ -4,7 +4,7 @@
 // each file in make-fixtures.ts, worked out by hand from the file's content.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { asId, buildSeedCategories, totals, type Transaction } from '../core';
+import { asId, buildSeedCategories, roundToFen, totals, type Transaction } from '../core';
 import { holderNotice, type BillSource } from './bill';
 import { parseBillFile } from './parse';
 import { buildPreviewRows, planImportCommit, previewCounts, undoHolderMoves } from './plan';
@@ -14,10 +14,14 @@ import type { LedgerId, TransactionId, UserId } from '../core';
 const CATEGORIES = buildSeedCategories(asId('L'), 0);
 
 /** "2,705.80" → 270580 */
-const fen = (yuan: string) => Math.round(Number(yuan.replaceAll(',', '')) * 100);
+const fen = (yuan: string) => roundToFen(Number(yuan.replaceAll(',', '')) * 100);
 
+/** What a line is expected to read as; amounts as plain numbers of fen. */
 type Line = Partial<
-  Pick<BillRow, 'datetime' | 'kind' | 'amount' | 'merchant' | 'description' | 'note' | 'warn' | 'refunded'>
+  Pick<BillRow, 'datetime' | 'kind' | 'merchant' | 'description' | 'note' | 'warn'> & {
+    amount: number;
+    refunded: number;
+  }
 >;
 
 interface Layout {
@@ -268,6 +272,19 @@ const LAYOUTS: Layout[] = [
     },
   },
   {
+    // The statement's summary above the details states its sums, found again in the lines.
+    file: 'icbc-credit-summary.csv',
+    source: 'bank',
+    layout: '工商银行',
+    encoding: 'gb18030',
+    months: { '2024-11': ['244.49', '0.00', '2,000.00'] },
+    kinds: [3, 1, 1],
+    refunds: [1, 0],
+    skipped: [],
+    stated: '与账单自带合计一致：本期支出 ¥272.50，本期收入 ¥2,038',
+    lines: {},
+  },
+  {
     file: 'abc.csv',
     source: 'bank',
     layout: '农业银行',
@@ -392,8 +409,9 @@ const LAYOUTS: Layout[] = [
     months: { '2025-04': ['1,302.56', '12,000.35', '8,000.00'] },
     kinds: [2, 2, 2],
     refunds: [0, 0],
-    // The totals line below the data is no row.
+    // The totals line below the data is no row; its sums count every line, moves included.
     skipped: [],
+    stated: '与账单自带合计一致：收入 ¥12,000.35，支出 ¥9,302.56',
     lines: {
       0: {
         datetime: '2025-04-28',
@@ -547,8 +565,10 @@ const LAYOUTS: Layout[] = [
     months: { '2025-08': ['1,500.00', '8,000.00', '500.00'] },
     kinds: [1, 1, 1],
     refunds: [0, 0],
-    // A day that does not exist; the totals line is no row.
+    // A day that does not exist; the totals line is no row, and its debit sum counts the lost line.
     skipped: [BAD_DATE],
+    stated:
+      '与账单自带合计不一致——借方发生额合计：账单写 ¥2,020，读到 ¥2,000，少 ¥20。文件可能不完整，请核对后再导入（贷方发生额合计一致）',
     lines: {
       0: {
         datetime: '2025-08-01',

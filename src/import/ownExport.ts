@@ -12,7 +12,7 @@
 // before; workbook cells are never guarded.
 
 import type { Category, CategoryId, EntryKind, ImportSource } from '../core';
-import { isImportSource, isRecordableDate, parseYuan } from '../core';
+import { absFen, isImportSource, isRecordableDate, parseYuan } from '../core';
 import { computeImportHash } from './hash';
 import type { BillParseResult, BillRow, BillRowKind, SkippedLine } from './rows';
 import { SKIP_BAD_AMOUNT, SKIP_BAD_DATE, skipDateOutOfRange } from './rows';
@@ -214,7 +214,7 @@ export function interpretOwnTable(
       continue;
     }
     const kind = kindOf(name(cells, cols.kind)) ?? (fen < 0 || !signed ? 'expense' : 'income');
-    const amount = Math.abs(fen);
+    const amount = absFen(fen);
     const root = name(cells, cols.root);
     const sub = name(cells, cols.sub);
     const note = text(cells, cols.note);

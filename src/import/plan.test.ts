@@ -3,9 +3,10 @@ import { describe, expect, it } from 'vitest';
 import {
   asId,
   buildSeedCategories,
-  existingImportHashes,
   type Category,
   type CategoryRule,
+  existingImportHashes,
+  fen,
   type Transaction,
 } from '../core';
 import { parseBillFile } from './parse';
@@ -38,7 +39,7 @@ function bill(over: Partial<BillRow> = {}): BillRow {
     date: '2024-05-03',
     datetime: '2024-05-03 12:00:00',
     kind: 'expense',
-    amount: 3500,
+    amount: fen(3500),
     merchant: '肯德基',
     description: '套餐',
     note: '',
@@ -71,7 +72,7 @@ function entry(over: Partial<Transaction>): Transaction {
     id: asId(`t-${serial}`),
     ledgerId: asId('L'),
     kind: 'expense',
-    amount: 3500,
+    amount: fen(3500),
     date: '2024-05-01',
     categoryId: null,
     note: '',
@@ -187,15 +188,15 @@ describe('buildPreviewRows', () => {
 
 describe('previewCounts', () => {
   const transferCat = () => cat('账户互转 / 余额宝互转').id;
-  it.each<[string, () => ImportPreviewRow[], ReturnType<typeof previewCounts>]>([
+  it.each<[string, () => ImportPreviewRow[], { [K in keyof ReturnType<typeof previewCounts>]: number }]>([
     [
       'counts what the confirm button would write',
       () => [
-        preview({ amount: 100 }),
-        preview({ amount: 200, kind: 'income' }),
-        preview({ amount: 400, selected: false }),
-        preview({ amount: 800, duplicate: true, selected: true }),
-        preview({ amount: 1600, categoryId: null }),
+        preview({ amount: fen(100) }),
+        preview({ amount: fen(200), kind: 'income' }),
+        preview({ amount: fen(400), selected: false }),
+        preview({ amount: fen(800), duplicate: true, selected: true }),
+        preview({ amount: fen(1600), categoryId: null }),
       ],
       {
         rows: 5,
@@ -212,8 +213,8 @@ describe('previewCounts', () => {
     [
       'keeps a row the bill marks 支出 or 收入 in its sum when a transfer keyword filed it',
       () => [
-        preview({ amount: 100, categoryId: transferCat(), suggestedId: transferCat() }),
-        preview({ amount: 200, kind: 'income', categoryId: transferCat(), suggestedId: transferCat() }),
+        preview({ amount: fen(100), categoryId: transferCat(), suggestedId: transferCat() }),
+        preview({ amount: fen(200), kind: 'income', categoryId: transferCat(), suggestedId: transferCat() }),
       ],
       {
         rows: 2,
@@ -230,11 +231,16 @@ describe('previewCounts', () => {
     [
       'leaves transfers out of both sums, also rows filed under a transfer category by hand',
       () => [
-        preview({ amount: 100 }),
-        preview({ amount: 200, kind: 'income' }),
-        preview({ amount: 400, categoryId: transferCat() }),
-        preview({ amount: 800, kind: 'income', categoryId: cat('投资转账 / 基金赎回').id }),
-        preview({ amount: 1600, kind: 'transfer', categoryId: transferCat(), suggestedId: transferCat() }),
+        preview({ amount: fen(100) }),
+        preview({ amount: fen(200), kind: 'income' }),
+        preview({ amount: fen(400), categoryId: transferCat() }),
+        preview({ amount: fen(800), kind: 'income', categoryId: cat('投资转账 / 基金赎回').id }),
+        preview({
+          amount: fen(1600),
+          kind: 'transfer',
+          categoryId: transferCat(),
+          suggestedId: transferCat(),
+        }),
       ],
       {
         rows: 5,
@@ -250,7 +256,7 @@ describe('previewCounts', () => {
     ],
     [
       'counts a transfer filed under an expense category by hand as spending',
-      () => [preview({ amount: 400, kind: 'transfer', suggestedId: transferCat() })],
+      () => [preview({ amount: fen(400), kind: 'transfer', suggestedId: transferCat() })],
       {
         rows: 1,
         willImport: 1,
@@ -266,8 +272,8 @@ describe('previewCounts', () => {
     [
       'shows refunds apart, not as income, whatever their category',
       () => [
-        preview({ amount: 300, kind: 'income', warn: REFUND_IN, categoryId: transferCat() }),
-        preview({ amount: 500, kind: 'income', warn: REFUND_IN }),
+        preview({ amount: fen(300), kind: 'income', warn: REFUND_IN, categoryId: transferCat() }),
+        preview({ amount: fen(500), kind: 'income', warn: REFUND_IN }),
       ],
       {
         rows: 2,
@@ -284,9 +290,9 @@ describe('previewCounts', () => {
     [
       'counts a refund the bill writes into a purchase once, also beside its own refund line',
       () => [
-        preview({ amount: 13177, refunded: 8984, warn: REFUNDED, hash: 'jd-buy' }),
-        preview({ amount: 8984, kind: 'income', warn: REFUND_IN, refundFor: 'jd-buy' }),
-        preview({ amount: 46832, refunded: 46832, warn: REFUNDED }),
+        preview({ amount: fen(13177), refunded: fen(8984), warn: REFUNDED, hash: 'jd-buy' }),
+        preview({ amount: fen(8984), kind: 'income', warn: REFUND_IN, refundFor: 'jd-buy' }),
+        preview({ amount: fen(46832), refunded: fen(46832), warn: REFUNDED }),
       ],
       {
         rows: 3,
@@ -443,7 +449,7 @@ describe('planImportCommit: refunds', () => {
   });
 
   it('completes an earlier partial refund of an existing entry', () => {
-    const partly = entry({ rawMerchant: '肯德基', refundAmount: 1000, refundHashes: ['earlier'] });
+    const partly = entry({ rawMerchant: '肯德基', refundAmount: fen(1000), refundHashes: ['earlier'] });
     const p = plan([refund({ hash: 'now' })], [partly]);
     expect(p.refundUpdates).toEqual([
       { id: partly.id, refundAmount: 3500, refundHashes: ['earlier', 'now'] },
@@ -478,9 +484,9 @@ describe('planImportCommit: refunds', () => {
     ];
     expect(plan([refund()], ledger).refundUpdates.map((u) => u.id)).toEqual([edge.id]);
     // Two refunds: the window runs from the earlier one's 180 days to the later one.
-    const late = entry({ rawMerchant: '肯德基', date: '2024-06-20', amount: 4000 });
+    const late = entry({ rawMerchant: '肯德基', date: '2024-06-20', amount: fen(4000) });
     const both = plan(
-      [refund({ hash: 'a' }), refund({ hash: 'b', amount: 4000, date: '2024-06-21' })],
+      [refund({ hash: 'a' }), refund({ hash: 'b', amount: fen(4000), date: '2024-06-21' })],
       [late, edge],
     );
     expect(both.refundUpdates.map((u) => u.id).sort()).toEqual([edge.id, late.id].sort());
@@ -493,10 +499,10 @@ describe('planImportCommit: refunds', () => {
   });
 
   it.each<[string, Transaction[], ImportPreviewRow[]]>([
-    ['a smaller purchase', [entry({ amount: 3400, rawMerchant: '肯德基' })], []],
+    ['a smaller purchase', [entry({ amount: fen(3400), rawMerchant: '肯德基' })], []],
     [
       'a larger purchase of another merchant',
-      [entry({ amount: 3600, rawMerchant: '肯德基(人民广场店)' })],
+      [entry({ amount: fen(3600), rawMerchant: '肯德基(人民广场店)' })],
       [],
     ],
     ['a purchase of a merchant with nothing in common', [entry({ rawMerchant: '麦当劳' })], []],
@@ -504,7 +510,7 @@ describe('planImportCommit: refunds', () => {
     ['a purchase more than 180 days earlier', [entry({ rawMerchant: '肯德基', date: '2023-11-04' })], []],
     ['an income', [entry({ kind: 'income', rawMerchant: '肯德基' })], []],
     ['an entry that is itself a refund', [entry({ refundOf: 'x', rawMerchant: '肯德基' })], []],
-    ['an expense already refunded in full', [entry({ refundAmount: 3500, rawMerchant: '肯德基' })], []],
+    ['an expense already refunded in full', [entry({ refundAmount: fen(3500), rawMerchant: '肯德基' })], []],
     [
       'an expense row with an unknown status',
       [],
@@ -563,12 +569,19 @@ describe('planImportCommit: refunds', () => {
 describe('planImportCommit: refunds a bill writes into the purchase', () => {
   // JD: "131.77(已退款89.84)" on the purchase, and the refund again as a line of its own.
   const buy = (over: Partial<ImportPreviewRow> = {}) =>
-    preview({ merchant: '京东自营', amount: 13177, refunded: 8984, warn: REFUNDED, hash: 'jd-buy', ...over });
+    preview({
+      merchant: '京东自营',
+      amount: fen(13177),
+      refunded: fen(8984),
+      warn: REFUNDED,
+      hash: 'jd-buy',
+      ...over,
+    });
   const line = (over: Partial<ImportPreviewRow> = {}) =>
     preview({
       merchant: '京东自营',
       kind: 'income',
-      amount: 8984,
+      amount: fen(8984),
       warn: REFUND_IN,
       refundFor: 'jd-buy',
       date: '2024-05-04',
@@ -586,12 +599,12 @@ describe('planImportCommit: refunds a bill writes into the purchase', () => {
 
   it('takes the written figure when the refund line is not in the bill', () => {
     expect(plan([buy()]).entries[0]).toMatchObject({ refundAmount: 8984 });
-    expect(plan([buy({ refunded: 13177 })]).entries[0]).toMatchObject({ refundAmount: 13177 });
+    expect(plan([buy({ refunded: fen(13177) })]).entries[0]).toMatchObject({ refundAmount: 13177 });
   });
 
   it('keeps another refund of the same shop off the part already refunded', () => {
     // 13,177 − 8,984 = 4,193 left: a refund of 5,000 does not fit it.
-    const p = plan([buy(), line({ refundFor: undefined, amount: 5000, hash: 'other' })]);
+    const p = plan([buy(), line({ refundFor: undefined, amount: fen(5000), hash: 'other' })]);
     expect(p.entries[0]).toMatchObject({ importHash: 'jd-buy', refundAmount: 8984 });
     expect(p.result).toMatchObject({ refundsApplied: 0, refundsUnmatched: 1 });
   });
@@ -599,8 +612,8 @@ describe('planImportCommit: refunds a bill writes into the purchase', () => {
   it('absorbs the refund line of a purchase imported earlier with its figure, without counting it again', () => {
     const earlier = entry({
       rawMerchant: '京东自营',
-      amount: 13177,
-      refundAmount: 8984,
+      amount: fen(13177),
+      refundAmount: fen(8984),
       importHash: 'jd-buy',
       date: '2024-05-03',
     });
@@ -656,7 +669,7 @@ describe('planImportCommit: importing an overlapping bill again', () => {
   });
 
   it('knows a refund offset against an existing entry, keeping its earlier refund hashes', () => {
-    const old = entry({ rawMerchant: '肯德基', refundAmount: 1000, refundHashes: ['earlier'] });
+    const old = entry({ rawMerchant: '肯德基', refundAmount: fen(1000), refundHashes: ['earlier'] });
     const ledger = commitInto([old], plan(buildPreviewRows({ rows: [refundRow] }, emptyInput), [old]));
     expect(ledger).toEqual([{ ...old, refundAmount: 3500, refundHashes: ['earlier', 'refund'] }]);
 

@@ -17,6 +17,12 @@ import {
   REFUND_WINDOW_DAYS,
   refundOffset,
   RULE_REASON_PREFIX,
+  addFen,
+  maxFen,
+  minFen,
+  subFen,
+  ZERO_FEN,
+  type Fen,
   type Category,
   type CategoryRule,
   type EntryEnrichment,
@@ -32,6 +38,7 @@ import {
 } from '../core';
 import { fileAsWritten, isFiledRow } from './ownExport';
 import {
+  channelOf,
   entryLine,
   rowLine,
   SAME_MONEY_DAYS,
@@ -40,6 +47,7 @@ import {
   type SameMoneyEntry,
 } from './sameMoney';
 import { isRefundFlagged, type BillParseResult, type BillRow, type BillRowKind } from './rows';
+import { tieStoredRefunds } from './storedRefunds';
 import type { CategoryId, TransactionId } from '../core';
 
 export { PENDING_REFUND_CHILD, PENDING_REFUND_ROOT, PENDING_REFUND_TAG, PENDING_TAG, pendingRefundNote };
@@ -243,12 +251,12 @@ export interface PreviewCounts {
   willImport: number;
   duplicates: number;
   uncategorized: number;
-  /** Fen of the rows written as expenses, at their full amounts; transfers are in no sum. */
-  expenseTotal: number;
-  /** Fen of the rows written as income; refunds are not income. */
-  incomeTotal: number;
-  /** Fen of refunds: the refund rows, and the refunds a bill writes into a purchase's amount. */
-  refundTotal: number;
+  /** The rows written as expenses, at their full amounts; transfers are in no sum. */
+  expenseTotal: Fen;
+  /** The rows written as income; refunds are not income. */
+  incomeTotal: Fen;
+  /** Refunds: the refund rows, and the refunds a bill writes into a purchase's amount. */
+  refundTotal: Fen;
   /** Unticked rows that the ledger holds from the purchase's other bill. */
   sameMoney: number;
   /** Of those, wallet rows whose texts the commit gives the card's entry. */
@@ -267,14 +275,14 @@ export function previewCounts(
     willImport: 0,
     duplicates: 0,
     uncategorized: 0,
-    expenseTotal: 0,
-    incomeTotal: 0,
-    refundTotal: 0,
+    expenseTotal: ZERO_FEN,
+    incomeTotal: ZERO_FEN,
+    refundTotal: ZERO_FEN,
     sameMoney: 0,
     merges: 0,
   };
   // A refund line tied to its purchase is part of the refund the purchase's amount cell states.
-  let tied: Map<string, number> | null = null;
+  let tied: Map<string, Fen> | null = null;
   let stated = false;
   for (const r of rows) {
     if (r.duplicate) c.duplicates++;
@@ -287,21 +295,22 @@ export function previewCounts(
     if (!r.selected || r.duplicate) continue;
     c.willImport++;
     if (isRefundRow(r)) {
-      c.refundTotal += r.amount;
+      c.refundTotal = addFen(c.refundTotal, r.amount);
       if (r.refundFor !== undefined) {
         tied ??= new Map();
-        tied.set(r.refundFor, (tied.get(r.refundFor) ?? 0) + r.amount);
+        tied.set(r.refundFor, addFen(tied.get(r.refundFor) ?? ZERO_FEN, r.amount));
       }
       continue;
     }
     const kind = r.categoryId === null ? r.kind : writtenKindOf(r, byId.get(r.categoryId));
-    if (kind === 'expense') c.expenseTotal += r.amount;
-    else if (kind === 'income') c.incomeTotal += r.amount;
+    if (kind === 'expense') c.expenseTotal = addFen(c.expenseTotal, r.amount);
+    else if (kind === 'income') c.incomeTotal = addFen(c.incomeTotal, r.amount);
   }
   if (stated) {
     for (const r of rows) {
       if (r.refunded === undefined || !r.selected || r.duplicate || r.kind !== 'expense') continue;
-      c.refundTotal += Math.max(0, r.refunded - (tied?.get(r.hash) ?? 0));
+      const left = maxFen(ZERO_FEN, subFen(r.refunded, tied?.get(r.hash) ?? ZERO_FEN));
+      c.refundTotal = addFen(c.refundTotal, left);
     }
   }
   return c;
@@ -310,10 +319,10 @@ export function previewCounts(
 export interface RefundCandidate {
   /** An entry id, or "pending:{hash}" for an expense row of the same import. */
   id: string;
-  amount: number;
+  amount: Fen;
   merchant: string;
   date: string;
-  alreadyRefunded: number;
+  alreadyRefunded: Fen;
 }
 
 export interface ImportResult {
@@ -329,7 +338,7 @@ export interface ImportResult {
 
 export interface RefundUpdate {
   id: TransactionId;
-  refundAmount: number;
+  refundAmount: Fen;
   /** The entry's earlier absorbed refund hashes, then this import's. */
   refundHashes: string[];
 }
@@ -369,6 +378,8 @@ interface Candidate extends RefundTarget {
    * so the expense keeps its hash: that is how the next import of the same bill knows the refund.
    */
   refundHashes: string[];
+  /** The refunded total the entry had before this import. */
+  refundedBefore: Fen;
 }
 
 export function findPendingRefundCategory(categories: readonly Category[]): Category | null {
@@ -479,6 +490,7 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
   const byAmount = new Map<number, Candidate[]>();
   const byMerchant = new Map<string, Candidate[]>();
   const byHash = new Map<string, Candidate>();
+  const storedById = new Map<TransactionId, Candidate>();
   const all: Candidate[] = [];
   // Tens of thousands of candidates share a few hundred dates and a few thousand merchants.
   const days = new Map<string, number>();
@@ -495,10 +507,10 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
   };
   const addCandidate = (
     id: TransactionId | null,
-    amount: number,
+    amount: Fen,
     merchantText: string,
     date: string,
-    refunded: number,
+    refunded: Fen,
     entryIndex: number,
     refundHashes: string[],
     hash: string | undefined,
@@ -512,31 +524,51 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
       order: all.length,
       entryIndex,
       refundHashes,
+      refundedBefore: refunded,
     };
     all.push(c);
     push(byAmount, amount, c);
     if (c.merchant !== '') push(byMerchant, c.merchant, c);
     if (hash !== undefined && !byHash.has(hash)) byHash.set(hash, c);
+    if (id !== null) storedById.set(id, c);
     return c;
   };
   const reach = reachOf(refundRows);
-  const reachable = (amount: number, merchant: string, hash: string | undefined) =>
+  const reachable = (amount: Fen, merchant: string, hash: string | undefined) =>
     (hash !== undefined && reach.tied.has(hash)) ||
     reach.amounts.has(amount) ||
     reach.keys.has(compactOf(merchant));
+  // A purchase row left unticked because the ledger holds it from its other bill: a refund this
+  // bill ties to that row is the stored entry's.
+  const pairedEntry = new Map<string, TransactionId>();
+  for (const r of input.rows)
+    if (r.sameAs !== undefined && !r.selected && !r.duplicate)
+      pairedEntry.set(r.hash, r.sameAs.id as TransactionId);
+  const pairedIds = new Set(pairedEntry.values());
+  // Refunds whose purchase came in an earlier file, tied by the gateway or goods rule.
+  const storedTies =
+    refundRows.length === 0
+      ? new Map<string, TransactionId>()
+      : tieStoredRefunds(
+          refundRows.filter((r) => r.refundFor === undefined),
+          input.transactions,
+        );
+  const storedEntries = new Map<TransactionId, Transaction>();
+  const namedIds = new Set<TransactionId>([...pairedIds, ...storedTies.values()]);
   if (refundRows.length > 0) {
     for (const t of input.transactions) {
       if (t.kind !== 'expense' || t.refundOf || (t.deletedAt ?? null) !== null) continue;
-      const named = t.importHash !== undefined && reach.tied.has(t.importHash);
+      const named = (t.importHash !== undefined && reach.tied.has(t.importHash)) || namedIds.has(t.id);
       if (!named && !(t.date >= reach.from && t.date <= reach.to)) continue;
       const merchant = t.rawMerchant !== undefined ? t.rawMerchant : t.note;
       if (!named && !reachable(t.amount, merchant, undefined)) continue;
+      if (pairedIds.has(t.id)) storedEntries.set(t.id, t);
       const hashes = t.refundHashes !== undefined ? [...t.refundHashes] : [];
-      addCandidate(t.id, t.amount, merchant, t.date, t.refundAmount ?? 0, -1, hashes, t.importHash);
+      addCandidate(t.id, t.amount, merchant, t.date, t.refundAmount ?? ZERO_FEN, -1, hashes, t.importHash);
     }
   }
   // What a purchase's amount cell says was refunded, for every row of the preview, written or not.
-  const stated = new Map<string, number>();
+  const stated = new Map<string, Fen>();
   for (const r of input.rows) if (r.refunded !== undefined) stated.set(r.hash, r.refunded);
   written.forEach((row, i) => {
     if (entries[i]!.kind !== 'expense') return;
@@ -545,10 +577,10 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
     const merchant = row.merchant !== '' ? row.merchant : row.description;
     // A purchase whose own cell states a refund keeps that figure, reached or not.
     if (row.refunded === undefined && !reachable(row.amount, merchant, row.hash)) return;
-    addCandidate(null, row.amount, merchant, row.date, 0, i, [], row.hash);
+    addCandidate(null, row.amount, merchant, row.date, ZERO_FEN, i, [], row.hash);
   });
-  const setRefunded = (c: Candidate, fen: number) => {
-    c.refunded = Math.min(c.amount, fen);
+  const setRefunded = (c: Candidate, fen: Fen) => {
+    c.refunded = minFen(c.amount, fen);
   };
 
   let refundsApplied = 0;
@@ -559,29 +591,83 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
     c.refundHashes.push(refund.hash);
     refundsApplied++;
   };
+  // A stored purchase this bill shows again (the wallet's line of a card entry, or the card's of a
+  // wallet entry) got its refunds so far from its other bill, which lists them too: a refund of
+  // this bill that they cover is the same money, taken once — its hash is kept, its amount not.
+  const mirrored = new Map<Candidate, Fen>();
+  const isMirror = (c: Candidate, refund: ImportPreviewRow): boolean => {
+    if (c.id === null || !pairedIds.has(c.id)) return false;
+    const left = mirrored.get(c) ?? c.refundedBefore;
+    if (left < refund.amount) return false;
+    mirrored.set(c, subFen(left, refund.amount));
+    absorb(c, refund);
+    return true;
+  };
 
   // Tied refunds first, then the stated figures of this import's purchases, and only then the
   // rule: it must not hand another purchase a refund that a stated figure already counts.
+  // An untied refund of a paired purchase: the one whose channel it names (or that names its
+  // wallet) and whose refunds so far cover it, the closest fit first.
+  const pairedCandidates = () => [...pairedIds].flatMap((id) => storedById.get(id) ?? []);
+  const mirrorTarget = (refund: ImportPreviewRow): Candidate | undefined => {
+    if (pairedIds.size === 0) return undefined;
+    const day = dayNumber(refund.date);
+    const channel = refund.source === 'bank' ? channelOf(rowLine(refund).text) : refund.source;
+    let best: Candidate | undefined;
+    let bestLeft = Infinity;
+    for (const c of pairedCandidates()) {
+      const left = mirrored.get(c) ?? c.refundedBefore;
+      if (left < refund.amount || !(day >= c.day) || c.id === null) continue;
+      const t = storedEntries.get(c.id);
+      if (t === undefined) continue;
+      const theirs = t.importSource === 'bank' ? channelOf(entryLine(t).text) : t.importSource;
+      if (refund.source === t.importSource || channel === null || theirs !== channel) continue;
+      if (left - refund.amount < bestLeft) {
+        best = c;
+        bestLeft = left - refund.amount;
+      }
+    }
+    return best;
+  };
   const untied: ImportPreviewRow[] = [];
   for (const refund of refundRows) {
-    const target = refund.refundFor === undefined ? undefined : byHash.get(refund.refundFor);
-    const figure = refund.refundFor === undefined ? 0 : (stated.get(refund.refundFor) ?? 0);
+    const tiedTo = refund.refundFor;
+    const paired = tiedTo === undefined ? undefined : pairedEntry.get(tiedTo);
+    const target =
+      tiedTo === undefined
+        ? undefined
+        : (byHash.get(tiedTo) ?? (paired === undefined ? undefined : storedById.get(paired)));
+    const figure = tiedTo === undefined ? ZERO_FEN : (stated.get(tiedTo) ?? ZERO_FEN);
+    if (target !== undefined && isMirror(target, refund)) continue;
     if (target === undefined || (figure === 0 && target.refunded >= target.amount)) {
       untied.push(refund);
       continue;
     }
     // Inside the stated figure, also when an earlier import wrote that figure already.
-    setRefunded(target, figure > 0 ? Math.max(target.refunded, figure) : target.refunded + refund.amount);
+    setRefunded(
+      target,
+      figure > 0 ? maxFen(target.refunded, figure) : addFen(target.refunded, refund.amount),
+    );
     absorb(target, refund);
   }
   for (const c of all) {
     if (c.entryIndex < 0) continue;
     const figure = stated.get(written[c.entryIndex]!.hash);
-    if (figure !== undefined) setRefunded(c, Math.max(c.refunded, figure));
+    if (figure !== undefined) setRefunded(c, maxFen(c.refunded, figure));
   }
 
   const unmatched: ImportPreviewRow[] = [];
   for (const refund of untied) {
+    const twin = mirrorTarget(refund);
+    if (twin !== undefined && isMirror(twin, refund)) continue;
+    const held = storedTies.get(refund.hash);
+    const stored = held === undefined ? undefined : storedById.get(held);
+    if (stored !== undefined && isMirror(stored, refund)) continue;
+    if (stored !== undefined && stored.amount - stored.refunded >= refund.amount) {
+      setRefunded(stored, addFen(stored.refunded, refund.amount));
+      absorb(stored, refund);
+      continue;
+    }
     const query: RefundQuery = {
       amount: refund.amount,
       key: compactText(refund.merchant) || compactText(refund.description),
@@ -597,7 +683,8 @@ export function planImportCommit(input: CommitInput): CommitPlan | null {
       unmatched.push(refund);
       continue;
     }
-    setRefunded(best, best.refunded + refundOffset(refund.amount, best));
+    if (isMirror(best, refund)) continue;
+    setRefunded(best, addFen(best.refunded, refundOffset(refund.amount, best)));
     absorb(best, refund);
   }
 

@@ -37,7 +37,7 @@ import {
   type BillSource,
   type SkippedLine,
 } from './bill';
-import { isRecordableDate } from '../core';
+import { isRecordableDate, minFen, subFen, ZERO_FEN, type Fen } from '../core';
 import { findBankLayout, interpretBankTable, isKnownBankHeader } from './banks';
 import { compactText } from '../core';
 import { computeImportHash } from './hash';
@@ -258,7 +258,7 @@ interface WalletRow {
 
 interface ClosedRow {
   date: string;
-  amount: number;
+  amount: Fen;
   merchant: string;
   item: string;
   merchantOrderId: string;
@@ -271,17 +271,17 @@ function cellAt(cells: readonly string[], index: number): string {
 /** JD writes a refund inside the purchase's amount: "131.77(已退款89.84)", "468.32(已全额退款)". */
 const JD_AMOUNT_RE = /^(.*?)[(（]\s*(已全额退款|已退款\s*[¥￥]?\s*([\d.,，]+)\s*元?)\s*[)）]\s*$/;
 
-function readAmount(text: string, source: BillSource): { amount: number | null; refunded: number } {
+function readAmount(text: string, source: BillSource): { amount: Fen | null; refunded: Fen } {
   if (source === 'jd') {
     const m = JD_AMOUNT_RE.exec(text.trim());
     if (m) {
       const amount = parseBillAmount(m[1]!);
-      if (amount === null) return { amount, refunded: 0 };
+      if (amount === null) return { amount, refunded: ZERO_FEN };
       const refunded = m[3] === undefined ? amount : parseBillAmount(m[3]);
-      return { amount, refunded: Math.min(amount, refunded ?? 0) };
+      return { amount, refunded: minFen(amount, refunded ?? ZERO_FEN) };
     }
   }
-  return { amount: parseBillAmount(text), refunded: 0 };
+  return { amount: parseBillAmount(text), refunded: ZERO_FEN };
 }
 
 /** A row, a skip reason, or null for a row that is ignored without being listed. */
@@ -319,10 +319,10 @@ function interpretRow(cells: readonly string[], ctx: RowContext): WalletRow | st
   const merchantOrderId = unlessPlaceholder(cleanCell(cellAt(cells, ctx.merchantOrderId)));
   let refunded = cellRefund;
   if (ctx.statedRefund >= 0)
-    refunded = Math.min(amount, parseBillAmount(cellAt(cells, ctx.statedRefund)) ?? 0);
+    refunded = minFen(amount, parseBillAmount(cellAt(cells, ctx.statedRefund)) ?? ZERO_FEN);
   // The bill's own sums count every line by its direction, closed and failed ones too; JD's
   // spending is what is left after the refunds its amount cells state.
-  addToTally(ctx.tallies, statedBucket(direction, fundStatus, ctx), amount - cellRefund);
+  addToTally(ctx.tallies, statedBucket(direction, fundStatus, ctx), subFen(amount, cellRefund));
 
   // The kind of the row, and the kind its hash has always been taken with.
   let kind: BillRowKind;
@@ -443,7 +443,7 @@ function statedBucket(direction: string, fundStatus: string, ctx: RowContext): S
 }
 
 /** The goods a refund line repeats: "退款-电动牙刷 等2件" → "电动牙刷等2件". */
-function refundedItem(description: string): string {
+export function refundedItem(description: string): string {
   return compactText(description.replace(/^\s*(?:退款|退货)\s*[-—:：]?\s*/, ''));
 }
 
@@ -479,7 +479,7 @@ function dropClosedRefunds(
               c.merchant === cleanCell(r.merchant))),
       );
       if (hit !== undefined) {
-        hit.left -= r.amount;
+        hit.left = subFen(hit.left, r.amount);
         skipped.push(skippedLine(w.cells, SKIP_CLOSED_REFUND));
         continue;
       }
@@ -527,7 +527,7 @@ function tieRefunds(rows: readonly WalletRow[]): void {
       }
     }
     if (best === undefined) continue;
-    best.left -= r.amount;
+    best.left = subFen(best.left, r.amount);
     r.refundFor = best.w.row.hash;
   }
 }

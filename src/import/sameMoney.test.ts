@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DB_VERSION, LedgerStore, LocalDb, newId, STORES, totals, type Transaction } from '../core';
+import { DB_VERSION, fen, LedgerStore, LocalDb, newId, STORES, totals, type Transaction } from '../core';
 import { faultyDb } from '../core/db/fault-injection';
 import { commitImport } from './commit';
 import { parseBillText } from './parse';
@@ -8,7 +8,7 @@ import { markSameMoney, paidByCard, sameMoney, sameMoneyText, type MoneyLine } f
 
 const card = (over: Partial<MoneyLine> = {}): MoneyLine => ({
   kind: 'expense',
-  amount: 1990,
+  amount: fen(1990),
   date: '2024-05-30',
   source: 'bank',
   text: '财付通-瑞幸咖啡',
@@ -17,7 +17,7 @@ const card = (over: Partial<MoneyLine> = {}): MoneyLine => ({
 });
 const wallet = (over: Partial<MoneyLine> = {}): MoneyLine => ({
   kind: 'expense',
-  amount: 1990,
+  amount: fen(1990),
   date: '2024-05-30',
   source: 'wechat',
   text: '瑞幸咖啡',
@@ -30,7 +30,7 @@ describe('sameMoney', () => {
     ['the card names the wallet, the wallet names a card', card(), wallet(), true],
     ['two days apart', card({ date: '2024-06-01' }), wallet(), true],
     ['three days apart', card({ date: '2024-06-02' }), wallet(), false],
-    ['another amount', card({ amount: 1999 }), wallet(), false],
+    ['another amount', card({ amount: fen(1999) }), wallet(), false],
     ['paid from the wallet balance', card(), wallet({ payMethod: '零钱' }), false],
     [
       'paid by 花呗',

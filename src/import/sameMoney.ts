@@ -6,7 +6,7 @@
 // line is marked and left unticked; when the card's came first, the wallet's line then gives that
 // entry its merchant, note and import hash, so the entry ends once and with the richer texts.
 
-import { compactText, yuanWithCents, type ImportSource, type Transaction } from '../core';
+import { compactText, yuanWithCents, type Fen, type ImportSource, type Transaction } from '../core';
 import type { BillSource } from './bill';
 import type { ImportPreviewRow } from './plan';
 
@@ -55,7 +55,7 @@ const isWallet = (source: BillSource | ImportSource | undefined): boolean =>
 /** What the rule needs of a line or an entry. */
 export interface MoneyLine {
   kind: string;
-  amount: number;
+  amount: Fen;
   date: string;
   source: BillSource | ImportSource | undefined;
   /** The card line's texts, or the wallet line's merchant. */
@@ -116,7 +116,7 @@ export interface SameMoneyEntry {
   source: ImportSource;
   date: string;
   merchant: string;
-  amount: number;
+  amount: Fen;
 }
 
 /** "已在微信账单中记过：2024-05-30 瑞幸咖啡 ¥19.90" */

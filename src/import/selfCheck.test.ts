@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { checkStatedTotals, emptyTallies, isInformationLine, statedFigures, type Tallies } from './selfCheck';
+import {
+  bankStatedFigures,
+  checkStatedTotals,
+  emptyTallies,
+  isInformationLine,
+  statedFigures,
+  type Tallies,
+} from './selfCheck';
+import { fen } from '../core';
 
 describe('statedFigures', () => {
   it.each<[string, string[], [string, number, number][]]>([
@@ -46,10 +54,48 @@ describe('statedFigures', () => {
   });
 });
 
+describe('bankStatedFigures', () => {
+  it.each<[string, string[], [string, number | null, number][]]>([
+    [
+      'a summary above the details',
+      ['本期应还款额: 234.50 最低还款额: 23.45', '本期支出: 272.50 本期收入: 2,038.00'],
+      [
+        ['本期支出', null, 27250],
+        ['本期收入', null, 203800],
+      ],
+    ],
+    [
+      'a totals line of plain words',
+      ['# 合计: 收入 12,000.35 支出 9,302.56'],
+      [
+        ['收入', null, 1200035],
+        ['支出', null, 930256],
+      ],
+    ],
+    [
+      'sums with counts and the currency',
+      ['支出合计：12笔 人民币 ¥1,500.00', '收入合计: 3 笔, 800.00元'],
+      [
+        ['支出合计', 12, 150000],
+        ['收入合计', 3, 80000],
+      ],
+    ],
+    // A page's subtotal is not the statement's; plain words outside a totals line are no sum.
+    [
+      'a page subtotal, then the total',
+      ['本页合计 支出合计 10.00', '总计 支出合计 30.00'],
+      [['支出合计', null, 3000]],
+    ],
+    ['no sums', ['户名：张三', '收入 证明', '本期应还款额: 234.50'], []],
+  ])('%s', (_name, lines, expected) => {
+    expect(bankStatedFigures(lines).map((f) => [f.label, f.count, f.fen])).toEqual(expected);
+  });
+});
+
 function tallies(expense: [number, number], income: [number, number] = [0, 0]): Tallies {
   const t = emptyTallies();
-  t.expense = { count: expense[0], fen: expense[1] };
-  t.income = { count: income[0], fen: income[1] };
+  t.expense = { count: expense[0], fen: fen(expense[1]) };
+  t.income = { count: income[0], fen: fen(income[1]) };
   return t;
 }
 

@@ -54,6 +54,7 @@ import type { LedgerId } from '../core';
 export interface SettingsScreenProps {
   onOpenCloud: () => void;
   onOpenRules: () => void;
+  onOpenAccounts: () => void;
   onOpenImport: () => void;
   onOpenCustomize: () => void;
   onOpenTutorials: () => void;
@@ -148,6 +149,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const routes: Record<SettingsRoute, () => void> = {
     cloud: props.onOpenCloud,
     rules: props.onOpenRules,
+    accounts: props.onOpenAccounts,
     import: props.onOpenImport,
     customize: props.onOpenCustomize,
     tutorials: props.onOpenTutorials,

@@ -16,7 +16,7 @@ import {
   csvFileName,
   type CategoryLookups,
 } from './export';
-import { asId } from '../core';
+import { asId, fen } from '../core';
 
 function category(id: string, name: string, parentId: string | null = null): Category {
   return {
@@ -50,7 +50,7 @@ function entry(over: Partial<Transaction>): Transaction {
     id: over.id ?? asId('e'),
     ledgerId: asId('L'),
     kind: 'expense',
-    amount: 3200,
+    amount: fen(3200),
     date: '2024-05-01',
     categoryId: null,
     note: '',
@@ -76,7 +76,7 @@ describe('export rows', () => {
         }),
         entry({ id: asId<TransactionId>('b'), categoryId: asId<CategoryId>('food'), kind: 'income' }),
         entry({ id: asId<TransactionId>('c'), categoryId: null, kind: 'transfer' }),
-        entry({ id: asId<TransactionId>('d'), categoryId: asId<CategoryId>('gone'), amount: 5 }),
+        entry({ id: asId<TransactionId>('d'), categoryId: asId<CategoryId>('gone'), amount: fen(5) }),
       ],
       lookups,
     );
@@ -134,7 +134,10 @@ describe('csv', () => {
 
   it('guards the text columns and leaves the amount a number', () => {
     const [line] = csvText(
-      exportRowsOf([entry({ amount: -250, note: '-2+3', rawMerchant: '@商户', tags: ['=标签'] })], lookups),
+      exportRowsOf(
+        [entry({ amount: fen(-250), note: '-2+3', rawMerchant: '@商户', tags: ['=标签'] })],
+        lookups,
+      ),
     )
       .split('\r\n')
       .slice(1);
@@ -170,7 +173,7 @@ describe('file names', () => {
 describe('workbook', () => {
   it('holds the entries sheet and the instructions, with their widths, the amount as a number', () => {
     const rows = exportRowsOf(
-      [entry({ categoryId: asId<CategoryId>('lunch'), amount: 5, note: 'n' })],
+      [entry({ categoryId: asId<CategoryId>('lunch'), amount: fen(5), note: 'n' })],
       lookups,
     );
     const bytes = XLSX.write(buildEntryWorkbook(XLSX, rows, '账单'), { bookType: 'xlsx', type: 'array' });

@@ -1,6 +1,6 @@
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
-import { asId, type Holding, type HoldingTrade } from '../core';
+import { asId, fen, type Holding, type HoldingTrade } from '../core';
 import { rebuildPosition } from '../core/holdings-model';
 import { buildEntryWorkbook } from './export';
 import { HOLDINGS_HEADS, TRADES_HEADS, holdingRows, holdingSheets, tradeRows } from './holdingsExport';
@@ -13,8 +13,8 @@ function holding(over: Partial<Holding> & Pick<Holding, 'id' | 'symbol' | 'marke
     ledgerId: asId('L'),
     name: over.symbol,
     quantity: 0,
-    costBasis: 0,
-    realizedPnl: 0,
+    costBasis: fen(0),
+    realizedPnl: fen(0),
     lastPrice: null,
     lastPriceAt: null,
     createdAt: 1,
@@ -33,8 +33,8 @@ function trade(holdingId: string, over: Partial<HoldingTrade>): HoldingTrade {
     holdingId: asId(holdingId),
     side: 'buy',
     quantity: 0,
-    price: 0,
-    fee: 0,
+    price: fen(0),
+    fee: fen(0),
     date: '2024-01-01',
     note: '',
     createdAt: serial,
@@ -53,18 +53,34 @@ function trade(holdingId: string, over: Partial<HoldingTrade>): HoldingTrade {
 //   left: 150 held, cost 1,002.50, average 6.6833…, realised 90.00 + 792.50 = 882.50;
 //   at 12.50 worth 1,875.00.
 const A_TRADES = [
-  trade('a', { date: '2024-01-02', quantity: 200, price: 1000, priceE4: 100_000, fee: 500, note: '=1+1' }),
-  trade('a', { side: 'dividend', date: '2024-03-01', perShareE4: 5_000, fee: 1_000 }),
+  trade('a', {
+    date: '2024-01-02',
+    quantity: 200,
+    price: fen(1000),
+    priceE4: 100_000,
+    fee: fen(500),
+    note: '=1+1',
+  }),
+  trade('a', { side: 'dividend', date: '2024-03-01', perShareE4: 5_000, fee: fen(1_000) }),
   trade('a', { side: 'bonus', date: '2024-04-01', bonusPer10: 3, convertPer10: 2 }),
-  trade('a', { side: 'sell', date: '2024-05-01', quantity: 150, price: 1200, priceE4: 120_000, fee: 500 }),
+  trade('a', {
+    side: 'sell',
+    date: '2024-05-01',
+    quantity: 150,
+    price: fen(1200),
+    priceE4: 120_000,
+    fee: fen(500),
+  }),
 ];
 // HK: buy 1,000 @ HK$0.455 (a price finer than a cent), fee HK$15 → cost 455 + 15 = HK$470.00,
 // average 0.47; a price typed by hand 0.50 → worth HK$500.00, at 0.92 = ¥460.00.
 const HK_TRADES = [
-  trade('hk', { date: '2024-02-01', quantity: 1000, price: 46, priceE4: 4_550, fee: 1_500 }),
+  trade('hk', { date: '2024-02-01', quantity: 1000, price: fen(46), priceE4: 4_550, fee: fen(1_500) }),
 ];
 // US: buy 2.5 @ US$185.92, no fee → cost US$464.80; no price, no rate.
-const US_TRADES = [trade('us', { date: '2024-03-15', quantity: 2.5, price: 18_592, priceE4: 1_859_200 })];
+const US_TRADES = [
+  trade('us', { date: '2024-03-15', quantity: 2.5, price: fen(18_592), priceE4: 1_859_200 }),
+];
 const TRADES = [...A_TRADES, ...US_TRADES, ...HK_TRADES];
 
 const HOLDINGS: Holding[] = [
@@ -74,8 +90,8 @@ const HOLDINGS: Holding[] = [
     name: '浦发银行',
     market: 'a',
     quantity: 150,
-    costBasis: 100_250,
-    realizedPnl: 88_250,
+    costBasis: fen(100_250),
+    realizedPnl: fen(88_250),
     lastPrice: 1_250,
     lastPriceAt: QUOTED_AT,
   }),
@@ -86,7 +102,7 @@ const HOLDINGS: Holding[] = [
     market: 'hk',
     currency: 'HKD',
     quantity: 1000,
-    costBasis: 47_000,
+    costBasis: fen(47_000),
     lastPrice: 50,
     lastPriceAt: QUOTED_AT,
     lastPriceManual: true,
@@ -99,10 +115,17 @@ const HOLDINGS: Holding[] = [
     name: 'Apple',
     market: 'us',
     quantity: 2.5,
-    costBasis: 46_480,
+    costBasis: fen(46_480),
     createdAt: 3,
   }),
-  holding({ id: asId('gone'), symbol: '000001', market: 'a', quantity: 100, costBasis: 1, deletedAt: 5 }),
+  holding({
+    id: asId('gone'),
+    symbol: '000001',
+    market: 'a',
+    quantity: 100,
+    costBasis: fen(1),
+    deletedAt: 5,
+  }),
 ];
 
 describe('the holdings sheets of the spreadsheet export', () => {

@@ -8,7 +8,7 @@
 // Workbook cells are typed: a name or note that starts like a formula stays a text cell.
 
 import type { Currency, Holding, HoldingTrade, TradeSide } from '../core';
-import { formatDate, oldestFirst, yuanWithCents } from '../core';
+import { formatDate, oldestFirst, roundToFen, yuanWithCents } from '../core';
 import {
   currencyOf,
   marketGroupLabels,
@@ -84,7 +84,7 @@ const QUANTITY = '0.######';
 
 /** An amount in hundredths as the number of units the money formatter writes: 1234 → 12.34. */
 function units(hundredths: number): number {
-  return Number(yuanWithCents(Math.round(hundredths)));
+  return Number(yuanWithCents(roundToFen(hundredths)));
 }
 
 /** Hundredths per unit, with fraction, as units to 4 decimals: 123.45 → 1.2345. */

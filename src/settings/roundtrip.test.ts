@@ -6,6 +6,7 @@ import {
   asId,
   buildSeedCategories,
   type Category,
+  fen,
   type HoldingId,
   type HoldingTradeId,
   type LedgerId,
@@ -44,7 +45,7 @@ function entry(over: Partial<Transaction>): Transaction {
     id: asId(`e${serial}`),
     ledgerId: asId('L'),
     kind: 'expense',
-    amount: 3200,
+    amount: fen(3200),
     date: '2024-05-01',
     categoryId: null,
     note: '',
@@ -66,19 +67,19 @@ const ENTRIES: Transaction[] = [
   }),
   entry({
     kind: 'income',
-    amount: 800000,
+    amount: fen(800000),
     date: '2024-04-30',
     categoryId: byPath('工资薪酬 / 工资').id,
     tags: ['公司', '月薪'],
   }),
   entry({
     kind: 'transfer',
-    amount: 5,
+    amount: fen(5),
     date: '2024-04-29',
     categoryId: byPath('账户互转 / 余额宝互转').id,
     importSource: 'alipay',
   }),
-  entry({ amount: 1999, date: '2024-04-28', note: '不知道算什么' }),
+  entry({ amount: fen(1999), date: '2024-04-28', note: '不知道算什么' }),
 ];
 
 /** What an entry is, as far as an export can carry it. */
@@ -125,8 +126,8 @@ describe('reading back the exports', () => {
       name: '浦发银行',
       market: 'a' as const,
       quantity: 100,
-      costBasis: 100_000,
-      realizedPnl: 0,
+      costBasis: fen(100_000),
+      realizedPnl: fen(0),
       lastPrice: 1_100,
       lastPriceAt: 0,
       createdAt: 0,
@@ -140,9 +141,9 @@ describe('reading back the exports', () => {
       holdingId: h.id,
       side: 'buy' as const,
       quantity: 100,
-      price: 1_000,
+      price: fen(1_000),
       priceE4: 100_000,
-      fee: 0,
+      fee: fen(0),
       date: '2024-05-01',
       note: '买入',
       createdAt: 0,
@@ -206,7 +207,7 @@ describe('reading back the exports', () => {
       }),
     );
     // A stray negative amount is written as the number it is.
-    const entries = [...hostile, entry({ date: '2024-02-01', amount: -3200, note: '负数' })];
+    const entries = [...hostile, entry({ date: '2024-02-01', amount: fen(-3200), note: '负数' })];
     const csv = csvText(exportRowsOf(entries, lookups));
     const [heads, ...lines] = splitCsv(csv.slice(1));
     const amountColumn = heads!.indexOf('金额(元)');

@@ -57,7 +57,7 @@ export function ledgerLine(ledger: Ledger, current: boolean): string {
 
 export const KIND_DOT_COLORS = { shared: '#14b8a6', private: '#8b5cf6' } as const;
 
-export type SettingsRoute = 'cloud' | 'rules' | 'import' | 'customize' | 'tutorials' | 'update';
+export type SettingsRoute = 'cloud' | 'rules' | 'accounts' | 'import' | 'customize' | 'tutorials' | 'update';
 
 export type SettingsAction =
   { route: SettingsRoute } | { run: 'backup' | 'restore' | 'csv' | 'xlsx' | 'template' | 'clear' };
@@ -97,6 +97,12 @@ export const BOOKKEEPING_GROUP: SettingsGroup = {
       title: '自定义规则',
       sub: '例：妈妈给的红包算工资 · 满足特定条件自动归类',
       action: { route: 'rules' },
+    },
+    {
+      icon: '💳',
+      title: '账户',
+      sub: '现金 · 银行卡 · 信用卡 · 钱包的余额，与银行对账',
+      action: { route: 'accounts' },
     },
     {
       icon: '📥',

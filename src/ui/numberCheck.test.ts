@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkMoney, checkNumber, NUMBER_TEXTS, problemOf, type NumberRule } from './numberCheck';
+import { fen } from '../core';
 
 const QUANTITY: NumberRule = { field: '股数', decimals: 0 };
 const PRICE: NumberRule = { field: '成交价', decimals: 4 };
@@ -82,7 +83,7 @@ describe('checkMoney', () => {
     ['￥30元', { field: '金额' }, 3000],
     ['30元', { field: '金额' }, 3000],
     ['-¥5', { field: '调整', sign: 'any' }, -500],
-    ['', { field: '手续费', blank: 0 }, 0],
+    ['', { field: '手续费', blank: fen(0) }, 0],
     ['0', { field: '手续费', sign: 'nonNegative' }, 0],
     ['3000', { field: '预算', decimals: 0 }, 300000],
     // A safe number of fen, exactly: 90,071,992,547,409.91 yuan.
@@ -103,7 +104,7 @@ describe('checkMoney', () => {
     ['0.00', { field: '预算' }, '预算要大于 0'],
     [
       '100000000000.01',
-      { field: '成交金额', max: 10_000_000_000_000 },
+      { field: '成交金额', max: fen(10_000_000_000_000) },
       '成交金额太大了，不能超过 ¥100,000,000,000',
     ],
     ['90071992547409.92', { field: '金额' }, '金额太大了，不能超过 ¥90,071,992,547,409.91'],

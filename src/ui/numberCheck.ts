@@ -3,7 +3,9 @@
 // as a Chinese keyboard gives them; exponent forms ("1e3"), words ("Infinity") and values past a
 // bound are refused rather than read as something the user did not mean. Money goes to whole fen
 // through the core's strict amount parser.
-import { formatMoney, parseMoney, type Fen } from '../core';
+import { fen, formatMoney, negFen, parseMoney, type Fen } from '../core';
+
+const MAX_FEN = fen(Number.MAX_SAFE_INTEGER);
 
 /** Which signs a field takes: above zero, zero or above, or either sign. */
 export type SignPolicy = 'positive' | 'nonNegative' | 'any';
@@ -145,16 +147,16 @@ export function checkMoney(text: string, rule: MoneyRule): NumberCheck<Fen> {
       : fail('blank', NUMBER_TEXTS.blank(rule.field));
   }
   if (isFailure(shape)) return shape;
-  const max = rule.max ?? Number.MAX_SAFE_INTEGER;
+  const max = rule.max ?? MAX_FEN;
   const tooLarge = fail('tooLarge', NUMBER_TEXTS.tooLarge(rule.field, formatMoney(max)));
   // The shape is already digits with at most two decimals: the parser refuses only what does
   // not fit in a number at all.
-  const fen = parseMoney(`${shape.whole}.${shape.fraction}`);
-  if (fen === null) return tooLarge;
-  const refused = signProblem(shape.negative, fen, rule);
+  const amount = parseMoney(`${shape.whole}.${shape.fraction}`);
+  if (amount === null) return tooLarge;
+  const refused = signProblem(shape.negative, amount, rule);
   if (refused) return refused;
-  if (!(fen <= max)) return tooLarge;
-  return { ok: true, value: shape.negative && fen !== 0 ? -fen : fen };
+  if (!(amount <= max)) return tooLarge;
+  return { ok: true, value: shape.negative && amount !== 0 ? negFen(amount) : amount };
 }
 
 /** The message of a failed check, or null: what a field shows under itself. */

@@ -10,6 +10,7 @@ import type {
   TaughtMerchant,
 } from '../domain/types';
 import { asId } from '../domain/values';
+import { fen } from '../domain/money';
 
 function cat(
   id: string,
@@ -343,7 +344,7 @@ describe('classify: the order of the sources', () => {
     expect(hits(r([c('note', 'equals', '报销')]), { note: '报销' })).toBe(true);
     expect(hits(r([c('text', 'equals', '商品 报销')]), { description: '商品', note: '报销' })).toBe(true);
     expect(hits(r([c('amount', 'lt', '1')]), {})).toBe(true);
-    expect(hits(r([c('amount', 'gt', '5000')]), { amount: 5001 })).toBe(true);
+    expect(hits(r([c('amount', 'gt', '5000')]), { amount: fen(5001) })).toBe(true);
     expect(hits(r([c('weekday', 'in', '0')]), { date: '2024-03-03' })).toBe(true);
     expect(hits(r([c('weekday', 'in', '0,1,2,3,4,5,6')]), {})).toBe(false);
   });
@@ -646,7 +647,7 @@ describe('classify: cached tables', () => {
       note: i % 5 === 0 ? '利息' : '',
       alipayCategory: i % 4 === 0 ? '餐饮美食' : undefined,
       kind: kinds[i % 3]!,
-      amount: (i * 997) % 90000,
+      amount: fen((i * 997) % 90000),
       date: `2024-03-${String((i % 28) + 1).padStart(2, '0')}`,
       taughtMerchants,
       customRules,

@@ -20,6 +20,7 @@ import type {
 } from '../domain/types';
 
 import { compactText } from '../domain/compact';
+import { ZERO_FEN } from '../domain/money';
 
 export { compactText };
 
@@ -456,7 +457,7 @@ export function classify(input: ClassifyInput): ClassifyResult | null {
       merchant: input.merchant,
       description: input.description,
       note: input.note ?? '',
-      amount: input.amount ?? 0,
+      amount: input.amount ?? ZERO_FEN,
       kind: input.kind,
       date: input.date ?? '',
     };

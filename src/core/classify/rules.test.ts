@@ -20,6 +20,7 @@ import type {
   RuleOperator,
 } from '../domain/types';
 import { asId } from '../domain/values';
+import { fen } from '../domain/money';
 
 let seq = 0;
 function cond(field: string, operator: string, value: string, join?: RuleJoin): RuleCondition {
@@ -49,7 +50,7 @@ function rule(over: Partial<CategoryRule> = {}): CategoryRule {
 }
 
 function facts(over: Partial<RuleFacts> = {}): RuleFacts {
-  return { merchant: '', description: '', note: '', amount: 0, kind: 'expense', date: '', ...over };
+  return { merchant: '', description: '', note: '', amount: fen(0), kind: 'expense', date: '', ...over };
 }
 
 describe('operatorsFor', () => {
@@ -68,23 +69,38 @@ describe('operatorsFor', () => {
 
 describe('conditionMatches', () => {
   it.each<[string, RuleCondition, Partial<RuleFacts>, boolean]>([
-    ['amount gt: one fen above', cond('amount', 'gt', '5000'), { amount: 5001 }, true],
-    ['amount gt: equal is not greater', cond('amount', 'gt', '5000'), { amount: 5000 }, false],
-    ['amount lt', cond('amount', 'lt', '5000'), { amount: 4999 }, true],
-    ['amount equals reads the first part only', cond('amount', 'equals', '5000，9'), { amount: 5000 }, true],
-    ['amount equals with surrounding blanks', cond('amount', 'equals', ' 5000 '), { amount: 5000 }, true],
-    ['amount not a number', cond('amount', 'gt', 'abc'), { amount: 5000 }, false],
-    ['amount empty first part', cond('amount', 'lt', ',100'), { amount: 0 }, false],
-    ['amount between reversed: low end', cond('amount', 'between', '2000,500'), { amount: 500 }, true],
-    ['amount between reversed: high end', cond('amount', 'between', '2000,500'), { amount: 2000 }, true],
-    ['amount between: below', cond('amount', 'between', '2000,500'), { amount: 499 }, false],
-    ['amount between: above', cond('amount', 'between', '500,2000'), { amount: 2001 }, false],
-    ['amount between with ~', cond('amount', 'between', '500~2000'), { amount: 1000 }, true],
-    ['amount between with -', cond('amount', 'between', '500 - 2000'), { amount: 1000 }, true],
-    ['amount between with full-width comma', cond('amount', 'between', '500，2000'), { amount: 1000 }, true],
-    ['amount between with one bound', cond('amount', 'between', '500'), { amount: 500 }, false],
-    ['amount between with a bad bound', cond('amount', 'between', '500,x'), { amount: 500 }, false],
-    ['amount with a text operator', cond('amount', 'contains', '5'), { amount: 5 }, false],
+    ['amount gt: one fen above', cond('amount', 'gt', '5000'), { amount: fen(5001) }, true],
+    ['amount gt: equal is not greater', cond('amount', 'gt', '5000'), { amount: fen(5000) }, false],
+    ['amount lt', cond('amount', 'lt', '5000'), { amount: fen(4999) }, true],
+    [
+      'amount equals reads the first part only',
+      cond('amount', 'equals', '5000，9'),
+      { amount: fen(5000) },
+      true,
+    ],
+    [
+      'amount equals with surrounding blanks',
+      cond('amount', 'equals', ' 5000 '),
+      { amount: fen(5000) },
+      true,
+    ],
+    ['amount not a number', cond('amount', 'gt', 'abc'), { amount: fen(5000) }, false],
+    ['amount empty first part', cond('amount', 'lt', ',100'), { amount: fen(0) }, false],
+    ['amount between reversed: low end', cond('amount', 'between', '2000,500'), { amount: fen(500) }, true],
+    ['amount between reversed: high end', cond('amount', 'between', '2000,500'), { amount: fen(2000) }, true],
+    ['amount between: below', cond('amount', 'between', '2000,500'), { amount: fen(499) }, false],
+    ['amount between: above', cond('amount', 'between', '500,2000'), { amount: fen(2001) }, false],
+    ['amount between with ~', cond('amount', 'between', '500~2000'), { amount: fen(1000) }, true],
+    ['amount between with -', cond('amount', 'between', '500 - 2000'), { amount: fen(1000) }, true],
+    [
+      'amount between with full-width comma',
+      cond('amount', 'between', '500，2000'),
+      { amount: fen(1000) },
+      true,
+    ],
+    ['amount between with one bound', cond('amount', 'between', '500'), { amount: fen(500) }, false],
+    ['amount between with a bad bound', cond('amount', 'between', '500,x'), { amount: fen(500) }, false],
+    ['amount with a text operator', cond('amount', 'contains', '5'), { amount: fen(5) }, false],
     ['blank value never matches', cond('merchant', 'contains', '  '), { merchant: '肯德基' }, false],
     ['weekday: a Monday among workdays', cond('weekday', 'in', '1,2,3,4,5'), { date: '2024-03-04' }, true],
     ['weekday: a Sunday among workdays', cond('weekday', 'in', '1,2,3,4,5'), { date: '2024-03-03' }, false],
@@ -346,9 +362,9 @@ describe('ruleProblem', () => {
   it('a weekday list read in part still matches the days it could read', () => {
     const c = cond('weekday', 'in', '1,8');
     expect(conditionMatches(c, facts({ date: '2024-05-06' }))).toBe(true);
-    expect(ruleMatches(rule({ conditions: [cond('amount', 'gt', '十元')] }), facts({ amount: 99 }))).toBe(
-      false,
-    );
+    expect(
+      ruleMatches(rule({ conditions: [cond('amount', 'gt', '十元')] }), facts({ amount: fen(99) })),
+    ).toBe(false);
   });
 });
 

@@ -5,7 +5,7 @@
 import type { Appearance, LedgerId } from '../domain/types';
 
 export const DB_NAME = 'penlark';
-export const DB_VERSION = 3;
+export const DB_VERSION = 4;
 
 export type StoreName =
   | 'ledgers'
@@ -17,6 +17,7 @@ export type StoreName =
   | 'budgets'
   | 'holdings'
   | 'holdingTrades'
+  | 'moneyAccounts'
   | 'meta'
   | 'images'
   | 'syncQueue';
@@ -56,6 +57,7 @@ export const STORES: readonly StoreSpec[] = [
   { name: 'budgets', keyPath: 'id', indexes: [byLedger] },
   { name: 'holdings', keyPath: 'id', indexes: [byLedger] },
   { name: 'holdingTrades', keyPath: 'id', indexes: [byLedger, { name: 'holdingId', keyPath: 'holdingId' }] },
+  { name: 'moneyAccounts', keyPath: 'id', indexes: [byLedger] },
   { name: 'meta', keyPath: 'key', indexes: [] },
   { name: 'images', keyPath: 'id', indexes: [byLedger] },
   // The changes of synced records not yet accepted by the server (see syncQueue.ts).
@@ -70,6 +72,7 @@ export const SYNCED_STORES: readonly StoreName[] = [
   'ledgers',
   'members',
   'categories',
+  'moneyAccounts',
   'transactions',
   'rules',
   'budgets',

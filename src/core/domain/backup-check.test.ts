@@ -3,12 +3,13 @@ import { BACKUP_SETS, buildBackup, bytesToDataUrl, dataUrlBytes, type BackupReco
 import { checkBackup, type DeviceIds } from './backup-check';
 import type { Transaction } from './types';
 import { asId } from './values';
+import { fen } from './money';
 
 const entry: Transaction = {
   id: asId('t1'),
   ledgerId: asId('L'),
   kind: 'expense',
-  amount: 3200,
+  amount: fen(3200),
   date: '2024-05-01',
   categoryId: null,
   note: '',
@@ -17,18 +18,24 @@ const entry: Transaction = {
   createdAt: 1,
   updatedAt: 1,
   deletedAt: null,
-  refundAmount: 100,
+  refundAmount: fen(100),
   refundHashes: ['h1'],
 };
 
 /** A device that holds ledger "L" and category "c". */
-const onDevice: DeviceIds = { ledgers: new Set(['L']), categories: new Set(['c']), holdings: new Set() };
+const onDevice: DeviceIds = {
+  ledgers: new Set(['L']),
+  categories: new Set(['c']),
+  holdings: new Set(),
+  moneyAccounts: new Set(['cash']),
+};
 
 function emptyRecords(): BackupRecords {
   return {
     ledgers: [],
     members: [],
     categories: [],
+    moneyAccounts: [],
     transactions: [],
     budgets: [],
     rules: [],
@@ -310,6 +317,82 @@ describe('checkBackup', () => {
         { set: 'budgets', id: 'b', reason: '月份 2100-01 超出可记录的范围' },
       ],
     });
+  });
+});
+
+describe('money accounts in a backup', () => {
+  const card = {
+    id: 'card',
+    ledgerId: 'L',
+    name: '信用卡',
+    type: 'credit',
+    currency: 'CNY',
+    cardTail: '1234',
+    openingBalance: -50000,
+    openingDate: '2024-05-01',
+    archived: false,
+    billingDay: 5,
+    dueDay: null,
+    balancePoints: [{ date: '2024-05-02', balance: -48000 }],
+    sort: 1,
+    createdAt: 1,
+    updatedAt: 1,
+    deletedAt: null,
+  };
+  const transfer = { ...entry, id: 't2', kind: 'transfer', accountId: 'cash', toAccountId: 'card' };
+
+  it('takes accounts and the entries on them, on accounts of the file or of the device', () => {
+    const result = checkBackup(
+      { version: 1, moneyAccounts: [card], transactions: [entry, transfer] },
+      onDevice,
+    );
+    expect(result).toMatchObject({ ok: true, skipped: [] });
+    if (result.ok) {
+      expect(result.records.moneyAccounts).toEqual([card]);
+      expect(result.records.transactions[1]).toMatchObject({ accountId: 'cash', toAccountId: 'card' });
+    }
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an unknown type', { type: 'gold' }, 'type 应为「cash」或'],
+    ['a text balance', { openingBalance: '500' }, 'openingBalance 应为整数（分）'],
+    ['a three-digit card tail', { cardTail: '123' }, 'cardTail 应为四位数字或 null'],
+    ['a billing day 32', { billingDay: 32 }, 'billingDay 应为1 到 31 之间的整数或 null'],
+    [
+      'a balance point in yuan',
+      { balancePoints: [{ date: '2024-05-02', balance: 1.5 }] },
+      'balancePoints 应为余额列表',
+    ],
+  ])('refuses an account with %s, naming the set and the field', (_name, change, error) => {
+    const result = checkBackup({ version: 1, moneyAccounts: [{ ...card, ...change }] }, onDevice);
+    expect(result).toMatchObject({
+      ok: false,
+      error: expect.stringContaining(`账户（moneyAccounts）第 1 条的 ${error}`),
+    });
+  });
+
+  it('skips an account that cannot be recorded, and the entries on it or on an account nowhere', () => {
+    const result = checkBackup(
+      {
+        version: 1,
+        moneyAccounts: [card, { ...card, id: 'odd', openingDate: '2023-02-30' }],
+        transactions: [
+          transfer,
+          { ...entry, id: 't3', accountId: 'odd' },
+          { ...entry, id: 't4', toAccountId: 'gone', kind: 'transfer' },
+        ],
+      },
+      onDevice,
+    );
+    expect(result).toMatchObject({
+      ok: true,
+      skipped: [
+        { set: 'moneyAccounts', n: 2, id: 'odd', reason: '日期 2023-02-30 不存在' },
+        { set: 'transactions', n: 2, id: 't3', reason: '账户 odd 不在备份里也不在本机' },
+        { set: 'transactions', n: 3, id: 't4', reason: '账户 gone 不在备份里也不在本机' },
+      ],
+    });
+    if (result.ok) expect(result.records.transactions.map((t) => t.id)).toEqual(['t2']);
   });
 });
 

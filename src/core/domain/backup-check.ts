@@ -19,7 +19,7 @@ import {
 } from './backup';
 import type { LocalUser, UserId } from './types';
 import { asId, FIRST_RECORDABLE_DATE, isCalendarDate, LAST_RECORDABLE_DATE } from './values';
-import { IMPORT_SOURCES } from './vocabulary';
+import { IMPORT_SOURCES, MONEY_ACCOUNT_TYPES } from './vocabulary';
 
 export { FIRST_RECORDABLE_DATE, LAST_RECORDABLE_DATE, isCalendarDate };
 
@@ -36,6 +36,7 @@ const SET_LABELS: Readonly<Record<CheckedSet, string>> = {
   ledgers: '账本',
   members: '成员',
   categories: '分类',
+  moneyAccounts: '账户',
   transactions: '账目',
   budgets: '预算',
   rules: '商户记忆',
@@ -68,6 +69,7 @@ export const BACKUP_ERRORS = {
   missingLedger: (id: string) => `所属账本 ${id} 不在备份里也不在本机`,
   missingCategory: (id: string) => `分类 ${id} 不在备份里也不在本机`,
   missingHolding: (id: string) => `持仓 ${id} 不在备份里也不在本机`,
+  missingAccount: (id: string) => `账户 ${id} 不在备份里也不在本机`,
 } as const;
 
 /** A record left out of the restore, and why. */
@@ -145,6 +147,18 @@ function isPlainObjectValue(v: unknown): v is Record<string, unknown> {
 }
 const deletedAt = optional(orNull(time));
 
+const cardTail: FieldCheck = { test: (v) => isText(v) && /^\d{4}$/.test(v), expected: '四位数字' };
+const dayOfMonth: FieldCheck = {
+  test: (v) => Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 31,
+  expected: '1 到 31 之间的整数',
+};
+const balancePoints: FieldCheck = {
+  test: (v) =>
+    Array.isArray(v) &&
+    v.every((p) => isPlainObjectValue(p) && date.test(p.date) && signedFen.test(p.balance)),
+  expected: '余额列表（每条有 date 和整数分的 balance）',
+};
+
 const conditions: FieldCheck = {
   test: (v) =>
     Array.isArray(v) &&
@@ -213,6 +227,25 @@ const SCHEMAS: Readonly<Record<BackupSet, Schema>> = {
     refundOf: optional(text),
     manualCategory: optional(bool),
     imageIds: optional(textList),
+    accountId: optional(orNull(text)),
+    toAccountId: optional(orNull(text)),
+  },
+  moneyAccounts: {
+    ledgerId: text,
+    name: text,
+    type: oneOf(...MONEY_ACCOUNT_TYPES),
+    currency: text,
+    cardTail: orNull(cardTail),
+    openingBalance: signedFen,
+    openingDate: date,
+    archived: bool,
+    billingDay: optional(orNull(dayOfMonth)),
+    dueDay: optional(orNull(dayOfMonth)),
+    balancePoints: optional(balancePoints),
+    sort: number,
+    createdAt: time,
+    updatedAt: time,
+    deletedAt,
   },
   budgets: {
     ledgerId: text,
@@ -290,9 +323,15 @@ export interface DeviceIds {
   ledgers: ReadonlySet<string>;
   categories: ReadonlySet<string>;
   holdings: ReadonlySet<string>;
+  moneyAccounts: ReadonlySet<string>;
 }
 
-export const NO_DEVICE_IDS: DeviceIds = { ledgers: new Set(), categories: new Set(), holdings: new Set() };
+export const NO_DEVICE_IDS: DeviceIds = {
+  ledgers: new Set(),
+  categories: new Set(),
+  holdings: new Set(),
+  moneyAccounts: new Set(),
+};
 
 export interface CheckedBackup {
   records: BackupRecords;
@@ -341,17 +380,33 @@ type Rec = Record<string, unknown>;
 function contentProblem(
   set: CheckedSet,
   r: Rec,
-  known: { [K in 'ledgers' | 'categories' | 'holdings']: Set<string> },
+  known: { [K in 'ledgers' | 'categories' | 'holdings' | 'moneyAccounts']: Set<string> },
 ) {
   const ledgerId = set === 'ledgers' ? null : (r.ledgerId as string);
   if (ledgerId !== null && !known.ledgers.has(ledgerId)) return BACKUP_ERRORS.missingLedger(ledgerId);
   const category = (id: unknown) =>
     isText(id) && !known.categories.has(id) ? BACKUP_ERRORS.missingCategory(id) : null;
+  // An entry without an account is whole; one naming an account nobody holds would count nowhere.
+  const account = (id: unknown) =>
+    isText(id) && !known.moneyAccounts.has(id) ? BACKUP_ERRORS.missingAccount(id) : null;
   switch (set) {
     case 'categories':
       return category(r.parentId);
+    case 'moneyAccounts':
+      return (
+        dateProblem(r.openingDate as string) ??
+        ((r.balancePoints as { date: string }[] | undefined) ?? [])
+          .map((p) => dateProblem(p.date))
+          .find((problem) => problem !== null) ??
+        null
+      );
     case 'transactions':
-      return dateProblem(r.date as string) ?? category(r.categoryId);
+      return (
+        dateProblem(r.date as string) ??
+        category(r.categoryId) ??
+        account(r.accountId) ??
+        account(r.toAccountId)
+      );
     case 'budgets': {
       const month = r.month as string;
       if (!isCalendarDate(`${month}-01`)) return BACKUP_ERRORS.noSuchDate(month);
@@ -418,11 +473,15 @@ export function checkBackup(value: unknown, device: DeviceIds = NO_DEVICE_IDS): 
     ledgers: new Set([...device.ledgers, ...lists.ledgers.map((l) => l.id as string)]),
     categories: new Set([...device.categories]),
     holdings: new Set([...device.holdings]),
+    moneyAccounts: new Set([...device.moneyAccounts]),
   };
   for (const c of lists.categories)
     if (known.ledgers.has(c.ledgerId as string)) known.categories.add(c.id as string);
   for (const h of lists.holdings)
     if (known.ledgers.has(h.ledgerId as string)) known.holdings.add(h.id as string);
+  // An account refers to nothing but its ledger: one kept by its own check may carry entries.
+  for (const a of lists.moneyAccounts)
+    if (contentProblem('moneyAccounts', a, known) === null) known.moneyAccounts.add(a.id as string);
 
   const skipped: SkippedRecord[] = [];
   const kept = {} as Record<CheckedSet, Rec[]>;

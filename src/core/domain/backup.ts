@@ -19,6 +19,7 @@ import type {
   LedgerId,
   LocalUser,
   Member,
+  MoneyAccount,
   TaughtMerchant,
   Transaction,
 } from './types';
@@ -33,6 +34,7 @@ export const BACKUP_SETS = [
   'ledgers',
   'members',
   'categories',
+  'moneyAccounts',
   'transactions',
   'budgets',
   'rules',
@@ -47,6 +49,7 @@ export interface BackupRecords {
   ledgers: Ledger[];
   members: Member[];
   categories: Category[];
+  moneyAccounts: MoneyAccount[];
   transactions: Transaction[];
   budgets: Budget[];
   rules: TaughtMerchant[];
@@ -91,6 +94,7 @@ export function buildBackup(
     ledgers: records.ledgers,
     members: records.members,
     categories: records.categories,
+    moneyAccounts: records.moneyAccounts,
     transactions: records.transactions,
     budgets: records.budgets,
     rules: records.rules,

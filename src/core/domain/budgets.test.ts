@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { budgetInForce, budgetsInForce } from './budgets';
 import type { Budget, BudgetId, CategoryId } from './types';
 import { asId } from './values';
+import { fen } from './money';
 
 const b = (id: BudgetId, month: string, amount: number, over: Partial<Budget> = {}): Budget => ({
   id,
   ledgerId: asId('L'),
   categoryId: null,
-  amount,
+  amount: fen(amount),
   month,
   updatedAt: 0,
   ...over,

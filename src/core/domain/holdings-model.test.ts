@@ -19,6 +19,7 @@ import {
 } from './holdings-model';
 import type { FxRate, Holding, HoldingId, HoldingTrade } from './types';
 import { asId } from './values';
+import { fen } from './money';
 
 let clock = 1_000;
 
@@ -36,8 +37,8 @@ function trade(
     holdingId: asId('h'),
     side,
     quantity,
-    price,
-    fee,
+    price: fen(price),
+    fee: fen(fee),
     date,
     note: '',
     createdAt: at,
@@ -60,8 +61,8 @@ function holding(over: Partial<Holding> = {}): Holding {
     name: '贵州茅台',
     market: 'a',
     quantity: 0,
-    costBasis: 0,
-    realizedPnl: 0,
+    costBasis: fen(0),
+    realizedPnl: fen(0),
     lastPrice: null,
     lastPriceAt: null,
     createdAt: at,
@@ -186,13 +187,19 @@ describe('positions and totals', () => {
     const a = holding({
       symbol: 'A',
       quantity: 10,
-      costBasis: 10000,
+      costBasis: fen(10000),
       lastPrice: 1250,
       lastQuotePrevClose: 1200,
     });
-    const b = holding({ symbol: 'B', quantity: 4, costBasis: 20000 });
-    const c = holding({ symbol: 'C', market: 'fund', costBasis: 0, lastPrice: 100, realizedPnl: 300 });
-    const d = holding({ symbol: 'D', quantity: 4, costBasis: 20000, group: '  长期  ' });
+    const b = holding({ symbol: 'B', quantity: 4, costBasis: fen(20000) });
+    const c = holding({
+      symbol: 'C',
+      market: 'fund',
+      costBasis: fen(0),
+      lastPrice: 100,
+      realizedPnl: fen(300),
+    });
+    const d = holding({ symbol: 'D', quantity: 4, costBasis: fen(20000), group: '  长期  ' });
     // The store's list comes in key order; the ties B and D keep the order they were added.
     const list = positionsOf([d, c, a, b]);
     expect(list.map((p) => p.holding.symbol)).toEqual(['B', 'D', 'A', 'C']);
@@ -206,9 +213,14 @@ describe('positions and totals', () => {
   });
 
   it('marks totals partial when only some held positions have a price', () => {
-    const priced = holding({ quantity: 10, costBasis: 10000, lastPrice: 1100, lastQuotePrevClose: 1000 });
-    const unpriced = holding({ symbol: '000001', quantity: 5, costBasis: 5000 });
-    const sold = holding({ symbol: '00700', market: 'hk', realizedPnl: -700, lastPrice: 30000 });
+    const priced = holding({
+      quantity: 10,
+      costBasis: fen(10000),
+      lastPrice: 1100,
+      lastQuotePrevClose: 1000,
+    });
+    const unpriced = holding({ symbol: '000001', quantity: 5, costBasis: fen(5000) });
+    const sold = holding({ symbol: '00700', market: 'hk', realizedPnl: fen(-700), lastPrice: 30000 });
     const totals = portfolioTotalsOf(positionsOf([priced, unpriced, sold]));
     expect(totals).toEqual({
       count: 2,
@@ -224,7 +236,7 @@ describe('positions and totals', () => {
   });
 
   it('gives no market figures without held positions, but keeps the realised profit', () => {
-    const totals = portfolioTotalsOf(positionsOf([holding({ realizedPnl: 23982, lastPrice: 100 })]));
+    const totals = portfolioTotalsOf(positionsOf([holding({ realizedPnl: fen(23982), lastPrice: 100 })]));
     expect(totals).toEqual({
       count: 0,
       emptyCount: 1,
@@ -239,11 +251,11 @@ describe('positions and totals', () => {
 
   it('orders groups by held count, then count, ties by first appearance', () => {
     const hs = [
-      holding({ market: 'us', symbol: 'AAPL', costBasis: 900 }),
-      holding({ market: 'fund', symbol: '110022', quantity: 1, costBasis: 800 }),
-      holding({ market: 'hk', symbol: '00700', costBasis: 700 }),
-      holding({ market: 'hk', symbol: '09988', costBasis: 600 }),
-      holding({ market: 'a', symbol: '600519', quantity: 1, costBasis: 500 }),
+      holding({ market: 'us', symbol: 'AAPL', costBasis: fen(900) }),
+      holding({ market: 'fund', symbol: '110022', quantity: 1, costBasis: fen(800) }),
+      holding({ market: 'hk', symbol: '00700', costBasis: fen(700) }),
+      holding({ market: 'hk', symbol: '09988', costBasis: fen(600) }),
+      holding({ market: 'a', symbol: '600519', quantity: 1, costBasis: fen(500) }),
     ];
     expect(holdingGroupsOf(positionsOf(hs))).toEqual([
       { name: '基金', count: 1, activeCount: 1 },
@@ -306,7 +318,7 @@ describe('figures with corporate actions, corrections and prices to 4 decimals',
     [
       // 12345 × 1000 / 100 = 123450 fen (¥1,234.50): the fourth decimal is kept, not rounded to 1.23.
       'a fund bought at 1.2345 a unit',
-      [action({ side: 'buy', quantity: 1000, price: 123, priceE4: 12345 })],
+      [action({ side: 'buy', quantity: 1000, price: fen(123), priceE4: 12345 })],
       'fund',
       { quantity: 1000, costBasis: 123450, realizedPnl: 0 },
     ],
@@ -315,7 +327,7 @@ describe('figures with corporate actions, corrections and prices to 4 decimals',
       'a dividend per share, taxed, is realised profit and leaves the cost',
       [
         trade('buy', 300, 1000, 5, '2024-01-01'),
-        action({ side: 'dividend', perShareE4: 5000, fee: 30 }, '2024-06-01'),
+        action({ side: 'dividend', perShareE4: 5000, fee: fen(30) }, '2024-06-01'),
       ],
       'a',
       { quantity: 300, costBasis: 300005, realizedPnl: 14970 },
@@ -325,7 +337,7 @@ describe('figures with corporate actions, corrections and prices to 4 decimals',
       'a dividend as a total',
       [
         trade('buy', 300, 1000, 5, '2024-01-01'),
-        action({ side: 'dividend', cash: 12000, fee: 1200 }, '2024-06-01'),
+        action({ side: 'dividend', cash: fen(12000), fee: fen(1200) }, '2024-06-01'),
       ],
       'a',
       { quantity: 300, costBasis: 300005, realizedPnl: 10800 },
@@ -368,7 +380,7 @@ describe('figures with corporate actions, corrections and prices to 4 decimals',
       // The second buy corrected to 12.00: cost 340000, average 1133.33…, out round(113333.33) =
       // 113333; 150000 − 5 − 113333 = 36662; left 340000 − 113333 = 226667.
       'the second buy edited to 12.00',
-      [buy1, { ...buy2, price: 1200, priceE4: 120000 }, sell],
+      [buy1, { ...buy2, price: fen(1200), priceE4: 120000 }, sell],
       'a',
       { quantity: 200, costBasis: 226667, realizedPnl: 36662 },
     ],
@@ -395,8 +407,8 @@ describe('figures with corporate actions, corrections and prices to 4 decimals',
   it('rounds an amount half up past the float noise of the product', () => {
     // 2.3 units at 0.15 a unit are 0.345 exactly, 34.5 hundredths → 35; in floating point the
     // product is 34.4999…, which a plain rounding would take down to 34.
-    expect(tradeAmount({ price: 15, priceE4: 1500, quantity: 2.3 })).toBe(35);
-    expect(tradeAmount({ price: 1005, quantity: 3 })).toBe(3015);
+    expect(tradeAmount({ price: fen(15), priceE4: 1500, quantity: 2.3 })).toBe(35);
+    expect(tradeAmount({ price: fen(1005), quantity: 3 })).toBe(3015);
   });
 });
 
@@ -466,9 +478,21 @@ describe('codes by market', () => {
 describe('currencies', () => {
   const rate = (r: number, at = 10, manual = false): FxRate => ({ rate: r, date: '2024-01-03', at, manual });
   // ¥3,200 at cost ¥3,000; HK$38,000 at cost HK$35,000; US$1,143 at cost US$1,000.
-  const cny = holding({ quantity: 100, costBasis: 300000, lastPrice: 3200, realizedPnl: 500 });
-  const hkd = holding({ symbol: '00700', market: 'hk', quantity: 100, costBasis: 3500000, lastPrice: 38000 });
-  const usd = holding({ symbol: 'AAPL', market: 'us', quantity: 10, costBasis: 100000, lastPrice: 11430 });
+  const cny = holding({ quantity: 100, costBasis: fen(300000), lastPrice: 3200, realizedPnl: fen(500) });
+  const hkd = holding({
+    symbol: '00700',
+    market: 'hk',
+    quantity: 100,
+    costBasis: fen(3500000),
+    lastPrice: 38000,
+  });
+  const usd = holding({
+    symbol: 'AAPL',
+    market: 'us',
+    quantity: 10,
+    costBasis: fen(100000),
+    lastPrice: 11430,
+  });
 
   it('converts each foreign currency once at its rate into the yuan totals', () => {
     const p = portfolioOf(

@@ -22,6 +22,7 @@ import type {
   Quantity,
 } from './types';
 import { oldestFirst } from './values';
+import { addFen, subFen, ZERO_FEN } from './money';
 import { currencyOf, isHeld, roundMoney } from './holdings-trades';
 
 export * from './holdings-trades';
@@ -87,7 +88,7 @@ export function positionOf(holding: Holding): Position {
   const { quantity, costBasis, realizedPnl, lastPrice } = holding;
   const held = isHeld(quantity);
   const marketValue = held && lastPrice != null ? roundMoney(lastPrice * quantity) : null;
-  const unrealizedPnl = marketValue === null ? null : marketValue - costBasis;
+  const unrealizedPnl = marketValue === null ? null : subFen(marketValue, costBasis);
   const prevClose = holding.lastQuotePrevClose;
   return {
     holding,
@@ -187,21 +188,21 @@ export function portfolioTotalsOf(positions: readonly Position[]): PortfolioTota
   let totals = totalsCache.get(positions);
   if (!totals) {
     let count = 0;
-    let costBasis = 0;
-    let marketValue = 0;
+    let costBasis = ZERO_FEN;
+    let marketValue = ZERO_FEN;
     let priced = 0;
-    let dayChange = 0;
-    let realizedPnl = 0;
+    let dayChange = ZERO_FEN;
+    let realizedPnl = ZERO_FEN;
     for (const p of positions) {
-      realizedPnl += p.realizedPnl;
+      realizedPnl = addFen(realizedPnl, p.realizedPnl);
       if (!isHeld(p.quantity)) continue;
       count += 1;
-      costBasis += p.costBasis;
+      costBasis = addFen(costBasis, p.costBasis);
       if (p.marketValue !== null) {
         priced += 1;
-        marketValue += p.marketValue;
+        marketValue = addFen(marketValue, p.marketValue);
       }
-      dayChange += p.dayChange ?? 0;
+      dayChange = addFen(dayChange, p.dayChange ?? ZERO_FEN);
     }
     const anyPrice = priced > 0;
     totals = Object.freeze({
@@ -209,7 +210,7 @@ export function portfolioTotalsOf(positions: readonly Position[]): PortfolioTota
       emptyCount: positions.length - count,
       marketValue: anyPrice ? marketValue : null,
       costBasis,
-      unrealizedPnl: anyPrice ? marketValue - costBasis : null,
+      unrealizedPnl: anyPrice ? subFen(marketValue, costBasis) : null,
       partialQuote: anyPrice && priced < count,
       dayChange: anyPrice ? dayChange : null,
       realizedPnl,
@@ -261,10 +262,10 @@ export function portfolioOf(positions: readonly Position[]): Portfolio {
   const at = (x: Fen, c: CurrencyTotals) => (c.rate ? roundMoney(x * c.rate.rate) : x);
   let count = 0;
   let emptyCount = 0;
-  let costBasis = 0;
-  let marketValue = 0;
-  let dayChange = 0;
-  let realizedPnl = 0;
+  let costBasis = ZERO_FEN;
+  let marketValue = ZERO_FEN;
+  let dayChange = ZERO_FEN;
+  let realizedPnl = ZERO_FEN;
   let anyPrice = false;
   let partialQuote = false;
   let unpriced = false;
@@ -272,12 +273,12 @@ export function portfolioOf(positions: readonly Position[]): Portfolio {
     const t = c.totals;
     count += t.count;
     emptyCount += t.emptyCount;
-    costBasis += at(t.costBasis, c);
-    realizedPnl += at(t.realizedPnl, c);
+    costBasis = addFen(costBasis, at(t.costBasis, c));
+    realizedPnl = addFen(realizedPnl, at(t.realizedPnl, c));
     if (t.marketValue !== null) {
       anyPrice = true;
-      marketValue += at(t.marketValue, c);
-      dayChange += at(t.dayChange ?? 0, c);
+      marketValue = addFen(marketValue, at(t.marketValue, c));
+      dayChange = addFen(dayChange, at(t.dayChange ?? ZERO_FEN, c));
       partialQuote ||= t.partialQuote;
     } else if (t.count > 0) unpriced = true;
   }
@@ -288,7 +289,7 @@ export function portfolioOf(positions: readonly Position[]): Portfolio {
       emptyCount,
       marketValue: anyPrice ? marketValue : null,
       costBasis,
-      unrealizedPnl: anyPrice ? marketValue - costBasis : null,
+      unrealizedPnl: anyPrice ? subFen(marketValue, costBasis) : null,
       partialQuote: anyPrice && (partialQuote || unpriced),
       dayChange: anyPrice ? dayChange : null,
       realizedPnl,

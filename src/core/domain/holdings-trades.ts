@@ -14,6 +14,7 @@ import type {
   TradeSide,
 } from './types';
 import { oldestFirst, roundTo6 } from './values';
+import { addFen, maxFen, roundToFen, subFen, ZERO_FEN } from './money';
 
 /** A holding is held while its quantity is above this. */
 export const HELD_MIN_QUANTITY = 1e-9;
@@ -56,7 +57,7 @@ export function tradePrice(trade: Pick<HoldingTrade, 'price' | 'priceE4'>): Pric
 
 /** Rounds half up, after taking off the float noise of a product of decimals (1.005 × 100). */
 export function roundMoney(x: number): Fen {
-  return Math.round(roundTo6(x));
+  return roundToFen(roundTo6(x));
 }
 
 /** round(price × quantity): what a buy costs or a sale brings before fees. */
@@ -190,7 +191,7 @@ export function replayTrades(trades: readonly HoldingTrade[], market: string = '
   let quantity = 0;
   let cost = 0;
   let realised = 0;
-  let dividends = 0;
+  let dividends = ZERO_FEN;
   const problems: TimelineProblem[] = [];
   const steps = new Map<string, { held: Quantity; cash?: Fen }>();
   const problem = (t: HoldingTrade, message: string) =>
@@ -222,7 +223,7 @@ export function replayTrades(trades: readonly HoldingTrade[], market: string = '
         cash = roundMoney(((t.perShareE4 ?? 0) * quantity) / 100);
       }
       realised += cash - t.fee;
-      dividends += cash - t.fee;
+      dividends = addFen(dividends, subFen(cash, t.fee));
     } else if (t.side === 'bonus') {
       if (!isHeld(quantity)) problem(t, HOLDING_ERRORS.nothingHeld(t.date, '送转股'));
       const per10 = (t.bonusPer10 ?? 0) + (t.convertPer10 ?? 0);
@@ -237,8 +238,8 @@ export function replayTrades(trades: readonly HoldingTrade[], market: string = '
   return {
     figures: {
       quantity: roundTo6(quantity),
-      costBasis: Math.max(0, Math.round(cost)),
-      realizedPnl: Math.round(realised),
+      costBasis: maxFen(ZERO_FEN, roundToFen(cost)),
+      realizedPnl: roundToFen(realised),
     },
     dividends,
     problems,
@@ -327,8 +328,8 @@ function actionError(input: TradeInput): string | null {
 
 /** The fee as stored: whole hundredths, never negative; 0 when absent or not a number. */
 export function tradeFee(fee: number | undefined): Fen {
-  if (fee === undefined || !Number.isFinite(fee)) return 0;
-  return Math.max(0, Math.round(fee));
+  if (fee === undefined || !Number.isFinite(fee)) return ZERO_FEN;
+  return maxFen(ZERO_FEN, roundToFen(fee));
 }
 
 /**
@@ -343,7 +344,7 @@ export function tradeFields(input: TradeInput, fallbackDate: string): Partial<Ho
     date: input.date || fallbackDate,
     note: input.note ?? '',
     quantity: 0,
-    price: 0,
+    price: ZERO_FEN,
     priceE4: undefined,
     cash: undefined,
     perShareE4: undefined,
@@ -351,16 +352,21 @@ export function tradeFields(input: TradeInput, fallbackDate: string): Partial<Ho
     convertPer10: undefined,
   };
   if (side === 'dividend') {
-    if (finite(input.cash) && input.cash > 0) return { ...base, cash: Math.round(input.cash) };
+    if (finite(input.cash) && input.cash > 0) return { ...base, cash: roundToFen(input.cash) };
     return { ...base, perShareE4: toPriceE4(input.perShare ?? 0) };
   }
   if (side === 'bonus') {
-    return { ...base, fee: 0, bonusPer10: input.bonusPer10 ?? 0, convertPer10: input.convertPer10 ?? 0 };
+    return {
+      ...base,
+      fee: ZERO_FEN,
+      bonusPer10: input.bonusPer10 ?? 0,
+      convertPer10: input.convertPer10 ?? 0,
+    };
   }
   return {
     ...base,
     quantity: roundTo6(Math.abs(input.quantity)),
-    price: Math.round(input.price),
+    price: roundToFen(input.price),
     priceE4: toPriceE4(input.price),
   };
 }

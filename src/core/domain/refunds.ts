@@ -13,6 +13,8 @@
 // of one shop eat into a large purchase at another.
 
 import { compactText } from './compact';
+import { minFen, subFen } from './money';
+import type { Fen } from './types';
 
 export const REFUND_WINDOW_DAYS = 180;
 export const EMPTY_MERCHANT_WINDOW_DAYS = 30;
@@ -30,22 +32,22 @@ export function dayNumber(date: string): number {
 
 /** What the rule needs to know of a refund: its merchant text is already compacted. */
 export interface RefundQuery {
-  amount: number;
+  amount: Fen;
   key: string;
   day: number;
 }
 
 /** What the rule needs to know of a purchase; `order` breaks the last ties, lowest first. */
 export interface RefundTarget {
-  amount: number;
-  refunded: number;
+  amount: Fen;
+  refunded: Fen;
   /** The purchase's merchant text, compacted. */
   merchant: string;
   day: number;
   order: number;
 }
 
-export function refundQuery(amount: number, merchantText: string, date: string): RefundQuery {
+export function refundQuery(amount: Fen, merchantText: string, date: string): RefundQuery {
   return { amount, key: compactText(merchantText), day: dayNumber(date) };
 }
 
@@ -69,7 +71,7 @@ interface Rank {
 
 /** How well the refund fits the purchase, or null when the rule does not let it offset it. */
 export function rankRefundTarget(refund: RefundQuery, target: RefundTarget): Rank | null {
-  const left = target.amount - target.refunded;
+  const left = subFen(target.amount, target.refunded);
   if (left <= 0) return null;
   const exact = target.amount === refund.amount;
   if (!exact && (target.amount < refund.amount || left < refund.amount)) return null;
@@ -114,9 +116,6 @@ function better(a: Rank, aOrder: number, b: Rank, bOrder: number): boolean {
 }
 
 /** What the refund takes off the purchase: never more than is left of it. */
-export function refundOffset(
-  refundAmount: number,
-  target: Pick<RefundTarget, 'amount' | 'refunded'>,
-): number {
-  return Math.min(target.amount - target.refunded, refundAmount);
+export function refundOffset(refundAmount: Fen, target: Pick<RefundTarget, 'amount' | 'refunded'>): Fen {
+  return minFen(subFen(target.amount, target.refunded), refundAmount);
 }

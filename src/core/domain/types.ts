@@ -3,8 +3,12 @@
 
 import type { ImportSource } from './vocabulary';
 
-/** Money: a whole number of fen (1/100 yuan), never a fraction. */
-export type Fen = number;
+// Money: a whole number of fen (1/100 yuan), never a fraction, branded so that a plain number (a
+// count, a quantity, a price with a fraction) cannot be stored as an amount. Made only by the
+// checked `fen`, the money parsers and the readers of outside input; sums go through `addFen`,
+// `sumFen` and their kin (money.ts).
+declare const fenBrand: unique symbol;
+export type Fen = number & { readonly [fenBrand]: true };
 /** Milliseconds since the Unix epoch. */
 export type Timestamp = number;
 
@@ -28,6 +32,8 @@ export type ConditionId = Id<'Condition'>;
 export type ImageId = Id<'Image'>;
 export type HoldingId = Id<'Holding'>;
 export type HoldingTradeId = Id<'HoldingTrade'>;
+/** A place money is kept: cash, a card, a wallet balance (store "moneyAccounts"). */
+export type MoneyAccountId = Id<'MoneyAccount'>;
 /** Any record id. */
 export type AnyId = Id<string>;
 
@@ -151,6 +157,13 @@ export interface Transaction {
    */
   manualCategory?: boolean;
   imageIds?: ImageId[];
+  /**
+   * The money account the entry is on: an expense is paid from it, an income goes into it, a
+   * transfer goes out of it. Absent or null: on no account (older entries, or left open).
+   */
+  accountId?: MoneyAccountId | null;
+  /** A transfer's receiving account; absent or null on other kinds and on one-sided transfers. */
+  toAccountId?: MoneyAccountId | null;
 }
 
 /** An entry as the caller of `addTransactions` supplies it. */
@@ -339,6 +352,50 @@ export interface HoldingTrade {
   deletedAt: number | null;
 }
 
+/** 现金, 储蓄卡, 信用卡, 电子钱包 (微信零钱, 支付宝余额, 余额宝), 投资, 其它. */
+export type MoneyAccountType = 'cash' | 'debit' | 'credit' | 'wallet' | 'investment' | 'other';
+
+/** A bank's own balance after the last line of a day on a statement, kept to reconcile against. */
+export interface BalancePoint {
+  /** The day text of the statement line. */
+  date: string;
+  /** The bank's 余额 after that day's last line; for a credit card, negative when it is owed. */
+  balance: Fen;
+}
+
+/**
+ * A place the family's money is kept, per ledger. Its balance is `openingBalance` at the start of
+ * `openingDate` plus the entries on it dated that day or later; a credit card's balance is
+ * negative while it is owed.
+ */
+export interface MoneyAccount {
+  id: MoneyAccountId;
+  ledgerId: LedgerId;
+  name: string;
+  type: MoneyAccountType;
+  /** An ISO currency code; "CNY" unless chosen. */
+  currency: string;
+  /** The last four digits of a card, when known. */
+  cardTail: string | null;
+  /** The balance at the start of `openingDate`; negative for a card's debt. */
+  openingBalance: Fen;
+  /** A day text. */
+  openingDate: string;
+  archived: boolean;
+  /** A credit card's statement day (账单日), 1–31. */
+  billingDay?: number | null;
+  /** A credit card's repayment day (还款日), 1–31. */
+  dueDay?: number | null;
+  /** The bank's own balances read from imported statements, oldest first, one per day. */
+  balancePoints?: BalancePoint[];
+  sort: number;
+  createdAt: Timestamp;
+  updatedAt: Timestamp;
+  deletedAt: Timestamp | null;
+  /** Stamp of the latest change, by the clock of the device that made it (see hlc.ts); synced. */
+  hlc?: string;
+}
+
 export interface MetaEntry {
   key: string;
   value: unknown;
@@ -366,6 +423,8 @@ export interface LedgerState {
   categoryRules: CategoryRule[];
   holdings: Holding[];
   holdingTrades: HoldingTrade[];
+  /** The current ledger's money accounts, archived ones included; deleted ones are not here. */
+  moneyAccounts: MoneyAccount[];
   dismissedTips: string[];
   appearance: Appearance;
   images: ImageRecord[];

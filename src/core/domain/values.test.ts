@@ -23,6 +23,7 @@ import {
   weekdayLabel,
   yuanWithCents,
 } from './values';
+import type { Fen } from './types';
 
 const ID_LAYOUT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -144,6 +145,10 @@ describe('dates and months', () => {
   });
 });
 
+// Amounts as arithmetic may hand them to a formatter, past the checks: fractions of a fen, sums
+// beyond 2^53, an overflow. Every money text must still read sensibly.
+const raw = (n: number) => n as Fen;
+
 describe('money', () => {
   it.each([
     [123450, {}, '¥1,234.50'],
@@ -160,7 +165,7 @@ describe('money', () => {
     [-123405, { sign: true }, '-¥1,234.05'],
     [5, { sign: true, currency: false }, '+0.05'],
   ])('formatMoney(%d, %j) = %s', (fen, opts, text) => {
-    expect(formatMoney(fen, opts)).toBe(text);
+    expect(formatMoney(raw(fen), opts)).toBe(text);
   });
 
   it.each<[string, number | bigint, string, string]>([
@@ -178,16 +183,17 @@ describe('money', () => {
       '-¥10,000,000,000,000,000,000.05',
       '-10000000000000000000.05',
     ],
-  ])('formats %s without an exponent: %s', (_name, fen, display, plain) => {
+  ])('formats %s without an exponent: %s', (_name, value, display, plain) => {
+    const fen = typeof value === 'bigint' ? value : raw(value);
     expect(formatMoney(fen)).toBe(display);
     expect(yuanWithCents(fen)).toBe(plain);
     expect(formatMoney(fen)).not.toMatch(/e/i);
   });
 
   it('says an amount beyond exact arithmetic is out of range in every money text', () => {
-    expect(plainAmount(1e21)).toBe(MONEY_OUT_OF_RANGE);
+    expect(plainAmount(raw(1e21))).toBe(MONEY_OUT_OF_RANGE);
     expect(fenToYuanText(1e21)).toBe(MONEY_OUT_OF_RANGE);
-    expect(formatMoney(-1e21, { sign: true })).toBe(MONEY_OUT_OF_RANGE);
+    expect(formatMoney(raw(-1e21), { sign: true })).toBe(MONEY_OUT_OF_RANGE);
   });
 
   it.each([
@@ -228,7 +234,7 @@ describe('money', () => {
     [0, '0'],
     [123456789, '1234567.89'],
   ])('plainAmount(%d) = %s', (fen, text) => {
-    expect(plainAmount(fen)).toBe(text);
+    expect(plainAmount(raw(fen))).toBe(text);
   });
 
   it.each([
@@ -242,13 +248,13 @@ describe('money', () => {
     [1234.5, '12.35'],
     [-0.4, '0.00'],
   ])('yuanWithCents(%d) = %s', (fen, text) => {
-    expect(yuanWithCents(fen)).toBe(text);
+    expect(yuanWithCents(raw(fen))).toBe(text);
   });
 
   it.each([0, 1, 99, 100, 1205, 12345.6, -1250, 123456789])(
     'plainAmount(%d) reads back through parseMoney',
     (fen) => {
-      expect(parseMoney(plainAmount(fen))).toBe(Math.round(Math.abs(fen)));
+      expect(parseMoney(plainAmount(raw(fen)))).toBe(Math.round(Math.abs(fen)));
     },
   );
 

@@ -2,6 +2,7 @@
 // months, money in whole fen, six-decimal quantities, and the two orders of
 // dated records. All pure apart from the clock and the random source.
 
+import { isFen, roundToFen, ZERO_FEN } from './money';
 import type { AnyId, Fen } from './types';
 
 export interface DatedRecord {
@@ -212,7 +213,8 @@ export function parseMoney(text: string): Fen | null {
   const m = STRICT_AMOUNT.exec(rest);
   if (!m) return null;
   const fen = Number(m[1] || '0') * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  return Number.isFinite(fen) ? fen : null;
+  // Whole by the pattern; one beyond safe integers is left for the field's own bound to refuse.
+  return Number.isFinite(fen) ? (fen as Fen) : null;
 }
 
 /** The magnitude as plain yuan for pre-filling an input; reads back through `parseMoney`. */
@@ -231,8 +233,11 @@ export function yuanWithCents(fen: Fen | bigint): string {
   return `${fen < 0 && magnitude > 0 ? '-' : ''}${yuanText(magnitude, false, 'both')}`;
 }
 
-/** Whole fen as the shortest plain yuan text: 5000 → "50", 1250 → "12.5", 1 → "0.01", −150 → "-1.5". */
-export function fenToYuanText(fen: Fen): string {
+/**
+ * Whole fen as the shortest plain yuan text: 5000 → "50", 1250 → "12.5", 1 → "0.01", −150 → "-1.5".
+ * Takes any number: a rule's amount bound is typed by the user and may carry a fraction of a fen.
+ */
+export function fenToYuanText(fen: Fen | number): string {
   if (!Number.isSafeInteger(fen))
     return Number.isSafeInteger(Math.round(fen)) ? String(fen / 100) : MONEY_OUT_OF_RANGE;
   return (fen < 0 ? '-' : '') + yuanText(Math.abs(fen), false, 'shortest');
@@ -240,16 +245,11 @@ export function fenToYuanText(fen: Fen): string {
 
 /** The magnitude as the shortest yuan text, for tags such as "已退款 ¥30". */
 export function shortYuan(fen: Fen): string {
-  return fenToYuanText(Math.round(Math.abs(fen)));
+  return fenToYuanText(roundToFen(Math.abs(fen)));
 }
 
 /** The text of the failure when a store operation is given an amount that is not whole fen. */
 export const AMOUNT_ERROR = '金额无效：金额必须是整数分，且在可记录的范围内';
-
-/** True for a whole number of fen that arithmetic keeps exact. */
-export function isFen(value: unknown): value is Fen {
-  return Number.isSafeInteger(value);
-}
 
 /** Refuses, with `AMOUNT_ERROR`, an amount that is not a whole, safe, non-negative number of fen. */
 export function requireFen(value: unknown): Fen {
@@ -271,8 +271,8 @@ export function parseYuan(v: string | number): Fen | null {
   const exponent = Number(m[3] ?? '0') + 2;
   const scaled = Number(`${m[1]}${m[2]}e${exponent}`);
   if (!Number.isFinite(scaled)) return null;
-  const fen = Math.round(scaled);
-  return fen === 0 ? 0 : fen;
+  const fen = roundToFen(scaled);
+  return fen === 0 ? ZERO_FEN : fen;
 }
 
 // ---- quantities and orders ----
@@ -291,4 +291,12 @@ export function newestFirst(a: DatedRecord, b: DatedRecord): number {
 export function oldestFirst(a: DatedRecord, b: DatedRecord): number {
   if (a.date !== b.date) return a.date < b.date ? -1 : 1;
   return a.createdAt - b.createdAt;
+}
+
+/** By the user's order, then by age: how money accounts are listed. */
+export function bySort(
+  a: { sort: number; createdAt: number },
+  b: { sort: number; createdAt: number },
+): number {
+  return a.sort - b.sort || a.createdAt - b.createdAt;
 }

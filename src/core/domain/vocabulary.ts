@@ -46,3 +46,23 @@ export function awaitsCategory(entry: { readonly tags: readonly string[] }): boo
 export function tagsAfterManualCategory(tags: readonly string[]): string[] {
   return tags.includes(PENDING_TAG) ? tags.filter((t) => t !== PENDING_TAG) : [...tags];
 }
+
+/** The kinds of money account, in the order the user is offered them, with their names. */
+export const MONEY_ACCOUNT_TYPES = ['cash', 'debit', 'credit', 'wallet', 'investment', 'other'] as const;
+export const MONEY_ACCOUNT_TYPE_LABELS: Readonly<Record<(typeof MONEY_ACCOUNT_TYPES)[number], string>> = {
+  cash: '现金',
+  debit: '储蓄卡',
+  credit: '信用卡',
+  wallet: '电子钱包',
+  investment: '投资',
+  other: '其它',
+};
+
+export function isMoneyAccountType(value: unknown): value is (typeof MONEY_ACCOUNT_TYPES)[number] {
+  return typeof value === 'string' && (MONEY_ACCOUNT_TYPES as readonly string[]).includes(value);
+}
+
+/** The account every new ledger starts with. */
+export const DEFAULT_CASH_ACCOUNT_NAME = '现金';
+/** The note of an entry that brings an account's balance in line with the bank's. */
+export const BALANCE_ADJUSTMENT_NOTE = '余额调整';

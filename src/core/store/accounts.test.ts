@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { putRecords } from '../db/fixtures';
 import { QUEUE_ON } from '../db/syncQueue';
 import { ACCOUNT_ERRORS } from './accounts';
+import type { LedgerStore } from './store';
 import { categoryRec, entryRec, ledgerRec, startedStore, USER } from './fixtures';
-import type { Ledger, Member, Transaction, UserId } from '../domain/types';
+import type { Fen, Ledger, Member, Transaction, UserId } from '../domain/types';
 import { asId } from '../domain/values';
 
 const X = { id: asId<UserId>('acct-x'), email: 'x@example.com' };
@@ -36,6 +37,19 @@ describe('the account as the user', () => {
     const made = await store.createLedger('新账本', 'shared');
     expect(made.ownerId).toBe(X.id);
     expect(USER.id).not.toBe(X.id);
+  });
+
+  it('counts a first-run ledger with only its cash account as unused, not one whose accounts the user changed', async () => {
+    const unused = async (s: LedgerStore) => (await s.deviceLedgers()).filter((l) => l.untouched).length;
+    const added = (await startedStore()).store;
+    expect(await unused(added)).toBe(2);
+    await added.addMoneyAccount({ name: '零钱', type: 'wallet' });
+    expect(await unused(added)).toBe(1);
+    const edited = (await startedStore()).store;
+    await edited.updateMoneyAccount(edited.getSnapshot().moneyAccounts[0]!.id, {
+      openingBalance: 100 as Fen,
+    });
+    expect(await unused(edited)).toBe(1);
   });
 
   it("hides another account's ledgers and shows them again when it is back", async () => {

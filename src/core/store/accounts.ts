@@ -19,6 +19,7 @@ import type {
   LocalUser,
   Member,
   MetaEntry,
+  MoneyAccount,
   Transaction,
   UserId,
 } from '../domain/types';
@@ -26,6 +27,7 @@ import { DEVICE_LEDGER, replacedTag } from '../domain/types';
 import type { StoreCore } from './core';
 import { isLive, readAccount, readIdList, readLedgerAccounts } from './core';
 import { init } from './ledgers';
+import { defaultCashAccountId } from './money-accounts';
 
 export const ACCOUNT_ERRORS = {
   readOnly: (name: string) => `你已被移出「${name}」，本机保留的是移出前的副本，不能再修改`,
@@ -37,7 +39,7 @@ export interface DeviceLedger {
   name: string;
   /** Live entries. */
   entries: number;
-  /** Nothing was ever changed in it since it was made: only its default categories and owner. */
+  /** Nothing was ever changed in it since it was made: only its default categories, cash account and owner. */
   untouched: boolean;
 }
 
@@ -54,14 +56,16 @@ const isDeviceTag = (tag: string | undefined) => tag === undefined || tag === DE
 
 async function survey(tx: ReadTx, ledger: Ledger): Promise<DeviceLedger> {
   const id = ledger.id;
-  const [entries, members, categories, budgets, rules, customRules] = await Promise.all([
+  const [entries, members, categories, budgets, rules, customRules, accounts] = await Promise.all([
     tx.getAllByIndex<Transaction>('transactions', 'ledgerId', id),
     tx.getAllByIndex<Member>('members', 'ledgerId', id),
     tx.getAllByIndex<Category>('categories', 'ledgerId', id),
     tx.countByIndex('budgets', 'ledgerId', id),
     tx.countByIndex('rules', 'ledgerId', id),
     tx.countByIndex('categoryRules', 'ledgerId', id),
+    tx.getAllByIndex<MoneyAccount>('moneyAccounts', 'ledgerId', id),
   ]);
+  const cash = defaultCashAccountId(id);
   const untouched =
     ledger.updatedAt === ledger.createdAt &&
     entries.length === 0 &&
@@ -70,7 +74,8 @@ async function survey(tx: ReadTx, ledger: Ledger): Promise<DeviceLedger> {
     customRules === 0 &&
     members.length <= 1 &&
     members.every((m) => m.role === 'owner' && m.updatedAt === m.joinedAt) &&
-    categories.every((c) => c.updatedAt === c.createdAt && isLive(c));
+    categories.every((c) => c.updatedAt === c.createdAt && isLive(c)) &&
+    accounts.every((a) => a.id === cash && a.updatedAt === a.createdAt);
   return { id, name: ledger.name, entries: entries.filter(isLive).length, untouched };
 }
 

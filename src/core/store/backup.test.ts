@@ -4,8 +4,14 @@ import { BACKUP_SETS } from '../domain/backup';
 import { type LocalDb } from '../db/localDb';
 import { META, type StoreName } from '../db/schema';
 import { LedgerStore } from './store';
-import { categoryRec, entryRec, ledgerRec, startedStore, USER, type Seed } from './fixtures';
+import type { RestoreMode } from './backup';
+import { categoryRec, entryRec, ledgerRec, startedStore, storeWithLedger, USER, type Seed } from './fixtures';
+import { balancesOf } from '../domain/balances';
+import { DEFAULT_CASH_ACCOUNT_NAME } from '../domain/vocabulary';
+import { defaultCashAccountId } from './money-accounts';
 import type {
+  Fen,
+  NewTransaction,
   Budget,
   CategoryRule,
   Holding,
@@ -16,6 +22,7 @@ import type {
 } from '../domain/types';
 import { readZipDirectory } from '../domain/backup-zip';
 import { asId } from '../domain/values';
+import { fen } from '../domain/money';
 
 /** A database holding one record or more of every set, soft-deleted ones included. */
 function fullSeed() {
@@ -36,7 +43,7 @@ function fullSeed() {
     id: asId('b1'),
     ledgerId: ledger.id,
     categoryId: food.id,
-    amount: 50000,
+    amount: fen(50000),
     month: '2024-05',
     updatedAt: 1,
   };
@@ -66,8 +73,8 @@ function fullSeed() {
     name: '某股',
     market: 'a',
     quantity: 100,
-    costBasis: 16505000,
-    realizedPnl: 0,
+    costBasis: fen(16505000),
+    realizedPnl: fen(0),
     lastPrice: null,
     lastPriceAt: null,
     createdAt: 2,
@@ -80,8 +87,8 @@ function fullSeed() {
     holdingId: asId('h1'),
     side: 'buy',
     quantity: 100,
-    price: 165050,
-    fee: 0,
+    price: fen(165050),
+    fee: fen(0),
     date: '2024-05-02',
     note: '',
     createdAt: 2,
@@ -97,7 +104,7 @@ function fullSeed() {
       transactions: [
         entryRec(ledger.id, {
           categoryId: food.id,
-          refundAmount: 300,
+          refundAmount: fen(300),
           refundHashes: ['h-a', 'h-b'],
           rawMerchant: '美团',
         }),
@@ -281,6 +288,102 @@ function picture(id: string, ledgerId: string, usage: ImageRecord['usage'], seed
 /** A device whose own user is someone else than the backup's, as a new phone is. */
 const NEW_PHONE = { id: 'u-new', displayName: '新手机' };
 const newPhone = (seed: Seed = {}) => startedStore({ ...seed, meta: [{ key: META.user, value: NEW_PHONE }] });
+
+describe('money accounts in a backup', () => {
+  /** A ledger with its cash account, a card with a statement's balances, entries on both, a deleted account. */
+  async function withAccounts() {
+    const { db, store, ledger } = await storeWithLedger();
+    await store.switchLedger(ledger.id);
+    await store.ensureDefaultMoneyAccount();
+    const cash = store.getSnapshot().moneyAccounts[0]!;
+    const card = await store.addMoneyAccount({
+      name: '信用卡',
+      type: 'credit',
+      cardTail: '1234',
+      openingBalance: -50000 as Fen,
+      openingDate: '2024-05-01',
+      billingDay: 5,
+      dueDay: 23,
+    });
+    await store.addBalancePoints(card.id, [{ date: '2024-05-02', balance: -53000 as Fen }]);
+    const old = await store.addMoneyAccount({ name: '旧卡', type: 'debit', openingBalance: 900 as Fen });
+    await store.deleteMoneyAccount(old.id);
+    const on = (over: Partial<NewTransaction>): NewTransaction => ({
+      kind: 'expense',
+      amount: fen(3000),
+      date: '2024-05-02',
+      categoryId: null,
+      note: '',
+      tags: [],
+      ...over,
+    });
+    await store.addTransaction(on({ accountId: card.id }));
+    await store.addTransaction(on({ kind: 'income', amount: fen(800000), accountId: cash.id }));
+    await store.addTransaction(
+      on({ kind: 'transfer', amount: fen(20000), accountId: cash.id, toAccountId: card.id }),
+    );
+    await store.addTransaction(on({ note: '没有账户' }));
+    return { db, store, ledger, cash, card };
+  }
+  const balances = (store: LedgerStore) => {
+    const s = store.getSnapshot();
+    return Object.fromEntries(balancesOf(s.moneyAccounts, s.transactions));
+  };
+
+  it.each<RestoreMode>(['add', 'replace'])(
+    'restores the accounts and the entries on them onto a fresh phone with the same balances (%s)',
+    async (mode) => {
+      const { db, store, ledger, card } = await withAccounts();
+      const before = balances(store);
+      expect(before[card.id]).toBe(-50000 - 3000 + 20000);
+      const blob = await store.writeBackup();
+
+      const phone = await startedStore();
+      await phone.store.restoreBackup(await phone.store.openBackup(blob), mode);
+      expect(phone.store.getSnapshot().currentLedgerId).toBe(ledger.id);
+      expect(balances(phone.store)).toEqual(before);
+      const mine = (d: LocalDb, s: StoreName) => d.getAllByIndex(s, 'ledgerId', ledger.id);
+      for (const set of ['moneyAccounts', 'transactions'] as const)
+        expect(sortById(await mine(phone.db, set))).toEqual(sortById(await mine(db, set)));
+    },
+  );
+
+  it('restores a file from before accounts: the entries on none, the ledger given its cash account', async () => {
+    const { store, ledger } = await withAccounts();
+    const file = throughFile(await store.exportAll()) as Record<string, unknown>;
+    delete file.moneyAccounts;
+    file.transactions = (file.transactions as Record<string, unknown>[]).map(
+      ({ accountId: _a, toAccountId: _t, ...rest }) => rest,
+    );
+    const phone = await startedStore();
+    await phone.store.restoreBackup(
+      await phone.store.openBackup(new Blob([JSON.stringify(file)])),
+      'replace',
+    );
+    const s = phone.store.getSnapshot();
+    expect(s.transactions).toHaveLength(4);
+    expect(s.moneyAccounts.map((a) => [a.id, a.name])).toEqual([
+      [defaultCashAccountId(ledger.id), DEFAULT_CASH_ACCOUNT_NAME],
+    ]);
+    expect(balances(phone.store)).toEqual({ [defaultCashAccountId(ledger.id)]: 0 });
+  });
+
+  it('keeps a first-run ledger whose accounts the user changed, and replaces one that only has its cash', async () => {
+    const { store } = await withAccounts();
+    const blob = await store.writeBackup();
+    const phone = await startedStore();
+    const [first, second] = phone.store.getSnapshot().ledgers;
+    await phone.store.switchLedger(first!.id);
+    await phone.store.addMoneyAccount({ name: '零钱', type: 'wallet' });
+    await phone.store.restoreBackup(await phone.store.openBackup(blob), 'add');
+    const ids = phone.store.getSnapshot().ledgers.map((l) => l.id);
+    expect(ids).toContain(first!.id);
+    expect(ids).not.toContain(second!.id);
+  });
+});
+
+const sortById = <T>(list: T[]): T[] =>
+  [...list].sort((a, b) => String((a as { id: string }).id).localeCompare(String((b as { id: string }).id)));
 
 describe('the backup file with pictures', () => {
   async function furnished() {

@@ -53,6 +53,7 @@ import { asId } from '../domain/values';
 import { isLive, userIdOf } from './core';
 import { FIRST_PRIVATE_LEDGER_NAME, SHARED_LEDGER_NAME } from './ledger-records';
 import { loadLedgerData } from './load';
+import { defaultCashAccount, defaultCashAccountId } from './money-accounts';
 import type {
   Category,
   ImageRecord,
@@ -61,6 +62,7 @@ import type {
   LocalUser,
   Member,
   MetaEntry,
+  MoneyAccount,
   Transaction,
   UserId,
 } from '../domain/types';
@@ -183,14 +185,20 @@ function parseJson(text: string): unknown {
 }
 
 async function deviceIds(core: StoreCore): Promise<DeviceIds> {
-  return core.db.read(['ledgers', 'categories', 'holdings'], async (tx) => {
-    const [ledgers, categories, holdings] = await Promise.all([
+  return core.db.read(['ledgers', 'categories', 'holdings', 'moneyAccounts'], async (tx) => {
+    const [ledgers, categories, holdings, moneyAccounts] = await Promise.all([
       tx.keys('ledgers'),
       tx.keys('categories'),
       tx.keys('holdings'),
+      tx.keys('moneyAccounts'),
     ]);
     const texts = (keys: IDBValidKey[]) => new Set(keys.filter((k): k is string => typeof k === 'string'));
-    return { ledgers: texts(ledgers), categories: texts(categories), holdings: texts(holdings) };
+    return {
+      ledgers: texts(ledgers),
+      categories: texts(categories),
+      holdings: texts(holdings),
+      moneyAccounts: texts(moneyAccounts),
+    };
   });
 }
 
@@ -327,17 +335,35 @@ async function isUntouchedDefault(tx: ReadTx, ledger: Ledger, userId: UserId): P
   if (ledger.name !== FIRST_PRIVATE_LEDGER_NAME && ledger.name !== SHARED_LEDGER_NAME) return false;
   const counts = await Promise.all(LEDGER_STORES.map((s) => tx.countByIndex(s, 'ledgerId', ledger.id)));
   if (counts.some((n) => n > 0)) return false;
-  const [categories, members] = await Promise.all([
+  const [categories, members, accounts] = await Promise.all([
     tx.getAllByIndex<Category>('categories', 'ledgerId', ledger.id),
     tx.getAllByIndex<Member>('members', 'ledgerId', ledger.id),
+    tx.getAllByIndex<MoneyAccount>('moneyAccounts', 'ledgerId', ledger.id),
   ]);
-  return categories.every((c) => c.updatedAt === c.createdAt) && members.every((m) => m.userId === userId);
+  const cash = defaultCashAccountId(ledger.id);
+  return (
+    categories.every((c) => c.updatedAt === c.createdAt) &&
+    members.every((m) => m.userId === userId) &&
+    accounts.every((a) => a.id === cash && a.updatedAt === a.createdAt)
+  );
+}
+
+/**
+ * Restored live ledgers that hold no account at all (the file was written before accounts) get
+ * their cash account, as every ledger has; one whose accounts were all deleted keeps none.
+ */
+async function giveCashAccounts(tx: WriteTx, ledgers: readonly Ledger[]): Promise<void> {
+  for (const ledger of ledgers) {
+    if (!isLive(ledger)) continue;
+    if ((await tx.countByIndex('moneyAccounts', 'ledgerId', ledger.id)) > 0) continue;
+    tx.add('moneyAccounts', defaultCashAccount(ledger.id, tx.now));
+  }
 }
 
 /** Removes a ledger and everything filed under it. */
 async function removeLedger(tx: WriteTx, ledgerId: LedgerId): Promise<void> {
   const owned = await Promise.all(
-    (['members', 'categories', ...LEDGER_STORES] as const).map(async (store) => ({
+    (['members', 'categories', 'moneyAccounts', ...LEDGER_STORES] as const).map(async (store) => ({
       store,
       keys: (await tx.getAllByIndex<{ id: string }>(store, 'ledgerId', ledgerId)).map((r) => r.id),
     })),
@@ -404,6 +430,7 @@ export async function restoreBackup(
         }
       }
       for (const set of sets) await putChanged(tx, set, records[set] as unknown as { id: string }[]);
+      await giveCashAccounts(tx, records.ledgers);
       for (const a of check.appearance) {
         const key = META.appearanceKey(a.ledgerId);
         const stored = await tx.get<MetaEntry>('meta', key);

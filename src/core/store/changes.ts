@@ -27,9 +27,10 @@ import type {
   LedgerState,
   Member,
   MetaEntry,
+  MoneyAccount,
   Transaction,
 } from '../domain/types';
-import { asId, oldestFirst } from '../domain/values';
+import { asId, bySort, oldestFirst } from '../domain/values';
 import type { Change } from '../db/writePath';
 
 /** Per store, the keys a change touched: what goes to the other tabs. */
@@ -136,6 +137,11 @@ const LISTS: Partial<Record<StoreName, ListRule<Rec>>> = {
     insert: (added, list) => [...list, ...added].sort(oldestFirst),
   }),
   images: listRule({ field: 'images', keep: isLive }),
+  moneyAccounts: listRule<MoneyAccount>({
+    field: 'moneyAccounts',
+    keep: isLive,
+    insert: (added, list) => [...list, ...added].sort(bySort),
+  }),
 };
 
 /** The list with the stored versions laid in; the same list when nothing in it changed. */

@@ -3,6 +3,7 @@ import { buildSeedCategories } from '../domain/seed';
 import { categoryRec, entryRec, storeWithLedger } from './fixtures';
 import type {
   CategoryId,
+  Fen,
   CategoryRule,
   LedgerId,
   RuleCondition,
@@ -10,6 +11,7 @@ import type {
   TaughtMerchant,
 } from '../domain/types';
 import { asId, newId } from '../domain/values';
+import { fen } from '../domain/money';
 
 const noteHas = (value: string): RuleCondition => ({
   id: newId(),
@@ -95,13 +97,22 @@ describe('applyRefund', () => {
   it('picks the expense whose merchant is most alike, then the nearest day', async () => {
     const { store } = await storeWithLedger((id) => ({
       transactions: [
-        entryRec(id, { amount: 3500, rawMerchant: '肯德基(人民广场店)', date: '2024-05-01', note: 'kfc' }),
-        entryRec(id, { amount: 3500, rawMerchant: '麦当劳', date: '2024-05-03' }),
-        entryRec(id, { amount: 3500, rawMerchant: '肯德基', date: '2024-05-02', refundOf: 'x' }),
-        entryRec(id, { amount: 3500, kind: 'income', rawMerchant: '肯德基' }),
+        entryRec(id, {
+          amount: fen(3500),
+          rawMerchant: '肯德基(人民广场店)',
+          date: '2024-05-01',
+          note: 'kfc',
+        }),
+        entryRec(id, { amount: fen(3500), rawMerchant: '麦当劳', date: '2024-05-03' }),
+        entryRec(id, { amount: fen(3500), rawMerchant: '肯德基', date: '2024-05-02', refundOf: 'x' }),
+        entryRec(id, { amount: fen(3500), kind: 'income', rawMerchant: '肯德基' }),
       ],
     }));
-    const { matched } = await store.applyRefund({ amount: 3500, merchant: '肯德基', date: '2024-05-03' });
+    const { matched } = await store.applyRefund({
+      amount: fen(3500),
+      merchant: '肯德基',
+      date: '2024-05-03',
+    });
     expect(matched).toMatchObject({ note: 'kfc', refundAmount: 3500 });
     expect(store.getSnapshot().transactions.find((t) => t.note === 'kfc')?.refundAmount).toBe(3500);
   });
@@ -109,29 +120,29 @@ describe('applyRefund', () => {
   it('breaks equal scores by the day gap, and gives none when no amount matches', async () => {
     const { store } = await storeWithLedger((id) => ({
       transactions: [
-        entryRec(id, { amount: 500, rawMerchant: '美团', note: 'far', date: '2024-01-01' }),
-        entryRec(id, { amount: 500, rawMerchant: '美团', note: 'near', date: '2024-05-30' }),
+        entryRec(id, { amount: fen(500), rawMerchant: '美团', note: 'far', date: '2024-01-01' }),
+        entryRec(id, { amount: fen(500), rawMerchant: '美团', note: 'near', date: '2024-05-30' }),
         entryRec(id, {
-          amount: 500,
+          amount: fen(500),
           rawMerchant: '美团',
           note: 'done',
           date: '2024-06-01',
-          refundAmount: 500,
+          refundAmount: fen(500),
         }),
       ],
     }));
     const before = store.getSnapshot();
-    expect(await store.applyRefund({ amount: 501, merchant: '美团', date: '2024-06-01' })).toEqual({
+    expect(await store.applyRefund({ amount: fen(501), merchant: '美团', date: '2024-06-01' })).toEqual({
       matched: null,
     });
     expect(store.getSnapshot()).toBe(before);
-    const { matched } = await store.applyRefund({ amount: 500, merchant: '美团', date: '2024-06-01' });
+    const { matched } = await store.applyRefund({ amount: fen(500), merchant: '美团', date: '2024-06-01' });
     expect(matched?.note).toBe('near');
   });
 
   // The one refund rule: dated on or before the refund, at most 180 days earlier, and the same
   // merchant (or neither has one and they are at most 30 days apart).
-  it.each<[string, { rawMerchant?: string; note?: string; date: string; amount?: number }, string, boolean]>([
+  it.each<[string, { rawMerchant?: string; note?: string; date: string; amount?: Fen }, string, boolean]>([
     ['same merchant, 180 days before', { rawMerchant: '肯德基', date: '2023-12-03' }, '肯德基', true],
     ['181 days before', { rawMerchant: '肯德基', date: '2023-12-02' }, '肯德基', false],
     ['a purchase after the refund', { rawMerchant: '肯德基', date: '2024-06-01' }, '肯德基', false],
@@ -146,21 +157,21 @@ describe('applyRefund', () => {
     ['neither has a merchant, 31 days apart', { rawMerchant: '', date: '2024-04-30' }, '', false],
     [
       'a larger purchase of the same merchant, refunded in part',
-      { rawMerchant: '肯德基', date: '2024-05-30', amount: 9000 },
+      { rawMerchant: '肯德基', date: '2024-05-30', amount: fen(9000) },
       '肯德基',
       true,
     ],
     [
       'a larger purchase of a merely alike merchant',
-      { rawMerchant: '肯德基(人民广场店)', date: '2024-05-30', amount: 9000 },
+      { rawMerchant: '肯德基(人民广场店)', date: '2024-05-30', amount: fen(9000) },
       '肯德基',
       false,
     ],
   ])('applyRefund: %s', async (_name, purchase, merchant, matches) => {
     const { store } = await storeWithLedger((id) => ({
-      transactions: [entryRec(id, { amount: 3500, ...purchase })],
+      transactions: [entryRec(id, { amount: fen(3500), ...purchase })],
     }));
-    const { matched } = await store.applyRefund({ amount: 3500, merchant, date: '2024-05-31' });
+    const { matched } = await store.applyRefund({ amount: fen(3500), merchant, date: '2024-05-31' });
     expect(matched === null ? null : matched.refundAmount).toBe(matches ? 3500 : null);
   });
 });

@@ -20,6 +20,7 @@ import type {
   Transaction,
 } from '../domain/types';
 import { newId, requireFen } from '../domain/values';
+import { addFen, minFen, ZERO_FEN } from '../domain/money';
 import type { WriteTx } from '../db/writePath';
 
 export const NEW_RULE_NAME = '新规则';
@@ -254,7 +255,7 @@ export async function applyRefund(core: StoreCore, refund: Refund): Promise<{ ma
     candidates.push({
       t,
       amount: t.amount,
-      refunded: t.refundAmount ?? 0,
+      refunded: t.refundAmount ?? ZERO_FEN,
       merchant,
       day: dayNumber(t.date),
       order,
@@ -266,7 +267,7 @@ export async function applyRefund(core: StoreCore, refund: Refund): Promise<{ ma
   const matched = await core.write(['transactions'], (tx) =>
     tx.update<Transaction>('transactions', best.id, (t) => ({
       ...t,
-      refundAmount: Math.min(t.amount, (t.refundAmount ?? 0) + refund.amount),
+      refundAmount: minFen(t.amount, addFen(t.refundAmount ?? ZERO_FEN, refund.amount)),
     })),
   );
   return { matched: matched ?? null };

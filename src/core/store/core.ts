@@ -73,6 +73,7 @@ export const EMPTY_LEDGER_DATA = {
   categoryRules: [],
   holdings: [],
   holdingTrades: [],
+  moneyAccounts: [],
   images: [],
 } as const satisfies Partial<LedgerState>;
 

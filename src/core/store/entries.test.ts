@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { categoryRec, entryRec, storeWithLedger } from './fixtures';
 import type { LedgerStore as Store } from './store';
 import { mergeNewestFirst, sortNewestFirst } from './core';
-import type { Budget, Category, CategoryId, Transaction, TransactionId } from '../domain/types';
+import type { Budget, Category, CategoryId, Fen, Transaction, TransactionId } from '../domain/types';
 import { asId, newestFirst, today } from '../domain/values';
 import { budgetInForce } from '../domain/budgets';
+import { fen } from '../domain/money';
 
 describe('category trees and look-ups', () => {
   it('orders roots by sort then age, and hides archived roots, other kinds and their children', async () => {
@@ -167,7 +168,7 @@ describe('entries', () => {
     }));
     const value = (date: string, note: string) => ({
       kind: 'expense' as const,
-      amount: 100,
+      amount: fen(100),
       date,
       categoryId: null,
       note,
@@ -201,9 +202,9 @@ describe('entries', () => {
   it('restoreTransaction undoes a delete: the entry is back in its date order and in the month totals', async () => {
     const { store, db, ledger } = await storeWithLedger((id) => ({
       transactions: [
-        entryRec(id, { date: '2024-05-03', amount: 300 }),
-        entryRec(id, { date: '2024-05-02', amount: 200, note: 'gone' }),
-        entryRec(id, { date: '2024-05-01', amount: 100 }),
+        entryRec(id, { date: '2024-05-03', amount: fen(300) }),
+        entryRec(id, { date: '2024-05-02', amount: fen(200), note: 'gone' }),
+        entryRec(id, { date: '2024-05-01', amount: fen(100) }),
       ],
     }));
     const gone = store.getSnapshot().transactions[1];
@@ -283,10 +284,10 @@ describe('money of entries', () => {
   it('totals a month: refunds lower the expense, transfers stay apart', async () => {
     const { store } = await storeWithLedger((id) => ({
       transactions: [
-        entryRec(id, { kind: 'expense', amount: 10000, refundAmount: 3000 }),
-        entryRec(id, { kind: 'income', amount: 5000 }),
-        entryRec(id, { kind: 'transfer', amount: 8000 }),
-        entryRec(id, { kind: 'expense', amount: 999, date: '2024-06-01' }),
+        entryRec(id, { kind: 'expense', amount: fen(10000), refundAmount: fen(3000) }),
+        entryRec(id, { kind: 'income', amount: fen(5000) }),
+        entryRec(id, { kind: 'transfer', amount: fen(8000) }),
+        entryRec(id, { kind: 'expense', amount: fen(999), date: '2024-06-01' }),
       ],
     }));
     const sum = store.totals('2024-05');
@@ -311,7 +312,12 @@ describe('money of entries', () => {
     [{ kind: 'income', amount: 100, refundAmount: 30 }, 100, true],
   ] as const)('netAmount(%j) = %i', async (over, net, refunded) => {
     const { store } = await storeWithLedger();
-    const entry = entryRec(asId('l'), over);
+    const { refundAmount } = over as { refundAmount?: number };
+    const entry = entryRec(asId('l'), {
+      kind: over.kind,
+      amount: fen(over.amount),
+      ...(refundAmount === undefined ? {} : { refundAmount: fen(refundAmount) }),
+    });
     expect(store.netAmount(entry)).toBe(net);
     expect(store.isRefunded(entry)).toBe(refunded);
   });
@@ -320,12 +326,12 @@ describe('money of entries', () => {
 describe('budgets', () => {
   it('stores a negative amount as 0, replaces the same month and category keeping the id, and removes', async () => {
     const { store, db } = await storeWithLedger();
-    await store.setBudget(null, -50, '2024-05');
-    await store.setBudget(asId<CategoryId>('c1'), 100.4, '2024-05');
+    await store.setBudget(null, fen(-50), '2024-05');
+    await store.setBudget(asId<CategoryId>('c1'), 100.4 as Fen, '2024-05');
     const first = store.getSnapshot().budgets[0];
     expect(first).toMatchObject({ categoryId: null, amount: 0 });
-    await store.setBudget(null, 2000, '2024-05');
-    await store.setBudget(null, 3000, '2024-06');
+    await store.setBudget(null, fen(2000), '2024-05');
+    await store.setBudget(null, fen(3000), '2024-06');
     const budgets = store.getSnapshot().budgets;
     expect(budgets.map((b) => [b.categoryId, b.month, b.amount])).toEqual([
       [null, '2024-05', 2000],
@@ -342,7 +348,7 @@ describe('budgets', () => {
     await store.loadLedgerData();
     expect(store.getSnapshot().budgets.map((b) => b.id)).not.toContain(first?.id);
     // A new budget for that month and category is a new record beside the deleted one.
-    await store.setBudget(null, 700, '2024-05');
+    await store.setBudget(null, fen(700), '2024-05');
     expect(
       store.getSnapshot().budgets.find((b) => b.month === '2024-05' && b.categoryId === null)?.id,
     ).not.toBe(first?.id);
@@ -351,8 +357,8 @@ describe('budgets', () => {
   it('a budget set from a month on stands in every later month, beside a one-month override, until ended', async () => {
     const { store } = await storeWithLedger();
     const held = (month: string) => budgetInForce(store.getSnapshot().budgets, null, month)?.amount ?? null;
-    await store.setBudget(null, 300000, '2024-05', 'onward');
-    await store.setBudget(null, 450000, '2024-07', 'month');
+    await store.setBudget(null, fen(300000), '2024-05', 'onward');
+    await store.setBudget(null, fen(450000), '2024-07', 'month');
     expect(['2024-04', '2024-05', '2024-06', '2024-07', '2025-01'].map(held)).toEqual([
       null,
       300000,
@@ -361,7 +367,7 @@ describe('budgets', () => {
       300000,
     ]);
     // Standing from July on takes the place of July's own budget.
-    await store.setBudget(null, 500000, '2024-07', 'onward');
+    await store.setBudget(null, fen(500000), '2024-07', 'onward');
     expect(['2024-06', '2024-07', '2024-08'].map(held)).toEqual([300000, 500000, 500000]);
     await store.clearBudget(null, '2024-09', 'onward');
     expect(['2024-08', '2024-09', '2024-12'].map(held)).toEqual([500000, null, null]);
@@ -410,11 +416,11 @@ describe('the recordable range of dates', () => {
       'a batch',
       (s: Store) =>
         s.addTransactions([
-          { kind: 'expense', amount: 1, date: '2024-05-01', categoryId: null, note: '', tags: [] },
-          { kind: 'expense', amount: 1, date: '9999-12-31', categoryId: null, note: '', tags: [] },
+          { kind: 'expense', amount: fen(1), date: '2024-05-01', categoryId: null, note: '', tags: [] },
+          { kind: 'expense', amount: fen(1), date: '9999-12-31', categoryId: null, note: '', tags: [] },
         ]),
     ],
-    ['a budget', (s: Store) => s.setBudget(null, 100, '2100-01')],
+    ['a budget', (s: Store) => s.setBudget(null, fen(100), '2100-01')],
     [
       'a date moved out',
       (s: Store) => s.updateTransaction(s.getSnapshot().transactions[0]!.id, { date: '1969-12-31' }),

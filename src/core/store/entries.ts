@@ -9,6 +9,7 @@
 import { deepFreeze, FREEZE_DEEPLY } from './core';
 import type { Fen, Transaction } from '../domain/types';
 import { monthOf } from '../domain/values';
+import { addFen, maxFen, subFen, ZERO_FEN } from '../domain/money';
 
 export interface MonthTotals {
   expense: Fen;
@@ -42,9 +43,9 @@ export function existingImportHashes(transactions: readonly Transaction[]): Read
   return hashes;
 }
 
-export function netAmount(entry: Transaction): number {
+export function netAmount(entry: Transaction): Fen {
   if (entry.kind !== 'expense') return entry.amount;
-  return Math.max(0, entry.amount - (entry.refundAmount ?? 0));
+  return maxFen(ZERO_FEN, subFen(entry.amount, entry.refundAmount ?? ZERO_FEN));
 }
 
 export function isRefunded(entry: Transaction): boolean {
@@ -105,16 +106,23 @@ export function totals(transactions: readonly Transaction[], month: string): Mon
   }
   const cached = byMonth.get(month);
   if (cached) return cached;
-  const sum: MonthTotals = { expense: 0, income: 0, balance: 0, count: 0, refunded: 0, transferred: 0 };
+  const sum: MonthTotals = {
+    expense: ZERO_FEN,
+    income: ZERO_FEN,
+    balance: ZERO_FEN,
+    count: 0,
+    refunded: ZERO_FEN,
+    transferred: ZERO_FEN,
+  };
   for (const t of transactionsOfMonth(transactions, month)) {
     sum.count++;
-    if (t.kind === 'transfer') sum.transferred += t.amount;
+    if (t.kind === 'transfer') sum.transferred = addFen(sum.transferred, t.amount);
     else if (t.kind === 'expense') {
-      sum.expense += netAmount(t);
-      sum.refunded += t.refundAmount ?? 0;
-    } else sum.income += t.amount;
+      sum.expense = addFen(sum.expense, netAmount(t));
+      sum.refunded = addFen(sum.refunded, t.refundAmount ?? ZERO_FEN);
+    } else sum.income = addFen(sum.income, t.amount);
   }
-  sum.balance = sum.income - sum.expense;
+  sum.balance = subFen(sum.income, sum.expense);
   if (FREEZE_DEEPLY) deepFreeze(sum);
   byMonth.set(month, sum);
   return sum;

@@ -13,6 +13,7 @@ import type {
   ImageId,
   ImportSource,
   LedgerId,
+  MoneyAccountId,
   NewTransaction,
   Transaction,
   TransactionId,
@@ -44,6 +45,10 @@ export interface EntryInput {
   ledgerId?: LedgerId;
   /** The user chose the category (tapped it): reclassification leaves it alone. */
   manualCategory?: boolean;
+  /** The money account it is paid from or into; a transfer's source account. */
+  accountId?: MoneyAccountId | null;
+  /** A transfer's receiving account. */
+  toAccountId?: MoneyAccountId | null;
 }
 
 /** The fields an edit changed; every other field stays as stored. */
@@ -107,6 +112,8 @@ export async function addTransaction(core: StoreCore, input: EntryInput): Promis
   if (input.refundAmount !== undefined) entry.refundAmount = input.refundAmount;
   if (input.imageIds && input.imageIds.length > 0) entry.imageIds = [...input.imageIds];
   if (input.manualCategory && input.categoryId !== null) entry.manualCategory = true;
+  if (input.accountId) entry.accountId = input.accountId;
+  if (input.toAccountId && input.kind === 'transfer') entry.toAccountId = input.toAccountId;
   return core.write(['transactions', 'ledgers'], async (tx) => {
     await requireLiveLedger(tx, ledgerId);
     tx.add('transactions', entry);

@@ -7,6 +7,7 @@ import type { StoreName } from '../db/schema';
 import { LedgerStore } from './store';
 import type { Category, Ledger, LedgerId, Member, Transaction, UserId } from '../domain/types';
 import { asId, newId } from '../domain/values';
+import { fen } from '../domain/money';
 
 export const USER = { id: asId<UserId>('u-1'), displayName: '小明' };
 
@@ -59,7 +60,7 @@ export function entryRec(ledgerId: LedgerId, over: Partial<Transaction> = {}): T
     id: newId(),
     ledgerId,
     kind: 'expense',
-    amount: 1000,
+    amount: fen(1000),
     date: '2024-05-01',
     categoryId: null,
     note: '',

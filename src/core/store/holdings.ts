@@ -26,6 +26,7 @@ import type { StoreCore } from './core';
 import { isLive } from './core';
 import type { Currency, FxRate, Holding, HoldingId, HoldingTrade, Market } from '../domain/types';
 import { newId, today } from '../domain/values';
+import { ZERO_FEN } from '../domain/money';
 import type { WriteTx } from '../db/writePath';
 
 export type AddHoldingResult = { ok: true; holding: Holding } | { ok: false; error: string };
@@ -67,8 +68,8 @@ export async function addHolding(
     currency,
     ...(rate ? { fxRate: rate } : {}),
     quantity: 0,
-    costBasis: 0,
-    realizedPnl: 0,
+    costBasis: ZERO_FEN,
+    realizedPnl: ZERO_FEN,
     lastPrice: null,
     lastPriceAt: null,
     createdAt: now,

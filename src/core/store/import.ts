@@ -18,6 +18,7 @@ import type {
   TransactionId,
 } from '../domain/types';
 import { requireFen } from '../domain/values';
+import { addFen, minFen, ZERO_FEN } from '../domain/money';
 import type { WriteTx } from '../db/writePath';
 
 export interface RefundUpdate {
@@ -174,7 +175,7 @@ export async function writeImport(
             if (!isLive(t) || r.hashes.some((h) => absorbed.has(h))) throw new StalePlan();
             return {
               ...t,
-              refundAmount: Math.min(t.amount, (t.refundAmount ?? 0) + r.by),
+              refundAmount: minFen(t.amount, addFen(t.refundAmount ?? ZERO_FEN, r.by)),
               refundHashes: [...(t.refundHashes ?? []), ...r.hashes],
             };
           }),

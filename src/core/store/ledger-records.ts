@@ -93,7 +93,7 @@ export async function findStored(tx: ReadTx): Promise<Found> {
   };
 }
 
-export const START_STORES = ['meta', 'ledgers', 'categories', 'members'] as const;
+export const START_STORES = ['meta', 'ledgers', 'categories', 'members', 'moneyAccounts'] as const;
 
 /** Meta entries the store keeps for another subsystem without reading them itself. */
 export type SubsystemMetaKey =

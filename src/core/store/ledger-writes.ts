@@ -8,6 +8,7 @@
 import { META } from '../db/schema';
 import type { WriteTx } from '../db/writePath';
 import { buildSeedCategories } from '../domain/seed';
+import { defaultCashAccount } from './money-accounts';
 import type {
   Appearance,
   Ledger,
@@ -94,6 +95,7 @@ export async function firstRunAndRepair(tx: WriteTx): Promise<Found> {
     const fresh = made.includes(ledger);
     const hasCategories = !fresh && (await tx.countByIndex('categories', 'ledgerId', ledger.id)) > 0;
     if (!hasCategories) for (const c of buildSeedCategories(ledger.id, t)) tx.add('categories', c);
+    if (fresh) tx.add('moneyAccounts', defaultCashAccount(ledger.id, t));
     tx.add('members', ownerMember(ledger, user, t));
   }
   return {
@@ -113,14 +115,18 @@ export async function createLedger(core: StoreCore, name: string, kind: LedgerKi
   const user = acting(stored, core.state.account);
   const trimmed = name.trim();
   const fallback = kind === 'private' ? PRIVATE_LEDGER_NAME : SHARED_LEDGER_NAME;
-  const ledger = await core.write(['ledgers', 'categories', 'members', 'meta'], async (tx) => {
-    const made = makeLedger(trimmed || fallback, kind, user.id, tx.now);
-    tx.add('ledgers', made);
-    for (const c of buildSeedCategories(made.id, tx.now)) tx.add('categories', c);
-    tx.add('members', ownerMember(made, user, tx.now));
-    await tx.put('meta', { key: META.currentLedgerId, value: made.id } satisfies MetaEntry);
-    return made;
-  });
+  const ledger = await core.write(
+    ['ledgers', 'categories', 'members', 'meta', 'moneyAccounts'],
+    async (tx) => {
+      const made = makeLedger(trimmed || fallback, kind, user.id, tx.now);
+      tx.add('ledgers', made);
+      for (const c of buildSeedCategories(made.id, tx.now)) tx.add('categories', c);
+      tx.add('moneyAccounts', defaultCashAccount(made.id, tx.now));
+      tx.add('members', ownerMember(made, user, tx.now));
+      await tx.put('meta', { key: META.currentLedgerId, value: made.id } satisfies MetaEntry);
+      return made;
+    },
+  );
   core.publish({ currentLedgerId: ledger.id });
   await loadLedgerData(core);
   return ledger;

@@ -13,6 +13,7 @@ import type {
   MetaEntry,
 } from '../domain/types';
 import { asId, newId } from '../domain/values';
+import { fen } from '../domain/money';
 
 const member = (ledgerId: LedgerId, status: Member['status']): Member => ({
   id: newId(),
@@ -104,8 +105,8 @@ const tradeRec = (
   holdingId: asId('h'),
   side: 'buy',
   quantity: 1,
-  price: 100,
-  fee: 0,
+  price: fen(100),
+  fee: fen(0),
   date,
   note: '',
   createdAt,

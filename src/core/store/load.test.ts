@@ -7,6 +7,7 @@ import { categoryRec, entryRec, ledgerRec, ownerRec, storeWithLedger, USER } fro
 import { planSlices, SLICE_ENTRIES, type Stretch } from './load-rest';
 import type { LedgerId, LedgerState, Transaction } from '../domain/types';
 import { asId, currentMonth, newId, newestFirst, shiftMonth } from '../domain/values';
+import { fen } from '../domain/money';
 
 const opened: LedgerStore[] = [];
 afterEach(() => {
@@ -325,8 +326,8 @@ describe('a ledger holding a date outside the recordable range (stored by an old
       const month = currentMonth();
       const { store } = await storeWithLedger((id) => ({
         transactions: [
-          entryRec(id, { date: `${month}-01`, amount: 2500, note: '这个月' }),
-          entryRec(id, { date: far, amount: 2500, note: '远方' }),
+          entryRec(id, { date: `${month}-01`, amount: fen(2500), note: '这个月' }),
+          entryRec(id, { date: far, amount: fen(2500), note: '远方' }),
         ],
       }));
       opened.push(store);

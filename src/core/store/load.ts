@@ -30,9 +30,10 @@ import type {
   ImageRecord,
   Member,
   MetaEntry,
+  MoneyAccount,
   Transaction,
 } from '../domain/types';
-import { oldestFirst, shiftMonth } from '../domain/values';
+import { bySort, oldestFirst, shiftMonth } from '../domain/values';
 
 /** Lets the frame that shows the first step paint before the rest is read and decoded. */
 function afterPaint(): Promise<void> {
@@ -115,10 +116,22 @@ async function loadInSteps(core: StoreCore): Promise<void> {
       db.getAllByIndex<HoldingTrade>('holdingTrades', 'ledgerId', ledgerId),
       db.getAllByIndex<ImageRecord>('images', 'ledgerId', ledgerId),
       readMeta(db, META.appearanceKey(ledgerId)),
+      db.getAllByIndex<MoneyAccount>('moneyAccounts', 'ledgerId', ledgerId),
     ]);
     // Two switches in quick succession overlap here; only the latest load may publish.
     if (!current()) return;
-    const [categories, monthEntries, members, budgets, rules, holdings, trades, images, appearance] = read;
+    const [
+      categories,
+      monthEntries,
+      members,
+      budgets,
+      rules,
+      holdings,
+      trades,
+      images,
+      appearance,
+      accounts,
+    ] = read;
     if (rules.some(isLive)) {
       // Rows name the custom rule behind their category, so the engine comes before the first paint.
       await loadRuleEngine();
@@ -136,6 +149,7 @@ async function loadInSteps(core: StoreCore): Promise<void> {
       holdings: holdings.filter(isLive),
       holdingTrades: trades.filter(isLive).sort(oldestFirst),
       images: images.filter(isLive),
+      moneyAccounts: accounts.filter(isLive).sort(bySort),
       appearance: readAppearance(appearance),
     });
     layInMeanwhile(core);

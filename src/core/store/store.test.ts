@@ -5,7 +5,8 @@ import { DB_ERRORS } from '../db/localDb';
 import { DB_VERSION } from '../db/schema';
 import { categoryRec, entryRec, freshDb, storeWithLedger } from './fixtures';
 import { AMOUNT_ERROR, asId } from '../domain/values';
-import type { CategoryId, TransactionId } from '../domain/types';
+import type { CategoryId, Fen, TransactionId } from '../domain/types';
+import { fen } from '../domain/money';
 
 describe('snapshot and subscription', () => {
   it('keeps the snapshot identity until a change, then replaces only the changed lists', async () => {
@@ -30,7 +31,7 @@ describe('snapshot and subscription', () => {
     }).toThrow(TypeError);
     expect(() => (s.transactions as unknown[]).push(1)).toThrow(TypeError);
     expect(() => {
-      if (entry) entry.amount = 1;
+      if (entry) entry.amount = fen(1);
     }).toThrow(TypeError);
     expect(() => entry?.tags.push('b')).toThrow(TypeError);
   });
@@ -110,7 +111,7 @@ describe('a failing write', () => {
       ['deleteTransaction', (s, ids) => s.deleteTransaction(ids.entry)],
       ['addCategory', (s) => s.addCategory({ parentId: null, name: 'x', kind: 'expense' })],
       ['deleteCategory', (s, ids) => s.deleteCategory(ids.cat)],
-      ['setBudget', (s) => s.setBudget(null, 100, '2024-05')],
+      ['setBudget', (s) => s.setBudget(null, fen(100), '2024-05')],
       ['renameLedger', (s) => s.renameLedger(s.getSnapshot().currentLedgerId ?? asId(''), 'x')],
       ['dismissTip', (s) => s.dismissTip('bills')],
       ['saveAppearance', (s) => s.saveAppearance({ ...s.getSnapshot().appearance, backgroundDim: 10 })],
@@ -186,7 +187,9 @@ describe('one entry changed twice at once', () => {
 
 describe('amounts', () => {
   const bad = [0.5, NaN, Infinity, Number.MAX_SAFE_INTEGER + 2, -100];
-  it.each(bad)('refuses %d fen in addTransactions, updateTransaction and applyRefund', async (amount) => {
+  // Past the type, as untyped data would arrive: the store refuses what no `Fen` can be.
+  it.each(bad)('refuses %d fen in addTransactions, updateTransaction and applyRefund', async (raw) => {
+    const amount = raw as Fen;
     const { store } = await storeWithLedger((id) => ({ transactions: [entryRec(id)] }));
     const s = store.getSnapshot();
     const id = s.transactions[0]?.id ?? asId<TransactionId>('');
@@ -207,7 +210,8 @@ describe('amounts', () => {
     expect(store.getSnapshot()).toBe(s);
   });
 
-  it.each([NaN, Infinity, -Infinity, 1e300])('refuses %d in addTransaction and setBudget', async (amount) => {
+  it.each([NaN, Infinity, -Infinity, 1e300])('refuses %d in addTransaction and setBudget', async (raw) => {
+    const amount = raw as Fen;
     const { store } = await storeWithLedger();
     await expect(store.addTransaction({ kind: 'expense', amount, categoryId: null })).rejects.toThrow(
       AMOUNT_ERROR,

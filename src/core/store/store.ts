@@ -34,9 +34,13 @@ import * as ledgers from './ledgers';
 import type { SubsystemMetaKey } from './ledger-records';
 import type { AdoptPlan, DeviceLedger } from './accounts';
 import type { TakeReceived } from './sync';
+import type { MoneyAccountChanges, NewMoneyAccount } from './money-accounts';
 import type {
   Appearance,
+  BalancePoint,
   BudgetId,
+  MoneyAccount,
+  MoneyAccountId,
   Category,
   CategoryId,
   Fen,
@@ -76,6 +80,7 @@ const categoryWrites = () => import('./category-writes');
 const memberOps = () => import('./members');
 const accountOps = () => import('./accounts');
 const entryWrites = () => import('./entry-writes');
+const moneyAccountOps = () => import('./money-accounts');
 const syncOps = () => import('./sync');
 const backupOps = () => import('./backup');
 const tabChanges = () => import('./tab-changes');
@@ -113,6 +118,7 @@ export type {
   RefundUpdate,
 } from './import';
 export type { TakeReceived } from './sync';
+export type { MoneyAccountChanges, NewMoneyAccount } from './money-accounts';
 export type { SubsystemMetaKey } from './ledger-records';
 export type { AdoptPlan, DeviceLedger } from './accounts';
 
@@ -128,6 +134,7 @@ export class LedgerStore {
   private snapshot: LedgerState = initialState();
   private readonly listeners = new Set<Listener>();
   private readonly writeListeners = new Set<(notice: WriteNotice) => void>();
+  private readonly metaListeners = new Set<(keys: readonly string[]) => void>();
   private readonly core: StoreCore;
   /** The other tabs of this database; none where the platform has no BroadcastChannel. */
   private tabs: BroadcastChannel | null;
@@ -214,10 +221,30 @@ export class LedgerStore {
     };
   }
 
+  /**
+   * Hears the meta keys changed or removed, by this tab or another, after the snapshot took them:
+   * a subsystem's own entries (kept outside the snapshot) are read again from these. Gives the
+   * function that stops it.
+   */
+  onMetaChange(listener: (keys: readonly string[]) => void): () => void {
+    this.metaListeners.add(listener);
+    return () => {
+      this.metaListeners.delete(listener);
+    };
+  }
+
   private apply(applied: Applied): void {
     this.core.sinceLoad?.push(applied);
     const patch = patchFor(this.snapshot, this.core.loadedLedgerId ?? null, applied);
     if (Object.keys(patch).length > 0) this.publish(patch);
+    const meta = applied.meta;
+    if (meta !== undefined && this.metaListeners.size > 0) {
+      const keys = [
+        ...meta.present.map((r) => String((r as { key: IDBValidKey }).key)),
+        ...meta.gone.map(String),
+      ];
+      if (keys.length > 0) for (const listener of [...this.metaListeners]) listener(keys);
+    }
     // Another account signed in or its ledgers changed hands (in this tab or another): the list
     // of ledgers shown follows.
     if (('account' in patch || 'ledgerAccounts' in patch) && this.snapshot.ready) {
@@ -474,6 +501,31 @@ export class LedgerStore {
 
   async deleteCategory(id: CategoryId): Promise<{ archived: boolean }> {
     return (await categoryWrites()).deleteCategory(this.core, id);
+  }
+
+  // ---- money accounts ----
+
+  async addMoneyAccount(input: NewMoneyAccount): Promise<MoneyAccount> {
+    return (await moneyAccountOps()).addMoneyAccount(this.core, input);
+  }
+
+  /** Writes only the fields given over the stored account. */
+  async updateMoneyAccount(id: MoneyAccountId, changes: MoneyAccountChanges): Promise<void> {
+    return (await moneyAccountOps()).updateMoneyAccount(this.core, id, changes);
+  }
+
+  /** Lays the bank's own balances read from a statement over the account's stored ones. */
+  async addBalancePoints(id: MoneyAccountId, points: readonly BalancePoint[]): Promise<void> {
+    return (await moneyAccountOps()).addBalancePoints(this.core, id, points);
+  }
+
+  async deleteMoneyAccount(id: MoneyAccountId): Promise<void> {
+    return (await moneyAccountOps()).deleteMoneyAccount(this.core, id);
+  }
+
+  /** Gives the current ledger its cash account when it never had an account. */
+  async ensureDefaultMoneyAccount(): Promise<void> {
+    return (await moneyAccountOps()).ensureDefaultMoneyAccount(this.core);
   }
 
   // ---- entries and budgets ----

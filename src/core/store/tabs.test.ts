@@ -10,6 +10,7 @@ import type { Ledger, LedgerId, TaughtMerchant, MetaEntry, Transaction } from '.
 import { LEDGER_GONE_ERROR } from './core';
 import { ENTRY_GONE_ERROR } from './entries';
 import { asId, newId } from '../domain/values';
+import { fen } from '../domain/money';
 
 const opened: LedgerStore[] = [];
 afterEach(() => {
@@ -187,7 +188,7 @@ describe('a write into a ledger another tab deleted', () => {
           entries: [
             {
               kind: 'expense',
-              amount: 900,
+              amount: fen(900),
               date: '2024-05-01',
               categoryId: null,
               note: '',
@@ -215,7 +216,7 @@ describe('two tabs editing one entry', () => {
     const { a, b, entry } = await twoTabs();
     // Both edit from the entry as they first saw it; neither hears of the other's write before its own.
     await a.store.updateTransaction(entry.id, { note: '和同事午饭' });
-    await b.store.updateTransaction(entry.id, { amount: 4200 }, { added: [asId('img-1')], removed: [] });
+    await b.store.updateTransaction(entry.id, { amount: fen(4200) }, { added: [asId('img-1')], removed: [] });
     const stored = await b.db.get<Transaction>('transactions', entry.id);
     expect(stored).toMatchObject({ note: '和同事午饭', amount: 4200, imageIds: ['img-1'] });
     await eventually(() =>

@@ -1,8 +1,10 @@
 // The full-screen "记一笔" route: one entry typed by hand, or an existing one edited. Kind, amount
 // on the keypad (a sum of numbers is added up), a root category and optionally one of its
 // sub-categories, note, tags, date and pictures. What is typed is kept in the tab's session
-// storage, so a reload brings it back; leaving the screen drops it.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// storage, so a reload brings it back; leaving the screen drops it. The account (a transfer's from
+// and to) sits in one compact row under the amount and starts on the one the ledger remembers for
+// the category, so the usual entry needs no extra tap.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FIRST_RECORDABLE_DATE,
   LEDGER_GONE_ERROR,
@@ -15,6 +17,7 @@ import {
   type Category,
   type EntryKind,
   type LedgerStore,
+  type MoneyAccountId,
 } from '../../core';
 import {
   Banner,
@@ -31,12 +34,22 @@ import {
   useLedger,
   useLedgerStore,
 } from '../../ui';
+import { AccountChip, AccountPickerSheet } from '../entry/AccountPicker';
+import {
+  accountLabel,
+  accountNames,
+  NO_SIDES,
+  offeredAccounts,
+  rememberedSides,
+  sidesProblem,
+} from '../entry/accounts';
 import { useAttachmentPick } from '../entry/attachments';
 import { PictureThumbs } from '../entry/PictureThumbs';
 import { chosenDateProblem, quickDates } from './dates';
 import {
   categoryChoice,
   clearDraft,
+  draftSides,
   editChangesOf,
   emptyDraft,
   loadDraft,
@@ -44,6 +57,7 @@ import {
   picturesOfDroppedDraft,
   picturesRemoved,
   saveDraft,
+  sidesRequired,
   storedCategoryLabel,
   type EntryDraft,
 } from '../entry/draft';
@@ -98,6 +112,8 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
   const ledgerStore = useLedgerStore();
   const categories = useLedger((s) => s.categories);
   const images = useLedger((s) => s.images);
+  const accounts = useLedger((s) => s.moneyAccounts);
+  const transactions = useLedger((s) => s.transactions);
   const ledgerName = useLedger((s) => s.ledgers.find((l) => l.id === s.currentLedgerId)?.name ?? '');
   const memberCount = useLedger((s) => s.members.length);
   const userName = useLedger((s) => s.user?.displayName || '我');
@@ -106,6 +122,7 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
   const [notice, setNotice] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [viewing, setViewing] = useState<ImageId | null>(null);
+  const [pickingSide, setPickingSide] = useState<'from' | 'to' | null>(null);
   // The state flag only disables the key after the next paint; the ref stops a
   // second tap that arrives before that.
   const savingRef = useRef(false);
@@ -139,6 +156,15 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
   // Built once per category list by the store's look-up.
   const tree = categoryTrees(categories)[draft.kind];
   const choice = categoryChoice(draft, tree);
+  const follows = draft.editId === null && !draft.accountTouched;
+  // One look through the ledger per category or kind chosen, not per key pressed.
+  const remembered = useMemo(
+    () => (follows ? rememberedSides(transactions, accounts, draft.kind, choice.categoryId) : NO_SIDES),
+    [follows, transactions, accounts, draft.kind, choice.categoryId],
+  );
+  const sides = draftSides(draft, remembered);
+  const names = accountNames(accounts);
+  const offeredCount = offeredAccounts(accounts).length;
   const amount = keypadAmount(draft.amountText);
   const todayText = today();
   const dateChips = quickDates();
@@ -181,6 +207,11 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
       setNotice(problem ?? null);
       return;
     }
+    const sidesIssue = sidesProblem(draft.kind, sides, sidesRequired(draft, offeredCount));
+    if (sidesIssue !== null) {
+      setNotice(sidesIssue);
+      return;
+    }
     const fen = amount.fen;
     savingRef.current = true;
     setSaving(true);
@@ -191,12 +222,12 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
           setNotice(EDIT_GONE_ERROR);
           return;
         }
-        const edit = editChangesOf(current, fen, choice.categoryId);
+        const edit = editChangesOf(current, fen, choice.categoryId, sides);
         await ledgerStore.updateTransaction(current.editId, edit.changes, edit.pictures);
         for (const id of picturesRemoved(current)) await ledgerStore.deleteImage(id).catch(warnOrphanPicture);
       } else {
         const ledgerId = ledgerRef.current ?? undefined;
-        await ledgerStore.addTransaction({ ...newEntryOf(current, fen, choice.categoryId), ledgerId });
+        await ledgerStore.addTransaction({ ...newEntryOf(current, fen, choice.categoryId, sides), ledgerId });
       }
       savedRef.current = true;
       clearDraft();
@@ -212,7 +243,27 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
     }
   };
 
-  const chooseKind = (kind: EntryKind) => patch({ kind, rootId: null, subId: null, categoryTouched: true });
+  // A new entry of another kind follows that kind's remembered accounts again.
+  const chooseKind = (kind: EntryKind) =>
+    patch({
+      kind,
+      rootId: null,
+      subId: null,
+      categoryTouched: true,
+      ...(editing ? {} : { accountTouched: false }),
+    });
+
+  const pickAccount = (id: MoneyAccountId | null) => {
+    const side = pickingSide;
+    setPickingSide(null);
+    setNotice(null);
+    // The side not picked keeps what it showed, remembered or not.
+    patch({
+      accountTouched: true,
+      accountFrom: side === 'from' ? id : sides.from,
+      accountTo: side === 'to' ? id : sides.to,
+    });
+  };
 
   const chooseDate = (value: string) => {
     const next = value || today();
@@ -284,6 +335,39 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
           </div>
           <div className="add-amount-hint">{hint}</div>
         </section>
+        <div className="add-accounts" data-testid="add-accounts">
+          {draft.kind === 'transfer' ? (
+            <>
+              <AccountChip
+                label="转出账户"
+                placeholder="转出账户"
+                name={accountLabel(names, sides.from)}
+                onClick={() => setPickingSide('from')}
+                testId="account-from"
+              />
+              <span className="add-accounts-arrow" aria-hidden="true">
+                →
+              </span>
+              <AccountChip
+                label="转入账户"
+                placeholder="转入账户"
+                name={accountLabel(names, sides.to)}
+                onClick={() => setPickingSide('to')}
+                testId="account-to"
+              />
+            </>
+          ) : (
+            <>
+              <span className="add-accounts-label">{draft.kind === 'income' ? '收入到' : '付款账户'}</span>
+              <AccountChip
+                label="账户"
+                name={accountLabel(names, sides.from)}
+                onClick={() => setPickingSide('from')}
+                testId="account-from"
+              />
+            </>
+          )}
+        </div>
         <ErrorBanner message={notice} className="add-notice" />
 
         <section className="add-section">
@@ -426,6 +510,20 @@ export function AddScreen({ onDone, onBack }: AddScreenProps) {
           </div>
         ))}
       </div>
+
+      {pickingSide !== null ? (
+        <AccountPickerSheet
+          title={
+            draft.kind !== 'transfer' ? '选择账户' : pickingSide === 'from' ? '选择转出账户' : '选择转入账户'
+          }
+          accounts={accounts}
+          currentId={pickingSide === 'from' ? sides.from : sides.to}
+          otherId={draft.kind === 'transfer' ? (pickingSide === 'from' ? sides.to : sides.from) : null}
+          otherLabel={pickingSide === 'from' ? '已是转入账户' : '已是转出账户'}
+          onPick={pickAccount}
+          onClose={() => setPickingSide(null)}
+        />
+      ) : null}
 
       {viewed ? (
         <ImageViewerSheet src={viewed.dataUrl} name={viewed.name} onClose={() => setViewing(null)} />

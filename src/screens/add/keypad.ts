@@ -2,7 +2,7 @@
 // tags. The amount text is one number or a sum of numbers joined by "+" and "-" ("12+8-3.5"), in
 // yuan. Every number in it follows the keypad's rules (no leading zero, one point, two decimals at
 // most, nine characters), so each reads through `parseMoney` at every step.
-import { parseMoney } from '../../core';
+import { addFen, parseMoney, subFen, type Fen } from '../../core';
 
 export type KeypadKey =
   '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '00' | '.' | '⌫' | '+' | '-' | '保存';
@@ -79,7 +79,7 @@ export function keypadReducer(text: string, key: KeypadKey): string {
 
 export interface KeypadAmount {
   /** The sum in fen (may be zero or below), or null when there is nothing readable to add up. */
-  fen: number | null;
+  fen: Fen | null;
   /** The sum as it is added up, without a trailing operator, when it joins two numbers or more. */
   expression: string | null;
 }
@@ -94,7 +94,7 @@ export function keypadAmount(text: string): KeypadAmount {
   for (let i = 1; i + 1 < parts.length; i += 2) {
     const term = parseMoney(parts[i + 1] ?? '');
     if (term === null) return { fen: null, expression: null };
-    fen += parts[i] === '-' ? -term : term;
+    fen = parts[i] === '-' ? subFen(fen, term) : addFen(fen, term);
   }
   return { fen, expression: parts.length > 1 ? body : null };
 }

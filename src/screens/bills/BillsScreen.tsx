@@ -41,10 +41,11 @@ import {
   type DayGroup,
   type EntrySums,
 } from './bills';
+import { accountNames } from '../entry/accountNames';
 import type * as SearchCode from './search';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
-import type { TransactionId } from '../../core';
+import type { Fen, TransactionId } from '../../core';
 
 // The detail sheet brings the picture and editing code with it, the month picker its year
 // tables; the list does not need either to paint. Both are fetched once the list is idle, so
@@ -82,6 +83,8 @@ export interface BillsScreenProps {
   onGoImport: () => void;
   /** "编辑" in an entry's detail: the add screen, filled with the entry (its draft is written first). */
   onGoEdit?: () => void;
+  /** "账户": the money accounts and their balances. */
+  onGoAccounts?: () => void;
 }
 
 /** What the search line says after "找到 {n} 笔": the sums of what was found, by kind. */
@@ -93,11 +96,12 @@ function foundSums(sums: EntrySums): string {
   return parts.length > 0 ? ` · 合计${parts.join(' · ')}` : '';
 }
 
-export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
+export function BillsScreen({ onGoImport, onGoEdit, onGoAccounts }: BillsScreenProps) {
   const ledgerStore = useLedgerStore();
   const month = useLedger((s) => s.month);
   const transactions = useLedger((s) => s.transactions);
   const categories = useLedger((s) => s.categories);
+  const accounts = useLedger((s) => s.moneyAccounts);
   // A load brings the shown month first and the other months after it.
   const allLoaded = useLedger((s) => s.entriesComplete);
   const monthLoaded = useLedger((s) => entriesReadyFor(s, s.month));
@@ -128,9 +132,12 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
   const results = useMemo(
     () =>
       searching && allLoaded && search
-        ? search.searchEntries(transactions, trimmed, { categoryPath: (id) => categoryPath(categories, id) })
+        ? search.searchEntries(transactions, trimmed, {
+            categoryPath: (id) => categoryPath(categories, id),
+            accountNames: accountNames(accounts),
+          })
         : [],
-    [searching, allLoaded, search, transactions, trimmed, categories],
+    [searching, allLoaded, search, transactions, trimmed, categories, accounts],
   );
   // The search text of every entry is built while the field waits for the first key.
   useEffect(() => {
@@ -239,13 +246,18 @@ export function BillsScreen({ onGoImport, onGoEdit }: BillsScreenProps) {
         <button type="button" className="bills-tool" onClick={onGoImport}>
           📥 导入账单
         </button>
+        {onGoAccounts ? (
+          <button type="button" className="bills-tool" onClick={onGoAccounts}>
+            <span aria-hidden="true">💳&nbsp;</span>账户
+          </button>
+        ) : null}
       </div>
 
       {searchOpen ? (
         <input
           className="pl-input bills-search"
           type="search"
-          placeholder="搜备注 / 商户 / 分类 / 标签"
+          placeholder="搜备注 / 商户 / 分类 / 标签 / 账户"
           aria-label="搜索账目"
           autoFocus
           value={query}
@@ -523,7 +535,7 @@ function MonthCard({ month, sums, onStep, onPick }: MonthCardProps) {
 interface SumCellProps {
   label: string;
   tone: 'expense' | 'income';
-  fen: number | undefined;
+  fen: Fen | undefined;
   testId: string;
 }
 

@@ -1,5 +1,6 @@
 // "账目详情": an entry's fields, its picture attachments (a tap shows one at full
-// size), a change of category, and the ways to edit and to delete it. The sheet shows a copy of the entry taken when it
+// size), a change of category or of account (a transfer's from and to), and the ways to edit and
+// to delete it. The sheet shows a copy of the entry taken when it
 // opened and refreshes that copy from the store after each change it makes.
 import { useRef, useState } from 'react';
 import {
@@ -10,6 +11,7 @@ import {
   messageOf,
   type CategoryNode,
   type LedgerStore,
+  type MoneyAccountId,
   type Transaction,
 } from '../../core';
 import { importSourceLabel } from './bills';
@@ -26,6 +28,8 @@ import {
   useLedgerStore,
 } from '../../ui';
 import { draftOfEntry, saveDraft } from '../entry/draft';
+import { AccountPickerSheet } from '../entry/AccountPicker';
+import { accountLabel, accountNames, NO_ACCOUNT_LABEL, sidesOf, sidesProblem } from '../entry/accounts';
 import { useAttachmentPick } from '../entry/attachments';
 import { PictureThumbs } from '../entry/PictureThumbs';
 import { TransactionRow } from './TransactionRow';
@@ -55,17 +59,23 @@ export function TransactionDetailSheet({
   const categories = useLedger((s) => s.categories);
   const members = useLedger((s) => s.members);
   const images = useLedger((s) => s.images);
+  const accounts = useLedger((s) => s.moneyAccounts);
   // Deleted meanwhile, in another tab: the sheet keeps its copy but says so.
   const gone = useLedger((s) => !s.transactions.some((t) => t.id === opened.id));
   const [tx, setTx] = useState(opened);
   const [error, setError] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const [viewing, setViewing] = useState<ImageId | null>(null);
+  const [pickingSide, setPickingSide] = useState<'from' | 'to' | null>(null);
+  const [accountError, setAccountError] = useState<string | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
 
   const path = categoryPath(categories, tx.categoryId);
   const author = members.find((m) => m.userId === tx.createdBy)?.displayName ?? '未知';
   const imageIds = tx.imageIds ?? [];
+  const names = accountNames(accounts);
+  const sides = sidesOf(tx);
+  const transfer = tx.kind === 'transfer';
 
   const attachments = useAttachmentPick(async (ids) => {
     await ledgerStore.addTransactionImages(tx.id, ids);
@@ -98,6 +108,48 @@ export function TransactionDetailSheet({
     }
   };
 
+  /** Writes the one side picked, and only when it changes. */
+  const chooseAccount = async (id: MoneyAccountId | null) => {
+    const side = pickingSide;
+    setPickingSide(null);
+    setAccountError(null);
+    if (side === null || id === sides[side]) return;
+    const problem = sidesProblem(tx.kind, { ...sides, [side]: id }, true);
+    if (problem !== null) {
+      setAccountError(problem);
+      return;
+    }
+    try {
+      await ledgerStore.updateTransaction(tx.id, side === 'from' ? { accountId: id } : { toAccountId: id });
+      setTx(freshCopy(ledgerStore, tx.id, tx));
+    } catch (e) {
+      setAccountError(messageOf(e));
+    }
+  };
+
+  const accountRow = (label: string, side: 'from' | 'to') => (
+    <KeyValueRow
+      label={label}
+      value={
+        <span className="detail-category" data-testid={`detail-account-${side}`}>
+          <span
+            className={sides[side] !== null && !names.has(sides[side]) ? 'detail-account-gone' : undefined}
+          >
+            {accountLabel(names, sides[side]) ?? NO_ACCOUNT_LABEL}
+          </span>
+          <button
+            type="button"
+            className="detail-link"
+            aria-label={`修改${label}`}
+            onClick={() => setPickingSide(side)}
+          >
+            修改
+          </button>
+        </span>
+      }
+    />
+  );
+
   return (
     <BottomSheet title="账目详情" onClose={onClose}>
       {gone ? (
@@ -123,12 +175,21 @@ export function TransactionDetailSheet({
           }
         />
         <KeyValueRow label="金额" value={<span className="pl-money">{formatMoney(tx.amount)}</span>} />
+        {transfer ? (
+          <>
+            {accountRow('转出账户', 'from')}
+            {accountRow('转入账户', 'to')}
+          </>
+        ) : (
+          accountRow('账户', 'from')
+        )}
         {tx.rawMerchant ? <KeyValueRow label="商户原值" value={tx.rawMerchant} /> : null}
         {tx.note ? <KeyValueRow label="备注" value={tx.note} /> : null}
         {tx.tags.length > 0 ? <KeyValueRow label="标签" value={tx.tags.join('、')} /> : null}
         {tx.importSource ? <KeyValueRow label="来源" value={importSourceLabel(tx.importSource)} /> : null}
         <KeyValueRow label="记录人" value={author} />
       </div>
+      <ErrorBanner message={accountError} className="detail-error" />
 
       <section className="detail-attachments">
         <div className="detail-attach-head">
@@ -192,6 +253,18 @@ export function TransactionDetailSheet({
           currentId={tx.categoryId}
           onPick={(id) => void chooseCategory(id)}
           onClose={() => setPicking(false)}
+        />
+      ) : null}
+
+      {pickingSide !== null ? (
+        <AccountPickerSheet
+          title={!transfer ? '修改账户' : pickingSide === 'from' ? '修改转出账户' : '修改转入账户'}
+          accounts={accounts}
+          currentId={sides[pickingSide]}
+          otherId={transfer ? sides[pickingSide === 'from' ? 'to' : 'from'] : null}
+          otherLabel={pickingSide === 'from' ? '已是转入账户' : '已是转出账户'}
+          onPick={(id) => void chooseAccount(id)}
+          onClose={() => setPickingSide(null)}
         />
       ) : null}
 

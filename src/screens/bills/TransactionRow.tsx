@@ -1,6 +1,7 @@
 // One entry in a list, tinted with its root category's colour: category on the
 // first line, note (or merchant) and small tags on the second, the signed amount
-// on the right. The whole row is one button.
+// on the right. The whole row is one button. A transfer names its accounts ("招行储蓄卡 → 招行信用卡");
+// with more than one account in the ledger, other rows name theirs quietly on the second line.
 import { memo } from 'react';
 import {
   colorForCategory,
@@ -17,6 +18,7 @@ import {
   type Transaction,
 } from '../../core';
 import { categoryStyle, FAB_CLEAR, useLedger, useLedgerStore } from '../../ui';
+import { accountNames, transferRoute } from '../entry/accountNames';
 import { KIND_SIGN, refundTag } from './bills';
 import './bills.css';
 import type { CategoryId } from '../../core';
@@ -53,6 +55,8 @@ export const TransactionRow = memo(function TransactionRow({
     return s.members.find((m) => m.userId === tx.createdBy)?.displayName ?? null;
   });
   const picture = useLedger((s) => categoryPicture(s, tx.categoryId));
+  // One map per account list, shared by every row.
+  const names = useLedger((s) => accountNames(s.moneyAccounts));
   // The avatar is this device's user's: it marks the entries they recorded themselves.
   const avatar = useLedger((s) =>
     (s.account?.id ?? s.user?.id) === tx.createdBy
@@ -71,8 +75,18 @@ export const TransactionRow = memo(function TransactionRow({
   // only what else there is to say, or is left out.
   const text = tx.note || tx.rawMerchant || '';
   const tags = tx.tags.filter((t) => t !== PENDING_REFUND_TAG);
+  const route = tx.kind === 'transfer' ? transferRoute(names, tx) : null;
+  // Named only where it tells one entry from another: a ledger of one account needs no label.
+  const account =
+    tx.kind !== 'transfer' && names.size > 1 && tx.accountId ? names.get(tx.accountId) : undefined;
   const secondLine =
-    text !== '' || refund !== null || ruleName !== null || author !== null || tags.length > 0;
+    text !== '' ||
+    route !== null ||
+    account !== undefined ||
+    refund !== null ||
+    ruleName !== null ||
+    author !== null ||
+    tags.length > 0;
   const shown = tx.kind === 'expense' ? net : tx.amount;
 
   const body = (
@@ -90,7 +104,9 @@ export const TransactionRow = memo(function TransactionRow({
         </span>
         {secondLine ? (
           <span className="tx-line2">
+            {route ? <span className="tx-route">{route}</span> : null}
             {text ? <span className="tx-text">{text}</span> : null}
+            {account ? <span className="tx-tag tx-tag--account">{account}</span> : null}
             {refund ? <span className="tx-tag tx-tag--refund">{refund}</span> : null}
             {ruleName ? <span className="tx-tag tx-tag--rule">规则：{ruleName}</span> : null}
             {author ? (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asId, transactionsOfMonth, type Transaction } from '../../core';
+import { asId, fen, type Transaction, transactionsOfMonth } from '../../core';
 import {
   amountOfQuery,
   dayGroupsUpTo,
@@ -13,7 +13,7 @@ import {
   yearsOfMonths,
 } from './bills';
 import { prepareSearch, searchEntries, sumOfFound } from './search';
-import type { CategoryId } from '../../core';
+import type { CategoryId, MoneyAccountId } from '../../core';
 
 let seq = 0;
 function tx(fields: Partial<Transaction> & Pick<Transaction, 'date'>): Transaction {
@@ -22,7 +22,7 @@ function tx(fields: Partial<Transaction> & Pick<Transaction, 'date'>): Transacti
     id: asId(`t${seq}`),
     ledgerId: asId('L'),
     kind: 'expense',
-    amount: 1000,
+    amount: fen(1000),
     categoryId: null,
     note: '',
     tags: [],
@@ -151,15 +151,59 @@ describe('searchEntries', () => {
     expect(searchEntries(many, 'bcd', { categoryPath })).toEqual([]);
     expect(searchEntries(many, 'de', { categoryPath })).toEqual([]);
   });
+
+  it('finds the entries on an account by its name, either side of a transfer, and each once', () => {
+    const accountNames = new Map([
+      ['debit', '招行储蓄卡'],
+      ['card', '招行信用卡'],
+      ['wallet', '微信零钱'],
+    ]);
+    const onAccounts = [
+      tx({ date: '2024-05-04', accountId: asId<MoneyAccountId>('card'), note: '超市' }),
+      tx({
+        date: '2024-05-03',
+        kind: 'transfer',
+        accountId: asId<MoneyAccountId>('debit'),
+        toAccountId: asId<MoneyAccountId>('card'),
+      }),
+      tx({
+        date: '2024-05-02',
+        kind: 'transfer',
+        accountId: asId<MoneyAccountId>('wallet'),
+        toAccountId: asId<MoneyAccountId>('debit'),
+      }),
+      tx({ date: '2024-05-01', note: '零钱买菜' }),
+      // A receiving side on an expense is not one: only a transfer has two.
+      tx({
+        date: '2024-04-30',
+        accountId: asId<MoneyAccountId>('wallet'),
+        toAccountId: asId<MoneyAccountId>('card'),
+      }),
+    ];
+    const [shop, repay, withdraw, cashNote, stray] = onAccounts.map((t) => t.id);
+    const found = (q: string) =>
+      searchEntries(onAccounts, q, { categoryPath, accountNames }).map((t) => t.id);
+    expect(found('信用卡')).toEqual([shop, repay]);
+    expect(found('储蓄卡')).toEqual([repay, withdraw]);
+    expect(found('招行')).toEqual([shop, repay, withdraw]);
+    expect(found('零钱')).toEqual([withdraw, cashNote, stray]);
+    // A name that changes is found under its new name, with the same index.
+    expect(
+      searchEntries(onAccounts, '家用卡', {
+        categoryPath,
+        accountNames: new Map([...accountNames, ['card', '家用卡']]),
+      }).map((t) => t.id),
+    ).toEqual([shop, repay]);
+  });
 });
 
 describe('groupByDay', () => {
   it('orders days newest first, keeps order inside a day and sums full amounts', () => {
     const list = [
-      tx({ date: '2024-05-01', amount: 500 }),
-      tx({ date: '2024-05-03', amount: 10000, refundAmount: 3000 }),
-      tx({ date: '2024-05-01', kind: 'income', amount: 700 }),
-      tx({ date: '2024-05-03', kind: 'transfer', amount: 99900 }),
+      tx({ date: '2024-05-01', amount: fen(500) }),
+      tx({ date: '2024-05-03', amount: fen(10000), refundAmount: fen(3000) }),
+      tx({ date: '2024-05-01', kind: 'income', amount: fen(700) }),
+      tx({ date: '2024-05-03', kind: 'transfer', amount: fen(99900) }),
     ];
     const groups = groupByDay(list);
     expect(groups.map((g) => [g.date, g.entries.map((t) => t.id), g.expense, g.income])).toEqual([
@@ -172,7 +216,7 @@ describe('groupByDay', () => {
     ['newest first', ['2024-05-03', '2024-05-03', '2024-05-02', '2024-04-30']],
     ['newest first but for one edited date', ['2024-05-03', '2024-05-01', '2024-05-02', '2024-05-03']],
   ])('gives each day once, newest first, for a list %s', (_case, dates) => {
-    const list = dates.map((date, i) => tx({ date, amount: 100 * (i + 1) }));
+    const list = dates.map((date, i) => tx({ date, amount: fen(100 * (i + 1)) }));
     const groups = groupByDay(list);
     const days = [...new Set(dates)].sort().reverse();
     expect(groups.map((g) => g.date)).toEqual(days);
@@ -221,7 +265,7 @@ describe('dayGroupsUpTo', () => {
 
   it('groups search results of a newest-first ledger only as far as they are drawn, in whole days', () => {
     const ledger = dates.map((date, i) =>
-      tx({ date, note: i === 3 ? '别的' : '午饭', amount: 10 * (i + 1) }),
+      tx({ date, note: i === 3 ? '别的' : '午饭', amount: fen(10 * (i + 1)) }),
     );
     const found = searchEntries(ledger, '午饭', { categoryPath });
     const whole = groupByDay(found);
@@ -264,8 +308,8 @@ describe('shortYuan and refundTag', () => {
     [5, '0.05'],
     [1234567, '12345.67'],
     [0, '0'],
-  ])('%i fen reads %s', (fen, text) => {
-    expect(shortYuan(fen)).toBe(text);
+  ])('%i fen reads %s', (amount, text) => {
+    expect(shortYuan(fen(amount))).toBe(text);
   });
 
   it.each([
@@ -276,7 +320,14 @@ describe('shortYuan and refundTag', () => {
     [{ amount: 0, refundAmount: 500 }, 0, '已退款 ¥5'],
     [{ kind: 'income' as const, amount: 800, refundAmount: 800 }, 800, '已退款 ¥8'],
   ])('%j with net %i tags %j', (fields, net, tag) => {
-    expect(refundTag(tx({ date: '2024-05-01', ...fields }), net)).toBe(tag);
+    const { amount, refundAmount } = fields as { amount: number; refundAmount?: number };
+    const entry = tx({
+      date: '2024-05-01',
+      kind: 'kind' in fields ? fields.kind : 'expense',
+      amount: fen(amount),
+      ...(refundAmount === undefined ? {} : { refundAmount: fen(refundAmount) }),
+    });
+    expect(refundTag(entry, fen(net))).toBe(tag);
   });
 });
 
@@ -299,12 +350,12 @@ describe('search by amount', () => {
 
   it('finds full amounts, what is left of refunded expenses, and texts holding the digits', () => {
     const list = [
-      tx({ date: '2024-05-01', amount: 3250 }),
-      tx({ date: '2024-05-01', amount: 5000, refundAmount: 1750 }),
-      tx({ date: '2023-01-01', amount: 3250, kind: 'income' }),
-      tx({ date: '2024-05-01', amount: 325 }),
-      tx({ date: '2024-05-01', amount: 100, note: '32.5 元的那张券' }),
-      tx({ date: '2024-05-01', amount: 3200 }),
+      tx({ date: '2024-05-01', amount: fen(3250) }),
+      tx({ date: '2024-05-01', amount: fen(5000), refundAmount: fen(1750) }),
+      tx({ date: '2023-01-01', amount: fen(3250), kind: 'income' }),
+      tx({ date: '2024-05-01', amount: fen(325) }),
+      tx({ date: '2024-05-01', amount: fen(100), note: '32.5 元的那张券' }),
+      tx({ date: '2024-05-01', amount: fen(3200) }),
     ];
     const ids = (q: string) => searchEntries(list, q, { categoryPath: () => '未分类' }).map((t) => t.id);
     const [full, refunded, income, small, noted, other] = list.map((t) => t.id);
@@ -316,14 +367,19 @@ describe('search by amount', () => {
 
   it('adds up what it found as the found entries add up: expenses net of refunds, income, transfers', () => {
     const list = [
-      tx({ date: '2024-05-02', amount: 3250, note: '店A' }),
-      tx({ date: '2024-05-02', amount: 5000, refundAmount: 1750, categoryId: asId<CategoryId>('food') }),
-      tx({ date: '2024-05-01', amount: 3250, kind: 'income', rawMerchant: '店B' }),
-      tx({ date: '2024-05-01', amount: 700, kind: 'transfer', note: '店C' }),
+      tx({ date: '2024-05-02', amount: fen(3250), note: '店A' }),
+      tx({
+        date: '2024-05-02',
+        amount: fen(5000),
+        refundAmount: fen(1750),
+        categoryId: asId<CategoryId>('food'),
+      }),
+      tx({ date: '2024-05-01', amount: fen(3250), kind: 'income', rawMerchant: '店B' }),
+      tx({ date: '2024-05-01', amount: fen(700), kind: 'transfer', note: '店C' }),
       tx({
         date: '2024-04-30',
-        amount: 900,
-        refundAmount: 900,
+        amount: fen(900),
+        refundAmount: fen(900),
         categoryId: asId<CategoryId>('food'),
         tags: ['店'],
       }),
@@ -347,10 +403,10 @@ describe('sumEntries', () => {
   it('adds expenses net of refunds, income and transfers apart', () => {
     expect(
       sumEntries([
-        tx({ date: '2024-05-01', amount: 5000, refundAmount: 1750 }),
-        tx({ date: '2024-05-01', amount: 100 }),
-        tx({ date: '2024-05-01', amount: 900, kind: 'income' }),
-        tx({ date: '2024-05-01', amount: 700, kind: 'transfer' }),
+        tx({ date: '2024-05-01', amount: fen(5000), refundAmount: fen(1750) }),
+        tx({ date: '2024-05-01', amount: fen(100) }),
+        tx({ date: '2024-05-01', amount: fen(900), kind: 'income' }),
+        tx({ date: '2024-05-01', amount: fen(700), kind: 'transfer' }),
       ]),
     ).toEqual({ expense: 3350, income: 900, transfer: 700 });
   });
@@ -358,9 +414,9 @@ describe('sumEntries', () => {
 
 describe('yearsOfMonths', () => {
   const list = [
-    tx({ date: '2026-06-02', amount: 2000 }),
-    tx({ date: '2025-03-08', amount: 15000 }),
-    tx({ date: '2025-03-10', amount: 90000, kind: 'income' }),
+    tx({ date: '2026-06-02', amount: fen(2000) }),
+    tx({ date: '2025-03-08', amount: fen(15000) }),
+    tx({ date: '2025-03-10', amount: fen(90000), kind: 'income' }),
   ];
 
   it("lists the years from the oldest entry to this one, newest first, with each month's totals", () => {

@@ -5,6 +5,7 @@
 // object until entries change; the counts and filtered lists here are kept
 // against that object, so switching month or filter again is a look-up.
 import {
+  addFen,
   awaitsCategory,
   isImportSource,
   netAmount,
@@ -15,7 +16,9 @@ import {
   shiftMonth,
   shortYuan,
   totals,
+  ZERO_FEN,
   type EntryKind,
+  type Fen,
   type ImportSource,
   type Transaction,
 } from '../../core';
@@ -115,16 +118,16 @@ export interface DayGroup {
   date: string;
   entries: Transaction[];
   /** Full amounts: refunds are not taken off here, transfers are not counted. */
-  expense: number;
-  income: number;
+  expense: Fen;
+  income: Fen;
 }
 
 const dayGroupCache = new WeakMap<readonly Transaction[], DayGroup[]>();
 
 function addTo(group: DayGroup, tx: Transaction): void {
   group.entries.push(tx);
-  if (tx.kind === 'expense') group.expense += tx.amount;
-  else if (tx.kind === 'income') group.income += tx.amount;
+  if (tx.kind === 'expense') group.expense = addFen(group.expense, tx.amount);
+  else if (tx.kind === 'income') group.income = addFen(group.income, tx.amount);
 }
 
 /**
@@ -136,7 +139,7 @@ function runsByDay(txs: readonly Transaction[]): DayGroup[] | null {
   let group: DayGroup | null = null;
   for (const tx of txs) {
     if (group === null || tx.date < group.date) {
-      group = { date: tx.date, entries: [], expense: 0, income: 0 };
+      group = { date: tx.date, entries: [], expense: ZERO_FEN, income: ZERO_FEN };
       groups.push(group);
     } else if (tx.date !== group.date) return null;
     addTo(group, tx);
@@ -164,7 +167,7 @@ export function dayGroupsUpTo(txs: readonly Transaction[], rows: number): readon
   if (!known) growing.set(txs, (known = { groups: [], taken: 0 }));
   while (known.taken < rows && known.taken < txs.length) {
     const first = txs[known.taken] as Transaction;
-    const group: DayGroup = { date: first.date, entries: [], expense: 0, income: 0 };
+    const group: DayGroup = { date: first.date, entries: [], expense: ZERO_FEN, income: ZERO_FEN };
     while (known.taken < txs.length && (txs[known.taken] as Transaction).date === group.date) {
       addTo(group, txs[known.taken++] as Transaction);
     }
@@ -188,7 +191,7 @@ export function groupByDay(txs: readonly Transaction[]): DayGroup[] {
   for (const tx of txs) {
     let group = byDate.get(tx.date);
     if (!group) {
-      group = { date: tx.date, entries: [], expense: 0, income: 0 };
+      group = { date: tx.date, entries: [], expense: ZERO_FEN, income: ZERO_FEN };
       byDate.set(tx.date, group);
     }
     addTo(group, tx);
@@ -223,8 +226,8 @@ export function sumLength(text: string): 'long' | 'longer' | undefined {
  * The amber tag of a refunded entry, or none. An expense refunded in full is
  * what the import leaves for a refund whose purchase it could not find.
  */
-export function refundTag(tx: Transaction, net: number): string | null {
-  const refund = tx.refundAmount ?? 0;
+export function refundTag(tx: Transaction, net: Fen): string | null {
+  const refund = tx.refundAmount ?? ZERO_FEN;
   if (refund <= 0) return null;
   if (tx.kind === 'expense' && tx.amount > 0 && net === 0) return PENDING_REFUND_CHILD;
   return `已退款 ¥${shortYuan(refund)}`;
@@ -246,26 +249,26 @@ export function importSourceLabel(source: string): string {
 
 export interface EntrySums {
   /** Expenses net of their refunds, as the month summary counts them. */
-  expense: number;
-  income: number;
-  transfer: number;
+  expense: Fen;
+  income: Fen;
+  transfer: Fen;
 }
 
 /** What a list of entries adds up to, by kind. */
 export function sumEntries(entries: readonly Transaction[]): EntrySums {
-  const sums: EntrySums = { expense: 0, income: 0, transfer: 0 };
+  const sums: EntrySums = { expense: ZERO_FEN, income: ZERO_FEN, transfer: ZERO_FEN };
   for (const tx of entries) {
-    if (tx.kind === 'expense') sums.expense += netAmount(tx);
-    else if (tx.kind === 'income') sums.income += tx.amount;
-    else sums.transfer += tx.amount;
+    if (tx.kind === 'expense') sums.expense = addFen(sums.expense, netAmount(tx));
+    else if (tx.kind === 'income') sums.income = addFen(sums.income, tx.amount);
+    else sums.transfer = addFen(sums.transfer, tx.amount);
   }
   return sums;
 }
 
 export interface MonthCell {
   month: string;
-  expense: number;
-  income: number;
+  expense: Fen;
+  income: Fen;
   count: number;
   /** A month after the current one: nothing can be recorded there yet. */
   future: boolean;
@@ -274,8 +277,8 @@ export interface MonthCell {
 export interface YearOfMonths {
   year: number;
   months: MonthCell[];
-  expense: number;
-  income: number;
+  expense: Fen;
+  income: Fen;
 }
 
 /**
@@ -294,8 +297,8 @@ export function yearsOfMonths(
   const years: YearOfMonths[] = [];
   for (let year = last; year >= first; year--) {
     const months: MonthCell[] = [];
-    let expense = 0;
-    let income = 0;
+    let expense = ZERO_FEN;
+    let income = ZERO_FEN;
     for (let m = 1; m <= 12; m++) {
       const month = `${String(year).padStart(4, '0')}-${String(m).padStart(2, '0')}`;
       const sum = totals(transactions, month);
@@ -306,8 +309,8 @@ export function yearsOfMonths(
         count: sum.count,
         future: month > current,
       });
-      expense += sum.expense;
-      income += sum.income;
+      expense = addFen(expense, sum.expense);
+      income = addFen(income, sum.income);
     }
     years.push({ year, months, expense, income });
   }

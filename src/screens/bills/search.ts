@@ -1,14 +1,18 @@
 // The search over every month of the bills screen. A ledger may hold 300,000 entries: their
 // searchable text and figures are built once per entry list, a stretch per task when the search
 // field opens, and a query is a few `indexOf` runs over the text and a pass over the figures.
+// Category paths and account names are not in the text: the index keeps each entry's category and
+// accounts as small numbers, and a query looks at the few names once, not at each entry.
 // Loaded when the search is first opened.
 import { netAmount, type Transaction } from '../../core';
 import { amountOfQuery, markInDayOrder, sumEntries, type EntrySums } from './bills';
-import type { CategoryId } from '../../core';
+import type { CategoryId, Fen, MoneyAccountId } from '../../core';
 
 export interface SearchFields {
   /** Category path shown for an entry: "{root} / {sub}", the root's name, or "未分类". */
   categoryPath: (categoryId: CategoryId | null) => string;
+  /** Each money account's name by id (made once per account list). */
+  accountNames?: ReadonlyMap<string, string>;
 }
 
 /** Ends each field in the search text, so no match runs from one field into the next. */
@@ -26,6 +30,10 @@ interface SearchIndex {
   /** Each entry's category, as a place in `categories`. */
   slots: Int32Array;
   categories: (CategoryId | null)[];
+  /** Each entry's account and a transfer's receiving one, as places in `accounts` (0: none). */
+  fromSlots: Int32Array;
+  toSlots: Int32Array;
+  accounts: (MoneyAccountId | null)[];
   /**
    * Each entry's kind (EXPENSE, INCOME, TRANSFER), amount and net amount: an amount query and the
    * sums of what was found read these instead of 300,000 entries.
@@ -48,6 +56,10 @@ interface Building {
   slots: Int32Array;
   categories: (CategoryId | null)[];
   slotOf: Map<string | null, number>;
+  fromSlots: Int32Array;
+  toSlots: Int32Array;
+  accounts: (MoneyAccountId | null)[];
+  accountSlotOf: Map<string, number>;
   kinds: Uint8Array;
   amounts: Float64Array;
   nets: Float64Array;
@@ -79,6 +91,10 @@ function startBuilding(transactions: readonly Transaction[]): Building {
       slots: new Int32Array(n),
       categories: [],
       slotOf: new Map(),
+      fromSlots: new Int32Array(n),
+      toSlots: new Int32Array(n),
+      accounts: [null],
+      accountSlotOf: new Map(),
       kinds: new Uint8Array(n),
       amounts: new Float64Array(n),
       nets: new Float64Array(n),
@@ -112,12 +128,24 @@ function buildStep(b: Building, count: number): void {
       slotOf.set(tx.categoryId, slot);
     }
     slots[i] = slot;
+    if (tx.accountId) b.fromSlots[i] = accountSlot(b, tx.accountId);
+    if (tx.toAccountId && tx.kind === 'transfer') b.toSlots[i] = accountSlot(b, tx.toAccountId);
     kinds[i] = tx.kind === 'expense' ? EXPENSE : tx.kind === 'income' ? INCOME : TRANSFER;
     amounts[i] = tx.amount;
     nets[i] = netAmount(tx);
   }
   b.texts.push(parts.join(''));
   b.done = end;
+}
+
+function accountSlot(b: Building, id: MoneyAccountId): number {
+  let slot = b.accountSlotOf.get(id);
+  if (slot === undefined) {
+    slot = b.accounts.length;
+    b.accounts.push(id);
+    b.accountSlotOf.set(id, slot);
+  }
+  return slot;
 }
 
 function finish(b: Building): SearchIndex {
@@ -131,6 +159,9 @@ function finish(b: Building): SearchIndex {
     starts: b.starts,
     slots: b.slots,
     categories: b.categories,
+    fromSlots: b.fromSlots,
+    toSlots: b.toSlots,
+    accounts: b.accounts,
     kinds: b.kinds,
     amounts: b.amounts,
     nets: b.nets,
@@ -172,8 +203,8 @@ export function prepareSearch(transactions: readonly Transaction[]): () => void 
 }
 
 /**
- * Entries of every month whose note, merchant, category path or one of whose
- * tags contains the query, ignoring Latin case and surrounding blanks; a query
+ * Entries of every month whose note, merchant, category path, account (either side of a
+ * transfer) or one of whose tags contains the query, ignoring Latin case and surrounding blanks; a query
  * that reads as an amount also finds the entries of that amount (the full
  * amount, or what is left of a refunded expense).
  * An empty query finds nothing: the screen shows the month instead.
@@ -181,7 +212,7 @@ export function prepareSearch(transactions: readonly Transaction[]): () => void 
 export function searchEntries(
   transactions: readonly Transaction[],
   query: string,
-  { categoryPath }: SearchFields,
+  { categoryPath, accountNames }: SearchFields,
 ): Transaction[] {
   const needle = query.trim().toLowerCase();
   if (!needle) return [];
@@ -191,10 +222,18 @@ export function searchEntries(
   const byPath = Uint8Array.from(categories, (id) =>
     categoryPath(id).toLowerCase().includes(needle) ? 1 : 0,
   );
+  // Slot 0 is "on no account", which no query finds.
+  const byAccount = Uint8Array.from(index.accounts, (id) =>
+    id !== null && (accountNames?.get(id)?.toLowerCase().includes(needle) ?? false) ? 1 : 0,
+  );
   const fen = amountOfQuery(needle);
-  // No category path holds the query and it reads as no amount (the usual case): the text's
-  // matches are the results. Otherwise the figures are looked at too (no amount is below 0).
-  const hits = byPath.includes(1) || fen !== null ? withFigures(index, byText, byPath, fen ?? -1) : byText;
+  // No category path or account name holds the query and it reads as no amount (the usual case):
+  // the text's matches are the results. Otherwise the figures are looked at too (no amount is
+  // below 0).
+  const hits =
+    byPath.includes(1) || byAccount.includes(1) || fen !== null
+      ? withFigures(index, byText, byPath, byAccount, fen ?? -1)
+      : byText;
   // One pass over what was found gives the list and its sums.
   const found = new Array<Transaction>(hits.length);
   let expense = 0;
@@ -209,18 +248,33 @@ export function searchEntries(
     else transfer += amounts[i] as number;
   }
   if (byDay) markInDayOrder(found);
-  foundSums.set(found, { expense, income, transfer });
+  // Plain additions over the index's copies of the entries' own amounts: sums of whole fen.
+  foundSums.set(found, { expense: expense as Fen, income: income as Fen, transfer: transfer as Fen });
   return found;
 }
 
-/** The text's matches, and the entries in a category whose path holds the query or of the amount. */
-function withFigures(index: SearchIndex, byText: Int32Array, byPath: Uint8Array, fen: number): Int32Array {
-  const { slots, amounts, nets } = index;
+/**
+ * The text's matches, and the entries in a category whose path holds the query, on an account
+ * whose name holds it, or of the amount.
+ */
+function withFigures(
+  index: SearchIndex,
+  byText: Int32Array,
+  byPath: Uint8Array,
+  byAccount: Uint8Array,
+  fen: number,
+): Int32Array {
+  const { slots, fromSlots, toSlots, amounts, nets } = index;
   const n = slots.length;
   const hits = new Int32Array(n);
   let count = 0;
   for (let i = 0, k = 0; i < n; i++) {
-    let hit = byPath[slots[i] as number] === 1 || amounts[i] === fen || nets[i] === fen;
+    let hit =
+      byPath[slots[i] as number] === 1 ||
+      byAccount[fromSlots[i] as number] === 1 ||
+      byAccount[toSlots[i] as number] === 1 ||
+      amounts[i] === fen ||
+      nets[i] === fen;
     if (k < byText.length && byText[k] === i) {
       k++;
       hit = true;

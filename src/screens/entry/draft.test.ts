@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { asId, categoryTrees, type Category } from '../../core';
+import { asId, type Category, categoryTrees, fen } from '../../core';
 import { categoryRec, entryRec } from '../../core/store/fixtures';
 import {
   categoryChoice,
   draftOfEntry,
+  draftSides,
   editChangesOf,
   emptyDraft,
   newEntryOf,
   picturesOfDroppedDraft,
   picturesRemoved,
   readDraft,
+  sidesRequired,
 } from './draft';
-import type { ImageId, LedgerId } from '../../core';
+import type { ImageId, LedgerId, MoneyAccountId } from '../../core';
 
 const L = asId<LedgerId>('ledger-1');
 const food = categoryRec(L, { name: '餐饮', sort: 0 });
@@ -22,7 +24,7 @@ const categories: Category[] = [food, lunch, traffic, retired];
 const expenseTree = categoryTrees(categories).expense;
 
 const imported = entryRec(L, {
-  amount: 12850,
+  amount: fen(12850),
   date: '2026-06-10',
   categoryId: lunch.id,
   note: '午饭',
@@ -30,8 +32,9 @@ const imported = entryRec(L, {
   rawMerchant: '美团',
   importSource: 'wechat',
   importHash: 'h-1',
-  refundAmount: 500,
+  refundAmount: fen(500),
   imageIds: [asId('img-a'), asId('img-b')],
+  accountId: asId<MoneyAccountId>('acc-card'),
 });
 
 describe('draftOfEntry', () => {
@@ -49,14 +52,24 @@ describe('draftOfEntry', () => {
       hiddenTags: ['待处理'],
       imageIds: ['img-a', 'img-b'],
       storedImageIds: ['img-a', 'img-b'],
-      base: { kind: 'expense', amount: 12850, date: '2026-06-10', note: '午饭', tagsText: '待归类 团建' },
+      accountFrom: 'acc-card',
+      accountTo: null,
+      base: {
+        kind: 'expense',
+        amount: 12850,
+        date: '2026-06-10',
+        note: '午饭',
+        tagsText: '待归类 团建',
+        accountId: 'acc-card',
+        toAccountId: null,
+      },
     });
   });
 
   it('takes a root category as the root, and an entry without one as none', () => {
     const root = draftOfEntry(entryRec(L, { categoryId: traffic.id }), categories);
     expect([root.rootId, root.subId]).toEqual([traffic.id, null]);
-    const none = draftOfEntry(entryRec(L, { categoryId: null, amount: 0 }), categories);
+    const none = draftOfEntry(entryRec(L, { categoryId: null, amount: fen(0) }), categories);
     expect([none.rootId, none.subId, none.amountText]).toEqual([null, null, '']);
   });
 });
@@ -90,12 +103,12 @@ describe('categoryChoice', () => {
 describe('editChangesOf', () => {
   it('writes only the fields changed since the screen showed the entry', () => {
     const draft = { ...draftOfEntry(imported, categories), note: ' 和同事午饭 ', amountText: '99' };
-    expect(editChangesOf(draft, 9900, lunch.id)).toEqual({
+    expect(editChangesOf(draft, fen(9900), lunch.id)).toEqual({
       changes: { amount: 9900, note: '和同事午饭' },
       pictures: { added: [], removed: [] },
     });
     const untouched = draftOfEntry(imported, categories);
-    expect(editChangesOf(untouched, 12850, lunch.id).changes).toEqual({});
+    expect(editChangesOf(untouched, fen(12850), lunch.id).changes).toEqual({});
   });
 
   it('gives the pictures as added and taken off, and the tags only when their text changed', () => {
@@ -104,7 +117,7 @@ describe('editChangesOf', () => {
       imageIds: [asId<ImageId>('img-b'), asId<ImageId>('img-c')],
       tagsText: '团建 午饭',
     };
-    expect(editChangesOf(draft, 12850, lunch.id)).toEqual({
+    expect(editChangesOf(draft, fen(12850), lunch.id)).toEqual({
       changes: { tags: ['团建', '午饭', '待处理'] },
       pictures: { added: ['img-c'], removed: ['img-a'] },
     });
@@ -118,7 +131,7 @@ describe('editChangesOf', () => {
       categoryTouched: true,
     };
     const { categoryId } = categoryChoice(draft, expenseTree);
-    expect(editChangesOf(draft, 12850, categoryId).changes).toEqual({
+    expect(editChangesOf(draft, fen(12850), categoryId).changes).toEqual({
       categoryId: traffic.id,
       manualCategory: true,
     });
@@ -131,7 +144,7 @@ describe('editChangesOf', () => {
       tagsText: '#a, b',
       imageIds: [asId<ImageId>('p')],
     };
-    expect(newEntryOf(draft, 100, food.id)).toEqual({
+    expect(newEntryOf(draft, fen(100), food.id)).toEqual({
       kind: 'expense',
       amount: 100,
       date: '2026-06-17',
@@ -140,9 +153,89 @@ describe('editChangesOf', () => {
       tags: ['a', 'b'],
       imageIds: ['p'],
       manualCategory: false,
+      accountId: null,
+      toAccountId: null,
     });
     const tapped = { ...draft, rootId: traffic.id };
-    expect(newEntryOf(tapped, 100, traffic.id).manualCategory).toBe(true);
+    expect(newEntryOf(tapped, fen(100), traffic.id).manualCategory).toBe(true);
+  });
+});
+
+describe('the accounts of a draft', () => {
+  const cash = asId<MoneyAccountId>('acc-cash');
+  const card = asId<MoneyAccountId>('acc-card');
+  const remembered = { from: cash, to: card };
+
+  it('a new entry follows the remembered accounts until they are picked; an edit keeps its own', () => {
+    const fresh = emptyDraft('2026-06-17');
+    expect(draftSides(fresh, remembered)).toEqual({ from: cash, to: null });
+    expect(draftSides({ ...fresh, kind: 'transfer' }, remembered)).toEqual(remembered);
+    const picked = { ...fresh, accountTouched: true, accountFrom: card };
+    expect(draftSides(picked, remembered)).toEqual({ from: card, to: null });
+    expect(draftSides(draftOfEntry(imported, categories), remembered)).toEqual({ from: card, to: null });
+  });
+
+  it('a new transfer is saved with both sides, another kind without a receiving one', () => {
+    const transfer = { ...emptyDraft('2026-06-17'), kind: 'transfer' as const };
+    expect(newEntryOf(transfer, fen(100), null, remembered)).toMatchObject({
+      accountId: cash,
+      toAccountId: card,
+    });
+    expect(newEntryOf(emptyDraft('2026-06-17'), fen(100), null, remembered)).toMatchObject({
+      accountId: cash,
+      toAccountId: null,
+    });
+  });
+
+  it('an edit writes only the side that changed, and drops the receiving side with the kind', () => {
+    const repayment = entryRec(L, { kind: 'transfer', categoryId: null, accountId: cash, toAccountId: card });
+    const draft = draftOfEntry(repayment, categories);
+    expect(editChangesOf(draft, repayment.amount, null).changes).toEqual({});
+    const moved = { ...draft, accountTouched: true, accountFrom: asId<MoneyAccountId>('acc-wallet') };
+    expect(editChangesOf(moved, repayment.amount, null).changes).toEqual({ accountId: 'acc-wallet' });
+    const asExpense = { ...draft, kind: 'expense' as const };
+    expect(editChangesOf(asExpense, repayment.amount, null).changes).toEqual({
+      kind: 'expense',
+      toAccountId: null,
+    });
+  });
+
+  it.each([
+    ['a new transfer', emptyDraft('2026-06-17'), 2, true],
+    ['a new transfer without accounts to pick', emptyDraft('2026-06-17'), 0, false],
+    [
+      'an older transfer on none, its note edited',
+      {
+        ...emptyDraft('x'),
+        editId: asId('t'),
+        base: { kind: 'transfer', amount: 1, date: 'x', note: '', tagsText: '' },
+      },
+      2,
+      false,
+    ],
+    [
+      'an older transfer whose accounts are picked',
+      {
+        ...emptyDraft('x'),
+        editId: asId('t'),
+        accountTouched: true,
+        base: { kind: 'transfer', amount: 1, date: 'x', note: '', tagsText: '' },
+      },
+      2,
+      true,
+    ],
+    [
+      'an expense becoming a transfer',
+      {
+        ...emptyDraft('x'),
+        editId: asId('t'),
+        base: { kind: 'expense', amount: 1, date: 'x', note: '', tagsText: '' },
+      },
+      2,
+      true,
+    ],
+  ] as const)('a side is required of %s: %s', (_case, draft, offered, required) => {
+    expect(sidesRequired(draft as Parameters<typeof sidesRequired>[0], offered)).toBe(required);
   });
 });
 
@@ -171,7 +264,13 @@ describe('readDraft', () => {
     ['a date that is no date', { ...emptyDraft('2026-06-17'), date: 'today' }],
     ['pictures that are not ids', { ...emptyDraft('2026-06-17'), imageIds: [1] }],
     ['a missing field', { ...emptyDraft('2026-06-17'), amountText: undefined }],
+    ['an account that is no id', { ...emptyDraft('2026-06-17'), accountFrom: 7 }],
   ])('drops %s', (_case, value) => {
     expect(readDraft(value)).toBeNull();
+  });
+
+  it('reads a draft kept before entries had accounts as one on none', () => {
+    const { accountFrom: _f, accountTo: _t, accountTouched: _p, ...older } = emptyDraft('2026-06-17');
+    expect(readDraft(older)).toEqual(emptyDraft('2026-06-17'));
   });
 });

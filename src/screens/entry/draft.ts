@@ -4,6 +4,8 @@
 // the page in the background) brings back the half-typed entry; leaving the screen unsaved drops
 // it, with the pictures stored while it was open. Editing starts from a draft made of the stored
 // entry, which the entry's detail sheet on the bills screen writes before it opens the add route.
+// A new entry starts on the accounts the ledger remembers for its category (see accounts.ts)
+// until the user picks others; an edited one on its stored accounts.
 import {
   categoryPath,
   PENDING_REFUND_TAG,
@@ -14,12 +16,15 @@ import {
   type CategoryNode,
   type EntryInput,
   type EntryKind,
+  type Fen,
   type ImageId,
   type ListEdit,
+  type MoneyAccountId,
   type Transaction,
   type TransactionChanges,
   type TransactionId,
 } from '../../core';
+import { NO_SIDES, sidesOf, type AccountSides } from './accounts';
 import { parseTags } from './tags';
 
 export interface EntryDraft {
@@ -44,6 +49,14 @@ export interface EntryDraft {
   addedImageIds: ImageId[];
   /** The edited entry's pictures as stored. */
   storedImageIds: ImageId[];
+  /** The accounts picked (a transfer's from and to; `accountTo` only counts for a transfer). */
+  accountFrom: MoneyAccountId | null;
+  accountTo: MoneyAccountId | null;
+  /**
+   * The accounts were picked by hand. Until then a new entry follows the accounts remembered for
+   * its category; an edited one shows its stored accounts either way.
+   */
+  accountTouched: boolean;
   /**
    * The edited entry's fields as the screen first showed them: saving writes only the fields that
    * differ from these, so a field changed meanwhile elsewhere keeps its change.
@@ -53,10 +66,13 @@ export interface EntryDraft {
 
 export interface EntryBase {
   kind: EntryKind;
-  amount: number;
+  amount: Fen;
   date: string;
   note: string;
   tagsText: string;
+  /** The stored accounts; absent in a draft kept by an older version, read as none. */
+  accountId?: MoneyAccountId | null;
+  toAccountId?: MoneyAccountId | null;
 }
 
 const STORAGE_KEY = 'penlark:add-draft';
@@ -78,6 +94,9 @@ export function emptyDraft(date: string): EntryDraft {
     imageIds: [],
     addedImageIds: [],
     storedImageIds: [],
+    accountFrom: null,
+    accountTo: null,
+    accountTouched: false,
     base: null,
   };
 }
@@ -87,6 +106,7 @@ export function draftOfEntry(tx: Transaction, categories: readonly Category[]): 
   const own = categories.find((c) => c.id === tx.categoryId) ?? null;
   const parent = own?.parentId ? (categories.find((c) => c.id === own.parentId) ?? null) : null;
   const tagsText = tx.tags.filter((t) => t !== PENDING_REFUND_TAG).join(' ');
+  const sides = sidesOf(tx);
   return {
     ...emptyDraft(tx.date),
     editId: tx.id,
@@ -100,8 +120,39 @@ export function draftOfEntry(tx: Transaction, categories: readonly Category[]): 
     hiddenTags: tx.tags.filter((t) => t === PENDING_REFUND_TAG),
     imageIds: [...(tx.imageIds ?? [])],
     storedImageIds: [...(tx.imageIds ?? [])],
-    base: { kind: tx.kind, amount: tx.amount, date: tx.date, note: tx.note, tagsText },
+    accountFrom: sides.from,
+    accountTo: sides.to,
+    base: {
+      kind: tx.kind,
+      amount: tx.amount,
+      date: tx.date,
+      note: tx.note,
+      tagsText,
+      accountId: tx.accountId ?? null,
+      toAccountId: tx.toAccountId ?? null,
+    },
   };
+}
+
+/**
+ * The accounts the draft is saved on: for a new entry not yet picked by hand, those remembered for
+ * its category; otherwise the draft's own. Only a transfer has a receiving side.
+ */
+export function draftSides(draft: EntryDraft, remembered: AccountSides): AccountSides {
+  const own = draft.editId !== null || draft.accountTouched;
+  const from = own ? draft.accountFrom : remembered.from;
+  const to = own ? draft.accountTo : remembered.to;
+  return { from, to: draft.kind === 'transfer' ? to : null };
+}
+
+/**
+ * Whether a transfer must name one side at least: a new one while there are accounts to pick, and
+ * an edited one once its accounts or its kind are changed. An older transfer on no account stays
+ * as it is when only its note or amount is edited.
+ */
+export function sidesRequired(draft: EntryDraft, offeredCount: number): boolean {
+  if (offeredCount === 0) return false;
+  return draft.editId === null || draft.accountTouched || draft.base?.kind !== 'transfer';
 }
 
 export interface CategoryChoice {
@@ -136,7 +187,12 @@ function savedTags(draft: EntryDraft, categoryChanged: boolean): string[] {
 }
 
 /** The new entry a draft of a new entry saves. */
-export function newEntryOf(draft: EntryDraft, fen: number, categoryId: CategoryId | null): EntryInput {
+export function newEntryOf(
+  draft: EntryDraft,
+  fen: Fen,
+  categoryId: CategoryId | null,
+  sides: AccountSides = NO_SIDES,
+): EntryInput {
   return {
     kind: draft.kind,
     amount: fen,
@@ -148,6 +204,8 @@ export function newEntryOf(draft: EntryDraft, fen: number, categoryId: CategoryI
     // A root tapped (the kind switch clears it) is the user's choice; the first root taken
     // without a tap is not.
     manualCategory: draft.rootId !== null && categoryId !== null,
+    accountId: sides.from,
+    toAccountId: draft.kind === 'transfer' ? sides.to : null,
   };
 }
 
@@ -161,7 +219,12 @@ export interface EntryEdit {
  * the screen showed the entry, and the pictures added and taken off. Fields the screen does not
  * show (import source and hash, merchant, refunds, author) are never among them.
  */
-export function editChangesOf(draft: EntryDraft, fen: number, categoryId: CategoryId | null): EntryEdit {
+export function editChangesOf(
+  draft: EntryDraft,
+  fen: Fen,
+  categoryId: CategoryId | null,
+  sides: AccountSides = draftSides(draft, NO_SIDES),
+): EntryEdit {
   const base = draft.base;
   const changes: TransactionChanges = {};
   const categoryChanged = categoryId !== draft.storedCategoryId;
@@ -176,6 +239,10 @@ export function editChangesOf(draft: EntryDraft, fen: number, categoryId: Catego
     // store settles "待归类" on the tags as they end up.
     changes.manualCategory = true;
   }
+  // An entry that stops being a transfer leaves its receiving side.
+  const to = draft.kind === 'transfer' ? sides.to : null;
+  if (base === null || sides.from !== (base.accountId ?? null)) changes.accountId = sides.from;
+  if (base === null || to !== (base.toAccountId ?? null)) changes.toAccountId = to;
   const pictures = {
     added: draft.imageIds.filter((id) => !draft.storedImageIds.includes(id)),
     removed: draft.storedImageIds.filter((id) => !draft.imageIds.includes(id)),
@@ -215,7 +282,9 @@ function isBase(v: unknown): v is EntryBase {
     typeof b.amount === 'number' &&
     isText(b.date) &&
     isText(b.note) &&
-    isText(b.tagsText)
+    isText(b.tagsText) &&
+    isTextOrNull(b.accountId ?? null) &&
+    isTextOrNull(b.toAccountId ?? null)
   );
 }
 
@@ -239,8 +308,19 @@ export function readDraft(value: unknown): EntryDraft | null {
     isStringList(d.imageIds) &&
     isStringList(d.addedImageIds) &&
     isStringList(d.storedImageIds) &&
+    isTextOrNull(d.accountFrom ?? null) &&
+    isTextOrNull(d.accountTo ?? null) &&
+    (d.accountTouched === undefined || typeof d.accountTouched === 'boolean') &&
     (d.editId === null ? d.base === null || d.base === undefined : isBase(d.base));
-  return ok ? ({ ...d, base: d.base ?? null } as unknown as EntryDraft) : null;
+  if (!ok) return null;
+  // A draft kept by a version without accounts is on none.
+  const accounts = { accountFrom: d.accountFrom ?? null, accountTo: d.accountTo ?? null };
+  return {
+    ...d,
+    ...accounts,
+    accountTouched: d.accountTouched ?? false,
+    base: d.base ?? null,
+  } as unknown as EntryDraft;
 }
 
 export function loadDraft(): EntryDraft | null {

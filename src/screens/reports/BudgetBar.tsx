@@ -1,13 +1,13 @@
 // One budget against its spending: the amounts, a track filled up to the share
 // spent, and the overspend in red.
 import type { CSSProperties } from 'react';
-import { formatMoney } from '../../core';
+import { formatMoney, type Fen } from '../../core';
 import { budgetBarState } from './reports';
 
 export interface BudgetBarProps {
   label: string;
-  spent: number;
-  budget: number;
+  spent: Fen;
+  budget: Fen;
   color: string;
 }
 

@@ -3,12 +3,12 @@
 // Vector paths stay sharp at any pixel ratio; thin gaps in the card's colour
 // keep neighbouring slices apart where their colours are alike.
 import type { CSSProperties } from 'react';
-import { formatMoney } from '../../core';
+import { formatMoney, type Fen } from '../../core';
 import { donutArcs, donutRadius, DONUT_WIDTH, type CategorySlice } from './reports';
 
 export interface DonutChartProps {
   data: readonly CategorySlice[];
-  total: number;
+  total: Fen;
   size?: number;
 }
 

@@ -1,13 +1,15 @@
 // The "报表" tab: for the shown month, the composition of expenses or income by
 // root category, the six-month trend, the ranking and the month's budgets.
 import { useState, type CSSProperties } from 'react';
-import { entriesReadyFor, formatMoney, monthLabel, shiftMonth, type LedgerStore } from '../../core';
+import { entriesReadyFor, formatMoney, monthLabel, shiftMonth, today, type LedgerStore } from '../../core';
 import { Segmented, useLedger, useLedgerStore } from '../../ui';
 import { BudgetBar } from './BudgetBar';
 import { BudgetSheet } from './BudgetSheet';
 import { DonutChart } from './DonutChart';
 import { composition, KIND_NAMES, monthBudgets, shareText, trend, type ReportKind } from './reports';
 import { transactionsOfMonth } from '../../core';
+import { NetWorthCard } from './NetWorthCard';
+import { netWorthTrend } from './netWorth';
 import './reports.css';
 
 const KIND_OPTIONS: readonly { value: ReportKind; label: string }[] = [
@@ -28,8 +30,10 @@ export function prepareReports(ledgerStore: LedgerStore): void {
   void ledgerStore.whenLedgerLoaded().then(() => {
     const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200));
     idle(() => {
-      const { transactions, categories, budgets, month } = ledgerStore.getSnapshot();
+      const { transactions, categories, budgets, month, moneyAccounts, holdings, holdingTrades } =
+        ledgerStore.getSnapshot();
       composition(transactionsOfMonth(transactions, month), 'expense', categories);
+      netWorthTrend(moneyAccounts, transactions, holdings, holdingTrades, month, today());
       trend(transactions, month, 'expense');
       monthBudgets(budgets, month, transactions, categories, PRIMARY);
     });
@@ -200,6 +204,8 @@ export function ReportsScreen() {
           </div>
         )}
       </section>
+
+      <NetWorthCard />
 
       {budgetOpen ? <BudgetSheet month={month} onClose={() => setBudgetOpen(false)} /> : null}
     </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Budget, Category, CategoryId, Transaction } from '../../core';
-import { asId, transactionsOfMonth } from '../../core';
+import { asId, fen, transactionsOfMonth } from '../../core';
 import {
   budgetBarState,
   budgetWrites,
@@ -18,7 +18,7 @@ function tx(fields: Partial<Transaction>): Transaction {
     id: asId(`t${seq}`),
     ledgerId: asId('L'),
     kind: 'expense',
-    amount: 1000,
+    amount: fen(1000),
     date: '2026-06-10',
     categoryId: null,
     note: '',
@@ -53,10 +53,10 @@ const CATS = [cat('A', 'A', null, '#3b82f6'), cat('A1', 'A1', 'A'), cat('B', 'B'
 describe('composition', () => {
   it('groups full amounts by root, largest first, with shares to one decimal', () => {
     const list = [
-      tx({ amount: 4000, categoryId: asId<CategoryId>('B') }),
-      tx({ amount: 3000, categoryId: asId<CategoryId>('A') }),
-      tx({ amount: 2000, categoryId: asId<CategoryId>('A1'), refundAmount: 2000 }),
-      tx({ amount: 9900, kind: 'income', categoryId: asId<CategoryId>('B') }),
+      tx({ amount: fen(4000), categoryId: asId<CategoryId>('B') }),
+      tx({ amount: fen(3000), categoryId: asId<CategoryId>('A') }),
+      tx({ amount: fen(2000), categoryId: asId<CategoryId>('A1'), refundAmount: fen(2000) }),
+      tx({ amount: fen(9900), kind: 'income', categoryId: asId<CategoryId>('B') }),
     ];
     const c = composition(list, 'expense', CATS);
     expect(c.total).toBe(9000);
@@ -69,9 +69,9 @@ describe('composition', () => {
 
   it('puts entries without a root into one "未分类" slice and keeps first-seen order on ties', () => {
     const list = [
-      tx({ amount: 500, categoryId: asId<CategoryId>('gone') }),
-      tx({ amount: 500, categoryId: asId<CategoryId>('B') }),
-      tx({ amount: 500, categoryId: null }),
+      tx({ amount: fen(500), categoryId: asId<CategoryId>('gone') }),
+      tx({ amount: fen(500), categoryId: asId<CategoryId>('B') }),
+      tx({ amount: fen(500), categoryId: null }),
     ];
     expect(composition(list, 'expense', CATS).slices).toEqual([
       { key: '', name: '未分类', color: '#64748b', amount: 1000 },
@@ -93,16 +93,16 @@ it.each([
   [5, 5, '100.0%'],
   [0, 0, '0.0%'],
 ])('shareText(%i, %i) = %s', (amount, total, text) => {
-  expect(shareText(amount, total)).toBe(text);
+  expect(shareText(fen(amount), fen(total))).toBe(text);
 });
 
 describe('trend', () => {
   it('shows six months oldest first, net expenses, tallest at 92 px and at least 3 px', () => {
     const list = [
-      tx({ date: '2026-06-01', amount: 10000, refundAmount: 4000 }),
-      tx({ date: '2026-04-03', amount: 3000 }),
-      tx({ date: '2026-01-09', amount: 1 }),
-      tx({ date: '2025-12-31', amount: 99999 }),
+      tx({ date: '2026-06-01', amount: fen(10000), refundAmount: fen(4000) }),
+      tx({ date: '2026-04-03', amount: fen(3000) }),
+      tx({ date: '2026-01-09', amount: fen(1) }),
+      tx({ date: '2025-12-31', amount: fen(99999) }),
     ];
     const bars = trend(list, '2026-06', 'expense');
     expect(bars.map((b) => [b.label, b.value, b.heightPx, b.valueText])).toEqual([
@@ -128,11 +128,11 @@ describe('trend', () => {
 });
 
 describe('donutArcs', () => {
-  const slice = (key: string, amount: number) => ({ key, name: key, color: '#000000', amount });
+  const slice = (key: string, amount: number) => ({ key, name: key, color: '#000000', amount: fen(amount) });
 
   it('starts at 12 o’clock and goes clockwise, each arc where the last ended', () => {
     // size 132: centre 66, radius 56.
-    const arcs = donutArcs([slice('a', 1), slice('b', 3)], 4, 132);
+    const arcs = donutArcs([slice('a', 1), slice('b', 3)], fen(4), 132);
     expect(arcs.map((a) => [a.startAngle, a.endAngle])).toEqual([
       [0, 0.25],
       [0.25, 1],
@@ -142,10 +142,10 @@ describe('donutArcs', () => {
   });
 
   it('draws a single full slice as two halves and skips empty slices', () => {
-    const arcs = donutArcs([slice('all', 7), slice('none', 0)], 7, 132);
+    const arcs = donutArcs([slice('all', 7), slice('none', 0)], fen(7), 132);
     expect(arcs).toHaveLength(1);
     expect(arcs[0]?.d).toBe('M 66 10 A 56 56 0 0 1 66 122 A 56 56 0 0 1 66 10');
-    expect(donutArcs([slice('x', 0)], 0, 132)).toEqual([]);
+    expect(donutArcs([slice('x', 0)], fen(0), 132)).toEqual([]);
   });
 });
 
@@ -154,17 +154,17 @@ describe('budgets', () => {
     id: asId(id),
     ledgerId: asId('L'),
     categoryId: asId(categoryId),
-    amount,
+    amount: fen(amount),
     month,
     updatedAt: 0,
   });
 
   it('counts the total budget net of refunds and a category budget at full amounts under its root', () => {
     const list = [
-      tx({ amount: 80000, categoryId: asId<CategoryId>('A1'), refundAmount: 30000 }),
-      tx({ amount: 40000, categoryId: asId<CategoryId>('A') }),
-      tx({ amount: 10000, categoryId: asId<CategoryId>('B') }),
-      tx({ amount: 50000, kind: 'income', categoryId: asId<CategoryId>('A') }),
+      tx({ amount: fen(80000), categoryId: asId<CategoryId>('A1'), refundAmount: fen(30000) }),
+      tx({ amount: fen(40000), categoryId: asId<CategoryId>('A') }),
+      tx({ amount: fen(10000), categoryId: asId<CategoryId>('B') }),
+      tx({ amount: fen(50000), kind: 'income', categoryId: asId<CategoryId>('A') }),
     ];
     const view = monthBudgets(
       [
@@ -194,7 +194,7 @@ describe('budgets', () => {
     [1, 0, { overspent: true, fillPercent: 0, over: 1 }],
     [0, 0, { overspent: false, fillPercent: 0, over: 0 }],
   ])('bar of %i spent against %i', (spent, b, state) => {
-    expect(budgetBarState(spent, b)).toEqual(state);
+    expect(budgetBarState(fen(spent), fen(b))).toEqual(state);
   });
 
   const field = (categoryId: string | null, text: string, initial = '') => ({

@@ -5,8 +5,17 @@
 // A ledger may hold 100,000 entries. Every figure is derived from the lists the
 // store hands out (a month's entries, the categories) and kept against those
 // objects, so a redraw, a kind switch or a switch back to a month is a look-up.
-import { budgetInForce, budgetsInForce, formatMoney, plainAmount, shiftMonth } from '../../core';
-import type { Budget, BudgetId, BudgetScope, Category, CategoryId, Transaction } from '../../core';
+import {
+  addFen,
+  budgetInForce,
+  budgetsInForce,
+  formatMoney,
+  plainAmount,
+  shiftMonth,
+  subFen,
+  ZERO_FEN,
+} from '../../core';
+import type { Budget, BudgetId, BudgetScope, Category, CategoryId, Fen, Transaction } from '../../core';
 import { checkMoney } from '../../ui';
 import { rootCategoryOf } from '../../core';
 import { totals, transactionsOfMonth } from '../../core';
@@ -22,11 +31,11 @@ export interface CategorySlice {
   key: string;
   name: string;
   color: string;
-  amount: number;
+  amount: Fen;
 }
 
 export interface Composition {
-  total: number;
+  total: Fen;
   slices: readonly CategorySlice[];
 }
 
@@ -38,10 +47,10 @@ function buildComposition(
   // The map keeps first-seen order, which the stable sort below keeps for equal amounts.
   const groups = new Map<string, CategorySlice>();
   const rootOf = new Map<string | null, Category | null>();
-  let total = 0;
+  let total = ZERO_FEN;
   for (const t of entries) {
     if (t.kind !== kind) continue;
-    total += t.amount;
+    total = addFen(total, t.amount);
     let root = rootOf.get(t.categoryId);
     if (root === undefined) {
       root = rootCategoryOf(categories, t.categoryId);
@@ -49,7 +58,7 @@ function buildComposition(
     }
     const key = root?.id ?? '';
     const slice = groups.get(key);
-    if (slice) slice.amount += t.amount;
+    if (slice) slice.amount = addFen(slice.amount, t.amount);
     else
       groups.set(key, {
         key,
@@ -86,7 +95,7 @@ export function composition(
 }
 
 /** A slice's share of the total in percent with one decimal, halves up: "55.6%". */
-export function shareText(amount: number, total: number): string {
+export function shareText(amount: Fen, total: Fen): string {
   if (total <= 0) return '0.0%';
   const tenths = Math.round((amount * 1000) / total);
   return `${(tenths / 10).toFixed(1)}%`;
@@ -98,7 +107,7 @@ export const TREND_MIN_PX = 3;
 
 export interface TrendBar {
   month: string;
-  value: number;
+  value: Fen;
   heightPx: number;
   /** Above the bar; empty for 0. */
   valueText: string;
@@ -116,7 +125,7 @@ export function trend(transactions: readonly Transaction[], month: string, kind:
   const values = months.map((m) => totals(transactions, m)[kind]);
   const scale = Math.max(1, ...values);
   return months.map((m, i) => {
-    const value = values[i] ?? 0;
+    const value = values[i] ?? ZERO_FEN;
     return {
       month: m,
       value,
@@ -168,7 +177,7 @@ export function donutRadius(size: number): number {
  * One arc per slice of non-zero share, in slice order: the first starts at 12 o'clock and
  * each next one where the previous ended, clockwise. Angles are in turns (1 = full circle).
  */
-export function donutArcs(slices: readonly CategorySlice[], total: number, size: number): DonutArc[] {
+export function donutArcs(slices: readonly CategorySlice[], total: Fen, size: number): DonutArc[] {
   const centre = size / 2;
   const radius = donutRadius(size);
   const arcs: DonutArc[] = [];
@@ -192,8 +201,8 @@ export function donutArcs(slices: readonly CategorySlice[], total: number, size:
 export interface BudgetLine {
   budgetId: BudgetId;
   label: string;
-  spent: number;
-  budget: number;
+  spent: Fen;
+  budget: Fen;
   color: string;
 }
 
@@ -204,7 +213,7 @@ export interface MonthBudgets {
   empty: boolean;
 }
 
-const spendCache = new WeakMap<Composition, Map<string, number>>();
+const spendCache = new WeakMap<Composition, Map<string, Fen>>();
 
 /**
  * Full amounts of a month's expenses by root category id, refunds not taken off: the
@@ -213,7 +222,7 @@ const spendCache = new WeakMap<Composition, Map<string, number>>();
 export function expenseByRoot(
   entries: readonly Transaction[],
   categories: readonly Category[],
-): Map<string, number> {
+): Map<string, Fen> {
   const expense = composition(entries, 'expense', categories);
   let sums = spendCache.get(expense);
   if (!sums) {
@@ -249,7 +258,7 @@ export function monthBudgets(
     lines.push({
       budgetId: b.id,
       label: category.name,
-      spent: byRoot.get(category.id) ?? 0,
+      spent: byRoot.get(category.id) ?? ZERO_FEN,
       budget: b.amount,
       color: category.color,
     });
@@ -273,19 +282,22 @@ export interface BudgetBarState {
   overspent: boolean;
   /** Width of the fill in percent, 0 to 100. */
   fillPercent: number;
-  /** Spent beyond the budget, fen; 0 unless overspent. */
-  over: number;
+  /** Spent beyond the budget; 0 unless overspent. */
+  over: Fen;
 }
 
-export function budgetBarState(spent: number, budget: number): BudgetBarState {
+export function budgetBarState(spent: Fen, budget: Fen): BudgetBarState {
   const share = budget > 0 ? (spent / budget) * 100 : 0;
   const overspent = spent > budget;
-  return { overspent, fillPercent: Math.min(100, Math.max(0, share)), over: overspent ? spent - budget : 0 };
+  return {
+    overspent,
+    fillPercent: Math.min(100, Math.max(0, share)),
+    over: overspent ? subFen(spent, budget) : ZERO_FEN,
+  };
 }
 
 export type BudgetWrite =
-  | { op: 'set'; categoryId: CategoryId | null; amount: number }
-  | { op: 'clear'; categoryId: CategoryId | null };
+  { op: 'set'; categoryId: CategoryId | null; amount: Fen } | { op: 'clear'; categoryId: CategoryId | null };
 
 /** One amount field of the budget sheet: whose budget it is, its name, and its text now and at first. */
 export interface BudgetField {
