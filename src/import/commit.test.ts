@@ -266,10 +266,10 @@ describe('commitImport on the ledger store', () => {
       return read(name, index, range);
     });
     // A ledger alone in the database has the rest read from the store in key order.
-    const after = late.getAllAfter.bind(late);
-    vi.spyOn(late, 'getAllAfter').mockImplementation(async (name, key, count) => {
+    const inKeyRange = late.getAllInKeyRange.bind(late);
+    vi.spyOn(late, 'getAllInKeyRange').mockImplementation(async (name, range, count) => {
       await held;
-      return after(name, key, count);
+      return inKeyRange(name, range, count);
     });
     const store = new LedgerStore(late);
     const started = store.init();

@@ -232,10 +232,10 @@ export class LocalDb {
     });
   }
 
-  /** Up to `count` records in ascending key order, from just after the key `after` (or the first). */
-  getAllAfter<T>(store: StoreName, after: IDBValidKey | null, count: number): Promise<T[]> {
+  /** Up to `count` records whose key falls in `range` (every key when null), in ascending key order. */
+  getAllInKeyRange<T>(store: StoreName, range: IDBKeyRange | null, count: number): Promise<T[]> {
     return this.run(store, 'readonly', (s) => {
-      const req = s.getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), count);
+      const req = s.getAll(range, count);
       return () => req.result as T[];
     });
   }

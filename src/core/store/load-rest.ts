@@ -3,9 +3,9 @@
 // use, after the first screen has painted.
 //
 // When no other ledger has entries stored (one ledger, or the others still empty), the slices are
-// taken from the store in key order: every record read is then one of the ledger's, and the
-// database skips the index, whose every entry costs a look-up of its record, and the counting of
-// months the index path plans its slices by. Otherwise the entries are counted by month and read
+// taken from the store in key order, two halves of the keys side by side: every record read is then
+// one of the ledger's, and the database skips the index, whose every entry costs a look-up of its
+// record, and the counting of months the index path plans its slices by. Otherwise the entries are counted by month and read
 // through the "ledgerDate" index.
 
 import type { LocalDb } from '../db/localDb';
@@ -180,9 +180,27 @@ function indexedDate(date: unknown): boolean {
 }
 
 /**
+ * Where the read in key order cuts the keys in two. Ids are random hexadecimal UUIDs, so about half
+ * of them sort below it; ids of another making may all fall on one side, which only leaves the
+ * database idle while the page decodes, as when read in one run.
+ */
+const KEY_CUT = '8';
+
+/** The keys of one half after `after` (from the half's start when null). */
+const LOWER_HALF = (after: IDBValidKey | null) =>
+  after === null ? IDBKeyRange.upperBound(KEY_CUT, true) : IDBKeyRange.bound(after, KEY_CUT, true, true);
+const UPPER_HALF = (after: IDBValidKey | null) =>
+  after === null ? IDBKeyRange.lowerBound(KEY_CUT) : IDBKeyRange.lowerBound(after, true);
+
+/**
  * The entries outside the shown month read from the store in key order, as the index path would
  * give them: the live ones of the ledger whose date the index holds. Grouped by date as they come,
  * so each slice is decoded and sorted in its own task and the joining at the end only orders days.
+ *
+ * The two halves of the keys are read side by side, a slice of each at a time: where the next
+ * slice of a half begins is known only once its last slice is decoded, and so the database reads
+ * one half while the page decodes the other. The lower half is grouped as it comes and the upper
+ * one after it, so entries of one date keep key order.
  */
 async function readInKeyOrder(
   db: LocalDb,
@@ -198,20 +216,50 @@ async function readInKeyOrder(
     if (day) day.push(t);
     else days.set(t.date, [t]);
   };
-  let after: IDBValidKey | null = null;
-  for (;;) {
-    const records: Transaction[] = await db.getAllAfter<Transaction>('transactions', after, SLICE_ENTRIES);
-    if (!current()) return null;
+  const group = (records: readonly Transaction[]) => {
     for (const t of records) {
       if (t.ledgerId !== ledgerId || !isLive(t) || !indexedDate(t.date)) continue;
       // The shown month was read in the first step.
       if (typeof t.date === 'string' && t.date >= month && t.date < next) continue;
       place(t);
     }
-    const last = records[records.length - 1];
-    if (records.length < SLICE_ENTRIES || last === undefined) break;
-    after = last.id;
-  }
+  };
+  // A half that fails stops the other at its next slice.
+  let failed = false;
+  const going = () => !failed && current();
+  const readHalf = async (
+    range: (after: IDBValidKey | null) => IDBKeyRange,
+    take: (records: Transaction[]) => void,
+  ): Promise<boolean> => {
+    let after: IDBValidKey | null = null;
+    try {
+      for (;;) {
+        const records = await db.getAllInKeyRange<Transaction>('transactions', range(after), SLICE_ENTRIES);
+        if (!going()) return false;
+        take(records);
+        const last = records[records.length - 1];
+        if (records.length < SLICE_ENTRIES || last === undefined) return true;
+        after = last.id;
+      }
+    } catch (error) {
+      failed = true;
+      throw error;
+    }
+  };
+  const upperRead: Transaction[][] = [];
+  let lowerDone = false;
+  const [lower, upper] = await Promise.all([
+    readHalf(LOWER_HALF, group).then((whole) => {
+      lowerDone = true;
+      for (const records of upperRead.splice(0)) group(records);
+      return whole;
+    }),
+    readHalf(UPPER_HALF, (records) => {
+      if (lowerDone) group(records);
+      else upperRead.push(records);
+    }),
+  ]);
+  if (!lower || !upper || !current()) return null;
   // The shown month's days hold only its entries, already newest first; a stable sort keeps them.
   for (const t of shown.sorted) place(t);
   // As `sortNewestFirstByMonth` orders a slice: days newest first, each day by `createdAt`,

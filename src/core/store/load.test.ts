@@ -5,7 +5,7 @@ import { DB_VERSION, META, STORES } from '../db/schema';
 import { LedgerStore } from './store';
 import { categoryRec, entryRec, ledgerRec, ownerRec, storeWithLedger, USER } from './fixtures';
 import { planSlices, SLICE_ENTRIES, type Stretch } from './load-rest';
-import type { LedgerId, LedgerState, Transaction } from '../domain/types';
+import type { LedgerId, LedgerState, Transaction, TransactionId } from '../domain/types';
 import { asId, currentMonth, newId, newestFirst, shiftMonth } from '../domain/values';
 import { fen } from '../domain/money';
 
@@ -121,9 +121,9 @@ function aroundRest(db: LocalDb, month: string, around: <T>(read: () => Promise<
       ? byRange(storeName, index, range)
       : around(() => byRange(storeName, index, range)),
   );
-  const after = db.getAllAfter.bind(db);
-  vi.spyOn(db, 'getAllAfter').mockImplementation((storeName, key, count) =>
-    around(() => after(storeName, key, count)),
+  const inKeyRange = db.getAllInKeyRange.bind(db);
+  vi.spyOn(db, 'getAllInKeyRange').mockImplementation((storeName, range, count) =>
+    around(() => inKeyRange(storeName, range, count)),
   );
 }
 
@@ -163,10 +163,11 @@ async function until(store: LedgerStore, test: (s: LedgerState) => boolean): Pro
   });
 }
 
-// Alone in the database the rest comes from the store in key order in one slice; beside another
-// ledger's entries, through the index in two (one newer than the shown month, one older).
+// Alone in the database the rest comes from the store in key order, one slice from each half of
+// the keys; beside another ledger's entries, through the index in two (one newer than the shown
+// month, one older).
 describe.each([
-  { where: 'alone in the database', beside: false, slices: 1 },
+  { where: 'alone in the database', beside: false, slices: 2 },
   { where: "beside another ledger's entries", beside: true, slices: 2 },
 ])('loading a ledger shown month first, $where', ({ beside, slices }) => {
   it('publishes the shown month whole, then every live entry newest first, as a full read gives', async () => {
@@ -344,10 +345,12 @@ describe('a ledger holding a date outside the recordable range (stored by an old
 describe('a ledger alone in the database, longer than a slice', () => {
   it('loads every live entry once, in the order the index path gives', async () => {
     const month = currentMonth();
-    // Several entries a day share a date, some of them their time too, out of key order.
+    // Several entries a day share a date, some of them their time too, out of key order; each half
+    // of the keys holds more than a slice, and entries of one date and time lie in both.
     const { store, db, ledger } = await storeWithLedger((id) => ({
       transactions: Array.from({ length: 2 * SLICE_ENTRIES + 7 }, (_, i) =>
         entryRec(id, {
+          id: asId<TransactionId>(`${(i + Math.floor(i / 1000)) % 2 === 0 ? '3' : 'c'}${newId().slice(1)}`),
           date: `${shiftMonth(month, -(i % 40))}-${String(1 + (i % 5)).padStart(2, '0')}`,
           createdAt: (i * 7919) % 1000,
           ...(i % 97 === 0 ? { deletedAt: 5 } : {}),
