@@ -234,7 +234,11 @@ async function readInKeyOrder(
     let after: IDBValidKey | null = null;
     try {
       for (;;) {
-        const records = await db.getAllInKeyRange<Transaction>('transactions', range(after), SLICE_ENTRIES);
+        const records: Transaction[] = await db.getAllInKeyRange<Transaction>(
+          'transactions',
+          range(after),
+          SLICE_ENTRIES,
+        );
         if (!going()) return false;
         take(records);
         const last = records[records.length - 1];
