@@ -166,6 +166,10 @@ const WECHAT = [
   '2024-05-30 08:10:00,商户消费,瑞幸咖啡,生椰拿铁,支出,¥19.90,招商银行信用卡(8888),支付成功,w1,m1,/',
   '2024-05-29 19:00:00,商户消费,盒马鲜生,蔬菜,支出,¥86.40,零钱,支付成功,w2,m2,/',
   '2024-05-26 08:00:00,零钱充值,招商银行(1234),/,/,¥500.00,招商银行(1234),充值成功,w3,/,/',
+  // Money received names no 支付方式; its state says where it went.
+  '2024-05-25 18:30:00,微信红包,张三,/,收入,¥88.00,/,已存入零钱,w4,/,/',
+  '2024-05-24 21:00:00,转账,李四,/,收入,¥50.00,/,已收钱,w5,/,/',
+  '2024-05-23 09:00:00,微信红包,王五,/,收入,¥6.66,/,已存入零钱通,w6,/,/',
 ].join('\n');
 /** An ICBC debit card's line of the same amount, day and channel as the WeChat coffee. */
 const ICBC = [
@@ -188,11 +192,14 @@ describe('wallet rows on the accounts their 支付方式 names', () => {
     expect(on('瑞幸咖啡')).toEqual(['expense', '招商银行信用卡 8888', null]);
     expect(on('盒马鲜生')).toEqual(['expense', '微信零钱', null]);
     expect(on('招商银行(1234)')).toEqual(['transfer', '招商银行储蓄卡 1234', '微信零钱']);
+    expect(on('张三')).toEqual(['income', '微信零钱', null]);
+    expect(on('李四')).toEqual(['income', '微信零钱', null]);
+    expect(on('王五')).toEqual(['income', '零钱通', null]);
     // Made once each, opening on their first entry's day.
     expect(s.moneyAccounts.map((a) => a.name).sort()).toEqual(
-      ['现金', '招商银行信用卡 8888', '微信零钱', '招商银行储蓄卡 1234'].sort(),
+      ['现金', '招商银行信用卡 8888', '微信零钱', '招商银行储蓄卡 1234', '零钱通'].sort(),
     );
-    expect(s.moneyAccounts.find((a) => a.name === '微信零钱')?.openingDate).toBe('2024-05-26');
+    expect(s.moneyAccounts.find((a) => a.name === '微信零钱')?.openingDate).toBe('2024-05-24');
   });
 
   it.each(['wallet first', 'card first'])(
