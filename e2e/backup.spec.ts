@@ -246,6 +246,8 @@ test('a backup brings every record back on a fresh profile, and restoring it twi
     'holdingTrades',
     'images',
     'appearance',
+    'ownAccounts',
+    'importAccounts',
   ]);
   expect(file.version).toBe(1);
   for (const [set, list] of Object.entries(typed)) for (const r of list) expect(file[set]).toContainEqual(r);
