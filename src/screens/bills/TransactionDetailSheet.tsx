@@ -34,6 +34,7 @@ import { useAttachmentPick } from '../entry/attachments';
 import { PictureThumbs } from '../entry/PictureThumbs';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
+import './detail.css';
 import type { CategoryId, ImageId, TransactionId } from '../../core';
 
 export interface TransactionDetailSheetProps {
