@@ -5,10 +5,10 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { flushSync } from 'react-dom';
 import { categoryPath, formatMoney, type Category, type MoneyAccount, type Transaction } from '../../core';
 import { whenIdle } from '../../ui';
-import { LOADING_TEXTS, type EntrySums } from './bills';
+import { LOADING_TEXTS } from './bills';
 import { accountNames } from '../entry/accountNames';
 import { DayGroupedList, SEARCH_ROWS_FIRST } from './DayGroupedList';
-import { prepareSearch, searchEntries, sumOfFound } from './search';
+import { prepareSearch, searchEntries, sumOfFound, type EntrySums } from './search';
 
 export interface SearchPanelProps {
   transactions: readonly Transaction[];
