@@ -13,11 +13,9 @@ import {
   type TouchEvent,
 } from 'react';
 import {
-  categoryPath,
   entriesReadyFor,
   currentMonth,
   formatMoney,
-  messageOf,
   monthLabel,
   totals as monthTotals,
   transactionsOfMonth,
@@ -49,13 +47,13 @@ const monthPicker = preloaded(
   () => import('./MonthPickerSheet'),
   (m) => m.MonthPickerSheet,
 );
-const confirmDialog = preloaded(
+const deleteQuestion = preloaded(
   () => import('./deleteParts'),
-  (m) => m.ConfirmDialog,
+  (m) => m.DeleteQuestion,
 );
-const undoToast = preloaded(
+const deleteUndo = preloaded(
   () => import('./deleteParts'),
-  (m) => m.UndoToast,
+  (m) => m.DeleteUndo,
 );
 const searchPanel = preloaded(
   () => import('./SearchPanel'),
@@ -63,12 +61,12 @@ const searchPanel = preloaded(
 );
 const TransactionDetailSheet = detailSheet.Component;
 const MonthPickerSheet = monthPicker.Component;
-const ConfirmDialog = confirmDialog.Component;
-const UndoToast = undoToast.Component;
+const DeleteQuestion = deleteQuestion.Component;
+const DeleteUndo = deleteUndo.Component;
 const SearchPanel = searchPanel.Component;
 
 function prefetchSheets(): void {
-  for (const sheet of [detailSheet, monthPicker, confirmDialog, undoToast, searchPanel]) {
+  for (const sheet of [detailSheet, monthPicker, deleteQuestion, deleteUndo, searchPanel]) {
     sheet.fetch().catch(() => {
       // Offline without a cached chunk: opening the sheet loads it again and reports there.
     });
@@ -100,7 +98,6 @@ export function BillsScreen({ onGoImport, onGoEdit, onGoAccounts }: BillsScreenP
   const [searchOpen, setSearchOpen] = useState(false);
   const [detail, setDetail] = useState<Transaction | null>(null);
   const [toDelete, setToDelete] = useState<Transaction | null>(null);
-  const [deleteError, setDeleteError] = useState<string | null>(null);
   const [undoId, setUndoId] = useState<TransactionId | null>(null);
   const [pickingMonth, setPickingMonth] = useState(false);
   const [undoError, setUndoError] = useState<string | null>(null);
@@ -122,36 +119,6 @@ export function BillsScreen({ onGoImport, onGoEdit, onGoAccounts }: BillsScreenP
   );
   const openDetail = useCallback((tx: Transaction) => setDetail(tx), []);
   const expireUndo = useCallback(() => setUndoId(null), []);
-
-  const deleteConfirmed = async () => {
-    if (!toDelete) return;
-    setDeleteError(null);
-    try {
-      await ledgerStore.deleteTransaction(toDelete.id);
-    } catch (error) {
-      // The question stays open, with the reason it did not work.
-      setDeleteError(messageOf(error));
-      return;
-    }
-    setToDelete(null);
-    setUndoId(toDelete.id);
-  };
-  const cancelDelete = () => {
-    setToDelete(null);
-    setDeleteError(null);
-  };
-
-  const undoDelete = async () => {
-    const id = undoId;
-    setUndoId(null);
-    if (id === null) return;
-    setUndoError(null);
-    try {
-      await ledgerStore.restoreTransaction(id);
-    } catch (error) {
-      setUndoError(messageOf(error));
-    }
-  };
 
   const edit = () => {
     setDetail(null);
@@ -275,20 +242,13 @@ export function BillsScreen({ onGoImport, onGoEdit, onGoAccounts }: BillsScreenP
 
       {toDelete ? (
         <Suspense fallback={null}>
-          <ConfirmDialog
-            title="删除账目"
-            danger
-            confirmText="删除"
-            message={
-              <>
-                确定删除这笔 <b>{formatMoney(toDelete.amount)}</b>（
-                {categoryPath(categories, toDelete.categoryId)}）吗？
-                <span className="pl-muted">删除后几秒内可以撤销。</span>
-                <ErrorBanner message={deleteError} />
-              </>
-            }
-            onConfirm={deleteConfirmed}
-            onCancel={cancelDelete}
+          <DeleteQuestion
+            entry={toDelete}
+            onDeleted={(id) => {
+              setToDelete(null);
+              setUndoId(id);
+            }}
+            onCancel={() => setToDelete(null)}
           />
         </Suspense>
       ) : null}
@@ -308,7 +268,7 @@ export function BillsScreen({ onGoImport, onGoEdit, onGoAccounts }: BillsScreenP
 
       {undoId !== null ? (
         <Suspense fallback={null}>
-          <UndoToast key={undoId} text="已删除" onAction={() => void undoDelete()} onExpire={expireUndo} />
+          <DeleteUndo key={undoId} id={undoId} onEnd={expireUndo} onError={setUndoError} />
         </Suspense>
       ) : null}
     </div>
