@@ -52,7 +52,7 @@ test('a WeChat month and a bank statement come to the totals their files say', a
   await expect(figure(page, '支出')).toHaveText('¥2,586.70');
   await expect(figure(page, '收入')).toHaveText('¥15,003.21');
   const salary = page.locator('.imp-row', { hasText: '某某科技有限公司' });
-  await expect(salary.locator('.imp-meta')).toHaveText('2024-09-25 · 工资');
+  await expect(salary.locator('.imp-meta')).toHaveText('2024-09-25 · 工资 · 工商银行储蓄卡 0123（新）');
   const repayment = page
     .locator('.imp-row')
     .filter({ has: page.locator('.imp-meta', { hasText: '信用卡还款' }) });

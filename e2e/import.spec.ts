@@ -145,11 +145,11 @@ test.describe('reading a picked file', () => {
     await expect(page.locator('.imp-figures-note')).toHaveText('另有退款 ¥222.50，冲抵原支出，不计入收入');
     const coffee = page.locator('.imp-row', { hasText: '瑞幸咖啡' });
     await expect(coffee.locator('.imp-reason')).toHaveText('命中关键词「瑞幸」（商户名）');
-    await expect(coffee.locator('.imp-meta')).toHaveText('2024-03-30 08:12:45 · 生椰拿铁');
+    await expect(coffee.locator('.imp-meta')).toHaveText('2024-03-30 08:12:45 · 生椰拿铁 · 微信零钱（新）');
     await expect(coffee.locator('.imp-amount')).toHaveText('-15.90');
     // 已支付: the money is gone, so the row is ticked without a warning.
     const shop = page.locator('.imp-row', { hasText: '楼下小卖部' });
-    await expect(shop.locator('.imp-meta')).toHaveText('2024-03-18 13:14:15');
+    await expect(shop.locator('.imp-meta')).toHaveText('2024-03-18 13:14:15 · 微信零钱（新）');
     await expect(shop.getByRole('checkbox')).toBeChecked();
     await expect(page.locator('.imp-row', { hasText: '张三' }).locator('.imp-amount')).toHaveText('+88');
 

@@ -9,8 +9,19 @@ import {
   monthOf,
   type CategoryId,
   type LedgerId,
+  type MoneyAccountId,
   type TaughtMerchant,
 } from '../core';
+import {
+  accountLabelOf,
+  loadAccountMap,
+  refsOfRows,
+  rememberAccountChoice,
+  statementRef,
+  type AccountMap,
+  type AccountRef,
+} from './accounts';
+import { PreviewAccounts } from './PreviewAccounts';
 import {
   Banner,
   BusyButton,
@@ -72,6 +83,9 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
   const localDb = useLocalDb();
   const categories = useLedger((s) => s.categories);
   const ledgers = useLedger((s) => s.ledgers);
+  const moneyAccounts = useLedger((s) => s.moneyAccounts);
+  // The user's "记到…" choices for the ledger, as loaded with the preview and changed in it.
+  const [accountMap, setAccountMap] = useState<AccountMap>({});
   // The ledger the preview was made for: its rows go there or nowhere.
   const [previewLedger, setPreviewLedger] = useState<LedgerId | null>(null);
   const [parse, setParse] = useState<BillParseResult | null>(null);
@@ -108,8 +122,13 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
       taught.current = taughtMerchants;
       if (token !== parseToken.current) return false;
       const s = ledgerStore.getSnapshot();
-      const accounts =
-        s.currentLedgerId === null ? NO_OWN_ACCOUNTS : await loadOwnAccounts(localDb, s.currentLedgerId);
+      const [accounts, chosen] =
+        s.currentLedgerId === null
+          ? [NO_OWN_ACCOUNTS, {}]
+          : await Promise.all([
+              loadOwnAccounts(localDb, s.currentLedgerId),
+              loadAccountMap(localDb, s.currentLedgerId),
+            ]);
       if (token !== parseToken.current) return false;
       const built = await runParse({
         source,
@@ -131,7 +150,14 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
         // holds from its other bill (the card's, or the wallet's) is marked.
         const input = { taughtMerchants, customRules: s.categoryRules, categories: s.categories };
         const own = applyOwnAccounts(built.rows, accounts, input);
-        setRows(markSameMoney(own, ledgerStore.getSnapshot().transactions));
+        const now = ledgerStore.getSnapshot();
+        setAccountMap(chosen);
+        setRows(
+          markSameMoney(own, now.transactions, {
+            accounts: now.moneyAccounts,
+            statement: statementRef(built.parse.statement),
+          }),
+        );
         setResult(null);
         setCommitError('');
         setParsing(false);
@@ -198,6 +224,34 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
   };
 
   const counts = useMemo(() => previewCounts(rows, categories), [rows, categories]);
+  const statement = useMemo(() => statementRef(parse?.statement), [parse]);
+  const accountRefs = useMemo(() => refsOfRows(rows, statement), [rows, statement]);
+  // Worked out for the rows in view only: a bill may hold 100,000 rows.
+  const accountOf = useCallback(
+    (index: number) => {
+      const row = rows[index];
+      return row === undefined ? '' : accountLabelOf(row, statement, moneyAccounts, accountMap);
+    },
+    [rows, statement, moneyAccounts, accountMap],
+  );
+
+  // "记到…": every row naming the account goes there, now and in later bills of the ledger.
+  const chooseAccount = useCallback(
+    (ref: AccountRef, choice: MoneyAccountId | null | undefined) => {
+      setAccountMap((map) => {
+        const next = { ...map };
+        if (choice === undefined) delete next[ref.key];
+        else next[ref.key] = choice;
+        return next;
+      });
+      const ledgerId = previewLedger ?? ledgerStore.getSnapshot().currentLedgerId;
+      if (ledgerId !== null)
+        rememberAccountChoice(ledgerStore, ledgerId, ref.key, choice).catch((e: unknown) =>
+          setCommitError(messageOf(e)),
+        );
+    },
+    [ledgerStore, previewLedger],
+  );
 
   const toggle = useCallback((index: number) => {
     setRows((list) => {
@@ -272,6 +326,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
         rows,
         (n, total) => setStored(total > 0 ? Math.floor((n * 100) / total) : 100),
         previewLedger ?? undefined,
+        { statement, map: accountMap },
       );
       if (done === null) {
         // Another tab imported the bill first: nothing is left to write here, and the preview
@@ -327,6 +382,13 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
         </header>
         <div className="imp-page">
           <PreviewSummary parse={parse} counts={counts} onNotHolder={notHolder} />
+          <PreviewAccounts
+            refs={accountRefs}
+            statement={statement}
+            accounts={moneyAccounts}
+            map={accountMap}
+            onChoose={chooseAccount}
+          />
           {importedElsewhere ? (
             <Banner tone="info" icon="ℹ️">
               {IMPORTED_ELSEWHERE}
@@ -368,6 +430,7 @@ export function ImportScreen({ onDone, sharedFiles }: ImportScreenProps) {
             onToggle={toggle}
             onPick={pick}
             onOwn={sayOwn}
+            accountOf={accountOf}
           />
           <Hint className="imp-table-count">共 {options.offered.size} 个分类可选</Hint>
           <PreviewSkipped skipped={parse.skipped} />

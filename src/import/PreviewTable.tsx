@@ -2,7 +2,8 @@
 // amount. A bill can hold 100,000 rows, so only the rows in view are mounted (and with them only
 // a handful of category <select>s); the head stays put while the body scrolls under it.
 import { NOT_OWN_ACCOUNT_ACTION, OWN_ACCOUNT_ACTION } from './ownAccounts';
-import { sameMoneyText, type SameMoneyEntry } from './sameMoney';
+import { sameMoneyText } from './sameMoney';
+import type { SameMoneyEntry } from './previewRow';
 import { memo, useCallback, useRef, type ChangeEvent, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
@@ -59,6 +60,8 @@ export interface PreviewTableProps {
   offeredIds: ReadonlySet<string>;
   /** The ledger's categories (archived ones included), for colours, reasons and paths. */
   categories: readonly Category[];
+  /** The account text of a row ("招商银行信用卡 1234", "微信零钱 → 零钱通"); empty: none. */
+  accountOf?: (index: number) => string;
   onToggle: (index: number) => void;
   onPick: (index: number, categoryId: CategoryId | null) => void;
   /** The user's word on the row's counterpart: their own account, or not. */
@@ -172,6 +175,7 @@ export function PreviewTable(props: PreviewTableProps) {
                   onToggle={onToggle}
                   onPick={onPick}
                   onOwn={onOwn}
+                  account={props.accountOf?.(item.index) ?? ''}
                 />
               );
             })}
@@ -194,6 +198,8 @@ interface PreviewLineProps {
   onPick: (index: number, categoryId: CategoryId | null) => void;
   /** The user's word on the row's counterpart: their own account, or not. */
   onOwn: (own: boolean, counterpart: string) => void;
+  /** The row's account text; empty when it lands on none. */
+  account: string;
 }
 
 const PreviewLine = memo(function PreviewLine(p: PreviewLineProps) {
@@ -204,6 +210,7 @@ const PreviewLine = memo(function PreviewLine(p: PreviewLineProps) {
   const name = row.merchant || row.description || '（无商户名）';
   let meta = row.datetime;
   if (row.merchant && row.description) meta += ` · ${row.description}`;
+  if (p.account !== '') meta += ` · ${p.account}`;
   if (row.duplicate) meta += ' · 已存在';
   else if (row.sameAs) meta += ` · ${sameMoneyText(row.sameAs)}`;
   const value = row.categoryId ?? '';

@@ -32,7 +32,9 @@ import {
   type BillRow,
   type BillRowKind,
   type SkippedLine,
+  type StatementInfo,
 } from './bill';
+import { bankIn } from './accounts';
 import { computeImportHash } from './hash';
 import {
   addToTally,
@@ -361,12 +363,26 @@ export function parseBankDate(
 const STATEMENT_MONTH_RE = /(\d{4})\s*年\s*(\d{1,2})\s*月/g;
 const HOLDER_RE = /(?:户名|姓名|客户名称|账户名称|持卡人)\s*[:：]\s*([^\s,，:：]{2,})/;
 
-/** The statement's year and month and the holder's name, from the lines above the header. */
+const CARD_NUMBER_RE = /(?:卡号|账号|帐号|卡\s*号|账户)\s*[:：]?\s*\[?\s*([\d*＊xX\s]{4,})/;
+const TAIL_HEADS = ['卡号末四位', '卡号后四位', '卡末四位', '卡号后4位'];
+
+/**
+ * The statement's year and month, the holder's name, and the card's bank and tail, from the lines
+ * above the header.
+ */
 function readPreamble(rows: readonly (readonly string[])[], headerLine: number) {
   let month: StatementMonth | null = null;
   let holder = '';
+  let bank = '';
+  let cardTail: string | null = null;
   for (let r = 0; r < headerLine; r++) {
     const text = rows[r]!.join(' ');
+    if (bank === '') bank = bankIn(text)?.bank ?? '';
+    if (cardTail === null) {
+      const card = CARD_NUMBER_RE.exec(text);
+      const digits = card ? card[1]!.replace(/\s/g, '') : '';
+      if (/\d{4}$/.test(digits)) cardTail = digits.slice(-4);
+    }
     // The last year and month above the header: a period "2023年12月01日—2024年01月31日" ends
     // in the statement's month.
     for (const m of text.matchAll(STATEMENT_MONTH_RE)) {
@@ -378,7 +394,26 @@ function readPreamble(rows: readonly (readonly string[])[], headerLine: number) 
       if (h) holder = h[1]!;
     }
   }
-  return { month, holder };
+  return { month, holder, bank, cardTail };
+}
+
+/** The statement's account: the layout's bank (else the preamble's), the card's tail where given. */
+function statementOf(
+  layout: BankLayout,
+  credit: boolean,
+  preamble: { bank: string; cardTail: string | null },
+  rows: readonly (readonly string[])[],
+  headerLine: number,
+  headers: readonly string[],
+): StatementInfo {
+  const named = layout === GENERIC_BANK ? '' : (bankIn(layout.name)?.bank ?? '');
+  let cardTail = preamble.cardTail;
+  const tailColumn = headers.findIndex((h) => TAIL_HEADS.includes(bankHeaderKey(h)));
+  for (let r = headerLine + 1; cardTail === null && tailColumn >= 0 && r < rows.length; r++) {
+    const t = cleanCell(rows[r]![tailColumn] ?? '');
+    if (/^\d{4}$/.test(t)) cardTail = t;
+  }
+  return { bank: named || preamble.bank || GENERIC_BANK.name, cardTail, credit };
 }
 
 const CNY_WORDS = ['人民币', 'CNY', 'RMB', '156', '本币'];
@@ -520,7 +555,8 @@ export function interpretBankTable(
   layout: BankLayout,
 ): BillParseResult {
   const cols = mapBankColumns(headers);
-  const { month, holder } = readPreamble(rows, headerLine);
+  const preamble = readPreamble(rows, headerLine);
+  const { month, holder } = preamble;
   const credit = layout.credit ?? cols.balance < 0;
   const lines: Line[] = [];
   const skipped: SkippedLine[] = [];
@@ -634,6 +670,8 @@ export function interpretBankTable(
     };
     if (warn !== undefined) row.warn = warn;
     if (kind === 'transfer') row.kindBefore = incoming ? 'income' : 'expense';
+    const balanceFen = balance === '' || isPlaceholder(balance) ? null : parseSignedFen(balance);
+    if (balanceFen !== null) row.balance = balanceFen;
     lines.push({ row, incoming, merchantKey: merchant.replace(/\s+/g, ''), counterpart, texts });
   }
   const owner = holder !== '' ? holder : inferHolder(lines);
@@ -650,6 +688,7 @@ export function interpretBankTable(
     skipped,
     notices: out.length === 0 ? [NOTICE_NO_ROWS] : [],
     rawLineCount: rows.length,
+    statement: statementOf(layout, credit, preamble, rows, headerLine, headers),
   };
   if (moved > 0) result.holder = { name: owner, inferred: holder === '', transfers: moved };
   const stated = bankStatedFigures(info);

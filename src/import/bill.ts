@@ -40,6 +40,23 @@ export interface BillRow {
   ownBy?: 'holder' | 'user';
   kindBefore?: BillRowKind;
   warnBefore?: string;
+  /** Fen: the bank's own 余额 after this line, where the statement has the column. */
+  balance?: number;
+  /**
+   * The account the file names for the row (our own export's 账户, or a transfer's 转出账户), and
+   * a transfer's 转入账户; absent when the file has no such column, empty when the cell is.
+   */
+  accountName?: string;
+  toAccountName?: string;
+}
+
+/** The account a bank or card statement is: its bank and the card's tail, as far as it says. */
+export interface StatementInfo {
+  /** The bank's name ("招商银行"); "银行" when the statement does not say. */
+  bank: string;
+  cardTail: string | null;
+  /** A credit card's statement. */
+  credit: boolean;
 }
 
 /** The bill's holder, read from its preamble or from lines only the holder's own moves can be. */
@@ -72,6 +89,8 @@ export interface BillParseResult {
   rawLineCount: number;
   /** The holder the bill names, when lines to or from the holder were made transfers. */
   holder?: BillHolder;
+  /** A statement's account, as its layout, preamble or file name tells it. */
+  statement?: StatementInfo;
   /** The bill's own stated counts and totals compared with what was read; absent when it states none. */
   selfCheck?: SelfCheck;
   encoding?: string;

@@ -15,19 +15,34 @@ import {
   type ImportProgress,
   type ImportWriteOutcome,
   type LedgerId,
+  type MoneyAccount,
   type Transaction,
 } from '../core';
+import { placeOnAccounts, type AccountMap, type AccountRef } from './accounts';
 import { markExisting, planImportCommit, type ImportPreviewRow, type ImportResult } from './plan';
 import { markSameMoney } from './sameMoney';
 
 /** The store operations the commit needs (the ledger store gives all of them). */
 export interface ImportCommitTarget {
-  getSnapshot(): { readonly transactions: readonly Transaction[]; readonly categories: readonly Category[] };
+  getSnapshot(): {
+    readonly transactions: readonly Transaction[];
+    readonly categories: readonly Category[];
+    /** Absent: the ledger has no accounts to land on (new ones are still made). */
+    readonly moneyAccounts?: readonly MoneyAccount[];
+  };
   writeImport(batch: ImportBatch, progress?: ImportProgress): Promise<ImportWriteOutcome>;
   loadLedgerData(): Promise<void>;
   /** Resolves once every entry of the ledger is in the snapshot (a load brings one month first). */
   whenLedgerLoaded(): Promise<void>;
 }
+
+/** Where the rows land: the statement's account and the user's "记到…" choices. */
+export interface ImportLanes {
+  statement: AccountRef | null;
+  map: AccountMap;
+}
+
+const NO_LANES: ImportLanes = { statement: null, map: {} };
 
 /** Plans made on a ledger that kept changing under them; past this the import gives up. */
 export const IMPORT_ATTEMPTS = 3;
@@ -47,6 +62,7 @@ export async function commitImport(
   rows: readonly ImportPreviewRow[],
   progress?: ImportProgress,
   ledgerId?: LedgerId,
+  lanes: ImportLanes = NO_LANES,
 ): Promise<ImportResult | null> {
   for (let attempt = 1; ; attempt++) {
     // Duplicates and refunded purchases are looked for in the whole ledger.
@@ -57,6 +73,10 @@ export async function commitImport(
     const fresh = markSameMoney(
       markExisting(rows, existingImportHashes(state.transactions)),
       state.transactions,
+      {
+        accounts: state.moneyAccounts ?? [],
+        statement: lanes.statement,
+      },
     );
     // The write checks the plan against what is stored, so the ledger may change meanwhile.
     await nextTask();
@@ -66,6 +86,12 @@ export async function commitImport(
       categories: state.categories,
     });
     if (plan === null) return null;
+    // Each entry on the accounts its row names; those named for the first time are made beside them.
+    const placed = placeOnAccounts(plan.entries, rows, {
+      statement: lanes.statement,
+      accounts: state.moneyAccounts ?? [],
+      map: lanes.map,
+    });
     await nextTask();
     const outcome = await target.writeImport(
       {
@@ -75,6 +101,8 @@ export async function commitImport(
         merchantsToTeach: plan.merchantsToTeach,
         enrichments: plan.enrichments,
         ...(plan.guard ? { guard: plan.guard } : {}),
+        newAccounts: placed.newAccounts,
+        balancePoints: placed.balancePoints,
       },
       progress,
     );

@@ -6,4 +6,5 @@ export { splitCsv } from './csv';
 export type { BillParseResult } from './rows';
 export { parseBillFile, parseBillText } from './parse';
 export { buildPreviewRows, planImportCommit } from './plan';
+export { placeOnAccounts } from './accounts';
 export { OwnAccountsCard } from './OwnAccountsCard';

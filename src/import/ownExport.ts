@@ -51,6 +51,9 @@ interface OwnColumns {
   tags: number;
   merchant: number;
   source: number;
+  account: number;
+  fromAccount: number;
+  toAccount: number;
 }
 
 /** Heads per field, the own table's first; exact matches are tried before partial ones. */
@@ -64,6 +67,9 @@ const OWN_HEADS: { readonly [F in keyof OwnColumns]: readonly string[] } = {
   tags: ['标签'],
   merchant: ['商户', '商户原值', '交易对方', '对方', '商户名称', '对方户名'],
   source: ['来源'],
+  account: ['账户'],
+  fromAccount: ['转出账户'],
+  toAccount: ['转入账户'],
 };
 
 const HEADER_SEARCH_ROWS = 60;
@@ -118,9 +124,15 @@ function mapOwnColumns(cells: readonly string[]): OwnColumns {
   // The date and the amount first, so that no other field takes their columns.
   const date = find(OWN_HEADS.date);
   const amount = find(OWN_HEADS.amount);
+  // A transfer's account columns before the plain one, which "账户" alone would find in them.
+  const fromAccount = find(OWN_HEADS.fromAccount);
+  const toAccount = find(OWN_HEADS.toAccount);
   return {
     date,
     amount,
+    fromAccount,
+    toAccount,
+    account: find(OWN_HEADS.account),
     kind: find(OWN_HEADS.kind),
     root: find(OWN_HEADS.root),
     sub: find(OWN_HEADS.sub),
@@ -252,6 +264,11 @@ export function interpretOwnTable(
       filed: { kind, root, sub, tags, importSource },
     };
     if (note === TEMPLATE_EXAMPLE_NOTE) row.warn = TEMPLATE_EXAMPLE_WARN;
+    // The accounts the table names; a table without the columns leaves the rows on none.
+    if (kind === 'transfer') {
+      if (cols.fromAccount >= 0) row.accountName = name(cells, cols.fromAccount);
+      if (cols.toAccount >= 0) row.toAccountName = name(cells, cols.toAccount);
+    } else if (cols.account >= 0) row.accountName = name(cells, cols.account);
     out.push(row);
   }
   return {

@@ -1,5 +1,7 @@
 // The two entry points of bill parsing: a file's bytes, or text the user pasted.
 
+import { bankIn, tailIn } from './accounts';
+import type { StatementInfo } from './bill';
 import { interpretOwnTable } from './ownExport';
 import { interpretBillTable, type BillParseResult } from './rows';
 import { readBillTable, readBillText, type BillBytes, type ReadOptions } from './table';
@@ -29,6 +31,7 @@ export async function parseBillFile(
   const rows = isBook ? table.rows : (tabSeparated(table.rows) ?? table.rows);
   const result = interpretOwnTable(rows, { guarded: !isBook }) ?? interpretBillTable(rows);
   result.notices = [...table.leadNotices, ...result.notices, ...table.tailNotices];
+  if (result.statement !== undefined) result.statement = statementByFileName(result.statement, fileName);
   return isBook ? { ...result, ...fileFields, sheetName: table.sheetName } : { ...result, ...fileFields };
 }
 
@@ -38,6 +41,17 @@ export function parseBillText(text: string, options: ReadOptions = {}): BillPars
   const result = interpretOwnTable(rows, { guarded: true }) ?? interpretBillTable(rows);
   result.notices = [...read.leadNotices, ...result.notices];
   return result;
+}
+
+/** A statement's bank and card tail from its file name ("招商银行信用卡_1234.csv") where the file says neither. */
+export function statementByFileName(statement: StatementInfo, fileName: string): StatementInfo {
+  const base = fileName.replace(/\.[^.]*$/, '');
+  const bank = statement.bank === '银行' ? (bankIn(base)?.bank ?? statement.bank) : statement.bank;
+  const named = bankIn(base) !== null || /卡|尾号/.test(base);
+  const cardTail = statement.cardTail ?? (named ? tailIn(base) : null);
+  return bank === statement.bank && cardTail === statement.cardTail
+    ? statement
+    : { ...statement, bank, cardTail };
 }
 
 const TAB_SEARCH_ROWS = 60;

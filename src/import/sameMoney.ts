@@ -6,9 +6,18 @@
 // line is marked and left unticked; when the card's came first, the wallet's line then gives that
 // entry its merchant, note and import hash, so the entry ends once and with the richer texts.
 
-import { compactText, yuanWithCents, type Fen, type ImportSource, type Transaction } from '../core';
+import {
+  compactText,
+  yuanWithCents,
+  type Fen,
+  type ImportSource,
+  type MoneyAccount,
+  type MoneyAccountId,
+  type Transaction,
+} from '../core';
+import { cardOfAccount, otherCard, payMethodRef, type AccountRef, type CardFacts } from './accounts';
 import type { BillSource } from './bill';
-import type { ImportPreviewRow } from './plan';
+import type { ImportPreviewRow, SameMoneyEntry } from './previewRow';
 
 export const SAME_MONEY_DAYS = 2;
 
@@ -62,6 +71,11 @@ export interface MoneyLine {
   text: string;
   /** The wallet line's 支付方式; empty when unknown. */
   payMethod: string;
+  /**
+   * The card the line is on: the statement's or the entry's account, or the card the wallet's
+   * 支付方式 names. A wallet line paid by one card is not the same money as another card's line.
+   */
+  card?: CardFacts;
 }
 
 function dayNumber(date: string): number {
@@ -76,7 +90,17 @@ export function sameMoney(a: MoneyLine, b: MoneyLine): boolean {
   if (Math.abs(dayNumber(a.date) - dayNumber(b.date)) > SAME_MONEY_DAYS) return false;
   const [card, wallet] = a.source === 'bank' ? [a, b] : [b, a];
   if (card.source !== 'bank' || !isWallet(wallet.source)) return false;
-  return channelOf(card.text) === wallet.source && paidByCard(wallet.payMethod);
+  return (
+    channelOf(card.text) === wallet.source &&
+    paidByCard(wallet.payMethod) &&
+    !otherCard(card.card, wallet.card)
+  );
+}
+
+/** The card a wallet's 支付方式 names, or none. */
+function payCard(payMethod: string, source: ImportSource | 'unknown'): CardFacts | undefined {
+  const ref = payMethodRef(payMethod, source);
+  return ref === null || ref.bank === '' ? undefined : { bank: ref.bank, tail: ref.cardTail };
 }
 
 /** The row as the rule sees it. */
@@ -85,8 +109,9 @@ export function rowLine(
     ImportPreviewRow,
     'kind' | 'amount' | 'date' | 'source' | 'merchant' | 'description' | 'note' | 'payMethod'
   >,
+  statement?: AccountRef | null,
 ): MoneyLine {
-  return {
+  const line: MoneyLine = {
     kind: row.kind,
     amount: row.amount,
     date: row.date,
@@ -94,13 +119,21 @@ export function rowLine(
     text: row.source === 'bank' ? `${row.merchant} ${row.description} ${row.note}` : row.merchant,
     payMethod: row.source === 'bank' ? '' : row.payMethod,
   };
+  if (row.source === 'bank') {
+    if (statement != null) line.card = { bank: statement.bank, tail: statement.cardTail };
+  } else {
+    const card = payCard(row.payMethod, row.source);
+    if (card !== undefined) line.card = card;
+  }
+  return line;
 }
 
 /** A stored entry as the rule sees it; a wallet entry's 支付方式 was not kept, so it says nothing. */
 export function entryLine(
-  t: Pick<Transaction, 'kind' | 'amount' | 'date' | 'importSource' | 'rawMerchant' | 'note'>,
+  t: Pick<Transaction, 'kind' | 'amount' | 'date' | 'importSource' | 'rawMerchant' | 'note' | 'accountId'>,
+  accounts?: ReadonlyMap<MoneyAccountId, MoneyAccount>,
 ): MoneyLine {
-  return {
+  const line: MoneyLine = {
     kind: t.kind,
     amount: t.amount,
     date: t.date,
@@ -108,15 +141,10 @@ export function entryLine(
     text: `${t.rawMerchant ?? ''} ${t.note}`,
     payMethod: '',
   };
-}
-
-/** The entry a marked row is the same money as. */
-export interface SameMoneyEntry {
-  id: string;
-  source: ImportSource;
-  date: string;
-  merchant: string;
-  amount: Fen;
+  const account = t.accountId == null ? undefined : accounts?.get(t.accountId);
+  if (account !== undefined && (account.type === 'credit' || account.type === 'debit'))
+    line.card = cardOfAccount(account);
+  return line;
 }
 
 /** "已在微信账单中记过：2024-05-30 瑞幸咖啡 ¥19.90" */
@@ -133,7 +161,12 @@ export function sameMoneyText(e: SameMoneyEntry): string {
 export function markSameMoney(
   rows: readonly ImportPreviewRow[],
   transactions: readonly Transaction[],
+  onAccounts: { accounts: readonly MoneyAccount[]; statement: AccountRef | null } = {
+    accounts: [],
+    statement: null,
+  },
 ): ImportPreviewRow[] {
+  const accounts = new Map(onAccounts.accounts.map((a) => [a.id, a]));
   const amounts = new Set<number>();
   for (const r of rows)
     if (r.kind === 'expense' && (r.source === 'bank' || isWallet(r.source))) amounts.add(r.amount);
@@ -152,14 +185,15 @@ export function markSameMoney(
     if (r.sameAs !== undefined || r.duplicate) return r;
     const list = byAmount.get(r.amount);
     if (list === undefined) return r;
-    const line = rowLine(r);
+    const line = rowLine(r, onAccounts.statement);
     let best: Transaction | undefined;
     let bestScore = -1;
     for (const t of list) {
-      if (claimed.has(t.id) || !sameMoney(line, entryLine(t))) continue;
+      const other = entryLine(t, accounts);
+      if (claimed.has(t.id) || !sameMoney(line, other)) continue;
       // The nearest day first, then the card line that names the wallet's merchant.
       const gap = Math.abs(dayNumber(t.date) - dayNumber(r.date));
-      const named = merchantNamed(line, entryLine(t)) ? 1 : 0;
+      const named = merchantNamed(line, other) ? 1 : 0;
       const score = (SAME_MONEY_DAYS - gap) * 2 + named;
       if (score > bestScore) {
         best = t;

@@ -13,6 +13,7 @@ import {
   downloadTemplate,
   EXPORT_MESSAGES,
   EXPORT_SHEET_NAME,
+  accountNamesOf,
   exportRowsOf,
   ZIP_MEDIA_TYPE,
   offerDownload,
@@ -193,8 +194,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
   const exportRows = async () => {
     // A load brings the shown month first; an export waits for every month.
     await ledgerStore.whenLedgerLoaded();
-    const live = ledgerStore.getSnapshot().transactions;
-    return exportRowsOf(live, ledgerStore);
+    const s = ledgerStore.getSnapshot();
+    return exportRowsOf(s.transactions, ledgerStore, accountNamesOf(s.moneyAccounts));
   };
 
   const actions = {

@@ -1,7 +1,8 @@
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
-import type { Category, CategoryId, Transaction, TransactionId } from '../core';
+import type { Category, CategoryId, MoneyAccountId, Transaction, TransactionId } from '../core';
 import {
+  accountNamesOf,
   buildEntryWorkbook,
   csvField,
   csvText,
@@ -90,6 +91,35 @@ describe('export rows', () => {
     ]);
   });
 
+  it('names the account of an expense or income, and the two accounts of a transfer', () => {
+    const cash = asId<MoneyAccountId>('cash');
+    const card = asId<MoneyAccountId>('card');
+    const names = accountNamesOf([
+      { id: cash, name: '现金' },
+      { id: card, name: '招商银行信用卡 1234' },
+    ]);
+    const rows = exportRowsOf(
+      [
+        entry({ id: asId<TransactionId>('a'), accountId: cash, date: '2024-05-03' }),
+        entry({
+          id: asId<TransactionId>('b'),
+          kind: 'transfer',
+          accountId: cash,
+          toAccountId: card,
+          date: '2024-05-02',
+        }),
+        entry({ id: asId<TransactionId>('c'), kind: 'transfer', toAccountId: card, date: '2024-05-01' }),
+      ],
+      lookups,
+      names,
+    );
+    expect(rows.map((r) => [r.account, r.fromAccount, r.toAccount])).toEqual([
+      ['现金', '', ''],
+      ['', '现金', '招商银行信用卡 1234'],
+      ['', '', '招商银行信用卡 1234'],
+    ]);
+  });
+
   it('orders by date, latest first, and by recording time within a day', () => {
     const rows = exportRowsOf(
       [
@@ -141,17 +171,21 @@ describe('csv', () => {
     )
       .split('\r\n')
       .slice(1);
-    expect(line).toBe("2024-05-01,支出,未分类,,-2.50,'-2+3,'=标签,'@商户,手动");
+    expect(line).toBe("2024-05-01,支出,未分类,,-2.50,'-2+3,'=标签,'@商户,手动,,,");
   });
 
   it('starts with a byte-order mark, joins lines with CR LF and ends without a line break', () => {
     const text = csvText(
       exportRowsOf([entry({ note: '午饭, "好吃"\n下次再来', tags: ['a', 'b'] })], lookups),
     );
-    expect(text.startsWith('\uFEFF日期,类型,大类,小类,金额(元),备注,标签,商户原值,来源\r\n')).toBe(true);
+    expect(
+      text.startsWith(
+        '\uFEFF日期,类型,大类,小类,金额(元),备注,标签,商户原值,来源,账户,转出账户,转入账户\r\n',
+      ),
+    ).toBe(true);
     expect(text.endsWith('\r\n')).toBe(false);
     expect(text.slice(1).split('\r\n')[1]).toBe(
-      '2024-05-01,支出,未分类,,32.00,"午饭, ""好吃""\n下次再来",a b,,手动',
+      '2024-05-01,支出,未分类,,32.00,"午饭, ""好吃""\n下次再来",a b,,手动,,,',
     );
   });
 });
@@ -181,8 +215,21 @@ describe('workbook', () => {
     expect(book.SheetNames).toEqual(['账单', '填写说明']);
     const sheet = book.Sheets['账单']!;
     expect(XLSX.utils.sheet_to_json(sheet, { header: 1 })).toEqual([
-      ['日期', '类型', '大类', '小类', '金额', '备注', '标签', '商户', '来源'],
-      ['2024-05-01', '支出', '餐饮', '午餐', 0.05, 'n', '', '', '手动'],
+      [
+        '日期',
+        '类型',
+        '大类',
+        '小类',
+        '金额',
+        '备注',
+        '标签',
+        '商户',
+        '来源',
+        '账户',
+        '转出账户',
+        '转入账户',
+      ],
+      ['2024-05-01', '支出', '餐饮', '午餐', 0.05, 'n', '', '', '手动', '', '', ''],
     ]);
     expect(sheet['E2']).toMatchObject({ t: 'n', v: 0.05 });
     expect(sheet['A2']).toMatchObject({ t: 's', v: '2024-05-01' });
@@ -192,7 +239,7 @@ describe('workbook', () => {
     const guideRows = XLSX.utils.sheet_to_json<string[]>(guide, { header: 1, blankrows: true, defval: '' });
     expect(guideRows.map((r) => r.filter((c) => c !== ''))).toEqual(GUIDE_ROWS.map((r) => [...r]));
     // One row per column of the entries sheet, in its order; only date and amount are required.
-    expect(guideRows.slice(5, 14).map((r) => [r[0], r[2]])).toEqual([
+    expect(guideRows.slice(5, 17).map((r) => [r[0], r[2]])).toEqual([
       ['日期', '是'],
       ['类型', '否'],
       ['大类', '否'],
@@ -202,6 +249,9 @@ describe('workbook', () => {
       ['标签', '否'],
       ['商户', '否'],
       ['来源', '否'],
+      ['账户', '否'],
+      ['转出账户', '否'],
+      ['转入账户', '否'],
     ]);
   });
 
@@ -217,6 +267,9 @@ describe('workbook', () => {
       '这行是示例，导入前请删掉',
       '',
       '美团',
+      '',
+      '现金',
+      '',
       '',
     ]);
   });

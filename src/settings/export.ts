@@ -13,7 +13,15 @@
 // Types only: the module itself is loaded on demand below.
 import type * as XlsxTypes from '@e965/xlsx';
 import type { WorkBook } from '@e965/xlsx';
-import type { Category, CategoryId, Holding, HoldingTrade, Transaction } from '../core';
+import type {
+  Category,
+  CategoryId,
+  Holding,
+  HoldingTrade,
+  MoneyAccount,
+  MoneyAccountId,
+  Transaction,
+} from '../core';
 import { formatDate, yuanWithCents } from '../core';
 import type { ExtraSheet } from './holdingsExport';
 
@@ -29,11 +37,23 @@ export interface ExportRow {
   tags: string;
   merchant: string;
   source: string;
+  /** The account of an expense or income; empty for a transfer or an entry on none. */
+  account: string;
+  /** A transfer's accounts, where it names them. */
+  fromAccount: string;
+  toAccount: string;
 }
 
 export interface CategoryLookups {
   findCategory(id: CategoryId | null | undefined): Category | null;
   rootCategoryOf(id: CategoryId | null | undefined): Category | null;
+}
+
+/** The ledger's money accounts, deleted ones too, so an entry keeps naming its account. */
+export type AccountNames = ReadonlyMap<MoneyAccountId, string>;
+
+export function accountNamesOf(accounts: readonly Pick<MoneyAccount, 'id' | 'name'>[]): AccountNames {
+  return new Map(accounts.map((a) => [a.id, a.name]));
 }
 
 export const KIND_LABELS: Readonly<Record<Transaction['kind'], string>> = {
@@ -55,12 +75,28 @@ export const CSV_HEADS = [
   '标签',
   '商户原值',
   '来源',
+  '账户',
+  '转出账户',
+  '转入账户',
 ] as const;
-export const SHEET_HEADS = ['日期', '类型', '大类', '小类', '金额', '备注', '标签', '商户', '来源'] as const;
+export const SHEET_HEADS = [
+  '日期',
+  '类型',
+  '大类',
+  '小类',
+  '金额',
+  '备注',
+  '标签',
+  '商户',
+  '来源',
+  '账户',
+  '转出账户',
+  '转入账户',
+] as const;
 /** Where the amount stands in both exports' rows. */
 const AMOUNT_COLUMN = 4;
 /** Characters per column of the entries sheet. */
-export const SHEET_WIDTHS = [12, 6, 12, 12, 12, 28, 14, 20, 10] as const;
+export const SHEET_WIDTHS = [12, 6, 12, 12, 12, 28, 14, 20, 10, 16, 16, 16] as const;
 export const GUIDE_SHEET_NAME = '填写说明';
 export const GUIDE_WIDTHS = [14, 62, 8] as const;
 
@@ -89,10 +125,16 @@ function exportOrder(a: Transaction, b: Transaction): number {
   return b.createdAt - a.createdAt;
 }
 
-export function exportRowsOf(entries: readonly Transaction[], lookups: CategoryLookups): ExportRow[] {
+export function exportRowsOf(
+  entries: readonly Transaction[],
+  lookups: CategoryLookups,
+  accounts: AccountNames = new Map(),
+): ExportRow[] {
+  const nameOf = (id: MoneyAccountId | null | undefined) => (id == null ? '' : (accounts.get(id) ?? ''));
   return [...entries].sort(exportOrder).map((t) => {
     const category = lookups.findCategory(t.categoryId);
     const root = category === null ? null : lookups.rootCategoryOf(category.id);
+    const transfer = t.kind === 'transfer';
     return {
       date: t.date,
       kindLabel: KIND_LABELS[t.kind] ?? t.kind,
@@ -103,6 +145,9 @@ export function exportRowsOf(entries: readonly Transaction[], lookups: CategoryL
       tags: t.tags.join(' '),
       merchant: t.rawMerchant ?? '',
       source: t.importSource ?? MANUAL_SOURCE,
+      account: transfer ? '' : nameOf(t.accountId),
+      fromAccount: transfer ? nameOf(t.accountId) : '',
+      toAccount: transfer ? nameOf(t.toAccountId) : '',
     };
   });
 }
@@ -118,6 +163,9 @@ function rowValues(row: ExportRow): string[] {
     row.tags,
     row.merchant,
     row.source,
+    row.account,
+    row.fromAccount,
+    row.toAccount,
   ];
 }
 
@@ -194,6 +242,9 @@ export function templateRows(now: number = Date.now()): ExportRow[] {
       tags: '',
       merchant: '美团',
       source: '',
+      account: '现金',
+      fromAccount: '',
+      toAccount: '',
     },
   ];
 }
@@ -216,6 +267,9 @@ export const GUIDE_ROWS: readonly (readonly string[])[] = [
   ['标签', '多个标签用空格隔开，如 出差 报销', '否'],
   ['商户', '商户或交易对方，如 美团', '否'],
   ['来源', '导出时自动填写，补录时不用填', '否'],
+  ['账户', '支出或收入记在哪个账户，如 现金、招商银行信用卡 1234；没有这个账户时导入会新建', '否'],
+  ['转出账户', '转账从哪个账户转出，如 工商银行储蓄卡 5678', '否'],
+  ['转入账户', '转账转进哪个账户，如 招商银行信用卡 1234（还信用卡）', '否'],
   [],
   ['注意：'],
   ['1. 不要修改第一张表第一行的列名。'],

@@ -9,7 +9,10 @@ import {
   fen,
   type HoldingId,
   type HoldingTradeId,
+  type Fen,
   type LedgerId,
+  type MoneyAccount,
+  type MoneyAccountId,
   type NewTransaction,
   type Transaction,
 } from '../core';
@@ -17,11 +20,19 @@ import {
   buildPreviewRows,
   parseBillFile,
   parseBillText,
+  placeOnAccounts,
   planImportCommit,
   splitCsv,
   type BillParseResult,
 } from '../import';
-import { buildEntryWorkbook, csvText, exportRowsOf, templateRows, type CategoryLookups } from './export';
+import {
+  accountNamesOf,
+  buildEntryWorkbook,
+  csvText,
+  exportRowsOf,
+  templateRows,
+  type CategoryLookups,
+} from './export';
 import { holdingSheets } from './holdingsExport';
 
 const CATEGORIES = buildSeedCategories(asId('L'), 0);
@@ -224,6 +235,66 @@ describe('reading back the exports', () => {
     const back = commit(parsed);
     expect(back.slice(0, hostile.length).map(essence)).toEqual(hostile.map(essence));
     expect(back.at(-1)).toMatchObject({ amount: 3200, note: '负数' });
+  });
+
+  it('puts every entry back on its accounts by name, making those the ledger lacks', () => {
+    const cash = asId<MoneyAccountId>('cash');
+    const debit = asId<MoneyAccountId>('debit');
+    const card = asId<MoneyAccountId>('card');
+    const names = accountNamesOf([
+      { id: cash, name: '现金' },
+      { id: debit, name: '工商银行储蓄卡 5678' },
+      { id: card, name: '招商银行信用卡 1234' },
+    ]);
+    const entries = [
+      entry({ categoryId: byPath('餐饮 / 午餐').id, accountId: cash, note: '午饭' }),
+      entry({
+        kind: 'transfer',
+        amount: fen(200000),
+        date: '2024-04-29',
+        categoryId: byPath('账户互转').id,
+        accountId: debit,
+        toAccountId: card,
+        note: '还信用卡',
+      }),
+      entry({ date: '2024-04-28', note: '没记账户' }),
+    ];
+    const ledgerCash: MoneyAccount = {
+      id: asId<MoneyAccountId>('ledger-cash'),
+      ledgerId: asId('L'),
+      name: '现金',
+      type: 'cash',
+      currency: 'CNY',
+      cardTail: null,
+      openingBalance: 0 as Fen,
+      openingDate: '2024-01-01',
+      archived: false,
+      sort: 0,
+      createdAt: 0,
+      updatedAt: 0,
+      deletedAt: null,
+    };
+    const parsed = parseBillText(csvText(exportRowsOf(entries, lookups, names)));
+    const rows = buildPreviewRows(parsed, {
+      taughtMerchants: [],
+      customRules: [],
+      categories: CATEGORIES,
+      existingHashes: new Set(),
+    });
+    const back = planImportCommit({ rows, transactions: [], categories: CATEGORIES })!.entries;
+    const placed = placeOnAccounts(back, rows, { statement: null, accounts: [ledgerCash], map: {} });
+    const made = new Map(placed.newAccounts.map((a) => [a.id, a.account]));
+    const nameOf = (id: MoneyAccountId | null | undefined) =>
+      id == null ? null : id === ledgerCash.id ? '现金' : (made.get(id)?.name ?? '?');
+    expect(back.map((e) => [e.note, e.kind, nameOf(e.accountId), nameOf(e.toAccountId)])).toEqual([
+      ['午饭', 'expense', '现金', null],
+      ['还信用卡', 'transfer', '工商银行储蓄卡 5678', '招商银行信用卡 1234'],
+      ['没记账户', 'expense', null, null],
+    ]);
+    expect(placed.newAccounts.map((a) => [a.account.name, a.account.type, a.account.cardTail])).toEqual([
+      ['工商银行储蓄卡 5678', 'debit', '5678'],
+      ['招商银行信用卡 1234', 'credit', '1234'],
+    ]);
   });
 
   it('marks every row of an export imported before as a duplicate', () => {

@@ -100,6 +100,8 @@ export const META = {
   appearanceKey: (ledgerId: LedgerId | ''): string => `appearance:${ledgerId}`,
   /** The counterparts the user said are (or are not) their own accounts, per ledger; kept by the import. */
   ownAccountsKey: (ledgerId: LedgerId): `ownAccounts:${string}` => `ownAccounts:${ledgerId}`,
+  /** The money account the user picked for each account name a bill gives, per ledger; kept by the import. */
+  importAccountsKey: (ledgerId: LedgerId): `importAccounts:${string}` => `importAccounts:${ledgerId}`,
 } as const;
 
 export const DEFAULT_APPEARANCE: Readonly<Appearance> = Object.freeze({

@@ -8,9 +8,14 @@ import { teachIn, type MerchantToTeach } from './classify';
 import type { StoreCore } from './core';
 import { isLive, requireLiveLedger, userIdOf } from './core';
 import { newEntries } from './entry-writes';
+import { makeMoneyAccount, type NewMoneyAccount } from './money-accounts';
+import { mergeBalancePoints } from '../domain/balances';
 import type {
+  BalancePoint,
   CategoryId,
   Fen,
+  MoneyAccount,
+  MoneyAccountId,
   ImportSource,
   LedgerId,
   NewTransaction,
@@ -54,6 +59,12 @@ export interface ImportGuard {
   conflicts(stored: readonly Transaction[]): boolean;
 }
 
+/** An account the import makes, under the id its entries already carry. */
+export interface ImportAccount {
+  id: MoneyAccountId;
+  account: NewMoneyAccount;
+}
+
 export interface ImportBatch {
   /** The ledger the bill was previewed for; the write is refused when that ledger is gone. */
   ledgerId?: LedgerId;
@@ -62,6 +73,41 @@ export interface ImportBatch {
   merchantsToTeach: readonly MerchantToTeach[];
   enrichments?: readonly EntryEnrichment[];
   guard?: ImportGuard;
+  /** Accounts named for the first time; made in the same write as the entries on them. */
+  newAccounts?: readonly ImportAccount[];
+  /** A statement's own balances, laid over its account's stored ones. */
+  balancePoints?: readonly { accountId: MoneyAccountId; points: readonly BalancePoint[] }[];
+}
+
+const nameKey = (name: string) => name.replace(/\s+/g, '');
+
+/**
+ * Makes the new accounts and lays the balances over the stored accounts. An account of the same
+ * name stored meanwhile (another tab's import of the same wallet) or a stored account gone since
+ * the plan makes the plan stale: planned again, the rows land on the stored account.
+ */
+async function writeAccounts(tx: WriteTx, ledgerId: LedgerId, batch: ImportBatch): Promise<void> {
+  const fresh = batch.newAccounts ?? [];
+  const points = batch.balancePoints ?? [];
+  if (fresh.length === 0 && points.length === 0) return;
+  const stored = await tx.getAllByIndex<MoneyAccount>('moneyAccounts', 'ledgerId', ledgerId);
+  const live = stored.filter(isLive);
+  const names = new Set(live.map((a) => nameKey(a.name)));
+  let sort = stored.reduce((max, a) => Math.max(max, a.sort + 1), 0);
+  for (const { id, account } of fresh) {
+    if (names.has(nameKey(account.name)) || stored.some((a) => a.id === id)) throw new StalePlan();
+    names.add(nameKey(account.name));
+    tx.add('moneyAccounts', makeMoneyAccount(ledgerId, account, tx.now, sort++, id));
+  }
+  const updated = await Promise.all(
+    points.map((p) =>
+      tx.update<MoneyAccount>('moneyAccounts', p.accountId, (a) => {
+        if (!isLive(a)) throw new StalePlan();
+        return { ...a, balancePoints: mergeBalancePoints(a.balancePoints, p.points) };
+      }),
+    ),
+  );
+  if (updated.includes(undefined)) throw new StalePlan();
 }
 
 /** `written`: entries stored. `stale`: the ledger changed under the plan; nothing was written. */
@@ -148,8 +194,14 @@ export async function writeImport(
   for (const e of batch.enrichments ?? []) hashes.add(e.importHash);
   const total = batch.entries.length;
   try {
-    const written = await core.write(['transactions', 'rules', 'ledgers'], async (tx) => {
+    const accounts = (batch.newAccounts?.length ?? 0) + (batch.balancePoints?.length ?? 0) > 0;
+    const stores = accounts
+      ? (['transactions', 'rules', 'ledgers', 'moneyAccounts'] as const)
+      : (['transactions', 'rules', 'ledgers'] as const);
+    const written = await core.write([...stores], async (tx) => {
       await requireLiveLedger(tx, ledgerId);
+      // The accounts the entries land on go in first, in the same transaction.
+      await writeAccounts(tx, ledgerId, batch);
       // A row of this bill stored already (another tab imported it since the plan was made) makes
       // the plan stale; the raises go out meanwhile, and an abort takes them back.
       const checked = Promise.all([

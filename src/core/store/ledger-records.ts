@@ -97,4 +97,7 @@ export const START_STORES = ['meta', 'ledgers', 'categories', 'members', 'moneyA
 
 /** Meta entries the store keeps for another subsystem without reading them itself. */
 export type SubsystemMetaKey =
-  typeof META.supabaseConfig | typeof META.syncState | ReturnType<typeof META.ownAccountsKey>;
+  | typeof META.supabaseConfig
+  | typeof META.syncState
+  | ReturnType<typeof META.ownAccountsKey>
+  | ReturnType<typeof META.importAccountsKey>;
