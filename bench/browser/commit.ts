@@ -1,7 +1,12 @@
 // Import commit cost: 10,000 bill rows written through the screen's commit path (the entries,
 // the refunded totals of earlier entries and the merchants to teach, in one transaction) on a ledger
 // already holding 10,000 and then 100,000 entries, against the floor of one raw write of the
-// same entries into the same database (`putRecords` of the test fixtures).
+// same entries (`putRecords` of the test fixtures) into a database laid out the same way.
+//
+// Each of the two writes gets a freshly seeded database of its own. Run back to back on one
+// database (Chromium's in-memory store of a Playwright context), whichever of two large writes
+// comes second takes two to three times as long as it does first, the raw write as much as the
+// commit, so a floor written first and the commit after it compare unlike starting points.
 //
 // The bill mixes what real ones carry (bill.ts): refunds of purchases imported earlier, purchases
 // refunded inside the same bill, refunds whose purchase is nowhere, and 1,500 merchants to learn.
@@ -102,17 +107,23 @@ async function viaCommit(store: LedgerStore, rows: ImportPreviewRow[]): Promise<
   return t;
 }
 
+async function closeAll({ db, store }: { db: LocalDb; store: LedgerStore }): Promise<void> {
+  store.close();
+  (await db.open()).close();
+}
+
 (window as unknown as { runBench: () => Promise<unknown> }).runBench = async () => {
   const lines = [];
   for (const { existing, budget, runs } of LEDGERS) {
     const raw: number[] = [];
     const app: number[] = [];
     for (let i = 0; i <= runs; i++) {
-      const { db, store, rows } = await freshLedger(existing);
-      const r = await rawWrite(db, store, rows);
-      const a = await viaCommit(store, rows);
-      store.close();
-      (await db.open()).close();
+      const floor = await freshLedger(existing);
+      const r = await rawWrite(floor.db, floor.store, floor.rows);
+      await closeAll(floor);
+      const commit = await freshLedger(existing);
+      const a = await viaCommit(commit.store, commit.rows);
+      await closeAll(commit);
       if (i === 0) continue; // warm-up
       raw.push(r);
       app.push(a);

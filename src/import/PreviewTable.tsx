@@ -2,7 +2,8 @@
 // amount. A bill can hold 100,000 rows, so only the rows in view are mounted (and with them only
 // a handful of category <select>s); the head stays put while the body scrolls under it.
 import { NOT_OWN_ACCOUNT_ACTION, OWN_ACCOUNT_ACTION } from './ownAccounts';
-import { sameMoneyText, type SameMoneyEntry } from './sameMoney';
+import { sameMoneyText } from './sameMoney';
+import type { SameMoneyEntry } from './previewRow';
 import { memo, useCallback, useRef, type ChangeEvent, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {

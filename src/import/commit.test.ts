@@ -265,6 +265,12 @@ describe('commitImport on the ledger store', () => {
       if ((range.lower as unknown[])[1] !== month) await held;
       return read(name, index, range);
     });
+    // A ledger alone in the database has the rest read from the store in key order.
+    const after = late.getAllAfter.bind(late);
+    vi.spyOn(late, 'getAllAfter').mockImplementation(async (name, key, count) => {
+      await held;
+      return after(name, key, count);
+    });
     const store = new LedgerStore(late);
     const started = store.init();
     await new Promise<void>((ok) => {

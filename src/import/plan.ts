@@ -24,7 +24,6 @@ import {
   ZERO_FEN,
   type Fen,
   type Category,
-  type CategoryRule,
   type EntryEnrichment,
   type EntryKind,
   type ImportGuard,
@@ -33,51 +32,18 @@ import {
   type NewTransaction,
   type RefundQuery,
   type RefundTarget,
-  type TaughtMerchant,
   type Transaction,
 } from '../core';
 import { fileAsWritten, isFiledRow } from './ownExport';
-import {
-  channelOf,
-  entryLine,
-  rowLine,
-  SAME_MONEY_DAYS,
-  sameMoney,
-  type MoneyLine,
-  type SameMoneyEntry,
-} from './sameMoney';
+import { channelOf, entryLine, rowLine, SAME_MONEY_DAYS, sameMoney, type MoneyLine } from './sameMoney';
 import { isRefundFlagged, type BillParseResult, type BillRow, type BillRowKind } from './rows';
 import { tieStoredRefunds } from './storedRefunds';
-import type { CategoryId, TransactionId } from '../core';
+import type { ImportPreviewRow, PreviewInput } from './previewRow';
+import type { TransactionId } from '../core';
 
+export type { ImportPreviewRow, PreviewInput, SameMoneyEntry } from './previewRow';
 export { PENDING_REFUND_CHILD, PENDING_REFUND_ROOT, PENDING_REFUND_TAG, PENDING_TAG, pendingRefundNote };
 export const NO_SUGGESTION_REASON = '没匹配到分类，请手动选择';
-
-export interface ImportPreviewRow extends BillRow {
-  categoryId: CategoryId | null;
-  /** The suggestion's category: a row whose category differs from it was filed by hand. */
-  suggestedId: CategoryId | null;
-  reason: string;
-  selected: boolean;
-  duplicate: boolean;
-  pending: boolean;
-  tags: string[];
-  /** The written entry's `importSource` when the file names it (Penlark's own tables); null: none. */
-  entrySource?: ImportSource | null;
-  /** The ledger's entry this row is the same money as, from the other bill of the purchase. */
-  sameAs?: SameMoneyEntry;
-}
-
-export interface PreviewInput {
-  /** The current ledger's taught merchants (`allTaughtMerchants`). */
-  taughtMerchants: readonly TaughtMerchant[];
-  /** The current ledger's category rules. */
-  customRules: readonly CategoryRule[];
-  /** The current ledger's categories, archived ones included, in the store's order. */
-  categories: readonly Category[];
-  /** Import hashes of the ledger's live entries (`existingImportHashes`). */
-  existingHashes: ReadonlySet<string>;
-}
 
 const isWaitingName = isFallbackName;
 

@@ -17,7 +17,7 @@ import {
 } from '../core';
 import { cardOfAccount, otherCard, payMethodRef, type AccountRef, type CardFacts } from './accounts';
 import type { BillSource } from './bill';
-import type { ImportPreviewRow } from './plan';
+import type { ImportPreviewRow, SameMoneyEntry } from './previewRow';
 
 export const SAME_MONEY_DAYS = 2;
 
@@ -145,15 +145,6 @@ export function entryLine(
   if (account !== undefined && (account.type === 'credit' || account.type === 'debit'))
     line.card = cardOfAccount(account);
   return line;
-}
-
-/** The entry a marked row is the same money as. */
-export interface SameMoneyEntry {
-  id: string;
-  source: ImportSource;
-  date: string;
-  merchant: string;
-  amount: Fen;
 }
 
 /** "已在微信账单中记过：2024-05-30 瑞幸咖啡 ¥19.90" */

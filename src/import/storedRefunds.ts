@@ -18,7 +18,7 @@ import {
 } from '../core';
 import { gatewayKey, GATEWAY_REFUND_DAYS } from './banks';
 import { refundedItem } from './rows';
-import type { ImportPreviewRow } from './plan';
+import type { ImportPreviewRow } from './previewRow';
 
 type RefundRow = Pick<ImportPreviewRow, 'amount' | 'date' | 'merchant' | 'description' | 'source' | 'hash'>;
 

@@ -232,6 +232,14 @@ export class LocalDb {
     });
   }
 
+  /** Up to `count` records in ascending key order, from just after the key `after` (or the first). */
+  getAllAfter<T>(store: StoreName, after: IDBValidKey | null, count: number): Promise<T[]> {
+    return this.run(store, 'readonly', (s) => {
+      const req = s.getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), count);
+      return () => req.result as T[];
+    });
+  }
+
   /** Records whose indexed field equals `value`, in ascending key order of the records. */
   getAllByIndex<T>(store: StoreName, index: string, value: IDBValidKey): Promise<T[]> {
     return this.run(store, 'readonly', (s) => {

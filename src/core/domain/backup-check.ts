@@ -20,7 +20,8 @@ import {
   type BackupSet,
 } from './backup';
 import type { LocalUser, UserId } from './types';
-import { asId, FIRST_RECORDABLE_DATE, isCalendarDate, LAST_RECORDABLE_DATE } from './values';
+import { FIRST_RECORDABLE_DATE, isCalendarDate, LAST_RECORDABLE_DATE } from './checks';
+import { asId } from './values';
 import { IMPORT_SOURCES, MONEY_ACCOUNT_TYPES } from './vocabulary';
 
 export { FIRST_RECORDABLE_DATE, LAST_RECORDABLE_DATE, isCalendarDate };

@@ -22,7 +22,7 @@ import type {
   Transaction,
   TransactionId,
 } from '../domain/types';
-import { requireFen } from '../domain/values';
+import { requireFen } from '../domain/checks';
 import { addFen, minFen, ZERO_FEN } from '../domain/money';
 import type { WriteTx } from '../db/writePath';
 

@@ -1,9 +1,15 @@
-// The second step of a load (see load.ts): the ledger's entries outside the shown month,
-// counted by month, read in slices of a few thousand, and joined newest first with the month
-// already shown. Loaded on first use, after the first screen has painted.
+// The second step of a load (see load.ts): the ledger's entries outside the shown month, read in
+// slices of a few thousand and joined newest first with the month already shown. Loaded on first
+// use, after the first screen has painted.
+//
+// When no other ledger has entries stored (one ledger, or the others still empty), the slices are
+// taken from the store in key order: every record read is then one of the ledger's, and the
+// database skips the index, whose every entry costs a look-up of its record, and the counting of
+// months the index path plans its slices by. Otherwise the entries are counted by month and read
+// through the "ledgerDate" index.
 
 import type { LocalDb } from '../db/localDb';
-import { rangeOf, sliceOf, type SortedEntries } from './core';
+import { isLive, rangeOf, sliceOf, type SortedEntries } from './core';
 import type { LedgerId, Transaction } from '../domain/types';
 import { monthOf, shiftMonth } from '../domain/values';
 
@@ -147,10 +153,90 @@ function joinSlices(parts: readonly SortedEntries[]): {
   return { sorted, months };
 }
 
+type Joined = { sorted: Transaction[]; months: Map<string, Transaction[]> };
+
+/** Whether no entry of another ledger is stored; entries without a ledger are not in the index. */
+async function aloneInStore(db: LocalDb, ledgerId: LedgerId): Promise<boolean> {
+  return db.read(['transactions'], async (tx) => {
+    const [below, above] = await Promise.all([
+      tx.indexKey('transactions', 'ledgerId', IDBKeyRange.upperBound(ledgerId, true), 'next'),
+      tx.indexKey('transactions', 'ledgerId', IDBKeyRange.lowerBound(ledgerId, true), 'next'),
+    ]);
+    return below === undefined && above === undefined;
+  });
+}
+
+/** Whether a stored date is a key the "ledgerDate" index holds the entry under. */
+function indexedDate(date: unknown): boolean {
+  if (typeof date === 'string') return true;
+  if (typeof date === 'number') return !Number.isNaN(date);
+  if (typeof date !== 'object' || date === null || Array.isArray(date)) return false;
+  try {
+    indexedDB.cmp(date, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Reads the entries outside the shown month, slice after slice, a few at once, and joins them with
- * the month's (`shown`) into the ledger's list and its months. Gives null as soon as `current`
- * says a newer load has begun.
+ * The entries outside the shown month read from the store in key order, as the index path would
+ * give them: the live ones of the ledger whose date the index holds. Grouped by date as they come,
+ * so each slice is decoded and sorted in its own task and the joining at the end only orders days.
+ */
+async function readInKeyOrder(
+  db: LocalDb,
+  ledgerId: LedgerId,
+  month: string,
+  shown: SortedEntries,
+  current: () => boolean,
+): Promise<Joined | null> {
+  const next = shiftMonth(month, 1);
+  const days = new Map<string, Transaction[]>();
+  const place = (t: Transaction) => {
+    const day = days.get(t.date);
+    if (day) day.push(t);
+    else days.set(t.date, [t]);
+  };
+  let after: IDBValidKey | null = null;
+  for (;;) {
+    const records: Transaction[] = await db.getAllAfter<Transaction>('transactions', after, SLICE_ENTRIES);
+    if (!current()) return null;
+    for (const t of records) {
+      if (t.ledgerId !== ledgerId || !isLive(t) || !indexedDate(t.date)) continue;
+      // The shown month was read in the first step.
+      if (typeof t.date === 'string' && t.date >= month && t.date < next) continue;
+      place(t);
+    }
+    const last = records[records.length - 1];
+    if (records.length < SLICE_ENTRIES || last === undefined) break;
+    after = last.id;
+  }
+  // The shown month's days hold only its entries, already newest first; a stable sort keeps them.
+  for (const t of shown.sorted) place(t);
+  // As `sortNewestFirstByMonth` orders a slice: days newest first, each day by `createdAt`,
+  // entries of the same time in the order read (key order, as the index gives them within a date).
+  const dates = [...days.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  const sorted: Transaction[] = [];
+  const months = new Map<string, Transaction[]>();
+  for (const date of dates) {
+    const day = days.get(date) as Transaction[];
+    if (day.length > 1) day.sort((a, b) => b.createdAt - a.createdAt);
+    const dayMonth = monthOf(date);
+    let inMonth = months.get(dayMonth);
+    if (!inMonth) months.set(dayMonth, (inMonth = []));
+    for (const t of day) {
+      sorted.push(t);
+      inMonth.push(t);
+    }
+  }
+  return { sorted, months };
+}
+
+/**
+ * Reads the entries outside the shown month, slice after slice, and joins them with the month's
+ * (`shown`) into the ledger's list and its months. Gives null as soon as `current` says a newer
+ * load has begun.
  */
 export async function readRest(
   db: LocalDb,
@@ -158,7 +244,21 @@ export async function readRest(
   month: string,
   shown: SortedEntries,
   current: () => boolean,
-): Promise<{ sorted: Transaction[]; months: Map<string, Transaction[]> } | null> {
+): Promise<Joined | null> {
+  const alone = await aloneInStore(db, ledgerId);
+  if (!current()) return null;
+  if (alone) return readInKeyOrder(db, ledgerId, month, shown, current);
+  return readThroughIndex(db, ledgerId, month, shown, current);
+}
+
+/** The entries outside the shown month through the "ledgerDate" index, a few slices at once. */
+async function readThroughIndex(
+  db: LocalDb,
+  ledgerId: LedgerId,
+  month: string,
+  shown: SortedEntries,
+  current: () => boolean,
+): Promise<Joined | null> {
   const stretches = await countStretches(db, ledgerId, month);
   if (!current()) return null;
   const { slices, newer } = planSlices(stretches, month);

@@ -5,8 +5,8 @@ import { DB_VERSION, META, STORES } from '../db/schema';
 import { LedgerStore } from './store';
 import { categoryRec, entryRec, ledgerRec, ownerRec, storeWithLedger, USER } from './fixtures';
 import { planSlices, SLICE_ENTRIES, type Stretch } from './load-rest';
-import type { LedgerState, Transaction } from '../domain/types';
-import { currentMonth, newId, newestFirst, shiftMonth } from '../domain/values';
+import type { LedgerId, LedgerState, Transaction } from '../domain/types';
+import { asId, currentMonth, newId, newestFirst, shiftMonth } from '../domain/values';
 import { fen } from '../domain/money';
 
 const opened: LedgerStore[] = [];
@@ -68,8 +68,11 @@ describe('planSlices', () => {
   });
 });
 
-/** A ledger with entries in the shown month and in older and newer months, some deleted. */
-async function seeded() {
+/**
+ * A ledger with entries in the shown month and in older and newer months, some deleted; `beside`
+ * stores another ledger with an entry of its own in the same database.
+ */
+async function seeded(beside = false) {
   const name = `load-${newId()}`;
   const ledger = ledgerRec();
   const cat = categoryRec(ledger.id, { name: '餐饮' });
@@ -90,6 +93,12 @@ async function seeded() {
   await putRecord(db, 'members', ownerRec(ledger.id));
   await putRecords(db, 'categories', [cat, oldCat]);
   await putRecords(db, 'transactions', entries);
+  if (beside) {
+    const other = ledgerRec({ name: '别的账本' });
+    await putRecord(db, 'ledgers', other);
+    await putRecord(db, 'members', ownerRec(other.id));
+    await putRecord(db, 'transactions', entryRec(other.id, { date: day(-2, 4), note: 'of the other' }));
+  }
   const live = entries.filter((t) => t.deletedAt === null).sort(newestFirst);
   return { name, db, ledger, cat, oldCat, month, day, live };
 }
@@ -102,28 +111,42 @@ function tab(name: string): { db: LocalDb; store: LedgerStore } {
 }
 
 /**
+ * Runs `around` over every read of entries outside the shown month: the slices of the index path
+ * (ranges of "ledgerDate" not starting at the month) and those taken from the store in key order.
+ */
+function aroundRest(db: LocalDb, month: string, around: <T>(read: () => Promise<T>) => Promise<T>) {
+  const byRange = db.getAllByRange.bind(db);
+  vi.spyOn(db, 'getAllByRange').mockImplementation((storeName, index, range) =>
+    (range.lower as unknown[])[1] === month
+      ? byRange(storeName, index, range)
+      : around(() => byRange(storeName, index, range)),
+  );
+  const after = db.getAllAfter.bind(db);
+  vi.spyOn(db, 'getAllAfter').mockImplementation((storeName, key, count) =>
+    around(() => after(storeName, key, count)),
+  );
+}
+
+/**
  * Holds back what every read of entries outside the shown month found until `open` is called, so
  * what the load gets is the ledger as it was before anything written meanwhile.
  */
 function holdRest(db: LocalDb, month: string) {
   let open!: () => void;
   const gate = new Promise<void>((r) => (open = r));
-  const read = db.getAllByRange.bind(db);
   const hold = { open, found: 0 };
-  vi.spyOn(db, 'getAllByRange').mockImplementation(async (storeName, index, range) => {
-    const found = await read(storeName, index, range);
-    if ((range.lower as unknown[])[1] !== month) {
-      hold.found++;
-      await gate;
-    }
+  aroundRest(db, month, async (read) => {
+    const found = await read();
+    hold.found++;
+    await gate;
     return found;
   });
   return hold;
 }
 
-/** Waits until the load has read both slices of the rest (one newer than the shown month, one older). */
-async function bothSlicesRead(hold: { found: number }): Promise<void> {
-  while (hold.found < 2) await new Promise((r) => setTimeout(r, 2));
+/** Waits until the load has read every slice of the rest. */
+async function slicesRead(hold: { found: number }, slices: number): Promise<void> {
+  while (hold.found < slices) await new Promise((r) => setTimeout(r, 2));
 }
 
 const notes = (list: readonly Transaction[]) => list.map((t) => t.note);
@@ -140,9 +163,14 @@ async function until(store: LedgerStore, test: (s: LedgerState) => boolean): Pro
   });
 }
 
-describe('loading a ledger shown month first', () => {
+// Alone in the database the rest comes from the store in key order in one slice; beside another
+// ledger's entries, through the index in two (one newer than the shown month, one older).
+describe.each([
+  { where: 'alone in the database', beside: false, slices: 1 },
+  { where: "beside another ledger's entries", beside: true, slices: 2 },
+])('loading a ledger shown month first, $where', ({ beside, slices }) => {
   it('publishes the shown month whole, then every live entry newest first, as a full read gives', async () => {
-    const { name, month, live } = await seeded();
+    const { name, month, live } = await seeded(beside);
     const { store } = tab(name);
     const seen: { complete: boolean; month: string | null; notes: string[] }[] = [];
     store.subscribe(() => {
@@ -163,14 +191,14 @@ describe('loading a ledger shown month first', () => {
   });
 
   it('lays in writes of this tab and of another made while the rest loads, and loses none', async () => {
-    const { name, ledger, cat, month, day, live } = await seeded();
+    const { name, ledger, cat, month, day, live } = await seeded(beside);
     const other = tab(name);
     await other.store.init();
     const { db, store } = tab(name);
     const hold = holdRest(db, month);
     const started = store.init();
     await until(store, (s) => s.completeMonth === month);
-    await bothSlicesRead(hold);
+    await slicesRead(hold, slices);
 
     const added = await store.addTransaction({
       kind: 'expense',
@@ -211,7 +239,7 @@ describe('loading a ledger shown month first', () => {
   });
 
   it('never lets a load overtaken during its slices publish the ledger it was loading', async () => {
-    const { name, db: setup, month } = await seeded();
+    const { name, db: setup, month } = await seeded(beside);
     const second = ledgerRec({ name: 'B' });
     await putRecord(setup, 'ledgers', second);
     await putRecord(setup, 'members', ownerRec(second.id));
@@ -239,7 +267,7 @@ describe('loading a ledger shown month first', () => {
   });
 
   it('keeps the full list on screen when the same ledger is read again', async () => {
-    const { name, live } = await seeded();
+    const { name, live } = await seeded(beside);
     const { store } = tab(name);
     await store.init();
     const lengths: number[] = [];
@@ -250,7 +278,7 @@ describe('loading a ledger shown month first', () => {
   });
 
   it('judges whole-ledger questions only once the rest is in: a category used in an old month is archived', async () => {
-    const { name, oldCat, month } = await seeded();
+    const { name, oldCat, month } = await seeded(beside);
     const { db, store } = tab(name);
     const hold = holdRest(db, month);
     const started = store.init();
@@ -267,14 +295,10 @@ describe('loading a ledger shown month first', () => {
   });
 
   it('a failing read of the rest leaves the month shown, says why, and fails what waits for the rest', async () => {
-    const { name, oldCat, month, live } = await seeded();
+    const { name, oldCat, month, live } = await seeded(beside);
     const { db, store } = tab(name);
-    const read = db.getAllByRange.bind(db);
     let failing = true;
-    vi.spyOn(db, 'getAllByRange').mockImplementation(async (storeName, index, range) => {
-      if (failing && (range.lower as unknown[])[1] !== month) throw new Error('读取失败');
-      return read(storeName, index, range);
-    });
+    aroundRest(db, month, (read) => (failing ? Promise.reject(new Error('读取失败')) : read()));
     const started = store.init();
     await until(store, (s) => s.completeMonth === month);
     const deleting = expect(store.deleteCategory(oldCat.id)).rejects.toThrow('读取失败');
@@ -315,4 +339,34 @@ describe('a ledger holding a date outside the recordable range (stored by an old
       expect(store.transactionsOfMonth(far.slice(0, 7)).map((t) => t.note)).toEqual(['远方']);
     },
   );
+});
+
+describe('a ledger alone in the database, longer than a slice', () => {
+  it('loads every live entry once, in the order the index path gives', async () => {
+    const month = currentMonth();
+    // Several entries a day share a date, some of them their time too, out of key order.
+    const { store, db, ledger } = await storeWithLedger((id) => ({
+      transactions: Array.from({ length: 2 * SLICE_ENTRIES + 7 }, (_, i) =>
+        entryRec(id, {
+          date: `${shiftMonth(month, -(i % 40))}-${String(1 + (i % 5)).padStart(2, '0')}`,
+          createdAt: (i * 7919) % 1000,
+          ...(i % 97 === 0 ? { deletedAt: 5 } : {}),
+        }),
+      ),
+    }));
+    opened.push(store);
+    const alone = store.getSnapshot();
+    expect(alone.entriesComplete).toBe(true);
+    const stored = (await db.getAllByIndex<Transaction>('transactions', 'ledgerId', ledger.id)).filter(
+      (t) => t.deletedAt === null,
+    );
+    expect(ids(alone.transactions)).toEqual(ids(stored));
+    // Another ledger's entry sends the next load through the index: the same list comes back.
+    await putRecord(db, 'transactions', entryRec(asId<LedgerId>('other-ledger'), { date: `${month}-02` }));
+    await store.loadLedgerData();
+    expect(store.getSnapshot().transactions.map((t) => t.id)).toEqual(alone.transactions.map((t) => t.id));
+    expect(store.transactionsOfMonth(shiftMonth(month, -3))).toEqual(
+      alone.transactions.filter((t) => t.date.startsWith(shiftMonth(month, -3))),
+    );
+  });
 });
