@@ -159,6 +159,45 @@ describe('a debit statement with a 余额 column', () => {
     expect(debits[0]!.balancePoints?.at(-1)).toEqual({ date: '2025-06-03', balance: 880000 });
     expect(reconcile(debits[0]!, store.getSnapshot().transactions)).toMatchObject({ gap: 0 });
   });
+  it('takes the opening of a card a wallet bill named first from its first statement', async () => {
+    // The wallet bill knows only that the card paid: the account opens at zero on 05-02.
+    const wallet = [
+      '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注',
+      '2025-05-31 10:00:00,商户消费,美团外卖,午饭,支出,¥128.00,建设银行储蓄卡(5678),支付成功,w1,m1,/',
+      '2025-05-03 12:00:00,商户消费,便利店,水,支出,¥5.00,建设银行储蓄卡(5678),支付成功,w2,m2,/',
+    ].join('\n');
+    const store = await newStore();
+    await importParsed(store, parseBillText(wallet));
+    const named = store.getSnapshot().moneyAccounts.find((a) => a.cardTail === '5678')!;
+    expect(named).toMatchObject({ openingBalance: 0, openingDate: '2025-05-03', openingFromImport: true });
+
+    // The statement's lunch is the wallet's, counted once; the ¥5 is missing from the statement: the
+    // account opens on the bank's first balance and differs from the bank by just that ¥5.
+    await importParsed(store, await fixture('ccb-debit-balance.csv'));
+    const s = store.getSnapshot();
+    const debits = s.moneyAccounts.filter((a) => a.cardTail === '5678');
+    expect(debits).toHaveLength(1);
+    const debit = debits[0]!;
+    expect(debit.openingDate).toBe('2025-05-02');
+    expect(debit.openingFromImport).toBeUndefined();
+    expect(balanceOf(debit, s.transactions)).toBe(887200 - 500);
+    // The first day agrees; the ¥5 the bank never saw is the gap, from its first balance after it.
+    expect(reconcile(debit, s.transactions)).toMatchObject({ gap: 500, since: '2025-05-10' });
+  });
+
+  it('leaves an opening the user typed to the user', async () => {
+    const store = await newStore();
+    const wallet = [
+      '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注',
+      '2025-05-03 12:00:00,商户消费,便利店,水,支出,¥5.00,建设银行储蓄卡(5678),支付成功,w2,m2,/',
+    ].join('\n');
+    await importParsed(store, parseBillText(wallet));
+    const named = store.getSnapshot().moneyAccounts.find((a) => a.cardTail === '5678')!;
+    await store.updateMoneyAccount(named.id, { openingBalance: 100000 as Fen });
+    await importParsed(store, await fixture('ccb-debit-balance.csv'));
+    const debit = store.getSnapshot().moneyAccounts.find((a) => a.cardTail === '5678')!;
+    expect(debit).toMatchObject({ openingBalance: 100000, openingDate: '2025-05-03' });
+  });
 });
 
 const WECHAT = [

@@ -440,7 +440,14 @@ export function placeOnAccounts(
     if (fresh === undefined) {
       fresh = {
         id: newId<MoneyAccountId>(),
-        account: { name: ref.name, type: ref.type, cardTail: ref.cardTail, openingBalance: 0 as Fen },
+        account: {
+          name: ref.name,
+          type: ref.type,
+          cardTail: ref.cardTail,
+          openingBalance: 0 as Fen,
+          // What the account held is not on a wallet's bill; its first statement will say.
+          openingFromImport: true,
+        },
       };
       made.set(ref.key, fresh);
     }
@@ -476,6 +483,7 @@ export function placeOnAccounts(
       if (fresh !== undefined && fresh.id === id) {
         fresh.account.openingBalance = (oldest.balance - lineEffect(oldest)) as Fen;
         fresh.account.openingDate = oldest.date;
+        delete fresh.account.openingFromImport;
       }
       const points = dailyBalancePoints(lines.map((l) => ({ date: l.date, balance: l.balance as Fen })));
       if (fresh !== undefined && fresh.id === id) fresh.account.balancePoints = points;
