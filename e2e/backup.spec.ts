@@ -246,6 +246,8 @@ test('a backup brings every record back on a fresh profile, and restoring it twi
     'holdingTrades',
     'images',
     'appearance',
+    'ownAccounts',
+    'importAccounts',
   ]);
   expect(file.version).toBe(1);
   for (const [set, list] of Object.entries(typed)) for (const r of list) expect(file[set]).toContainEqual(r);
@@ -482,7 +484,9 @@ test('the CSV export opens with a BOM and CR LF, and reads back through the impo
   expect(csv.name).toBe(`Penlark-账单-${local}.csv`);
   expect([...csv.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const text = csv.bytes.toString('utf8').slice(1);
-  expect(text.startsWith('日期,类型,大类,小类,金额(元),备注,标签,商户原值,来源\r\n')).toBe(true);
+  expect(
+    text.startsWith('日期,类型,大类,小类,金额(元),备注,标签,商户原值,来源,账户,转出账户,转入账户\r\n'),
+  ).toBe(true);
   expect(text.endsWith('\n')).toBe(false);
   expect(text).toContain(
     '2024-05-01,支出,餐饮,午餐,32.50,"聚餐, 说 ""好吃""\n下次再来",同事 周五,美团,wechat',
@@ -539,14 +543,18 @@ test('the Excel export has its entries and holdings sheets, widths and the amoun
   const book = XLSX.read(xlsx.bytes, { type: 'buffer', cellStyles: true });
   expect(book.SheetNames).toEqual(['账单', '填写说明', '持仓', '交易']);
   const sheet = book.Sheets['账单']!;
-  expect(sheet['!cols']?.map((c) => c.wch)).toEqual([12, 6, 12, 12, 12, 28, 14, 20, 10]);
+  expect(sheet['!cols']?.map((c) => c.wch)).toEqual([12, 6, 12, 12, 12, 28, 14, 20, 10, 16, 16, 16]);
   expect(book.Sheets['填写说明']!['!cols']?.map((c) => c.wch)).toEqual([14, 62, 8]);
   const rows = XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, defval: '' });
-  expect(rows[0]).toEqual(['日期', '类型', '大类', '小类', '金额', '备注', '标签', '商户', '来源']);
+  expect(rows[0]).toEqual([
+    ...['日期', '类型', '大类', '小类', '金额', '备注', '标签', '商户', '来源'],
+    ...['账户', '转出账户', '转入账户'],
+  ]);
+  // Entries on no account leave the three account columns empty.
   expect(rows.slice(1)).toEqual([
-    ['2024-05-03', '支出', '猫咪', '', 0.05, '猫粮', '', '', '手动'],
-    ['2024-05-02', '收入', '工资薪酬', '工资', 8800, '五月工资', '', '', '手动'],
-    ['2024-05-01', '支出', '餐饮', '午餐', 32.5, NOTE, '同事 周五', '美团', 'wechat'],
+    ['2024-05-03', '支出', '猫咪', '', 0.05, '猫粮', '', '', '手动', '', '', ''],
+    ['2024-05-02', '收入', '工资薪酬', '工资', 8800, '五月工资', '', '', '手动', '', '', ''],
+    ['2024-05-01', '支出', '餐饮', '午餐', 32.5, NOTE, '同事 周五', '美团', 'wechat', '', '', ''],
   ]);
   expect(sheet['E2']).toMatchObject({ t: 'n', v: 0.05 });
   expect(XLSX.utils.sheet_to_json<string[]>(book.Sheets['填写说明']!, { header: 1 })[0]).toEqual([
@@ -591,8 +599,8 @@ test('the template downloads with its example row and, filled in, files entries 
   expect(book.SheetNames).toEqual(['导入模板', '填写说明']);
   const sheet = book.Sheets['导入模板']!;
   expect(XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1, defval: '' })).toEqual([
-    ['日期', '类型', '大类', '小类', '金额', '备注', '标签', '商户', '来源'],
-    [local, '支出', '餐饮', '午餐', 32, '这行是示例，导入前请删掉', '', '美团', ''],
+    ['日期', '类型', '大类', '小类', '金额', '备注', '标签', '商户', '来源', '账户', '转出账户', '转入账户'],
+    [local, '支出', '餐饮', '午餐', 32, '这行是示例，导入前请删掉', '', '美团', '', '现金', '', ''],
   ]);
   await shot(page, 'backup-template', { schemes: true });
 

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { Ledger, LedgerId, UserId } from '../core';
 import { BottomSheet, ColorDot } from '../ui';
 import { KIND_COLORS, kindLabel } from './routes';
+import './switcher.css';
 
 export interface SwitcherSheetProps {
   ledgers: readonly Ledger[];

@@ -15,13 +15,6 @@ export {
   plainAmount,
   yuanWithCents,
   MONEY_OUT_OF_RANGE,
-  DATE_ERRORS,
-  FIRST_RECORDABLE_DATE,
-  LAST_RECORDABLE_DATE,
-  isCalendarDate,
-  isRecordableDate,
-  isRecordableMonth,
-  parseYuan,
   weekdayLabel,
   dayLabel,
   roundTo6,
@@ -30,9 +23,18 @@ export {
   fenToYuanText,
   shortYuan,
   WEEKDAY_NAMES,
+} from './domain/values';
+export {
+  DATE_ERRORS,
+  FIRST_RECORDABLE_DATE,
+  LAST_RECORDABLE_DATE,
+  isCalendarDate,
+  isRecordableDate,
+  isRecordableMonth,
+  parseYuan,
   AMOUNT_ERROR,
   requireFen,
-} from './domain/values';
+} from './domain/checks';
 export {
   fen,
   isFen,

@@ -48,7 +48,12 @@ export function PreviewAccounts({ refs, statement, accounts, map, onChoose }: Pr
           return (
             <li key={ref.key} className="imp-accounts-item">
               <span className="imp-accounts-name">{ref.name}</span>
-              <select value={value} onChange={choose} aria-label={`${ref.name} ${ACCOUNT_PICK_LABEL}`}>
+              <select
+                className="pl-input"
+                value={value}
+                onChange={choose}
+                aria-label={`${ref.name} ${ACCOUNT_PICK_LABEL}`}
+              >
                 {offerNew ? <option value={NEW}>{newAccountOption(ref.name)}</option> : null}
                 {shown.map((a) => (
                   <option key={a.id} value={a.id}>

@@ -159,6 +159,45 @@ describe('a debit statement with a 余额 column', () => {
     expect(debits[0]!.balancePoints?.at(-1)).toEqual({ date: '2025-06-03', balance: 880000 });
     expect(reconcile(debits[0]!, store.getSnapshot().transactions)).toMatchObject({ gap: 0 });
   });
+  it('takes the opening of a card a wallet bill named first from its first statement', async () => {
+    // The wallet bill knows only that the card paid: the account opens at zero on 05-02.
+    const wallet = [
+      '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注',
+      '2025-05-31 10:00:00,商户消费,美团外卖,午饭,支出,¥128.00,建设银行储蓄卡(5678),支付成功,w1,m1,/',
+      '2025-05-03 12:00:00,商户消费,便利店,水,支出,¥5.00,建设银行储蓄卡(5678),支付成功,w2,m2,/',
+    ].join('\n');
+    const store = await newStore();
+    await importParsed(store, parseBillText(wallet));
+    const named = store.getSnapshot().moneyAccounts.find((a) => a.cardTail === '5678')!;
+    expect(named).toMatchObject({ openingBalance: 0, openingDate: '2025-05-03', openingFromImport: true });
+
+    // The statement's lunch is the wallet's, counted once; the ¥5 is missing from the statement: the
+    // account opens on the bank's first balance and differs from the bank by just that ¥5.
+    await importParsed(store, await fixture('ccb-debit-balance.csv'));
+    const s = store.getSnapshot();
+    const debits = s.moneyAccounts.filter((a) => a.cardTail === '5678');
+    expect(debits).toHaveLength(1);
+    const debit = debits[0]!;
+    expect(debit.openingDate).toBe('2025-05-02');
+    expect(debit.openingFromImport).toBeUndefined();
+    expect(balanceOf(debit, s.transactions)).toBe(887200 - 500);
+    // The first day agrees; the ¥5 the bank never saw is the gap, from its first balance after it.
+    expect(reconcile(debit, s.transactions)).toMatchObject({ gap: 500, since: '2025-05-10' });
+  });
+
+  it('leaves an opening the user typed to the user', async () => {
+    const store = await newStore();
+    const wallet = [
+      '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注',
+      '2025-05-03 12:00:00,商户消费,便利店,水,支出,¥5.00,建设银行储蓄卡(5678),支付成功,w2,m2,/',
+    ].join('\n');
+    await importParsed(store, parseBillText(wallet));
+    const named = store.getSnapshot().moneyAccounts.find((a) => a.cardTail === '5678')!;
+    await store.updateMoneyAccount(named.id, { openingBalance: 100000 as Fen });
+    await importParsed(store, await fixture('ccb-debit-balance.csv'));
+    const debit = store.getSnapshot().moneyAccounts.find((a) => a.cardTail === '5678')!;
+    expect(debit).toMatchObject({ openingBalance: 100000, openingDate: '2025-05-03' });
+  });
 });
 
 const WECHAT = [
@@ -166,6 +205,10 @@ const WECHAT = [
   '2024-05-30 08:10:00,商户消费,瑞幸咖啡,生椰拿铁,支出,¥19.90,招商银行信用卡(8888),支付成功,w1,m1,/',
   '2024-05-29 19:00:00,商户消费,盒马鲜生,蔬菜,支出,¥86.40,零钱,支付成功,w2,m2,/',
   '2024-05-26 08:00:00,零钱充值,招商银行(1234),/,/,¥500.00,招商银行(1234),充值成功,w3,/,/',
+  // Money received names no 支付方式; its state says where it went.
+  '2024-05-25 18:30:00,微信红包,张三,/,收入,¥88.00,/,已存入零钱,w4,/,/',
+  '2024-05-24 21:00:00,转账,李四,/,收入,¥50.00,/,已收钱,w5,/,/',
+  '2024-05-23 09:00:00,微信红包,王五,/,收入,¥6.66,/,已存入零钱通,w6,/,/',
 ].join('\n');
 /** An ICBC debit card's line of the same amount, day and channel as the WeChat coffee. */
 const ICBC = [
@@ -188,11 +231,14 @@ describe('wallet rows on the accounts their 支付方式 names', () => {
     expect(on('瑞幸咖啡')).toEqual(['expense', '招商银行信用卡 8888', null]);
     expect(on('盒马鲜生')).toEqual(['expense', '微信零钱', null]);
     expect(on('招商银行(1234)')).toEqual(['transfer', '招商银行储蓄卡 1234', '微信零钱']);
+    expect(on('张三')).toEqual(['income', '微信零钱', null]);
+    expect(on('李四')).toEqual(['income', '微信零钱', null]);
+    expect(on('王五')).toEqual(['income', '零钱通', null]);
     // Made once each, opening on their first entry's day.
     expect(s.moneyAccounts.map((a) => a.name).sort()).toEqual(
-      ['现金', '招商银行信用卡 8888', '微信零钱', '招商银行储蓄卡 1234'].sort(),
+      ['现金', '招商银行信用卡 8888', '微信零钱', '招商银行储蓄卡 1234', '零钱通'].sort(),
     );
-    expect(s.moneyAccounts.find((a) => a.name === '微信零钱')?.openingDate).toBe('2024-05-26');
+    expect(s.moneyAccounts.find((a) => a.name === '微信零钱')?.openingDate).toBe('2024-05-24');
   });
 
   it.each(['wallet first', 'card first'])(

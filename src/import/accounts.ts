@@ -341,14 +341,27 @@ export type SidedRow = Pick<
   | 'toAccountName'
 >;
 
+const WECHAT_CHANGE = walletRef('零钱', 'wechat')!;
+const WECHAT_CHANGE_FUND = walletRef('零钱通', 'wechat')!;
+
+/**
+ * Money received in WeChat (a red packet, a transfer, a group collection) names no 支付方式 ("/");
+ * its state says where it went: "已存入零钱", "已存入零钱通", or "已收钱" into the change purse.
+ */
+function receivedInto(row: SidedRow): AccountRef | null {
+  if (row.source !== 'wechat' || (row.kindBefore ?? row.kind) !== 'income') return null;
+  const method = removeWhiteSpace(row.payMethod);
+  if (method !== '' && method !== '/') return null;
+  if (row.status.includes('零钱通')) return WECHAT_CHANGE_FUND;
+  return row.status.includes('零钱') || row.status.includes('已收钱') ? WECHAT_CHANGE : null;
+}
+
 /** The account the row itself is on: the statement, the 支付方式, or the table's 账户 cell. */
 export function ownRefOf(row: SidedRow, statement: AccountRef | null): AccountRef | null {
   if (row.accountName !== undefined) return row.accountName === '' ? null : nameRef(row.accountName);
   if (row.source === 'bank') return statement;
-  return payMethodRef(row.payMethod, row.source);
+  return payMethodRef(row.payMethod, row.source) ?? receivedInto(row);
 }
-
-const WECHAT_CHANGE = walletRef('零钱', 'wechat')!;
 
 /** A transfer's from and to accounts as the row names them; either may be unknown. */
 export function transferRefsOf(
@@ -427,7 +440,14 @@ export function placeOnAccounts(
     if (fresh === undefined) {
       fresh = {
         id: newId<MoneyAccountId>(),
-        account: { name: ref.name, type: ref.type, cardTail: ref.cardTail, openingBalance: 0 as Fen },
+        account: {
+          name: ref.name,
+          type: ref.type,
+          cardTail: ref.cardTail,
+          openingBalance: 0 as Fen,
+          // What the account held is not on a wallet's bill; its first statement will say.
+          openingFromImport: true,
+        },
       };
       made.set(ref.key, fresh);
     }
@@ -463,6 +483,7 @@ export function placeOnAccounts(
       if (fresh !== undefined && fresh.id === id) {
         fresh.account.openingBalance = (oldest.balance - lineEffect(oldest)) as Fen;
         fresh.account.openingDate = oldest.date;
+        delete fresh.account.openingFromImport;
       }
       const points = dailyBalancePoints(lines.map((l) => ({ date: l.date, balance: l.balance as Fen })));
       if (fresh !== undefined && fresh.id === id) fresh.account.balancePoints = points;
@@ -507,7 +528,7 @@ export function refsOfRows(rows: readonly SidedRow[], statement: AccountRef | nu
       add(to);
     } else if (r.source !== 'bank' || r.accountName !== undefined) {
       // A hundred thousand rows share a handful of 支付方式.
-      const key = `${r.source}|${r.payMethod}|${r.accountName ?? ''}`;
+      const key = `${r.source}|${r.payMethod}|${r.accountName ?? ''}|${receivedInto(r)?.key ?? ''}`;
       if (payMethods.has(key)) continue;
       payMethods.add(key);
       add(ownRefOf(r, statement));

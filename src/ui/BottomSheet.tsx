@@ -7,7 +7,7 @@
 import { useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { appHistory, type SheetHandle } from './history';
-import './components.css';
+import './sheet.css';
 
 export interface BottomSheetProps {
   title: string;

@@ -1,5 +1,6 @@
 // A pill-shaped toggle for quick choices; selected chips take the soft primary colours.
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import './controls.css';
 
 export interface ChipProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children'> {
   selected: boolean;

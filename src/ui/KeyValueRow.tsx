@@ -1,6 +1,7 @@
 // One label/value line of a detail view; long values wrap at any character so
 // a merchant text without spaces never widens its sheet.
 import type { ReactNode } from 'react';
+import './sheet.css';
 
 export interface KeyValueRowProps {
   label: string;

@@ -1,5 +1,6 @@
 // The head of a full-screen route: "← 返回" on the left, the title centred.
 import type { ReactNode } from 'react';
+import './controls.css';
 
 export interface PageHeaderProps {
   title: string;

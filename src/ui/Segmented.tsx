@@ -2,6 +2,7 @@
 // one radio group: Tab reaches the selected item only, and the arrow keys choose the next or
 // previous item (round at the ends), as radio buttons do.
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import './controls.css';
 
 const NEXT_KEYS: Readonly<Record<string, number>> = {
   ArrowRight: 1,

@@ -1,6 +1,7 @@
 // A one-line notice with an action that takes back what just happened ("已删除 · 撤销"). It goes
 // by itself after a few seconds, since the chance to undo goes with it.
 import { useEffect } from 'react';
+import './controls.css';
 
 export interface UndoToastProps {
   text: string;

@@ -4,7 +4,7 @@
 
 import type { StoreName } from './schema';
 import { isSyncedStore } from './schema';
-import { DATE_ERRORS, isRecordableDate, isRecordableMonth } from '../domain/values';
+import { DATE_ERRORS, isRecordableDate, isRecordableMonth } from '../domain/checks';
 import type { DeviceClock } from './clock';
 import { deviceClock } from './clock';
 import { queueLocalChange } from './syncQueue';

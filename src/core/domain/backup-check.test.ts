@@ -55,6 +55,8 @@ describe('backup layout', () => {
       ...BACKUP_SETS,
       'images',
       'appearance',
+      'ownAccounts',
+      'importAccounts',
     ]);
     expect(file.version).toBe(1);
   });
@@ -249,6 +251,31 @@ describe('checkBackup', () => {
       '这个备份是空的，里面没有任何记录，本机数据没有改动',
     ],
     [
+      'own accounts that are not a list',
+      { version: 1, transactions: [entry], ownAccounts: { L: { own: [] } } },
+      '导入时认定的自己账户（ownAccounts）不是列表',
+    ],
+    [
+      'own accounts without their not-own list',
+      { version: 1, ownAccounts: [{ ledgerId: 'L', value: { own: ['张三 6222'] } }] },
+      '导入时认定的自己账户（ownAccounts）第 1 条应有文字 ledgerId，和 own、notOwn 两个文字列表',
+    ],
+    [
+      'own accounts with a number for a name',
+      { version: 1, ownAccounts: [{ ledgerId: 'L', value: { own: [6222], notOwn: [] } }] },
+      '导入时认定的自己账户（ownAccounts）第 1 条应有文字 ledgerId，和 own、notOwn 两个文字列表',
+    ],
+    [
+      'an account choice that is no id',
+      { version: 1, importAccounts: [{ ledgerId: 'L', value: { 'wallet:微信零钱': 5 } }] },
+      '导入时选定的记账账户（importAccounts）第 1 条应有文字 ledgerId，和每项为账户 id 或 null 的对应表',
+    ],
+    [
+      'account choices without their ledger',
+      { version: 1, importAccounts: [{ value: {} }] },
+      '导入时选定的记账账户（importAccounts）第 1 条应有文字 ledgerId，和每项为账户 id 或 null 的对应表',
+    ],
+    [
       'a picture without its bytes',
       {
         version: 1,
@@ -393,6 +420,36 @@ describe('money accounts in a backup', () => {
       ],
     });
     if (result.ok) expect(result.records.transactions.map((t) => t.id)).toEqual(['t2']);
+  });
+});
+
+describe('what the import learnt, in a backup', () => {
+  it('takes each ledger’s words and choices, without choices of an account nowhere or of a ledger nowhere', () => {
+    const result = checkBackup(
+      {
+        version: 1,
+        transactions: [entry],
+        moneyAccounts: [],
+        ownAccounts: [
+          { ledgerId: 'L', value: { own: ['张三 6222'], notOwn: ['李四'] } },
+          { ledgerId: 'gone', value: { own: ['王五'], notOwn: [] } },
+        ],
+        importAccounts: [
+          {
+            ledgerId: 'L',
+            value: { 'wallet:微信零钱': 'a-device', 'card:招商银行|1234|credit': null, x: 'a-gone' },
+          },
+        ],
+      },
+      { ...onDevice, moneyAccounts: new Set(['a-device']) },
+    );
+    expect(result).toMatchObject({
+      ok: true,
+      ownAccounts: [{ ledgerId: 'L', value: { own: ['张三 6222'], notOwn: ['李四'] } }],
+      importAccounts: [
+        { ledgerId: 'L', value: { 'wallet:微信零钱': 'a-device', 'card:招商银行|1234|credit': null } },
+      ],
+    });
   });
 });
 

@@ -14,11 +14,14 @@ import {
   BACKUP_VERSION,
   type BackupAppearance,
   type BackupImage,
+  type BackupImportAccounts,
+  type BackupOwnAccounts,
   type BackupRecords,
   type BackupSet,
 } from './backup';
 import type { LocalUser, UserId } from './types';
-import { asId, FIRST_RECORDABLE_DATE, isCalendarDate, LAST_RECORDABLE_DATE } from './values';
+import { FIRST_RECORDABLE_DATE, isCalendarDate, LAST_RECORDABLE_DATE } from './checks';
+import { asId } from './values';
 import { IMPORT_SOURCES, MONEY_ACCOUNT_TYPES } from './vocabulary';
 
 export { FIRST_RECORDABLE_DATE, LAST_RECORDABLE_DATE, isCalendarDate };
@@ -48,18 +51,33 @@ const SET_LABELS: Readonly<Record<CheckedSet, string>> = {
 
 const setName = (set: CheckedSet): string => `${SET_LABELS[set]}（${set}）`;
 
+/** The per-ledger settings a backup lists beside its records. */
+type SettingsList = 'appearance' | 'ownAccounts' | 'importAccounts';
+
+const SETTINGS_LABELS: Readonly<Record<SettingsList, string>> = {
+  appearance: '外观设置（appearance）',
+  ownAccounts: '导入时认定的自己账户（ownAccounts）',
+  importAccounts: '导入时选定的记账账户（importAccounts）',
+};
+
 export const BACKUP_ERRORS = {
   notABackup: '文件内容不是有效的备份',
   newerVersion: '这个备份来自更新版本的记账本，请先更新应用',
   badVersion: '备份的版本号无效，这不是记账本写出的备份',
   empty: '这个备份是空的，里面没有任何记录，本机数据没有改动',
-  notAList: (set: CheckedSet | 'appearance') =>
-    set === 'appearance' ? '外观设置（appearance）不是列表' : `${setName(set)}不是列表`,
+  notAList: (set: CheckedSet | SettingsList) =>
+    set in SETTINGS_LABELS
+      ? `${SETTINGS_LABELS[set as SettingsList]}不是列表`
+      : `${setName(set as CheckedSet)}不是列表`,
   notARecord: (set: CheckedSet, n: number) => `${setName(set)}第 ${n} 条不是记录`,
   noId: (set: CheckedSet, n: number) => `${setName(set)}第 ${n} 条缺少文字 id`,
   badField: (set: CheckedSet, n: number, field: string, expected: string) =>
     `${setName(set)}第 ${n} 条的 ${field} 应为${expected}`,
   badAppearance: (n: number) => `外观设置（appearance）第 ${n} 条应有文字 ledgerId 和设置内容`,
+  badOwnAccounts: (n: number) =>
+    `${SETTINGS_LABELS.ownAccounts}第 ${n} 条应有文字 ledgerId，和 own、notOwn 两个文字列表`,
+  badImportAccounts: (n: number) =>
+    `${SETTINGS_LABELS.importAccounts}第 ${n} 条应有文字 ledgerId，和每项为账户 id 或 null 的对应表`,
   noPicture: (set: CheckedSet, n: number) =>
     `${setName(set)}第 ${n} 条应有图片文件（file 和 mediaType）或 dataUrl`,
   // Reasons a record is skipped; the sheet lists them after the record's place in the file.
@@ -337,6 +355,9 @@ export interface CheckedBackup {
   records: BackupRecords;
   images: BackupImage[];
   appearance: BackupAppearance[];
+  ownAccounts: BackupOwnAccounts[];
+  /** Each ledger's "记到…" choices, without those naming an account neither the file nor the device holds. */
+  importAccounts: BackupImportAccounts[];
   /** The user who wrote the file, when it names one. */
   user: LocalUser | null;
   skipped: SkippedRecord[];
@@ -456,15 +477,26 @@ export function checkBackup(value: unknown, device: DeviceIds = NO_DEVICE_IDS): 
     if (error !== null) return { ok: false, error };
     lists[set] = list as Rec[];
   }
-  const rawAppearance = value.appearance ?? [];
-  if (!Array.isArray(rawAppearance)) return { ok: false, error: BACKUP_ERRORS.notAList('appearance') };
-  for (let i = 0; i < rawAppearance.length; i++) {
-    const a: unknown = rawAppearance[i];
-    if (!isPlainObject(a) || !isText(a.ledgerId) || !isPlainObject(a.value)) {
-      return { ok: false, error: BACKUP_ERRORS.badAppearance(i + 1) };
+  const settings = {} as Record<SettingsList, { ledgerId: string; value: Rec }[]>;
+  for (const name of ['appearance', 'ownAccounts', 'importAccounts'] as const) {
+    // Files written before a list was added lack it.
+    const list = value[name] ?? [];
+    if (!Array.isArray(list)) return { ok: false, error: BACKUP_ERRORS.notAList(name) };
+    for (let i = 0; i < list.length; i++) {
+      const a: unknown = list[i];
+      if (
+        !isPlainObject(a) ||
+        !isText(a.ledgerId) ||
+        !isPlainObject(a.value) ||
+        !SETTINGS_VALUES[name](a.value)
+      )
+        return { ok: false, error: SETTINGS_ERRORS[name](i + 1) };
     }
+    settings[name] = list as { ledgerId: string; value: Rec }[];
   }
-  const total = Object.values(lists).reduce((sum, l) => sum + l.length, 0) + rawAppearance.length;
+  const total =
+    Object.values(lists).reduce((sum, l) => sum + l.length, 0) +
+    Object.values(settings).reduce((sum, l) => sum + l.length, 0);
   if (total === 0) return { ok: false, error: BACKUP_ERRORS.empty };
 
   // Ids of the file's records that are kept, gathered set by set in the order a record may refer
@@ -498,12 +530,33 @@ export function checkBackup(value: unknown, device: DeviceIds = NO_DEVICE_IDS): 
       ? { id: asId<UserId>(value.user.id), displayName: value.user.displayName }
       : null;
   const { images, ...records } = kept;
+  const ofKnownLedger = <T extends { ledgerId: string }>(list: readonly unknown[]) =>
+    (list as T[]).filter((a) => known.ledgers.has(a.ledgerId));
   return {
     ok: true,
     records: records as unknown as BackupRecords,
     images: images as unknown as BackupImage[],
-    appearance: (rawAppearance as BackupAppearance[]).filter((a) => known.ledgers.has(a.ledgerId)),
+    appearance: ofKnownLedger<BackupAppearance>(settings.appearance),
+    ownAccounts: ofKnownLedger<BackupOwnAccounts>(settings.ownAccounts),
+    importAccounts: ofKnownLedger<BackupImportAccounts>(settings.importAccounts).map((a) => ({
+      ledgerId: a.ledgerId,
+      value: Object.fromEntries(
+        Object.entries(a.value).filter(([, id]) => id === null || known.moneyAccounts.has(id)),
+      ),
+    })),
     user,
     skipped,
   };
 }
+
+const SETTINGS_VALUES: Readonly<Record<SettingsList, (value: Rec) => boolean>> = {
+  appearance: () => true,
+  ownAccounts: (v) => textList.test(v.own) && textList.test(v.notOwn),
+  importAccounts: (v) => Object.values(v).every((id) => id === null || isText(id)),
+};
+
+const SETTINGS_ERRORS: Readonly<Record<SettingsList, (n: number) => string>> = {
+  appearance: BACKUP_ERRORS.badAppearance,
+  ownAccounts: BACKUP_ERRORS.badOwnAccounts,
+  importAccounts: BACKUP_ERRORS.badImportAccounts,
+};

@@ -1,5 +1,5 @@
 // The backup file's layout: the record sets it holds, in the order they are written and restored,
-// the pictures and the appearance of each ledger. Writing and restoring backups (store/backup.ts),
+// the pictures, and each ledger's appearance and import settings. Writing and restoring backups (store/backup.ts),
 // the check a file passes first (backup-check.ts) and the container (backup-zip.ts) load on first
 // use.
 //
@@ -71,12 +71,39 @@ export interface BackupAppearance {
   value: Record<string, unknown>;
 }
 
-export interface BackupFile extends BackupRecords {
+/**
+ * What the import learnt of a ledger's accounts, as stored under its meta keys: the counterparts
+ * the user called their own accounts or not ("这是我自己的账户"), and the account each name a bill
+ * gives goes to ("记到…", an account id, or null for none).
+ */
+export interface BackupOwnAccounts {
+  ledgerId: LedgerId;
+  value: { own: string[]; notOwn: string[] };
+}
+
+export interface BackupImportAccounts {
+  ledgerId: LedgerId;
+  value: Record<string, string | null>;
+}
+
+/** What a backup keeps per ledger beside its records. */
+export interface BackupLedgerSettings {
+  appearance: BackupAppearance[];
+  ownAccounts: BackupOwnAccounts[];
+  importAccounts: BackupImportAccounts[];
+}
+
+export const NO_LEDGER_SETTINGS: Readonly<BackupLedgerSettings> = Object.freeze({
+  appearance: [],
+  ownAccounts: [],
+  importAccounts: [],
+});
+
+export interface BackupFile extends BackupRecords, BackupLedgerSettings {
   version: typeof BACKUP_VERSION;
   exportedAt: number;
   user: LocalUser | null;
   images: BackupImage[];
-  appearance: BackupAppearance[];
 }
 
 /** The object written as "backup.json"; its members in the file's order. */
@@ -85,7 +112,7 @@ export function buildBackup(
   user: LocalUser | null,
   exportedAt: number,
   images: BackupImage[] = [],
-  appearance: BackupAppearance[] = [],
+  settings: Partial<BackupLedgerSettings> = NO_LEDGER_SETTINGS,
 ): BackupFile {
   return {
     version: BACKUP_VERSION,
@@ -102,7 +129,9 @@ export function buildBackup(
     holdings: records.holdings,
     holdingTrades: records.holdingTrades,
     images,
-    appearance,
+    appearance: settings.appearance ?? [],
+    ownAccounts: settings.ownAccounts ?? [],
+    importAccounts: settings.importAccounts ?? [],
   };
 }
 

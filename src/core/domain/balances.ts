@@ -170,3 +170,23 @@ export function netWorthOf(balances: Iterable<Fen>, holdingsValue: Fen = ZERO_FE
   }
   return { assets, liabilities, net: subFen(assets, liabilities) };
 }
+
+/**
+ * The opening of an account whose opening balance was not known, from the bank's first balance:
+ * opened on the earlier of its opening day and that balance's day, at what makes the account hold
+ * the bank's balance at the end of that day, counting `entries` (those on the account).
+ */
+export function openingFromBank(
+  account: Pick<MoneyAccount, 'id' | 'openingDate'>,
+  first: BalancePoint,
+  entries: readonly Entry[],
+): { openingBalance: Fen; openingDate: string } {
+  const openingDate = first.date < account.openingDate ? first.date : account.openingDate;
+  let moved = 0;
+  for (const e of entries) {
+    if (e.deletedAt) continue;
+    const day = e.date.slice(0, 10);
+    if (day >= openingDate && day <= first.date) moved += effectOn(e, account.id);
+  }
+  return { openingBalance: (first.balance - moved) as Fen, openingDate };
+}

@@ -388,6 +388,12 @@ export interface MoneyAccount {
   dueDay?: number | null;
   /** The bank's own balances read from imported statements, oldest first, one per day. */
   balancePoints?: BalancePoint[];
+  /**
+   * Made by an import that named the account without knowing what it held (a wallet bill's
+   * 支付方式): its opening balance is a placeholder, set from the bank's own balance by the first
+   * statement of the account, and no longer once the user sets it.
+   */
+  openingFromImport?: boolean;
   sort: number;
   createdAt: Timestamp;
   updatedAt: Timestamp;

@@ -15,7 +15,6 @@ import {
   newInviteCode,
   oldestFirst,
   parseMoney,
-  parseYuan,
   plainAmount,
   roundTo6,
   shiftMonth,
@@ -23,6 +22,7 @@ import {
   weekdayLabel,
   yuanWithCents,
 } from './values';
+import { parseYuan } from './checks';
 import type { Fen } from './types';
 
 const ID_LAYOUT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

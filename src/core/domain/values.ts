@@ -1,8 +1,10 @@
 // Value conventions shared by every record: ids, invite codes, local dates and
 // months, money in whole fen, six-decimal quantities, and the two orders of
-// dated records. All pure apart from the clock and the random source.
+// dated records. All pure apart from the clock and the random source. What checks
+// values coming in (the recordable days, amounts given to the store, yuan as
+// files write them) is checks.ts.
 
-import { isFen, roundToFen, ZERO_FEN } from './money';
+import { roundToFen } from './money';
 import type { AnyId, Fen } from './types';
 
 export interface DatedRecord {
@@ -96,38 +98,6 @@ export function shiftMonth(month: string, delta: number): string {
   if (!(year >= 0)) return FIRST_MONTH;
   if (year > 9999) return LAST_MONTH;
   return `${String(year).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}`;
-}
-
-/**
- * The first and last day the app records. Dates stay four-digit years well inside what the
- * calendar arithmetic and the month index handle, and a typo of a year ("2204") is caught.
- */
-export const FIRST_RECORDABLE_DATE = '1970-01-01';
-export const LAST_RECORDABLE_DATE = '2099-12-31';
-
-/** Whether a YYYY-MM-DD text names a day of the calendar. */
-export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (mo < 1 || mo > 12 || d < 1) return false;
-  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mo - 1] as number;
-  return d <= days;
-}
-
-export const DATE_ERRORS = {
-  outOfRange: (date: string) => `日期 ${date} 超出可记录的范围`,
-} as const;
-
-/** Whether a date text lies within the days the app records (compared as text). */
-export function isRecordableDate(date: string): boolean {
-  return date >= FIRST_RECORDABLE_DATE && date <= LAST_RECORDABLE_DATE;
-}
-
-/** Whether a month text lies within the months the app records. */
-export function isRecordableMonth(month: string): boolean {
-  return month >= FIRST_RECORDABLE_DATE.slice(0, 7) && month <= LAST_RECORDABLE_DATE.slice(0, 7);
 }
 
 export function monthLabel(month: string): string {
@@ -246,33 +216,6 @@ export function fenToYuanText(fen: Fen | number): string {
 /** The magnitude as the shortest yuan text, for tags such as "已退款 ¥30". */
 export function shortYuan(fen: Fen): string {
   return fenToYuanText(roundToFen(Math.abs(fen)));
-}
-
-/** The text of the failure when a store operation is given an amount that is not whole fen. */
-export const AMOUNT_ERROR = '金额无效：金额必须是整数分，且在可记录的范围内';
-
-/** Refuses, with `AMOUNT_ERROR`, an amount that is not a whole, safe, non-negative number of fen. */
-export function requireFen(value: unknown): Fen {
-  if (!isFen(value) || value < 0) throw new Error(AMOUNT_ERROR);
-  return value;
-}
-
-const LOOSE_NUMBER = /^([+-]?)(\d+\.?\d*|\.\d+)(?:[eE]([+-]?\d+))?$/;
-
-/** Lenient parse of a yuan amount ("50元", "￥1,234.5", "-2", "1e3"). */
-export function parseYuan(v: string | number): Fen | null {
-  let rest = String(v).replace(/[¥￥,，\s]/g, '');
-  if (rest.endsWith('元')) rest = rest.slice(0, -1);
-  if (rest === '') return null;
-  const m = LOOSE_NUMBER.exec(rest);
-  if (!m) return null;
-  // Scale by 100 in the decimal text rather than in binary: "12.345" must be
-  // 1234.5 fen before rounding, not 1234.4999….
-  const exponent = Number(m[3] ?? '0') + 2;
-  const scaled = Number(`${m[1]}${m[2]}e${exponent}`);
-  if (!Number.isFinite(scaled)) return null;
-  const fen = roundToFen(scaled);
-  return fen === 0 ? ZERO_FEN : fen;
 }
 
 // ---- quantities and orders ----

@@ -140,6 +140,8 @@ describe('backup and restore', () => {
       ...BACKUP_SETS,
       'images',
       'appearance',
+      'ownAccounts',
+      'importAccounts',
     ]);
     const original = await contents(db);
 
@@ -379,6 +381,78 @@ describe('money accounts in a backup', () => {
     const ids = phone.store.getSnapshot().ledgers.map((l) => l.id);
     expect(ids).toContain(first!.id);
     expect(ids).not.toContain(second!.id);
+  });
+});
+
+describe('what the import learnt, in a backup', () => {
+  /** A ledger whose import was told two counterparts and where two names a bill gives go. */
+  async function taught() {
+    const { store, ledger } = await storeWithLedger();
+    await store.switchLedger(ledger.id);
+    await store.ensureDefaultMoneyAccount();
+    const card = await store.addMoneyAccount({ name: '招行信用卡', type: 'credit', cardTail: '1234' });
+    const own = { key: META.ownAccountsKey(ledger.id), value: { own: ['张三 6222'], notOwn: ['李四'] } };
+    const choices = {
+      key: META.importAccountsKey(ledger.id),
+      value: { 'card:招商银行|1234|credit': card.id, 'wallet:花呗': null },
+    };
+    for (const entry of [own, choices]) await store.updateMetaEntry(entry.key, () => entry.value);
+    return { store, ledger, own, choices };
+  }
+
+  it.each<RestoreMode>(['add', 'replace'])('brings them onto a fresh phone (%s)', async (mode) => {
+    const { store, own, choices } = await taught();
+    const phone = await newPhone();
+    await phone.store.restoreBackup(await phone.store.openBackup(await store.writeBackup()), mode);
+    expect(await phone.db.get('meta', own.key)).toEqual(own);
+    expect(await phone.db.get('meta', choices.key)).toEqual(choices);
+  });
+
+  it("adds the file's words to the device's own, and takes only the file's when replacing", async () => {
+    const { store, ledger, own, choices } = await taught();
+    const blob = await store.writeBackup();
+    const phone = await newPhone();
+    await phone.store.restoreBackup(await phone.store.openBackup(blob), 'add');
+    // On the phone the user since said otherwise of one counterpart and one name, and taught more.
+    const cash = defaultCashAccountId(ledger.id);
+    await phone.store.updateMetaEntry(own.key, () => ({ own: ['王芳'], notOwn: ['张三6222'] }));
+    await phone.store.updateMetaEntry(choices.key, () => ({ 'wallet:花呗': cash, 'name:家用': cash }));
+
+    await phone.store.restoreBackup(await phone.store.openBackup(blob), 'add');
+    expect((await phone.db.get<{ value: unknown }>('meta', own.key))?.value).toEqual({
+      own: ['王芳'],
+      notOwn: ['张三6222', '李四'],
+    });
+    expect((await phone.db.get<{ value: unknown }>('meta', choices.key))?.value).toEqual({
+      'card:招商银行|1234|credit': choices.value['card:招商银行|1234|credit'],
+      'wallet:花呗': cash,
+      'name:家用': cash,
+    });
+
+    await phone.store.restoreBackup(await phone.store.openBackup(blob), 'replace');
+    expect(await phone.db.get('meta', own.key)).toEqual(own);
+    expect(await phone.db.get('meta', choices.key)).toEqual(choices);
+  });
+
+  it('restores a file written before they were backed up, leaving the device’s own', async () => {
+    const { store, own } = await taught();
+    const file = throughFile(await store.exportAll()) as Record<string, unknown>;
+    delete file.ownAccounts;
+    delete file.importAccounts;
+    const phone = await newPhone();
+    await phone.store.updateMetaEntry(own.key, () => ({ own: ['王芳'], notOwn: [] }));
+    await phone.store.restoreBackup(await phone.store.openBackup(new Blob([JSON.stringify(file)])), 'add');
+    expect(phone.store.getSnapshot().transactions).toEqual([]);
+    expect(
+      phone.store
+        .getSnapshot()
+        .moneyAccounts.map((a) => a.name)
+        .sort(),
+    ).toEqual(['招行信用卡', '现金']);
+    expect((await phone.db.get<{ value: unknown }>('meta', own.key))?.value).toEqual({
+      own: ['王芳'],
+      notOwn: [],
+    });
   });
 });
 

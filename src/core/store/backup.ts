@@ -1,5 +1,6 @@
 // Full backups: writing everything the user made (every record set, the pictures, each ledger's
-// appearance) into one file, and restoring such a file onto this device.
+// appearance and what its import was taught of the user's accounts) into one file, and restoring
+// such a file onto this device.
 //
 // The file is an uncompressed ZIP (domain/backup-zip.ts) holding "backup.json" and one file per
 // picture. Writing reads the pictures one at a time and hands each to the archive as a Blob, so
@@ -26,6 +27,9 @@ import {
   type BackupAppearance,
   type BackupFile,
   type BackupImage,
+  type BackupImportAccounts,
+  type BackupLedgerSettings,
+  type BackupOwnAccounts,
   type BackupRecords,
   type BackupSummary,
 } from '../domain/backup';
@@ -76,6 +80,15 @@ export const RESTORE_ERRORS = {
 /** Pictures read from the file and written per transaction. */
 const PICTURES_PER_WRITE = 8;
 const APPEARANCE_PREFIX = META.appearanceKey('');
+const OWN_ACCOUNTS_PREFIX = META.ownAccountsKey(asId(''));
+const IMPORT_ACCOUNTS_PREFIX = META.importAccountsKey(asId(''));
+
+/** The meta keys of a ledger's settings that travel in a backup. */
+const settingsKeys = (ledgerId: LedgerId) => [
+  META.appearanceKey(ledgerId),
+  META.ownAccountsKey(ledgerId),
+  META.importAccountsKey(ledgerId),
+];
 
 export type RestoreMode = 'add' | 'replace';
 
@@ -119,16 +132,19 @@ async function readAll(core: StoreCore) {
       records[set] = lists[i] as unknown[];
     });
     const user = meta.find((m) => m.key === META.user)?.value;
-    const appearance: BackupAppearance[] = meta
-      .filter((m) => m.key.startsWith(APPEARANCE_PREFIX) && typeof m.value === 'object' && m.value !== null)
-      .map((m) => ({
-        ledgerId: asId(m.key.slice(APPEARANCE_PREFIX.length)),
-        value: m.value as Record<string, unknown>,
-      }));
+    const perLedger = <T>(prefix: string) =>
+      meta
+        .filter((m) => m.key.startsWith(prefix) && typeof m.value === 'object' && m.value !== null)
+        .map((m) => ({ ledgerId: asId<LedgerId>(m.key.slice(prefix.length)), value: m.value }) as T);
+    const settings: BackupLedgerSettings = {
+      appearance: perLedger<BackupAppearance>(APPEARANCE_PREFIX),
+      ownAccounts: perLedger<BackupOwnAccounts>(OWN_ACCOUNTS_PREFIX),
+      importAccounts: perLedger<BackupImportAccounts>(IMPORT_ACCOUNTS_PREFIX),
+    };
     return {
       records: records as unknown as BackupRecords,
       user: isUser(user) ? { id: user.id, displayName: user.displayName } : null,
-      appearance,
+      settings,
       imageKeys,
     };
   });
@@ -150,14 +166,14 @@ async function eachPicture(
 
 /** The backup as one object, pictures carried inline as their data addresses. */
 export async function exportAll(core: StoreCore): Promise<BackupFile> {
-  const { records, user, appearance, imageKeys } = await readAll(core);
+  const { records, user, settings, imageKeys } = await readAll(core);
   const images = await eachPicture(core, imageKeys, (image) => image);
-  return buildBackup(records, user, Date.now(), images, appearance);
+  return buildBackup(records, user, Date.now(), images, settings);
 }
 
 /** The backup file: an archive of "backup.json" and the pictures' own bytes. */
 export async function writeBackup(core: StoreCore): Promise<Blob> {
-  const { records, user, appearance, imageKeys } = await readAll(core);
+  const { records, user, settings, imageKeys } = await readAll(core);
   const zip = new ZipWriter();
   const images = await eachPicture(core, imageKeys, (image) => {
     const picture = dataUrlBytes(image.dataUrl);
@@ -168,7 +184,7 @@ export async function writeBackup(core: StoreCore): Promise<Blob> {
     const { dataUrl: _dataUrl, ...rest } = image;
     return { ...rest, file, mediaType: picture.mediaType };
   });
-  const json = JSON.stringify(buildBackup(records, user, Date.now(), images, appearance), null, 2);
+  const json = JSON.stringify(buildBackup(records, user, Date.now(), images, settings), null, 2);
   zip.add(BACKUP_JSON_PATH, new TextEncoder().encode(json));
   return zip.finish();
 }
@@ -370,9 +386,30 @@ async function removeLedger(tx: WriteTx, ledgerId: LedgerId): Promise<void> {
   );
   await Promise.all([
     tx.remove('ledgers', ledgerId),
-    tx.remove('meta', META.appearanceKey(ledgerId)),
+    ...settingsKeys(ledgerId).map((key) => tx.remove('meta', key)),
     ...owned.flatMap(({ store, keys }) => keys.map((k) => tx.remove(store, k))),
   ]);
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A counterpart as the import compares it: without white space. */
+const counterpartKey = (text: string) => text.replace(/\s/g, '');
+
+/**
+ * The device's own and not-own counterparts, with those of the file the device has no word on.
+ * In "replace" mode the device's entries are gone by then, so the file's words are taken whole.
+ */
+function mergeOwnAccounts(stored: unknown, file: BackupOwnAccounts['value']): BackupOwnAccounts['value'] {
+  const texts = (v: unknown) => (Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : []);
+  const device = isPlainObject(stored) ? stored : {};
+  const own = texts(device.own);
+  const notOwn = texts(device.notOwn);
+  const said = new Set([...own, ...notOwn].map(counterpartKey));
+  const fresh = (list: readonly string[]) => list.filter((c) => !said.has(counterpartKey(c)));
+  return { own: [...own, ...fresh(file.own)], notOwn: [...notOwn, ...fresh(file.notOwn)] };
 }
 
 /** The restored live ledger with the most live entries. */
@@ -422,7 +459,9 @@ export async function restoreBackup(
             store === 'images' ? fileImages : new Set<string>(records[store].map((r) => r.id));
           await Promise.all(keys.filter((k) => !held.has(k)).map((k) => tx.remove(store, k)));
         }
-        await Promise.all(deviceLedgers.map((l) => tx.remove('meta', META.appearanceKey(l.id))));
+        await Promise.all(
+          deviceLedgers.flatMap((l) => settingsKeys(l.id).map((key) => tx.remove('meta', key))),
+        );
       } else if (current !== null) {
         for (const ledger of deviceLedgers) {
           if (!isLive(ledger) || fileLedgers.has(ledger.id)) continue;
@@ -431,12 +470,20 @@ export async function restoreBackup(
       }
       for (const set of sets) await putChanged(tx, set, records[set] as unknown as { id: string }[]);
       await giveCashAccounts(tx, records.ledgers);
-      for (const a of check.appearance) {
-        const key = META.appearanceKey(a.ledgerId);
-        const stored = await tx.get<MetaEntry>('meta', key);
-        if (!sameRecord(stored?.value, a.value))
-          await tx.put('meta', { key, value: a.value } satisfies MetaEntry);
-      }
+      const putSetting = async (key: string, value: (stored: unknown) => unknown) => {
+        const stored = (await tx.get<MetaEntry>('meta', key))?.value;
+        const next = value(stored);
+        if (!sameRecord(stored, next)) await tx.put('meta', { key, value: next } satisfies MetaEntry);
+      };
+      for (const a of check.appearance) await putSetting(META.appearanceKey(a.ledgerId), () => a.value);
+      // What the user taught this device's import stays; the file's words fill in the rest.
+      for (const a of check.ownAccounts)
+        await putSetting(META.ownAccountsKey(a.ledgerId), (stored) => mergeOwnAccounts(stored, a.value));
+      for (const a of check.importAccounts)
+        await putSetting(META.importAccountsKey(a.ledgerId), (stored) => ({
+          ...a.value,
+          ...(isPlainObject(stored) ? stored : {}),
+        }));
       if (current !== null) {
         const stored = await tx.get<MetaEntry>('meta', META.currentLedgerId);
         if (stored?.value !== current)

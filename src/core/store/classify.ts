@@ -19,7 +19,8 @@ import type {
   RuleId,
   Transaction,
 } from '../domain/types';
-import { newId, requireFen } from '../domain/values';
+import { requireFen } from '../domain/checks';
+import { newId } from '../domain/values';
 import { addFen, minFen, ZERO_FEN } from '../domain/money';
 import type { WriteTx } from '../db/writePath';
 

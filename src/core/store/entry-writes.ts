@@ -19,7 +19,8 @@ import type {
   TransactionId,
   UserId,
 } from '../domain/types';
-import { AMOUNT_ERROR, newId, requireFen, today } from '../domain/values';
+import { AMOUNT_ERROR, requireFen } from '../domain/checks';
+import { newId, today } from '../domain/values';
 import { monthOnlyBudget, standingBudget, type BudgetScope } from '../domain/budgets';
 import { tagsAfterManualCategory } from '../domain/vocabulary';
 import { ENTRY_GONE_ERROR } from './entries';

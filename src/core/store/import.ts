@@ -9,7 +9,7 @@ import type { StoreCore } from './core';
 import { isLive, requireLiveLedger, userIdOf } from './core';
 import { newEntries } from './entry-writes';
 import { makeMoneyAccount, type NewMoneyAccount } from './money-accounts';
-import { mergeBalancePoints } from '../domain/balances';
+import { mergeBalancePoints, openingFromBank } from '../domain/balances';
 import type {
   BalancePoint,
   CategoryId,
@@ -22,7 +22,7 @@ import type {
   Transaction,
   TransactionId,
 } from '../domain/types';
-import { requireFen } from '../domain/values';
+import { requireFen } from '../domain/checks';
 import { addFen, minFen, ZERO_FEN } from '../domain/money';
 import type { WriteTx } from '../db/writePath';
 
@@ -100,14 +100,50 @@ async function writeAccounts(tx: WriteTx, ledgerId: LedgerId, batch: ImportBatch
     tx.add('moneyAccounts', makeMoneyAccount(ledgerId, account, tx.now, sort++, id));
   }
   const updated = await Promise.all(
-    points.map((p) =>
-      tx.update<MoneyAccount>('moneyAccounts', p.accountId, (a) => {
+    points.map(async (p) => {
+      const before = stored.find((a) => a.id === p.accountId);
+      const reopen = before && isLive(before) ? await reopening(tx, ledgerId, before, p.points, batch) : null;
+      return tx.update<MoneyAccount>('moneyAccounts', p.accountId, (a) => {
         if (!isLive(a)) throw new StalePlan();
-        return { ...a, balancePoints: mergeBalancePoints(a.balancePoints, p.points) };
-      }),
-    ),
+        const next = { ...a, balancePoints: mergeBalancePoints(a.balancePoints, p.points) };
+        if (reopen === null) return next;
+        delete next.openingFromImport;
+        return { ...next, ...reopen };
+      });
+    }),
   );
   if (updated.includes(undefined)) throw new StalePlan();
+}
+
+/**
+ * The opening an account made by an earlier import takes from its first statement: that import
+ * knew the account only by name (a wallet's 支付方式) and opened it at zero, while the bank's own
+ * balance says what it held. Null when the account's opening is the user's or a statement's.
+ */
+async function reopening(
+  tx: WriteTx,
+  ledgerId: LedgerId,
+  account: MoneyAccount,
+  points: readonly BalancePoint[],
+  batch: ImportBatch,
+): Promise<{ openingBalance: Fen; openingDate: string } | null> {
+  const first = points.reduce<BalancePoint | undefined>(
+    (a, p) => (a === undefined || p.date < a.date ? p : a),
+    undefined,
+  );
+  if (!account.openingFromImport || (account.balancePoints?.length ?? 0) > 0 || first === undefined)
+    return null;
+  const from = first.date < account.openingDate ? first.date : account.openingDate;
+  // Entry dates are day texts, some with a time after the day: the range runs to the day's end.
+  const range = IDBKeyRange.bound([ledgerId, from], [ledgerId, `${first.date}\uffff`]);
+  const storedEntries = await tx.getAllByRange<Transaction>('transactions', 'ledgerDate', range);
+  const on = (e: { accountId?: MoneyAccountId | null; toAccountId?: MoneyAccountId | null }) =>
+    e.accountId === account.id || e.toAccountId === account.id;
+  const entries = [
+    ...storedEntries.filter(on),
+    ...batch.entries.filter(on).map((e) => ({ ...e, deletedAt: null })),
+  ];
+  return openingFromBank(account, first, entries);
 }
 
 /** `written`: entries stored. `stale`: the ledger changed under the plan; nothing was written. */

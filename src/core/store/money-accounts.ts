@@ -41,6 +41,8 @@ export interface NewMoneyAccount {
   billingDay?: number | null;
   dueDay?: number | null;
   balancePoints?: BalancePoint[];
+  /** Named by an import that did not know what it held: the first statement sets its opening. */
+  openingFromImport?: boolean;
 }
 
 /** The fields an edit changed; every other field stays as stored. */
@@ -115,6 +117,7 @@ export function makeMoneyAccount(
   };
   if (input.billingDay != null) account.billingDay = input.billingDay;
   if (input.dueDay != null) account.dueDay = input.dueDay;
+  if (input.openingFromImport) account.openingFromImport = true;
   if (input.balancePoints && input.balancePoints.length > 0)
     account.balancePoints = mergeBalancePoints(undefined, input.balancePoints);
   return account;
@@ -191,9 +194,14 @@ export async function updateMoneyAccount(
   const fields: MoneyAccountChanges = { ...changes };
   if (fields.name !== undefined) fields.name = fields.name.trim();
   await core.write(['moneyAccounts'], async (tx) => {
-    const now = await tx.update<MoneyAccount>('moneyAccounts', id, (a) =>
-      a.deletedAt ? gone() : { ...a, ...fields },
-    );
+    const now = await tx.update<MoneyAccount>('moneyAccounts', id, (a) => {
+      if (a.deletedAt) gone();
+      const next = { ...a, ...fields };
+      // An opening the user typed is theirs: a later statement no longer sets it.
+      if (fields.openingBalance !== undefined || fields.openingDate !== undefined)
+        delete next.openingFromImport;
+      return next;
+    });
     if (!now) gone();
   });
 }

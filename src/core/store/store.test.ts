@@ -4,7 +4,8 @@ import type { LedgerStore as Store } from './store';
 import { DB_ERRORS } from '../db/localDb';
 import { DB_VERSION } from '../db/schema';
 import { categoryRec, entryRec, freshDb, storeWithLedger } from './fixtures';
-import { AMOUNT_ERROR, asId } from '../domain/values';
+import { AMOUNT_ERROR } from '../domain/checks';
+import { asId } from '../domain/values';
 import type { CategoryId, Fen, TransactionId } from '../domain/types';
 import { fen } from '../domain/money';
 

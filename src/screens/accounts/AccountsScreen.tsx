@@ -211,7 +211,10 @@ function AccountRow({ line, complete, transactions, onEdit, onFailure }: Account
         <span className="acc-row-body">
           <span className="acc-row-name">
             {account.name}
-            {account.cardTail ? <span className="acc-row-tail">{`尾号 ${account.cardTail}`}</span> : null}
+            {/* An imported card's name already ends with its tail ("建设银行储蓄卡 5678"). */}
+            {account.cardTail && !account.name.includes(account.cardTail) ? (
+              <span className="acc-row-tail">{`尾号 ${account.cardTail}`}</span>
+            ) : null}
           </span>
           {days ? <span className="acc-row-sub">{days}</span> : null}
         </span>

@@ -7,49 +7,38 @@ import {
   Suspense,
   useCallback,
   useEffect,
-  useMemo,
   useRef,
   useState,
   type PointerEvent,
   type TouchEvent,
 } from 'react';
-import { flushSync } from 'react-dom';
 import {
-  categoryPath,
   entriesReadyFor,
   currentMonth,
-  dayLabel,
   formatMoney,
-  messageOf,
   monthLabel,
   totals as monthTotals,
   transactionsOfMonth,
-  weekdayLabel,
   type MonthTotals,
   type Transaction,
 } from '../../core';
 import { EmptyState, ErrorBanner, PageTip, preloaded, useLedger, useLedgerStore, whenIdle } from '../../ui';
 import {
   BILLS_FILTERS,
-  dayGroupsUpTo,
   LOADING_TEXTS,
   monthView,
   steppedMonth,
   sumLength,
   swipeMonthStep,
   type BillsFilter,
-  type DayGroup,
-  type EntrySums,
 } from './bills';
-import { accountNames } from '../entry/accountNames';
-import type * as SearchCode from './search';
-import { TransactionRow } from './TransactionRow';
+import { DayGroupedList } from './DayGroupedList';
 import './bills.css';
 import type { Fen, TransactionId } from '../../core';
 
 // The detail sheet brings the picture and editing code with it, the month picker its year
-// tables; the list does not need either to paint. Both are fetched once the list is idle, so
-// their first opening does not wait.
+// tables, the search panel the search code; the list needs none of them to paint. They are
+// fetched once the list is idle, so their first opening does not wait.
 const detailSheet = preloaded(
   () => import('./TransactionDetailSheet'),
   (m) => m.TransactionDetailSheet,
@@ -58,21 +47,26 @@ const monthPicker = preloaded(
   () => import('./MonthPickerSheet'),
   (m) => m.MonthPickerSheet,
 );
-const confirmDialog = preloaded(
+const deleteQuestion = preloaded(
   () => import('./deleteParts'),
-  (m) => m.ConfirmDialog,
+  (m) => m.DeleteQuestion,
 );
-const undoToast = preloaded(
+const deleteUndo = preloaded(
   () => import('./deleteParts'),
-  (m) => m.UndoToast,
+  (m) => m.DeleteUndo,
+);
+const searchPanel = preloaded(
+  () => import('./SearchPanel'),
+  (m) => m.SearchPanel,
 );
 const TransactionDetailSheet = detailSheet.Component;
 const MonthPickerSheet = monthPicker.Component;
-const ConfirmDialog = confirmDialog.Component;
-const UndoToast = undoToast.Component;
+const DeleteQuestion = deleteQuestion.Component;
+const DeleteUndo = deleteUndo.Component;
+const SearchPanel = searchPanel.Component;
 
 function prefetchSheets(): void {
-  for (const sheet of [detailSheet, monthPicker, confirmDialog, undoToast]) {
+  for (const sheet of [detailSheet, monthPicker, deleteQuestion, deleteUndo, searchPanel]) {
     sheet.fetch().catch(() => {
       // Offline without a cached chunk: opening the sheet loads it again and reports there.
     });
@@ -87,15 +81,6 @@ export interface BillsScreenProps {
   onGoAccounts?: () => void;
 }
 
-/** What the search line says after "找到 {n} 笔": the sums of what was found, by kind. */
-function foundSums(sums: EntrySums): string {
-  const parts: string[] = [];
-  if (sums.expense > 0) parts.push(`支出 ${formatMoney(sums.expense)}`);
-  if (sums.income > 0) parts.push(`收入 ${formatMoney(sums.income)}`);
-  if (sums.transfer > 0) parts.push(`转账 ${formatMoney(sums.transfer)}`);
-  return parts.length > 0 ? ` · 合计${parts.join(' · ')}` : '';
-}
-
 export function BillsScreen({ onGoImport, onGoEdit, onGoAccounts }: BillsScreenProps) {
   const ledgerStore = useLedgerStore();
   const month = useLedger((s) => s.month);
@@ -106,16 +91,13 @@ export function BillsScreen({ onGoImport, onGoEdit, onGoAccounts }: BillsScreenP
   const allLoaded = useLedger((s) => s.entriesComplete);
   const monthLoaded = useLedger((s) => entriesReadyFor(s, s.month));
   const loadError = useLedger((s) => s.entriesError);
-  const loading = (text: string) => (loadError === null ? text : LOADING_TEXTS.failed(loadError));
 
   useEffect(() => whenIdle(prefetchSheets), []);
 
   const [filter, setFilter] = useState<BillsFilter>('all');
   const [searchOpen, setSearchOpen] = useState(false);
-  const [query, searched, setQuery] = useFrameQuery();
   const [detail, setDetail] = useState<Transaction | null>(null);
   const [toDelete, setToDelete] = useState<Transaction | null>(null);
-  const [deleteError, setDeleteError] = useState<string | null>(null);
   const [undoId, setUndoId] = useState<TransactionId | null>(null);
   const [pickingMonth, setPickingMonth] = useState(false);
   const [undoError, setUndoError] = useState<string | null>(null);
@@ -125,36 +107,7 @@ export function BillsScreen({ onGoImport, onGoEdit, onGoAccounts }: BillsScreenP
   const view = monthView(transactionsOfMonth(transactions, month));
   const sums = monthTotals(transactions, month);
 
-  const trimmed = searched.trim();
-  const searching = searchOpen && trimmed !== '';
-  const search = useSearch(searchOpen);
-  const searchReady = allLoaded && search !== null;
-  const results = useMemo(
-    () =>
-      searching && allLoaded && search
-        ? search.searchEntries(transactions, trimmed, {
-            categoryPath: (id) => categoryPath(categories, id),
-            accountNames: accountNames(accounts),
-          })
-        : [],
-    [searching, allLoaded, search, transactions, trimmed, categories, accounts],
-  );
-  // The search text of every entry is built while the field waits for the first key.
-  useEffect(() => {
-    if (!searchOpen || !allLoaded || !search) return;
-    let stop = () => {};
-    const cancel = whenIdle(() => (stop = search.prepareSearch(transactions)), 500);
-    return () => {
-      cancel();
-      stop();
-    };
-  }, [searchOpen, allLoaded, search, transactions]);
-  // Added up once per result list, from the search's own figures, not on every render.
-  const resultSums = useMemo(
-    () => (search && results.length > 0 ? foundSums(search.sumOfFound(results)) : ''),
-    [search, results],
-  );
-  const list = searching ? results : view.filtered(filter);
+  const list = view.filtered(filter);
 
   // Nothing is recorded after today, so neither arrows nor swipes go past the current month.
   const goMonth = useCallback(
@@ -167,40 +120,46 @@ export function BillsScreen({ onGoImport, onGoEdit, onGoAccounts }: BillsScreenP
   const openDetail = useCallback((tx: Transaction) => setDetail(tx), []);
   const expireUndo = useCallback(() => setUndoId(null), []);
 
-  const deleteConfirmed = async () => {
-    if (!toDelete) return;
-    setDeleteError(null);
-    try {
-      await ledgerStore.deleteTransaction(toDelete.id);
-    } catch (error) {
-      // The question stays open, with the reason it did not work.
-      setDeleteError(messageOf(error));
-      return;
-    }
-    setToDelete(null);
-    setUndoId(toDelete.id);
-  };
-  const cancelDelete = () => {
-    setToDelete(null);
-    setDeleteError(null);
-  };
-
-  const undoDelete = async () => {
-    const id = undoId;
-    setUndoId(null);
-    if (id === null) return;
-    setUndoError(null);
-    try {
-      await ledgerStore.restoreTransaction(id);
-    } catch (error) {
-      setUndoError(messageOf(error));
-    }
-  };
-
   const edit = () => {
     setDetail(null);
     onGoEdit?.();
   };
+
+  // The month's list, or what stands for it; the search shows it too while nothing is typed.
+  const monthList = !monthLoaded ? (
+    <p className="bills-no-match" role="status" data-testid="bills-loading">
+      {loadError === null ? LOADING_TEXTS.month : LOADING_TEXTS.failed(loadError)}
+    </p>
+  ) : list.length > 0 ? (
+    <DayGroupedList txs={list} onOpen={openDetail} />
+  ) : (
+    <EmptyState
+      icon="🧾"
+      actions={
+        <>
+          {/* From the current month the way back would lead where the user already is. */}
+          {month !== currentMonth() ? (
+            <button
+              type="button"
+              className="pl-btn pl-btn--primary"
+              onClick={() => ledgerStore.setMonth(currentMonth())}
+            >
+              回到本月
+            </button>
+          ) : null}
+          <button
+            type="button"
+            className={month !== currentMonth() ? 'pl-btn' : 'pl-btn pl-btn--primary'}
+            onClick={onGoImport}
+          >
+            导入账单
+          </button>
+        </>
+      }
+    >
+      {monthLabel(month)}还没有账目
+    </EmptyState>
+  );
 
   return (
     <div className="bills-screen" data-loaded={allLoaded ? 'all' : monthLoaded ? 'month' : 'none'}>
@@ -236,10 +195,7 @@ export function BillsScreen({ onGoImport, onGoEdit, onGoAccounts }: BillsScreenP
           type="button"
           className={`bills-tool${searchOpen ? ' bills-tool--on' : ''}`}
           aria-pressed={searchOpen}
-          onClick={() => {
-            setSearchOpen((o) => !o);
-            setQuery('');
-          }}
+          onClick={() => setSearchOpen((o) => !o)}
         >
           🔍 搜索
         </button>
@@ -254,68 +210,20 @@ export function BillsScreen({ onGoImport, onGoEdit, onGoAccounts }: BillsScreenP
       </div>
 
       {searchOpen ? (
-        <input
-          className="pl-input bills-search"
-          type="search"
-          placeholder="搜备注 / 商户 / 分类 / 标签 / 账户"
-          aria-label="搜索账目"
-          autoFocus
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-        />
-      ) : null}
-
-      {searching && !searchReady ? (
-        <p className="bills-no-match" role="status" data-testid="bills-loading">
-          {loading(LOADING_TEXTS.search)}
-        </p>
-      ) : searching ? (
-        results.length > 0 ? (
-          <>
-            <p className="bills-found" data-query={trimmed}>
-              <span className="bills-found-count">找到 {results.length} 笔</span>
-              <span className="bills-found-sums pl-money">{resultSums}</span>
-            </p>
-            <DayGroupedList txs={results} onOpen={openDetail} firstRows={SEARCH_ROWS_FIRST} />
-          </>
-        ) : (
-          <p className="bills-no-match" data-query={trimmed}>
-            没有匹配「{searched}」的账目
-          </p>
-        )
-      ) : !monthLoaded ? (
-        <p className="bills-no-match" role="status" data-testid="bills-loading">
-          {loading(LOADING_TEXTS.month)}
-        </p>
-      ) : list.length > 0 ? (
-        <DayGroupedList txs={list} onOpen={openDetail} />
+        <Suspense fallback={monthList}>
+          <SearchPanel
+            transactions={transactions}
+            categories={categories}
+            accounts={accounts}
+            allLoaded={allLoaded}
+            loadError={loadError}
+            onOpen={openDetail}
+          >
+            {monthList}
+          </SearchPanel>
+        </Suspense>
       ) : (
-        <EmptyState
-          icon="🧾"
-          actions={
-            <>
-              {/* From the current month the way back would lead where the user already is. */}
-              {month !== currentMonth() ? (
-                <button
-                  type="button"
-                  className="pl-btn pl-btn--primary"
-                  onClick={() => ledgerStore.setMonth(currentMonth())}
-                >
-                  回到本月
-                </button>
-              ) : null}
-              <button
-                type="button"
-                className={month !== currentMonth() ? 'pl-btn' : 'pl-btn pl-btn--primary'}
-                onClick={onGoImport}
-              >
-                导入账单
-              </button>
-            </>
-          }
-        >
-          {monthLabel(month)}还没有账目
-        </EmptyState>
+        monthList
       )}
 
       {detail ? (
@@ -334,20 +242,13 @@ export function BillsScreen({ onGoImport, onGoEdit, onGoAccounts }: BillsScreenP
 
       {toDelete ? (
         <Suspense fallback={null}>
-          <ConfirmDialog
-            title="删除账目"
-            danger
-            confirmText="删除"
-            message={
-              <>
-                确定删除这笔 <b>{formatMoney(toDelete.amount)}</b>（
-                {categoryPath(categories, toDelete.categoryId)}）吗？
-                <span className="pl-muted">删除后几秒内可以撤销。</span>
-                <ErrorBanner message={deleteError} />
-              </>
-            }
-            onConfirm={deleteConfirmed}
-            onCancel={cancelDelete}
+          <DeleteQuestion
+            entry={toDelete}
+            onDeleted={(id) => {
+              setToDelete(null);
+              setUndoId(id);
+            }}
+            onCancel={() => setToDelete(null)}
           />
         </Suspense>
       ) : null}
@@ -367,68 +268,13 @@ export function BillsScreen({ onGoImport, onGoEdit, onGoAccounts }: BillsScreenP
 
       {undoId !== null ? (
         <Suspense fallback={null}>
-          <UndoToast key={undoId} text="已删除" onAction={() => void undoDelete()} onExpire={expireUndo} />
+          <DeleteUndo key={undoId} id={undoId} onEnd={expireUndo} onError={setUndoError} />
         </Suspense>
       ) : null}
     </div>
   );
 }
 
-type SearchModule = typeof SearchCode;
-
-/** The search code, loaded when the search is first opened; null until it is in. */
-function useSearch(wanted: boolean): SearchModule | null {
-  const [search, setSearch] = useState<SearchModule | null>(null);
-  useEffect(() => {
-    if (!wanted || search) return;
-    let live = true;
-    void import('./search').then((m) => {
-      if (live) setSearch(m);
-    });
-    return () => {
-      live = false;
-    };
-  }, [wanted, search]);
-  return search;
-}
-
-/**
- * The typed query, and the query searched for. A key typed after a quiet frame is searched for at
- * once, so its results paint with the next frame; keys that follow it before that frame make one
- * search, of the latest text, as the frame begins.
- */
-function useFrameQuery(): [query: string, searched: string, setQuery: (next: string) => void] {
-  const [query, setTyped] = useState('');
-  const [searched, setSearched] = useState('');
-  const frame = useRef<number | null>(null);
-  const waiting = useRef<string | null>(null);
-  useEffect(
-    () => () => {
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-      frame.current = null;
-      waiting.current = null;
-    },
-    [],
-  );
-  const setQuery = useCallback((next: string) => {
-    setTyped(next);
-    if (frame.current !== null) {
-      waiting.current = next;
-      return;
-    }
-    setSearched(next);
-    frame.current = requestAnimationFrame(() => {
-      frame.current = null;
-      const latest = waiting.current;
-      waiting.current = null;
-      // Drawn within that frame, so the results paint with it instead of one frame later.
-      if (latest !== null) flushSync(() => setSearched(latest));
-    });
-  }, []);
-  return [query, searched, setQuery];
-}
-
-/** Runs `work` when the page is idle; gives the cancel. */
 interface MonthCardProps {
   month: string;
   /** Null while the month's entries are still loading. */
@@ -552,84 +398,6 @@ function SumCell({ label, tone, fen, testId }: SumCellProps) {
       >
         {text}
       </span>
-    </div>
-  );
-}
-
-/** Rows drawn at first (a few screenfuls), and added each time the end of the list comes near. */
-const ROWS_FIRST = 24;
-const ROWS_PER_STEP = 80;
-/**
- * Search results start with what fills the space under the search line: every keystroke draws a
- * new list, and laying out rows is most of what a keystroke costs once the search is done.
- */
-const SEARCH_ROWS_FIRST = 12;
-
-interface DayGroupedListProps {
-  txs: readonly Transaction[];
-  onOpen: (tx: Transaction) => void;
-  /** Rows drawn before the list grows; ROWS_FIRST unless given. */
-  firstRows?: number;
-}
-
-/**
- * Entries grouped by day. A month can hold thousands of entries, so the list
- * draws the first few dozen rows and grows as a sentinel below it nears the
- * viewport; a new list starts small again.
- */
-export function DayGroupedList({ txs, onOpen, firstRows = ROWS_FIRST }: DayGroupedListProps) {
-  const [shown, setShown] = useState({ txs, rows: firstRows });
-  const rows = shown.txs === txs ? shown.rows : firstRows;
-  const groups = dayGroupsUpTo(txs, rows);
-  const sentinel = useRef<HTMLDivElement>(null);
-  const complete = rows >= txs.length;
-
-  useEffect(() => {
-    const el = sentinel.current;
-    if (!el || complete || typeof IntersectionObserver === 'undefined') return;
-    const io = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          setShown((s) => ({ txs, rows: (s.txs === txs ? s.rows : firstRows) + ROWS_PER_STEP }));
-        }
-      },
-      { rootMargin: '800px 0px' },
-    );
-    io.observe(el);
-    return () => io.disconnect();
-  }, [txs, rows, complete, firstRows]);
-
-  const visible: { group: DayGroup; entries: Transaction[] }[] = [];
-  let budget = rows;
-  for (const group of groups) {
-    if (budget <= 0) break;
-    const entries = group.entries.length <= budget ? group.entries : group.entries.slice(0, budget);
-    visible.push({ group, entries });
-    budget -= entries.length;
-  }
-
-  return (
-    <div className="bills-list" data-testid="bills-list">
-      {visible.map(({ group, entries }) => (
-        <section className="bills-day" key={group.date} data-date={group.date}>
-          <header className="bills-day-head">
-            <span className="bills-day-label">{dayLabel(group.date)}</span>
-            <span className="bills-day-week">{weekdayLabel(group.date)}</span>
-            <span className="bills-day-sums pl-money">
-              {group.expense > 0 ? <span>支出 {formatMoney(group.expense)}</span> : null}
-              {group.income > 0 ? (
-                <span className="bills-day-income">收入 {formatMoney(group.income)}</span>
-              ) : null}
-            </span>
-          </header>
-          <div className="bills-day-rows">
-            {entries.map((tx) => (
-              <TransactionRow key={tx.id} tx={tx} onOpen={onOpen} />
-            ))}
-          </div>
-        </section>
-      ))}
-      {complete ? null : <div ref={sentinel} className="bills-more" aria-hidden="true" />}
     </div>
   );
 }

@@ -3,7 +3,7 @@
 import { useMemo } from 'react';
 import { currentMonth, formatMoney } from '../../core';
 import { BottomSheet, useLedger } from '../../ui';
-import { yearsOfMonths } from './bills';
+import { yearsOfMonths } from './monthYears';
 import './monthPicker.css';
 
 export interface MonthPickerSheetProps {

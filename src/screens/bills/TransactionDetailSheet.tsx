@@ -8,13 +8,14 @@ import {
   categoryTrees,
   formatMoney,
   imageById,
+  isImportSource,
   messageOf,
   type CategoryNode,
+  type ImportSource,
   type LedgerStore,
   type MoneyAccountId,
   type Transaction,
 } from '../../core';
-import { importSourceLabel } from './bills';
 import {
   Banner,
   BottomSheet,
@@ -34,6 +35,7 @@ import { useAttachmentPick } from '../entry/attachments';
 import { PictureThumbs } from '../entry/PictureThumbs';
 import { TransactionRow } from './TransactionRow';
 import './bills.css';
+import './detail.css';
 import type { CategoryId, ImageId, TransactionId } from '../../core';
 
 export interface TransactionDetailSheetProps {
@@ -43,6 +45,18 @@ export interface TransactionDetailSheetProps {
   onDelete: (tx: Transaction) => void;
   /** "编辑": the entry's draft is written here; the owner closes this sheet and opens the add screen. */
   onEdit?: () => void;
+}
+
+const IMPORT_SOURCE_LABELS: Readonly<Record<ImportSource, string>> = {
+  wechat: '微信账单导入',
+  alipay: '支付宝账单导入',
+  jd: '京东账单导入',
+  meituan: '美团账单导入',
+  bank: '银行账单导入',
+};
+
+function importSourceLabel(source: string): string {
+  return isImportSource(source) ? IMPORT_SOURCE_LABELS[source] : '账单导入';
 }
 
 function freshCopy(ledgerStore: LedgerStore, id: TransactionId, fallback: Transaction): Transaction {

@@ -1,18 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { asId, fen, type Transaction, transactionsOfMonth } from '../../core';
 import {
-  amountOfQuery,
   dayGroupsUpTo,
   groupByDay,
   monthView,
   refundTag,
   shortYuan,
   steppedMonth,
-  sumEntries,
   swipeMonthStep,
-  yearsOfMonths,
 } from './bills';
-import { prepareSearch, searchEntries, sumOfFound } from './search';
+import { yearsOfMonths } from './monthYears';
+import { amountOfQuery, prepareSearch, searchEntries, sumEntries, sumOfFound } from './search';
 import type { CategoryId, MoneyAccountId } from '../../core';
 
 let seq = 0;

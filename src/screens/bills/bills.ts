@@ -1,5 +1,6 @@
 // Pure helpers of the bills screen: the month's entries and chip counts, the
-// day groups and the small row texts (the search over every month is search.ts).
+// day groups and the small row texts (the search over every month is search.ts, the month
+// picker's years monthYears.ts).
 //
 // A ledger may hold 100,000 entries. The store keeps each month's list as one
 // object until entries change; the counts and filtered lists here are kept
@@ -7,19 +8,14 @@
 import {
   addFen,
   awaitsCategory,
-  isImportSource,
-  netAmount,
-  parseMoney,
   PENDING_REFUND_CHILD,
   PENDING_REFUND_TAG,
   PENDING_TAG,
   shiftMonth,
   shortYuan,
-  totals,
   ZERO_FEN,
   type EntryKind,
   type Fen,
-  type ImportSource,
   type Transaction,
 } from '../../core';
 
@@ -97,17 +93,6 @@ export function monthView(entries: readonly Transaction[]): MonthView {
 
 /** Lists known to hold each date's entries together, newest date first (see `dayGroupsUpTo`). */
 const inDayOrder = new WeakSet<readonly Transaction[]>();
-
-// An amount as people type it into a search: digits with an optional "¥", thousands commas and
-// up to two decimals ("32.5", "¥128.80", "1,200").
-const AMOUNT_QUERY = /^[¥￥]?\s*\d{1,3}(?:,\d{3})*(?:\.\d{0,2})?$|^[¥￥]?\s*\d+(?:\.\d{0,2})?$/;
-
-/** The fen a search query stands for when it reads as an amount, else null. */
-export function amountOfQuery(query: string): number | null {
-  const text = query.trim();
-  if (!AMOUNT_QUERY.test(text)) return null;
-  return parseMoney(text.replace(/^[¥￥]/, ''));
-}
 
 /** Notes that each date's entries follow one another in the list, newest date first. */
 export function markInDayOrder(list: readonly Transaction[]): void {
@@ -234,88 +219,6 @@ export function refundTag(tx: Transaction, net: Fen): string | null {
 }
 
 export const KIND_SIGN: Readonly<Record<EntryKind, string>> = { expense: '−', income: '+', transfer: '⇄' };
-
-const IMPORT_SOURCE_LABELS: Readonly<Record<ImportSource, string>> = {
-  wechat: '微信账单导入',
-  alipay: '支付宝账单导入',
-  jd: '京东账单导入',
-  meituan: '美团账单导入',
-  bank: '银行账单导入',
-};
-
-export function importSourceLabel(source: string): string {
-  return isImportSource(source) ? IMPORT_SOURCE_LABELS[source] : '账单导入';
-}
-
-export interface EntrySums {
-  /** Expenses net of their refunds, as the month summary counts them. */
-  expense: Fen;
-  income: Fen;
-  transfer: Fen;
-}
-
-/** What a list of entries adds up to, by kind. */
-export function sumEntries(entries: readonly Transaction[]): EntrySums {
-  const sums: EntrySums = { expense: ZERO_FEN, income: ZERO_FEN, transfer: ZERO_FEN };
-  for (const tx of entries) {
-    if (tx.kind === 'expense') sums.expense = addFen(sums.expense, netAmount(tx));
-    else if (tx.kind === 'income') sums.income = addFen(sums.income, tx.amount);
-    else sums.transfer = addFen(sums.transfer, tx.amount);
-  }
-  return sums;
-}
-
-export interface MonthCell {
-  month: string;
-  expense: Fen;
-  income: Fen;
-  count: number;
-  /** A month after the current one: nothing can be recorded there yet. */
-  future: boolean;
-}
-
-export interface YearOfMonths {
-  year: number;
-  months: MonthCell[];
-  expense: Fen;
-  income: Fen;
-}
-
-/**
- * The month picker's years, newest first: from the year of the oldest entry (or of the shown
- * month, when that is older) to the current year, each with its twelve months and their totals.
- */
-export function yearsOfMonths(
-  transactions: readonly Transaction[],
-  shown: string,
-  current: string,
-): YearOfMonths[] {
-  let oldest = shown < current ? shown : current;
-  for (const tx of transactions) if (tx.date < oldest) oldest = tx.date;
-  const first = Number(oldest.slice(0, 4));
-  const last = Number(current.slice(0, 4));
-  const years: YearOfMonths[] = [];
-  for (let year = last; year >= first; year--) {
-    const months: MonthCell[] = [];
-    let expense = ZERO_FEN;
-    let income = ZERO_FEN;
-    for (let m = 1; m <= 12; m++) {
-      const month = `${String(year).padStart(4, '0')}-${String(m).padStart(2, '0')}`;
-      const sum = totals(transactions, month);
-      months.push({
-        month,
-        expense: sum.expense,
-        income: sum.income,
-        count: sum.count,
-        future: month > current,
-      });
-      expense = addFen(expense, sum.expense);
-      income = addFen(income, sum.income);
-    }
-    years.push({ year, months, expense, income });
-  }
-  return years;
-}
 
 /** The month a swipe or an arrow leads to, or null when it would go past the current month. */
 export function steppedMonth(month: string, step: number, current: string): string | null {

@@ -4,9 +4,38 @@
 // Category paths and account names are not in the text: the index keeps each entry's category and
 // accounts as small numbers, and a query looks at the few names once, not at each entry.
 // Loaded when the search is first opened.
-import { netAmount, type Transaction } from '../../core';
-import { amountOfQuery, markInDayOrder, sumEntries, type EntrySums } from './bills';
+import { addFen, netAmount, parseMoney, ZERO_FEN, type Transaction } from '../../core';
+import { markInDayOrder } from './bills';
 import type { CategoryId, Fen, MoneyAccountId } from '../../core';
+
+export interface EntrySums {
+  /** Expenses net of their refunds, as the month summary counts them. */
+  expense: Fen;
+  income: Fen;
+  transfer: Fen;
+}
+
+/** What a list of entries adds up to, by kind. */
+export function sumEntries(entries: readonly Transaction[]): EntrySums {
+  const sums: EntrySums = { expense: ZERO_FEN, income: ZERO_FEN, transfer: ZERO_FEN };
+  for (const tx of entries) {
+    if (tx.kind === 'expense') sums.expense = addFen(sums.expense, netAmount(tx));
+    else if (tx.kind === 'income') sums.income = addFen(sums.income, tx.amount);
+    else sums.transfer = addFen(sums.transfer, tx.amount);
+  }
+  return sums;
+}
+
+// An amount as people type it into a search: digits with an optional "¥", thousands commas and
+// up to two decimals ("32.5", "¥128.80", "1,200").
+const AMOUNT_QUERY = /^[¥￥]?\s*\d{1,3}(?:,\d{3})*(?:\.\d{0,2})?$|^[¥￥]?\s*\d+(?:\.\d{0,2})?$/;
+
+/** The fen a search query stands for when it reads as an amount, else null. */
+export function amountOfQuery(query: string): number | null {
+  const text = query.trim();
+  if (!AMOUNT_QUERY.test(text)) return null;
+  return parseMoney(text.replace(/^[¥￥]/, ''));
+}
 
 export interface SearchFields {
   /** Category path shown for an entry: "{root} / {sub}", the root's name, or "未分类". */

@@ -2,6 +2,7 @@
 // the add screen's pictures and the detail sheet's attachments, drawn by the design system's
 // thumbnail styles.
 import { imageById, type ImageId, type ImageRecord } from '../../core';
+import './pictureThumbs.css';
 
 interface PictureThumbsProps {
   ids: readonly ImageId[];
