@@ -155,17 +155,6 @@ function joinSlices(parts: readonly SortedEntries[]): {
 
 type Joined = { sorted: Transaction[]; months: Map<string, Transaction[]> };
 
-/** Whether no entry of another ledger is stored; entries without a ledger are not in the index. */
-async function aloneInStore(db: LocalDb, ledgerId: LedgerId): Promise<boolean> {
-  return db.read(['transactions'], async (tx) => {
-    const [below, above] = await Promise.all([
-      tx.indexKey('transactions', 'ledgerId', IDBKeyRange.upperBound(ledgerId, true), 'next'),
-      tx.indexKey('transactions', 'ledgerId', IDBKeyRange.lowerBound(ledgerId, true), 'next'),
-    ]);
-    return below === undefined && above === undefined;
-  });
-}
-
 /** Whether a stored date is a key the "ledgerDate" index holds the entry under. */
 function indexedDate(date: unknown): boolean {
   if (typeof date === 'string') return true;
@@ -287,7 +276,8 @@ async function readInKeyOrder(
 
 /**
  * Reads the entries outside the shown month, slice after slice, and joins them with the month's
- * (`shown`) into the ledger's list and its months. Gives null as soon as `current` says a newer
+ * (`shown`) into the ledger's list and its months; `alone` says no other ledger has entries stored
+ * (see `aloneInStore`). Gives null as soon as `current` says a newer
  * load has begun.
  */
 export async function readRest(
@@ -296,9 +286,8 @@ export async function readRest(
   month: string,
   shown: SortedEntries,
   current: () => boolean,
+  alone: boolean,
 ): Promise<Joined | null> {
-  const alone = await aloneInStore(db, ledgerId);
-  if (!current()) return null;
   if (alone) return readInKeyOrder(db, ledgerId, month, shown, current);
   return readThroughIndex(db, ledgerId, month, shown, current);
 }

@@ -28,6 +28,7 @@ import type {
   Holding,
   HoldingTrade,
   ImageRecord,
+  LedgerId,
   Member,
   MetaEntry,
   MoneyAccount,
@@ -52,6 +53,23 @@ function afterPaint(): Promise<void> {
       clearTimeout(fallback);
       later();
     });
+  });
+}
+
+/**
+ * Whether no entry of another ledger is stored (entries without a ledger are not in the index):
+ * then the second step reads the rest in key order (load-rest.ts). Asked beside the first step's
+ * reads, so the second does not begin with a request of its own.
+ */
+function aloneInStore(db: LocalDb, ledgerId: LedgerId): Promise<boolean> {
+  return db.read(['transactions'], async (tx) => {
+    const [below, above] = await Promise.all([
+      tx.indexKey('transactions', 'ledgerId', IDBKeyRange.upperBound(ledgerId, true), 'next'),
+      // Every key above the id sorts at or above it followed by the lowest character: the database
+      // goes there at once, where an open bound would step over each of the ledger's own entries.
+      tx.indexKey('transactions', 'ledgerId', IDBKeyRange.lowerBound(`${ledgerId}\u0000`), 'next'),
+    ]);
+    return below === undefined && above === undefined;
   });
 }
 
@@ -102,7 +120,7 @@ async function loadInSteps(core: StoreCore): Promise<void> {
   const db = core.db;
   let shownFirst = false;
   try {
-    const read = await Promise.all([
+    const reading = Promise.all([
       db.getAllByIndex<Category>('categories', 'ledgerId', ledgerId),
       db.getAllByRange<Transaction>(
         'transactions',
@@ -118,6 +136,11 @@ async function loadInSteps(core: StoreCore): Promise<void> {
       readMeta(db, META.appearanceKey(ledgerId)),
       db.getAllByIndex<MoneyAccount>('moneyAccounts', 'ledgerId', ledgerId),
     ]);
+    // Asked after the first step's reads, so that it does not hold them up.
+    const alone = aloneInStore(db, ledgerId);
+    // Awaited after the first paint, or dropped when the first step fails or a newer load takes over.
+    alone.catch(() => undefined);
+    const read = await reading;
     // Two switches in quick succession overlap here; only the latest load may publish.
     if (!current()) return;
     const [
@@ -159,8 +182,9 @@ async function loadInSteps(core: StoreCore): Promise<void> {
     const later = import('./load-rest');
     await afterPaint();
     const { readRest } = await later;
+    const aloneInDb = await alone;
     if (!current()) return;
-    const rest = await readRest(db, ledgerId, month, shown, current);
+    const rest = await readRest(db, ledgerId, month, shown, current, aloneInDb);
     if (rest === null) return;
 
     const { sorted, months } = rest;
