@@ -197,6 +197,7 @@ async function readInKeyOrder(
   month: string,
   shown: SortedEntries,
   current: () => boolean,
+  painted: Promise<void>,
 ): Promise<Joined | null> {
   const next = shiftMonth(month, 1);
   const days = new Map<string, Transaction[]>();
@@ -219,15 +220,20 @@ async function readInKeyOrder(
   const readHalf = async (
     range: (after: IDBValidKey | null) => IDBKeyRange,
     take: (records: Transaction[]) => void,
+    early: boolean,
   ): Promise<boolean> => {
     let after: IDBValidKey | null = null;
     try {
+      if (!early) await painted;
       for (;;) {
         const records: Transaction[] = await db.getAllInKeyRange<Transaction>(
           'transactions',
           range(after),
           SLICE_ENTRIES,
         );
+        // The lower half's first slice is asked for while the month paints and taken after it;
+        // the upper half waits for the paint, so at most one slice's decoding comes before it.
+        await painted;
         if (!going()) return false;
         take(records);
         const last = records[records.length - 1];
@@ -242,15 +248,19 @@ async function readInKeyOrder(
   const upperRead: Transaction[][] = [];
   let lowerDone = false;
   const [lower, upper] = await Promise.all([
-    readHalf(LOWER_HALF, group).then((whole) => {
+    readHalf(LOWER_HALF, group, true).then((whole) => {
       lowerDone = true;
       for (const records of upperRead.splice(0)) group(records);
       return whole;
     }),
-    readHalf(UPPER_HALF, (records) => {
-      if (lowerDone) group(records);
-      else upperRead.push(records);
-    }),
+    readHalf(
+      UPPER_HALF,
+      (records) => {
+        if (lowerDone) group(records);
+        else upperRead.push(records);
+      },
+      false,
+    ),
   ]);
   if (!lower || !upper || !current()) return null;
   // The shown month's days hold only its entries, already newest first; a stable sort keeps them.
@@ -287,8 +297,10 @@ export async function readRest(
   shown: SortedEntries,
   current: () => boolean,
   alone: boolean,
+  painted: Promise<void> = Promise.resolve(),
 ): Promise<Joined | null> {
-  if (alone) return readInKeyOrder(db, ledgerId, month, shown, current);
+  if (alone) return readInKeyOrder(db, ledgerId, month, shown, current, painted);
+  await painted;
   return readThroughIndex(db, ledgerId, month, shown, current);
 }
 

@@ -180,11 +180,12 @@ async function loadInSteps(core: StoreCore): Promise<void> {
 
     // The reading of the rest comes with the rest: the first screen does not wait for its code.
     const later = import('./load-rest');
-    await afterPaint();
+    // The database reads the rest while the month paints; the page takes it in after.
+    const painted = afterPaint();
     const { readRest } = await later;
     const aloneInDb = await alone;
     if (!current()) return;
-    const rest = await readRest(db, ledgerId, month, shown, current, aloneInDb);
+    const rest = await readRest(db, ledgerId, month, shown, current, aloneInDb, painted);
     if (rest === null) return;
 
     const { sorted, months } = rest;
