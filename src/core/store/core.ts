@@ -200,6 +200,17 @@ export function sortNewestFirstByMonth(list: readonly Transaction[]): SortedEntr
     if (day) day.push(t);
     else days.set(t.date, [t]);
   }
+  return joinDays(days);
+}
+
+/**
+ * Entries grouped by date as one newest-first list and its months: days newest first, each day by
+ * `createdAt`, entries of the same time in the order they were grouped. Sorts the days' lists.
+ */
+export function joinDays(days: ReadonlyMap<string, Transaction[]>): {
+  sorted: Transaction[];
+  months: Map<string, Transaction[]>;
+} {
   const dates = [...days.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
   const sorted: Transaction[] = [];
   const months = new Map<string, Transaction[]>();

@@ -9,7 +9,7 @@
 // through the "ledgerDate" index.
 
 import type { LocalDb } from '../db/localDb';
-import { isLive, rangeOf, sliceOf, type SortedEntries } from './core';
+import { isLive, joinDays, rangeOf, sliceOf, type SortedEntries } from './core';
 import type { LedgerId, Transaction } from '../domain/types';
 import { monthOf, shiftMonth } from '../domain/values';
 
@@ -265,23 +265,9 @@ async function readInKeyOrder(
   if (!lower || !upper || !current()) return null;
   // The shown month's days hold only its entries, already newest first; a stable sort keeps them.
   for (const t of shown.sorted) place(t);
-  // As `sortNewestFirstByMonth` orders a slice: days newest first, each day by `createdAt`,
-  // entries of the same time in the order read (key order, as the index gives them within a date).
-  const dates = [...days.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
-  const sorted: Transaction[] = [];
-  const months = new Map<string, Transaction[]>();
-  for (const date of dates) {
-    const day = days.get(date) as Transaction[];
-    if (day.length > 1) day.sort((a, b) => b.createdAt - a.createdAt);
-    const dayMonth = monthOf(date);
-    let inMonth = months.get(dayMonth);
-    if (!inMonth) months.set(dayMonth, (inMonth = []));
-    for (const t of day) {
-      sorted.push(t);
-      inMonth.push(t);
-    }
-  }
-  return { sorted, months };
+  // As a slice is ordered: entries of the same time in the order read (key order, as the index
+  // gives them within a date).
+  return joinDays(days);
 }
 
 /**
