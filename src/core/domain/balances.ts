@@ -51,8 +51,8 @@ export function balancesOf(
   };
   for (const e of entries) {
     if (e.deletedAt) continue;
-    if (until !== undefined && e.date.slice(0, 10) > until) continue;
     const date = e.date.slice(0, 10);
+    if (until !== undefined && date > until) continue;
     if (e.kind === 'income') add(e.accountId, e.amount, date);
     else if (e.kind === 'expense') add(e.accountId, negFen(netOf(e)), date);
     else {
